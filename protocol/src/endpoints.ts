@@ -1,0 +1,114 @@
+// The endpoint table: every endpoint of the backend, as the app's address builders, the
+// server's routes and the contract tests read it.
+
+export type HttpMethod = "GET" | "POST" | "PUT";
+
+/** A query key and the builder argument whose value it carries. */
+export interface QueryKey {
+  readonly key: string;
+  readonly arg: string;
+}
+
+export interface Endpoint {
+  /** Area "/" action, letter case as the backend spells it. */
+  readonly path: string;
+  readonly method: HttpMethod;
+  /** The builder's arguments, in the order the builder takes them. */
+  readonly args: readonly string[];
+  /** Query keys in the order the address writes them. */
+  readonly query: readonly QueryKey[];
+  /** Body members in the order the body writes them. */
+  readonly body: readonly string[];
+  /** False for the endpoints no operation of the app sends. */
+  readonly called: boolean;
+}
+
+const q = (key: string, arg: string): QueryKey => ({ key, arg });
+const latLng = ["latitude", "longitude"] as const;
+const lngLatQuery = [q("longtitude", "longitude"), q("latitude", "latitude")];
+
+function row(
+  path: string,
+  method: HttpMethod,
+  spec: { args?: readonly string[]; query?: readonly QueryKey[]; body?: readonly string[]; called?: boolean } = {},
+): Endpoint {
+  return {
+    path,
+    method,
+    args: spec.args ?? [],
+    query: spec.query ?? [],
+    body: spec.body ?? [],
+    called: spec.called ?? true,
+  };
+}
+
+export const ENDPOINTS = {
+  login: row("User/Login", "POST", { body: ["Username", "Password", "CountryId"] }),
+  register: row("User/Registration", "POST", { body: ["FirstName", "Email", "Mobile", "CountryId", "Password"] }),
+  verifyMobile: row("User/VerifyMobile", "PUT", {
+    args: ["mobile", "code", "country"],
+    query: [q("Mobile", "mobile"), q("SMSCode", "code"), q("CountryId", "country")],
+  }),
+  resendSMSCode: row("User/ResendSMSCode", "PUT", {
+    args: ["mobile", "country"],
+    query: [q("Mobile", "mobile"), q("CountryId", "country")],
+  }),
+  resetPassword: row("User/ResetPassword", "PUT", {
+    args: ["phone", "country"],
+    query: [q("mobile", "phone"), q("CountryId", "country")],
+  }),
+  updateProfile: row("User/Updateprofile", "PUT", { body: ["FirstName", "Email", "Password"] }),
+  registerDriver: row("User/ProviderRegister", "POST", { called: false }),
+  setDriverLocation: row("User/SetProviderLocation", "GET", {
+    args: ["providerId", ...latLng],
+    query: [q("ProviderId", "providerId"), ...lngLatQuery],
+  }),
+  toggleWork: row("User/ToggleMyStatus", "PUT", { args: ["activate"], query: [q("activate", "activate")] }),
+  examineDriverStatus: row("User/GetMyStatus", "GET"),
+  getNearDrivers: row("Admin/GetNearProviders", "GET", {
+    args: [...latLng, "serviceId"],
+    query: [...lngLatQuery, q("ServiceId", "serviceId")],
+  }),
+  getProvidersAndServices: row("Admin/GetLocationServices", "GET", {
+    args: latLng,
+    query: lngLatQuery,
+    called: false,
+  }),
+  getAvailableServices: row("Admin/GetAvailableServices", "GET", { args: latLng, query: lngLatQuery }),
+  getAllCountries: row("Admin/GetCountries", "GET", { called: false }),
+  sendComplaint: row("User/SendComplaint", "POST", { body: ["Body", "Name", "ComplaintTypeId"] }),
+  makeAnOrder: row("Order/MakeAnOrder", "POST", { body: ["ServiceId", "Customer_latitude", "Customer_longtitude"] }),
+  getOrderById: row("Order/GetOrderById", "GET", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
+  getPendingOrder: row("Order/GetPendingOrder", "GET"),
+  acceptOrder: row("Order/BookNewOrder", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
+  ignoreOrderByDriver: row("Order/IgnoreOrder", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
+  cancelOrderByUser: row("Order/CancelOrderByUser", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
+  cancelOrderByDriver: row("Order/CancelOrderByProvider", "PUT", {
+    args: ["orderId"],
+    query: [q("OrderId", "orderId")],
+  }),
+  completeOrder: row("Order/CompleteOfOrder", "PUT", {
+    args: ["orderId", "action"],
+    query: [q("OrderId", "orderId"), q("ActionId", "action")],
+  }),
+  rateOrder: row("User/RateOfOrder", "POST", { body: ["OrderId", "Rating", "Comment"] }),
+  getOrderStatuses: row("Base/GetOrderStatuses", "GET", { called: false }),
+  getOrderStatusById: row("Order/GetOrderStatusById", "GET", {
+    args: ["orderId"],
+    query: [q("OrderId", "orderId")],
+    called: false,
+  }),
+  getRatings: row("Base/GetRatings", "GET", { called: false }),
+} as const satisfies Record<string, Endpoint>;
+
+export type EndpointName = keyof typeof ENDPOINTS;
+
+/** A JSON body with the endpoint's members in table order; members without a value are left out. */
+export function orderedBody(endpoint: Endpoint, values: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const member of endpoint.body) {
+    const value = values[member];
+    if (value !== undefined) body[member] = value;
+  }
+  return body;
+}

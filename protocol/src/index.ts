@@ -1,0 +1,5 @@
+export * from "./endpoints";
+export * from "./envelope";
+export * from "./query";
+export * from "./records";
+export * from "./status";

@@ -1,0 +1,71 @@
+// The records that travel between the app and the backend. Member names are the wire's own,
+// letter case and the spelling "longtitude" included. Records may carry further members.
+
+/** Every reply body is one JSON object of this shape. */
+export interface ResponseEnvelope<Content = unknown, Message = unknown> {
+  /** "200" (text, or the number 200) is success; anything else, or nothing, is a refusal. */
+  ResponseCode?: unknown;
+  ResponseMessage?: Message;
+  ResponseContent?: Content;
+}
+
+/** A refused form: one member per refused field, each a list of message texts. */
+export type FieldMessages = Partial<Record<"FirstName" | "Email" | "Mobile" | "Password", string[]>>;
+
+export interface UserInfo {
+  Id: number;
+  FirstName: string;
+  LastName?: string | null;
+  Email: string;
+  Mobile: string;
+  MobileConfirmed: boolean;
+  IsProvider: boolean;
+  LicensePlate?: string | null;
+  latitude?: number | null;
+  longtitude?: number | null;
+}
+
+export interface Order {
+  Id: number;
+  StatusId: number;
+  ServiceNameAr?: string;
+  /** Metres from the asking provider to the delivery point; only in an offered order. */
+  Distance?: number;
+  Customer_latitude: number;
+  Customer_longtitude: number;
+  CurrentProvider_latitude?: number | null;
+  CurrentProvider_longtitude?: number | null;
+}
+
+export interface OrderDetails {
+  Order: Order;
+  /** The customer; "latitude"/"longtitude" hold the delivery point. */
+  User: UserInfo;
+  /** The provider who booked the order; absent while it waits. */
+  Provider?: UserInfo | null;
+}
+
+/** A picture: its media type and its bytes in Base64. */
+export interface ImageRecord {
+  FileType: string;
+  FileContent: string;
+}
+
+export interface Service {
+  Id: number;
+  NameAr: string;
+  Price: number | string;
+  Description: string;
+  icon: ImageRecord;
+  marker: ImageRecord;
+}
+
+export interface NearProvider {
+  latitude: number;
+  longtitude: number;
+}
+
+/** The address a screen shows an image through. */
+export function imageDataAddress(image: ImageRecord): string {
+  return `data:${image.FileType};base64,${image.FileContent}`;
+}
