@@ -1,0 +1,43 @@
+import type { HttpFailure, HttpHook, HttpRequest } from "../platform/ports";
+import { type LocalStorage, StoredKey } from "./LocalStorage";
+
+/** An event without data. */
+export class Signal {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The HTTP client's hook: puts the stored token on every backend request, and answers an HTTP 401 by
+ * removing the stored sign-in and raising `unauthorized`.
+ */
+export class AuthInterceptor implements HttpHook {
+  readonly unauthorized = new Signal();
+
+  constructor(
+    private readonly storage: LocalStorage,
+    private readonly baseUrl: string,
+  ) {}
+
+  onRequest(request: HttpRequest): void {
+    if (!request.url.includes(this.baseUrl)) return;
+    const token = this.storage.getToken();
+    if (token) request.headers.authorization = token;
+  }
+
+  onFailure(failure: HttpFailure): void {
+    if (failure.status !== 401) return;
+    for (const key of [StoredKey.providerId, StoredKey.userInfo, StoredKey.orderId, StoredKey.token]) {
+      this.storage.removeItem(key);
+    }
+    this.unauthorized.emit();
+  }
+}

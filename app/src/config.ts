@@ -1,0 +1,33 @@
+// Settings fixed when the app is built.
+
+/** The backend's base address, ending in "/". A build served by our own server uses its origin + "/api/". */
+export const BASE_URL: string = withSlash(import.meta.env?.VITE_BASE_URL || defaultBaseUrl());
+
+/** The product's web site, sent in the share message. */
+export const WEBSITE_URL: string = import.meta.env?.VITE_WEBSITE_URL || "https://qarvi.app/";
+
+/** The tile address of the browser's map (Leaflet placeholders {z}/{x}/{y}); empty for a plain background. */
+export const MAP_TILES_URL: string =
+  import.meta.env?.VITE_MAP_TILES_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+export const ANALYTICS_TRACKER_ID = "";
+
+/** Timer periods in milliseconds. */
+export const PERIODS = {
+  servicesPoll: 5000,
+  nearProvidersPoll: 5000,
+  customerOrderPoll: 2000,
+  locationReport: 2000,
+  pendingOrderPoll: 2000,
+  providerOrderPoll: 2000,
+  dutyStatusCheck: 30000,
+} as const;
+
+function defaultBaseUrl(): string {
+  const origin = globalThis.location?.origin;
+  return origin?.startsWith("http") ? `${origin}/api/` : "http://127.0.0.1:8080/api/";
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : `${url}/`;
+}

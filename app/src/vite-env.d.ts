@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_WEBSITE_URL?: string;
+  readonly VITE_MAP_TILES_URL?: string;
+}
