@@ -1,0 +1,49 @@
+import type { UseIonRouterResult } from "@ionic/react";
+import { type RouteName, routeAddress, routeOfPath } from "../shell/routes";
+import type { NavigateOptions, Navigator } from "./ports";
+
+/**
+ * Moves between screens through Ionic's router. It keeps its own list of the screens one can go back to,
+ * because Ionic's router cannot forget its history on request.
+ */
+export class IonicNavigator implements Navigator {
+  private router: UseIonRouterResult | undefined;
+  private history: string[] = [];
+
+  /** Called by the router's view on every render, so the latest router is used. */
+  bind(router: UseIonRouterResult): void {
+    this.router = router;
+    const path = router.routeInfo?.pathname;
+    if (path && this.history.length === 0) this.history.push(path);
+  }
+
+  go(route: string, params?: Record<string, string>, options: NavigateOptions = {}): void {
+    const address = routeAddress(route as RouteName, params);
+    if (options.root) {
+      this.history = [address];
+      this.router?.push(address, "root", "replace");
+    } else {
+      this.history.push(address);
+      this.router?.push(address, "forward", "push");
+    }
+  }
+
+  current(): string | undefined {
+    const path = this.router?.routeInfo?.pathname;
+    return path ? routeOfPath(path) : undefined;
+  }
+
+  clearHistory(): void {
+    this.history = this.history.slice(-1);
+  }
+
+  back(): void {
+    if (!this.canGoBack()) return;
+    this.history.pop();
+    this.router?.goBack();
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+}

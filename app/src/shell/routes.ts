@@ -1,0 +1,40 @@
+// Every screen of the app by route name. A child's address is its shell's address followed by its own.
+
+export const ROUTES = {
+  main: "/main",
+  login: "/login",
+  registration: "/registration",
+  forgotpassword: "/forgotpassword",
+  phoneverify: "/phoneverify/:phone",
+  user: "/user",
+  "user.home": "/user/home",
+  "user.profile": "/user/profile",
+  "user.about": "/user/about",
+  "user.agreement": "/user/agreement",
+  "user.contact": "/user/contact",
+  driver: "/driver",
+  "driver.home": "/driver/home",
+  "driver.profile": "/driver/profile",
+  "driver.about": "/driver/about",
+  "driver.agreement": "/driver/agreement",
+} as const;
+
+export type RouteName = keyof typeof ROUTES;
+
+/** The two shells can be entered only through one of their children. */
+export const ABSTRACT_ROUTES: readonly RouteName[] = ["user", "driver"];
+
+/** The address of a route with its parameters filled in (percent-encoded). */
+export function routeAddress(route: RouteName, params: Record<string, string> = {}): string {
+  return ROUTES[route].replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ""));
+}
+
+/** The route whose address pattern matches the path, if any. */
+export function routeOfPath(path: string): RouteName | undefined {
+  for (const [name, pattern] of Object.entries(ROUTES) as [RouteName, string][]) {
+    if (ABSTRACT_ROUTES.includes(name)) continue;
+    const regex = new RegExp(`^${pattern.replace(/:\w+/g, "[^/]+")}/?$`);
+    if (regex.test(path)) return name;
+  }
+  return undefined;
+}

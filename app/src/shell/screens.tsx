@@ -1,0 +1,23 @@
+import type { ComponentType } from "react";
+import { Placeholder } from "./Placeholder";
+import type { RouteName } from "./routes";
+
+type Screens = Record<Exclude<RouteName, "user" | "driver">, ComponentType>;
+
+/** The screen of every route. */
+export const SCREENS: Screens = {
+  main: Placeholder,
+  login: Placeholder,
+  registration: Placeholder,
+  forgotpassword: Placeholder,
+  phoneverify: Placeholder,
+  "user.home": Placeholder,
+  "user.profile": Placeholder,
+  "user.about": Placeholder,
+  "user.agreement": Placeholder,
+  "user.contact": Placeholder,
+  "driver.home": Placeholder,
+  "driver.profile": Placeholder,
+  "driver.about": Placeholder,
+  "driver.agreement": Placeholder,
+};
