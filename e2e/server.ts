@@ -1,0 +1,132 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface RunningServer {
+  origin: string;
+  /** The app's backend address: origin + "/api/". */
+  baseUrl: string;
+  dataDir: string;
+  /** The SMS messages the server has sent so far. */
+  sms(): { to: string; text: string; at: string }[];
+  /** Runs an operator command (`qarvi …`) on the same database and returns what it printed. */
+  cli(...args: string[]): string;
+  /** Everything the server printed. */
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts the same server again on the same port and database. */
+  restart(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+/**
+ * Starts the real server as `npm start` does (`qarvi serve` on SQLite, serving the built app), on a free port
+ * with its own temporary database and SMS outbox.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "qarvi-e2e-"));
+  const origin = `http://127.0.0.1:${port}`;
+  const outbox = join(dataDir, "sms-outbox.jsonl");
+  let log = "";
+  let child: ChildProcess | undefined;
+  const serverEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATABASE_URL: `sqlite:${join(dataDir, "qarvi.sqlite")}`,
+    SMS_GATEWAY: "file",
+    SMS_OUTBOX: outbox,
+    SEED_DEMO: "1",
+    ...env,
+  };
+
+  const launch = async () => {
+    child = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", "serve"], {
+      cwd: repo,
+      env: serverEnv,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (chunk) => (log += chunk));
+    child.stderr?.on("data", (chunk) => (log += chunk));
+    await waitUntilUp(
+      origin,
+      () => child?.exitCode ?? null,
+      () => log,
+    );
+  };
+
+  const stop = (signal: NodeJS.Signals = "SIGTERM") =>
+    new Promise<void>((resolve) => {
+      if (!child || child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill(signal);
+    });
+
+  await launch();
+  return {
+    origin,
+    baseUrl: `${origin}/api/`,
+    dataDir,
+    sms: () => {
+      try {
+        return readFileSync(outbox, "utf8")
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line));
+      } catch {
+        return [];
+      }
+    },
+    cli: (...args) =>
+      execFileSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
+        cwd: repo,
+        env: serverEnv,
+        encoding: "utf8",
+      }),
+    output: () => log,
+    stop: async (signal) => {
+      await stop(signal);
+    },
+    restart: async () => {
+      await stop();
+      await launch();
+    },
+  };
+}
+
+export function removeServerData(server: RunningServer): void {
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+async function waitUntilUp(origin: string, exitCode: () => number | null, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (exitCode() !== null) throw new Error(`server exited with ${exitCode()}:\n${log()}`);
+    try {
+      const reply = await fetch(`${origin}/api/Admin/GetCountries`);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`server did not start within 30 s:\n${log()}`);
+}

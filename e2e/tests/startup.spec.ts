@@ -1,0 +1,67 @@
+import type { Page } from "@playwright/test";
+import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+
+// Stores what an earlier session would have left on the phone, then opens the app cold.
+async function openWithStore(page: Page, stored: Record<string, string>) {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto("/");
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    ["token", "providerid", "userinfo", "orderid"].filter((key) => localStorage.getItem(key) !== null),
+  );
+
+test.describe("the first screen", () => {
+  test("an empty store opens the intro, right to left, titled Qarvi", async ({ page }) => {
+    await openWithStore(page, {});
+    await expect(page).toHaveURL(/\/main$/);
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await expect(page).toHaveTitle("Qarvi");
+  });
+
+  test("a stored token opens the customer home", async ({ page, server }) => {
+    const { token, user } = await registerCustomerThroughApi(server, {
+      name: "عميل البداية",
+      email: "startup-customer@qarvi.test",
+      mobile: "0551234567",
+      password: "secret12",
+    });
+    await openWithStore(page, { token, userinfo: JSON.stringify(user) });
+    await expect(page).toHaveURL(/\/user\/home$/);
+  });
+
+  test("a stored token and provider id open the provider home", async ({ page, server }) => {
+    const mobile = "0557654321";
+    server.cli(
+      ...["provider", "add", "--name", "مزود", "--last-name", "البداية", "--mobile", mobile],
+      ...[
+        "--email",
+        "startup-provider@qarvi.test",
+        "--password",
+        "secret12",
+        "--plate",
+        "أ ب ج 123",
+        "--services",
+        "1",
+      ],
+    );
+    const { token, user } = await loginThroughApi(server, mobile, "secret12");
+    await openWithStore(page, { token, providerid: String(user.Id), userinfo: JSON.stringify(user) });
+    await expect(page).toHaveURL(/\/driver\/home$/);
+  });
+});
+
+test("a 401 reply empties the store and lands on the intro", async ({ page, context, server }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+  // A token the server never issued: the provider home's first request is answered with 401.
+  await openWithStore(page, { token: "Basic not-a-token", providerid: "1", userinfo: "{}", orderid: "3" });
+  await expect(page).toHaveURL(/\/main$/, { timeout: 20_000 });
+  expect(await storedKeys(page)).toEqual([]);
+  expect(server.output()).not.toContain("not-a-token");
+});
