@@ -1,0 +1,456 @@
+import { describe, expect, it } from "vitest";
+import { FakeGeolocation } from "../platform/fakes/fakeGeolocation";
+import { FakeMapFacility, type FakeMapView } from "../platform/fakes/fakeMapFacility";
+import { FakeNetwork } from "../platform/fakes/fakeNetwork";
+import { RecordingConsole } from "../platform/fakes/recordingConsole";
+import type { Overlays, PlatformKind } from "../platform/ports";
+import { LOADING_MAP_TEXT, Map as MapService, NO_CONNECTION_TEXT } from "./Map";
+
+const FIX = { latitude: 24.7136, longitude: 46.6753 };
+
+class RecordingOverlays implements Overlays {
+  busyText: string | undefined;
+  busy = false;
+  showBusy(text?: string): void {
+    this.busy = true;
+    this.busyText = text;
+  }
+  hideBusy(): void {
+    this.busy = false;
+    this.busyText = undefined;
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp(options: { online?: boolean; fix?: typeof FIX | undefined } = {}) {
+  let reportReady: () => void = () => {};
+  const platformReady = new Promise<void>((resolve) => {
+    reportReady = resolve;
+  });
+  const facility = new FakeMapFacility();
+  const geolocation = new FakeGeolocation(FIX);
+  if ("fix" in options) geolocation.fix = options.fix;
+  const network = new FakeNetwork(options.online ?? true);
+  const overlays = new RecordingOverlays();
+  const console = new RecordingConsole();
+  const platform = { kind: "android" as PlatformKind, ready: () => platformReady };
+  const map = new MapService({ platform, facility, geolocation, network, overlays, console });
+  reportReady();
+  return { map, facility, geolocation, network, overlays, console, reportReady };
+}
+
+type World = ReturnType<typeof setUp>;
+
+/** Runs `init` up to the camera animation: the map is ready and the animation runs. */
+async function startUpToAnimation(world: World, markerVisible = true, inset?: number) {
+  const outcome = world.map.init("map-canvas", markerVisible, inset);
+  await flush();
+  const view = world.facility.view!;
+  view.reportReady();
+  await flush();
+  return { outcome, view };
+}
+
+/** A whole map start that completes with true. */
+async function started(world: World, markerVisible = true, inset?: number): Promise<FakeMapView> {
+  const { outcome, view } = await startUpToAnimation(world, markerVisible, inset);
+  view.finishAnimation();
+  await expect(outcome).resolves.toBe(true);
+  return view;
+}
+
+describe("init", () => {
+  it("waits for the platform before it does anything", async () => {
+    const facility = new FakeMapFacility();
+    const geolocation = new FakeGeolocation(FIX);
+    const overlays = new RecordingOverlays();
+    const map = new MapService({
+      platform: { kind: "ios", ready: () => new Promise(() => {}) },
+      facility,
+      geolocation,
+      network: new FakeNetwork(),
+      overlays,
+      console: new RecordingConsole(),
+    });
+    void map.init("map-canvas", true);
+    await flush();
+    expect(geolocation.requests).toEqual([]);
+    expect(facility.views).toEqual([]);
+  });
+
+  it("on the customer screen completes with true only when the camera has arrived, and shows the centre marker then", async () => {
+    const world = setUp();
+    world.overlays.showBusy("earlier");
+    const { outcome, view } = await startUpToAnimation(world, true);
+    let settled = false;
+    void outcome.then(() => {
+      settled = true;
+    });
+
+    expect(world.geolocation.requests).toEqual([{ timeoutMs: 10000, lowAccuracy: true }]);
+    expect(view.containerId).toBe("map-canvas");
+    expect(view.center).toEqual(FIX);
+    expect(view.animations).toEqual([{ target: FIX, tilt: 0, zoom: 15, bearing: 0, durationMs: 2000 }]);
+    expect({
+      myLocation: view.myLocationEnabled,
+      compass: view.compassEnabled,
+      indoor: view.indoorMapsEnabled,
+    }).toEqual({ myLocation: true, compass: false, indoor: false });
+    expect(view.bottomInset).toBeUndefined();
+    // The overlay goes when the map is ready, without waiting for the animation.
+    expect(world.overlays.busy).toBe(false);
+    await flush();
+    expect(settled).toBe(false);
+    expect(world.facility.centerMarkerCount()).toBe(0);
+
+    view.finishAnimation();
+    await expect(outcome).resolves.toBe(true);
+    expect(world.facility.centerMarkerCount()).toBe(1);
+    expect(world.map.exists()).toBe(true);
+  });
+
+  it("does nothing to the map before it is ready", async () => {
+    const world = setUp();
+    void world.map.init("map-canvas", false, 120);
+    await flush();
+    const view = world.facility.view!;
+    expect(view.animations).toEqual([]);
+    expect(view.bottomInset).toBeUndefined();
+    expect(view.myLocationEnabled).toBe(false);
+  });
+
+  it("on the provider screen keeps the inset free and shows no centre marker", async () => {
+    const world = setUp();
+    const view = await started(world, false, 120);
+    expect(view.bottomInset).toBe(120);
+    expect(world.facility.centerMarkerCount()).toBe(0);
+  });
+
+  it("keeps the centre-marker flag on once an init has switched it on", async () => {
+    const world = setUp();
+    await started(world, true);
+    await started(world, false, 182);
+    expect(world.facility.centerMarkerCount()).toBe(2);
+  });
+
+  it("fails without a position fix and creates no map", async () => {
+    const world = setUp({ fix: undefined });
+    await expect(world.map.init("map-canvas", true)).rejects.toThrow();
+    expect(world.console.lines).toEqual(["Could not get location"]);
+    expect(world.facility.views).toEqual([]);
+    expect(world.map.exists()).toBe(false);
+    expect(world.map.getCoordinates()).toBeUndefined();
+  });
+
+  it("offline: completes with false under the connection text, and coming online later leaves the overlay", async () => {
+    const world = setUp({ online: false });
+    await expect(world.map.init("map-canvas", true)).resolves.toBe(false);
+    expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
+    expect(world.geolocation.requests).toEqual([]);
+    expect(world.map.getCoordinates()).toBeUndefined();
+
+    world.network.goOnline();
+    await flush();
+    expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
+    expect(world.facility.views).toEqual([]);
+  });
+
+  it("without a map facility, offline: completes with false under the connection text", async () => {
+    const world = setUp({ online: false });
+    world.facility.available = false;
+    await expect(world.map.init("map-canvas", true)).resolves.toBe(false);
+    expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
+    expect(world.geolocation.requests).toEqual([]);
+  });
+
+  it("without a map facility, online: the reload step stops after the fix and the loading text stays", async () => {
+    const world = setUp();
+    world.facility.available = false;
+    await expect(world.map.init("map-canvas", true)).resolves.toBe(false);
+    await flush();
+    expect(world.geolocation.requests).toHaveLength(1);
+    expect(world.overlays.busyText).toBe(LOADING_MAP_TEXT);
+    expect(world.facility.views).toEqual([]);
+    expect(world.map.getCoordinates()).toBeUndefined();
+  });
+
+  it("replaces the map of an earlier start and releases it", async () => {
+    const world = setUp();
+    const first = await started(world);
+    const second = await started(world);
+    expect(first.removed).toBe(true);
+    expect(second.removed).toBe(false);
+    first.moveCamera({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(world.map.getCoordinates()).toEqual(FIX);
+  });
+});
+
+describe("camera tracking", () => {
+  it("follows the animation and then every pan", async () => {
+    const world = setUp();
+    const { outcome, view } = await startUpToAnimation(world);
+    expect(world.map.getCoordinates()).toEqual(FIX);
+
+    view.moveCamera({ latitude: 24.5, longitude: 46.5 });
+    await flush();
+    expect(world.map.getCoordinates()).toEqual({ latitude: 24.5, longitude: 46.5 });
+
+    view.finishAnimation();
+    await outcome;
+    expect(world.map.getCoordinates()).toEqual(FIX);
+
+    view.moveCamera({ latitude: 21.4, longitude: 39.8 });
+    await flush();
+    expect(world.map.getCoordinates()).toEqual({ latitude: 21.4, longitude: 39.8 });
+    expect(world.console.lines.filter((line) => line === "coordinates are being updated")).toHaveLength(3);
+  });
+
+  it("hands out a copy, so a caller cannot move the map's centre", async () => {
+    const world = setUp();
+    await started(world);
+    const coordinates = world.map.getCoordinates()!;
+    coordinates.latitude = 0;
+    expect(world.map.getCoordinates()).toEqual(FIX);
+  });
+});
+
+describe("connectivity reactions", () => {
+  it("cover the screen while offline and uncover it when online again", async () => {
+    const world = setUp();
+    await started(world);
+    world.network.goOffline();
+    expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
+    world.network.goOnline();
+    expect(world.overlays.busy).toBe(false);
+    expect(world.facility.views).toHaveLength(1);
+  });
+
+  it("run the reload step when online without network information", async () => {
+    const world = setUp();
+    await started(world);
+    world.network.available = false;
+    world.network.goOnline();
+    expect(world.overlays.busyText).toBe(LOADING_MAP_TEXT);
+    await flush();
+    const reloaded = world.facility.view!;
+    expect(world.facility.views).toHaveLength(2);
+    reloaded.reportReady();
+    await flush();
+    expect(reloaded.bottomInset).toBeUndefined();
+    expect(world.overlays.busy).toBe(false);
+    reloaded.finishAnimation();
+    await flush();
+    expect(world.console.lines).toContain("map initlized");
+  });
+
+  it("are installed once however often init runs", async () => {
+    const world = setUp();
+    await started(world);
+    await started(world);
+    void world.map.init("map-canvas", true);
+    await flush();
+    expect(world.network.subscribers).toBe(1);
+  });
+
+  it("do nothing after destroy, since no coordinates are known", async () => {
+    const world = setUp();
+    await started(world);
+    world.map.destroy();
+    world.network.goOffline();
+    expect(world.overlays.busy).toBe(false);
+  });
+});
+
+describe("markers", () => {
+  it("loadMarkers replaces every marker with one per point, in order, 20 × 28", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.loadDriverMarker(1, 1);
+    world.console.lines.length = 0;
+
+    world.map.loadMarkers(
+      [
+        { latitude: 24.1, longtitude: 46.1 },
+        { latitude: 24.2, longtitude: 46.2 },
+      ],
+      "data:image/png;base64,AAAA",
+    );
+    await flush();
+    expect(view.shown).toEqual([
+      {
+        position: { latitude: 24.1, longitude: 46.1 },
+        image: "data:image/png;base64,AAAA",
+        width: 20,
+        height: 28,
+        onMap: true,
+      },
+      {
+        position: { latitude: 24.2, longitude: 46.2 },
+        image: "data:image/png;base64,AAAA",
+        width: 20,
+        height: 28,
+        onMap: true,
+      },
+    ]);
+    expect(world.console.lines).toEqual([
+      "marker rendered at 24.1 46.1",
+      "marker rendered at 24.2 46.2",
+      "marker(s) added",
+      "marker(s) added",
+    ]);
+  });
+
+  it("loadMarkers with an empty list leaves the map without markers", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.loadDriverMarker(1, 1);
+    world.map.loadMarkers([], "img/x.png");
+    expect(view.shown).toEqual([]);
+  });
+
+  it("loadOneMarker zooms once the marker is placed and leaves the camera's centre where it was", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.loadDriverMarker(1, 1);
+    world.map.loadOneMarker(24.9, 46.9, 12);
+    expect(view.zoom).toBe(15);
+    await flush();
+    expect(view.zoom).toBe(12);
+    expect(view.camera).toEqual(FIX);
+    expect(view.animations).toHaveLength(1);
+    expect(view.shown.map((marker) => [marker.image, marker.position])).toEqual([
+      ["img/me.png", { latitude: 24.9, longitude: 46.9 }],
+    ]);
+  });
+
+  it("loadDriverMarker and loadAnimateMarker keep the other markers; the latter flies there", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.OrderMarkerOn(24.3, 46.3);
+    world.map.loadDriverMarker(24.4, 46.4);
+    world.map.loadAnimateMarker(24.5, 46.5, 13);
+    expect(view.shown.map((marker) => marker.image)).toEqual(["img/me.png", "img/car.png", "img/me.png"]);
+    expect(view.animations.at(-1)).toEqual({
+      target: { latitude: 24.5, longitude: 46.5 },
+      tilt: 0,
+      zoom: 13,
+      bearing: 0,
+      durationMs: 2000,
+    });
+  });
+
+  it("OrderMarkerOn hides the centre marker; OrderMarkerOff brings it back and removes only the order marker", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.loadDriverMarker(24.4, 46.4);
+    world.map.OrderMarkerOn(24.3, 46.3);
+    expect(world.facility.centerMarkerCount()).toBe(0);
+    world.map.OrderMarkerOff();
+    expect(world.facility.centerMarkerCount()).toBe(1);
+    expect(view.shown.map((marker) => marker.image)).toEqual(["img/car.png"]);
+  });
+
+  it("clear followed by OrderMarkerOff leaves the centre marker visible and no markers", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.OrderMarkerOn(24.3, 46.3);
+    world.map.loadDriverMarker(24.4, 46.4);
+    world.map.clear();
+    world.map.OrderMarkerOff();
+    expect(view.shown).toEqual([]);
+    expect(world.facility.centerMarkerCount()).toBe(1);
+  });
+
+  it("OrderMarkerOff twice and then OrderMarkerOn once leave one centre marker beside the order marker", async () => {
+    const world = setUp();
+    const view = await started(world, false);
+    world.map.OrderMarkerOff();
+    world.map.OrderMarkerOff();
+    world.map.OrderMarkerOn(24.3, 46.3);
+    expect(world.facility.centerMarkerCount()).toBe(1);
+    expect(view.shown.map((marker) => marker.position)).toEqual([{ latitude: 24.3, longitude: 46.3 }]);
+  });
+});
+
+describe("the other operations", () => {
+  it("routeToLocation flies to the map's own position, or says it could not", async () => {
+    const world = setUp();
+    const view = await started(world);
+    view.myLocation = { latitude: 24.8, longitude: 46.8 };
+    world.map.routeToLocation();
+    await flush();
+    expect(view.animations.at(-1)).toEqual({
+      target: { latitude: 24.8, longitude: 46.8 },
+      tilt: 0,
+      zoom: 15,
+      bearing: 0,
+      durationMs: 2000,
+    });
+
+    view.myLocation = undefined;
+    world.map.routeToLocation();
+    await flush();
+    expect(view.animations).toHaveLength(2);
+    expect(world.console.lines.at(-1)).toBe("could not get location");
+  });
+
+  it("setClickable and refresh reach the map view", async () => {
+    const world = setUp();
+    const view = await started(world);
+    world.map.setClickable(false);
+    expect(view.clickable).toBe(false);
+    world.map.setClickable(true);
+    expect(view.clickable).toBe(true);
+    world.map.refresh();
+    expect(view.refreshes).toBe(1);
+  });
+
+  it("getPhysicalCoordinates takes a fresh fix, or fails with the console line", async () => {
+    const world = setUp();
+    await expect(world.map.getPhysicalCoordinates()).resolves.toEqual(FIX);
+    expect(world.geolocation.requests).toEqual([{ timeoutMs: 10000, lowAccuracy: true }]);
+    world.geolocation.fix = undefined;
+    await expect(world.map.getPhysicalCoordinates()).rejects.toThrow();
+    expect(world.console.lines).toEqual(["Could not get location"]);
+  });
+
+  it("without a map, the drawing operations do nothing", () => {
+    const world = setUp();
+    world.map.loadMarkers([{ latitude: 1, longtitude: 1 }], "img/x.png");
+    world.map.loadOneMarker(1, 1, 10);
+    world.map.loadDriverMarker(1, 1);
+    world.map.loadAnimateMarker(1, 1, 10);
+    world.map.OrderMarkerOn(1, 1);
+    world.map.OrderMarkerOff();
+    world.map.routeToLocation();
+    world.map.setClickable(false);
+    world.map.clear();
+    world.map.refresh();
+    world.map.destroy();
+    expect(world.facility.centerMarkerCount()).toBe(0);
+    expect(world.console.lines).toEqual([]);
+    expect(world.map.exists()).toBe(false);
+  });
+
+  it("destroy releases the map; coordinates stay absent until the next start has a fix", async () => {
+    const world = setUp();
+    const view = await started(world);
+    view.moveCamera({ latitude: 25, longitude: 47 });
+    world.map.destroy();
+    await flush();
+    expect(view.removed).toBe(true);
+    expect(world.map.exists()).toBe(false);
+    expect(world.map.getCoordinates()).toBeUndefined();
+
+    const next = world.map.init("map-canvas", true);
+    await flush();
+    expect(world.map.getCoordinates()).toEqual(FIX);
+    world.facility.view!.reportReady();
+    await flush();
+    world.facility.view!.finishAnimation();
+    await expect(next).resolves.toBe(true);
+    expect(world.map.exists()).toBe(true);
+  });
+});
