@@ -1,0 +1,65 @@
+import { makeAutoObservable } from "mobx";
+import type { Console, Navigator } from "../platform/ports";
+import type { EntryAuth } from "./accountCalls";
+import { FormField } from "./formField";
+
+export interface PhoneverifyPorts {
+  auth: Pick<EntryAuth, "verifyMobile" | "resendSMSCode">;
+  navigator: Navigator;
+  console: Console;
+}
+
+/** The SMS-code screen for the number in the route's `phone` (already in ASCII digits). */
+export class PhoneverifyCtrl {
+  readonly code = new FormField({ kind: "text" });
+  loading = false;
+  /** Selects "رمز التحقق غير صحيح" over "تم إرسال رمز التفعيل إلى جوالك"; once set it stays. */
+  failed = false;
+
+  constructor(
+    private readonly ports: PhoneverifyPorts,
+    readonly phone: string,
+  ) {
+    makeAutoObservable<PhoneverifyCtrl, "ports">(this, { ports: false, code: false, phone: false });
+  }
+
+  verify(code: string | undefined): void {
+    if (code === undefined) {
+      this.failed = true;
+      return;
+    }
+    this.loading = true;
+    this.ports.auth.verifyMobile(this.phone, code).then(
+      () => this.onVerified(),
+      () => this.onRefused(),
+    );
+  }
+
+  onVerified(): void {
+    this.loading = false;
+    // Whatever the account's role: the customer home, as a plain forward move.
+    this.ports.navigator.go("user.home");
+  }
+
+  onRefused(): void {
+    this.loading = false;
+    this.ports.console.log("error verifying code");
+  }
+
+  resendCode(): void {
+    this.loading = true;
+    this.ports.auth.resendSMSCode(this.phone).then(
+      () => this.onResent(),
+      () => this.onResendFailed(),
+    );
+  }
+
+  onResent(): void {
+    this.loading = false;
+  }
+
+  onResendFailed(): void {
+    this.loading = false;
+    this.ports.console.log("error verifying code");
+  }
+}
