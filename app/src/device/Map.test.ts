@@ -2,42 +2,25 @@ import { describe, expect, it } from "vitest";
 import { FakeGeolocation } from "../platform/fakes/fakeGeolocation";
 import { FakeMapFacility, type FakeMapView } from "../platform/fakes/fakeMapFacility";
 import { FakeNetwork } from "../platform/fakes/fakeNetwork";
+import { FakePlatform } from "../platform/fakes/fakePlatform";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
-import type { Overlays, PlatformKind } from "../platform/ports";
+import { RecordingOverlays } from "../platform/fakes/recordingOverlays";
 import { LOADING_MAP_TEXT, Map as MapService, NO_CONNECTION_TEXT } from "./Map";
 
 const FIX = { latitude: 24.7136, longitude: 46.6753 };
 
-class RecordingOverlays implements Overlays {
-  busyText: string | undefined;
-  busy = false;
-  showBusy(text?: string): void {
-    this.busy = true;
-    this.busyText = text;
-  }
-  hideBusy(): void {
-    this.busy = false;
-    this.busyText = undefined;
-  }
-}
-
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setUp(options: { online?: boolean; fix?: typeof FIX | undefined } = {}) {
-  let reportReady: () => void = () => {};
-  const platformReady = new Promise<void>((resolve) => {
-    reportReady = resolve;
-  });
   const facility = new FakeMapFacility();
   const geolocation = new FakeGeolocation(FIX);
   if ("fix" in options) geolocation.fix = options.fix;
   const network = new FakeNetwork(options.online ?? true);
   const overlays = new RecordingOverlays();
   const console = new RecordingConsole();
-  const platform = { kind: "android" as PlatformKind, ready: () => platformReady };
+  const platform = new FakePlatform("android");
   const map = new MapService({ platform, facility, geolocation, network, overlays, console });
-  reportReady();
-  return { map, facility, geolocation, network, overlays, console, reportReady };
+  return { map, facility, geolocation, network, overlays, console };
 }
 
 type World = ReturnType<typeof setUp>;
@@ -66,7 +49,7 @@ describe("init", () => {
     const geolocation = new FakeGeolocation(FIX);
     const overlays = new RecordingOverlays();
     const map = new MapService({
-      platform: { kind: "ios", ready: () => new Promise(() => {}) },
+      platform: new FakePlatform("ios", { ready: false }),
       facility,
       geolocation,
       network: new FakeNetwork(),
