@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { CurrentAccount } from "../shell/CurrentAccount";
+import { DriverProfileCtrl } from "./driverProfileCtrl";
+import { account, FakeAuth, settle } from "./fakeAuth";
+
+function setUp() {
+  const auth = new FakeAuth();
+  const current = new CurrentAccount();
+  current.setDriverinfo(
+    account({ FirstName: "خالد", Email: "khaled@example.sa", Mobile: "0598765432", IsProvider: true }),
+  );
+  const ctrl = new DriverProfileCtrl({ auth, account: current });
+  return { auth, current, ctrl };
+}
+
+describe("driverProfileCtrl", () => {
+  it("fills in the e-mail address and the mobile number, and sends the address alone when nothing was edited", () => {
+    const { auth, ctrl } = setUp();
+    expect([ctrl.firstName, ctrl.info.fields.Email.text, ctrl.info.fields.Mobile.text]).toEqual([
+      "خالد",
+      "khaled@example.sa",
+      "0598765432",
+    ]);
+    ctrl.update();
+    expect(auth.callsOf("updateDriverProfile")).toEqual([[{ Email: "khaled@example.sa" }]]);
+  });
+
+  it.each([
+    ["an emptied e-mail address", "", "0598765432", " secret ", { Password: " secret " }],
+    ["an e-mail address with blanks", " k@example.sa ", "0598765432", undefined, { Email: "k@example.sa" }],
+    ["a valid new mobile number", "k@example.sa", "0511111111", undefined, { Email: "k@example.sa" }],
+    ["an invalid mobile number", "k@example.sa", "٠٥١", "12345", { Email: "k@example.sa" }],
+    ["an emptied mobile number", "", "", "1".repeat(17), {}],
+  ])("%s: the mobile number never goes out", (_, email, mobile, password, sent) => {
+    const { auth, ctrl } = setUp();
+    ctrl.info.edit("Email", email);
+    ctrl.info.edit("Mobile", mobile);
+    if (password !== undefined) ctrl.info.edit("Password", password);
+    ctrl.update();
+    expect(auth.callsOf("updateDriverProfile")).toEqual([[sent]]);
+  });
+
+  it("after a success refreshes driverinfo from the store", async () => {
+    const { auth, current, ctrl } = setUp();
+    ctrl.update();
+    expect(ctrl.loading).toBe(true);
+    auth.stored = account({ FirstName: "خالد س", IsProvider: true });
+    auth.last("updateDriverProfile").resolve(true);
+    await settle();
+    expect([ctrl.loading, ctrl.success, current.driverinfo?.FirstName, current.userinfo]).toEqual([
+      false,
+      true,
+      "خالد س",
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ["nothing to send", false],
+    ["a refusal", { Email: ["مستخدم"] }],
+    ["no reply", "error registering user"],
+  ])("%s shows the failure line and leaves driverinfo", async (_, carried) => {
+    const { auth, current, ctrl } = setUp();
+    ctrl.update();
+    auth.last("updateDriverProfile").reject(carried);
+    await settle();
+    expect([ctrl.loading, ctrl.success, current.driverinfo?.FirstName]).toEqual([false, false, "خالد"]);
+  });
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { CurrentAccount } from "../shell/CurrentAccount";
+import { account, FakeAuth, settle } from "./fakeAuth";
+import { UserProfileCtrl } from "./userProfileCtrl";
+
+function setUp(signedIn = true) {
+  const auth = new FakeAuth();
+  const current = new CurrentAccount();
+  if (signedIn) current.setUserinfo(account({ FirstName: "سارة" }));
+  const ctrl = new UserProfileCtrl({ auth, account: current });
+  return { auth, current, ctrl };
+}
+
+describe("userProfileCtrl", () => {
+  it("sends the unchanged first name and no password when nothing was edited", () => {
+    const { auth, ctrl } = setUp();
+    expect([ctrl.firstName, ctrl.info.fields.FirstName.text, ctrl.success, ctrl.loading]).toEqual([
+      "سارة",
+      "سارة",
+      undefined,
+      false,
+    ]);
+    ctrl.update();
+    expect(ctrl.loading).toBe(true);
+    expect(auth.callsOf("updateProfile")).toEqual([[{ FirstName: "سارة" }]]);
+  });
+
+  it("starts with empty fields when no account is stored", () => {
+    const { auth, ctrl } = setUp(false);
+    expect(ctrl.info.fields.FirstName.text).toBe("");
+    ctrl.update();
+    expect(auth.callsOf("updateProfile")).toEqual([[{}]]);
+  });
+
+  it.each([
+    ["a 1-character name", "س", " pass1 ", { Password: " pass1 " }],
+    ["a 41-character name", "س".repeat(41), undefined, {}],
+    ["a password edited to nothing", "سارة", "", { FirstName: "سارة", Password: "" }],
+    ["a name edited to nothing", "  ", "12345", { FirstName: "" }],
+    ["a 17-character password", " نورة ", "1".repeat(17), { FirstName: "نورة" }],
+    ["a 16-character password", "نورة", " ".repeat(16), { FirstName: "نورة", Password: " ".repeat(16) }],
+  ])("%s: only the valid values go out", (_, name, password, sent) => {
+    const { auth, ctrl } = setUp();
+    ctrl.info.edit("FirstName", name);
+    if (password !== undefined) ctrl.info.edit("Password", password);
+    ctrl.update();
+    expect(auth.callsOf("updateProfile")).toEqual([[sent]]);
+  });
+
+  it("after a success shows the name the backend returned, in the title and app-wide", async () => {
+    const { auth, current, ctrl } = setUp();
+    ctrl.info.edit("FirstName", "نورة");
+    ctrl.update();
+    auth.stored = account({ FirstName: "نورة ع" });
+    auth.last("updateProfile").resolve(true);
+    await settle();
+    expect([ctrl.loading, ctrl.success]).toEqual([false, true]);
+    expect(current.userinfo?.FirstName).toBe("نورة ع");
+    expect(ctrl.firstName).toBe("نورة ع");
+  });
+
+  it("a refusal shows the failure line and the message lines of the named fields, which outlive a success", async () => {
+    const { auth, current, ctrl } = setUp();
+    ctrl.update();
+    auth.last("updateProfile").reject({ FirstName: ["الاسم قصير", "ثانٍ"], Password: "كلمة ضعيفة" });
+    await settle();
+    expect([ctrl.loading, ctrl.success]).toEqual([false, false]);
+    expect([ctrl.messageOf("FirstName"), ctrl.messageOf("Password")]).toEqual(["الاسم قصير ثانٍ", "كلمة ضعيفة"]);
+    expect(current.userinfo?.FirstName).toBe("سارة");
+    ctrl.update();
+    expect(ctrl.success).toBe(false);
+    auth.last("updateProfile").resolve(true);
+    await settle();
+    expect(ctrl.success).toBe(true);
+    expect(ctrl.messageOf("FirstName")).toBe("الاسم قصير ثانٍ");
+  });
+
+  it.each([
+    ["nothing valid to send", false],
+    ["no reply", "error registering user"],
+  ])("%s shows the failure line and hides every message line", async (_, carried) => {
+    const { auth, ctrl } = setUp();
+    ctrl.update();
+    auth.last("updateProfile").reject({ Password: ["x"] });
+    await settle();
+    ctrl.update();
+    auth.last("updateProfile").reject(carried);
+    await settle();
+    expect(ctrl.success).toBe(false);
+    expect([ctrl.messageOf("FirstName"), ctrl.messageOf("Password")]).toEqual([undefined, undefined]);
+  });
+});
