@@ -1,0 +1,1110 @@
+import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalStorage } from "../backend/LocalStorage";
+import { FakeNavigator } from "../platform/fakes/fakeNavigator";
+import { MemoryStore } from "../platform/fakes/memoryStore";
+import { RecordingConsole } from "../platform/fakes/recordingConsole";
+import { IntervalTimers } from "../platform/intervalTimers";
+import type { Position } from "../platform/ports";
+import { Splash } from "../shell/Splash";
+import { OverlayState } from "../ui/OverlayState";
+import { type HomeDialog, type HomeMap, UserHome, type UserState } from "./userHome";
+
+// ── Fakes ────────────────────────────────────────────────────────────────────────────────────
+
+/** An asynchronous operation whose every call waits until the test answers it (or answers by itself). */
+class Operation<A extends unknown[], R> {
+  readonly calls: { args: A; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  private answer: ((...args: A) => R) | undefined;
+
+  readonly fn = (...args: A): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      this.calls.push({ args, resolve, reject });
+      if (this.answer) resolve(this.answer(...args));
+    });
+
+  /** Every later call completes at once with this result. */
+  answerWith(answer: (...args: A) => R): void {
+    this.answer = answer;
+  }
+
+  get count(): number {
+    return this.calls.length;
+  }
+
+  reply(result: R, index = this.calls.length - 1): void {
+    this.calls[index]!.resolve(result);
+  }
+
+  fail(index = this.calls.length - 1): void {
+    this.calls[index]!.reject(new Error("request failed"));
+  }
+}
+
+/** Records every drawing call as one line; the map point and whether a map exists are set by the test. */
+class FakeMap implements HomeMap {
+  readonly calls: string[] = [];
+  readonly starts = new Operation<[string, boolean, number?], boolean>();
+  point: Position | undefined = { latitude: 24.7, longitude: 46.7 };
+  mapExists = true;
+
+  init(container: string, markerVisible: boolean, ...inset: [number?]): Promise<boolean> {
+    this.calls.push(["init", container, markerVisible, ...inset].join(" "));
+    return this.starts.fn(container, markerVisible, ...inset);
+  }
+  exists = () => this.mapExists;
+  getCoordinates = () => this.point;
+  clear = () => this.record("clear");
+  loadMarkers = (positions: NearProvider[], image: string) => this.record("loadMarkers", positions.length, image);
+  OrderMarkerOn = (latitude: number, longitude: number) => this.record("OrderMarkerOn", latitude, longitude);
+  OrderMarkerOff = () => this.record("OrderMarkerOff");
+  loadDriverMarker = (latitude: number, longitude: number) => this.record("loadDriverMarker", latitude, longitude);
+  routeToLocation = () => this.record("routeToLocation");
+  setClickable = (clickable: boolean) => this.record("setClickable", clickable);
+
+  private record(...call: unknown[]): void {
+    this.calls.push(call.join(" "));
+  }
+
+  /** The drawing calls since the last `take`. */
+  take(): string[] {
+    return this.calls.splice(0);
+  }
+}
+
+// ── Records ──────────────────────────────────────────────────────────────────────────────────
+
+function service(id: number, name: string): Service {
+  return {
+    Id: id,
+    NameAr: name,
+    Price: 20,
+    Description: "وصف",
+    icon: { FileType: "image/png", FileContent: `icon${id}` },
+    marker: { FileType: "image/png", FileContent: `marker${id}` },
+  };
+}
+
+const GAS = service(1, "غاز");
+const WATER = service(2, "مياه");
+const NEAR: NearProvider[] = [
+  { latitude: 24.71, longtitude: 46.71 },
+  { latitude: 24.72, longtitude: 46.72 },
+];
+const PROVIDER = { Id: 7, FirstName: "سالم", LastName: "علي", LicensePlate: "ا ب ج 123", Mobile: "0512345678" };
+
+function details(status: number, provider: Partial<UserInfo> | null = PROVIDER): OrderDetails {
+  const order: Order = {
+    Id: 42,
+    StatusId: status,
+    Customer_latitude: 24.5,
+    Customer_longtitude: 46.5,
+    CurrentProvider_latitude: provider ? 24.6 : null,
+    CurrentProvider_longtitude: provider ? 46.6 : null,
+  };
+  return { Order: order, User: {} as UserInfo, Provider: provider as UserInfo | null };
+}
+
+const ENVELOPE: ResponseEnvelope = { ResponseCode: "200" };
+
+// ── The driver ───────────────────────────────────────────────────────────────────────────────
+
+function setUp(stored: Record<string, string> = { token: "Basic t" }) {
+  const store = new MemoryStore(stored);
+  const map = new FakeMap();
+  const availableServices = new Operation<[], Service[] | undefined>();
+  const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
+  const make = new Operation<[number], Order | false>();
+  const fetchOrder = new Operation<[], OrderDetails | false>();
+  const cancel = new Operation<[], ResponseEnvelope | false>();
+  const rate = new Operation<[number?, string?], ResponseEnvelope | false>();
+  const locationSetting = new Operation<[], boolean>();
+  /** The stored order id at the moment of each rating. */
+  const ratedIds: (string | undefined)[] = [];
+  let sounds = 0;
+  const timers = new IntervalTimers();
+  const splash = new Splash();
+  splash.onCreated();
+  const overlays = new OverlayState();
+  const console = new RecordingConsole();
+  const navigator = new FakeNavigator("main");
+  navigator.go("user.home");
+  const home = new UserHome({
+    map,
+    orders: {
+      makeAnOrder: make.fn,
+      getOrderById: fetchOrder.fn,
+      cancelOrderByUser: cancel.fn,
+      rateOrder: (stars, comment) => {
+        ratedIds.push(store.get("orderid"));
+        return rate.fn(stars, comment);
+      },
+    },
+    services: { getAvailableServices: availableServices.fn },
+    drivers: { getNearDrivers: nearDrivers.fn },
+    device: {
+      playAudio: () => {
+        sounds += 1;
+      },
+      checkLocationStatus: locationSetting.fn,
+    },
+    storage: new LocalStorage(store),
+    timers,
+    splash,
+    navigator,
+    overlays,
+    console,
+  });
+
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const driver = {
+    home,
+    store,
+    map,
+    availableServices,
+    nearDrivers,
+    make,
+    fetchOrder,
+    cancel,
+    rate,
+    ratedIds,
+    locationSetting,
+    timers,
+    splash,
+    overlays,
+    console,
+    navigator,
+    sounds: () => sounds,
+    flush,
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    /** Enters the screen and lets the map start end as given. */
+    async enter(outcome: boolean | "fails" = true) {
+      home.start();
+      if (outcome === "fails") map.starts.fail();
+      else map.starts.reply(outcome);
+      await flush();
+    },
+    /** Answers every request of that kind in flight (there must be one). */
+    async replyServices(list: Service[] | undefined) {
+      answerAll(availableServices, list);
+      await flush();
+    },
+    async replyNearDrivers(list: NearProvider[] | undefined) {
+      answerAll(nearDrivers, list);
+      await flush();
+    },
+    async replyOrder(reply: OrderDetails | false) {
+      answerAll(fetchOrder, reply);
+      await flush();
+    },
+    /** The next order-poll tick, answered. */
+    async nextOrderReply(reply: OrderDetails | false) {
+      await vi.advanceTimersByTimeAsync(2000);
+      await driver.replyOrder(reply);
+    },
+    /** State 0 with the services listed and GAS chosen, then its providers counted. */
+    async choosing() {
+      await driver.enter();
+      await driver.replyServices([GAS, WATER]);
+      home.chooseService(GAS);
+      await driver.replyNearDrivers(NEAR);
+      map.take();
+    },
+    async confirming() {
+      await driver.choosing();
+      home.goToConfirmation();
+    },
+    /** State 2: the order made and stored, its first fetch still unanswered. */
+    async searching() {
+      await driver.confirming();
+      home.makeAnOrder();
+      store.set("orderid", "42");
+      make.reply(details(1).Order);
+      await flush();
+      map.take();
+    },
+    async found() {
+      await driver.searching();
+      await driver.replyOrder(details(2));
+      map.take();
+    },
+    /** A start with an order stored, its first fetch unanswered. */
+    async resumed() {
+      store.set("orderid", "42");
+      await driver.enter();
+    },
+  };
+  return driver;
+}
+
+type Driver = ReturnType<typeof setUp>;
+
+function answerAll<R>(operation: Operation<never[], R> | Operation<[number], R> | Operation<[], R>, result: R): void {
+  const pending = operation.calls.splice(0);
+  if (pending.length === 0) throw new Error("no request in flight");
+  for (const call of pending) call.resolve(result);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ── Transitions ──────────────────────────────────────────────────────────────────────────────
+
+interface Row {
+  from: string;
+  event: string;
+  arrange: (d: Driver) => Promise<void>;
+  act: (d: Driver) => Promise<void>;
+  to: UserState | undefined;
+}
+
+const rows = [
+  {
+    from: "absent",
+    event: "map start completed, no order stored",
+    arrange: async () => {},
+    act: (d) => d.enter(true),
+    to: 0,
+  },
+  {
+    from: "absent",
+    event: "map start completed with false (offline), no order stored",
+    arrange: async () => {},
+    act: (d) => d.enter(false),
+    to: 0,
+  },
+  {
+    from: "absent",
+    event: "map start completed, order stored",
+    arrange: async (d) => d.store.set("orderid", "42"),
+    act: (d) => d.enter(true),
+    to: undefined,
+  },
+  { from: "absent", event: "map start failed", arrange: async () => {}, act: (d) => d.enter("fails"), to: undefined },
+  {
+    from: "absent",
+    event: "location retry, map started and exists, no order stored",
+    arrange: (d) => d.enter("fails"),
+    act: async (d) => {
+      d.home.checkGPS();
+      d.locationSetting.reply(true);
+      await d.flush();
+      d.map.starts.reply(true);
+      await d.flush();
+    },
+    to: 0,
+  },
+  {
+    from: "absent",
+    event: "location retry, map started and exists, order stored",
+    arrange: async (d) => {
+      d.store.set("orderid", "42");
+      await d.enter("fails");
+    },
+    act: async (d) => {
+      d.home.checkGPS();
+      d.locationSetting.reply(true);
+      await d.flush();
+      d.map.starts.reply(true);
+      await d.flush();
+    },
+    to: undefined,
+  },
+  {
+    from: "0",
+    event: "goToConfirmation with a service chosen",
+    arrange: (d) => d.choosing(),
+    act: async (d) => d.home.goToConfirmation(),
+    to: 1,
+  },
+  {
+    from: "0",
+    event: "goToConfirmation with no service chosen",
+    arrange: async (d) => {
+      await d.enter();
+      await d.replyServices([]);
+    },
+    act: async (d) => d.home.goToConfirmation(),
+    to: 0,
+  },
+  { from: "1", event: "goToStart", arrange: (d) => d.confirming(), act: async (d) => d.home.goToStart(), to: 0 },
+  {
+    from: "1",
+    event: "order made",
+    arrange: (d) => d.confirming(),
+    act: async (d) => {
+      d.home.makeAnOrder();
+      d.make.reply(details(1).Order);
+      await d.flush();
+    },
+    to: 2,
+  },
+  {
+    from: "1",
+    event: "order refused",
+    arrange: (d) => d.confirming(),
+    act: async (d) => {
+      d.home.makeAnOrder();
+      d.make.reply(false);
+      await d.flush();
+    },
+    to: 1,
+  },
+  {
+    from: "1",
+    event: "order failed",
+    arrange: (d) => d.confirming(),
+    act: async (d) => {
+      d.home.makeAnOrder();
+      d.make.fail();
+      await d.flush();
+    },
+    to: 1,
+  },
+  {
+    from: "3",
+    event: "order reply StatusId 1",
+    arrange: (d) => d.found(),
+    act: (d) => d.nextOrderReply(details(1)),
+    to: 2,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply StatusId 1",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(1)),
+    to: 2,
+  },
+  {
+    from: "2",
+    event: "order reply StatusId 2, orderstatus 1",
+    arrange: (d) => d.searching(),
+    act: (d) => d.replyOrder(details(2)),
+    to: 3,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply StatusId 2, orderstatus absent",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(2)),
+    to: 3,
+  },
+  {
+    from: "3",
+    event: "order reply StatusId 5",
+    arrange: (d) => d.found(),
+    act: (d) => d.nextOrderReply(details(5)),
+    to: 0,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply StatusId 5",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(5)),
+    to: 0,
+  },
+  {
+    from: "2",
+    event: "order reply StatusId 9",
+    arrange: (d) => d.searching(),
+    act: (d) => d.replyOrder(details(9)),
+    to: 0,
+  },
+  {
+    from: "3",
+    event: "order reply StatusId 3",
+    arrange: (d) => d.found(),
+    act: (d) => d.nextOrderReply(details(3)),
+    to: 3,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply StatusId 6",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(6)),
+    to: undefined,
+  },
+  {
+    from: "2",
+    event: "cancellation confirmed, result",
+    arrange: (d) => d.searching(),
+    act: async (d) => {
+      d.home.cancelOrder();
+      d.cancel.reply(ENVELOPE);
+      await d.flush();
+    },
+    to: 0,
+  },
+  {
+    from: "3",
+    event: "cancellation confirmed, refused (false)",
+    arrange: (d) => d.found(),
+    act: async (d) => {
+      d.home.cancelOrder();
+      d.cancel.reply(false);
+      await d.flush();
+    },
+    to: 0,
+  },
+  {
+    from: "3",
+    event: "cancellation failed",
+    arrange: (d) => d.found(),
+    act: async (d) => {
+      d.home.cancelOrder();
+      d.cancel.fail();
+      await d.flush();
+    },
+    to: 3,
+  },
+  {
+    from: "0",
+    event: "rating sent",
+    arrange: async (d) => {
+      await d.found();
+      await d.nextOrderReply(details(5));
+    },
+    act: async (d) => {
+      d.home.rateDriver(5, undefined);
+      d.rate.reply(ENVELOPE);
+      await d.flush();
+    },
+    to: 0,
+  },
+] satisfies Row[];
+
+describe("userState transitions", () => {
+  it.each(rows)("$from → $event → $to", async ({ arrange, act, to }) => {
+    const d = setUp();
+    await arrange(d);
+    await act(d);
+    expect(d.home.userState).toBe(to);
+  });
+});
+
+// ── States ───────────────────────────────────────────────────────────────────────────────────
+
+describe("when the screen is entered", () => {
+  it("shows the splash, clears the history and starts the map with the centre marker and no inset", () => {
+    const d = setUp();
+    d.home.start();
+    expect(d.splash.shown).toBe(true);
+    expect(d.navigator.canGoBack()).toBe(false);
+    expect(d.map.calls).toEqual(["init map-canvas true"]);
+    expect(d.home.failedGps).toBe(false);
+    expect(d.home.gpsSpinner).toBe(false);
+    expect(d.home.userState).toBeUndefined();
+  });
+
+  it("keeps the splash until the map start completes", async () => {
+    const d = setUp();
+    d.home.start();
+    await d.advance(10_000);
+    expect(d.splash.shown).toBe(true);
+    d.map.starts.reply(true);
+    await d.flush();
+    expect(d.splash.shown).toBe(false);
+  });
+
+  it("without a stored order asks for the services twice at once and for no providers until one is chosen", async () => {
+    const d = setUp();
+    await d.enter();
+    expect(d.availableServices.count).toBe(2);
+    expect(d.nearDrivers.count).toBe(0);
+    expect(d.map.take()).toEqual(["init map-canvas true", "clear", "clear"]);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("with a stored order fetches it at once and every 2000 ms, and offers no services", async () => {
+    const d = setUp({ token: "Basic t", orderid: "42" });
+    await d.enter();
+    expect(d.fetchOrder.count).toBe(1);
+    await d.advance(1999);
+    expect(d.fetchOrder.count).toBe(1);
+    await d.advance(1);
+    expect(d.fetchOrder.count).toBe(2);
+    await d.advance(4000);
+    expect(d.fetchOrder.count).toBe(4);
+    expect(d.availableServices.count).toBe(0);
+    expect(d.timers.size).toBe(1);
+  });
+
+  it("when the map finds no position closes the splash and opens the location dialog, the map left clickable", async () => {
+    const d = setUp();
+    await d.enter("fails");
+    expect(d.splash.shown).toBe(false);
+    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.map.calls.filter((call) => call.startsWith("setClickable"))).toEqual([]);
+    expect(d.timers.size).toBe(0);
+  });
+});
+
+describe("in state 0, choosing a service", () => {
+  it("polls the services every 5000 ms with one timer", async () => {
+    const d = setUp();
+    await d.enter();
+    await d.advance(5000);
+    expect(d.availableServices.count).toBe(3);
+    await d.advance(10_000);
+    expect(d.availableServices.count).toBe(5);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("asks for the chosen service's providers at the first tick after a list chose one", async () => {
+    const d = setUp();
+    await d.enter();
+    await d.replyServices([GAS, WATER]);
+    expect(d.home.serviceChosen).toBe(GAS);
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.nearDrivers.count).toBe(0);
+    await d.advance(5000);
+    expect(d.nearDrivers.calls.map((call) => call.args)).toEqual([[1]]);
+  });
+
+  it("keeps the first choice and the customer's choice across later lists", async () => {
+    const d = setUp();
+    await d.enter();
+    await d.replyServices([GAS, WATER]);
+    await d.advance(5000);
+    await d.replyServices([WATER, GAS]);
+    expect(d.home.serviceChosen).toBe(GAS);
+    d.home.chooseService(WATER);
+    await d.advance(5000);
+    await d.replyServices([GAS]);
+    expect(d.home.serviceChosen).toBe(WATER);
+    expect(d.home.services).toEqual([GAS]);
+  });
+
+  it("with an empty list chooses nothing and the count stays absent", async () => {
+    const d = setUp();
+    await d.enter();
+    await d.replyServices([]);
+    await d.advance(5000);
+    expect(d.home.services).toEqual([]);
+    expect(d.home.serviceChosen).toBeUndefined();
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.nearDrivers.count).toBe(0);
+  });
+
+  it("marks the services as none when the request yields nothing, and keeps counting the chosen one", async () => {
+    const d = setUp();
+    await d.choosing();
+    await d.advance(5000);
+    await d.replyServices(undefined);
+    expect(d.home.services).toBe(0);
+    expect(d.home.serviceChosen).toBe(GAS);
+    expect(d.nearDrivers.count).toBe(1);
+    expect(d.map.take()).toEqual([]);
+  });
+
+  it("shows one marker per provider with the service's marker image", async () => {
+    const d = setUp();
+    await d.enter();
+    await d.replyServices([GAS]);
+    d.map.take();
+    await d.advance(5000);
+    await d.replyNearDrivers(NEAR);
+    expect(d.home.numdrivers).toBe(2);
+    expect(d.map.take()).toEqual(["loadMarkers 2 data:image/png;base64,marker1"]);
+  });
+
+  it("counts 0 and removes the markers when the providers request yields nothing", async () => {
+    const d = setUp();
+    await d.choosing();
+    await d.advance(5000);
+    await d.replyNearDrivers(undefined);
+    expect(d.home.numdrivers).toBe(0);
+    expect(d.map.take()).toEqual(["clear"]);
+  });
+
+  it("on a tap clears the markers and the count and asks at once, without restarting the poll", async () => {
+    const d = setUp();
+    await d.choosing();
+    await d.advance(3000);
+    d.home.chooseService(WATER);
+    expect(d.map.take()).toEqual(["clear"]);
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.nearDrivers.calls.at(-1)?.args).toEqual([2]);
+    const before = d.nearDrivers.count;
+    await d.advance(2000);
+    expect(d.nearDrivers.count).toBe(before + 1);
+  });
+
+  it("drops a count asked for a service that is no longer chosen", async () => {
+    const d = setUp();
+    await d.choosing();
+    await d.advance(5000);
+    const stale = d.nearDrivers.count - 1;
+    d.home.chooseService(WATER);
+    d.nearDrivers.reply(NEAR, stale);
+    await d.flush();
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.map.take()).toEqual(["clear"]);
+  });
+
+  it("moves the map to the phone's position on the locator button", async () => {
+    const d = setUp();
+    await d.choosing();
+    d.home.locatePosition();
+    expect(d.map.take()).toEqual(["routeToLocation"]);
+  });
+});
+
+describe("in state 1, confirming the order", () => {
+  it("keeps both polls running", async () => {
+    const d = setUp();
+    await d.confirming();
+    const services = d.availableServices.count;
+    const drivers = d.nearDrivers.count;
+    await d.advance(5000);
+    expect(d.availableServices.count).toBe(services + 1);
+    expect(d.nearDrivers.count).toBe(drivers + 1);
+  });
+
+  it("makes the order and puts the order marker at the map's centre of the moment the reply arrives", async () => {
+    const d = setUp();
+    await d.confirming();
+    d.home.makeAnOrder();
+    expect(d.overlays.busy).toBe(true);
+    expect(d.make.calls[0]?.args).toEqual([1]);
+    d.map.point = { latitude: 24.8, longitude: 46.9 };
+    d.make.reply(details(1).Order);
+    await d.flush();
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.8 46.9"]);
+    expect(d.home.userState).toBe(2);
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.home.orderstatus).toBe(1);
+    expect(d.overlays.busy).toBe(false);
+    expect(d.fetchOrder.count).toBe(1);
+    expect(d.timers.size).toBe(1);
+  });
+
+  it("drops a providers reply that arrives after its poll was switched off", async () => {
+    const d = setUp();
+    await d.confirming();
+    await d.advance(5000);
+    const late = d.nearDrivers.count - 1;
+    d.home.makeAnOrder();
+    d.make.reply(details(1).Order);
+    await d.flush();
+    d.map.take();
+    d.nearDrivers.reply(undefined, late);
+    await d.flush();
+    expect(d.map.take()).toEqual([]);
+    expect(d.home.numdrivers).toBeUndefined();
+  });
+
+  it.each([
+    ["refused", (d: Driver) => d.make.reply(false)],
+    ["failed", (d: Driver) => d.make.fail()],
+  ])("opens the error dialog when the order is %s", async (_, answer) => {
+    const d = setUp();
+    await d.confirming();
+    d.home.makeAnOrder();
+    answer(d);
+    await d.flush();
+    expect(d.home.modalerror.shown).toBe(true);
+    expect(d.map.take()).toEqual(["setClickable false"]);
+    expect(d.overlays.busy).toBe(false);
+    expect(d.home.userState).toBe(1);
+    expect(d.timers.size).toBe(2);
+    d.home.closeErrorModal();
+    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+  });
+});
+
+describe("in state 2, searching for a provider", () => {
+  it("redraws the order marker at the delivery point on every reply", async () => {
+    const d = setUp();
+    await d.searching();
+    await d.replyOrder(details(1, null));
+    await d.nextOrderReply(details(1, null));
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "clear", "OrderMarkerOn 24.5 46.5"]);
+    expect(d.home.driverprofile).toBeUndefined();
+    expect(d.home.order?.StatusId).toBe(1);
+  });
+
+  it("on the first sighting plays the sound once, shows the provider and draws the car one reply later", async () => {
+    const d = setUp();
+    await d.searching();
+    await d.replyOrder(details(2));
+    expect(d.sounds()).toBe(1);
+    expect(d.home.userState).toBe(3);
+    expect(d.home.orderstatus).toBe(2);
+    expect(d.home.driverprofile).toEqual(PROVIDER);
+    expect(d.map.take()).toEqual([]);
+    await d.nextOrderReply(details(2));
+    expect(d.sounds()).toBe(1);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
+  });
+
+  it("ignores a fetch that completes with false", async () => {
+    const d = setUp();
+    await d.searching();
+    await d.replyOrder(false);
+    expect(d.home.userState).toBe(2);
+    expect(d.map.take()).toEqual([]);
+  });
+
+  it("on status 9 forgets the order at once and tells the customer", async () => {
+    const d = setUp();
+    await d.searching();
+    await d.replyOrder(details(9));
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.modalcancelleddriver.shown).toBe(true);
+    expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear"]);
+    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    expect(d.availableServices.count).toBeGreaterThan(0);
+    await d.advance(2000);
+    expect(d.fetchOrder.count).toBe(0);
+    d.home.closeCancelledByDriver();
+    expect(d.home.modalcancelleddriver.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+  });
+
+  it("opens the cancellation dialog over a map that takes no touches", async () => {
+    const d = setUp();
+    await d.searching();
+    d.home.openOrderCancellation();
+    expect(d.home.modalcancellation.shown).toBe(true);
+    d.home.closeOrderCancellation();
+    expect(d.home.modalcancellation.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable false", "setClickable true"]);
+  });
+
+  it.each([
+    ["accepted", ENVELOPE],
+    ["refused", false as const],
+  ])("returns to choosing a service when the cancellation is %s", async (_, result) => {
+    const d = setUp();
+    await d.searching();
+    d.home.openOrderCancellation();
+    d.map.take();
+    d.home.cancelOrder();
+    expect(d.overlays.busy).toBe(true);
+    d.cancel.reply(result);
+    await d.flush();
+    expect(d.home.modalcancellation.shown).toBe(false);
+    expect(d.overlays.busy).toBe(false);
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.userState).toBe(0);
+    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.map.take()).toEqual(["setClickable true", "clear", "OrderMarkerOff"]);
+    expect(d.availableServices.count).toBe(1);
+    expect(d.nearDrivers.count).toBeGreaterThan(0);
+    const fetches = d.fetchOrder.count;
+    await d.advance(4000);
+    expect(d.fetchOrder.count).toBe(fetches);
+  });
+
+  it("keeps the dialog and the order poll when the cancellation fails", async () => {
+    const d = setUp();
+    await d.searching();
+    d.home.openOrderCancellation();
+    d.home.cancelOrder();
+    d.cancel.fail();
+    await d.flush();
+    expect(d.overlays.busy).toBe(false);
+    expect(d.home.modalcancellation.shown).toBe(true);
+    expect(d.store.get("orderid")).toBe("42");
+    const fetches = d.fetchOrder.count;
+    await d.advance(2000);
+    expect(d.fetchOrder.count).toBe(fetches + 1);
+  });
+});
+
+describe("in state 3, provider found", () => {
+  it("ignores statuses without a reaction (3, 6) and keeps polling", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(3));
+    await d.nextOrderReply(details(6));
+    expect(d.home.userState).toBe(3);
+    expect(d.map.take()).toEqual([]);
+    const fetches = d.fetchOrder.count;
+    await d.advance(2000);
+    expect(d.fetchOrder.count).toBe(fetches + 1);
+  });
+
+  it("on status 5 opens the rating dialog, keeps the order id and the provider, and offers services again", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(5));
+    expect(d.home.orderstatus).toBe(5);
+    expect(d.home.modalrating.shown).toBe(true);
+    expect(d.map.take()).toEqual(["setClickable false", "clear", "OrderMarkerOff"]);
+    expect(d.store.get("orderid")).toBe("42");
+    expect(d.home.driverprofile).toEqual(PROVIDER);
+    expect(d.availableServices.count).toBe(1);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("runs the status-5 reaction once when two fetches in flight both report it", async () => {
+    const d = setUp();
+    await d.found();
+    await d.advance(2000);
+    await d.advance(2000);
+    expect(d.fetchOrder.calls.length).toBe(2);
+    d.fetchOrder.reply(details(5), 0);
+    await d.flush();
+    d.home.closeOrderRating();
+    d.map.take();
+    d.fetchOrder.reply(details(5), 1);
+    await d.flush();
+    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.map.take()).toEqual([]);
+  });
+  it("drops a services reply sent before the order even though the services poll is on again", async () => {
+    const d = setUp();
+    await d.confirming();
+    await d.advance(5000);
+    const stale = d.availableServices.count - 1;
+    d.home.makeAnOrder();
+    d.store.set("orderid", "42");
+    d.make.reply(details(1).Order);
+    await d.flush();
+    await d.replyOrder(details(5));
+    d.availableServices.reply([], stale);
+    await d.flush();
+    expect(d.home.services).toEqual([GAS, WATER]);
+  });
+});
+
+describe("the rating dialog", () => {
+  async function completed() {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(5));
+    d.map.take();
+    return d;
+  }
+
+  it.each([
+    ["a result", (d: Driver) => d.rate.reply(ENVELOPE)],
+    ["a refusal", (d: Driver) => d.rate.reply(false)],
+    ["a failure", (d: Driver) => d.rate.fail()],
+  ])("sends the rating with the order id, closes, and after %s resets the stars", async (_, answer) => {
+    const d = await completed();
+    d.home.setStars(2);
+    d.home.setComments("تأخر");
+    d.home.rateDriver(d.home.stars, d.home.comments);
+    expect(d.rate.calls[0]?.args).toEqual([2, "تأخر"]);
+    expect(d.ratedIds).toEqual(["42"]);
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+    expect(d.home.userState).toBe(0);
+    answer(d);
+    await d.flush();
+    expect(d.home.stars).toBe(0);
+    expect(d.home.comments).toBe("");
+  });
+
+  it("sends 0 stars when none was chosen", async () => {
+    const d = await completed();
+    d.home.rateDriver(d.home.stars, d.home.comments);
+    expect(d.rate.calls[0]?.args).toEqual([0, undefined]);
+  });
+
+  it("closes on the cross without rating and keeps the stars and comment", async () => {
+    const d = await completed();
+    d.home.setStars(4);
+    d.home.setComments("جيد");
+    d.home.closeOrderRating();
+    expect(d.rate.count).toBe(0);
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+    expect([d.home.stars, d.home.comments]).toEqual([4, "جيد"]);
+  });
+
+  it("does not forget an order made while a slow rating reply was on its way", async () => {
+    const d = await completed();
+    d.home.rateDriver(5, undefined);
+    d.store.set("orderid", "43");
+    d.rate.reply(ENVELOPE);
+    await d.flush();
+    expect(d.store.get("orderid")).toBe("43");
+  });
+});
+
+describe("a resumed order", () => {
+  it("shows no panel until the first reply, then searches, and finds the provider without the sound", async () => {
+    const d = setUp();
+    await d.resumed();
+    expect(d.home.userState).toBeUndefined();
+    await d.replyOrder(details(1, null));
+    expect(d.home.userState).toBe(2);
+    await d.nextOrderReply(details(2));
+    expect(d.home.userState).toBe(3);
+    expect(d.sounds()).toBe(0);
+    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.map.take()).toContain("loadDriverMarker 24.6 46.6");
+  });
+
+  it("with another status shows no panel and keeps fetching every 2000 ms", async () => {
+    const d = setUp();
+    await d.resumed();
+    await d.replyOrder(details(3));
+    expect(d.home.userState).toBeUndefined();
+    await d.advance(4000);
+    expect(d.fetchOrder.count).toBe(2);
+  });
+});
+
+describe("the location retry", () => {
+  async function retry(d: Driver) {
+    await d.enter("fails");
+    d.home.checkGPS();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([true, false]);
+  }
+
+  it("shows the failed state when the location setting is off", async () => {
+    const d = setUp();
+    await retry(d);
+    d.locationSetting.reply(false);
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, true]);
+    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.console.lines).toEqual([]);
+  });
+
+  it("writes a console line when the setting cannot be read", async () => {
+    const d = setUp();
+    await retry(d);
+    d.locationSetting.fail();
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, true]);
+    expect(d.console.lines).toEqual(["couldnt obtain location"]);
+  });
+
+  it("starts the map again and closes the dialog, the splash left alone", async () => {
+    const d = setUp();
+    await retry(d);
+    d.locationSetting.reply(true);
+    await d.flush();
+    expect(d.map.calls.at(-1)).toBe("init map-canvas true");
+    d.map.starts.reply(true);
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, false]);
+    expect(d.home.modallocation.shown).toBe(false);
+    expect(d.splash.shown).toBe(false);
+    expect(d.availableServices.count).toBe(2);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("closes the dialog but starts nothing when still no map exists", async () => {
+    const d = setUp();
+    await retry(d);
+    d.locationSetting.reply(true);
+    await d.flush();
+    d.map.mapExists = false;
+    d.map.starts.reply(false);
+    await d.flush();
+    expect(d.home.modallocation.shown).toBe(false);
+    expect(d.console.lines).toEqual(["map refreshed"]);
+    expect(d.home.userState).toBeUndefined();
+    expect(d.timers.size).toBe(0);
+  });
+
+  it("keeps the dialog with the failed state when the map start fails again", async () => {
+    const d = setUp();
+    await retry(d);
+    d.locationSetting.reply(true);
+    await d.flush();
+    d.map.starts.fail();
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, true]);
+    expect(d.home.modallocation.shown).toBe(true);
+  });
+});
+
+describe("dialogs and the map's clickability", () => {
+  it.each([
+    [
+      "rating",
+      (h: UserHome) => h.openOrderRating(),
+      (h: UserHome) => h.closeOrderRating(),
+      (h: UserHome) => h.modalrating,
+    ],
+    [
+      "cancellation",
+      (h: UserHome) => h.openOrderCancellation(),
+      (h: UserHome) => h.closeOrderCancellation(),
+      (h: UserHome) => h.modalcancellation,
+    ],
+    [
+      "cancelled by the provider",
+      (h: UserHome) => h.openCancelledByDriver(),
+      (h: UserHome) => h.closeCancelledByDriver(),
+      (h: UserHome) => h.modalcancelleddriver,
+    ],
+    ["error", (h: UserHome) => h.openErrorModal(), (h: UserHome) => h.closeErrorModal(), (h: UserHome) => h.modalerror],
+  ] as [string, (h: UserHome) => void, (h: UserHome) => void, (h: UserHome) => HomeDialog][])(
+    "%s: not clickable before it shows, clickable again when it closes",
+    (_, open, close, dialog) => {
+      const d = setUp();
+      d.map.setClickable = (clickable) => d.map.calls.push(`setClickable ${clickable} shown=${dialog(d.home).shown}`);
+      open(d.home);
+      expect(d.map.take()).toEqual(["setClickable false shown=false"]);
+      expect(dialog(d.home).shown).toBe(true);
+      close(d.home);
+      expect(d.map.take()).toEqual(["setClickable true shown=true"]);
+      expect(dialog(d.home).shown).toBe(false);
+    },
+  );
+
+  it("leaves the clickability alone for the location dialog", () => {
+    const d = setUp();
+    d.home.openLocationDisabled();
+    d.home.closeLocationDisabled();
+    expect(d.map.calls).toEqual([]);
+  });
+});
+
+describe("leaving the screen", () => {
+  it("stops this visit's polls, drops their late replies and releases the dialogs", async () => {
+    const d = setUp();
+    await d.choosing();
+    d.home.openErrorModal();
+    await d.advance(5000);
+    d.home.dispose();
+    expect(d.timers.size).toBe(0);
+    expect(d.home.modalerror.shown).toBe(false);
+    d.home.openErrorModal();
+    expect(d.home.modalerror.shown).toBe(false);
+    await d.replyServices([]);
+    await d.replyNearDrivers(undefined);
+    expect(d.home.services).toEqual([GAS, WATER]);
+    expect(d.home.numdrivers).toBe(2);
+  });
+
+  it("lets a second visit run its polls once", async () => {
+    const first = setUp();
+    await first.choosing();
+    first.home.dispose();
+    const second = setUp();
+    await second.enter();
+    const before = first.availableServices.count + second.availableServices.count;
+    await first.advance(5000);
+    expect(first.availableServices.count + second.availableServices.count).toBe(before + 1);
+  });
+
+  it("hides the busy overlay but starts no poll when an order is made after the screen was left", async () => {
+    const d = setUp();
+    await d.confirming();
+    d.home.makeAnOrder();
+    d.home.dispose();
+    d.make.reply(details(1).Order);
+    await d.flush();
+    expect(d.overlays.busy).toBe(false);
+    expect(d.timers.size).toBe(0);
+    expect(d.fetchOrder.count).toBe(0);
+  });
+});

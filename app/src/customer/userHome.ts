@@ -1,0 +1,562 @@
+import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
+import { makeAutoObservable, observable } from "mobx";
+import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
+import { PERIODS } from "../config";
+import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
+
+// What the customer's home calls of the app's services, in the services' own names and outcome styles
+// (a result resolves, a failure rejects, "no outcome" never settles).
+
+export interface HomeMap {
+  init(container: string, markerVisible: boolean, bottomInset?: number): Promise<boolean>;
+  exists(): boolean;
+  getCoordinates(): Position | undefined;
+  clear(): void;
+  loadMarkers(positions: NearProvider[], image: string): void;
+  OrderMarkerOn(latitude: number, longitude: number): void;
+  OrderMarkerOff(): void;
+  loadDriverMarker(latitude: number, longitude: number): void;
+  routeToLocation(): void;
+  setClickable(clickable: boolean): void;
+}
+
+export interface HomeOrders {
+  /** The new order, or false when the backend refused it. */
+  makeAnOrder(serviceid: number): Promise<Order | false>;
+  /** The order in progress, or false when none is stored; no outcome when refused or failed. */
+  getOrderById(): Promise<OrderDetails | false>;
+  cancelOrderByUser(): Promise<ResponseEnvelope | false>;
+  rateOrder(rate?: number, comment?: string): Promise<ResponseEnvelope | false>;
+}
+
+export interface HomeServices {
+  /** The services around the map's centre; absent when refused, failed or without a map point. */
+  getAvailableServices(): Promise<Service[] | undefined>;
+}
+
+export interface HomeDrivers {
+  /** The on-duty providers of the service around the map's centre; absent when refused or failed. */
+  getNearDrivers(serviceId: number): Promise<NearProvider[] | undefined>;
+}
+
+export interface HomeDevice {
+  playAudio(): void;
+  checkLocationStatus(): Promise<boolean>;
+}
+
+export interface HomeSplash {
+  openSplash(): void;
+  closeSplash(): void;
+}
+
+export interface UserHomePorts {
+  map: HomeMap;
+  orders: HomeOrders;
+  services: HomeServices;
+  drivers: HomeDrivers;
+  device: HomeDevice;
+  storage: LocalStorage;
+  timers: Timers;
+  splash: HomeSplash;
+  navigator: Navigator;
+  overlays: Overlays;
+  console: Console;
+}
+
+/** One of the home screen's dialogs: prepared with the screen's logic, released when the screen is left. */
+export class HomeDialog {
+  shown = false;
+  released = false;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  show(): void {
+    if (!this.released) this.shown = true;
+  }
+
+  hide(): void {
+    this.shown = false;
+  }
+
+  release(): void {
+    this.shown = false;
+    this.released = true;
+  }
+}
+
+export type UserState = 0 | 1 | 2 | 3;
+export type FlowMark = 1 | 2 | 5;
+type Poll = "services" | "nearDrivers" | "orderInfo";
+
+export const MAP_CONTAINER = "map-canvas";
+
+const PERIOD: Record<Poll, number> = {
+  services: PERIODS.servicesPoll,
+  nearDrivers: PERIODS.nearProvidersPoll,
+  orderInfo: PERIODS.customerOrderPoll,
+};
+
+/**
+ * The logic of the customer's home screen: the service polls while choosing, the order poll while an order
+ * runs, and the reaction to each order status. One instance per visit of the screen.
+ */
+export class UserHome {
+  userState: UserState | undefined = undefined;
+  orderstatus: FlowMark | undefined = undefined;
+  /** Absent: no reply yet; 0: the last request was refused, failed or had no map point. */
+  services: Service[] | 0 | undefined = undefined;
+  serviceChosen: Service | undefined = undefined;
+  numdrivers: number | undefined = undefined;
+  order: Order | undefined = undefined;
+  driverprofile: UserInfo | undefined = undefined;
+  stars: number | undefined = undefined;
+  comments: string | undefined = undefined;
+  failedGps = false;
+  gpsSpinner = false;
+
+  readonly modalrating = new HomeDialog();
+  readonly modalcancellation = new HomeDialog();
+  readonly modalcancelleddriver = new HomeDialog();
+  readonly modalerror = new HomeDialog();
+  readonly modallocation = new HomeDialog();
+
+  // A poll's timer, and how often it was switched off: a reply whose poll went off after its request
+  // (even if it is on again) belongs to a state that is gone and is dropped.
+  private readonly timer: Record<Poll, TimerHandle | undefined> = {
+    services: undefined,
+    nearDrivers: undefined,
+    orderInfo: undefined,
+  };
+  private readonly switchedOff: Record<Poll, number> = { services: 0, nearDrivers: 0, orderInfo: 0 };
+  private disposed = false;
+
+  constructor(private readonly ports: UserHomePorts) {
+    makeAutoObservable<UserHome, "ports" | "timer" | "switchedOff">(
+      this,
+      {
+        ports: false,
+        timer: false,
+        switchedOff: false,
+        services: observable.ref,
+        serviceChosen: observable.ref,
+        order: observable.ref,
+        driverprofile: observable.ref,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // ── Start and end of the screen ──────────────────────────────────────────────────────────────
+
+  /** The screen was entered. */
+  start(): void {
+    this.ports.splash.openSplash();
+    this.ports.navigator.clearHistory();
+    this.failedGps = false;
+    this.gpsSpinner = false;
+    this.ports.map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
+  }
+
+  onMapStarted(): void {
+    if (this.disposed) return;
+    this.followStoredOrderOrChoose();
+    this.ports.splash.closeSplash();
+  }
+
+  onMapStartFailed(): void {
+    if (this.disposed) return;
+    this.ports.splash.closeSplash();
+    this.openLocationDisabled();
+  }
+
+  /**
+   * The screen was left: this visit's polls stop and its dialogs are released, so that a later visit
+   * (a new instance) never runs its polls twice. Sign-out and an expired sign-in cancel every timer anyway.
+   */
+  dispose(): void {
+    this.disposed = true;
+    for (const poll of Object.keys(this.timer) as Poll[]) this.switchOff(poll);
+    for (const dialog of this.dialogs()) dialog.release();
+  }
+
+  private followStoredOrderOrChoose(): void {
+    if (this.storedOrderId() === undefined) {
+      this.userState = 0;
+      this.getServices();
+      this.getNearDrivers();
+      this.switchOn("services");
+      this.switchOn("nearDrivers");
+    } else {
+      this.switchOn("orderInfo");
+    }
+  }
+
+  // ── Choosing a service ───────────────────────────────────────────────────────────────────────
+
+  getServices(): void {
+    const sentAt = this.sendMark("services");
+    this.ports.services.getAvailableServices().then(
+      (list) => this.isCurrent("services", sentAt) && this.onServices(list),
+      () => this.isCurrent("services", sentAt) && this.onServices(undefined),
+    );
+  }
+
+  onServices(list: Service[] | undefined): void {
+    if (!Array.isArray(list)) {
+      this.services = 0;
+      return;
+    }
+    this.services = list;
+    if (this.serviceChosen === undefined && list.length > 0) this.serviceChosen = list[0];
+  }
+
+  getNearDrivers(): void {
+    const service = this.serviceChosen;
+    if (service === undefined) {
+      this.ports.map.clear();
+      return;
+    }
+    const sentAt = this.sendMark("nearDrivers");
+    this.ports.drivers.getNearDrivers(service.Id).then(
+      (list) => this.isCurrent("nearDrivers", sentAt) && this.onNearDrivers(service, list),
+      () => this.isCurrent("nearDrivers", sentAt) && this.onNearDrivers(service, undefined),
+    );
+  }
+
+  /** A count asked for a service that is no longer chosen is dropped: it would show another service's providers. */
+  onNearDrivers(service: Service, list: NearProvider[] | undefined): void {
+    if (service !== this.serviceChosen) return;
+    if (!Array.isArray(list)) {
+      this.ports.map.clear();
+      this.numdrivers = 0;
+      return;
+    }
+    this.numdrivers = list.length;
+    this.ports.map.loadMarkers(list, imageDataAddress(service.marker));
+  }
+
+  chooseService(service: Service): void {
+    this.ports.map.clear();
+    this.numdrivers = undefined;
+    this.serviceChosen = service;
+    this.getNearDrivers();
+  }
+
+  goToConfirmation(): void {
+    if (this.serviceChosen !== undefined) this.userState = 1;
+  }
+
+  goToStart(): void {
+    this.userState = 0;
+  }
+
+  // ── Making an order ──────────────────────────────────────────────────────────────────────────
+
+  makeAnOrder(): void {
+    const service = this.serviceChosen;
+    if (service === undefined) return;
+    this.ports.overlays.showBusy();
+    this.ports.orders
+      .makeAnOrder(service.Id)
+      .then((order) => (order === false ? this.onOrderRefused() : this.onOrderMade()), this.onOrderFailed);
+  }
+
+  onOrderMade(): void {
+    if (this.disposed) {
+      this.ports.overlays.hideBusy();
+      return;
+    }
+    const here = this.ports.map.getCoordinates();
+    this.ports.map.clear();
+    if (here) this.ports.map.OrderMarkerOn(here.latitude, here.longitude);
+    this.switchOff("services");
+    this.switchOff("nearDrivers");
+    this.switchOn("orderInfo");
+    this.userState = 2;
+    this.numdrivers = undefined;
+    this.orderstatus = 1;
+    this.ports.overlays.hideBusy();
+  }
+
+  onOrderRefused(): void {
+    this.openErrorModal();
+    this.ports.overlays.hideBusy();
+  }
+
+  onOrderFailed(): void {
+    this.ports.overlays.hideBusy();
+    this.openErrorModal();
+  }
+
+  // ── Following the order ──────────────────────────────────────────────────────────────────────
+
+  GetOrderInfo(): void {
+    const sentAt = this.sendMark("orderInfo");
+    this.ports.orders.getOrderById().then(
+      (details) => details !== false && this.isCurrent("orderInfo", sentAt) && this.onOrderInfo(details),
+      () => {}, // a refused or failed fetch changes nothing; the next tick asks again
+    );
+  }
+
+  onOrderInfo(details: OrderDetails): void {
+    this.driverprofile = details.Provider ?? undefined;
+    if (details.Order) {
+      this.order = details.Order;
+      this.checkStatus(details.Order);
+    }
+  }
+
+  /** The status reaction: the first row that matches applies. */
+  checkStatus(order: Order): void {
+    const { map } = this.ports;
+    if (this.orderstatus === 1 && order.StatusId === OrderStatus.Booked) {
+      // First sighting of the provider; the car marker follows with the next reply.
+      this.ports.device.playAudio();
+      this.orderstatus = 2;
+      this.switchOff("nearDrivers");
+      this.switchOff("services");
+      this.userState = 3;
+      return;
+    }
+    switch (order.StatusId) {
+      case OrderStatus.Waiting:
+        map.clear();
+        map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
+        this.userState = 2;
+        return;
+      case OrderStatus.Booked:
+        map.clear();
+        map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
+        if (order.CurrentProvider_latitude != null && order.CurrentProvider_longtitude != null) {
+          map.loadDriverMarker(order.CurrentProvider_latitude, order.CurrentProvider_longtitude);
+        }
+        this.userState = 3;
+        return;
+      case OrderStatus.Completed:
+        this.orderstatus = 5;
+        this.openOrderRating();
+        map.clear();
+        map.OrderMarkerOff();
+        this.switchOff("orderInfo");
+        this.switchOn("services");
+        this.switchOn("nearDrivers");
+        this.userState = 0;
+        return;
+      case OrderStatus.CancelledByProvider:
+        this.ports.storage.removeItem(StoredKey.orderId);
+        this.openCancelledByDriver();
+        map.OrderMarkerOff();
+        map.clear();
+        this.resetOrder();
+        this.switchOff("orderInfo");
+        this.switchOn("services");
+        this.switchOn("nearDrivers");
+        this.userState = 0;
+        return;
+      default:
+        return;
+    }
+  }
+
+  resetOrder(): void {
+    this.order = undefined;
+    this.driverprofile = undefined;
+    this.orderstatus = undefined;
+  }
+
+  // ── Cancelling ───────────────────────────────────────────────────────────────────────────────
+
+  openOrderCancellation(): void {
+    this.openOver(this.modalcancellation);
+  }
+
+  closeOrderCancellation(): void {
+    this.closeOver(this.modalcancellation);
+  }
+
+  cancelOrder(): void {
+    this.ports.overlays.showBusy();
+    this.ports.orders.cancelOrderByUser().then(this.onCancelled, this.onCancelFailed);
+  }
+
+  /** Any result, a refusal included: the order is forgotten and the customer chooses again. */
+  onCancelled(): void {
+    if (this.disposed) {
+      this.ports.overlays.hideBusy();
+      return;
+    }
+    this.closeOrderCancellation();
+    this.ports.overlays.hideBusy();
+    this.switchOn("services");
+    this.switchOn("nearDrivers");
+    this.switchOff("orderInfo");
+    this.ports.storage.removeItem(StoredKey.orderId);
+    this.ports.map.clear();
+    this.ports.map.OrderMarkerOff();
+    this.userState = 0;
+    this.resetOrder();
+  }
+
+  onCancelFailed(): void {
+    this.ports.overlays.hideBusy();
+  }
+
+  // ── Rating ───────────────────────────────────────────────────────────────────────────────────
+
+  openOrderRating(): void {
+    this.openOver(this.modalrating);
+  }
+
+  /** The cross of the rating dialog; also the end of every rating. The stored order id goes first. */
+  closeOrderRating(): void {
+    this.ports.storage.removeItem(StoredKey.orderId);
+    this.closeOver(this.modalrating);
+  }
+
+  setStars(stars: number): void {
+    this.stars = stars;
+  }
+
+  setComments(comments: string): void {
+    this.comments = comments;
+  }
+
+  rateDriver(stars: number | undefined, comment: string | undefined): void {
+    const rated = this.storedOrderId();
+    this.userState = 0;
+    const done = () => this.onRated(rated);
+    this.ports.orders.rateOrder(stars ?? 0, comment).then(done, done);
+    this.closeOrderRating();
+  }
+
+  /**
+   * Whatever the backend answered: a rating is never shown as failed. The stored id is removed only while it
+   * is still the rated order's, so that a slow reply cannot forget an order made after the rating.
+   */
+  onRated(rated: string | undefined): void {
+    if (this.storedOrderId() === rated) this.ports.storage.removeItem(StoredKey.orderId);
+    this.stars = 0;
+    this.comments = "";
+  }
+
+  // ── The other dialogs ────────────────────────────────────────────────────────────────────────
+
+  openCancelledByDriver(): void {
+    this.openOver(this.modalcancelleddriver);
+  }
+
+  closeCancelledByDriver(): void {
+    this.closeOver(this.modalcancelleddriver);
+  }
+
+  openErrorModal(): void {
+    this.openOver(this.modalerror);
+  }
+
+  closeErrorModal(): void {
+    this.closeOver(this.modalerror);
+  }
+
+  // The location-disabled dialog leaves the map's clickability alone.
+  openLocationDisabled(): void {
+    this.modallocation.show();
+  }
+
+  closeLocationDisabled(): void {
+    this.modallocation.hide();
+  }
+
+  // ── Location ─────────────────────────────────────────────────────────────────────────────────
+
+  checkGPS(): void {
+    this.gpsSpinner = true;
+    this.failedGps = false;
+    this.ports.device.checkLocationStatus().then(this.onLocationStatus, this.onLocationStatusFailed);
+  }
+
+  onLocationStatus(on: boolean): void {
+    if (!on) {
+      this.gpsSpinner = false;
+      this.failedGps = true;
+      return;
+    }
+    this.ports.map.init(MAP_CONTAINER, true).then(this.onRetryMapStarted, this.onRetryMapFailed);
+  }
+
+  onLocationStatusFailed(): void {
+    this.gpsSpinner = false;
+    this.failedGps = true;
+    this.ports.console.log("couldnt obtain location");
+  }
+
+  onRetryMapStarted(): void {
+    this.failedGps = false;
+    this.gpsSpinner = false;
+    this.closeLocationDisabled();
+    if (this.disposed) return;
+    if (this.ports.map.exists()) this.followStoredOrderOrChoose();
+    else this.ports.console.log("map refreshed");
+  }
+
+  onRetryMapFailed(): void {
+    this.failedGps = true;
+    this.gpsSpinner = false;
+  }
+
+  locatePosition(): void {
+    this.ports.map.routeToLocation();
+  }
+
+  // ── Polls ────────────────────────────────────────────────────────────────────────────────────
+
+  /** Runs the poll's step at once and then every period; a running timer of that poll is replaced. */
+  private switchOn(poll: Poll): void {
+    if (this.disposed) return;
+    this.switchOff(poll);
+    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll));
+    this.step(poll);
+  }
+
+  private switchOff(poll: Poll): void {
+    if (this.timer[poll] === undefined) return;
+    this.ports.timers.cancel(this.timer[poll]);
+    this.timer[poll] = undefined;
+    this.switchedOff[poll] += 1;
+  }
+
+  private step(poll: Poll): void {
+    if (poll === "services") this.getServices();
+    else if (poll === "nearDrivers") this.getNearDrivers();
+    else this.GetOrderInfo();
+  }
+
+  private sendMark(poll: Poll): number {
+    return this.switchedOff[poll];
+  }
+
+  /** A reply is handled only while its poll is on and has not been switched off since the request. */
+  private isCurrent(poll: Poll, sentAt: number): boolean {
+    return !this.disposed && this.timer[poll] !== undefined && this.switchedOff[poll] === sentAt;
+  }
+
+  private openOver(dialog: HomeDialog): void {
+    this.ports.map.setClickable(false);
+    dialog.show();
+  }
+
+  private closeOver(dialog: HomeDialog): void {
+    this.ports.map.setClickable(true);
+    dialog.hide();
+  }
+
+  private dialogs(): HomeDialog[] {
+    return [this.modalrating, this.modalcancellation, this.modalcancelleddriver, this.modalerror, this.modallocation];
+  }
+
+  private storedOrderId(): string | undefined {
+    return this.ports.storage.getValue(StoredKey.orderId);
+  }
+}
