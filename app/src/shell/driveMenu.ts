@@ -1,0 +1,27 @@
+import type { UserInfo } from "@qarvi/protocol";
+import { type MenuPorts, RoleMenu } from "./roleMenu";
+
+export interface DriveMenuPorts extends MenuPorts {
+  background: { isOn(): boolean; stop(): void };
+}
+
+/** The provider's shell: publishes `driverinfo`, and switches background mode off at sign-out. */
+export class DriveMenu extends RoleMenu<DriveMenuPorts> {
+  protected publishAccount(record: UserInfo | undefined): void {
+    this.ports.account.setDriverinfo(record);
+  }
+
+  protected mapTakesNoTouches(drawerOpen: boolean): boolean {
+    return drawerOpen && this.ports.map.exists();
+  }
+
+  /** A move through the drawer leaves the map clickable. */
+  protected override beforeMove(): void {
+    this.ports.map.setClickable(true);
+  }
+
+  protected override beforeSignOut(): void {
+    const { background } = this.ports;
+    if (background.isOn()) background.stop();
+  }
+}
