@@ -1,0 +1,1177 @@
+import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
+import { observe } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalStorage } from "../backend/LocalStorage";
+import { FakeNavigator } from "../platform/fakes/fakeNavigator";
+import { MemoryStore } from "../platform/fakes/memoryStore";
+import { IntervalTimers } from "../platform/intervalTimers";
+import type { KeyValueStore, Position } from "../platform/ports";
+import { Splash } from "../shell/Splash";
+import { DriverHome, type DriverState } from "./driverHome";
+
+// ── Fixture: the flow on fake services, every effect written to one ordered log ─────────────────
+
+const OFFER: Order = {
+  Id: 41,
+  StatusId: 1,
+  ServiceNameAr: "غاز",
+  Distance: 2500,
+  Customer_latitude: 24.7,
+  Customer_longtitude: 46.7,
+};
+const BOOKED: Order = { ...OFFER, StatusId: 2 };
+const CUSTOMER: UserInfo = {
+  Id: 9,
+  FirstName: "سارة",
+  Email: "sara@example.com",
+  Mobile: "0551234567",
+  MobileConfirmed: true,
+  IsProvider: false,
+  latitude: 24.7,
+  longtitude: 46.7,
+};
+function details(status: number): OrderDetails {
+  return { Order: { ...BOOKED, StatusId: status }, User: CUSTOMER };
+}
+
+/** Calls of one asynchronous operation; each stays pending until the test answers it. */
+class Calls<T> {
+  private readonly waiting: { resolve(value: T): void; reject(error: unknown): void }[] = [];
+  readonly args: unknown[][] = [];
+
+  constructor(
+    private readonly name: string,
+    private readonly log: string[] | undefined,
+  ) {}
+
+  readonly call = (...args: unknown[]): Promise<T> => {
+    this.args.push(args);
+    this.log?.push(["request", this.name, ...args].join(" "));
+    return new Promise<T>((resolve, reject) => this.waiting.push({ resolve, reject }));
+  };
+
+  get count(): number {
+    return this.args.length;
+  }
+
+  /** Answers the oldest call still waiting. */
+  async reply(value: T): Promise<void> {
+    this.next().resolve(value);
+    await flush();
+  }
+
+  async fail(error: unknown = new Error("no reply")): Promise<void> {
+    this.next().reject(error);
+    await flush();
+  }
+
+  private next() {
+    const waiting = this.waiting.shift();
+    if (!waiting) throw new Error(`no call of ${this.name} is waiting`);
+    return waiting;
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+class LoggedStore implements KeyValueStore {
+  constructor(
+    readonly raw: MemoryStore,
+    private readonly log: string[],
+  ) {}
+  get(key: string) {
+    return this.raw.get(key);
+  }
+  set(key: string, value: string) {
+    this.raw.set(key, value);
+  }
+  remove(key: string) {
+    this.log.push(`remove ${key}`);
+    this.raw.remove(key);
+  }
+}
+
+type From = "starting" | "resumed" | 0 | 1 | 2 | 3;
+
+/** Builds the flow on fakes, brings it into a state, feeds replies and advances the clock. */
+function driverHome(options: { orderId?: string } = {}) {
+  const log: string[] = [];
+  const raw = new MemoryStore(options.orderId ? { orderid: options.orderId } : {});
+  const orders = {
+    getPendingOrder: new Calls<Order | false | undefined>("getPendingOrder", undefined),
+    acceptOrder: new Calls<Order | false | undefined>("acceptOrder", log),
+    ignoreOrderByDriver: new Calls<boolean>("ignoreOrderByDriver", log),
+    cancelOrderByDriver: new Calls<unknown>("cancelOrderByDriver", log),
+    completeOrder: new Calls<boolean>("completeOrder", log),
+    getOrderById: new Calls<OrderDetails | false>("getOrderById", undefined),
+  };
+  const drivers = {
+    toggleWork: new Calls<boolean>("toggleWork", log),
+    examineStatus: new Calls<unknown>("examineStatus", undefined),
+    setDriverLocation: vi.fn((_lat: number, _lng: number) => Promise.resolve({})),
+  };
+  const map = {
+    init: new Calls<boolean>("map.init", log),
+    getPhysicalCoordinates: new Calls<Position>("getPhysicalCoordinates", undefined),
+  };
+  const checkLocationStatus = new Calls<boolean>("checkLocationStatus", log);
+  const splash = new Splash();
+  splash.onCreated();
+  const navigator = new FakeNavigator("login");
+  navigator.go("driver.home");
+  const timers = new IntervalTimers();
+  const home = new DriverHome({
+    orders: {
+      getPendingOrder: orders.getPendingOrder.call,
+      acceptOrder: orders.acceptOrder.call,
+      ignoreOrderByDriver: orders.ignoreOrderByDriver.call,
+      cancelOrderByDriver: orders.cancelOrderByDriver.call,
+      completeOrder: orders.completeOrder.call,
+      getOrderById: orders.getOrderById.call,
+    },
+    drivers: {
+      toggleWork: drivers.toggleWork.call,
+      examineStatus: drivers.examineStatus.call,
+      setDriverLocation: drivers.setDriverLocation,
+    },
+    map: {
+      init: map.init.call,
+      getPhysicalCoordinates: map.getPhysicalCoordinates.call,
+      clear: () => log.push("map clear"),
+      loadAnimateMarker: (lat, lng, zoom) => log.push(`map loadAnimateMarker ${lat} ${lng} ${zoom}`),
+      loadOneMarker: (lat, lng, zoom) => log.push(`map loadOneMarker ${lat} ${lng} ${zoom}`),
+      setClickable: (clickable) => log.push(`map clickable ${clickable}`),
+      routeToLocation: () => log.push("map routeToLocation"),
+    },
+    deviceApi: {
+      playAudio: () => log.push("play audio"),
+      navigateExternal: (lat, long, caption) => log.push(`navigate ${lat} ${long} ${caption}`),
+      checkLocationStatus: checkLocationStatus.call,
+    },
+    backgroundService: {
+      start: () => log.push("background start"),
+      stop: () => log.push("background stop"),
+    },
+    storage: new LocalStorage(new LoggedStore(raw, log)),
+    timers,
+    console: { log: (line) => log.push(line) },
+    overlays: { showBusy: () => log.push("busy on"), hideBusy: () => log.push("busy off") },
+    splash,
+    navigator,
+  });
+  observe(home, "driverState", (change) => log.push(`state ${change.newValue}`));
+  observe(home, "order", (change) => log.push(`order ${(change.newValue as Order | undefined)?.Id ?? "reset"}`));
+  observe(home, "endWorkPopupOpen", (change) => log.push(change.newValue ? "popup open" : "popup closed"));
+  observe(home.dialogs, (change) => {
+    if (change.type === "update") log.push(`${change.newValue ? "open" : "close"} ${change.name as string}`);
+  });
+
+  const d = {
+    home,
+    log,
+    raw,
+    orders,
+    drivers,
+    map,
+    checkLocationStatus,
+    splash,
+    navigator,
+    timers,
+    advance: async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+    /** Everything logged from now on. */
+    since: () => {
+      const mark = log.length;
+      return () => log.slice(mark);
+    },
+    /** The booking as the real client answers it: 'orderid' is written before the result arrives. */
+    replyBooked: async (booked: Order = BOOKED) => {
+      raw.set("orderid", String(booked.Id));
+      await orders.acceptOrder.reply(booked);
+    },
+    /** A "200" cancellation or completion removes 'orderid' before the result arrives. */
+    orderEndsOnServer: () => raw.remove("orderid"),
+    async to(from: From) {
+      home.start();
+      if (from === "starting") return;
+      await map.init.reply(true);
+      if (from === "resumed") return;
+      await drivers.examineStatus.reply(false);
+      if (from === 0) return;
+      home.beginWork();
+      await drivers.toggleWork.reply(true);
+      if (from === 1) return;
+      await d.advance(2000);
+      await orders.getPendingOrder.reply(OFFER);
+      if (from === 2) return;
+      home.acceptOrder();
+      await d.replyBooked();
+      await d.advance(2000);
+      await orders.getOrderById.reply(details(2));
+    },
+  };
+  return d;
+}
+
+type Driver = ReturnType<typeof driverHome>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// ── The transition table ──────────────────────────────────────────────────────────────────────
+
+interface Transition {
+  id: string;
+  from: From;
+  /** Brings the flow to the event without being part of what the row checks. */
+  before?: (d: Driver) => Promise<void> | void;
+  act: (d: Driver) => Promise<void> | void;
+  /** The effects, in order. */
+  effects: string[];
+  state: DriverState;
+}
+
+const STOP_ALL = [
+  "turned off set driver loc interval",
+  "turned off get pending order interval",
+  "turned off get order info interval",
+  "all intervals cancelled",
+];
+const openError = ["open modalerror", "map clickable false"];
+const openNotFound = ["open modalnotfound", "map clickable false"];
+
+const TRANSITIONS: Transition[] = [
+  { id: "B", from: 0, act: (d) => d.home.beginWork(), effects: ["busy on", "request toggleWork true"], state: 0 },
+  {
+    id: "B1",
+    from: 0,
+    before: (d) => d.home.beginWork(),
+    act: (d) => d.drivers.toggleWork.reply(true),
+    effects: [
+      "background start",
+      "state 1",
+      "turned on set driver loc interval",
+      "turned on get pending order interval",
+      "busy off",
+    ],
+    state: 1,
+  },
+  {
+    id: "B2",
+    from: 0,
+    before: (d) => d.home.beginWork(),
+    act: (d) => d.drivers.toggleWork.reply(false),
+    effects: [...openError, "busy off"],
+    state: 0,
+  },
+  {
+    id: "B3",
+    from: 0,
+    before: (d) => d.home.beginWork(),
+    act: (d) => d.drivers.toggleWork.fail(),
+    effects: ["busy off", ...openError],
+    state: 0,
+  },
+  { id: "E", from: 1, act: (d) => d.home.endWork(), effects: ["popup open", "map clickable false"], state: 1 },
+  {
+    id: "E0",
+    from: 2,
+    before: (d) => d.home.endWork(),
+    act: (d) => d.home.onEndWorkDeclined(),
+    effects: ["popup closed", "map clickable true"],
+    state: 2,
+  },
+  {
+    id: "E1",
+    from: 1,
+    before: (d) => d.home.endWork(),
+    act: (d) => d.home.onEndWorkConfirmed(),
+    effects: ["popup closed", "busy on", "request toggleWork false", "map clickable true"],
+    state: 1,
+  },
+  {
+    id: "E2 from 1",
+    from: 1,
+    before: (d) => d.home.onEndWorkConfirmed(),
+    act: (d) => d.drivers.toggleWork.reply(true),
+    effects: [
+      "turned off get pending order interval",
+      "remove orderid",
+      ...STOP_ALL,
+      "map clear",
+      "background stop",
+      "state 0",
+      "busy off",
+    ],
+    state: 0,
+  },
+  {
+    id: "E2 from 2",
+    from: 2,
+    before: (d) => d.home.onEndWorkConfirmed(),
+    act: (d) => d.drivers.toggleWork.reply(true),
+    effects: [
+      "order reset",
+      "turned off get pending order interval",
+      "remove orderid",
+      ...STOP_ALL,
+      "map clear",
+      "background stop",
+      "state 0",
+      "busy off",
+    ],
+    state: 0,
+  },
+  {
+    id: "E3",
+    from: 2,
+    before: (d) => d.home.onEndWorkConfirmed(),
+    act: (d) => d.drivers.toggleWork.reply(false),
+    effects: [
+      "order reset",
+      "turned off get pending order interval",
+      "remove orderid",
+      ...STOP_ALL,
+      ...openError,
+      "busy off",
+    ],
+    state: 2,
+  },
+  {
+    id: "E4",
+    from: 1,
+    before: (d) => d.home.onEndWorkConfirmed(),
+    act: (d) => d.drivers.toggleWork.fail(),
+    effects: ["busy off", ...openError],
+    state: 1,
+  },
+  ...([false, 0, undefined, null] as const).map(
+    (flag): Transition => ({
+      id: `D1 (flag ${flag})`,
+      from: 1,
+      before: (d) => d.advance(30000),
+      act: (d) => d.drivers.examineStatus.reply(flag),
+      effects: [
+        "state 0",
+        "background stop",
+        "turned off set driver loc interval",
+        "turned off get pending order interval",
+      ],
+      state: 0,
+    }),
+  ),
+  ...([true, 1, "yes"] as const).map(
+    (flag): Transition => ({
+      id: `D2 (flag ${flag})`,
+      from: 0,
+      before: (d) => d.advance(30000),
+      act: (d) => d.drivers.examineStatus.reply(flag),
+      effects: [
+        "background start",
+        "state 1",
+        "turned on set driver loc interval",
+        "turned on get pending order interval",
+      ],
+      state: 1,
+    }),
+  ),
+  ...(
+    [
+      ["starting", true],
+      ["resumed", true],
+      ["resumed", false],
+      [0, false],
+      [1, true],
+      [2, false],
+      [2, true],
+      [3, false],
+    ] as const
+  ).map(
+    ([from, flag]): Transition => ({
+      id: `D3 (state ${from}, flag ${flag})`,
+      from,
+      // A resumed flow's first check is still in flight; the others wait for the next one.
+      before: (d) =>
+        from === "starting" ? d.home.checkDriverStatus() : from === "resumed" ? undefined : d.advance(30000),
+      act: (d) => d.drivers.examineStatus.reply(flag),
+      effects: [],
+      state: from === "starting" || from === "resumed" ? undefined : from,
+    }),
+  ),
+  {
+    id: "D4",
+    from: 1,
+    before: (d) => d.advance(30000),
+    act: (d) => d.drivers.examineStatus.fail(),
+    effects: ["could not get status"],
+    state: 1,
+  },
+  {
+    id: "O1",
+    from: 1,
+    before: (d) => d.advance(2000),
+    act: (d) => d.orders.getPendingOrder.reply(OFFER),
+    effects: [
+      "order 41",
+      "turned off get pending order interval",
+      "state 2",
+      "play audio",
+      "map loadAnimateMarker 24.7 46.7 15",
+    ],
+    state: 2,
+  },
+  ...([false, undefined, "none", [OFFER]] as const).map(
+    (reply): Transition => ({
+      id: `O2 (reply ${JSON.stringify(reply)})`,
+      from: 1,
+      before: (d) => d.advance(2000),
+      act: (d) => d.orders.getPendingOrder.reply(reply as Order | false | undefined),
+      effects: [],
+      state: 1,
+    }),
+  ),
+  {
+    id: "O2 (not in state 1)",
+    from: 1,
+    before: async (d) => {
+      await d.advance(2000);
+      d.home.onDutyStatus(false);
+    },
+    act: (d) => d.orders.getPendingOrder.reply(OFFER),
+    effects: [],
+    state: 0,
+  },
+  { id: "A", from: 2, act: (d) => d.home.acceptOrder(), effects: ["busy on", "request acceptOrder 41"], state: 2 },
+  {
+    id: "A1",
+    from: 2,
+    before: (d) => d.home.acceptOrder(),
+    act: (d) => d.replyBooked(),
+    effects: ["state 3", "turned off get pending order interval", "turned on get order info interval", "busy off"],
+    state: 3,
+  },
+  ...(["false", "failure"] as const).map(
+    (outcome): Transition => ({
+      id: `A2 (${outcome})`,
+      from: 2,
+      before: (d) => d.home.acceptOrder(),
+      act: (d) => (outcome === "false" ? d.orders.acceptOrder.reply(false) : d.orders.acceptOrder.fail()),
+      effects: [
+        ...openNotFound,
+        "map clear",
+        "state 1",
+        "order reset",
+        "turned on get pending order interval",
+        "busy off",
+      ],
+      state: 1,
+    }),
+  ),
+  { id: "I", from: 2, act: (d) => d.home.ignoreOrder(), effects: ["request ignoreOrderByDriver 41"], state: 2 },
+  ...[true, false].map(
+    (reply): Transition => ({
+      id: `I1 (${reply})`,
+      from: 2,
+      before: (d) => d.home.ignoreOrder(),
+      act: (d) => d.orders.ignoreOrderByDriver.reply(reply),
+      effects: ["map clear", "order reset", "state 1", "turned on get pending order interval"],
+      state: 1,
+    }),
+  ),
+  {
+    id: "C",
+    from: 3,
+    before: (d) => d.home.openOrderCancellation(),
+    act: (d) => d.home.cancelOrder(),
+    effects: ["busy on", "request cancelOrderByDriver"],
+    state: 3,
+  },
+  {
+    id: "C1",
+    from: 3,
+    before: (d) => {
+      d.home.openOrderCancellation();
+      d.home.cancelOrder();
+      d.orderEndsOnServer();
+    },
+    act: (d) => d.orders.cancelOrderByDriver.reply({}),
+    effects: [
+      "map clear",
+      "state 1",
+      "order reset",
+      "close modalcancellation",
+      "map clickable true",
+      "remove orderid",
+      "turned on get pending order interval",
+      "turned off get order info interval",
+      "busy off",
+    ],
+    state: 1,
+  },
+  {
+    id: "C2",
+    from: 3,
+    before: (d) => {
+      d.home.openOrderCancellation();
+      d.home.cancelOrder();
+    },
+    act: (d) => d.orders.cancelOrderByDriver.fail(),
+    effects: ["state 1", "busy off"],
+    state: 1,
+  },
+  {
+    id: "F",
+    from: 3,
+    before: (d) => d.home.openFinishOrder(),
+    act: (d) => d.home.completeOrder(),
+    effects: ["busy on", "request completeOrder"],
+    state: 3,
+  },
+  {
+    id: "F1",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.completeOrder();
+      d.orderEndsOnServer();
+    },
+    act: (d) => d.orders.completeOrder.reply(true),
+    effects: [
+      "map clear",
+      "state 1",
+      "order reset",
+      "close modalfinishorder",
+      "map clickable true",
+      "remove orderid",
+      "turned on get pending order interval",
+      "turned off get order info interval",
+      "busy off",
+    ],
+    state: 1,
+  },
+  {
+    id: "F2",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.completeOrder();
+    },
+    act: (d) => d.orders.completeOrder.reply(false),
+    effects: [...openNotFound, "busy off"],
+    state: 3,
+  },
+  {
+    id: "F3",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.completeOrder();
+    },
+    act: (d) => d.orders.completeOrder.fail(),
+    effects: ["busy off", ...openError],
+    state: 3,
+  },
+  ...([2, 3] as const).map(
+    (status): Transition => ({
+      id: `S2 (status ${status})`,
+      from: "resumed",
+      before: (d) => d.advance(2000),
+      act: (d) => d.orders.getOrderById.reply(details(status)),
+      effects: ["order 41", JSON.stringify(details(status)), "map clear", "map loadOneMarker 24.7 46.7 15", "state 3"],
+      state: 3,
+    }),
+  ),
+  {
+    id: "S5",
+    from: 3,
+    before: (d) => d.advance(2000),
+    act: (d) => d.orders.getOrderById.reply(details(5)),
+    effects: [
+      "order 41",
+      JSON.stringify(details(5)),
+      "map clear",
+      "state 1",
+      "order reset",
+      "remove orderid",
+      "turned off get order info interval",
+      "turned on get pending order interval",
+    ],
+    state: 1,
+  },
+  {
+    id: "S6",
+    from: 3,
+    before: (d) => d.advance(2000),
+    act: (d) => d.orders.getOrderById.reply(details(6)),
+    effects: [
+      "order 41",
+      JSON.stringify(details(6)),
+      "remove orderid",
+      "open modalcancelleduser",
+      "map clickable false",
+      "order reset",
+      "state 1",
+      "turned off get order info interval",
+      "turned on get pending order interval",
+      "map clear",
+    ],
+    state: 1,
+  },
+  ...([1, 9, 4, "2"] as const).map(
+    (status): Transition => ({
+      id: `S0 (status ${JSON.stringify(status)})`,
+      from: 3,
+      before: (d) => d.advance(2000),
+      act: (d) => d.orders.getOrderById.reply(details(status as number)),
+      effects: ["order 41", JSON.stringify(details(status as number))],
+      state: 3,
+    }),
+  ),
+  {
+    id: "S8",
+    from: 3,
+    before: (d) => d.advance(2000),
+    act: (d) => d.orders.getOrderById.reply(false),
+    effects: ["order reset"],
+    state: 3,
+  },
+  ...[details(2), details(5), false as const].map(
+    (reply): Transition => ({
+      id: `S9 (${reply ? `status ${reply.Order.StatusId}` : "false"})`,
+      from: 3,
+      before: async (d) => {
+        await d.advance(2000);
+        d.raw.remove("orderid");
+      },
+      act: (d) => d.orders.getOrderById.reply(reply),
+      effects: [],
+      state: 3,
+    }),
+  ),
+];
+
+function transitionsFrom(from: From) {
+  return TRANSITIONS.filter((row) => row.from === from);
+}
+
+async function checkTransition(row: Transition) {
+  const d = driverHome();
+  if (row.from === "resumed") d.raw.set("orderid", "41");
+  await d.to(row.from);
+  await row.before?.(d);
+  const effects = d.since();
+  await row.act(d);
+  expect(effects()).toEqual(row.effects);
+  expect(d.home.driverState).toBe(row.state);
+}
+
+// ── State by state ────────────────────────────────────────────────────────────────────────────
+
+describe("start-up", () => {
+  it("shows the splash, clears the history and starts the map without the centre marker above a 120 px band", async () => {
+    const d = driverHome();
+    await d.to("starting");
+    expect(d.splash.shown).toBe(true);
+    expect(d.navigator.canGoBack()).toBe(false);
+    expect(d.log).toEqual(["cache cleared", "request map.init map-canvas false 120"]);
+    expect(d.home.driverState).toBeUndefined();
+  });
+
+  it.each([true, false])(
+    "a map start with %s hides the splash, gives state 0 and checks the duty at once",
+    async (result) => {
+      const d = driverHome();
+      d.home.start();
+      await d.map.init.reply(result);
+      expect(d.home.driverState).toBe(0);
+      expect(d.splash.shown).toBe(false);
+      expect(d.drivers.examineStatus.count).toBe(1);
+      await d.advance(29999);
+      expect(d.drivers.examineStatus.count).toBe(1);
+      await d.advance(1);
+      expect(d.drivers.examineStatus.count).toBe(2);
+    },
+  );
+
+  it("a failed map start opens the location dialog without touching the map and runs no timer", async () => {
+    const d = driverHome();
+    d.home.start();
+    const effects = d.since();
+    await d.map.init.fail();
+    expect(effects()).toEqual(["open modallocation", "modal location opened"]);
+    expect(d.splash.shown).toBe(false);
+    expect(d.home.driverState).toBeUndefined();
+    await d.advance(60000);
+    expect(d.timers.size).toBe(0);
+    expect(d.drivers.examineStatus.count).toBe(0);
+  });
+
+  it.each(transitionsFrom("starting"))("$id", checkTransition);
+});
+
+describe("location retry (L)", () => {
+  async function failedStart(orderId?: string) {
+    const d = driverHome(orderId ? { orderId } : {});
+    d.home.start();
+    await d.map.init.fail();
+    d.home.checkGPS();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([true, false]);
+    return d;
+  }
+
+  it("with the location on, starts the map above a 182 px band, closes the dialog and gives state 0", async () => {
+    const d = await failedStart();
+    await d.checkLocationStatus.reply(true);
+    expect(d.map.init.args.at(-1)).toEqual(["map-canvas", false, 182]);
+    expect(d.home.gpsSpinner).toBe(true);
+    await d.map.init.reply(false);
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation]).toEqual([false, false, false]);
+    expect(d.home.driverState).toBe(0);
+    // Unlike start-up, no duty-status check: the provider goes on duty with a tap.
+    await d.advance(60000);
+    expect(d.drivers.examineStatus.count).toBe(0);
+    expect(d.log).not.toContain("map clickable true");
+  });
+
+  it("with an order id stored, starts the order poll and leaves the state absent", async () => {
+    const d = await failedStart("41");
+    await d.checkLocationStatus.reply(true);
+    await d.map.init.reply(true);
+    expect(d.log).toContain("turned on get order info interval");
+    expect(d.home.driverState).toBeUndefined();
+    await d.advance(2000);
+    expect(d.orders.getOrderById.count).toBe(1);
+  });
+
+  it.each([
+    {
+      case: "the map start fails",
+      answer: (d: Driver) => d.checkLocationStatus.reply(true).then(() => d.map.init.fail()),
+      line: undefined,
+    },
+    { case: "the location setting is off", answer: (d: Driver) => d.checkLocationStatus.reply(false), line: undefined },
+    { case: "the query fails", answer: (d: Driver) => d.checkLocationStatus.fail(), line: "couldnt obtain location" },
+  ])("when $case: the red line, no spinner, the dialog stays", async ({ answer, line }) => {
+    const d = await failedStart();
+    await answer(d);
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation]).toEqual([false, true, true]);
+    expect(d.home.driverState).toBeUndefined();
+    if (line) expect(d.log).toContain(line);
+    else expect(d.log).not.toContain("couldnt obtain location");
+  });
+
+  it("a second try starts with the red line off", async () => {
+    const d = await failedStart();
+    await d.checkLocationStatus.reply(false);
+    d.home.checkGPS();
+    expect(d.home.failedGps).toBe(false);
+  });
+});
+
+describe("state 0: off duty", () => {
+  it.each(transitionsFrom(0))("$id", checkTransition);
+
+  it("duty found on at start-up turns the work on without a tap", async () => {
+    const d = driverHome();
+    d.home.start();
+    await d.map.init.reply(true);
+    expect(d.home.driverState).toBe(0);
+    await d.drivers.examineStatus.reply(true);
+    expect(d.home.driverState).toBe(1);
+    expect(d.log).toContain("background start");
+    await d.advance(2000);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([1, 1]);
+  });
+});
+
+describe("state 1: on duty, waiting", () => {
+  it.each(transitionsFrom(1))("$id", checkTransition);
+
+  it("the first position report and the first offer request go out 2000 ms after going on duty", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(1999);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([0, 0]);
+    await d.advance(1);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([1, 1]);
+    await d.advance(4000);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([3, 3]);
+  });
+
+  it("reports each fix with its latitude and longitude and ignores a missing fix", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.map.getPhysicalCoordinates.fail();
+    await d.advance(2000);
+    await d.map.getPhysicalCoordinates.reply({ latitude: 24.71, longitude: 46.68 });
+    expect(d.drivers.setDriverLocation.mock.calls).toEqual([[24.71, 46.68]]);
+    expect(d.home.driverState).toBe(1);
+  });
+
+  it("polls do not wait for earlier requests, and each reply is handled as it arrives", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(6000);
+    expect(d.orders.getPendingOrder.count).toBe(3);
+    await d.orders.getPendingOrder.reply(false);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(d.home.driverState).toBe(2);
+    // The third reply finds an offer held: dropped, without a second sound.
+    await d.orders.getPendingOrder.reply({ ...OFFER, Id: 42 });
+    expect(d.home.order?.Id).toBe(41);
+    expect(d.log.filter((line) => line === "play audio")).toHaveLength(1);
+  });
+
+  it("an offer that arrives after going off duty is dropped without sound or marker", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.advance(28000);
+    await d.drivers.examineStatus.reply(false);
+    expect(d.home.driverState).toBe(0);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(d.home.driverState).toBe(0);
+    expect(d.home.order).toBeUndefined();
+    expect(d.log).not.toContain("play audio");
+  });
+
+  it("the end-work popup answered with Cancel changes nothing but the map's clickability", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.endWork();
+    expect(d.home.endWorkPopupOpen).toBe(true);
+    d.home.onEndWorkDeclined();
+    expect(d.home.endWorkPopupOpen).toBe(false);
+    expect(d.drivers.toggleWork.count).toBe(1);
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count).toBe(1);
+  });
+
+  it("after going off duty no poll runs, but the duty-status check goes on", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.onEndWorkConfirmed();
+    await d.drivers.toggleWork.reply(true);
+    await d.advance(30000);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([0, 0]);
+    expect(d.drivers.examineStatus.count).toBe(2);
+  });
+
+  it("an ignore reply after going off duty puts state 1 back until the next duty check", async () => {
+    const d = driverHome();
+    await d.to(2);
+    d.home.ignoreOrder();
+    d.home.onEndWorkConfirmed();
+    await d.drivers.toggleWork.reply(true);
+    await d.orders.ignoreOrderByDriver.reply(true);
+    expect(d.home.driverState).toBe(1);
+    await d.advance(30000);
+    await d.drivers.examineStatus.reply(false);
+    expect(d.home.driverState).toBe(0);
+  });
+});
+
+describe("state 2: an order is offered", () => {
+  it.each(transitionsFrom(2))("$id", checkTransition);
+
+  it("a refused booking shows not-found, and the offer poll asks again 2000 ms later", async () => {
+    const d = driverHome();
+    await d.to(2);
+    const asked = d.orders.getPendingOrder.count;
+    d.home.acceptOrder();
+    await d.orders.acceptOrder.reply(false);
+    expect(d.home.dialogs.modalnotfound).toBe(true);
+    await d.advance(1999);
+    expect(d.orders.getPendingOrder.count).toBe(asked);
+    await d.advance(1);
+    expect(d.orders.getPendingOrder.count).toBe(asked + 1);
+  });
+
+  it("a refused end of work leaves state 2 without the order: accept and ignore do nothing, no timer runs", async () => {
+    const d = driverHome();
+    await d.to(2);
+    d.home.endWork();
+    d.home.onEndWorkConfirmed();
+    await d.drivers.toggleWork.reply(false);
+    expect(d.home.driverState).toBe(2);
+    expect(d.home.order).toBeUndefined();
+    d.home.acceptOrder();
+    d.home.ignoreOrder();
+    expect([d.orders.acceptOrder.count, d.orders.ignoreOrderByDriver.count]).toEqual([0, 0]);
+    const polled = [d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count];
+    await d.advance(20000);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual(polled);
+  });
+
+  it("accept and ignore do nothing outside state 2", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.acceptOrder();
+    d.home.ignoreOrder();
+    expect([d.orders.acceptOrder.count, d.orders.ignoreOrderByDriver.count]).toEqual([1, 0]);
+  });
+
+  it("ignoring shows no busy overlay, so end of work can be asked while it runs", async () => {
+    const d = driverHome();
+    await d.to(2);
+    const effects = d.since();
+    d.home.ignoreOrder();
+    d.home.endWork();
+    expect(effects()).toEqual(["request ignoreOrderByDriver 41", "popup open", "map clickable false"]);
+  });
+});
+
+describe("state 3: an order is in hand", () => {
+  it.each(transitionsFrom(3))("$id", checkTransition);
+
+  it("between the booking and the first order reply, holds the offered record and no customer", async () => {
+    const d = driverHome();
+    await d.to(2);
+    d.home.acceptOrder();
+    await d.replyBooked();
+    expect(d.home.driverState).toBe(3);
+    expect(d.home.order).toEqual(OFFER);
+    expect(d.home.userprofile).toBeUndefined();
+    await d.advance(1999);
+    expect(d.orders.getOrderById.count).toBe(0);
+    await d.advance(1);
+    await d.orders.getOrderById.reply(details(2));
+    expect(d.home.userprofile).toEqual(CUSTOMER);
+    expect(d.home.order).toEqual(details(2).Order);
+  });
+
+  it("the zoom returns to 15 with every order reply", async () => {
+    const d = driverHome();
+    await d.to(3);
+    const effects = d.since();
+    for (let i = 0; i < 3; i++) {
+      await d.advance(2000);
+      await d.orders.getOrderById.reply(details(3));
+    }
+    expect(effects().filter((line) => line.startsWith("map"))).toEqual(
+      Array(3).fill(["map clear", "map loadOneMarker 24.7 46.7 15"]).flat(),
+    );
+  });
+
+  it("status 6 removes the order id before its dialog opens; the offer poll asks 2000 ms later", async () => {
+    const d = driverHome();
+    await d.to(3);
+    await d.advance(2000);
+    const asked = d.orders.getPendingOrder.count;
+    let storedWhenOpened: string | undefined = "unseen";
+    observe(d.home.dialogs, "modalcancelleduser", () => {
+      storedWhenOpened = d.raw.get("orderid");
+    });
+    await d.orders.getOrderById.reply(details(6));
+    expect(storedWhenOpened).toBeUndefined();
+    await d.advance(1999);
+    expect(d.orders.getPendingOrder.count).toBe(asked);
+    await d.advance(1);
+    expect(d.orders.getPendingOrder.count).toBe(asked + 1);
+  });
+
+  it("status 6 under an open finish dialog: it stays open, and the map stays unclickable until both close", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.openFinishOrder();
+    await d.advance(2000);
+    await d.orders.getOrderById.reply(details(6));
+    expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalcancelleduser: true });
+    const effects = d.since();
+    d.home.closeCancelledByUser();
+    expect(d.home.dialogs.modalfinishorder).toBe(true);
+    expect(effects()).toEqual(["close modalcancelleduser"]);
+    // A completion now finds no order id; the client answers false and not-found opens over the dialog.
+    d.home.completeOrder();
+    await d.orders.completeOrder.reply(false);
+    expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalnotfound: true });
+    d.home.closeNotFound();
+    d.home.closeFinishOrder();
+    expect(d.log.at(-1)).toBe("map clickable true");
+  });
+
+  it("status 5 under an open cancellation dialog: a confirmed cancellation fails for want of an order id and the dialog stays", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.openOrderCancellation();
+    await d.advance(2000);
+    await d.orders.getOrderById.reply(details(5));
+    expect(d.home.driverState).toBe(1);
+    d.home.cancelOrder();
+    await d.orders.cancelOrderByDriver.fail();
+    expect(d.home.dialogs.modalcancellation).toBe(true);
+    expect(d.home.driverState).toBe(1);
+  });
+
+  it("a failed cancellation keeps the order poll, whose next status 2 brings state 3 back", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.cancelOrder();
+    await d.orders.cancelOrderByDriver.fail();
+    expect(d.home.driverState).toBe(1);
+    await d.advance(2000);
+    await d.orders.getOrderById.reply(details(2));
+    expect(d.home.driverState).toBe(3);
+  });
+
+  it("a poll reply sent before the completion removed the order id cannot bring state 3 back", async () => {
+    const d = driverHome();
+    await d.to(3);
+    await d.advance(2000);
+    d.home.completeOrder();
+    d.orderEndsOnServer();
+    await d.orders.completeOrder.reply(true);
+    await d.orders.getOrderById.reply(details(2));
+    expect(d.home.driverState).toBe(1);
+    expect(d.home.order).toBeUndefined();
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count).toBe(2);
+  });
+
+  it("navigates to the customer with the back caption, and not while no point is known", async () => {
+    const d = driverHome();
+    await d.to(3);
+    const effects = d.since();
+    d.home.redirectToLocation(undefined, undefined);
+    d.home.redirectToLocation(CUSTOMER.latitude, CUSTOMER.longtitude);
+    d.home.locatePosition();
+    expect(effects()).toEqual(["navigate 24.7 46.7 العودة إلى قارفي", "map routeToLocation"]);
+  });
+});
+
+describe("state absent: a resumed order", () => {
+  it.each(transitionsFrom("resumed"))("$id", checkTransition);
+
+  it("starts only the order poll and the duty-status check; the first order request goes out 2000 ms later", async () => {
+    const d = driverHome({ orderId: "41" });
+    await d.to("resumed");
+    expect(d.home.driverState).toBeUndefined();
+    expect(d.drivers.examineStatus.count).toBe(1);
+    expect(d.log).not.toContain("background start");
+    await d.advance(1999);
+    expect(d.orders.getOrderById.count).toBe(0);
+    await d.advance(1);
+    expect([d.orders.getOrderById.count, d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([
+      1, 0, 0,
+    ]);
+  });
+
+  it.each([1, 9])("status %i leaves the state absent while the poll goes on asking", async (status) => {
+    const d = driverHome({ orderId: "41" });
+    await d.to("resumed");
+    await d.advance(2000);
+    await d.orders.getOrderById.reply(details(status));
+    expect(d.home.driverState).toBeUndefined();
+    expect(d.home.userprofile).toEqual(CUSTOMER);
+    await d.advance(2000);
+    expect(d.orders.getOrderById.count).toBe(2);
+  });
+
+  it.each([5, 6])("after status %i: state 1 with the offer poll, still without position reports", async (status) => {
+    const d = driverHome({ orderId: "41" });
+    await d.to("resumed");
+    await d.advance(2000);
+    await d.orders.getOrderById.reply(details(status));
+    expect(d.home.driverState).toBe(1);
+    await d.advance(4000);
+    expect([d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([2, 0]);
+    expect(d.log).not.toContain("background start");
+  });
+});
+
+// ── Timers, dialogs and the end of the screen ─────────────────────────────────────────────────
+
+describe("timers", () => {
+  it.each([
+    ["toggleSetDriverLoc", "set driver loc"],
+    ["toggleGetPendingOrder", "get pending order"],
+    ["toggleGetOrderInfo", "get order info"],
+  ] as const)("%s writes its lines, and stopping writes one even when it was not running", async (toggle, label) => {
+    const d = driverHome();
+    const effects = d.since();
+    d.home[toggle](false);
+    d.home[toggle](true);
+    d.home[toggle](false);
+    expect(effects()).toEqual([
+      `turned off ${label} interval`,
+      `turned on ${label} interval`,
+      `turned off ${label} interval`,
+    ]);
+    expect(d.timers.size).toBe(0);
+  });
+
+  it("starting a running timer restarts it, so each runs once", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.toggleGetPendingOrder(true);
+    d.home.toggleDriverStateInterval(true);
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count).toBe(1);
+    expect(d.timers.size).toBe(3);
+  });
+
+  it("asks for offers only while no order is held, and for the order only while an id is stored", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.toggleGetPendingOrder(true);
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count).toBe(1);
+    d.raw.remove("orderid");
+    await d.advance(2000);
+    expect(d.orders.getOrderById.count).toBe(2);
+  });
+});
+
+describe("dialogs", () => {
+  it.each([
+    ["openOrderCancellation", "closeOrderCancellation", "modalcancellation"],
+    ["openFinishOrder", "closeFinishOrder", "modalfinishorder"],
+    ["openNotFound", "closeNotFound", "modalnotfound"],
+    ["openCancelledByUser", "closeCancelledByUser", "modalcancelleduser"],
+    ["openErrorModal", "closeErrorModal", "modalerror"],
+  ] as const)("%s makes the map unclickable, %s clickable again", (open, close, name) => {
+    const d = driverHome();
+    d.home[open]();
+    d.home[close]();
+    expect(d.log).toEqual([`open ${name}`, "map clickable false", `close ${name}`, "map clickable true"]);
+  });
+
+  it("the location-disabled dialog leaves the map alone", () => {
+    const d = driverHome();
+    d.home.openLocationDisabled();
+    d.home.closeLocationDisabled();
+    expect(d.log).toEqual(["open modallocation", "close modallocation"]);
+  });
+});
+
+describe("leaving the screen", () => {
+  it("stops this instance's timers and releases its dialogs", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.openFinishOrder();
+    d.home.dispose();
+    expect(d.timers.size).toBe(0);
+    expect(Object.values(d.home.dialogs)).not.toContain(true);
+    const asked = [d.orders.getOrderById.count, d.drivers.examineStatus.count];
+    await d.advance(60000);
+    expect([d.orders.getOrderById.count, d.drivers.examineStatus.count]).toEqual(asked);
+  });
+
+  it("a map start completing after the screen was left starts nothing", async () => {
+    const d = driverHome({ orderId: "41" });
+    d.home.start();
+    d.home.dispose();
+    await d.map.init.reply(true);
+    expect(d.timers.size).toBe(0);
+    expect(d.drivers.examineStatus.count).toBe(0);
+  });
+});
