@@ -2,12 +2,12 @@ import type { UserInfo } from "@qarvi/protocol";
 import { describe, expect, it, vi } from "vitest";
 import {
   BASE,
+  checkReplyRow,
   clientTestBed,
-  type ReplyKind,
+  type ReplyRow,
   rejected,
   replies,
   resolved,
-  type Settled,
 } from "../backend/clientTestBed";
 import { Auth, REGISTRATION_FAILED, UPDATE_FAILED } from "./Auth";
 
@@ -27,20 +27,15 @@ function setUp(initial: Record<string, string> = {}) {
   return { ...bed, auth: new Auth(bed.http, bed.restApi, bed.storage, bed.console) };
 }
 
-type Row = { reply: ReplyKind; outcome: Settled; store: Record<string, string> };
+type Row = ReplyRow;
 
-/** Runs one row of an operation's reply table: the outcome, the store afterwards, the 401 event. */
 async function checkRow(
   row: Row,
   initial: Record<string, string>,
   success: Parameters<typeof replies>[0],
   call: (auth: Auth) => Promise<unknown>,
-) {
-  const { auth, fetch, store, settle, unauthorized } = setUp(initial);
-  fetch.answerWith(replies(success)[row.reply]);
-  expect(await settle(call(auth))).toEqual(row.outcome);
-  expect(store.snapshot()).toEqual(row.store);
-  expect(unauthorized).toHaveBeenCalledTimes(row.reply === "HTTP 401" ? 1 : 0);
+): Promise<void> {
+  await checkReplyRow(row, initial, success, (bed) => call(new Auth(bed.http, bed.restApi, bed.storage, bed.console)));
 }
 
 describe("login", () => {

@@ -1,6 +1,6 @@
 // The test bed of the backend clients: the real FetchHttpClient with the real AuthInterceptor as its hook,
 // answering from a FakeFetch, over an in-memory store. Used by the clients' tests only.
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import { type FakeAnswer, FakeFetch } from "../platform/fakes/fakeFetch";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
@@ -21,6 +21,9 @@ export type Settled<T = unknown> =
 export const resolved = <T>(value: T): Settled<T> => ({ status: "resolved", value });
 export const rejected = (reason: unknown): Settled => ({ status: "rejected", reason });
 export const PENDING: Settled = { status: "pending" };
+
+/** An HTTP error status (or 0: no reply) as the operations' failures carry it. */
+export const httpFailure = (status: number) => expect.objectContaining({ name: "HttpFailure", status });
 
 /** The kinds of reply every operation is checked against. */
 export type ReplyKind =
@@ -79,4 +82,33 @@ export function clientTestBed(initial: Record<string, string> = {}) {
   const lastBody = (): unknown => (fetch.last?.body === undefined ? undefined : JSON.parse(fetch.last.body));
 
   return { store, storage, fetch, http, interceptor, unauthorized, console, restApi, settle, lastBody };
+}
+
+export type ClientTestBed = ReturnType<typeof clientTestBed>;
+
+/** One row of an operation's reply table: the outcome, the store afterwards and the console lines written. */
+export interface ReplyRow {
+  reply: ReplyKind;
+  outcome: Settled;
+  store: Record<string, string>;
+  console?: string[];
+}
+
+/**
+ * Answers the operation with the row's kind of reply and checks the row; the 401 event must be raised for
+ * the 401 reply and only for it. Returns the bed for checks of other ports.
+ */
+export async function checkReplyRow(
+  row: ReplyRow,
+  initial: Record<string, string>,
+  success: Parameters<typeof replies>[0],
+  call: (bed: ClientTestBed) => Promise<unknown>,
+): Promise<ClientTestBed> {
+  const bed = clientTestBed(initial);
+  bed.fetch.answerWith(replies(success)[row.reply]);
+  expect(await bed.settle(call(bed))).toEqual(row.outcome);
+  expect(bed.store.snapshot()).toEqual(row.store);
+  expect(bed.console.lines).toEqual(row.console ?? []);
+  expect(bed.unauthorized).toHaveBeenCalledTimes(row.reply === "HTTP 401" ? 1 : 0);
+  return bed;
 }

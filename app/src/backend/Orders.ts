@@ -1,0 +1,173 @@
+import { ENDPOINTS, type Order, type OrderDetails, orderedBody, type ResponseEnvelope } from "@qarvi/protocol";
+import type { Console, HttpClient, Position } from "../platform/ports";
+import { requestBackend } from "./backendRequest";
+import { type LocalStorage, StoredKey } from "./LocalStorage";
+import { noOutcome } from "./noOutcome";
+import type { RestApi } from "./RestApi";
+import { isRecord, present } from "./replyContent";
+
+/** What the order client needs of the map: the point under its centre, and clearing its markers. */
+export interface OrdersMap {
+  getCoordinates(): Position | undefined;
+  clear(): void;
+}
+
+/**
+ * The order requests of both sides. The id of the order in progress lives in the local store under 'orderid':
+ * written when an order is made or booked, removed when a cancellation or completion succeeds, and read at
+ * the call by every operation on the order in progress. The store changes only on a "200" reply, and always
+ * before the caller hears the outcome.
+ *
+ * Failures reject with the HTTP client's `HttpFailure`; a refusal that fails rejects with the reply's envelope.
+ */
+export class Orders {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly restApi: RestApi,
+    private readonly storage: LocalStorage,
+    private readonly map: OrdersMap,
+    private readonly console: Console,
+  ) {}
+
+  /** The new order at the map's centre, or false (refused, or the map has no point yet: nothing is sent). */
+  makeAnOrder(serviceid: number): Promise<Order | false> {
+    const point = this.map.getCoordinates();
+    if (point === undefined) return Promise.resolve(false);
+    const body = orderedBody(ENDPOINTS.makeAnOrder, {
+      ServiceId: serviceid,
+      Customer_latitude: point.latitude,
+      Customer_longtitude: point.longitude,
+    });
+    return requestBackend<Order>(this.http, ENDPOINTS.makeAnOrder, this.restApi.makeAnOrder(), body).then(
+      ({ kind, envelope }) => {
+        const order = kind === "success" ? envelope.ResponseContent : undefined;
+        // An order without an id could never be followed: count it as not made.
+        if (!hasOrderId(order)) return false;
+        this.storage.setValue(StoredKey.orderId, order.Id);
+        this.map.clear();
+        return order;
+      },
+    );
+  }
+
+  /**
+   * The order in progress. False when none is stored (nothing is sent) or the reply has no body; no outcome
+   * when the backend refuses or the request fails, so that the poll simply asks again.
+   */
+  getOrderById(): Promise<OrderDetails | false> {
+    const orderId = this.storedOrderId();
+    if (orderId === undefined) return Promise.resolve(false);
+    return requestBackend<OrderDetails>(this.http, ENDPOINTS.getOrderById, this.restApi.getOrderById(orderId)).then(
+      ({ kind, envelope }) => {
+        if (envelope === undefined) return false;
+        if (kind !== "success") return noOutcome<false>();
+        return isRecord(envelope.ResponseContent) ? envelope.ResponseContent : false;
+      },
+      () => {
+        this.console.log("error obtaining order statuses");
+        return noOutcome<false>();
+      },
+    );
+  }
+
+  /** The whole reply on "200", false on a refusal or without a stored order; fails when the request fails. */
+  cancelOrderByUser(): Promise<ResponseEnvelope | false> {
+    const orderId = this.storedOrderId();
+    if (orderId === undefined) return Promise.resolve(false);
+    const url = this.restApi.cancelOrderByUser(orderId);
+    return requestBackend(this.http, ENDPOINTS.cancelOrderByUser, url).then(
+      ({ kind, envelope }) => {
+        if (kind !== "success") return false;
+        this.storage.removeItem(StoredKey.orderId);
+        return envelope;
+      },
+      (failure: unknown) => {
+        this.console.log("error canceling an order");
+        return Promise.reject(failure);
+      },
+    );
+  }
+
+  /** The reply's content on "200"; fails on a refusal, a failed request, or without a stored order. */
+  cancelOrderByDriver(): Promise<unknown> {
+    const orderId = this.storedOrderId();
+    if (orderId === undefined) return Promise.reject(undefined);
+    const url = this.restApi.cancelOrderByDriver(orderId);
+    return requestBackend(this.http, ENDPOINTS.cancelOrderByDriver, url).then(({ kind, envelope }) => {
+      if (kind !== "success") return Promise.reject(envelope);
+      this.storage.removeItem(StoredKey.orderId);
+      return envelope.ResponseContent;
+    });
+  }
+
+  /** True on "200"; false on a refusal or without a stored order (nothing is sent); fails when the request fails. */
+  completeOrder(): Promise<boolean> {
+    const orderId = this.storedOrderId();
+    if (orderId === undefined) return Promise.resolve(false);
+    const url = this.restApi.completeOrder(orderId);
+    return requestBackend(this.http, ENDPOINTS.completeOrder, url).then(({ kind }) => {
+      if (kind !== "success") return false;
+      this.storage.removeItem(StoredKey.orderId);
+      return true;
+    });
+  }
+
+  /** The order offered to this provider; false when none is offered or the request fails. Never fails. */
+  getPendingOrder(): Promise<Order | false | undefined> {
+    return requestBackend<Order>(this.http, ENDPOINTS.getPendingOrder, this.restApi.getPendingOrder()).then(
+      ({ kind, envelope }) => {
+        if (kind !== "success") return false;
+        // "200" with an empty content also means that no order waits.
+        return isRecord(envelope.ResponseContent) ? envelope.ResponseContent : undefined;
+      },
+      () => false as const,
+    );
+  }
+
+  /** Books the offered order: the booked order (its id stored) or false; fails when the request fails. */
+  acceptOrder(orderId: number): Promise<Order | false> {
+    return requestBackend<Order>(this.http, ENDPOINTS.acceptOrder, this.restApi.acceptOrder(orderId)).then(
+      ({ kind, envelope }) => {
+        const order = kind === "success" ? envelope.ResponseContent : undefined;
+        if (!hasOrderId(order)) return false;
+        // The id the backend booked, which is the one every later request must carry.
+        this.storage.setValue(StoredKey.orderId, order.Id);
+        return order;
+      },
+    );
+  }
+
+  /** Declines the offered order: true on "200", false otherwise. Never fails. */
+  ignoreOrderByDriver(orderId: number): Promise<boolean> {
+    const url = this.restApi.ignoreOrderByDriver(orderId);
+    return requestBackend(this.http, ENDPOINTS.ignoreOrderByDriver, url).then(
+      ({ kind }) => kind === "success",
+      () => false,
+    );
+  }
+
+  /** Rates the order in progress: the whole reply on "200", false on a refusal; fails when the request fails. */
+  rateOrder(rate?: number | null, comment?: string | null): Promise<ResponseEnvelope | false> {
+    const body = orderedBody(ENDPOINTS.rateOrder, {
+      OrderId: wholeNumberOrNull(this.storedOrderId()),
+      Rating: rate ?? 0,
+      Comment: present(comment),
+    });
+    return requestBackend(this.http, ENDPOINTS.rateOrder, this.restApi.rateOrder(), body).then(({ kind, envelope }) =>
+      kind === "success" ? envelope : false,
+    );
+  }
+
+  private storedOrderId(): string | undefined {
+    return this.storage.getValue(StoredKey.orderId);
+  }
+}
+
+function hasOrderId(order: Order | undefined): order is Order {
+  return isRecord(order) && Number.isSafeInteger(order.Id);
+}
+
+/** The stored id as a JSON number; null when none (or no whole number) is stored. */
+function wholeNumberOrNull(stored: string | undefined): number | null {
+  return stored !== undefined && /^\d+$/.test(stored) ? Number(stored) : null;
+}
