@@ -1,0 +1,98 @@
+// The services customers can order: the operator adds them, customers see those offered at a point.
+import type { Clock } from "../clock";
+import * as catalogue from "../store/catalogue";
+import type { Store } from "../store/database";
+import { generalMessage, InvalidInput, NotFound } from "./errors";
+import { distanceM, validPoint } from "./geo";
+import type { Coverage, Image, Point, Service } from "./model";
+
+export const MAX_IMAGE_BYTES = 256 * 1024;
+
+/** The media type the bytes really are: png, jpeg, webp or svg; undefined for anything else. */
+export function sniffImageType(bytes: Buffer): string | undefined {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return "image/png";
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (bytes.subarray(0, 4).toString("latin1") === "RIFF" && bytes.subarray(8, 12).toString("latin1") === "WEBP") {
+    return "image/webp";
+  }
+  const head = bytes
+    .subarray(0, 1024)
+    .toString("utf8")
+    .replace(/^\uFEFF/, "")
+    .trimStart();
+  if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head)) return "image/svg+xml";
+  return undefined;
+}
+
+export interface NewServiceInput {
+  nameAr: string;
+  price: string;
+  description: string;
+  icon: Buffer;
+  marker: Buffer;
+  coverage?: Coverage[];
+  active?: boolean;
+}
+
+function image(member: "icon" | "marker", bytes: Buffer): Image {
+  if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) {
+    throw InvalidInput.field(member, `the ${member} must hold 1 byte to ${MAX_IMAGE_BYTES} bytes`);
+  }
+  const type = sniffImageType(bytes);
+  if (!type) throw InvalidInput.field(member, `the ${member} must be a png, jpeg, webp or svg picture`);
+  return { type, content: bytes.toString("base64") };
+}
+
+export function covers(service: Service, point: Point): boolean {
+  return service.coverage.length === 0 || service.coverage.some((circle) => distanceM(circle, point) <= circle.radiusM);
+}
+
+export class CatalogueService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  async addService(input: NewServiceInput): Promise<number> {
+    const nameAr = input.nameAr.trim();
+    if (nameAr.length < 1 || nameAr.length > 100)
+      throw InvalidInput.field("nameAr", "the name must hold 1 to 100 characters");
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(input.price.trim())) {
+      throw InvalidInput.field("price", "the price must be a number such as 15 or 12.50");
+    }
+    if (input.description.length > 1000) throw InvalidInput.field("description", "at most 1000 characters");
+    const coverage = input.coverage ?? [];
+    for (const circle of coverage) {
+      if (!validPoint(circle) || !(circle.radiusM > 0 && circle.radiusM <= 2_000_000)) {
+        throw InvalidInput.field("coverage", "expected LAT,LNG,RADIUS_M inside the map and a radius up to 2000000");
+      }
+    }
+    return catalogue.insertService(this.store.db, {
+      nameAr,
+      price: input.price.trim(),
+      description: input.description.trim(),
+      icon: image("icon", input.icon),
+      marker: image("marker", input.marker),
+      active: input.active ?? true,
+      coverage,
+      createdAt: this.clock.now(),
+    });
+  }
+
+  list(): Promise<Service[]> {
+    return catalogue.listServices(this.store.db, { activeOnly: false });
+  }
+
+  /** The active services whose coverage holds the point. */
+  async availableAt(point: Point): Promise<Service[]> {
+    const services = await catalogue.listServices(this.store.db, { activeOnly: true });
+    return services.filter((service) => covers(service, point));
+  }
+
+  /** An active service, or NotFound. */
+  async activeService(id: number): Promise<Service> {
+    const service = await catalogue.findService(this.store.db, id);
+    if (!service?.active) throw new NotFound(generalMessage("الخدمة غير متوفرة"));
+    return service;
+  }
+}

@@ -1,0 +1,113 @@
+// Offering waiting orders to providers one at a time, nearest first, as leases; and booking them.
+import type { Clock } from "../clock";
+import type { Store } from "../store/database";
+import * as orders from "../store/orders";
+import * as providers from "../store/providers";
+import type { DutyService } from "./duty";
+import { requireProvider } from "./duty";
+import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
+import { boxAround, distanceM } from "./geo";
+import type { Account, Order } from "./model";
+
+export interface DispatchSettings {
+  nearRadiusM: number;
+  offerTtlS: number;
+}
+
+export interface Offer {
+  order: Order;
+  distanceM: number;
+}
+
+const TEXT = {
+  noOrder: "لا توجد طلبات جديدة",
+  offDuty: "أنت لست في وضع العمل",
+  unknownOrder: "الطلب غير موجود",
+  notYourService: "هذا الطلب لخدمة لا تقدمها",
+  taken: "عذرا، هذا الطلب لم يعد متاحا",
+  orderInHand: "لديك طلب قيد التنفيذ",
+};
+
+export class DispatchService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly duty: DutyService,
+    private readonly settings: DispatchSettings,
+  ) {}
+
+  private get db() {
+    return this.store.db;
+  }
+
+  /**
+   * The order offered to the asking provider: the one it already holds a lease on, or else the
+   * nearest waiting order of its services within the radius that nobody else holds and that it
+   * has not passed on, leased to it for OFFER_TTL_S.
+   */
+  async pendingOrder(account: Account): Promise<Offer> {
+    const state = await this.duty.currentState(account);
+    if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
+    if (!state.position || !this.duty.fresh(state)) throw new NotFound(generalMessage(TEXT.noOrder));
+    if (await orders.orderInHand(this.db, account.id)) throw new NotFound(generalMessage(TEXT.noOrder));
+    const here = state.position;
+    const now = this.clock.now();
+
+    for (const leased of await orders.leasesOf(this.db, account.id)) {
+      if ((leased.offerExpiresAt ?? 0) > now) return { order: leased, distanceM: distanceM(here, leased.delivery) };
+      // Let lapse: it goes on to the next provider and is not offered to this one again.
+      await orders.addPass(this.db, leased.id, account.id);
+      await orders.releaseLease(this.db, leased.id, account.id);
+    }
+
+    const served = await providers.servedServiceIds(this.db, account.id);
+    const radius = this.settings.nearRadiusM;
+    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), served, account.id))
+      .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
+      .filter((c) => c.distanceM <= radius)
+      .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);
+    const expiresAt = now + this.settings.offerTtlS * 1000;
+    for (const candidate of candidates) {
+      const { order } = candidate;
+      const heldByOther = order.offeredTo !== null && (order.offerExpiresAt ?? 0) > now;
+      if (heldByOther) continue;
+      if (await orders.takeLease(this.db, order.id, account.id, order.offeredTo, now, expiresAt)) {
+        return {
+          order: { ...order, offeredTo: account.id, offerExpiresAt: expiresAt },
+          distanceM: candidate.distanceM,
+        };
+      }
+    }
+    throw new NotFound(generalMessage(TEXT.noOrder));
+  }
+
+  /** The provider declines the order: its lease ends and the order is not offered to it again. */
+  async ignore(account: Account, orderId: number): Promise<void> {
+    requireProvider(account);
+    const order = await orders.findOrder(this.db, orderId);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    await orders.addPass(this.db, orderId, account.id);
+    await orders.releaseLease(this.db, orderId, account.id);
+  }
+
+  /** Of any number of concurrent bookings of one order exactly one wins; the others get Conflict. */
+  async book(account: Account, orderId: number): Promise<Order> {
+    const state = await this.duty.currentState(account);
+    const order = await orders.findOrder(this.db, orderId);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    if (!(await providers.servedServiceIds(this.db, account.id)).includes(order.serviceId)) {
+      throw new NotAllowed(generalMessage(TEXT.notYourService));
+    }
+    if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
+    let booked: boolean;
+    try {
+      booked = await orders.bookOrder(this.db, orderId, account.id, this.clock.now());
+    } catch (error) {
+      // The database keeps one order in hand per provider.
+      if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));
+      throw error;
+    }
+    if (!booked) throw new Conflict(generalMessage(TEXT.taken));
+    return { ...order, statusId: 2, providerId: account.id, offeredTo: null, offerExpiresAt: null };
+  }
+}

@@ -1,0 +1,108 @@
+// Providers' duty and live positions, and the near-providers count customers see.
+import type { Clock } from "../clock";
+import type { Store } from "../store/database";
+import * as orders from "../store/orders";
+import * as providers from "../store/providers";
+import type { CatalogueService } from "./catalogue";
+import { generalMessage, NotAllowed } from "./errors";
+import type { Account, Point, ProviderState } from "./model";
+import type { IndexedPosition, PositionIndex } from "./positions";
+
+export interface DutySettings {
+  nearRadiusM: number;
+  providerStaleS: number;
+  dutyTimeoutS: number;
+}
+
+const NOT_PROVIDER = "هذه الخدمة لمزودي الخدمة فقط";
+
+export function requireProvider(account: Account): void {
+  if (!account.isProvider) throw new NotAllowed(generalMessage(NOT_PROVIDER));
+}
+
+export class DutyService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly positions: PositionIndex,
+    private readonly catalogue: CatalogueService,
+    private readonly settings: DutySettings,
+  ) {}
+
+  private get db() {
+    return this.store.db;
+  }
+
+  /** Fills the position index from the database, as after a restart. */
+  async restoreIndex(): Promise<void> {
+    for (const state of await providers.onDutyPositions(this.db)) {
+      if (state.position) await this.positions.put({ providerId: state.accountId, ...state.position });
+    }
+  }
+
+  /** Ends the duties without a sign of life for DUTY_TIMEOUT_S; their leases go to the next provider. */
+  async endLapsedDuties(): Promise<number[]> {
+    const ended = await providers.endLapsedDuties(this.db, this.clock.now() - this.settings.dutyTimeoutS * 1000);
+    for (const id of ended) await this.goneOffDuty(id);
+    return ended;
+  }
+
+  private async goneOffDuty(providerId: number): Promise<void> {
+    await this.positions.remove(providerId);
+    await orders.releaseLeasesOf(this.db, providerId);
+  }
+
+  /** The provider's state after ending a lapsed duty. */
+  async currentState(account: Account): Promise<ProviderState> {
+    requireProvider(account);
+    const state = await providers.findProviderState(this.db, account.id);
+    if (!state) throw new NotAllowed(generalMessage(NOT_PROVIDER));
+    if (!state.onDuty) return state;
+    const lastSign = Math.max(state.dutySince ?? 0, state.position?.at ?? 0);
+    if (lastSign >= this.clock.now() - this.settings.dutyTimeoutS * 1000) return state;
+    await providers.setDuty(this.db, account.id, false, this.clock.now());
+    await this.goneOffDuty(account.id);
+    return { ...state, onDuty: false, dutySince: null };
+  }
+
+  /** True when the position is recent enough to count the provider as near. */
+  fresh(state: ProviderState): boolean {
+    return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
+  }
+
+  async setDuty(account: Account, onDuty: boolean): Promise<void> {
+    const state = await this.currentState(account);
+    await providers.setDuty(this.db, account.id, onDuty, this.clock.now());
+    if (!onDuty) await this.goneOffDuty(account.id);
+    else if (state.position) await this.positions.put({ providerId: account.id, ...state.position });
+  }
+
+  async onDuty(account: Account): Promise<boolean> {
+    return (await this.currentState(account)).onDuty;
+  }
+
+  /** Records a position fix; "ProviderId" must be the signed-in provider. */
+  async report(account: Account, providerId: number, point: Point): Promise<void> {
+    requireProvider(account);
+    if (providerId !== account.id) throw new NotAllowed(generalMessage("لا يمكنك تحديث موقع مزود آخر"));
+    const state = await this.currentState(account);
+    const now = this.clock.now();
+    await providers.setPosition(this.db, account.id, point, now);
+    if (state.onDuty) await this.positions.put({ providerId: account.id, ...point, at: now });
+  }
+
+  /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M. */
+  async nearProviders(point: Point, serviceId: number): Promise<IndexedPosition[]> {
+    await this.catalogue.activeService(serviceId);
+    const since = this.clock.now() - this.settings.providerStaleS * 1000;
+    const candidates = await this.positions.near(point, this.settings.nearRadiusM, since);
+    const available = new Set(
+      await providers.availableProviders(
+        this.db,
+        candidates.map((c) => c.providerId),
+        serviceId,
+      ),
+    );
+    return candidates.filter((c) => available.has(c.providerId));
+  }
+}

@@ -1,0 +1,42 @@
+// Builds the domain services once, from the store, the clock and the outside facilities.
+import type { Clock } from "../clock";
+import type { Settings } from "../settings";
+import type { SmsGateway } from "../sms/gateway";
+import type { Store } from "../store/database";
+import { AccountService } from "./accounts";
+import type { AttemptCounter } from "./attempts";
+import { CatalogueService } from "./catalogue";
+import { DispatchService } from "./dispatch";
+import { DutyService } from "./duty";
+import { OrderService } from "./orders";
+import type { PositionIndex } from "./positions";
+
+export interface Domain {
+  accounts: AccountService;
+  catalogue: CatalogueService;
+  duty: DutyService;
+  dispatch: DispatchService;
+  orders: OrderService;
+}
+
+export interface DomainParts {
+  store: Store;
+  clock: Clock;
+  sms: SmsGateway;
+  positions: PositionIndex;
+  loginFailures: AttemptCounter;
+  settings: Settings;
+}
+
+export function createDomain(parts: DomainParts): Domain {
+  const { store, clock, settings } = parts;
+  const catalogue = new CatalogueService(store, clock);
+  const duty = new DutyService(store, clock, parts.positions, catalogue, settings);
+  return {
+    accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),
+    catalogue,
+    duty,
+    dispatch: new DispatchService(store, clock, duty, settings),
+    orders: new OrderService(store, clock, catalogue),
+  };
+}

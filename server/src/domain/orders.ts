@@ -1,0 +1,163 @@
+// Orders from making to rating: who may see and change them, and which moves each status allows.
+import type { Clock } from "../clock";
+import * as accounts from "../store/accounts";
+import type { Store } from "../store/database";
+import * as orders from "../store/orders";
+import * as providers from "../store/providers";
+import { type CatalogueService, covers } from "./catalogue";
+import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
+import type { Account, Order, Point, Rating } from "./model";
+
+const TEXT = {
+  customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
+  openOrder: "لديك طلب قيد التنفيذ",
+  outOfCoverage: "الخدمة غير متوفرة في هذا الموقع",
+  unknownOrder: "الطلب غير موجود",
+  notYours: "لا يمكنك الوصول إلى هذا الطلب",
+  cannotCancel: "لا يمكن إلغاء هذا الطلب الآن",
+  cannotComplete: "لا يمكن إنهاء هذا الطلب الآن",
+  badAction: "رمز الإجراء غير صحيح",
+  notCompleted: "لا يمكن تقييم طلب لم يكتمل",
+  rated: "تم تقييم هذا الطلب من قبل",
+  longComment: "التعليق يجب ألا يزيد عن 500 حرف",
+};
+
+export const COMPLETE_ACTION = 5;
+
+export interface OrderDetails {
+  order: Order;
+  customer: Account;
+  provider: Account | null;
+  /** The provider's last report, only while the order is booked. */
+  providerPosition: Point | null;
+}
+
+export class OrderService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly catalogue: CatalogueService,
+  ) {}
+
+  private get db() {
+    return this.store.db;
+  }
+
+  async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
+    if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
+    const service = await this.catalogue.activeService(serviceId);
+    if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
+    if (await orders.openOrderOfCustomer(this.db, account.id)) throw new Conflict(generalMessage(TEXT.openOrder));
+    let id: number;
+    try {
+      id = await orders.insertOrder(this.db, { customerId: account.id, serviceId, delivery, now: this.clock.now() });
+    } catch (error) {
+      // The database keeps one order in progress per customer, also against two requests at once.
+      if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.openOrder));
+      throw error;
+    }
+    const order = await orders.findOrder(this.db, id);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    return order;
+  }
+
+  /** The order, for its customer and its provider only. */
+  async visibleOrder(account: Account, orderId: number): Promise<Order> {
+    const order = await orders.findOrder(this.db, orderId);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    if (order.customerId !== account.id && order.providerId !== account.id) {
+      throw new NotAllowed(generalMessage(TEXT.notYours));
+    }
+    return order;
+  }
+
+  async details(account: Account, orderId: number): Promise<OrderDetails> {
+    const order = await this.visibleOrder(account, orderId);
+    const parties = await accounts.findAccountsByIds(
+      this.db,
+      order.providerId === null ? [order.customerId] : [order.customerId, order.providerId],
+    );
+    const customer = parties.get(order.customerId);
+    if (!customer) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    const provider = order.providerId === null ? null : (parties.get(order.providerId) ?? null);
+    let providerPosition: Point | null = null;
+    if (provider && orders.IN_HAND_STATUSES.includes(order.statusId)) {
+      const state = await providers.findProviderState(this.db, provider.id);
+      if (state?.position)
+        providerPosition = { latitude: state.position.latitude, longitude: state.position.longitude };
+    }
+    return { order, customer, provider, providerPosition };
+  }
+
+  private async own(account: Account, orderId: number, role: "customer" | "provider"): Promise<Order> {
+    const order = await orders.findOrder(this.db, orderId);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    const owner = role === "customer" ? order.customerId : order.providerId;
+    if (owner !== account.id) throw new NotAllowed(generalMessage(TEXT.notYours));
+    return order;
+  }
+
+  async cancelByCustomer(account: Account, orderId: number): Promise<void> {
+    await this.own(account, orderId, "customer");
+    const moved = await orders.moveOrder(this.db, orderId, {
+      from: orders.OPEN_STATUSES,
+      to: 6,
+      customerId: account.id,
+      now: this.clock.now(),
+    });
+    if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+  }
+
+  async cancelByProvider(account: Account, orderId: number): Promise<void> {
+    await this.own(account, orderId, "provider");
+    const moved = await orders.moveOrder(this.db, orderId, {
+      from: orders.IN_HAND_STATUSES,
+      to: 9,
+      providerId: account.id,
+      now: this.clock.now(),
+    });
+    if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+  }
+
+  async complete(account: Account, orderId: number, actionId: number): Promise<void> {
+    if (actionId !== COMPLETE_ACTION) throw InvalidInput.field("ActionId", TEXT.badAction);
+    await this.own(account, orderId, "provider");
+    const moved = await orders.moveOrder(this.db, orderId, {
+      from: orders.IN_HAND_STATUSES,
+      to: 5,
+      providerId: account.id,
+      now: this.clock.now(),
+    });
+    if (!moved) throw new Conflict(generalMessage(TEXT.cannotComplete));
+  }
+
+  /** The customer rates its own completed order once: 0 to 5 stars, a comment of at most 500 characters. */
+  async rate(account: Account, orderId: number, stars: number, comment: string | undefined): Promise<void> {
+    if (comment !== undefined && comment.length > 500) throw InvalidInput.field("Comment", TEXT.longComment);
+    const order = await this.own(account, orderId, "customer");
+    if (order.statusId !== 5) throw new Conflict(generalMessage(TEXT.notCompleted));
+    try {
+      await orders.insertRating(this.db, {
+        orderId,
+        customerId: account.id,
+        providerId: order.providerId,
+        stars,
+        comment: comment ?? null,
+        now: this.clock.now(),
+      });
+    } catch (error) {
+      if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.rated));
+      throw error;
+    }
+  }
+
+  /** Ratings the customer gave, or the provider received. */
+  ratings(account: Account): Promise<Rating[]> {
+    return orders.ratingsOf(this.db, account.isProvider ? { providerId: account.id } : { customerId: account.id });
+  }
+
+  async complain(account: Account, complaint: { body: string; name: string; typeId: number }): Promise<void> {
+    if (complaint.body.length > 2000) throw InvalidInput.field("Body", "الرسالة يجب ألا تزيد عن 2000 حرف");
+    await orders.insertComplaint(this.db, { accountId: account.id, ...complaint, now: this.clock.now() });
+  }
+}

@@ -1,0 +1,83 @@
+// The one place where failures become replies: domain refusals by class, request faults, and the rest.
+import type { FastifyError } from "fastify";
+import {
+  Conflict,
+  DomainError,
+  type FieldErrors,
+  InvalidInput,
+  NotAllowed,
+  NotFound,
+  SendFailed,
+  TooManyTries,
+} from "../domain/errors";
+import { type Envelope, refusal } from "./envelope";
+
+/** A protected endpoint was called without a valid token: HTTP 401. */
+export class Unauthorized extends Error {
+  constructor() {
+    super("missing, unknown or expired token");
+    this.name = "Unauthorized";
+  }
+}
+
+const REFUSAL_CODES: ReadonlyArray<readonly [new (...args: never[]) => DomainError, string]> = [
+  [InvalidInput, "400"],
+  [NotAllowed, "403"],
+  [NotFound, "404"],
+  [Conflict, "409"],
+  [TooManyTries, "429"],
+  [SendFailed, "503"],
+];
+
+const TEXT = {
+  unauthorized: "انتهت صلاحية الدخول، سجل الدخول مرة أخرى",
+  invalid: "قيمة غير صحيحة",
+  badRequest: "الطلب غير صحيح",
+  unexpected: "حدث خطأ غير متوقع، حاول مرة أخرى",
+  noSuchEndpoint: "لا توجد خدمة بهذا العنوان",
+};
+
+export interface ErrorReply {
+  status: number;
+  envelope: Envelope;
+  /** True when the fault is ours and belongs in the log. */
+  unexpected: boolean;
+}
+
+/** Validation messages by member, from Fastify's schema check. */
+function validationMessages(error: FastifyError): FieldErrors {
+  const messages: FieldErrors = {};
+  for (const issue of error.validation ?? []) {
+    const missing = issue.keyword === "required" ? String(issue.params.missingProperty ?? "") : "";
+    const member = missing || issue.instancePath.split("/")[1] || "Error";
+    messages[member] = [TEXT.invalid];
+  }
+  return Object.keys(messages).length > 0 ? messages : { Error: [TEXT.invalid] };
+}
+
+export function errorReply(error: unknown): ErrorReply {
+  if (error instanceof DomainError) {
+    const code = REFUSAL_CODES.find(([kind]) => error instanceof kind)?.[1] ?? "400";
+    return { status: 200, envelope: refusal(code, error.messages), unexpected: false };
+  }
+  if (error instanceof Unauthorized) {
+    return { status: 401, envelope: refusal("401", { Error: [TEXT.unauthorized] }), unexpected: false };
+  }
+  const fastifyError = error as Partial<FastifyError>;
+  if (fastifyError.validation) {
+    return {
+      status: 200,
+      envelope: refusal("400", validationMessages(fastifyError as FastifyError)),
+      unexpected: false,
+    };
+  }
+  const status = fastifyError.statusCode ?? 500;
+  // Malformed JSON and the like are refusals of the input; other request faults keep their HTTP status.
+  if (status === 400) return { status: 200, envelope: refusal("400", { Error: [TEXT.badRequest] }), unexpected: false };
+  if (status > 400 && status < 500) {
+    return { status, envelope: refusal(String(status), { Error: [TEXT.badRequest] }), unexpected: false };
+  }
+  return { status: 500, envelope: refusal("500", { Error: [TEXT.unexpected] }), unexpected: true };
+}
+
+export const noSuchEndpoint = (): Envelope => refusal("404", { Error: [TEXT.noSuchEndpoint] });

@@ -1,0 +1,30 @@
+// The "Base/…" endpoints: reference data and the caller's own ratings.
+import { OrderStatus } from "@qarvi/protocol";
+import { success } from "../envelope";
+import { ratingRecord } from "../wire";
+import type { AreaRoutes } from "./route";
+
+const STATUS_NAMES: Record<number, string> = {
+  [OrderStatus.Waiting]: "بانتظار مزود الخدمة",
+  [OrderStatus.Booked]: "تم قبول الطلب",
+  [OrderStatus.InHand]: "قيد التوصيل",
+  [OrderStatus.Completed]: "مكتمل",
+  [OrderStatus.CancelledByCustomer]: "ألغاه طالب الخدمة",
+  [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
+};
+
+export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
+  getOrderStatuses: {
+    access: "public",
+    async handle() {
+      return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
+    },
+  },
+
+  getRatings: {
+    access: "signed-in",
+    async handle({ domain, account }) {
+      return success((await domain.orders.ratings(account)).map(ratingRecord));
+    },
+  },
+};

@@ -1,0 +1,216 @@
+// The HTTP face of the backend: every endpoint of the protocol table under /api/, and the built app at /.
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { type Clock, systemClock } from "../clock";
+import { createDomain, type Domain } from "../domain";
+import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
+import { generalMessage, TooManyTries } from "../domain/errors";
+import type { Account } from "../domain/model";
+import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import type { Settings } from "../settings";
+import type { SmsGateway } from "../sms/gateway";
+import type { Store } from "../store/database";
+import { appIsBuilt, registerApp, sendIndex } from "./app";
+import { errorReply, noSuchEndpoint, Unauthorized } from "./errors";
+import { adminRoutes } from "./routes/admin";
+import { baseRoutes } from "./routes/base";
+import { orderRoutes } from "./routes/order";
+import type { RouteSpec } from "./routes/route";
+import { userRoutes } from "./routes/user";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+  interface FastifyInstance {
+    /** The domain services behind the routes, for the operator's commands and the test helper. */
+    domain: Domain;
+  }
+}
+
+export interface ServerConfig {
+  settings: Settings;
+  store: Store;
+  sms: SmsGateway;
+  clock?: Clock;
+  /** Live provider positions; the in-process grid unless another index is given. */
+  positions?: PositionIndex;
+  /** Failed logins per user name; counted in memory unless another counter is given. */
+  loginFailures?: AttemptCounter;
+  /** The built app's folder; nothing is served at / when it is absent or not built. */
+  appDist?: string;
+}
+
+const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
+
+/** Members whose values never reach the log, in bodies and in query strings. */
+const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
+const DUTY_SWEEP_MS = 30_000;
+const BODY_LIMIT = 64 * 1024;
+
+/** The request line as logged: the values of secret query keys replaced. */
+export function loggedUrl(url: string): string {
+  const [path = "", query] = url.split("?", 2);
+  if (query === undefined) return path;
+  const pairs = query.split("&").map((pair) => {
+    const key = pair.split("=", 1)[0] ?? "";
+    const secret = SECRET_MEMBERS.some((member) => decodeURIComponentSafe(key).toLowerCase() === member.toLowerCase());
+    return secret ? `${key}=[Redacted]` : pair;
+  });
+  return `${path}?${pairs.join("&")}`;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function querySchema(endpoint: Endpoint, spec: RouteSpec) {
+  const properties: Record<string, unknown> = {};
+  for (const { key } of endpoint.query) {
+    const schema = spec.query?.[key];
+    if (!schema) throw new Error(`no schema for query key ${key} of ${endpoint.path}`);
+    properties[key] = schema;
+  }
+  return { type: "object", properties, required: endpoint.query.map((q) => q.key) };
+}
+
+function bodySchema(endpoint: Endpoint, spec: RouteSpec) {
+  // A PUT with its values in the query carries no body at all.
+  if (endpoint.body.length === 0) return undefined;
+  return { type: "object", properties: spec.body?.properties ?? {}, required: spec.body?.required ?? [] };
+}
+
+function routeSchema(endpoint: Endpoint, spec: RouteSpec) {
+  const body = bodySchema(endpoint, spec);
+  return body ? { querystring: querySchema(endpoint, spec), body } : { querystring: querySchema(endpoint, spec) };
+}
+
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const { settings } = config;
+  const clock = config.clock ?? systemClock;
+  const positions = config.positions ?? new GridPositionIndex();
+  const domain = createDomain({
+    store: config.store,
+    clock,
+    sms: config.sms,
+    positions,
+    loginFailures: config.loginFailures ?? new MemoryAttemptCounter(),
+    settings,
+  });
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger:
+      settings.logLevel === "silent"
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: {
+              paths: ["req.headers.authorization", ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`])],
+              censor: "[Redacted]",
+            },
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    // Query values stay text unless a schema says otherwise; unknown members are left alone.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
+  });
+  app.decorateRequest("account", null);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        "default-src": ["'self'"],
+        "img-src": ["'self'", "data:", "blob:", "https:"],
+        "connect-src": ["'self'", "https:"],
+        "style-src": ["'self'", "'unsafe-inline'"],
+        "font-src": ["'self'", "data:"],
+        "script-src": ["'self'"],
+        "media-src": ["'self'", "data:"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  const nativeOrigins = ["capacitor://localhost", "https://localhost"];
+  await app.register(cors, {
+    // The app's own origins and CORS_ORIGINS; a browser at any other origin gets no CORS headers.
+    origin: (origin, callback) =>
+      callback(null, origin === undefined || [...nativeOrigins, ...settings.corsOrigins].includes(origin)),
+    methods: ["GET", "POST", "PUT"],
+    allowedHeaders: ["authorization", "content-type"],
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new TooManyTries(generalMessage("طلبات كثيرة، حاول بعد قليل")),
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, envelope, unexpected } = errorReply(error);
+    if (unexpected) request.log.error({ err: error }, "request failed");
+    return reply.status(status).send(envelope);
+  });
+
+  const authenticate = async (request: FastifyRequest) => {
+    const account = await domain.accounts.authenticate(request.headers.authorization);
+    if (!account) throw new Unauthorized();
+    request.account = account;
+  };
+  const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
+
+  await app.register(
+    async (api) => {
+      for (const [name, endpoint] of Object.entries(ENDPOINTS) as [EndpointName, Endpoint][]) {
+        const spec = ROUTES[name];
+        api.route({
+          method: endpoint.method,
+          url: `/${endpoint.path}`,
+          schema: routeSchema(endpoint, spec),
+          // Public endpoints ignore any authorization header; the account ones are limited per client.
+          config: spec.access === "public" ? { rateLimit: perClientLimit } : {},
+          onRequest: spec.access === "signed-in" ? authenticate : undefined,
+          handler: async (request) => {
+            const call = {
+              domain,
+              query: (request.query ?? {}) as Record<string, unknown>,
+              body: (request.body ?? {}) as Record<string, unknown>,
+            };
+            return spec.access === "signed-in"
+              ? spec.handle({ ...call, account: request.account! })
+              : spec.handle(call);
+          },
+        });
+      }
+    },
+    { prefix: "/api" },
+  );
+
+  const serveApp = config.appDist !== undefined && appIsBuilt(config.appDist);
+  if (serveApp) await registerApp(app, config.appDist!);
+
+  // Unknown API paths are rate limited like the account endpoints, so that guessing them is slow.
+  app.setNotFoundHandler({ preHandler: app.rateLimit({ max: 600, timeWindow: 60_000 }) }, (request, reply) => {
+    const isApi = request.url === "/api" || request.url.startsWith("/api/");
+    if (!isApi && serveApp && (request.method === "GET" || request.method === "HEAD")) return sendIndex(reply);
+    return reply.status(404).send(noSuchEndpoint());
+  });
+
+  await domain.duty.restoreIndex();
+  const sweep = setInterval(() => {
+    domain.duty.endLapsedDuties().catch((error) => app.log.error({ err: error }, "ending lapsed duties failed"));
+  }, DUTY_SWEEP_MS);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
+  app.decorate("domain", domain);
+  return app;
+}

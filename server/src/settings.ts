@@ -1,0 +1,124 @@
+// The server's settings, read from the environment and checked once at start.
+import { isAbsolute, resolve } from "node:path";
+
+export type SmsGatewayKind = "file" | "log" | "http";
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** "sqlite:PATH" or "postgres://…". */
+  databaseUrl: string;
+  smsGateway: SmsGatewayKind;
+  smsOutbox: string;
+  smsHttpUrl: string | undefined;
+  smsHttpToken: string | undefined;
+  tokenTtlDays: number;
+  /** Origins allowed by CORS besides the server's own and the native app's. */
+  corsOrigins: string[];
+  nearRadiusM: number;
+  offerTtlS: number;
+  providerStaleS: number;
+  dutyTimeoutS: number;
+  seedDemo: boolean;
+  /** Requests per minute and client address on each account endpoint (login, registration, codes, reset). */
+  authRateLimitPerMin: number;
+  /** Failed logins per user name within 15 minutes before further tries are refused. */
+  loginFailuresPerUser: number;
+  logLevel: "silent" | "error" | "warn" | "info" | "debug";
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting ${setting}: ${problem}`);
+    this.name = "SettingsError";
+  }
+}
+
+/** Relative paths are taken from the directory the command was started in (npm keeps it in INIT_CWD). */
+export function fromStartDirectory(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  return isAbsolute(path) ? path : resolve(env.INIT_CWD ?? process.cwd(), path);
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(name, `"${raw}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["1", "true", "on", "yes"].includes(raw)) return true;
+  if (["0", "false", "off", "no"].includes(raw)) return false;
+  throw new SettingsError(name, `"${env[name]}" is not one of on, off, true, false, 1, 0`);
+}
+
+function origin(name: string, raw: string): string {
+  // URL.origin is "null" for schemes such as capacitor:, so the origin is put together by hand.
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  if (!url?.host) throw new SettingsError(name, `"${raw}" is not an origin such as https://example.com`);
+  return `${url.protocol}//${url.host}`;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const databaseUrl = text(env, "DATABASE_URL", "sqlite:./data/qarvi.sqlite");
+  if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
+    throw new SettingsError("DATABASE_URL", "expected sqlite:PATH or postgres://USER@HOST/DATABASE");
+  }
+  const smsGateway = text(env, "SMS_GATEWAY", "file");
+  if (smsGateway !== "file" && smsGateway !== "log" && smsGateway !== "http") {
+    throw new SettingsError("SMS_GATEWAY", `"${smsGateway}" is not one of file, log, http`);
+  }
+  let smsHttpUrl: string | undefined;
+  let smsHttpToken: string | undefined;
+  if (smsGateway === "http") {
+    smsHttpUrl = env.SMS_HTTP_URL?.trim();
+    if (!smsHttpUrl) throw new SettingsError("SMS_HTTP_URL", "required when SMS_GATEWAY is http");
+    if (!/^https?:\/\//.test(smsHttpUrl) || !URL.canParse(smsHttpUrl)) {
+      throw new SettingsError("SMS_HTTP_URL", `"${smsHttpUrl}" is not an http or https address`);
+    }
+    smsHttpToken = env.SMS_HTTP_TOKEN?.trim();
+    if (!smsHttpToken) throw new SettingsError("SMS_HTTP_TOKEN", "required when SMS_GATEWAY is http");
+  }
+  const corsOrigins = text(env, "CORS_ORIGINS", "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => origin("CORS_ORIGINS", entry));
+  const logLevel = text(env, "LOG_LEVEL", "info");
+  if (!["silent", "error", "warn", "info", "debug"].includes(logLevel)) {
+    throw new SettingsError("LOG_LEVEL", `"${logLevel}" is not one of silent, error, warn, info, debug`);
+  }
+  return {
+    port: whole(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
+    databaseUrl,
+    smsGateway,
+    smsOutbox: text(env, "SMS_OUTBOX", "./data/sms-outbox.jsonl"),
+    smsHttpUrl,
+    smsHttpToken,
+    tokenTtlDays: whole(env, "TOKEN_TTL_DAYS", 30, 1, 3650),
+    corsOrigins,
+    nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
+    offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
+    providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
+    dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
+    seedDemo: flag(env, "SEED_DEMO", true),
+    authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
+    loginFailuresPerUser: whole(env, "LOGIN_FAILURES_PER_USER", 10, 1, 1_000_000),
+    logLevel: logLevel as Settings["logLevel"],
+  };
+}

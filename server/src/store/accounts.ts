@@ -1,0 +1,113 @@
+import type { Selectable, Updateable } from "kysely";
+import type { Account } from "../domain/model";
+import type { Db } from "./database";
+import type { AccountTable } from "./schema";
+
+export interface NewAccount {
+  firstName: string;
+  lastName: string | null;
+  email: string;
+  mobile: string;
+  countryId: number;
+  passwordHash: string;
+  mobileConfirmed: boolean;
+  isProvider: boolean;
+  licensePlate: string | null;
+  createdAt: number;
+}
+
+function toAccount(row: Selectable<AccountTable>): Account {
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    mobile: row.mobile,
+    countryId: row.country_id,
+    mobileConfirmed: row.mobile_confirmed === 1,
+    isProvider: row.is_provider === 1,
+    licensePlate: row.license_plate,
+  };
+}
+
+export const emailKey = (email: string) => email.toLowerCase();
+
+export async function insertAccount(db: Db, account: NewAccount): Promise<number> {
+  const row = await db
+    .insertInto("account")
+    .values({
+      first_name: account.firstName,
+      last_name: account.lastName,
+      email: account.email,
+      email_key: emailKey(account.email),
+      mobile: account.mobile,
+      country_id: account.countryId,
+      password_hash: account.passwordHash,
+      mobile_confirmed: account.mobileConfirmed ? 1 : 0,
+      is_provider: account.isProvider ? 1 : 0,
+      license_plate: account.licensePlate,
+      created_at: account.createdAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findAccountById(db: Db, id: number): Promise<Account | undefined> {
+  const row = await db.selectFrom("account").selectAll().where("id", "=", id).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<Map<number, Account>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom("account").selectAll().where("id", "in", ids).execute();
+  return new Map(rows.map((row) => [row.id, toAccount(row)]));
+}
+
+export async function findAccountByMobile(db: Db, mobile: string): Promise<Account | undefined> {
+  const row = await db.selectFrom("account").selectAll().where("mobile", "=", mobile).executeTakeFirst();
+  return row && toAccount(row);
+}
+
+/** The account whose mobile number or e-mail address (any letter case) is `name`, with its password hash. */
+export async function findLogin(db: Db, name: string): Promise<{ account: Account; passwordHash: string } | undefined> {
+  const row = await db
+    .selectFrom("account")
+    .selectAll()
+    .where((eb) => eb.or([eb("mobile", "=", name), eb("email_key", "=", emailKey(name))]))
+    .executeTakeFirst();
+  return row && { account: toAccount(row), passwordHash: row.password_hash };
+}
+
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.selectFrom("account").select("id").where("mobile", "=", mobile).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function emailTaken(db: Db, email: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom("account").select("id").where("email_key", "=", emailKey(email));
+  if (exceptId !== undefined) query = query.where("id", "<>", exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function confirmMobile(db: Db, id: number): Promise<void> {
+  await db.updateTable("account").set({ mobile_confirmed: 1 }).where("id", "=", id).execute();
+}
+
+export interface AccountChanges {
+  firstName?: string;
+  email?: string;
+  passwordHash?: string;
+}
+
+export async function updateAccount(db: Db, id: number, changes: AccountChanges): Promise<void> {
+  const values: Updateable<AccountTable> = {};
+  if (changes.firstName !== undefined) values.first_name = changes.firstName;
+  if (changes.email !== undefined) {
+    values.email = changes.email;
+    values.email_key = emailKey(changes.email);
+  }
+  if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+  if (Object.keys(values).length === 0) return;
+  await db.updateTable("account").set(values).where("id", "=", id).execute();
+}

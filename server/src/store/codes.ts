@@ -1,0 +1,94 @@
+// SMS codes, the log of sent messages (for the sending limits) and temporary passwords.
+import type { Db } from "./database";
+
+export interface StoredCode {
+  codeHash: string;
+  expiresAt: number;
+  failedTries: number;
+}
+
+export async function replaceCode(db: Db, accountId: number, code: StoredCode): Promise<void> {
+  await db.deleteFrom("sms_code").where("account_id", "=", accountId).execute();
+  await db
+    .insertInto("sms_code")
+    .values({
+      account_id: accountId,
+      code_hash: code.codeHash,
+      expires_at: code.expiresAt,
+      failed_tries: code.failedTries,
+    })
+    .execute();
+}
+
+export async function findCode(db: Db, accountId: number): Promise<StoredCode | undefined> {
+  const row = await db.selectFrom("sms_code").selectAll().where("account_id", "=", accountId).executeTakeFirst();
+  return row && { codeHash: row.code_hash, expiresAt: row.expires_at, failedTries: row.failed_tries };
+}
+
+export async function countFailedTry(db: Db, accountId: number): Promise<void> {
+  await db
+    .updateTable("sms_code")
+    .set((eb) => ({ failed_tries: eb("failed_tries", "+", 1) }))
+    .where("account_id", "=", accountId)
+    .execute();
+}
+
+export async function deleteCode(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom("sms_code").where("account_id", "=", accountId).execute();
+}
+
+export type SendPurpose = "code" | "reset";
+
+export async function recordSend(db: Db, accountId: number, purpose: SendPurpose, at: number): Promise<void> {
+  await db.insertInto("sms_send").values({ account_id: accountId, purpose, sent_at: at }).execute();
+}
+
+/** Send times of one purpose since `since`, newest first. */
+export async function sendsSince(db: Db, accountId: number, purpose: SendPurpose, since: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("sms_send")
+    .select("sent_at")
+    .where("account_id", "=", accountId)
+    .where("purpose", "=", purpose)
+    .where("sent_at", ">", since)
+    .orderBy("sent_at", "desc")
+    .execute();
+  return rows.map((row) => row.sent_at);
+}
+
+export async function replaceTemporaryPassword(
+  db: Db,
+  accountId: number,
+  passwordHash: string,
+  expiresAt: number,
+): Promise<void> {
+  await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
+  await db
+    .insertInto("temporary_password")
+    .values({ account_id: accountId, password_hash: passwordHash, expires_at: expiresAt })
+    .execute();
+}
+
+export async function findTemporaryPassword(db: Db, accountId: number, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("temporary_password")
+    .select("password_hash")
+    .where("account_id", "=", accountId)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+export async function deleteTemporaryPassword(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
+}
+
+/** Removes the code if it is still the one checked; true for the one caller that removed it. */
+export async function takeCode(db: Db, accountId: number, codeHash: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom("sms_code")
+    .where("account_id", "=", accountId)
+    .where("code_hash", "=", codeHash)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}

@@ -1,0 +1,82 @@
+// The dialect layer: the one place that knows which database engine runs underneath.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { type ColumnDefinitionBuilder, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { fromStartDirectory } from "../settings";
+import type { Database } from "./schema";
+
+export type Db = Kysely<Database>;
+
+/** What differs between the engines, for migrations and for the repositories. */
+export interface Dialect {
+  readonly name: "sqlite" | "postgres";
+  /** An integer primary key that the database numbers itself. */
+  identity(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** True when the error is a violated unique constraint or index. */
+  isUniqueViolation(error: unknown): boolean;
+  /** Empty when the engine finds the database sound; its complaints otherwise. */
+  integrityProblems(db: Db): Promise<string[]>;
+}
+
+export interface Store {
+  readonly db: Db;
+  readonly dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const sqliteDialect: Dialect = {
+  name: "sqlite",
+  identity: (column) => column.primaryKey().autoIncrement(),
+  isUniqueViolation: (error) =>
+    error instanceof Error &&
+    "code" in error &&
+    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "SQLITE_CONSTRAINT_PRIMARYKEY"),
+  async integrityProblems(db) {
+    const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+    const lines = result.rows.map((row) => row.integrity_check);
+    return lines.length === 1 && lines[0] === "ok" ? [] : lines;
+  },
+};
+
+const postgresDialect: Dialect = {
+  name: "postgres",
+  identity: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+  isUniqueViolation: (error) => error instanceof Error && "code" in error && error.code === "23505",
+  // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
+  integrityProblems: async () => [],
+};
+
+function openSqlite(path: string): Store {
+  const file = fromStartDirectory(path);
+  mkdirSync(dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma("journal_mode = WAL");
+  // NORMAL in WAL mode keeps every committed transaction through a crash of the process.
+  database.pragma("synchronous = NORMAL");
+  database.pragma("foreign_keys = ON");
+  database.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: sqliteDialect, close: () => db.destroy() };
+}
+
+function openPostgres(url: string): Store {
+  const BIGINT = 20;
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: postgresDialect, close: () => db.destroy() };
+}
+
+/** Opens the database that DATABASE_URL names: "sqlite:PATH" or "postgres://…". */
+export function openStore(databaseUrl: string): Store {
+  if (databaseUrl.startsWith("sqlite:")) return openSqlite(databaseUrl.slice("sqlite:".length));
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl);
+  throw new Error(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl.split(":")[0]}:"`);
+}

@@ -1,0 +1,183 @@
+// Schema migrations, applied in name order at start. Never edit a released one: add the next.
+import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import type { Dialect, Store } from "./database";
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("account")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("first_name", "varchar(100)", (c) => c.notNull())
+        .addColumn("last_name", "varchar(100)")
+        .addColumn("email", "varchar(100)", (c) => c.notNull())
+        .addColumn("email_key", "varchar(100)", (c) => c.notNull().unique())
+        .addColumn("mobile", "varchar(20)", (c) => c.notNull().unique())
+        .addColumn("country_id", "integer", (c) => c.notNull())
+        .addColumn("password_hash", "varchar(200)", (c) => c.notNull())
+        .addColumn("mobile_confirmed", "integer", (c) => c.notNull())
+        .addColumn("is_provider", "integer", (c) => c.notNull())
+        .addColumn("license_plate", "varchar(40)")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("session")
+        .addColumn("token_hash", "varchar(64)", (c) => c.primaryKey())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("session_account").on("session").column("account_id").execute();
+
+      await db.schema
+        .createTable("sms_code")
+        .addColumn("account_id", "integer", (c) => c.primaryKey().references("account.id").onDelete("cascade"))
+        .addColumn("code_hash", "varchar(100)", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("failed_tries", "integer", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("sms_send")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+        .addColumn("purpose", "varchar(10)", (c) => c.notNull())
+        .addColumn("sent_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("sms_send_account")
+        .on("sms_send")
+        .columns(["account_id", "purpose", "sent_at"])
+        .execute();
+
+      await db.schema
+        .createTable("temporary_password")
+        .addColumn("account_id", "integer", (c) => c.primaryKey().references("account.id").onDelete("cascade"))
+        .addColumn("password_hash", "varchar(200)", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("service")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("name_ar", "varchar(100)", (c) => c.notNull())
+        .addColumn("price", "varchar(20)", (c) => c.notNull())
+        .addColumn("description", "varchar(1000)", (c) => c.notNull())
+        .addColumn("icon_type", "varchar(40)", (c) => c.notNull())
+        .addColumn("icon_content", "text", (c) => c.notNull())
+        .addColumn("marker_type", "varchar(40)", (c) => c.notNull())
+        .addColumn("marker_content", "text", (c) => c.notNull())
+        .addColumn("active", "integer", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("service_coverage")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("service_id", "integer", (c) => c.notNull().references("service.id").onDelete("cascade"))
+        .addColumn("latitude", "double precision", (c) => c.notNull())
+        .addColumn("longitude", "double precision", (c) => c.notNull())
+        .addColumn("radius_m", "double precision", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("service_coverage_service").on("service_coverage").column("service_id").execute();
+
+      await db.schema
+        .createTable("provider")
+        .addColumn("account_id", "integer", (c) => c.primaryKey().references("account.id").onDelete("cascade"))
+        .addColumn("on_duty", "integer", (c) => c.notNull())
+        .addColumn("duty_since", "bigint")
+        .addColumn("latitude", "double precision")
+        .addColumn("longitude", "double precision")
+        .addColumn("located_at", "bigint")
+        .execute();
+      await db.schema.createIndex("provider_on_duty").on("provider").column("on_duty").execute();
+
+      await db.schema
+        .createTable("provider_service")
+        .addColumn("provider_id", "integer", (c) => c.notNull().references("provider.account_id").onDelete("cascade"))
+        .addColumn("service_id", "integer", (c) => c.notNull().references("service.id").onDelete("cascade"))
+        .addPrimaryKeyConstraint("provider_service_pk", ["provider_id", "service_id"])
+        .execute();
+      await db.schema.createIndex("provider_service_service").on("provider_service").column("service_id").execute();
+
+      await db.schema
+        .createTable("customer_order")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("account.id"))
+        .addColumn("service_id", "integer", (c) => c.notNull().references("service.id"))
+        .addColumn("status_id", "integer", (c) => c.notNull())
+        .addColumn("latitude", "double precision", (c) => c.notNull())
+        .addColumn("longitude", "double precision", (c) => c.notNull())
+        .addColumn("provider_id", "integer", (c) => c.references("account.id"))
+        .addColumn("offered_to", "integer", (c) => c.references("account.id"))
+        .addColumn("offer_expires_at", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
+      // The database itself keeps one order in progress per customer and one order in hand per provider.
+      await db.schema
+        .createIndex("customer_order_open_per_customer")
+        .on("customer_order")
+        .column("customer_id")
+        .unique()
+        .where(sql<boolean>`status_id in (1, 2, 3)`)
+        .execute();
+      await db.schema
+        .createIndex("customer_order_in_hand_per_provider")
+        .on("customer_order")
+        .column("provider_id")
+        .unique()
+        .where(sql<boolean>`status_id in (2, 3)`)
+        .execute();
+      await db.schema
+        .createIndex("customer_order_waiting")
+        .on("customer_order")
+        .columns(["status_id", "latitude", "longitude"])
+        .execute();
+      await db.schema.createIndex("customer_order_customer").on("customer_order").column("customer_id").execute();
+      await db.schema.createIndex("customer_order_provider").on("customer_order").column("provider_id").execute();
+
+      await db.schema
+        .createTable("order_pass")
+        .addColumn("order_id", "integer", (c) => c.notNull().references("customer_order.id").onDelete("cascade"))
+        .addColumn("provider_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+        .addPrimaryKeyConstraint("order_pass_pk", ["order_id", "provider_id"])
+        .execute();
+
+      await db.schema
+        .createTable("rating")
+        .addColumn("order_id", "integer", (c) => c.primaryKey().references("customer_order.id"))
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("account.id"))
+        .addColumn("provider_id", "integer", (c) => c.references("account.id"))
+        .addColumn("stars", "integer", (c) => c.notNull())
+        .addColumn("comment", "varchar(500)")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("rating_customer").on("rating").column("customer_id").execute();
+      await db.schema.createIndex("rating_provider").on("rating").column("provider_id").execute();
+
+      await db.schema
+        .createTable("complaint")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("account.id"))
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("name", "varchar(100)", (c) => c.notNull())
+        .addColumn("type_id", "integer", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+function provider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => ({ "0001_initial": initial(dialect) }) };
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(store: Store): Promise<string[]> {
+  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
+}

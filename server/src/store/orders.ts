@@ -1,0 +1,280 @@
+import type { Order, Point, Rating } from "../domain/model";
+import type { Db } from "./database";
+
+const orderColumns = [
+  "customer_order.id",
+  "customer_order.customer_id",
+  "customer_order.service_id",
+  "customer_order.status_id",
+  "customer_order.latitude",
+  "customer_order.longitude",
+  "customer_order.provider_id",
+  "customer_order.offered_to",
+  "customer_order.offer_expires_at",
+  "customer_order.created_at",
+  "service.name_ar",
+] as const;
+
+function ordersWithService(db: Db) {
+  return db
+    .selectFrom("customer_order")
+    .innerJoin("service", "service.id", "customer_order.service_id")
+    .select(orderColumns);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
+
+function toOrder(row: OrderRow): Order {
+  return {
+    id: row.id,
+    customerId: row.customer_id,
+    serviceId: row.service_id,
+    serviceNameAr: row.name_ar,
+    statusId: row.status_id,
+    delivery: { latitude: row.latitude, longitude: row.longitude },
+    providerId: row.provider_id,
+    offeredTo: row.offered_to,
+    offerExpiresAt: row.offer_expires_at,
+    createdAt: row.created_at,
+  };
+}
+
+export const OPEN_STATUSES = [1, 2, 3];
+export const IN_HAND_STATUSES = [2, 3];
+
+export async function insertOrder(
+  db: Db,
+  order: { customerId: number; serviceId: number; delivery: Point; now: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto("customer_order")
+    .values({
+      customer_id: order.customerId,
+      service_id: order.serviceId,
+      status_id: 1,
+      latitude: order.delivery.latitude,
+      longitude: order.delivery.longitude,
+      provider_id: null,
+      offered_to: null,
+      offer_expires_at: null,
+      created_at: order.now,
+      updated_at: order.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  const row = await ordersWithService(db).where("customer_order.id", "=", id).executeTakeFirst();
+  return row && toOrder(row);
+}
+
+export async function openOrderOfCustomer(db: Db, customerId: number): Promise<Order | undefined> {
+  const row = await ordersWithService(db)
+    .where("customer_order.customer_id", "=", customerId)
+    .where("customer_order.status_id", "in", OPEN_STATUSES)
+    .executeTakeFirst();
+  return row && toOrder(row);
+}
+
+export async function orderInHand(db: Db, providerId: number): Promise<Order | undefined> {
+  const row = await ordersWithService(db)
+    .where("customer_order.provider_id", "=", providerId)
+    .where("customer_order.status_id", "in", IN_HAND_STATUSES)
+    .executeTakeFirst();
+  return row && toOrder(row);
+}
+
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Waiting orders of the services inside the box that the provider has not passed on. */
+export async function waitingOrdersInBox(
+  db: Db,
+  box: Box,
+  serviceIds: readonly number[],
+  providerId: number,
+): Promise<Order[]> {
+  if (serviceIds.length === 0) return [];
+  const rows = await ordersWithService(db)
+    .where("customer_order.status_id", "=", 1)
+    .where("customer_order.latitude", ">=", box.minLat)
+    .where("customer_order.latitude", "<=", box.maxLat)
+    .where("customer_order.longitude", ">=", box.minLng)
+    .where("customer_order.longitude", "<=", box.maxLng)
+    .where("customer_order.service_id", "in", serviceIds)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("order_pass")
+            .select("order_pass.order_id")
+            .whereRef("order_pass.order_id", "=", "customer_order.id")
+            .where("order_pass.provider_id", "=", providerId),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map(toOrder);
+}
+
+/** Waiting orders currently or formerly leased to the provider and not yet taken over by another. */
+export async function leasesOf(db: Db, providerId: number): Promise<Order[]> {
+  const rows = await ordersWithService(db)
+    .where("customer_order.status_id", "=", 1)
+    .where("customer_order.offered_to", "=", providerId)
+    .execute();
+  return rows.map(toOrder);
+}
+
+/**
+ * Leases a waiting order to the provider if nobody else holds an unexpired lease on it; the
+ * previous holder, whose lease lapsed, is recorded as having passed the order on.
+ */
+export async function takeLease(
+  db: Db,
+  orderId: number,
+  providerId: number,
+  previous: number | null,
+  now: number,
+  expiresAt: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable("customer_order")
+      .set({ offered_to: providerId, offer_expires_at: expiresAt, updated_at: now })
+      .where("id", "=", orderId)
+      .where("status_id", "=", 1);
+    update =
+      previous === null
+        ? update.where("offered_to", "is", null)
+        : update.where("offered_to", "=", previous).where("offer_expires_at", "<=", now);
+    const result = await update.executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    if (previous !== null && previous !== providerId) await addPass(trx, orderId, previous);
+    return true;
+  });
+}
+
+/** Ends the provider's lease on an order (if it holds one) so that the next provider gets it. */
+export async function releaseLease(db: Db, orderId: number, providerId: number): Promise<void> {
+  await db
+    .updateTable("customer_order")
+    .set({ offered_to: null, offer_expires_at: null })
+    .where("id", "=", orderId)
+    .where("offered_to", "=", providerId)
+    .execute();
+}
+
+export async function releaseLeasesOf(db: Db, providerId: number): Promise<void> {
+  await db
+    .updateTable("customer_order")
+    .set({ offered_to: null, offer_expires_at: null })
+    .where("offered_to", "=", providerId)
+    .execute();
+}
+
+export async function addPass(db: Db, orderId: number, providerId: number): Promise<void> {
+  await db
+    .insertInto("order_pass")
+    .values({ order_id: orderId, provider_id: providerId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/**
+ * The booking: one conditional update, so that of any number of concurrent bookings exactly one
+ * finds the order still waiting and not leased to another provider.
+ */
+export async function bookOrder(db: Db, orderId: number, providerId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("customer_order")
+    .set({ status_id: 2, provider_id: providerId, offered_to: null, offer_expires_at: null, updated_at: now })
+    .where("id", "=", orderId)
+    .where("status_id", "=", 1)
+    .where((eb) =>
+      eb.or([eb("offered_to", "is", null), eb("offered_to", "=", providerId), eb("offer_expires_at", "<=", now)]),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Moves an order from one of `from` to `to`, only if `party` matches; false when it did not apply. */
+export async function moveOrder(
+  db: Db,
+  orderId: number,
+  move: { from: readonly number[]; to: number; customerId?: number; providerId?: number; now: number },
+): Promise<boolean> {
+  let update = db
+    .updateTable("customer_order")
+    .set({ status_id: move.to, offered_to: null, offer_expires_at: null, updated_at: move.now })
+    .where("id", "=", orderId)
+    .where("status_id", "in", move.from);
+  if (move.customerId !== undefined) update = update.where("customer_id", "=", move.customerId);
+  if (move.providerId !== undefined) update = update.where("provider_id", "=", move.providerId);
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function insertRating(
+  db: Db,
+  rating: {
+    orderId: number;
+    customerId: number;
+    providerId: number | null;
+    stars: number;
+    comment: string | null;
+    now: number;
+  },
+): Promise<void> {
+  await db
+    .insertInto("rating")
+    .values({
+      order_id: rating.orderId,
+      customer_id: rating.customerId,
+      provider_id: rating.providerId,
+      stars: rating.stars,
+      comment: rating.comment,
+      created_at: rating.now,
+    })
+    .execute();
+}
+
+/** Ratings given by a customer or received by a provider, newest first. */
+export async function ratingsOf(db: Db, party: { customerId: number } | { providerId: number }): Promise<Rating[]> {
+  let query = db.selectFrom("rating").selectAll().orderBy("created_at", "desc").orderBy("order_id", "desc");
+  query =
+    "customerId" in party
+      ? query.where("customer_id", "=", party.customerId)
+      : query.where("provider_id", "=", party.providerId);
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    orderId: row.order_id,
+    stars: row.stars,
+    comment: row.comment,
+    createdAt: row.created_at,
+  }));
+}
+
+export async function insertComplaint(
+  db: Db,
+  complaint: { accountId: number; body: string; name: string; typeId: number; now: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto("complaint")
+    .values({
+      account_id: complaint.accountId,
+      body: complaint.body,
+      name: complaint.name,
+      type_id: complaint.typeId,
+      created_at: complaint.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}

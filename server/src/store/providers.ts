@@ -1,0 +1,146 @@
+import type { Selectable } from "kysely";
+import type { Point, ProviderState } from "../domain/model";
+import type { Db } from "./database";
+import type { ProviderTable } from "./schema";
+
+function toState(row: Selectable<ProviderTable>): ProviderState {
+  const located = row.latitude !== null && row.longitude !== null && row.located_at !== null;
+  return {
+    accountId: row.account_id,
+    onDuty: row.on_duty === 1,
+    dutySince: row.duty_since,
+    position: located ? { latitude: row.latitude!, longitude: row.longitude!, at: row.located_at! } : null,
+  };
+}
+
+export async function insertProvider(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
+  await db
+    .insertInto("provider")
+    .values({ account_id: accountId, on_duty: 0, duty_since: null, latitude: null, longitude: null, located_at: null })
+    .execute();
+  if (serviceIds.length > 0) {
+    await db
+      .insertInto("provider_service")
+      .values(serviceIds.map((serviceId) => ({ provider_id: accountId, service_id: serviceId })))
+      .execute();
+  }
+}
+
+export async function findProviderState(db: Db, accountId: number): Promise<ProviderState | undefined> {
+  const row = await db.selectFrom("provider").selectAll().where("account_id", "=", accountId).executeTakeFirst();
+  return row && toState(row);
+}
+
+export async function setDuty(db: Db, accountId: number, onDuty: boolean, at: number): Promise<void> {
+  await db
+    .updateTable("provider")
+    .set({ on_duty: onDuty ? 1 : 0, duty_since: onDuty ? at : null })
+    .where("account_id", "=", accountId)
+    .execute();
+}
+
+export async function setPosition(db: Db, accountId: number, point: Point, at: number): Promise<void> {
+  await db
+    .updateTable("provider")
+    .set({ latitude: point.latitude, longitude: point.longitude, located_at: at })
+    .where("account_id", "=", accountId)
+    .execute();
+}
+
+export async function servedServiceIds(db: Db, accountId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("provider_service")
+    .select("service_id")
+    .where("provider_id", "=", accountId)
+    .orderBy("service_id")
+    .execute();
+  return rows.map((row) => row.service_id);
+}
+
+/**
+ * Of the given providers, those on duty that serve the service and have no order in hand.
+ * The candidates come from the position index, so this never scans every provider.
+ */
+export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
+  if (candidates.length === 0) return [];
+  const rows = await db
+    .selectFrom("provider")
+    .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")
+    .select("provider.account_id")
+    .where("provider.account_id", "in", candidates)
+    .where("provider.on_duty", "=", 1)
+    .where("provider_service.service_id", "=", serviceId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("customer_order")
+            .select("customer_order.id")
+            .whereRef("customer_order.provider_id", "=", "provider.account_id")
+            .where("customer_order.status_id", "in", [2, 3]),
+        ),
+      ),
+    )
+    .execute();
+  return rows.map((row) => row.account_id);
+}
+
+/** Every provider on duty with a known position: what the position index is rebuilt from at start. */
+export async function onDutyPositions(db: Db): Promise<ProviderState[]> {
+  const rows = await db
+    .selectFrom("provider")
+    .selectAll()
+    .where("on_duty", "=", 1)
+    .where("located_at", "is not", null)
+    .execute();
+  return rows.map(toState);
+}
+
+/** Ends every duty whose last sign of life (going on duty or a report) is older than `before`. */
+export async function endLapsedDuties(db: Db, before: number): Promise<number[]> {
+  const rows = await db
+    .updateTable("provider")
+    .set({ on_duty: 0, duty_since: null })
+    .where("on_duty", "=", 1)
+    .where("duty_since", "<", before)
+    .where((eb) => eb.or([eb("located_at", "is", null), eb("located_at", "<", before)]))
+    .returning("account_id")
+    .execute();
+  return rows.map((row) => row.account_id);
+}
+
+export interface ProviderListing {
+  id: number;
+  firstName: string;
+  lastName: string | null;
+  mobile: string;
+  licensePlate: string | null;
+  onDuty: boolean;
+  serviceIds: number[];
+}
+
+export async function listProviders(db: Db): Promise<ProviderListing[]> {
+  const rows = await db
+    .selectFrom("provider")
+    .innerJoin("account", "account.id", "provider.account_id")
+    .select([
+      "account.id",
+      "account.first_name",
+      "account.last_name",
+      "account.mobile",
+      "account.license_plate",
+      "provider.on_duty",
+    ])
+    .orderBy("account.id")
+    .execute();
+  const links = await db.selectFrom("provider_service").selectAll().execute();
+  return rows.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    mobile: row.mobile,
+    licensePlate: row.license_plate,
+    onDuty: row.on_duty === 1,
+    serviceIds: links.filter((l) => l.provider_id === row.id).map((l) => l.service_id),
+  }));
+}

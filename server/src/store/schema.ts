@@ -1,0 +1,138 @@
+// Table types as Kysely sees them. Times are milliseconds since the epoch; flags are 0 or 1 so that
+// SQLite and PostgreSQL store them alike. The PostgreSQL driver is told to read bigint as a number.
+import type { Generated } from "kysely";
+
+type Millis = number;
+
+export interface AccountTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string | null;
+  email: string;
+  /** The e-mail address in lower case: the unique key. */
+  email_key: string;
+  mobile: string;
+  country_id: number;
+  password_hash: string;
+  mobile_confirmed: number;
+  is_provider: number;
+  license_plate: string | null;
+  created_at: Millis;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+export interface SmsCodeTable {
+  account_id: number;
+  code_hash: string;
+  expires_at: Millis;
+  failed_tries: number;
+}
+
+export interface SmsSendTable {
+  id: Generated<number>;
+  account_id: number;
+  /** "code" or "reset". */
+  purpose: string;
+  sent_at: Millis;
+}
+
+export interface TemporaryPasswordTable {
+  account_id: number;
+  password_hash: string;
+  expires_at: Millis;
+}
+
+export interface ServiceTable {
+  id: Generated<number>;
+  name_ar: string;
+  /** Kept as the operator wrote it, a decimal number. */
+  price: string;
+  description: string;
+  icon_type: string;
+  icon_content: string;
+  marker_type: string;
+  marker_content: string;
+  active: number;
+  created_at: Millis;
+}
+
+export interface ServiceCoverageTable {
+  id: Generated<number>;
+  service_id: number;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
+
+export interface ProviderTable {
+  account_id: number;
+  on_duty: number;
+  duty_since: Millis | null;
+  latitude: number | null;
+  longitude: number | null;
+  located_at: Millis | null;
+}
+
+export interface ProviderServiceTable {
+  provider_id: number;
+  service_id: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  service_id: number;
+  status_id: number;
+  latitude: number;
+  longitude: number;
+  provider_id: number | null;
+  offered_to: number | null;
+  offer_expires_at: Millis | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface OrderPassTable {
+  order_id: number;
+  provider_id: number;
+}
+
+export interface RatingTable {
+  order_id: number;
+  customer_id: number;
+  provider_id: number | null;
+  stars: number;
+  comment: string | null;
+  created_at: Millis;
+}
+
+export interface ComplaintTable {
+  id: Generated<number>;
+  account_id: number;
+  body: string;
+  name: string;
+  type_id: number;
+  created_at: Millis;
+}
+
+export interface Database {
+  account: AccountTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+  sms_send: SmsSendTable;
+  temporary_password: TemporaryPasswordTable;
+  service: ServiceTable;
+  service_coverage: ServiceCoverageTable;
+  provider: ProviderTable;
+  provider_service: ProviderServiceTable;
+  customer_order: OrderTable;
+  order_pass: OrderPassTable;
+  rating: RatingTable;
+  complaint: ComplaintTable;
+}

@@ -1,0 +1,31 @@
+import type { Db } from "./database";
+
+export async function insertSession(
+  db: Db,
+  session: { tokenHash: string; accountId: number; createdAt: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto("session")
+    .values({
+      token_hash: session.tokenHash,
+      account_id: session.accountId,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The account of an unexpired session. */
+export async function findSessionAccount(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("session")
+    .select("account_id")
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.account_id;
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("session").where("expires_at", "<=", now).execute();
+}

@@ -1,0 +1,210 @@
+/**
+ * The real server for contract tests, on 127.0.0.1 and a free port, with a temporary SQLite
+ * database and a temporary SMS outbox file (the "file" gateway).
+ *
+ *   const server = await startTestServer({ settings?: Partial<Settings>, now?: () => number });
+ *   server.origin        "http://127.0.0.1:PORT"
+ *   server.baseUrl       origin + "/api/", the app's BASE_URL
+ *   server.outboxPath    the JSON-lines file SMS messages are appended to
+ *   server.readSms()     every message sent so far: [{ to, text, at }] (at: ISO time), oldest first
+ *   server.lastCode(mobile)       the 6-digit code of the newest message to that number
+ *   server.addService(options?)   a service (our own test pictures unless given); resolves to its id
+ *   server.addProvider(options)   a confirmed provider serving options.services; resolves to
+ *                                 { id, mobile, email, password, token, authorization }, and puts the
+ *                                 provider on duty at options.position when given
+ *   server.addCustomer(options?)  a confirmed customer, signed in: the same record
+ *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
+ *                                 (ignored when `now` is given: then that function is the clock)
+ *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.close()               stops the server and removes its files
+ *
+ * Tokens: send `authorization: token.authorization` ("Basic " + token) as the app does.
+ * Rate limits are high unless `settings` lowers them.
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Clock } from "./clock";
+import { TEST_PICTURE } from "./demo/pictures";
+import type { Coverage, Point } from "./domain/model";
+import { startServer } from "./serve";
+import { readSettings, type Settings } from "./settings";
+
+export interface TestClock extends Clock {
+  /** Moves the clock forward (leases, code and token expiry, stale positions, duty time-outs). */
+  advance(ms: number): void;
+}
+
+export interface SmsRecord {
+  to: string;
+  text: string;
+  at: string;
+}
+
+export interface TestAccount {
+  id: number;
+  mobile: string;
+  email: string;
+  password: string;
+  token: string;
+  /** The header value the app sends: "Basic " + token. */
+  authorization: string;
+}
+
+export interface TestServiceOptions {
+  nameAr?: string;
+  price?: string;
+  description?: string;
+  icon?: Buffer;
+  marker?: Buffer;
+  coverage?: Coverage[];
+  active?: boolean;
+}
+
+export interface TestProviderOptions {
+  services: number[];
+  /** When given, the provider goes on duty and reports this position. */
+  position?: Point;
+  firstName?: string;
+  lastName?: string;
+  mobile?: string;
+  email?: string;
+  password?: string;
+  plate?: string;
+}
+
+export interface TestCustomerOptions {
+  firstName?: string;
+  mobile?: string;
+  email?: string;
+  password?: string;
+}
+
+export interface TestServer {
+  origin: string;
+  baseUrl: string;
+  outboxPath: string;
+  databasePath: string;
+  clock: TestClock;
+  settings: Settings;
+  readSms(): Promise<SmsRecord[]>;
+  lastCode(mobile: string): Promise<string | undefined>;
+  addService(options?: TestServiceOptions): Promise<number>;
+  addProvider(options: TestProviderOptions): Promise<TestAccount>;
+  addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
+  endLapsedDuties(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { settings?: Partial<Settings>; now?: () => number } = {},
+): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), "qarvi-test-"));
+  const databasePath = join(dir, "qarvi.sqlite");
+  const outboxPath = join(dir, "sms-outbox.jsonl");
+  const settings: Settings = {
+    ...readSettings({}),
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: `sqlite:${databasePath}`,
+    smsGateway: "file",
+    smsOutbox: outboxPath,
+    seedDemo: false,
+    authRateLimitPerMin: 1_000_000,
+    loginFailuresPerUser: 1_000,
+    logLevel: "silent",
+    ...options.settings,
+  };
+  let offset = 0;
+  const clock: TestClock = {
+    now: options.now ?? (() => Date.now() + offset),
+    advance(ms) {
+      offset += ms;
+    },
+  };
+  const running = await startServer({ settings, clock });
+  const { domain } = running.app;
+  let serial = 0;
+  const next = () => ++serial;
+
+  const readSms = async (): Promise<SmsRecord[]> => {
+    const text = await readFile(outboxPath, "utf8").catch(() => "");
+    return text
+      .split("\n")
+      .filter((line) => line.trim() !== "")
+      .map((line) => JSON.parse(line) as SmsRecord);
+  };
+
+  const signedIn = async (id: number, account: Omit<TestAccount, "id" | "token" | "authorization">) => {
+    const token = await domain.accounts.openSession(id);
+    return { id, ...account, token, authorization: `Basic ${token}` };
+  };
+
+  return {
+    origin: running.origin,
+    baseUrl: `${running.origin}/api/`,
+    outboxPath,
+    databasePath,
+    clock,
+    settings,
+    readSms,
+    async lastCode(mobile) {
+      const messages = (await readSms()).filter((m) => m.to === mobile);
+      return /\b(\d{6})\b/.exec(messages.at(-1)?.text ?? "")?.[1];
+    },
+    addService(service = {}) {
+      const n = next();
+      return domain.catalogue.addService({
+        nameAr: service.nameAr ?? `خدمة ${n}`,
+        price: service.price ?? "10",
+        description: service.description ?? `وصف الخدمة ${n}`,
+        icon: service.icon ?? TEST_PICTURE,
+        marker: service.marker ?? TEST_PICTURE,
+        coverage: service.coverage,
+        active: service.active,
+      });
+    },
+    async addProvider(provider) {
+      const n = next();
+      const mobile = provider.mobile ?? `059${String(n).padStart(7, "0")}`;
+      const email = provider.email ?? `provider${n}@example.com`;
+      const password = provider.password ?? `secret${n}`;
+      const id = await domain.accounts.addProvider({
+        firstName: provider.firstName ?? `مزود ${n}`,
+        lastName: provider.lastName ?? "الاختبار",
+        mobile,
+        email,
+        password,
+        licensePlate: provider.plate ?? `ABC ${n}`,
+        serviceIds: provider.services,
+      });
+      const account = await signedIn(id, { mobile, email, password });
+      if (provider.position) {
+        const record = (await domain.accounts.authenticate(account.authorization))!;
+        await domain.duty.setDuty(record, true);
+        await domain.duty.report(record, id, provider.position);
+      }
+      return account;
+    },
+    async addCustomer(customer = {}) {
+      const n = next();
+      const mobile = customer.mobile ?? `055${String(n).padStart(7, "0")}`;
+      const email = customer.email ?? `customer${n}@example.com`;
+      const password = customer.password ?? `secret${n}`;
+      const id = await domain.accounts.addCustomer({
+        firstName: customer.firstName ?? `عميل ${n}`,
+        mobile,
+        email,
+        password,
+      });
+      return signedIn(id, { mobile, email, password });
+    },
+    async endLapsedDuties() {
+      await domain.duty.endLapsedDuties();
+    },
+    async close() {
+      await running.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
