@@ -300,7 +300,10 @@ const TRANSITIONS: Transition[] = [
   {
     id: "E2 from 1",
     from: 1,
-    before: (d) => d.home.onEndWorkConfirmed(),
+    before: (d) => {
+      d.home.endWork();
+      d.home.onEndWorkConfirmed();
+    },
     act: (d) => d.drivers.toggleWork.reply(true),
     effects: [
       "turned off get pending order interval",
@@ -316,7 +319,10 @@ const TRANSITIONS: Transition[] = [
   {
     id: "E2 from 2",
     from: 2,
-    before: (d) => d.home.onEndWorkConfirmed(),
+    before: (d) => {
+      d.home.endWork();
+      d.home.onEndWorkConfirmed();
+    },
     act: (d) => d.drivers.toggleWork.reply(true),
     effects: [
       "order reset",
@@ -333,7 +339,10 @@ const TRANSITIONS: Transition[] = [
   {
     id: "E3",
     from: 2,
-    before: (d) => d.home.onEndWorkConfirmed(),
+    before: (d) => {
+      d.home.endWork();
+      d.home.onEndWorkConfirmed();
+    },
     act: (d) => d.drivers.toggleWork.reply(false),
     effects: [
       "order reset",
@@ -348,7 +357,10 @@ const TRANSITIONS: Transition[] = [
   {
     id: "E4",
     from: 1,
-    before: (d) => d.home.onEndWorkConfirmed(),
+    before: (d) => {
+      d.home.endWork();
+      d.home.onEndWorkConfirmed();
+    },
     act: (d) => d.drivers.toggleWork.fail(),
     effects: ["busy off", ...openError],
     state: 1,
@@ -856,9 +868,21 @@ describe("state 1: on duty, waiting", () => {
     expect(d.orders.getPendingOrder.count).toBe(1);
   });
 
+  it("the popup's answer counts once: a second OK or Cancel sends nothing", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.onEndWorkConfirmed();
+    d.home.endWork();
+    d.home.onEndWorkConfirmed();
+    d.home.onEndWorkConfirmed();
+    d.home.onEndWorkDeclined();
+    expect(d.drivers.toggleWork.args).toEqual([[true], [false]]);
+  });
+
   it("after going off duty no poll runs, but the duty-status check goes on", async () => {
     const d = driverHome();
     await d.to(1);
+    d.home.endWork();
     d.home.onEndWorkConfirmed();
     await d.drivers.toggleWork.reply(true);
     await d.advance(30000);
@@ -870,6 +894,7 @@ describe("state 1: on duty, waiting", () => {
     const d = driverHome();
     await d.to(2);
     d.home.ignoreOrder();
+    d.home.endWork();
     d.home.onEndWorkConfirmed();
     await d.drivers.toggleWork.reply(true);
     await d.orders.ignoreOrderByDriver.reply(true);

@@ -230,14 +230,16 @@ export class DriverHome {
     this.services.map.setClickable(false);
   }
 
-  /** E0: the popup closes without OK. */
+  /** E0: the popup closes without OK. An answer counts once, and only while the popup is open. */
   onEndWorkDeclined(): void {
+    if (!this.endWorkPopupOpen) return;
     this.endWorkPopupOpen = false;
     this.releaseMap();
   }
 
   /** E1: the popup is answered with OK. */
   onEndWorkConfirmed(): void {
+    if (!this.endWorkPopupOpen) return;
     this.endWorkPopupOpen = false;
     this.services.overlays.showBusy();
     this.services.drivers.toggleWork(false).then(this.onEndWorkResult, this.onEndWorkFailed);
