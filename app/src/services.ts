@@ -1,8 +1,14 @@
+import type { Auth } from "./accounts/Auth";
 import type { AuthInterceptor } from "./backend/AuthInterceptor";
 import type { LocalStorage } from "./backend/LocalStorage";
 import type { RestApi } from "./backend/RestApi";
+import type { Services } from "./backend/Services";
+import type { BackgroundService } from "./device/BackgroundService";
+import type { DeviceApi } from "./device/DeviceApi";
+import type { Map as MapService } from "./device/Map";
 import type { IonicNavigator } from "./platform/ionicNavigator";
 import type { Console, HttpClient, KeyValueStore, Timers } from "./platform/ports";
+import type { CurrentAccount } from "./shell/CurrentAccount";
 import type { FirstAddress } from "./shell/firstScreen";
 import type { Splash } from "./shell/Splash";
 import type { Startup } from "./shell/Startup";
@@ -22,4 +28,11 @@ export interface AppServices {
   splash: Splash;
   startup: Startup;
   firstAddress: FirstAddress;
+  auth: Auth;
+  serviceCatalogue: Services;
+  map: MapService;
+  deviceApi: DeviceApi;
+  backgroundService: BackgroundService;
+  /** The app-wide `userinfo` and `driverinfo`, published by the role shells. */
+  account: CurrentAccount;
 }
