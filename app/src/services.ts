@@ -1,6 +1,8 @@
 import type { Auth } from "./accounts/Auth";
 import type { AuthInterceptor } from "./backend/AuthInterceptor";
+import type { Drivers } from "./backend/Drivers";
 import type { LocalStorage } from "./backend/LocalStorage";
+import type { Orders } from "./backend/Orders";
 import type { RestApi } from "./backend/RestApi";
 import type { Services } from "./backend/Services";
 import type { BackgroundService } from "./device/BackgroundService";
@@ -30,6 +32,8 @@ export interface AppServices {
   firstAddress: FirstAddress;
   auth: Auth;
   serviceCatalogue: Services;
+  orders: Orders;
+  drivers: Drivers;
   map: MapService;
   deviceApi: DeviceApi;
   backgroundService: BackgroundService;
