@@ -1,0 +1,208 @@
+import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillLeave } from "@ionic/react";
+import { call, checkmark, close, cube, locate, navigate, play, stop } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { useServices } from "../ServicesContext";
+import { ConfirmPopup } from "../ui/ConfirmPopup";
+import { ErrorDialog } from "../ui/ErrorDialog";
+import { HomeModal, ModalButton } from "../ui/HomeModal";
+import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
+import { formatDistance } from "./distance";
+import { DriverHome, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
+import "./driverHomePage.css";
+
+/** The provider's home: the map under the whole screen, and over it what the work's state asks for. */
+export const DriverHomePage = observer(function DriverHomePage() {
+  const services = useServices();
+  const [home] = useState(
+    () =>
+      new DriverHome({
+        orders: services.orders,
+        drivers: services.drivers,
+        map: services.map,
+        deviceApi: services.deviceApi,
+        backgroundService: services.backgroundService,
+        storage: services.storage,
+        timers: services.timers,
+        console: services.console,
+        overlays: services.overlays,
+        splash: services.splash,
+        navigator: services.navigator,
+      }),
+  );
+  // The map needs its container in the page before it starts.
+  useEffect(() => {
+    home.start();
+    return home.dispose;
+  }, [home]);
+  useIonViewWillLeave(home.dispose);
+
+  const state = home.driverState;
+  return (
+    <IonPage id="driverhome" data-route="driver.home" data-state={state ?? "none"}>
+      <IonContent scrollY={false} className="driver-home">
+        <div id={MAP_CONTAINER} className="driver-map" />
+        {services.startup.isIOS && (
+          <IonButton className="driver-locator" shape="round" aria-label="موقعي" onClick={home.locatePosition}>
+            <IonIcon slot="icon-only" icon={locate} aria-hidden="true" />
+          </IonButton>
+        )}
+        {state !== undefined && (
+          <div className="driver-bottom">
+            {state === 2 && <NewOrderCard home={home} />}
+            {state === 3 && <OrderInHandCard home={home} />}
+            {state === 0 && (
+              <IonButton expand="full" color="success" className="driver-bar-button" onClick={home.beginWork}>
+                <IonIcon slot="start" icon={play} aria-hidden="true" />
+                أبدأ العمل
+              </IonButton>
+            )}
+            {(state === 1 || state === 2) && (
+              <IonButton expand="full" color="danger" className="driver-bar-button" onClick={home.endWork}>
+                <IonIcon slot="start" icon={stop} aria-hidden="true" />
+                أنهاء العمل
+              </IonButton>
+            )}
+          </div>
+        )}
+      </IonContent>
+      <DriverDialogs home={home} />
+    </IonPage>
+  );
+});
+
+const NewOrderCard = observer(function NewOrderCard({ home }: { home: DriverHome }) {
+  const order = home.order;
+  return (
+    <OrderCard title="طلب جديد" testId="new-order-card">
+      <div className="driver-card-columns">
+        <Column label="المسافة">{formatDistance(order?.Distance)}</Column>
+        <Column label="نوع الخدمة">{order?.ServiceNameAr}</Column>
+        <Column label="طريقة الدفع">كاش</Column>
+      </div>
+      <div className="driver-card-answers">
+        <button
+          type="button"
+          className="driver-round driver-round-ignore"
+          aria-label="تجاهل"
+          onClick={home.ignoreOrder}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+        <button type="button" className="driver-round driver-round-accept" aria-label="قبول" onClick={home.acceptOrder}>
+          <IonIcon icon={checkmark} aria-hidden="true" />
+        </button>
+      </div>
+    </OrderCard>
+  );
+});
+
+const OrderInHandCard = observer(function OrderInHandCard({ home }: { home: DriverHome }) {
+  const customer = home.userprofile;
+  return (
+    <OrderCard title="عندك طلب" testId="order-in-hand-card">
+      <div className="driver-card-columns">
+        <button
+          type="button"
+          className="driver-card-column driver-route"
+          onClick={() => home.redirectToLocation(customer?.latitude, customer?.longtitude)}
+        >
+          <IonIcon icon={navigate} aria-hidden="true" className="driver-route-icon" />
+          <span>المسار</span>
+        </button>
+        <Column label="نوع الخدمة">{home.order?.ServiceNameAr}</Column>
+        <Column label="طريقة الدفع">كاش</Column>
+      </div>
+      <div className="driver-card-row">
+        <IonButton color="danger" className="driver-cancel" onClick={home.openOrderCancellation}>
+          <IonIcon slot="start" icon={close} aria-hidden="true" />
+          إلغاء
+        </IonButton>
+        {/* The customer's number exactly as the order carried it. */}
+        <IonButton color="primary" className="driver-call" href={`tel:${customer?.Mobile ?? ""}`}>
+          <IonIcon slot="start" icon={call} aria-hidden="true" />
+          إتصال
+        </IonButton>
+      </div>
+      <IonButton expand="block" color="success" className="driver-complete" onClick={home.openFinishOrder}>
+        إتمام المهمة
+      </IonButton>
+    </OrderCard>
+  );
+});
+
+function OrderCard({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+  return (
+    <section className="driver-card" data-testid={testId} aria-label={title}>
+      <div className="driver-card-badge" aria-hidden="true">
+        <IonIcon icon={cube} />
+      </div>
+      <h2 className="driver-card-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function Column({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="driver-card-column">
+      <span className="driver-card-label">{label}</span>
+      <strong className="driver-card-value">{children}</strong>
+    </div>
+  );
+}
+
+const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHome }) {
+  const { dialogs } = home;
+  return (
+    <>
+      <HomeModal
+        isOpen={dialogs.modalcancellation}
+        testId="cancellation-dialog"
+        title="هل أنت متأكد من إلغاء الخدمة ؟"
+        buttons={
+          <>
+            <ModalButton kind="cross" label="إغلاق" onClick={home.closeOrderCancellation} />
+            <ModalButton kind="tick" label="تأكيد" onClick={home.cancelOrder} />
+          </>
+        }
+      />
+      <HomeModal
+        isOpen={dialogs.modalfinishorder}
+        testId="finish-dialog"
+        title="هل أنت متأكد من إنهاء الخدمة ؟"
+        buttons={
+          <>
+            <ModalButton kind="cross" label="إغلاق" onClick={home.closeFinishOrder} />
+            <ModalButton kind="tick" label="تأكيد" onClick={home.completeOrder} />
+          </>
+        }
+      />
+      <HomeModal
+        isOpen={dialogs.modalcancelleduser}
+        testId="cancelled-by-user-dialog"
+        title="عذرا ! لقد تم إالغاء الطلب من قبل طالب الخدمة"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByUser} />}
+      />
+      <HomeModal
+        isOpen={dialogs.modalnotfound}
+        testId="not-found-dialog"
+        title="عذرا ! الطلب اصبح غير متاح"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeNotFound} />}
+      />
+      <ErrorDialog isOpen={dialogs.modalerror} onClose={home.closeErrorModal} />
+      <LocationDisabledDialog
+        isOpen={dialogs.modallocation}
+        failedGps={home.failedGps}
+        gpsSpinner={home.gpsSpinner}
+        onRetry={home.checkGPS}
+      />
+      <ConfirmPopup
+        isOpen={home.endWorkPopupOpen}
+        title={END_WORK_TITLE}
+        text={END_WORK_TEXT}
+        onAnswer={(ok) => (ok ? home.onEndWorkConfirmed() : home.onEndWorkDeclined())}
+      />
+    </>
+  );
+});
