@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { DriverHomePage } from "../provider/DriverHomePage";
 import { Placeholder } from "./Placeholder";
 import type { RouteName } from "./routes";
 
@@ -16,7 +17,7 @@ export const SCREENS: Screens = {
   "user.about": Placeholder,
   "user.agreement": Placeholder,
   "user.contact": Placeholder,
-  "driver.home": Placeholder,
+  "driver.home": DriverHomePage,
   "driver.profile": Placeholder,
   "driver.about": Placeholder,
   "driver.agreement": Placeholder,
