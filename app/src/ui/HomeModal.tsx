@@ -30,7 +30,7 @@ export interface HomeModalProps {
   title: ReactNode;
   /** What stands between the title and the buttons. */
   children?: ReactNode;
-  /** The row of round buttons (`ModalButton`), in reading order: right to left. */
+  /** The row of round buttons (`ModalButton`), from left to right. */
   buttons: ReactNode;
   /** Names the dialog for tests. */
   testId: string;

@@ -1,0 +1,330 @@
+import { Capacitor } from "@capacitor/core";
+import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { imageDataAddress, type Service } from "@qarvi/protocol";
+import {
+  arrowForward,
+  call,
+  cardOutline,
+  checkmark,
+  documentTextOutline,
+  locate,
+  person,
+  phonePortraitOutline,
+  pricetagOutline,
+} from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { MAP_TILES_URL } from "../config";
+import { useServices } from "../ServicesContext";
+import type { AppServices } from "../services";
+import { ErrorDialog } from "../ui/ErrorDialog";
+import { HomeModal, ModalButton } from "../ui/HomeModal";
+import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
+import { StarRating } from "../ui/StarRating";
+import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
+import "./UserHomePage.css";
+
+function homePorts(services: AppServices): UserHomePorts {
+  return {
+    map: services.map,
+    orders: services.orders,
+    services: services.serviceCatalogue,
+    drivers: services.drivers,
+    device: services.deviceApi,
+    storage: services.storage,
+    timers: services.timers,
+    splash: services.splash,
+    navigator: services.navigator,
+    overlays: services.overlays,
+    console: services.console,
+  };
+}
+
+/**
+ * The customer's home, route 'user.home'. Every entry builds a new visit (new logic, new dialogs); leaving
+ * ends it, which stops its polls.
+ */
+export function UserHomePage() {
+  const [visit, setVisit] = useState(0);
+  useIonViewWillEnter(() => setVisit((n) => n + 1));
+  useIonViewWillLeave(() => setVisit(0));
+  return <IonPage id="userhome">{visit > 0 && <UserHomeVisit key={visit} />}</IonPage>;
+}
+
+function UserHomeVisit() {
+  const services = useServices();
+  const [home] = useState(() => new UserHome(homePorts(services)));
+  useEffect(() => {
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+  return <UserHomeScreen home={home} isIOS={services.startup.isIOS} mobile={services.account.userinfo?.Mobile} />;
+}
+
+export interface UserHomeScreenProps {
+  home: UserHome;
+  isIOS: boolean;
+  /** The customer's mobile number, from the current account. */
+  mobile: string | undefined;
+}
+
+/** Everything over the map: the panel of the current state and the five dialogs. */
+export const UserHomeScreen = observer(function UserHomeScreen({ home, isIOS, mobile }: UserHomeScreenProps) {
+  return (
+    <div className="userhome-content">
+      <div id={MAP_CONTAINER} className="map-canvas" />
+      <MapAttribution />
+      {isIOS && (
+        <button type="button" className="locator-button" aria-label="موقعي" onClick={home.locatePosition}>
+          <IonIcon icon={locate} aria-hidden="true" />
+        </button>
+      )}
+      {home.userState === 0 && <ChoosingPanel home={home} />}
+      {home.userState === 1 && <ConfirmingPanel home={home} mobile={mobile} />}
+      {home.userState === 2 && <SearchingPanel home={home} />}
+      {home.userState === 3 && <FoundPanel home={home} />}
+      <HomeDialogs home={home} />
+    </div>
+  );
+});
+
+/**
+ * The map provider's attribution, where the map's own logo stands. The native map draws its provider's logo
+ * itself; the browser's map credits its tiles here.
+ */
+function MapAttribution() {
+  if (Capacitor.isNativePlatform() || !MAP_TILES_URL.includes("openstreetmap.org")) return null;
+  return (
+    <a className="map-attribution" href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">
+      <img src="img/map-attribution.png" width={85} alt="© OpenStreetMap contributors" />
+    </a>
+  );
+}
+
+/** The loading animation: a line of three dots. */
+function LoadingDots({ className = "" }: { className?: string }) {
+  return (
+    <span className={`loading-dots ${className}`} aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+// ── State 0 ────────────────────────────────────────────────────────────────────────────────────
+
+const ChoosingPanel = observer(function ChoosingPanel({ home }: { home: UserHome }) {
+  const { numdrivers, services } = home;
+  const counting = numdrivers === undefined || services === undefined;
+  return (
+    <div className="panel-choosing" data-testid="panel-0">
+      <div className="info-bar" aria-live="polite">
+        {counting ? (
+          <>
+            <LoadingDots />
+            <span>جاري البحث عن مزودين خدمة</span>
+          </>
+        ) : numdrivers > 0 ? (
+          <span>
+            هنالك <strong>{numdrivers}</strong> مزود خدمة حولك
+          </span>
+        ) : (
+          <span>لا يوجد مزودين خدمة في منطقتك</span>
+        )}
+        {numdrivers !== undefined && numdrivers > 0 && (
+          <button type="button" className="confirm-button" aria-label="تأكيد الطلب" onClick={home.goToConfirmation}>
+            <IonIcon icon={checkmark} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <ServicesBar home={home} />
+    </div>
+  );
+});
+
+const ServicesBar = observer(function ServicesBar({ home }: { home: UserHome }) {
+  const { services, serviceChosen } = home;
+  if (services === undefined) {
+    return (
+      <div className="services-bar services-bar-message">
+        <LoadingDots />
+      </div>
+    );
+  }
+  if (services === 0 || services.length === 0) {
+    return <div className="services-bar services-bar-message">لا يوجد اي خدمات متوفرة في منطقتك</div>;
+  }
+  return (
+    <ul className="services-bar" aria-label="الخدمات">
+      {services.map((service) => (
+        <li key={service.Id}>
+          <ServiceItem service={service} chosen={service.Id === serviceChosen?.Id} onChoose={home.chooseService} />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+function ServiceItem({
+  service,
+  chosen,
+  onChoose,
+}: {
+  service: Service;
+  chosen: boolean;
+  onChoose: (service: Service) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`service-item${chosen ? " service-item-chosen" : ""}`}
+      aria-pressed={chosen}
+      onClick={() => onChoose(service)}
+    >
+      <img src={imageDataAddress(service.icon)} alt="" width={36} height={36} />
+      <span>{service.NameAr}</span>
+    </button>
+  );
+}
+
+// ── State 1 ────────────────────────────────────────────────────────────────────────────────────
+
+const ConfirmingPanel = observer(function ConfirmingPanel({
+  home,
+  mobile,
+}: {
+  home: UserHome;
+  mobile: string | undefined;
+}) {
+  const service = home.serviceChosen;
+  return (
+    <div className="panel panel-confirming" data-testid="panel-1">
+      <button type="button" className="back-button" aria-label="تم" onClick={home.goToStart}>
+        <IonIcon icon={arrowForward} aria-hidden="true" />
+      </button>
+      <ul className="order-lines">
+        <li>
+          <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+          <span dir="ltr">{mobile}</span>
+        </li>
+        <li>
+          <IonIcon icon={cardOutline} aria-hidden="true" />
+          <span>الدفع عند التوصيل</span>
+        </li>
+        <li>
+          {service && <img src={imageDataAddress(service.icon)} alt="" width={24} height={24} />}
+          <span>توصيل {service?.NameAr}</span>
+        </li>
+        <li>
+          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <span>{service?.Price}</span>
+        </li>
+        <li>
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <span>{service?.Description}</span>
+        </li>
+      </ul>
+      <button type="button" className="wide-button wide-button-green" onClick={home.makeAnOrder}>
+        اطلب
+      </button>
+    </div>
+  );
+});
+
+// ── States 2 and 3 ─────────────────────────────────────────────────────────────────────────────
+
+function SearchingPanel({ home }: { home: UserHome }) {
+  return (
+    <div className="panel panel-searching" data-testid="panel-2">
+      <LoadingDots className="loading-dots-edge" />
+      <h2 className="panel-title">جاري البحث عن مزود خدمة</h2>
+      <button type="button" className="wide-button wide-button-red" onClick={home.openOrderCancellation}>
+        إلغاء
+      </button>
+    </div>
+  );
+}
+
+const FoundPanel = observer(function FoundPanel({ home }: { home: UserHome }) {
+  const provider = home.driverprofile;
+  return (
+    <div className="panel panel-found" data-testid="panel-3">
+      <div className="provider-row">
+        <span className="provider-avatar" aria-hidden="true">
+          <IonIcon icon={person} />
+        </span>
+        <div className="provider-lines">
+          <p>
+            اهلا, انا {provider?.FirstName} {provider?.LastName} وأنا في خدمتكم الآن
+          </p>
+          <p>اللوحة : {provider?.LicensePlate}</p>
+        </div>
+        <a className="call-button" href={`tel:${provider?.Mobile ?? ""}`} aria-label="اتصال بمزود الخدمة">
+          <IonIcon icon={call} aria-hidden="true" />
+        </a>
+      </div>
+      <button type="button" className="wide-button wide-button-red" onClick={home.openOrderCancellation}>
+        إلغاء
+      </button>
+    </div>
+  );
+});
+
+// ── Dialogs ────────────────────────────────────────────────────────────────────────────────────
+
+const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) {
+  const provider = home.driverprofile;
+  const withComment = home.stars !== undefined && home.stars <= 3;
+  return (
+    <>
+      <HomeModal
+        isOpen={home.modalrating.shown}
+        testId="rating-dialog"
+        title={`قييم ${provider?.FirstName ?? ""} ${provider?.LastName ?? ""}`}
+        buttons={
+          <>
+            <ModalButton kind="cross" label="إغلاق" onClick={home.closeOrderRating} />
+            <ModalButton kind="tick" label="إرسال التقييم" onClick={() => home.rateDriver(home.stars, home.comments)} />
+          </>
+        }
+      >
+        <StarRating value={home.stars} onChange={home.setStars} label="التقييم" />
+        {withComment && (
+          <textarea
+            className="rating-comment"
+            rows={3}
+            placeholder="ليش ؟"
+            aria-label="ليش ؟"
+            value={home.comments ?? ""}
+            onChange={(event) => home.setComments(event.target.value)}
+          />
+        )}
+      </HomeModal>
+      <HomeModal
+        isOpen={home.modalcancellation.shown}
+        testId="cancellation-dialog"
+        title="هل أنت متأكد من إلغاء الخدمة ؟"
+        buttons={
+          <>
+            <ModalButton kind="cross" label="لا" onClick={home.closeOrderCancellation} />
+            <ModalButton kind="tick" label="نعم" onClick={home.cancelOrder} />
+          </>
+        }
+      />
+      <HomeModal
+        isOpen={home.modalcancelleddriver.shown}
+        testId="cancelled-dialog"
+        title="عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByDriver} />}
+      />
+      <ErrorDialog isOpen={home.modalerror.shown} onClose={home.closeErrorModal} />
+      <LocationDisabledDialog
+        isOpen={home.modallocation.shown}
+        failedGps={home.failedGps}
+        gpsSpinner={home.gpsSpinner}
+        onRetry={home.checkGPS}
+      />
+    </>
+  );
+});
