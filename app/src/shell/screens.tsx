@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
 import { Placeholder } from "./Placeholder";
 import type { RouteName } from "./routes";
@@ -12,7 +13,7 @@ export const SCREENS: Screens = {
   registration: Placeholder,
   forgotpassword: Placeholder,
   phoneverify: Placeholder,
-  "user.home": Placeholder,
+  "user.home": UserHomePage,
   "user.profile": Placeholder,
   "user.about": Placeholder,
   "user.agreement": Placeholder,
