@@ -1,0 +1,230 @@
+/// <reference types="node" />
+// The app's own clients against the real server, in-process on a temporary database: every request is the
+// app's real request, through the real FetchHttpClient (Node's fetch) with the real AuthInterceptor.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startTestServer, type TestAccount, type TestServer } from "../../../server/src/testing";
+import { Auth } from "../accounts/Auth";
+import { MemoryStore } from "../platform/fakes/memoryStore";
+import { RecordingConsole } from "../platform/fakes/recordingConsole";
+import { FetchHttpClient } from "../platform/fetchHttpClient";
+import type { Position } from "../platform/ports";
+import { AuthInterceptor } from "./AuthInterceptor";
+import { Drivers } from "./Drivers";
+import { LocalStorage } from "./LocalStorage";
+import { Orders } from "./Orders";
+import { RestApi } from "./RestApi";
+import { Services } from "./Services";
+
+const DELIVERY_POINT: Position = { latitude: 24.7136, longitude: 46.6753 };
+const PROVIDER_POINT: Position = { latitude: 24.7162, longitude: 46.6791 };
+
+/** One phone: its own store and the services the app builds on it. */
+function phone(baseUrl: string) {
+  const store = new MemoryStore();
+  const storage = new LocalStorage(store);
+  const interceptor = new AuthInterceptor(storage, baseUrl);
+  const http = new FetchHttpClient();
+  http.setHook(interceptor);
+  const unauthorized = vi.fn();
+  interceptor.unauthorized.subscribe(unauthorized);
+  const restApi = new RestApi(baseUrl);
+  const console = new RecordingConsole();
+  const map = { centre: undefined as Position | undefined, getCoordinates: () => map.centre, clear: vi.fn() };
+  return {
+    store,
+    map,
+    console,
+    unauthorized,
+    auth: new Auth(http, restApi, storage, console),
+    orders: new Orders(http, restApi, storage, map, console),
+    services: new Services(http, restApi, map, console),
+    drivers: new Drivers(http, restApi, storage, map),
+  };
+}
+
+describe("the app's clients against the server", () => {
+  let server: TestServer;
+  let serviceId: number;
+  let providerAccount: TestAccount;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    serviceId = await server.addService({ nameAr: "غاز" });
+    providerAccount = await server.addProvider({ services: [serviceId], firstName: "خالد", plate: "ABC 123" });
+  });
+  afterAll(() => server?.close());
+
+  it("a whole order: register, verify, log in, order; go on duty, report, book, complete; rate", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const mobile = "0551234567";
+    const password = "s3cret-pass";
+
+    // Registration, typed with Arabic-Indic digits, then the code from the SMS outbox.
+    await expect(
+      customer.auth.register({ FirstName: "سارة", Email: "sara@example.com", Password: password }, "٠٥٥١٢٣٤٥٦٧"),
+    ).resolves.toBe(true);
+    const unverified = await customer.auth.login(mobile, password);
+    expect(unverified).toMatchObject({ Mobile: mobile, MobileConfirmed: false, IsProvider: false });
+    expect(customer.store.snapshot()).toEqual({ userinfo: expect.any(String) });
+
+    server.clock.advance(61_000); // a new code may be asked for once a minute
+    await expect(customer.auth.resendSMSCode(mobile)).resolves.toMatchObject({ ResponseCode: "200" });
+    const code = await server.lastCode(mobile);
+    expect(code).toMatch(/^\d{6}$/);
+    await expect(customer.auth.verifyMobile("٠٥٥١٢٣٤٥٦٧", code)).resolves.toMatchObject({ ResponseCode: "200" });
+    expect(customer.store.get("token")).toMatch(/^Basic \S+$/);
+    expect(customer.auth.getCurrentUserInfo()).toMatchObject({ FirstName: "سارة", MobileConfirmed: true });
+
+    customer.auth.logout();
+    expect(customer.store.snapshot()).toEqual({});
+    await expect(customer.auth.login(mobile, password)).resolves.toMatchObject({ MobileConfirmed: true });
+    expect(Object.keys(customer.store.snapshot()).sort()).toEqual(["token", "userinfo"]);
+
+    // The provider signs in and goes on duty at its position.
+    await expect(provider.auth.login(providerAccount.mobile, providerAccount.password)).resolves.toMatchObject({
+      IsProvider: true,
+    });
+    expect(provider.store.get("providerid")).toBe(String(providerAccount.id));
+    await expect(provider.drivers.toggleWork(true)).resolves.toBe(true);
+    await expect(provider.drivers.examineStatus()).resolves.toBe(true);
+    await expect(
+      provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude),
+    ).resolves.toMatchObject({ ResponseCode: "200" });
+
+    // The customer sees the service and the provider around the map's centre, and orders there.
+    customer.map.centre = DELIVERY_POINT;
+    const services = await customer.services.getAvailableServices();
+    expect(services?.map((service) => service.Id)).toContain(serviceId);
+    await expect(customer.drivers.getNearDrivers(serviceId)).resolves.toHaveLength(1);
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+    expect(made).toMatchObject({ StatusId: 1, Customer_latitude: 24.7136, Customer_longtitude: 46.6753 });
+    expect(customer.store.get("orderid")).toBe(String(made.Id));
+    expect(customer.map.clear).toHaveBeenCalledTimes(1);
+
+    // The provider receives the offer and books it.
+    const offer = await provider.orders.getPendingOrder();
+    expect(offer).toMatchObject({ Id: made.Id, ServiceNameAr: "غاز", Distance: expect.any(Number) });
+    const booked = await provider.orders.acceptOrder(made.Id);
+    expect(booked).toMatchObject({ Id: made.Id, StatusId: 2 });
+    expect(provider.store.get("orderid")).toBe(String(made.Id));
+
+    const followed = await customer.orders.getOrderById();
+    expect(followed).toMatchObject({
+      Order: { Id: made.Id, StatusId: 2 },
+      Provider: { FirstName: "خالد", LicensePlate: "ABC 123", Mobile: providerAccount.mobile },
+    });
+    await expect(provider.orders.getOrderById()).resolves.toMatchObject({
+      User: { Mobile: mobile, latitude: 24.7136, longtitude: 46.6753 },
+    });
+
+    // Completion, seen by the customer's poll, then the rating.
+    await expect(provider.orders.completeOrder()).resolves.toBe(true);
+    expect(provider.store.get("orderid")).toBeUndefined();
+    await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 5 } });
+    await expect(customer.orders.rateOrder(5, "ممتاز")).resolves.toMatchObject({ ResponseCode: "200" });
+
+    await expect(provider.drivers.toggleWork(false)).resolves.toBe(true);
+    await expect(provider.drivers.examineStatus()).resolves.toBeFalsy();
+    expect([customer.unauthorized, provider.unauthorized].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+    expect([...customer.console.lines, ...provider.console.lines]).toEqual([]);
+  });
+
+  it("cancellations by either side end the order in progress", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await provider.auth.login(providerAccount.mobile, providerAccount.password);
+    await provider.drivers.toggleWork(true);
+    await provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude);
+    customer.map.centre = DELIVERY_POINT;
+
+    const first = await customer.orders.makeAnOrder(serviceId);
+    if (first === false) throw new Error("the order was not made");
+    await expect(customer.orders.cancelOrderByUser()).resolves.toMatchObject({ ResponseCode: "200" });
+    expect(customer.store.get("orderid")).toBeUndefined();
+
+    const second = await customer.orders.makeAnOrder(serviceId);
+    if (second === false) throw new Error("the order was not made");
+    const offer = await provider.orders.getPendingOrder();
+    expect(offer).toMatchObject({ Id: second.Id });
+    await provider.orders.acceptOrder(second.Id);
+    await provider.orders.cancelOrderByDriver();
+    expect(provider.store.get("orderid")).toBeUndefined();
+    await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 9 } });
+    await provider.drivers.toggleWork(false);
+  });
+
+  it("an offered order can be ignored, and a booked one cannot be booked again", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const other = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    const second = await server.addProvider({ services: [serviceId], position: PROVIDER_POINT });
+    await customer.auth.login(account.mobile, account.password);
+    await provider.auth.login(providerAccount.mobile, providerAccount.password);
+    await other.auth.login(second.mobile, second.password);
+    await provider.drivers.toggleWork(true);
+    await provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude);
+    customer.map.centre = DELIVERY_POINT;
+
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+    const offer = await provider.orders.getPendingOrder();
+    if (!offer) throw new Error("no offer");
+    await expect(provider.orders.ignoreOrderByDriver(offer.Id)).resolves.toBe(true);
+    await expect(other.orders.acceptOrder(made.Id)).resolves.toMatchObject({ StatusId: 2 });
+    await expect(provider.orders.acceptOrder(made.Id)).resolves.toBe(false);
+    expect(provider.store.get("orderid")).toBeUndefined();
+    await other.orders.completeOrder();
+    await provider.drivers.toggleWork(false);
+    await other.drivers.toggleWork(false);
+  });
+
+  it("a profile change stores the changed record; a complaint is accepted", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+
+    await expect(customer.auth.updateProfile({ FirstName: "ليلى" })).resolves.toBe(true);
+    expect(customer.auth.getCurrentUserInfo()).toMatchObject({ FirstName: "ليلى", Mobile: account.mobile });
+    await expect(customer.services.sendComplaint({ Body: "تأخر الطلب" })).resolves.toBe(true);
+  });
+
+  it("a refused registration fails with the messages per field", async () => {
+    const customer = phone(server.baseUrl);
+    const failure = await customer.auth
+      .register({ FirstName: "سارة", Email: "not-an-address", Password: "secret123" }, "12345")
+      .then(
+        () => "completed",
+        (reason: unknown) => reason,
+      );
+    expect(failure).toMatchObject({ Mobile: [expect.any(String)], Email: [expect.any(String)] });
+  });
+
+  it("a password reset sends a text message to the number", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    const before = (await server.readSms()).length;
+    await expect(customer.auth.resetPassword(account.mobile)).resolves.toMatchObject({ ResponseCode: "200" });
+    const messages = await server.readSms();
+    expect(messages.slice(before).map((message) => message.to)).toEqual([account.mobile]);
+  });
+
+  it("a token the server does not know signs the phone out through the 401 handling", async () => {
+    const provider = phone(server.baseUrl);
+    for (const [key, value] of Object.entries({
+      token: "Basic unknown",
+      providerid: "1",
+      userinfo: "{}",
+      orderid: "1",
+    })) {
+      provider.store.set(key, value);
+    }
+    await expect(provider.drivers.examineStatus()).rejects.toMatchObject({ status: 401 });
+    expect(provider.store.snapshot()).toEqual({});
+    expect(provider.unauthorized).toHaveBeenCalledTimes(1);
+  });
+});
