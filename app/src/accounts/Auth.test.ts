@@ -52,7 +52,7 @@ describe("login", () => {
     { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
-  ])("$reply", (row) => checkRow(row, before, success, (auth) => auth.login("0512345678", "secret")));
+  ])("$reply: $outcome.status", (row) => checkRow(row, before, success, (auth) => auth.login("0512345678", "secret")));
 
   it("sends the user name with ASCII digits and the password exactly as typed", async () => {
     const { auth, fetch, lastBody } = setUp();
@@ -123,7 +123,9 @@ describe("verifyMobile", () => {
     { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
-  ])("$reply", (row) => checkRow(row, before, success, (auth) => auth.verifyMobile("0512345678", "1234")));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, before, success, (auth) => auth.verifyMobile("0512345678", "1234")),
+  );
 
   it("sends the normalized number and code in the query, as a PUT without a body", async () => {
     const { auth, fetch } = setUp();
@@ -167,7 +169,7 @@ describe("register", () => {
     { reply: "HTTP 401", outcome: rejected(REGISTRATION_FAILED), store: {} },
     { reply: "HTTP 500", outcome: rejected(REGISTRATION_FAILED), store: {} },
     { reply: "no reply", outcome: rejected(REGISTRATION_FAILED), store: {} },
-  ])("$reply", (row) => checkRow(row, {}, {}, (auth) => auth.register(form, "0512345678")));
+  ])("$reply: $outcome.status", (row) => checkRow(row, {}, {}, (auth) => auth.register(form, "0512345678")));
 
   it("sends the members in order with the mobile number normalized and nothing else touched", async () => {
     const { auth, fetch } = setUp();
@@ -200,7 +202,7 @@ describe("updateProfile and updateDriverProfile", () => {
     { reply: "HTTP 401", outcome: rejected(UPDATE_FAILED), store: {} },
     { reply: "HTTP 500", outcome: rejected(UPDATE_FAILED), store: before },
     { reply: "no reply", outcome: rejected(UPDATE_FAILED), store: before },
-  ])("$reply", (row) =>
+  ])("$reply: $outcome.status", (row) =>
     checkRow(row, before, { ResponseContent: changed }, (auth) => auth.updateProfile({ FirstName: "سارة علي" })),
   );
 
@@ -266,10 +268,10 @@ describe("resendSMSCode and resetPassword", () => {
     { reply: "no reply", outcome: rejected(undefined), store: before },
   ];
 
-  it.each(rows)("resendSMSCode: $reply", (row) =>
+  it.each(rows)("resendSMSCode: $reply: $outcome.status", (row) =>
     checkRow(row, before, success, (auth) => auth.resendSMSCode("0512345678")),
   );
-  it.each(rows)("resetPassword: $reply", (row) =>
+  it.each(rows)("resetPassword: $reply: $outcome.status", (row) =>
     checkRow(row, before, success, (auth) => auth.resetPassword("0512345678")),
   );
 
@@ -283,6 +285,11 @@ describe("resendSMSCode and resetPassword", () => {
       "resetPassword sends the number as received, under the key 'mobile'",
       (a: Auth) => a.resetPassword("٠٥ a@b"),
       "User/ResetPassword?mobile=%D9%A0%D9%A5%20a%40b&CountryId=1",
+    ],
+    [
+      "a value cannot add or change query keys",
+      (a: Auth) => a.resetPassword("05&CountryId=2"),
+      "User/ResetPassword?mobile=05%26CountryId%3D2&CountryId=1",
     ],
     [
       "resetPassword sends an absent number as 'null'",

@@ -45,7 +45,9 @@ describe("getNearDrivers", () => {
     { reply: "HTTP 401", outcome: resolved(undefined), store: {} },
     { reply: "HTTP 500", outcome: resolved(undefined), store: provider },
     { reply: "no reply", outcome: resolved(undefined), store: provider },
-  ])("$reply", (row) => checkRow(row, { ResponseContent: near }, (drivers) => drivers.getNearDrivers(3)));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, { ResponseContent: near }, (drivers) => drivers.getNearDrivers(3)),
+  );
 
   it("asks for any point, negative coordinates included, longitude first", async () => {
     const { drivers, fetch } = setUp({ latitude: -33.9, longitude: -70.6 });
@@ -79,7 +81,9 @@ describe("examineStatus", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: provider },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: provider },
-  ])("$reply", (row) => checkRow(row, { ResponseContent: true }, (drivers) => drivers.examineStatus()));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, { ResponseContent: true }, (drivers) => drivers.examineStatus()),
+  );
 
   it.each([false, 0, null])("a '200' that says off duty (%s) is a result, passed on unchanged", async (flag) => {
     const { drivers, fetch } = setUp(RIYADH);
@@ -98,7 +102,7 @@ describe("setDriverLocation", () => {
     { reply: "HTTP 401", outcome: resolved(undefined), store: {} },
     { reply: "HTTP 500", outcome: resolved(undefined), store: provider },
     { reply: "no reply", outcome: resolved(undefined), store: provider },
-  ])("$reply", (row) => checkRow(row, {}, (drivers) => drivers.setDriverLocation(24.7136, 46.6753)));
+  ])("$reply: $outcome.status", (row) => checkRow(row, {}, (drivers) => drivers.setDriverLocation(24.7136, 46.6753)));
 
   it("reports the stored provider id, read afresh, and the position as a GET", async () => {
     const { drivers, fetch, storage } = setUp(RIYADH);
@@ -124,7 +128,7 @@ describe("toggleWork", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: provider },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: provider },
-  ])("$reply", (row) => checkRow(row, {}, (drivers) => drivers.toggleWork(true)));
+  ])("$reply: $outcome.status", (row) => checkRow(row, {}, (drivers) => drivers.toggleWork(true)));
 
   it.each([
     [true, "true"],

@@ -56,7 +56,7 @@ describe("makeAnOrder", () => {
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: customer, cleared: false },
   ];
 
-  it.each(rows)("$reply", async (row) => {
+  it.each(rows)("$reply: $outcome.status", async (row) => {
     const map = fakeMap();
     await checkReplyRow(row, customer, { ResponseContent: order }, (bed) => ordersOn(bed, map).makeAnOrder(3));
     expect(map.clear).toHaveBeenCalledTimes(row.cleared ? 1 : 0);
@@ -124,7 +124,9 @@ describe("getOrderById", () => {
     { reply: "HTTP 401", outcome: PENDING, store: {}, console: failed },
     { reply: "HTTP 500", outcome: PENDING, store: SIGNED_IN, console: failed },
     { reply: "no reply", outcome: PENDING, store: SIGNED_IN, console: failed },
-  ])("$reply", (row) => checkRow(row, SIGNED_IN, { ResponseContent: details }, (orders) => orders.getOrderById()));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, SIGNED_IN, { ResponseContent: details }, (orders) => orders.getOrderById()),
+  );
 
   it("asks for the stored id as stored", async () => {
     const { orders, fetch } = setUp({ ...SIGNED_IN, orderid: "0042" });
@@ -170,7 +172,9 @@ describe("cancelOrderByUser", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {}, console: failed },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN, console: failed },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN, console: failed },
-  ])("$reply", (row) => checkRow(row, SIGNED_IN, { ResponseContent: true }, (orders) => orders.cancelOrderByUser()));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, SIGNED_IN, { ResponseContent: true }, (orders) => orders.cancelOrderByUser()),
+  );
 
   it("sends the stored id in the query of a PUT without a body", async () => {
     const { orders, fetch } = setUp();
@@ -209,7 +213,7 @@ describe("cancelOrderByDriver", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN },
-  ])("$reply", (row) =>
+  ])("$reply: $outcome.status", (row) =>
     checkRow(row, SIGNED_IN, { ResponseContent: content }, (orders) => orders.cancelOrderByDriver()),
   );
 
@@ -236,7 +240,7 @@ describe("completeOrder", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN },
-  ])("$reply", (row) => checkRow(row, SIGNED_IN, {}, (orders) => orders.completeOrder()));
+  ])("$reply: $outcome.status", (row) => checkRow(row, SIGNED_IN, {}, (orders) => orders.completeOrder()));
 
   it("always sends the action 5 after the stored id", async () => {
     const { orders, fetch } = setUp({ ...SIGNED_IN, orderid: "7" });
@@ -267,7 +271,7 @@ describe("getPendingOrder", () => {
     { reply: "HTTP 401", outcome: resolved(false), store: {} },
     { reply: "HTTP 500", outcome: resolved(false), store: withoutOrder },
     { reply: "no reply", outcome: resolved(false), store: withoutOrder },
-  ])("$reply", (row) =>
+  ])("$reply: $outcome.status", (row) =>
     checkRow(row, withoutOrder, { ResponseContent: offered }, (orders) => orders.getPendingOrder()),
   );
 
@@ -291,7 +295,9 @@ describe("acceptOrder", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: withoutOrder },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: withoutOrder },
-  ])("$reply", (row) => checkRow(row, withoutOrder, { ResponseContent: booked }, (orders) => orders.acceptOrder(42)));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, withoutOrder, { ResponseContent: booked }, (orders) => orders.acceptOrder(42)),
+  );
 
   it("books the offered id with a PUT without a body", async () => {
     const { orders, fetch } = setUp(withoutOrder);
@@ -317,7 +323,7 @@ describe("ignoreOrderByDriver", () => {
     { reply: "HTTP 401", outcome: resolved(false), store: {} },
     { reply: "HTTP 500", outcome: resolved(false), store: withoutOrder },
     { reply: "no reply", outcome: resolved(false), store: withoutOrder },
-  ])("$reply", (row) => checkRow(row, withoutOrder, {}, (orders) => orders.ignoreOrderByDriver(42)));
+  ])("$reply: $outcome.status", (row) => checkRow(row, withoutOrder, {}, (orders) => orders.ignoreOrderByDriver(42)));
 
   it("declines the offered id", async () => {
     const { orders, fetch } = setUp(withoutOrder);
@@ -339,7 +345,9 @@ describe("rateOrder", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN },
-  ])("$reply", (row) => checkRow(row, SIGNED_IN, { ResponseMessage: {} }, (orders) => orders.rateOrder(4, "شكرا")));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, SIGNED_IN, { ResponseMessage: {} }, (orders) => orders.rateOrder(4, "شكرا")),
+  );
 
   it.each([
     ["stars and a comment", SIGNED_IN, [4, "شكرا"], '{"OrderId":42,"Rating":4,"Comment":"شكرا"}'],

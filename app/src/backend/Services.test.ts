@@ -51,7 +51,9 @@ describe("getAvailableServices", () => {
     { reply: "HTTP 401", outcome: resolved(undefined), store: {}, console: failed },
     { reply: "HTTP 500", outcome: resolved(undefined), store: customer, console: failed },
     { reply: "no reply", outcome: resolved(undefined), store: customer, console: failed },
-  ])("$reply", (row) => checkRow(row, { ResponseContent: [gas] }, (services) => services.getAvailableServices()));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, { ResponseContent: [gas] }, (services) => services.getAvailableServices()),
+  );
 
   it("asks around the map's centre, longitude first", async () => {
     const { services, fetch } = setUp(RIYADH);
@@ -109,7 +111,9 @@ describe("sendComplaint", () => {
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {}, console: failed },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: customer, console: failed },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: customer, console: failed },
-  ])("$reply", (row) => checkRow(row, {}, (services) => services.sendComplaint({ Body: "تأخر الطلب" })));
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, {}, (services) => services.sendComplaint({ Body: "تأخر الطلب" })),
+  );
 
   it("sends the message with the fixed members and sets them on the caller's record", async () => {
     const { services, fetch } = setUp(RIYADH);
