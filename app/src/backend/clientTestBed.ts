@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // The test bed of the backend clients: the real FetchHttpClient with the real AuthInterceptor as its hook,
 // answering from a FakeFetch, over an in-memory store. Used by the clients' tests only.
 import { expect, vi } from "vitest";
