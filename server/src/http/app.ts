@@ -24,6 +24,7 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
       res.setHeader("cache-control", hashed ? IMMUTABLE : REVALIDATE);
     },
   });
+  app.get("/", (_request, reply) => sendIndex(reply));
 }
 
 export function sendIndex(reply: FastifyReply): FastifyReply {

@@ -135,6 +135,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         "font-src": ["'self'", "data:"],
         "script-src": ["'self'"],
         "media-src": ["'self'", "data:"],
+        // The server may well be reached over plain HTTP (127.0.0.1, a LAN address): no upgrade.
+        "upgrade-insecure-requests": null,
       },
     },
     crossOriginEmbedderPolicy: false,

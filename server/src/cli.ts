@@ -1,0 +1,254 @@
+// The operator's command `qarvi`: serve, migrate, seed-demo, service add|list, provider add|list.
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { systemClock } from "./clock";
+import { type DemoCredentials, keepDemoProvidersPresent, seedDemo } from "./demo/seed";
+import { createDomain, type Domain } from "./domain";
+import { MemoryAttemptCounter } from "./domain/attempts";
+import { DomainError } from "./domain/errors";
+import type { Coverage } from "./domain/model";
+import { GridPositionIndex } from "./domain/positions";
+import { appIsBuilt } from "./http/app";
+import { startServer } from "./serve";
+import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
+import { smsGatewayFor } from "./sms";
+import { openStore, type Store } from "./store/database";
+import { migrateToLatest } from "./store/migrations";
+import { listProviders } from "./store/providers";
+
+export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+const USAGE = `Usage: qarvi <command>
+  serve                 start the server (HOST, PORT, DATABASE_URL, SMS_GATEWAY, … from the environment)
+  migrate               bring the database schema up to date
+  seed-demo             add the demo services and providers to an empty database
+  service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]
+  service list
+  provider add --name T --last-name T --mobile 05XXXXXXXX --email E --password P --plate T --services 1,2
+  provider list`;
+
+/** A mistake in the command line: printed with the usage, exit status 2. */
+class UsageError extends Error {}
+
+async function withDomain<T>(settings: Settings, work: (store: Store, domain: Domain) => Promise<T>): Promise<T> {
+  const store = openStore(settings.databaseUrl);
+  try {
+    await migrateToLatest(store);
+    const domain = createDomain({
+      store,
+      clock: systemClock,
+      sms: smsGatewayFor(settings, systemClock),
+      positions: new GridPositionIndex(),
+      loginFailures: new MemoryAttemptCounter(),
+      settings,
+    });
+    return await work(store, domain);
+  } finally {
+    await store.close();
+  }
+}
+
+function printCredentials(credentials: DemoCredentials[]): void {
+  console.log("Demo providers on duty around Riyadh (sign in with the mobile number and password):");
+  for (const c of credentials) console.log(`  ${c.mobile}  ${c.password}  ${c.name}`);
+  console.log("  These passwords are shown only now; a forgotten one can be reset from the app.");
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const built = appIsBuilt(APP_DIST);
+  let seeded: DemoCredentials[] | undefined;
+  const running = await startServer({
+    settings,
+    appDist: APP_DIST,
+    beforeListen: async (app, store) => {
+      if (settings.seedDemo) seeded = await seedDemo(store, app.domain);
+    },
+  });
+  const stopDemo = settings.seedDemo
+    ? keepDemoProvidersPresent(running.store, running.app.domain, systemClock.now)
+    : () => undefined;
+  console.log(`Qarvi is running: open ${running.origin}/ (the API is at ${running.origin}/api/)`);
+  if (!built) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
+  console.log(`SMS messages are ${running.sms.description}.`);
+  if (seeded) printCredentials(seeded);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping after the requests in progress…`);
+    stopDemo();
+    running.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGTERM", () => stop("SIGTERM"));
+  process.once("SIGINT", () => stop("SIGINT"));
+}
+
+function required(values: Record<string, string | string[] | boolean | undefined>, name: string): string {
+  const value = values[name];
+  if (typeof value !== "string" || value === "") throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function parseCoverage(texts: string[]): Coverage[] {
+  return texts.map((text) => {
+    const parts = text.split(",").map((part) => Number(part.trim()));
+    if (parts.length !== 3 || parts.some((n) => !Number.isFinite(n))) {
+      throw new UsageError(`--coverage "${text}" is not LAT,LNG,RADIUS_M`);
+    }
+    const [latitude, longitude, radiusM] = parts as [number, number, number];
+    return { latitude, longitude, radiusM };
+  });
+}
+
+async function readPicture(option: string, path: string): Promise<Buffer> {
+  try {
+    return await readFile(fromStartDirectory(path));
+  } catch {
+    throw new UsageError(`--${option}: cannot read ${path}`);
+  }
+}
+
+async function serviceCommand(settings: Settings, args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action === "list") {
+    const services = await withDomain(settings, (_store, domain) => domain.catalogue.list());
+    for (const s of services) {
+      const coverage = s.coverage.map((c) => `${c.latitude},${c.longitude},${c.radiusM}`).join(" ") || "everywhere";
+      console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}`);
+    }
+    return;
+  }
+  if (action !== "add") throw new UsageError("expected service add or service list");
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      "name-ar": { type: "string" },
+      price: { type: "string" },
+      description: { type: "string" },
+      icon: { type: "string" },
+      marker: { type: "string" },
+      coverage: { type: "string", multiple: true },
+    },
+  });
+  const input = {
+    nameAr: required(values, "name-ar"),
+    price: required(values, "price"),
+    description: required(values, "description"),
+    icon: await readPicture("icon", required(values, "icon")),
+    marker: await readPicture("marker", required(values, "marker")),
+    coverage: parseCoverage(values.coverage ?? []),
+  };
+  console.log(await withDomain(settings, (_store, domain) => domain.catalogue.addService(input)));
+}
+
+async function providerCommand(settings: Settings, args: string[]): Promise<void> {
+  const [action, ...rest] = args;
+  if (action === "list") {
+    const providers = await withDomain(settings, (store) => listProviders(store.db));
+    for (const p of providers) {
+      const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
+      console.log(
+        `${p.id}\t${p.mobile}\t${name}\t${p.licensePlate ?? ""}\t${p.onDuty ? "on duty" : "off duty"}\tservices ${p.serviceIds.join(",")}`,
+      );
+    }
+    return;
+  }
+  if (action !== "add") throw new UsageError("expected provider add or provider list");
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      name: { type: "string" },
+      "last-name": { type: "string" },
+      mobile: { type: "string" },
+      email: { type: "string" },
+      password: { type: "string" },
+      plate: { type: "string" },
+      services: { type: "string" },
+    },
+  });
+  const serviceIds = required(values, "services")
+    .split(",")
+    .map((part) => part.trim());
+  if (serviceIds.some((part) => !/^\d{1,9}$/.test(part))) throw new UsageError("--services expects ids such as 1,2");
+  const input = {
+    firstName: required(values, "name"),
+    lastName: values["last-name"] ?? "",
+    mobile: required(values, "mobile"),
+    email: required(values, "email"),
+    password: required(values, "password"),
+    licensePlate: required(values, "plate"),
+    serviceIds: serviceIds.map(Number),
+  };
+  console.log(await withDomain(settings, (_store, domain) => domain.accounts.addProvider(input)));
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    const settings = readSettings();
+    switch (command) {
+      case "serve":
+        await serve(settings);
+        return -1; // keeps running until a signal
+      case "migrate": {
+        const store = openStore(settings.databaseUrl);
+        try {
+          const applied = await migrateToLatest(store);
+          console.log(applied.length > 0 ? `Applied ${applied.join(", ")}` : "The schema is up to date.");
+        } finally {
+          await store.close();
+        }
+        return 0;
+      }
+      case "seed-demo": {
+        const seeded = await withDomain(settings, (store, domain) => seedDemo(store, domain));
+        if (seeded) printCredentials(seeded);
+        else console.log("The database already has services; nothing seeded.");
+        return 0;
+      }
+      case "service":
+        await serviceCommand(settings, args);
+        return 0;
+      case "provider":
+        await providerCommand(settings, args);
+        return 0;
+      default:
+        throw new UsageError(command === undefined ? "no command given" : `unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      return 2;
+    }
+    if (error instanceof UsageError || (error instanceof TypeError && "code" in error)) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (error instanceof DomainError) {
+      for (const [member, messages] of Object.entries(error.messages))
+        console.error(`${member}: ${messages.join(" ")}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main(process.argv.slice(2)).then(
+    (status) => {
+      if (status >= 0) process.exitCode = status;
+    },
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

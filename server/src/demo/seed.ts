@@ -1,0 +1,113 @@
+// The demo an empty database starts with: three services and three providers on duty around Riyadh.
+import type { Domain } from "../domain";
+import type { Point } from "../domain/model";
+import { newTemporaryPassword } from "../domain/secrets";
+import * as accounts from "../store/accounts";
+import { countServices } from "../store/catalogue";
+import type { Store } from "../store/database";
+import { DEMO_PICTURES } from "./pictures";
+
+export const RIYADH: Point = { latitude: 24.7136, longitude: 46.6753 };
+
+const SERVICES = [
+  { key: "gas", nameAr: "أسطوانة غاز", price: "25", description: "أسطوانة غاز منزلي مع التركيب" },
+  { key: "water", nameAr: "مياه شرب", price: "15", description: "كرتون مياه شرب معبأة" },
+  { key: "groceries", nameAr: "بقالة", price: "10", description: "توصيل مشتريات البقالة إلى باب المنزل" },
+] as const;
+
+const PROVIDERS = [
+  {
+    firstName: "سالم",
+    lastName: "العتيبي",
+    mobile: "0500000001",
+    plate: "أ ب ج 1234",
+    serves: [0, 1],
+    at: [0.012, 0.009],
+  },
+  {
+    firstName: "فهد",
+    lastName: "القحطاني",
+    mobile: "0500000002",
+    plate: "د هـ و 5678",
+    serves: [1, 2],
+    at: [-0.01, 0.014],
+  },
+  {
+    firstName: "ماجد",
+    lastName: "الشهري",
+    mobile: "0500000003",
+    plate: "س ص ط 9012",
+    serves: [0, 1, 2],
+    at: [0.005, -0.016],
+  },
+] as const;
+
+export interface DemoCredentials {
+  name: string;
+  mobile: string;
+  password: string;
+}
+
+const homeOf = (at: readonly [number, number]): Point => ({
+  latitude: RIYADH.latitude + at[0],
+  longitude: RIYADH.longitude + at[1],
+});
+
+/**
+ * Seeds the demo when the database has no service yet; returns the providers' credentials, or
+ * undefined when there was something already. Passwords are random, made at seeding.
+ */
+export async function seedDemo(store: Store, domain: Domain): Promise<DemoCredentials[] | undefined> {
+  if ((await countServices(store.db)) > 0) return undefined;
+  const serviceIds: number[] = [];
+  for (const service of SERVICES) {
+    serviceIds.push(
+      await domain.catalogue.addService({
+        nameAr: service.nameAr,
+        price: service.price,
+        description: service.description,
+        icon: DEMO_PICTURES[service.key].icon,
+        marker: DEMO_PICTURES[service.key].marker,
+      }),
+    );
+  }
+  const credentials: DemoCredentials[] = [];
+  for (const [n, provider] of PROVIDERS.entries()) {
+    const password = newTemporaryPassword();
+    const id = await domain.accounts.addProvider({
+      firstName: provider.firstName,
+      lastName: provider.lastName,
+      mobile: provider.mobile,
+      email: `demo-provider-${n + 1}@qarvi.invalid`,
+      password,
+      licensePlate: provider.plate,
+      serviceIds: provider.serves.map((i) => serviceIds[i]!),
+    });
+    const account = (await accounts.findAccountById(store.db, id))!;
+    await domain.duty.setDuty(account, true);
+    await domain.duty.report(account, id, homeOf(provider.at));
+    credentials.push({ name: `${provider.firstName} ${provider.lastName}`, mobile: provider.mobile, password });
+  }
+  return credentials;
+}
+
+/**
+ * Keeps the demo providers visible to customers: while one is on duty and no phone reports for it,
+ * its home position is reported again, so that it stays fresh and its duty does not lapse.
+ */
+export function keepDemoProvidersPresent(store: Store, domain: Domain, now: () => number): () => void {
+  const refresh = async () => {
+    for (const provider of PROVIDERS) {
+      const account = await accounts.findAccountByMobile(store.db, provider.mobile);
+      if (!account?.isProvider) continue;
+      const state = await domain.duty.currentState(account);
+      const lastReport = state.position?.at ?? 0;
+      if (state.onDuty && now() - lastReport > 20_000)
+        await domain.duty.report(account, account.id, homeOf(provider.at));
+    }
+  };
+  const timer = setInterval(() => void refresh().catch(() => undefined), 15_000);
+  timer.unref();
+  void refresh().catch(() => undefined);
+  return () => clearInterval(timer);
+}

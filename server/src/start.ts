@@ -1,0 +1,35 @@
+// `npm start`: builds the app when its sources are newer than its build, then runs `qarvi serve`.
+// A missing or failed build does not stop the API from being served.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { APP_DIST, main } from "./cli";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const APP = join(ROOT, "app");
+const SOURCES = ["src", "public", "index.html", "package.json", "vite.config.ts", "tsconfig.json"];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function appIsStale(): boolean {
+  const index = join(APP_DIST, "index.html");
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((source) => newestChange(join(APP, source)) > built);
+}
+
+if (appIsStale()) {
+  console.log("Building the app (npm run build -w app)…");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
+  if (build.status !== 0) console.log("The app build failed; the API is served anyway.");
+}
+const status = await main(["serve"]);
+if (status >= 0) process.exitCode = status;
