@@ -1,0 +1,211 @@
+import "leaflet/dist/leaflet.css";
+import * as L from "leaflet";
+import type { Position } from "../ports";
+import { appendCenterMarker, removeCenterMarker } from "./centerMarkers";
+import type { CameraMove, MapFacility, MapMarker, MapView, MarkerSpec } from "./mapFacility";
+
+export const OSM_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+/** The zoom a new map opens at, before its first camera animation. */
+const OPENING_ZOOM = 10;
+/** How long past its duration an animation may run before its end is reported anyway. */
+const ANIMATION_GRACE_MS = 1000;
+
+/** The browser's map: Leaflet, on the tile layer of the build setting, or on a plain background without one. */
+export class LeafletMapFacility implements MapFacility {
+  /** @param tilesUrl a tile address with {z}/{x}/{y}; empty for no tiles. */
+  constructor(
+    private readonly tilesUrl: string,
+    private readonly document: Document = globalThis.document,
+  ) {}
+
+  isAvailable(): boolean {
+    return true;
+  }
+
+  create(containerId: string, center: Position): MapView {
+    const container = this.document.getElementById(containerId);
+    if (!container) throw new Error(`no element #${containerId} for the map`);
+    return new LeafletMapView(container, center, this.tilesUrl);
+  }
+
+  showCenterMarker(containerId: string): void {
+    appendCenterMarker(this.document, containerId);
+  }
+
+  hideCenterMarker(containerId: string): void {
+    removeCenterMarker(this.document, containerId);
+  }
+}
+
+const latLng = (position: Position) => L.latLng(position.latitude, position.longitude);
+const position = (point: L.LatLng): Position => ({ latitude: point.lat, longitude: point.lng });
+
+class LeafletMapView implements MapView {
+  /** Leaflet's own element, inside the container; its stacking context keeps Leaflet's layers below the centre marker. */
+  private readonly host: HTMLElement;
+  private readonly map: L.Map;
+  private readonly markers = L.layerGroup();
+  private readonly readiness: Promise<void>;
+  private bottomInset = 0;
+  private myLocationDot: L.CircleMarker | undefined;
+  private lastLocation: Position | undefined;
+  private removed = false;
+
+  constructor(container: HTMLElement, center: Position, tilesUrl: string) {
+    const document = container.ownerDocument;
+    if (document.defaultView?.getComputedStyle(container).position === "static") container.style.position = "relative";
+    this.host = document.createElement("div");
+    this.host.className = "leaflet-host";
+    Object.assign(this.host.style, { position: "absolute", inset: "0", zIndex: "0", background: "#e9e5dc" });
+    container.prepend(this.host);
+
+    this.map = L.map(this.host, { zoomControl: false, attributionControl: true });
+    if (tilesUrl) L.tileLayer(tilesUrl, { attribution: OSM_ATTRIBUTION, maxZoom: 19 }).addTo(this.map);
+    this.markers.addTo(this.map);
+    this.readiness = new Promise((resolve) => this.map.whenReady(() => resolve()));
+    this.map.setView(latLng(center), OPENING_ZOOM);
+    this.map.on("locationfound", (event: L.LocationEvent) => this.showMyLocation(event.latlng));
+  }
+
+  ready(): Promise<void> {
+    return this.readiness;
+  }
+
+  onCameraChange(listener: () => void): void {
+    this.map.on("move", () => listener());
+  }
+
+  getCameraPosition(): Promise<Position> {
+    return Promise.resolve(position(this.cameraTarget()));
+  }
+
+  addMarker(marker: MarkerSpec): MapMarker {
+    const icon = L.icon({
+      iconUrl: marker.image,
+      iconSize: [marker.width, marker.height],
+      iconAnchor: [marker.width / 2, marker.height],
+    });
+    const layer = L.marker(latLng(marker.position), { icon, interactive: false, keyboard: false });
+    if (!this.removed) this.markers.addLayer(layer);
+    return { placed: Promise.resolve(), remove: () => this.markers.removeLayer(layer) };
+  }
+
+  clear(): void {
+    this.markers.clearLayers();
+  }
+
+  animateCamera(move: CameraMove): Promise<void> {
+    if (this.removed) return Promise.resolve();
+    // Leaflet draws north up and without tilt: only the target and the zoom apply.
+    const center = this.centerFor(latLng(move.target), move.zoom);
+    return new Promise((resolve) => {
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        this.map.off("moveend", end);
+        clearTimeout(guard);
+        resolve();
+      };
+      const guard = setTimeout(end, move.durationMs + ANIMATION_GRACE_MS);
+      this.map.on("moveend", end);
+      this.map.flyTo(center, move.zoom, { duration: move.durationMs / 1000 });
+    });
+  }
+
+  setZoom(zoom: number): void {
+    if (this.removed) return;
+    // Zoom about the camera's target, so that the inset does not shift it.
+    this.map.setZoomAround(this.map.latLngToContainerPoint(this.cameraTarget()), zoom);
+  }
+
+  setBottomInset(pixels: number): void {
+    if (this.removed) return;
+    const target = this.cameraTarget();
+    this.bottomInset = pixels;
+    this.host.querySelectorAll<HTMLElement>(".leaflet-bottom").forEach((corner) => {
+      corner.style.bottom = `${pixels}px`;
+    });
+    this.map.setView(this.centerFor(target, this.map.getZoom()), this.map.getZoom(), { animate: false });
+  }
+
+  setMyLocationEnabled(enabled: boolean): void {
+    if (this.removed) return;
+    if (enabled) {
+      this.map.locate({ watch: true, enableHighAccuracy: false, setView: false });
+    } else {
+      this.map.stopLocate();
+      this.myLocationDot?.remove();
+      this.myLocationDot = undefined;
+    }
+  }
+
+  setCompassEnabled(_enabled: boolean): void {
+    // Leaflet has no compass: the map is always drawn north up.
+  }
+
+  setIndoorMapsEnabled(_enabled: boolean): void {
+    // The tile layer has no indoor maps.
+  }
+
+  getMyLocation(): Promise<Position> {
+    if (this.lastLocation) return Promise.resolve(this.lastLocation);
+    if (this.removed) return Promise.reject(new Error("the map is released"));
+    return new Promise((resolve, reject) => {
+      const found = (event: L.LocationEvent) => {
+        this.map.off("locationerror", failed);
+        resolve(position(event.latlng));
+      };
+      const failed = (event: L.ErrorEvent) => {
+        this.map.off("locationfound", found);
+        reject(new Error(event.message));
+      };
+      this.map.once("locationfound", found);
+      this.map.once("locationerror", failed);
+      this.map.locate({ watch: false, enableHighAccuracy: false, setView: false, timeout: 10000 });
+    });
+  }
+
+  setClickable(clickable: boolean): void {
+    this.host.style.pointerEvents = clickable ? "" : "none";
+  }
+
+  refresh(): void {
+    if (!this.removed) this.map.invalidateSize();
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.map.stopLocate();
+    this.map.remove();
+    this.host.remove();
+  }
+
+  /** The centre of the part of the map above the bottom inset. */
+  private cameraTarget(): L.LatLng {
+    const size = this.map.getSize();
+    return this.map.containerPointToLatLng([size.x / 2, (size.y - this.bottomInset) / 2]);
+  }
+
+  /** The map centre that puts `target` at the camera's target point, at `zoom`. */
+  private centerFor(target: L.LatLng, zoom: number): L.LatLng {
+    return this.map.unproject(this.map.project(target, zoom).add([0, this.bottomInset / 2]), zoom);
+  }
+
+  private showMyLocation(point: L.LatLng): void {
+    this.lastLocation = position(point);
+    if (this.myLocationDot) this.myLocationDot.setLatLng(point);
+    else {
+      this.myLocationDot = L.circleMarker(point, {
+        radius: 7,
+        color: "#ffffff",
+        weight: 2,
+        fillColor: "#2a7de1",
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(this.map);
+    }
+  }
+}
