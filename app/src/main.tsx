@@ -15,19 +15,42 @@ import { setupIonicReact } from "@ionic/react";
 import { arrowBackSharp } from "ionicons/icons";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
+import { Auth } from "./accounts/Auth";
 import { AuthInterceptor } from "./backend/AuthInterceptor";
+import { Drivers } from "./backend/Drivers";
 import { LocalStorage } from "./backend/LocalStorage";
+import { Orders } from "./backend/Orders";
 import { RestApi } from "./backend/RestApi";
-import { ANALYTICS_TRACKER_ID, BASE_URL } from "./config";
+import { Services } from "./backend/Services";
+import { ANALYTICS_TRACKER_ID, BASE_URL, MAP_TILES_URL, WEBSITE_URL } from "./config";
+import { BackgroundService } from "./device/BackgroundService";
+import { DeviceApi } from "./device/DeviceApi";
+import { Map as MapService } from "./device/Map";
+import { BrowserBackground } from "./platform/browser/browserBackground";
+import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
+import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
+import { BrowserNavigationLauncher } from "./platform/browser/browserNavigationLauncher";
+import { BrowserNetwork } from "./platform/browser/browserNetwork";
+import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
+import { BrowserSound } from "./platform/browser/browserSound";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
+import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
 import { IonicNavigator } from "./platform/ionicNavigator";
+import { LeafletMapFacility } from "./platform/map/leafletMapFacility";
 import { CapacitorPlatform, capacitorKeyboard, capacitorStatusBar } from "./platform/native/capacitorShellFacilities";
+import { AndroidBackground, IosBackground } from "./platform/native/nativeBackground";
+import { NativeGeolocation } from "./platform/native/nativeGeolocation";
+import { NativeLocationSetting } from "./platform/native/nativeLocationSetting";
+import { AndroidNavigationLauncher, IosNavigationLauncher } from "./platform/native/nativeNavigationLauncher";
+import { NativeNetwork } from "./platform/native/nativeNetwork";
+import { NativeShare } from "./platform/native/nativeShare";
 import { NativeStore } from "./platform/native/nativeStore";
 import type { KeyValueStore } from "./platform/ports";
 import type { AppServices } from "./services";
+import { CurrentAccount } from "./shell/CurrentAccount";
 import { firstScreen } from "./shell/firstScreen";
 import { Splash } from "./shell/Splash";
 import { Startup } from "./shell/Startup";
@@ -45,37 +68,74 @@ setupIonicReact({
 
 async function compose(): Promise<AppServices> {
   const native = Capacitor.isNativePlatform();
+  const kind = Capacitor.getPlatform();
   const console = browserConsole;
   const store: KeyValueStore = native ? await NativeStore.load(console) : new LocalStorageStore();
   const storage = new LocalStorage(store);
   const http = new FetchHttpClient();
   const interceptor = new AuthInterceptor(storage, BASE_URL);
+  const restApi = new RestApi(BASE_URL);
   const timers = new IntervalTimers();
   const navigator = new IonicNavigator();
+  const overlays = new OverlayState();
+  const platform = native ? new CapacitorPlatform() : new BrowserPlatform();
   const startup = new Startup({
     http,
     interceptor,
     timers,
     navigator,
-    platform: native ? new CapacitorPlatform() : new BrowserPlatform(),
+    platform,
     analytics: new SilentAnalytics(),
     keyboard: native ? capacitorKeyboard() : undefined,
     statusBar: native ? capacitorStatusBar() : undefined,
     analyticsTrackerId: ANALYTICS_TRACKER_ID,
   });
+  const map = new MapService({
+    platform,
+    facility: new LeafletMapFacility(MAP_TILES_URL),
+    geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
+    network: native ? new NativeNetwork() : new BrowserNetwork(),
+    overlays,
+    console,
+  });
+  const launcher: NavigationLauncher =
+    kind === "android"
+      ? new AndroidNavigationLauncher()
+      : kind === "ios"
+        ? new IosNavigationLauncher()
+        : new BrowserNavigationLauncher();
+  const background: Background =
+    kind === "android" ? new AndroidBackground() : kind === "ios" ? new IosBackground() : new BrowserBackground();
   return {
     store,
     storage,
     http,
     interceptor,
-    restApi: new RestApi(BASE_URL),
+    restApi,
     timers,
     console,
     navigator,
-    overlays: new OverlayState(),
+    overlays,
     splash: new Splash(),
     startup,
     firstAddress: firstScreen(store),
+    auth: new Auth(http, restApi, storage, console),
+    serviceCatalogue: new Services(http, restApi, map, console),
+    orders: new Orders(http, restApi, storage, map, console),
+    drivers: new Drivers(http, restApi, storage, map),
+    map,
+    deviceApi: new DeviceApi({
+      platform,
+      share: native ? new NativeShare() : new BrowserShare(),
+      launcher,
+      sound: new BrowserSound(),
+      locationSetting: native ? new NativeLocationSetting() : new BrowserLocationSetting(),
+      overlays,
+      console,
+      websiteUrl: WEBSITE_URL,
+    }),
+    backgroundService: new BackgroundService({ platform, background, console }),
+    account: new CurrentAccount(),
   };
 }
 
