@@ -1,20 +1,158 @@
-import { IonRouterOutlet } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import {
+  documentTextOutline,
+  homeOutline,
+  informationCircleOutline,
+  logOutOutline,
+  mailOutline,
+  menu,
+  personCircleOutline,
+  settingsOutline,
+  shareSocialOutline,
+} from "ionicons/icons";
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
+import { useServices } from "../ServicesContext";
+import type { AppServices } from "../services";
+import { DriveMenu } from "./driveMenu";
+import type { RoleMenu } from "./roleMenu";
 import { ROUTES, type RouteName } from "./routes";
 import { SCREENS } from "./screens";
+import { UserMenu } from "./userMenu";
+import "./shell.css";
 
-const CHILDREN: Record<"user" | "driver", RouteName[]> = {
+type Side = "user" | "driver";
+
+const CHILDREN: Record<Side, RouteName[]> = {
   user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact"],
   driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement"],
 };
 
-/** A role's frame around its current screen, shown in the content area `menuContent`. */
-export function RoleShell({ side }: { side: "user" | "driver" }) {
+interface Item {
+  label: string;
+  icon: string;
+  choose(menu: RoleMenu): void;
+}
+
+function itemsOf(side: Side): Item[] {
+  const items: Item[] = [
+    { label: "الرئيسية", icon: homeOutline, choose: (m) => m.navigateTo(`${side}.home`) },
+    { label: "شارك التطبيق مع غيرك", icon: shareSocialOutline, choose: (m) => m.shareApp() },
+    { label: "عن قارفي", icon: informationCircleOutline, choose: (m) => m.navigateTo(`${side}.about`) },
+    { label: "شروط الإستخدام", icon: documentTextOutline, choose: (m) => m.navigateTo(`${side}.agreement`) },
+  ];
+  if (side === "user")
+    items.push({ label: "اتصل بنا", icon: mailOutline, choose: (m) => m.navigateTo("user.contact") });
+  items.push({ label: "الخروج", icon: logOutOutline, choose: (m) => m.logout() });
+  return items;
+}
+
+function makeMenu(side: Side, services: AppServices): RoleMenu {
+  const ports = {
+    auth: services.auth,
+    account: services.account,
+    device: services.deviceApi,
+    map: services.map,
+    timers: services.timers,
+    navigator: services.navigator,
+    overlays: services.overlays,
+    console: services.console,
+  };
+  return side === "user" ? new UserMenu(ports) : new DriveMenu({ ...ports, background: services.backgroundService });
+}
+
+/**
+ * A role's frame: the navigation bar with the drawer button and the white logo, the side drawer, and the
+ * role's current screen in the content area `menuContent`. Its logic lives as long as the role's screens.
+ */
+export function RoleShell({ side }: { side: Side }) {
+  const services = useServices();
+  const [shell] = useState(() => makeMenu(side, services));
+  useEffect(() => () => shell.dispose(), [shell]);
+  const drawer = useRef<HTMLIonMenuElement>(null);
+  useEffect(
+    () =>
+      reaction(
+        () => shell.isMenuOpen,
+        (open) => void (open ? drawer.current?.open() : drawer.current?.close()),
+      ),
+    [shell],
+  );
   return (
-    <IonRouterOutlet id="menuContent">
-      {CHILDREN[side].map((name) => (
-        <Route key={name} exact path={ROUTES[name]} component={SCREENS[name as keyof typeof SCREENS]} />
-      ))}
-    </IonRouterOutlet>
+    <IonPage id={`${side}-shell`}>
+      <IonMenu
+        ref={drawer}
+        menuId={side}
+        contentId="menuContent"
+        side="start"
+        swipeGesture={false}
+        onIonDidOpen={() => shell.onDrawerChanged(true)}
+        onIonDidClose={() => shell.onDrawerChanged(false)}
+      >
+        <Drawer side={side} shell={shell} />
+      </IonMenu>
+      <div className="shell-frame">
+        <IonHeader>
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonButton aria-label="القائمة" onClick={() => shell.toggleRight()}>
+                <IonIcon slot="icon-only" icon={menu} />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>
+              <img className="shell-logo" src="img/logo-white.png" alt="قارفي" width={120} height={40} />
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="shell-content">
+          <IonRouterOutlet id="menuContent">
+            {CHILDREN[side].map((name) => (
+              <Route key={name} exact path={ROUTES[name]} component={SCREENS[name as keyof typeof SCREENS]} />
+            ))}
+          </IonRouterOutlet>
+        </div>
+      </div>
+    </IonPage>
   );
 }
+
+const Drawer = observer(function Drawer({ side, shell }: { side: Side; shell: RoleMenu }) {
+  const { account } = useServices();
+  const current = side === "user" ? account.userinfo : account.driverinfo;
+  return (
+    <IonContent className="drawer">
+      <button type="button" className="drawer-header" onClick={() => shell.navigateTo(`${side}.profile`)}>
+        <IonIcon className="drawer-person" icon={personCircleOutline} aria-hidden="true" />
+        <span className="drawer-name">{current?.FirstName}</span>
+        <span className="drawer-settings">
+          <IonIcon icon={settingsOutline} aria-hidden="true" />
+          الإعدادات
+        </span>
+      </button>
+      <IonList lines="none" className="drawer-items">
+        {itemsOf(side).map((item) => (
+          <IonItem key={item.label} button detail={false} onClick={() => item.choose(shell)}>
+            <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
+            <IonLabel>{item.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonContent>
+  );
+});

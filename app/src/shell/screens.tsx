@@ -1,25 +1,34 @@
 import type { ComponentType } from "react";
+import { DriverProfilePage } from "../accounts/DriverProfilePage";
+import { ForgotpasswordPage } from "../accounts/ForgotpasswordPage";
+import { LoginPage } from "../accounts/LoginPage";
+import { MainPage } from "../accounts/MainPage";
+import { PhoneverifyPage } from "../accounts/PhoneverifyPage";
+import { RegistrationPage } from "../accounts/RegistrationPage";
+import { UserProfilePage } from "../accounts/UserProfilePage";
+import { AboutPage } from "../customer/AboutPage";
+import { AgreementPage } from "../customer/AgreementPage";
+import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
-import { Placeholder } from "./Placeholder";
 import type { RouteName } from "./routes";
 
 type Screens = Record<Exclude<RouteName, "user" | "driver">, ComponentType>;
 
 /** The screen of every route. */
 export const SCREENS: Screens = {
-  main: Placeholder,
-  login: Placeholder,
-  registration: Placeholder,
-  forgotpassword: Placeholder,
-  phoneverify: Placeholder,
+  main: MainPage,
+  login: LoginPage,
+  registration: RegistrationPage,
+  forgotpassword: ForgotpasswordPage,
+  phoneverify: PhoneverifyPage,
   "user.home": UserHomePage,
-  "user.profile": Placeholder,
-  "user.about": Placeholder,
-  "user.agreement": Placeholder,
-  "user.contact": Placeholder,
+  "user.profile": UserProfilePage,
+  "user.about": AboutPage,
+  "user.agreement": AgreementPage,
+  "user.contact": UserContactPage,
   "driver.home": DriverHomePage,
-  "driver.profile": Placeholder,
-  "driver.about": Placeholder,
-  "driver.agreement": Placeholder,
+  "driver.profile": DriverProfilePage,
+  "driver.about": AboutPage,
+  "driver.agreement": AgreementPage,
 };

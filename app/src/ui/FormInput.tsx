@@ -1,0 +1,76 @@
+import { IonButton, IonIcon, IonInput, IonTextarea } from "@ionic/react";
+import { eyeOutline } from "ionicons/icons";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import type { FormField } from "../accounts/formField";
+import { type Delay, HoldToShow } from "./holdToShow";
+import "./formPieces.css";
+
+interface FormInputProps {
+  field: FormField;
+  placeholder: string;
+  /** Where an edit goes; by default into the field itself (a form record passes its own member). */
+  onEdit?: (typed: string) => void;
+  name?: string;
+  /** The message line under the field, if any. */
+  message?: string | undefined;
+}
+
+const timeoutDelay: Delay = (ms, fn) => {
+  const id = window.setTimeout(fn, ms);
+  return () => window.clearTimeout(id);
+};
+
+const INPUT_TYPE = { text: "text", email: "email", tel: "tel", password: "password" } as const;
+
+/** One form field as its rules describe it; a password field carries the press-and-hold reveal. */
+export const FormInput = observer(function FormInput({ field, placeholder, onEdit, name, message }: FormInputProps) {
+  const edit = onEdit ?? ((typed: string) => field.edit(typed));
+  const [hold] = useState(() => new HoldToShow(timeoutDelay));
+  useEffect(() => () => hold.release(), [hold]);
+  const kind = field.spec.kind;
+  return (
+    <div className="form-input">
+      {kind === "multiline" ? (
+        <IonTextarea
+          className="form-box"
+          name={name}
+          rows={4}
+          value={field.text}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          onIonInput={(e) => edit(e.detail.value ?? "")}
+        />
+      ) : (
+        <IonInput
+          className="form-box"
+          name={name}
+          type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
+          inputmode={kind === "tel" ? "numeric" : undefined}
+          clearOnEdit={false}
+          value={field.text}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          onIonInput={(e) => edit(e.detail.value ?? "")}
+        >
+          {kind === "password" && (
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="hold-to-show"
+              aria-label="اضغط مطولاً لإظهار كلمة المرور"
+              onPointerDown={() => hold.press()}
+              onPointerUp={() => hold.release()}
+              onPointerLeave={() => hold.release()}
+              onPointerCancel={() => hold.release()}
+              onContextMenu={(e) => e.preventDefault()}
+            >
+              <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonInput>
+      )}
+      {message !== undefined && <p className="field-message">{message}</p>}
+    </div>
+  );
+});
