@@ -835,7 +835,9 @@ describe("in state 3, provider found", () => {
   it("on status 5 opens the rating dialog, keeps the order id and the provider, and offers services again", async () => {
     const d = setUp();
     await d.found();
+    const counts = d.nearDrivers.count;
     await d.nextOrderReply(details(5));
+    expect(d.nearDrivers.count).toBe(counts + 1);
     expect(d.home.orderstatus).toBe(5);
     expect(d.home.modalrating.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "clear", "OrderMarkerOff"]);
