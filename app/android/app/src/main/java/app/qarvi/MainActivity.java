@@ -1,0 +1,5 @@
+package app.qarvi;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
