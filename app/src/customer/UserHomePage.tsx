@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { IonIcon, IonPage, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { imageDataAddress, type Service } from "@qarvi/protocol";
 import {
   arrowForward,
@@ -18,6 +18,7 @@ import { MAP_TILES_URL } from "../config";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
 import { ErrorDialog } from "../ui/ErrorDialog";
+import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
@@ -45,10 +46,11 @@ function homePorts(services: AppServices): UserHomePorts {
  * ends it, which stops its polls.
  */
 export function UserHomePage() {
-  const [visit, setVisit] = useState(0);
-  useIonViewWillEnter(() => setVisit((n) => n + 1));
-  useIonViewWillLeave(() => setVisit(0));
-  return <IonPage id="userhome">{visit > 0 && <UserHomeVisit key={visit} />}</IonPage>;
+  return (
+    <FreshPage id="userhome">
+      <UserHomeVisit />
+    </FreshPage>
+  );
 }
 
 function UserHomeVisit() {
