@@ -44,13 +44,23 @@ test.beforeAll(async ({ browser }) => {
   const script = bundle.outputFiles.find((file) => file.path.endsWith(".js"))!.text;
   const style = bundle.outputFiles.find((file) => file.path.endsWith(".css"))!.text;
 
-  page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-  await page.setContent(
-    `<!doctype html><html><head><style>${style}
+  page = await browser.newPage({
+    viewport: { width: 360, height: 640 },
+    geolocation: { latitude: RIYADH.latitude + 0.001, longitude: RIYADH.longitude },
+    permissions: ["geolocation"],
+  });
+  // A page of its own origin on the loopback address: geolocation needs a secure origin.
+  const address = "http://localhost/leaflet-map";
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: "text/html",
+      body: `<!doctype html><html><head><style>${style}
       body { margin: 0 } #map-canvas { position: relative; width: 360px; height: 640px }
       .center-marker { position: absolute; z-index: 1; width: 20px; height: 28px; left: calc(50% - 10px); top: calc(50% - 34px); background: red }
     </style></head><body><div id="map-canvas"></div></body></html>`,
+    }),
   );
+  await page.goto(address);
   await page.addScriptTag({ content: script });
   await page.evaluate(async (center) => {
     window.facility = new window.LeafletMapFacility("", document);
@@ -175,6 +185,15 @@ test("the centre marker lies over the map and survives clearing it", async () =>
   await expect(page.locator("#map-canvas > .center-marker")).toHaveCount(1);
   const onTop = await page.evaluate(() => document.elementFromPoint(180, 300)?.className);
   expect(onTop).toBe("center-marker");
+});
+
+test("the my-location layer draws the phone's position as a dot and answers the position query", async () => {
+  const location = await page.evaluate(async () => {
+    window.view.setMyLocationEnabled(true);
+    return window.view.getMyLocation();
+  });
+  expect(location.latitude).toBeCloseTo(RIYADH.latitude + 0.001, 6);
+  await expect(page.locator("path.leaflet-interactive, .leaflet-overlay-pane path")).toHaveCount(1);
 });
 
 test("removal releases the map and leaves the container", async () => {
