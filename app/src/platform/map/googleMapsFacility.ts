@@ -63,6 +63,8 @@ export class GoogleMapsFacility implements MapFacility {
   create(containerId: string, center: Position): MapView {
     const container = this.document.getElementById(containerId);
     if (!container) throw new Error(`no element #${containerId} for the map`);
+    if (this.document.defaultView?.getComputedStyle(container).position === "static")
+      container.style.position = "relative";
     const element = this.document.createElement("capacitor-google-map");
     Object.assign(element.style, { display: "block", position: "absolute", inset: "0", zIndex: "0" });
     container.prepend(element);
