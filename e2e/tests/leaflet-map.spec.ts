@@ -49,8 +49,8 @@ test.beforeAll(async ({ browser }) => {
     geolocation: { latitude: RIYADH.latitude + 0.001, longitude: RIYADH.longitude },
     permissions: ["geolocation"],
   });
-  // A page of its own origin on the loopback address: geolocation needs a secure origin.
-  const address = "http://localhost/leaflet-map";
+  // A page on the loopback address (geolocation needs a secure origin), at a nested path like the app's screens.
+  const address = "http://localhost/user/home";
   await page.route(address, (route) =>
     route.fulfill({
       contentType: "text/html",
@@ -127,6 +127,19 @@ test("markers are drawn at their points as 20 × 28 images, anchored at their bo
 
   await page.evaluate(() => window.view.clear());
   await expect(page.locator("img.leaflet-marker-icon")).toHaveCount(0);
+});
+
+test("the app's own marker images are taken from the app's root, not from the screen's path", async () => {
+  await page.evaluate(async () => {
+    await window.view.addMarker({
+      position: await window.view.getCameraPosition(),
+      image: "img/me.png",
+      width: 20,
+      height: 28,
+    }).placed;
+  });
+  await expect(page.locator("img.leaflet-marker-icon")).toHaveAttribute("src", "/img/me.png");
+  await page.evaluate(() => window.view.clear());
 });
 
 test("the bottom inset moves the camera's target above it and keeps the target in place", async () => {

@@ -1,3 +1,4 @@
+import { assetAddress } from "../assetAddress";
 import type { Sound } from "../devicePorts";
 
 /** What the adapter needs of the Web Audio API. */
@@ -42,8 +43,9 @@ export class BrowserSound implements Sound {
   }
 }
 
+/** Fetches one of the app's own clips from the app's root. */
 async function fetchClip(path: string): Promise<ArrayBuffer> {
-  const reply = await fetch(path);
+  const reply = await fetch(assetAddress(path));
   if (!reply.ok) throw new Error(`could not load ${path}: HTTP ${reply.status}`);
   return reply.arrayBuffer();
 }

@@ -1,5 +1,6 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
+import { assetAddress } from "../assetAddress";
 import type { Position } from "../ports";
 import { appendCenterMarker, removeCenterMarker } from "./centerMarkers";
 import type { CameraMove, MapFacility, MapMarker, MapView, MarkerSpec } from "./mapFacility";
@@ -13,10 +14,14 @@ const ANIMATION_GRACE_MS = 1000;
 
 /** The browser's map: Leaflet, on the tile layer of the build setting, or on a plain background without one. */
 export class LeafletMapFacility implements MapFacility {
-  /** @param tilesUrl a tile address with {z}/{x}/{y}; empty for no tiles. */
+  /**
+   * @param tilesUrl a tile address with {z}/{x}/{y}; empty for no tiles.
+   * @param appRoot where the app's own marker images are served from.
+   */
   constructor(
     private readonly tilesUrl: string,
     private readonly document: Document = globalThis.document,
+    private readonly appRoot = "/",
   ) {}
 
   isAvailable(): boolean {
@@ -26,7 +31,7 @@ export class LeafletMapFacility implements MapFacility {
   create(containerId: string, center: Position): MapView {
     const container = this.document.getElementById(containerId);
     if (!container) throw new Error(`no element #${containerId} for the map`);
-    return new LeafletMapView(container, center, this.tilesUrl);
+    return new LeafletMapView(container, center, this.tilesUrl, this.appRoot);
   }
 
   showCenterMarker(containerId: string): void {
@@ -52,7 +57,12 @@ class LeafletMapView implements MapView {
   private lastLocation: Position | undefined;
   private removed = false;
 
-  constructor(container: HTMLElement, center: Position, tilesUrl: string) {
+  constructor(
+    container: HTMLElement,
+    center: Position,
+    tilesUrl: string,
+    private readonly appRoot: string,
+  ) {
     const document = container.ownerDocument;
     if (document.defaultView?.getComputedStyle(container).position === "static") container.style.position = "relative";
     this.host = document.createElement("div");
@@ -82,7 +92,7 @@ class LeafletMapView implements MapView {
 
   addMarker(marker: MarkerSpec): MapMarker {
     const icon = L.icon({
-      iconUrl: marker.image,
+      iconUrl: assetAddress(marker.image, this.appRoot),
       iconSize: [marker.width, marker.height],
       iconAnchor: [marker.width / 2, marker.height],
     });
