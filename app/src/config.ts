@@ -10,6 +10,9 @@ export const WEBSITE_URL: string = import.meta.env?.VITE_WEBSITE_URL || "https:/
 export const MAP_TILES_URL: string =
   import.meta.env?.VITE_MAP_TILES_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
+/** The Google Maps SDK key for the native map on Android and iOS; without one the phones draw the Leaflet map. */
+export const GOOGLE_MAPS_API_KEY: string = import.meta.env?.VITE_GOOGLE_MAPS_API_KEY ?? "";
+
 export const ANALYTICS_TRACKER_ID = "";
 
 /** Timer periods in milliseconds. */

@@ -22,7 +22,7 @@ import { LocalStorage } from "./backend/LocalStorage";
 import { Orders } from "./backend/Orders";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
-import { ANALYTICS_TRACKER_ID, BASE_URL, MAP_TILES_URL, WEBSITE_URL } from "./config";
+import { ANALYTICS_TRACKER_ID, BASE_URL, GOOGLE_MAPS_API_KEY, MAP_TILES_URL, WEBSITE_URL } from "./config";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
 import { Map as MapService } from "./device/Map";
@@ -39,7 +39,9 @@ import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
 import { IonicNavigator } from "./platform/ionicNavigator";
+import { GoogleMapsFacility } from "./platform/map/googleMapsFacility";
 import { LeafletMapFacility } from "./platform/map/leafletMapFacility";
+import type { MapFacility } from "./platform/map/mapFacility";
 import { CapacitorPlatform, capacitorKeyboard, capacitorStatusBar } from "./platform/native/capacitorShellFacilities";
 import { AndroidBackground, IosBackground } from "./platform/native/nativeBackground";
 import { NativeGeolocation } from "./platform/native/nativeGeolocation";
@@ -90,10 +92,18 @@ async function compose(): Promise<AppServices> {
     statusBar: native ? capacitorStatusBar() : undefined,
     analyticsTrackerId: ANALYTICS_TRACKER_ID,
   });
+  const geolocation = native ? new NativeGeolocation() : new BrowserGeolocation();
+  // The phones draw Google's native map under a transparent web view when the build has a key;
+  // a browser, or a build without a key, draws the Leaflet map.
+  const facility: MapFacility =
+    native && GOOGLE_MAPS_API_KEY
+      ? new GoogleMapsFacility({ apiKey: GOOGLE_MAPS_API_KEY, geolocation, console })
+      : new LeafletMapFacility(MAP_TILES_URL);
+  if (facility instanceof GoogleMapsFacility) document.documentElement.classList.add("native-map");
   const map = new MapService({
     platform,
-    facility: new LeafletMapFacility(MAP_TILES_URL),
-    geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
+    facility,
+    geolocation,
     network: native ? new NativeNetwork() : new BrowserNetwork(),
     overlays,
     console,
