@@ -32,7 +32,7 @@ const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
             ctrl.resetPassword(ctrl.phone.value);
           }}
         >
-          <img className="entry-logo" src="img/logo.png" alt="قارفي" width={180} height={64} />
+          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
           <h1 className="entry-title">إستعادة كلمة المرور</h1>
           <FormInput field={ctrl.phone} name="phone" placeholder="البريد الإلكتروني او رقم الهاتف" />
           <IonButton expand="block" type="submit">

@@ -32,7 +32,7 @@ const LoginScreen = observer(function LoginScreen() {
             ctrl.submitLogin(ctrl.username.value, ctrl.password.value);
           }}
         >
-          <img className="entry-logo" src="img/logo.png" alt="قارفي" width={180} height={64} />
+          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
           {ctrl.failed && (
             <p className="entry-line failure" role="alert">
               معلومات الدخول غير صحيحة

@@ -4,21 +4,22 @@ import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import "swiper/css/pagination";
 import { useServices } from "../ServicesContext";
+import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
 import "./entry.css";
 
 const SLIDES = [
   {
-    image: "img/art_3.png",
+    image: "/img/art_3.png",
     title: "تحتاج إسطوانة غاز ؟",
     text: "اطلب إسطوانة الغاز من خلال قارفي وتصلك حتى باب بيتك.",
   },
   {
-    image: "img/art_2.png",
+    image: "/img/art_2.png",
     title: "الماء يصلك بطريقة أسهل",
     text: "اطلب الماء بالشدّة أو بالكرتون أو بتعبئة القارورة الكبيرة.",
   },
   {
-    image: "img/art_1.png",
+    image: "/img/art_1.png",
     title: "كافة الطلبات الى المنزل",
     text: "اختر من طلبات كثيرة عبر قارفي وتصلك إلى المنزل.",
   },
@@ -27,6 +28,7 @@ const SLIDES = [
 /** The intro slides, route 'main'; its screen logic does nothing. */
 export function MainPage() {
   const { navigator } = useServices();
+  useHardwareBackGuard();
   return (
     <IonPage id="main">
       <IonContent scrollY={false} className="intro">

@@ -1,8 +1,9 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useParams } from "react-router-dom";
+import { matchPath, useLocation } from "react-router-dom";
 import { useServices } from "../ServicesContext";
+import { ROUTES } from "../shell/routes";
 import { BackButton } from "../ui/BackButton";
 import { FormInput } from "../ui/FormInput";
 import { FormSpinner } from "../ui/FormSpinner";
@@ -12,7 +13,8 @@ import "./entry.css";
 
 /** Route 'phoneverify', with the number to check in its parameter `phone`. */
 export function PhoneverifyPage() {
-  const { phone } = useParams<{ phone: string }>();
+  // Read from the address itself: inside Ionic's outlet the route's match does not reach the page.
+  const phone = matchPath<{ phone: string }>(useLocation().pathname, { path: ROUTES.phoneverify })?.params.phone ?? "";
   return (
     <FreshPage id="phoneverify">
       <PhoneverifyScreen phone={phone} />
@@ -34,7 +36,7 @@ const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone
             ctrl.verify(ctrl.code.value);
           }}
         >
-          <img className="entry-logo" src="img/logo.png" alt="قارفي" width={180} height={64} />
+          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
           {ctrl.failed ? (
             <p className="entry-line failure" role="alert">
               رمز التحقق غير صحيح

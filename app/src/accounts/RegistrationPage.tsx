@@ -33,7 +33,7 @@ const RegistrationScreen = observer(function RegistrationScreen() {
             ctrl.register(form.snapshot(), ctrl.mobile.value);
           }}
         >
-          <img className="entry-logo" src="img/logo.png" alt="قارفي" width={180} height={64} />
+          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
           <FormInput
             field={form.fields.FirstName}
             name="FirstName"

@@ -34,6 +34,7 @@ import { DriveMenu } from "./driveMenu";
 import type { RoleMenu } from "./roleMenu";
 import { ROUTES, type RouteName } from "./routes";
 import { SCREENS } from "./screens";
+import { useHardwareBackGuard } from "./useHardwareBackGuard";
 import { UserMenu } from "./userMenu";
 import "./shell.css";
 
@@ -83,6 +84,7 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
  */
 export function RoleShell({ side }: { side: Side }) {
   const services = useServices();
+  useHardwareBackGuard();
   const [shell] = useState(() => makeMenu(side, services));
   useEffect(() => () => shell.dispose(), [shell]);
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -112,11 +114,11 @@ export function RoleShell({ side }: { side: Side }) {
           <IonToolbar color="primary">
             <IonButtons slot="start">
               <IonButton aria-label="القائمة" onClick={() => shell.toggleRight()}>
-                <IonIcon slot="icon-only" icon={menu} />
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
               </IonButton>
             </IonButtons>
             <IonTitle>
-              <img className="shell-logo" src="img/logo-white.png" alt="قارفي" width={120} height={40} />
+              <img className="shell-logo" src="/img/logo-white.png" alt="قارفي" width={120} height={40} />
             </IonTitle>
           </IonToolbar>
         </IonHeader>

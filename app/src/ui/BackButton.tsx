@@ -11,7 +11,7 @@ export function BackButton() {
   const [ctrl] = useState(() => new BackBtnCtrl(navigator));
   return (
     <IonButton className="back-control" fill="clear" aria-label="رجوع" onClick={() => ctrl.backBtn()}>
-      <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl={false} />
+      <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl={false} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -38,7 +38,6 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
           rows={4}
           value={field.text}
           placeholder={placeholder}
-          aria-label={placeholder}
           onIonInput={(e) => edit(e.detail.value ?? "")}
         />
       ) : (
@@ -50,7 +49,6 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
           clearOnEdit={false}
           value={field.text}
           placeholder={placeholder}
-          aria-label={placeholder}
           onIonInput={(e) => edit(e.detail.value ?? "")}
         >
           {kind === "password" && (

@@ -1,0 +1,258 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures";
+import type { RunningServer } from "../server";
+
+// The entry screens, the role shells and the secondary screens against the real server: each screen as a user
+// meets it, a screenshot of each, and an accessibility check of each.
+
+let nextIndex = 0;
+/** A mobile number and e-mail address of this test alone. */
+function newPerson() {
+  const tag = `${test.info().workerIndex}${String(nextIndex++).padStart(3, "0")}`;
+  return {
+    tag,
+    mobile: `053${tag.padStart(7, "0")}`,
+    email: `entry${tag}@qarvi.test`,
+    name: `سارة ${tag}`,
+    password: "secret12",
+  };
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  // The app forbids zooming its screens by design (a fixed phone layout), which axe reports as meta-viewport.
+  const { violations } = await new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
+  const grave = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+/** The input of the field with this placeholder on the screen shown now. */
+const field = (page: Page, placeholder: string) =>
+  page.locator(".ion-page:not(.ion-page-hidden)").getByPlaceholder(placeholder, { exact: true }).last();
+
+const button = (page: Page, name: string) =>
+  page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name, exact: true }).last();
+
+async function atHomeWithMap(page: Page) {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+}
+
+/** The phone's hardware back button, as Ionic hears it. */
+async function pressHardwareBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await page.waitForTimeout(300);
+}
+
+function codeSentTo(server: RunningServer, mobile: string): string {
+  const message = server.sms().findLast((sms) => sms.to.endsWith(mobile.slice(1)));
+  const code = message?.text.match(/\d{6}/)?.[0];
+  if (!code) throw new Error(`no code sent to ${mobile}`);
+  return code;
+}
+
+async function register(page: Page, person: ReturnType<typeof newPerson>, mobile = person.mobile) {
+  await field(page, "الإسم الكامل").fill(`  ${person.name} `);
+  await field(page, "البريد الألكتروني").fill(person.email);
+  await field(page, "رقم الجوال").fill(mobile);
+  await field(page, "كلمة المرور").fill(person.password);
+  await button(page, "التسجيل").click();
+}
+
+async function login(page: Page, username: string, password: string) {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/main$/);
+  await button(page, "تسجيل الدخول").click();
+  await expect(page).toHaveURL(/\/login$/);
+  await field(page, "البريد الإلكترونى او رقم الجوال").fill(username);
+  await field(page, "كلمة المرور").fill(password);
+  await button(page, "الدخول").click();
+}
+
+function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>) {
+  server.cli(
+    ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
+    ...["--email", person.email, "--password", person.password, "--plate", "ر س ت 4321", "--services", "1"],
+  );
+}
+
+async function openDrawer(page: Page) {
+  await page.locator("ion-toolbar").getByRole("button", { name: "القائمة" }).last().click();
+  await expect(page.locator("ion-menu.show-menu")).toBeVisible();
+}
+
+async function chooseInDrawer(page: Page, label: string) {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu ion-item", { hasText: label }).click();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+}
+
+test("a new user goes from the intro through registration and the SMS code to the customer home", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  await atHomeWithMap(page);
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByText("تحتاج إسطوانة غاز ؟")).toBeVisible();
+  await checkScreen(page, "main");
+
+  await button(page, "عضوية جديدة").click();
+  await expect(page).toHaveURL(/\/registration$/);
+  await checkScreen(page, "registration");
+  await register(
+    page,
+    person,
+    person.mobile.replace(/\d/g, (d) => String.fromCharCode(0x660 + Number(d))),
+  );
+
+  await expect(page).toHaveURL(new RegExp(`/phoneverify/${person.mobile}$`));
+  await expect(page.getByText("تم إرسال رمز التفعيل إلى جوالك")).toBeVisible();
+  await checkScreen(page, "phoneverify");
+  await button(page, "تأكيد").click();
+  await expect(page.getByText("رمز التحقق غير صحيح")).toBeVisible();
+  await field(page, "رمز التحقق").fill(codeSentTo(server, person.mobile));
+  await button(page, "تأكيد").click();
+
+  await expect(page).toHaveURL(/\/user\/home$/);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("userinfo") ?? "null"));
+  expect(stored).toMatchObject({ FirstName: person.name, Mobile: person.mobile });
+  await openDrawer(page);
+  await expect(page.locator("ion-menu.show-menu .drawer-name")).toHaveText(person.name);
+  await checkScreen(page, "user-drawer");
+});
+
+test("a refused registration shows its per-field lines and stays", async ({ page }) => {
+  const first = newPerson();
+  const second = newPerson();
+  await page.goto("/");
+  await button(page, "عضوية جديدة").click();
+  await register(page, first);
+  await expect(page).toHaveURL(/\/phoneverify\//);
+
+  await page.goto("/");
+  await button(page, "عضوية جديدة").click();
+  await expect(page).toHaveURL(/\/registration$/);
+  await field(page, "الإسم الكامل").fill(second.name);
+  await field(page, "البريد الألكتروني").fill(second.email);
+  await field(page, "رقم الجوال").fill(first.mobile);
+  await field(page, "كلمة المرور").fill(second.password);
+  await button(page, "التسجيل").click();
+  const lines = page.locator(".ion-page:not(.ion-page-hidden) .field-message");
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).not.toBeEmpty();
+  await expect(page).toHaveURL(/\/registration$/);
+  await checkScreen(page, "registration-refused");
+});
+
+test("a failed login shows its line; the reset screen answers; the back control goes back", async ({ page }) => {
+  await login(page, "0500000000", "wrong-password");
+  await expect(page.getByText("معلومات الدخول غير صحيحة")).toBeVisible();
+  await checkScreen(page, "login-failed");
+
+  await button(page, "نسيت كلمة المرور؟").click();
+  await expect(page).toHaveURL(/\/forgotpassword$/);
+  await field(page, "البريد الإلكتروني او رقم الهاتف").fill("0500000000");
+  await button(page, "تأكيد").click();
+  await expect(page.getByText("لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى")).toBeVisible();
+  await checkScreen(page, "forgotpassword");
+
+  await page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name: "رجوع" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  // A screen is built afresh at every visit: no failure line, empty fields.
+  await expect(page.getByText("معلومات الدخول غير صحيحة")).toHaveCount(0);
+  await expect(field(page, "البريد الإلكترونى او رقم الجوال")).toHaveValue("");
+});
+
+test("a provider logs in to the provider home; the drawer leads to the profile, about and terms", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  addProvider(server, person);
+  await atHomeWithMap(page);
+  await login(page, ` ${person.mobile} `, person.password);
+  await expect(page).toHaveURL(/\/driver\/home$/);
+
+  await openDrawer(page);
+  await expect(page.locator("ion-menu.show-menu ion-item")).toHaveText([
+    "الرئيسية",
+    "شارك التطبيق مع غيرك",
+    "عن قارفي",
+    "شروط الإستخدام",
+    "الخروج",
+  ]);
+  await checkScreen(page, "driver-drawer");
+  await page.locator("ion-menu.show-menu .drawer-header").click();
+  await expect(page).toHaveURL(/\/driver\/profile$/);
+  await expect(field(page, "البريد الألكتروني")).toHaveValue(person.email);
+  await checkScreen(page, "driver-profile");
+  await button(page, "تحديث البيانات").click();
+  await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
+
+  await chooseInDrawer(page, "عن قارفي");
+  await expect(page).toHaveURL(/\/driver\/about$/);
+  await checkScreen(page, "driver-about");
+  await chooseInDrawer(page, "شروط الإستخدام");
+  await expect(page).toHaveURL(/\/driver\/agreement$/);
+  await expect(page.getByRole("link", { name: "شروط قوقل" })).toBeVisible();
+  await checkScreen(page, "driver-agreement");
+});
+
+test("a drawer move leaves no way back; sign-out from the profile stops every poll and shows the intro", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  await atHomeWithMap(page);
+  await page.goto("/");
+  await button(page, "عضوية جديدة").click();
+  await register(page, person);
+  await expect(page).toHaveURL(/\/phoneverify\//);
+  await field(page, "رمز التحقق").fill(codeSentTo(server, person.mobile));
+  await button(page, "تأكيد").click();
+  await expect(page).toHaveURL(/\/user\/home$/);
+  await page.waitForRequest((request) => request.url().includes("/api/Admin/GetAvailableServices"));
+
+  await chooseInDrawer(page, "عن قارفي");
+  await expect(page).toHaveURL(/\/user\/about$/);
+  await checkScreen(page, "user-about");
+  await pressHardwareBack(page);
+  await expect(page).toHaveURL(/\/user\/about$/);
+
+  await chooseInDrawer(page, "شروط الإستخدام");
+  await checkScreen(page, "user-agreement");
+  await chooseInDrawer(page, "اتصل بنا");
+  await expect(page).toHaveURL(/\/user\/contact$/);
+  await checkScreen(page, "user-contact");
+  await field(page, "المحتوى").fill("م");
+  await expect(button(page, "ارسال")).toBeDisabled();
+  await field(page, "المحتوى").fill("  شكراً على الخدمة  ");
+  await button(page, "ارسال").click();
+  await expect(page.getByText("لقد تم إرسال الرسالة بنجاح. نشكر لك تواصلك معنا")).toBeVisible();
+  await expect(button(page, "ارسال")).toHaveCount(0);
+
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .drawer-header").click();
+  await expect(page).toHaveURL(/\/user\/profile$/);
+  await expect(field(page, "الإسم الكامل")).toHaveValue(person.name);
+  await checkScreen(page, "user-profile");
+  await field(page, "الإسم الكامل").fill("نورة");
+  await button(page, "تحديث البيانات").click();
+  await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
+  await expect(page.locator(".ion-page:not(.ion-page-hidden) .profile-name")).toHaveText("نورة");
+
+  const after: string[] = [];
+  await chooseInDrawer(page, "الخروج");
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) after.push(request.url());
+  });
+  await expect(page).toHaveURL(/\/main$/);
+  await page.waitForTimeout(10_000);
+  expect(after).toEqual([]);
+  await pressHardwareBack(page);
+  await expect(page).toHaveURL(/\/main$/);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== "seeded"))).toEqual([]);
+});
