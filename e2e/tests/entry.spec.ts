@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "../fixtures";
+import { expect, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
 // The entry screens, the role shells and the secondary screens against the real server: each screen as a user
@@ -199,6 +199,63 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   await expect(page).toHaveURL(/\/driver\/agreement$/);
   await expect(page.getByRole("link", { name: "شروط قوقل" })).toBeVisible();
   await checkScreen(page, "driver-agreement");
+
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await chooseInDrawer(page, "شارك التطبيق مع غيرك");
+  await expect(page.locator("ion-loading")).toBeHidden();
+  await expect(page).toHaveURL(/\/driver\/agreement$/);
+
+  const after: string[] = [];
+  await chooseInDrawer(page, "الخروج");
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) after.push(request.url());
+  });
+  await expect(page).toHaveURL(/\/main$/);
+  await page.waitForTimeout(5_000);
+  expect(after).toEqual([]);
+  await pressHardwareBack(page);
+  await expect(page).toHaveURL(/\/main$/);
+
+  // Signing in again, now as a customer, builds the customer's shell with the new name.
+  const customer = newPerson();
+  await registerCustomerThroughApi(server, customer);
+  await login(page, customer.email, customer.password);
+  await expect(page).toHaveURL(/\/user\/home$/);
+  await openDrawer(page);
+  await expect(page.locator("ion-menu.show-menu .drawer-name")).toHaveText(customer.name);
+});
+
+test("an unconfirmed account whose code cannot be sent again so soon stays on the login; the password shows while held", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  await page.goto("/");
+  await button(page, "عضوية جديدة").click();
+  await register(page, person);
+  await expect(page).toHaveURL(/\/phoneverify\//);
+  const sentBefore = server.sms().length;
+
+  await page.goto("/");
+  await button(page, "تسجيل الدخول").click();
+  await field(page, "البريد الإلكترونى او رقم الجوال").fill(person.mobile);
+  const password = field(page, "كلمة المرور");
+  await password.fill(person.password);
+  const eye = page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name: /لإظهار كلمة المرور/ });
+  await expect(password).toHaveAttribute("type", "password");
+  await eye.dispatchEvent("pointerdown");
+  await expect(password).toHaveAttribute("type", "text");
+  await eye.dispatchEvent("pointerup");
+  await expect(password).toHaveAttribute("type", "password");
+  await expect(password).toHaveValue(person.password);
+
+  // The server sends a new code at most once a minute: the re-send right after registration is refused.
+  const resend = page.waitForResponse((response) => response.url().includes("/api/User/ResendSMSCode"));
+  await button(page, "الدخول").click();
+  await resend;
+  await expect(page.getByText("معلومات الدخول غير صحيحة")).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(server.sms().length).toBe(sentBefore);
 });
 
 test("a drawer move leaves no way back; sign-out from the profile stops every poll and shows the intro", async ({
