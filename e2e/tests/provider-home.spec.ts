@@ -220,13 +220,27 @@ test.describe("the provider's home", () => {
     await newOrderCard(page).getByRole("button", { name: "قبول" }).click();
     await expectState(page, "3");
 
+    // The customer cancels while the provider has the finish dialog open.
+    await orderCard(page).getByRole("button", { name: "إتمام المهمة" }).click();
+    const finish = dialog(page, "finish-dialog");
+    await expect(finish).toBeVisible();
     await customerCall(server, customer.token, "PUT", `Order/CancelOrderByUser?OrderId=${orderId}`);
     const cancelled = dialog(page, "cancelled-by-user-dialog");
     await expect(cancelled).toContainText("عذرا ! لقد تم إالغاء الطلب من قبل طالب الخدمة", { timeout: 10_000 });
     await expectState(page, "1");
+    expect(await page.evaluate(() => localStorage.getItem("orderid"))).toBeNull();
     await record(page, "dialog-cancelled-by-customer");
     await cancelled.getByRole("button", { name: "حسنا" }).click();
     await expect(cancelled).toBeHidden();
+    // The finish dialog is still there; confirming it now finds no order and shows not-found over it.
+    await expect(finish).toBeVisible();
+    await finish.getByRole("button", { name: "تأكيد" }).click();
+    await expect(dialog(page, "not-found-dialog")).toBeVisible();
+    await expect(finish).toBeVisible();
+    await dialog(page, "not-found-dialog").getByRole("button", { name: "حسنا" }).click();
+    await finish.getByRole("button", { name: "إغلاق" }).click();
+    await expect(finish).toBeHidden();
+    await expect(endButton(page)).toBeVisible();
   });
 
   test("an offer withdrawn before the booking shows not-found; ignoring returns to waiting", async ({
