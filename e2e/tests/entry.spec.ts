@@ -297,8 +297,26 @@ test("a drawer move leaves no way back; sign-out from the profile stops every po
   await expect(field(page, "الإسم الكامل")).toHaveValue(person.name);
   await checkScreen(page, "user-profile");
   await field(page, "الإسم الكامل").fill("نورة");
+  // While the update runs, the spinner lies over the whole screen, the shell's drawer button included.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/api/User/Updateprofile", async (route) => {
+    await held;
+    await route.continue();
+  });
   await button(page, "تحديث البيانات").click();
+  await expect(page.getByTestId("form-spinner")).toBeVisible();
+  const drawerButton = await page.locator("ion-toolbar ion-buttons").last().boundingBox();
+  const covered = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest(".form-spinner") != null, {
+    x: drawerButton!.x + drawerButton!.width / 2,
+    y: drawerButton!.y + drawerButton!.height / 2,
+  });
+  expect(covered).toBe(true);
+  release();
   await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
+  await expect(page.getByTestId("form-spinner")).toHaveCount(0);
   await expect(page.locator(".ion-page:not(.ion-page-hidden) .profile-name")).toHaveText("نورة");
 
   const after: string[] = [];
