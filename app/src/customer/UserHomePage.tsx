@@ -98,7 +98,7 @@ function MapAttribution() {
   if (Capacitor.isNativePlatform() || !MAP_TILES_URL.includes("openstreetmap.org")) return null;
   return (
     <a className="map-attribution" href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">
-      <img src="img/map-attribution.png" width={85} alt="© OpenStreetMap contributors" />
+      <img src="/img/map-attribution.png" width={85} alt="© OpenStreetMap contributors" />
     </a>
   );
 }

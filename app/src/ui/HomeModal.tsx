@@ -1,6 +1,6 @@
 import { type AnimationBuilder, createAnimation, IonIcon, IonModal } from "@ionic/react";
 import { checkmark, close, helpCircleOutline, refresh } from "ionicons/icons";
-import { type ReactNode, useId } from "react";
+import type { ReactNode } from "react";
 import "./homeModal.css";
 
 // The dialogs of the two home screens: a backdrop over the whole screen and, centred on it, a help icon,
@@ -8,26 +8,29 @@ import "./homeModal.css";
 // backdrop nor the phone's back button closes them (Ionic's back handler closes only overlays that the
 // backdrop may dismiss), only their own buttons do.
 
-const SHOWN = "var(--backdrop-opacity)";
-const HIDDEN = "0.01";
+const slideUp: AnimationBuilder = (base) => slide(base, true);
+const slideDown: AnimationBuilder = (base) => slide(base, false);
 
-const slideUp: AnimationBuilder = (base) => slide(base, ["translateY(100%)", "translateY(0)"], [HIDDEN, SHOWN]);
-const slideDown: AnimationBuilder = (base) => slide(base, ["translateY(0)", "translateY(100%)"], [SHOWN, HIDDEN]);
-
-function slide(base: HTMLElement, [fromY, toY]: string[], [fromOpacity, toOpacity]: string[]) {
+// Ionic's styles start the wrapper nearly transparent; it fades in with the slide, the backdrop with it.
+function slide(base: HTMLElement, entering: boolean) {
   const root = base.shadowRoot ?? base;
+  const [below, inPlace] = ["translateY(100%)", "translateY(0)"];
+  const [hidden, shown] = ["0.01", "var(--backdrop-opacity)"];
   const backdrop = createAnimation()
     .addElement(root.querySelector("ion-backdrop")!)
-    .fromTo("opacity", fromOpacity!, toOpacity!);
-  const wrapper = createAnimation().addElement(root.querySelector(".modal-wrapper")!).fromTo("transform", fromY!, toY!);
+    .fromTo("opacity", entering ? hidden : shown, entering ? shown : hidden);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector(".modal-wrapper")!)
+    .fromTo("transform", entering ? below : inPlace, entering ? inPlace : below)
+    .fromTo("opacity", entering ? "0.01" : "1", entering ? "1" : "0.01");
   return createAnimation().addElement(base).easing("ease-out").duration(280).addAnimation([backdrop, wrapper]);
 }
 
 export interface HomeModalProps {
   /** Shown while true; the dialog closes only when its owner sets this false. */
   isOpen: boolean;
-  /** The title line. */
-  title: ReactNode;
+  /** The title line, which also names the dialog for assistive technology. */
+  title: string;
   /** What stands between the title and the buttons. */
   children?: ReactNode;
   /** The row of round buttons (`ModalButton`), from left to right. */
@@ -37,7 +40,6 @@ export interface HomeModalProps {
 }
 
 export function HomeModal({ isOpen, title, children, buttons, testId }: HomeModalProps) {
-  const titleId = useId();
   return (
     <IonModal
       isOpen={isOpen}
@@ -46,13 +48,11 @@ export function HomeModal({ isOpen, title, children, buttons, testId }: HomeModa
       leaveAnimation={slideDown}
       className="home-modal"
       data-testid={testId}
-      htmlAttributes={{ "aria-labelledby": titleId }}
+      aria-label={title}
     >
       <div className="home-modal-body">
         <IonIcon icon={helpCircleOutline} className="home-modal-help" aria-hidden="true" />
-        <h2 id={titleId} className="home-modal-title">
-          {title}
-        </h2>
+        <h2 className="home-modal-title">{title}</h2>
         {children}
         <div className="home-modal-buttons">{buttons}</div>
       </div>

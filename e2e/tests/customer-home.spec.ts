@@ -1,0 +1,387 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import type { RunningServer } from "../server";
+
+// The customer's home against the real server: each panel and dialog as the customer meets it, a screenshot of
+// each state, and an accessibility check of each. The provider's side of an order is played through the API.
+
+type Envelope = { ResponseCode: unknown; ResponseContent?: unknown };
+type Point = { latitude: number; longitude: number };
+
+/** A customer and a provider of their own for each test, at a place of their own far from the demo providers. */
+let nextIndex = 0;
+function newScene() {
+  const index = nextIndex++;
+  const tag = `${test.info().workerIndex}${String(index).padStart(3, "0")}`;
+  return {
+    tag,
+    place: { latitude: 21 + index * 0.4 + test.info().workerIndex * 0.1, longitude: 40.2 } satisfies Point,
+    customerMobile: `056${tag.padStart(7, "0")}`,
+    providerMobile: `057${tag.padStart(7, "0")}`,
+  };
+}
+
+async function call(server: RunningServer, token: string, method: string, path: string, body?: unknown) {
+  const reply = await fetch(server.baseUrl + path, {
+    method,
+    // A request without a body goes without a content type, as the app sends it.
+    headers:
+      body === undefined ? { authorization: token } : { authorization: token, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await reply.json()) as Envelope;
+}
+
+const ok = (reply: Envelope) => String(reply.ResponseCode) === "200";
+
+/** A provider of service 1, on duty and reporting a position 300 m from the place. */
+async function providerOnDuty(server: RunningServer, scene: ReturnType<typeof newScene>) {
+  server.cli(
+    ...["provider", "add", "--name", "خالد", "--last-name", `المزود${scene.tag}`, "--mobile", scene.providerMobile],
+    ...["--email", `provider${scene.tag}@qarvi.test`, "--password", "secret12", "--plate", "ر س ت 4321"],
+    ...["--services", "1"],
+  );
+  const { token, user } = await loginThroughApi(server, scene.providerMobile, "secret12");
+  expect(ok(await call(server, token, "PUT", "User/ToggleMyStatus?activate=true"))).toBe(true);
+  const at = { latitude: scene.place.latitude + 0.003, longitude: scene.place.longitude };
+  const report = () =>
+    call(
+      server,
+      token,
+      "GET",
+      `User/SetProviderLocation?ProviderId=${user.Id}&longtitude=${at.longitude}&latitude=${at.latitude}`,
+    );
+  await report();
+  return {
+    lastName: `المزود${scene.tag}`,
+    report,
+    /** Waits for the offer of the customer's order and books it. */
+    async book(): Promise<number> {
+      let offered: { Id: number } | undefined;
+      await expect
+        .poll(
+          async () => {
+            await report();
+            const reply = await call(server, token, "GET", "Order/GetPendingOrder");
+            offered = ok(reply) ? (reply.ResponseContent as { Id: number } | undefined) : undefined;
+            return offered?.Id;
+          },
+          { timeout: 20_000 },
+        )
+        .toBeDefined();
+      expect(ok(await call(server, token, "PUT", `Order/BookNewOrder?OrderId=${offered!.Id}`))).toBe(true);
+      return offered!.Id;
+    },
+    async complete(orderId: number) {
+      expect(ok(await call(server, token, "PUT", `Order/CompleteOfOrder?OrderId=${orderId}&ActionId=5`))).toBe(true);
+    },
+    async cancel(orderId: number) {
+      expect(ok(await call(server, token, "PUT", `Order/CancelOrderByProvider?OrderId=${orderId}`))).toBe(true);
+    },
+  };
+}
+
+async function customer(server: RunningServer, scene: ReturnType<typeof newScene>) {
+  return registerCustomerThroughApi(server, {
+    name: "نورة",
+    email: `customer${scene.tag}@qarvi.test`,
+    mobile: scene.customerMobile,
+    password: "secret12",
+  });
+}
+
+/** Opens the app cold with a signed-in customer at the given place. */
+async function openHome(
+  page: Page,
+  context: BrowserContext,
+  signIn: { token: string; user: unknown },
+  place: Point | undefined,
+  stored: Record<string, string> = {},
+) {
+  if (place) {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(place);
+  }
+  const values = { token: signIn.token, userinfo: JSON.stringify(signIn.user), ...stored };
+  await page.addInitScript((initial) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(initial)) localStorage.setItem(key, value);
+  }, values);
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/user\/home$/);
+}
+
+/** Waits for the dialogs' slide and other one-off animations to end (the loading dots run on forever). */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Saves a screenshot of the state and checks it has no serious or critical accessibility violation. */
+async function record(page: Page, state: string) {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${state}.png`) });
+  // The viewport meta tag belongs to the app's page shell (index.html), not to this screen.
+  const results = await new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
+  expect(grave, `accessibility of ${state}`).toEqual([]);
+}
+
+async function expectNoOverflow(page: Page) {
+  const { width, height } = page.viewportSize()!;
+  const size = await page.evaluate(() => ({
+    width: document.documentElement.scrollWidth,
+    height: document.documentElement.scrollHeight,
+  }));
+  expect(size.width).toBeLessThanOrEqual(width);
+  expect(size.height).toBeLessThanOrEqual(height);
+  for (const panel of await page.locator("[data-testid^=panel-]").all()) {
+    const box = (await panel.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+  }
+}
+
+const storedOrderId = (page: Page) => page.evaluate(() => localStorage.getItem("orderid"));
+const dialog = (page: Page, name: string) => page.locator(`ion-modal[data-testid=${name}]`);
+const modalButton = (page: Page, name: string, label: string) =>
+  dialog(page, name).getByRole("button", { name: label });
+
+/** From the services bar through the confirmation panel to a made order. */
+async function orderFromHome(page: Page) {
+  await page.getByRole("button", { name: "تأكيد الطلب" }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اطلب" }).click();
+  await expect(page.getByTestId("panel-2")).toBeVisible();
+}
+
+test.describe("the customer's home", () => {
+  test("from choosing a service to a provider found, and a cancellation", async ({ page, context, server }) => {
+    const scene = newScene();
+    const provider = await providerOnDuty(server, scene);
+    const signIn = await customer(server, scene);
+    await openHome(page, context, signIn, scene.place);
+
+    // State 0: the services of the catalogue, the first one chosen, then the count of its providers.
+    const bar = page.getByRole("list", { name: "الخدمات" });
+    await expect(bar.getByRole("button")).toHaveCount(3, { timeout: 15_000 });
+    await expect(bar.getByRole("button", { name: "أسطوانة غاز" })).toHaveAttribute("aria-pressed", "true");
+    await expect(bar.getByRole("button", { name: "مياه شرب" })).toHaveAttribute("aria-pressed", "false");
+    await expect(page.locator(".service-item-chosen")).toHaveCSS("opacity", "1");
+    await expect(page.locator(".service-item:not(.service-item-chosen)").first()).toHaveCSS("opacity", "0.8");
+    const info = page.locator(".info-bar");
+    await expect(info).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "موقعي" })).toHaveCount(0);
+    await expect(page.locator("#userhome #map-canvas")).toBeVisible();
+    await expectNoOverflow(page);
+    await record(page, "state-0-choosing");
+
+    // Another service: nobody serves water here.
+    await bar.getByRole("button", { name: "مياه شرب" }).click();
+    await expect(info).toHaveText("لا يوجد مزودين خدمة في منطقتك", { timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "تأكيد الطلب" })).toHaveCount(0);
+    await record(page, "state-0-no-providers");
+    await bar.getByRole("button", { name: "أسطوانة غاز" }).click();
+    await expect(info).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 15_000 });
+
+    // State 1: the confirmation panel.
+    await page.getByRole("button", { name: "تأكيد الطلب" }).click();
+    const confirming = page.getByTestId("panel-1");
+    await expect(confirming).toContainText(scene.customerMobile);
+    await expect(confirming).toContainText("الدفع عند التوصيل");
+    await expect(confirming).toContainText("توصيل أسطوانة غاز");
+    await expect(confirming).toContainText("25");
+    await expect(confirming).toContainText("أسطوانة غاز منزلي مع التركيب");
+    await expectNoOverflow(page);
+    await record(page, "state-1-confirming");
+    await page.getByRole("button", { name: "تم" }).click();
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+
+    // State 2: searching.
+    await orderFromHome(page);
+    await expect(page.getByTestId("panel-2")).toContainText("جاري البحث عن مزود خدمة");
+    expect(await storedOrderId(page)).not.toBeNull();
+    await expect(page.locator("#userhome .center-marker")).toHaveCount(0);
+    await record(page, "state-2-searching");
+
+    // State 3: the provider found.
+    await provider.book();
+    const found = page.getByTestId("panel-3");
+    await expect(found).toContainText(`اهلا, انا خالد ${provider.lastName} وأنا في خدمتكم الآن`, { timeout: 10_000 });
+    await expect(found).toContainText("اللوحة : ر س ت 4321");
+    await expect(found.getByRole("link", { name: "اتصال بمزود الخدمة" })).toHaveAttribute(
+      "href",
+      `tel:${scene.providerMobile}`,
+    );
+    // The car marker follows with the reply after the first sighting, at the provider's reported position.
+    await expect(page.locator('#map-canvas img[src$="car.png"]')).toHaveCount(1, { timeout: 10_000 });
+    await expectNoOverflow(page);
+    await record(page, "state-3-found");
+
+    // The cancellation dialog: the cross keeps the order, the tick cancels it.
+    await found.getByRole("button", { name: "إلغاء" }).click();
+    await expect(dialog(page, "cancellation-dialog")).toContainText("هل أنت متأكد من إلغاء الخدمة ؟");
+    await record(page, "dialog-cancellation");
+    await modalButton(page, "cancellation-dialog", "لا").click();
+    await expect(dialog(page, "cancellation-dialog")).toBeHidden();
+    await expect(found).toBeVisible();
+    await found.getByRole("button", { name: "إلغاء" }).click();
+    await modalButton(page, "cancellation-dialog", "نعم").click();
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+    await expect(dialog(page, "cancellation-dialog")).toBeHidden();
+    expect(await storedOrderId(page)).toBeNull();
+    await expect(page.locator("#userhome .center-marker")).toHaveCount(1);
+  });
+
+  test("a completed order is rated with stars and a comment", async ({ page, context, server }) => {
+    const scene = newScene();
+    const provider = await providerOnDuty(server, scene);
+    await openHome(page, context, await customer(server, scene), scene.place);
+    await orderFromHome(page);
+    const orderId = await provider.book();
+    await expect(page.getByTestId("panel-3")).toBeVisible({ timeout: 10_000 });
+    await provider.complete(orderId);
+
+    const rating = dialog(page, "rating-dialog");
+    await expect(rating).toContainText(`قييم خالد ${provider.lastName}`, { timeout: 10_000 });
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+    expect(await storedOrderId(page)).toBe(String(orderId));
+    const comment = rating.getByPlaceholder("ليش ؟");
+    await expect(comment).toHaveCount(0);
+    await record(page, "dialog-rating");
+
+    // Stars run right to left: the first star stands at the right.
+    const stars = rating.getByRole("group", { name: "التقييم" }).getByRole("button");
+    const first = (await stars.nth(0).boundingBox())!;
+    const fifth = (await stars.nth(4).boundingBox())!;
+    expect(first.x).toBeGreaterThan(fifth.x);
+
+    await stars.nth(1).click();
+    await expect(comment).toBeVisible();
+    await comment.fill("تأخر قليلا");
+    await record(page, "dialog-rating-comment");
+    await stars.nth(4).click();
+    await expect(comment).toHaveCount(0);
+    await stars.nth(2).click();
+    await expect(comment).toHaveValue("تأخر قليلا");
+
+    const sent = page.waitForRequest((request) => request.url().endsWith("/User/RateOfOrder"));
+    await modalButton(page, "rating-dialog", "إرسال التقييم").click();
+    const request = await sent;
+    expect(request.postDataJSON()).toEqual({ OrderId: orderId, Rating: 3, Comment: "تأخر قليلا" });
+    expect(ok((await (await request.response())!.json()) as Envelope)).toBe(true);
+    await expect(rating).toBeHidden();
+    expect(await storedOrderId(page)).toBeNull();
+  });
+
+  test("an order cancelled by the provider is announced and forgotten at once", async ({ page, context, server }) => {
+    const scene = newScene();
+    const provider = await providerOnDuty(server, scene);
+    await openHome(page, context, await customer(server, scene), scene.place);
+    await orderFromHome(page);
+    const orderId = await provider.book();
+    await expect(page.getByTestId("panel-3")).toBeVisible({ timeout: 10_000 });
+    await provider.cancel(orderId);
+
+    const cancelled = dialog(page, "cancelled-dialog");
+    await expect(cancelled).toContainText("عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة", { timeout: 10_000 });
+    expect(await storedOrderId(page)).toBeNull();
+    await record(page, "dialog-cancelled-by-provider");
+    await modalButton(page, "cancelled-dialog", "حسنا").click();
+    await expect(cancelled).toBeHidden();
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+  });
+
+  test("a refused order opens the error dialog and stays on the confirmation", async ({ page, context, server }) => {
+    const scene = newScene();
+    await providerOnDuty(server, scene);
+    const signIn = await customer(server, scene);
+    // An order already open on the backend, unknown to this phone: the backend refuses a second one.
+    const open = await call(server, signIn.token, "POST", "Order/MakeAnOrder", {
+      ServiceId: 1,
+      Customer_latitude: scene.place.latitude,
+      Customer_longtitude: scene.place.longitude,
+    });
+    expect(ok(open)).toBe(true);
+    await openHome(page, context, signIn, scene.place);
+    await page.getByRole("button", { name: "تأكيد الطلب" }).click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "اطلب" }).click();
+
+    const error = dialog(page, "error-dialog");
+    await expect(error).toContainText("عذرا ! حدث خطأ بالنظام");
+    await record(page, "dialog-error");
+    await modalButton(page, "error-dialog", "حسنا").click();
+    await expect(error).toBeHidden();
+    await expect(page.getByTestId("panel-1")).toBeVisible();
+    expect(await storedOrderId(page)).toBeNull();
+  });
+
+  test("a resumed order shows its panel once its first reply has arrived", async ({ page, context, server }) => {
+    const scene = newScene();
+    await providerOnDuty(server, scene);
+    const signIn = await customer(server, scene);
+    const made = await call(server, signIn.token, "POST", "Order/MakeAnOrder", {
+      ServiceId: 1,
+      Customer_latitude: scene.place.latitude,
+      Customer_longtitude: scene.place.longitude,
+    });
+    const orderId = (made.ResponseContent as { Id: number }).Id;
+    await openHome(page, context, signIn, scene.place, { orderid: String(orderId) });
+    await expect(page.getByTestId("panel-2")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId("panel-0")).toHaveCount(0);
+    await record(page, "state-2-resumed");
+  });
+
+  test("without a position the location dialog offers a retry", async ({ page, context, server }) => {
+    const scene = newScene();
+    await openHome(page, context, await customer(server, scene), undefined);
+
+    const location = dialog(page, "location-dialog");
+    await expect(location).toContainText("الرجاء فتح خاصية تحديد المواقع", { timeout: 20_000 });
+    await expect(location.getByRole("alert")).toHaveCount(0);
+    await record(page, "dialog-location");
+
+    await modalButton(page, "location-dialog", "إعادة المحاولة").click();
+    await expect(location.getByRole("alert")).toHaveText("الرجاء التأكد من الإعدادات", { timeout: 10_000 });
+    await expect(location.getByRole("alert")).toHaveCSS("color", "rgb(255, 138, 128)");
+    await record(page, "dialog-location-failed");
+
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(scene.place);
+    await modalButton(page, "location-dialog", "إعادة المحاولة").click();
+    await expect(location).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+  });
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 414, height: 896 },
+]) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test("the panels hold without overflow", async ({ page, context, server }) => {
+      const scene = newScene();
+      await providerOnDuty(server, scene);
+      await openHome(page, context, await customer(server, scene), scene.place);
+      await expect(page.locator(".info-bar")).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 15_000 });
+      await expectNoOverflow(page);
+      await page.screenshot({ path: test.info().outputPath(`state-0-${viewport.width}.png`) });
+      await page.getByRole("button", { name: "تأكيد الطلب" }).click();
+      await expect(page.getByTestId("panel-1")).toBeVisible();
+      await expectNoOverflow(page);
+      await page.screenshot({ path: test.info().outputPath(`state-1-${viewport.width}.png`) });
+    });
+  });
+}
