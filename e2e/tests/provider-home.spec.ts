@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
@@ -347,3 +347,38 @@ test.describe("the provider's home", () => {
     await expect(orderCard(page)).toBeVisible();
   });
 });
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 414, height: 896 },
+]) {
+  test.describe(`on a ${viewport.width} × ${viewport.height} phone`, () => {
+    test.use({ viewport });
+
+    test("the cards fit the screen without overflow", async ({ page, context, server }) => {
+      const at = town();
+      await place(context, at);
+      await openAsProvider(page, await addProvider(server));
+      await onDuty(page);
+      await offered(page, server, at);
+      await expectFits(page, newOrderCard(page));
+      await newOrderCard(page).getByRole("button", { name: "قبول" }).click();
+      await expectState(page, "3");
+      await expectFits(page, orderCard(page));
+      await page.screenshot({ path: test.info().outputPath(`order-in-hand-${viewport.width}.png`) });
+    });
+  });
+}
+
+async function expectFits(page: Page, card: Locator) {
+  const box = await card.boundingBox();
+  const size = page.viewportSize()!;
+  expect(box).not.toBeNull();
+  expect(box!.x).toBeGreaterThanOrEqual(0);
+  expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+  // The header stays above the card.
+  const header = await page.locator("ion-header").first().boundingBox();
+  if (header) expect(box!.y).toBeGreaterThan(header.y + header.height);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+}
