@@ -119,9 +119,17 @@ test("a new user goes from the intro through registration and the SMS code to th
   await expect(page).toHaveURL(/\/user\/home$/);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("userinfo") ?? "null"));
   expect(stored).toMatchObject({ FirstName: person.name, Mobile: person.mobile });
+  const map = page.locator("#userhome .leaflet-host");
+  await expect(map).toBeVisible({ timeout: 20_000 });
   await openDrawer(page);
   await expect(page.locator("ion-menu.show-menu .drawer-name")).toHaveText(person.name);
+  // While the drawer lies over the map, the map takes no touches.
+  await expect(map).toHaveCSS("pointer-events", "none");
   await checkScreen(page, "user-drawer");
+  await page.locator("ion-menu.show-menu ion-item", { hasText: "الرئيسية" }).click();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+  await expect(map).toHaveCSS("pointer-events", "auto");
+  await expect(page).toHaveURL(/\/user\/home$/);
 });
 
 test("a refused registration shows its per-field lines and stays", async ({ page }) => {
@@ -290,6 +298,7 @@ test("a drawer move leaves no way back; sign-out from the profile stops every po
   await button(page, "ارسال").click();
   await expect(page.getByText("لقد تم إرسال الرسالة بنجاح. نشكر لك تواصلك معنا")).toBeVisible();
   await expect(button(page, "ارسال")).toHaveCount(0);
+  await checkScreen(page, "user-contact-sent");
 
   await openDrawer(page);
   await page.locator("ion-menu.show-menu .drawer-header").click();
