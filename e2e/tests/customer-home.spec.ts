@@ -170,7 +170,22 @@ test.describe("the customer's home", () => {
     const scene = newScene();
     const provider = await providerOnDuty(server, scene);
     const signIn = await customer(server, scene);
+    // The first services replies are held on their way to the server: both bars show the loading animation.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked = page.waitForRequest((request) => request.url().includes("/Admin/GetAvailableServices"));
+    await page.route("**/Admin/GetAvailableServices*", async (route) => {
+      await held;
+      await route.continue();
+    });
     await openHome(page, context, signIn, scene.place);
+    await asked;
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+    await expect(page.locator(".info-bar .loading-dots")).toBeVisible();
+    await expect(page.locator(".info-bar")).toHaveText("جاري البحث عن مزودين خدمة");
+    await expect(page.locator(".services-bar .loading-dots")).toBeVisible();
+    await record(page, "state-0-loading");
+    release();
 
     // State 0: the services of the catalogue, the first one chosen, then the count of its providers.
     const bar = page.getByRole("list", { name: "الخدمات" });
@@ -232,6 +247,10 @@ test.describe("the customer's home", () => {
     await found.getByRole("button", { name: "إلغاء" }).click();
     await expect(dialog(page, "cancellation-dialog")).toContainText("هل أنت متأكد من إلغاء الخدمة ؟");
     await record(page, "dialog-cancellation");
+    // The phone's back button (the platform's "backbutton" event) does not close a home dialog.
+    await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    await page.waitForTimeout(500);
+    await expect(dialog(page, "cancellation-dialog")).toBeVisible();
     await modalButton(page, "cancellation-dialog", "لا").click();
     await expect(dialog(page, "cancellation-dialog")).toBeHidden();
     await expect(found).toBeVisible();
@@ -336,7 +355,19 @@ test.describe("the customer's home", () => {
       Customer_longtitude: scene.place.longitude,
     });
     const orderId = (made.ResponseContent as { Id: number }).Id;
+    // The first fetch of the order is held on its way to the server until the screen has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetched = page.waitForRequest((request) => request.url().includes("/Order/GetOrderById"));
+    await page.route("**/Order/GetOrderById*", async (route) => {
+      await held;
+      await route.continue();
+    });
     await openHome(page, context, signIn, scene.place, { orderid: String(orderId) });
+    await fetched;
+    await expect(page.locator("[data-testid^=panel-]")).toHaveCount(0);
+    await expect(page.locator(".services-bar")).toHaveCount(0);
+    release();
     await expect(page.getByTestId("panel-2")).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId("panel-0")).toHaveCount(0);
     await record(page, "state-2-resumed");
