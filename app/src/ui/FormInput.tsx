@@ -34,6 +34,7 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
       {kind === "multiline" ? (
         <IonTextarea
           className="form-box"
+          fill="outline"
           name={name}
           rows={4}
           value={field.text}
@@ -43,6 +44,7 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
       ) : (
         <IonInput
           className="form-box"
+          fill="outline"
           name={name}
           type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
           inputmode={kind === "tel" ? "numeric" : undefined}
