@@ -202,11 +202,22 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
 
   await chooseInDrawer(page, "عن قارفي");
   await expect(page).toHaveURL(/\/driver\/about$/);
+  await expect(page.locator("#about a[href^='tel:']")).toHaveCount(2);
   await checkScreen(page, "driver-about");
   await chooseInDrawer(page, "شروط الإستخدام");
   await expect(page).toHaveURL(/\/driver\/agreement$/);
   await expect(page.getByRole("link", { name: "شروط قوقل" })).toBeVisible();
   await checkScreen(page, "driver-agreement");
+  // The operator's terms open outside the app: a new tab in a browser.
+  await page
+    .context()
+    .route(/^https:\/\/qarvi\.app\//, (route) => route.fulfill({ body: "terms", contentType: "text/plain" }));
+  const opened = page.waitForEvent("popup");
+  await page.getByRole("link", { name: "الرابط", exact: true }).click();
+  const tab = await opened;
+  await expect(tab).toHaveURL("https://qarvi.app/terms");
+  await tab.close();
+  await expect(page).toHaveURL(/\/driver\/agreement$/);
 
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await chooseInDrawer(page, "شارك التطبيق مع غيرك");
