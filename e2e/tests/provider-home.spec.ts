@@ -102,7 +102,7 @@ async function openAsProvider(page: Page, signIn: { token: string; user: { Id: n
   await expect(page).toHaveURL(/\/driver\/home$/);
 }
 
-const home = (page: Page) => page.locator("#driverhome");
+const home = (page: Page) => page.getByTestId("driver-home");
 const beginButton = (page: Page) => page.getByRole("button", { name: "أبدأ العمل" });
 const endButton = (page: Page) => page.getByRole("button", { name: "أنهاء العمل" });
 const newOrderCard = (page: Page) => page.getByTestId("new-order-card");
@@ -325,6 +325,34 @@ test.describe("the provider's home", () => {
     await location.getByRole("button", { name: "إعادة المحاولة" }).click();
     await expect(location).toBeHidden({ timeout: 20_000 });
     await expectState(page, "0");
+  });
+
+  test("leaving the screen stops its polls; coming back starts one set afresh", async ({ page, context, server }) => {
+    const at = town();
+    await place(context, at);
+    await openAsProvider(page, await addProvider(server));
+    await onDuty(page);
+    const asked: number[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/Order/GetPendingOrder")) asked.push(Date.now());
+    });
+
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByText("عن قارفي").click();
+    await expect(page).toHaveURL(/\/driver\/about$/);
+    await expect(home(page)).toHaveCount(0);
+    const left = asked.length;
+    await page.waitForTimeout(3 * POLL_MS);
+    expect(asked.length - left).toBeLessThanOrEqual(1); // at most one request already on its way
+
+    await page.getByRole("button", { name: "القائمة" }).click();
+    await page.getByText("الرئيسية").click();
+    // Still on duty at the backend: the new visit's duty check at once brings state 1 back without a tap.
+    await expectState(page, "1");
+    const back = asked.length;
+    await page.waitForTimeout(5 * POLL_MS + 500);
+    expect(asked.length - back).toBeGreaterThanOrEqual(4);
+    expect(asked.length - back).toBeLessThanOrEqual(6);
   });
 
   test("an order in progress is taken up again after a restart", async ({ page, context, server }) => {

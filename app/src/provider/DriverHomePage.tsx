@@ -1,18 +1,30 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonViewWillLeave } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { call, checkmark, close, cube, locate, navigate, play, stop } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { useServices } from "../ServicesContext";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { ErrorDialog } from "../ui/ErrorDialog";
+import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
 import { DriverHome, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
 import "./driverHomePage.css";
 
-/** The provider's home: the map under the whole screen, and over it what the work's state asks for. */
-export const DriverHomePage = observer(function DriverHomePage() {
+/**
+ * The provider's home, route 'driver.home': the map under the whole screen, and over it what the work's
+ * state asks for. Every entry builds a new visit (new logic, new dialogs); leaving ends it and its timers.
+ */
+export function DriverHomePage() {
+  return (
+    <FreshPage id="driverhome">
+      <DriverHomeVisit />
+    </FreshPage>
+  );
+}
+
+const DriverHomeVisit = observer(function DriverHomeVisit() {
   const services = useServices();
   const [home] = useState(
     () =>
@@ -35,12 +47,11 @@ export const DriverHomePage = observer(function DriverHomePage() {
     home.start();
     return home.dispose;
   }, [home]);
-  useIonViewWillLeave(home.dispose);
 
   const state = home.driverState;
   return (
-    <IonPage id="driverhome" data-route="driver.home" data-state={state ?? "none"}>
-      <IonContent scrollY={false} className="driver-home">
+    <>
+      <IonContent scrollY={false} className="driver-home" data-testid="driver-home" data-state={state ?? "none"}>
         <div id={MAP_CONTAINER} className="driver-map" />
         {services.startup.isIOS && (
           <IonButton className="driver-locator" shape="round" aria-label="موقعي" onClick={home.locatePosition}>
@@ -67,7 +78,7 @@ export const DriverHomePage = observer(function DriverHomePage() {
         )}
       </IonContent>
       <DriverDialogs home={home} />
-    </IonPage>
+    </>
   );
 });
 
