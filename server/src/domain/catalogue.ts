@@ -85,6 +85,7 @@ export class CatalogueService {
 
   /** The active services whose coverage holds the point. */
   async availableAt(point: Point): Promise<Service[]> {
+    if (!validPoint(point)) throw InvalidInput.field("latitude", "الموقع غير صحيح");
     const services = await catalogue.listServices(this.store.db, { activeOnly: true });
     return services.filter((service) => covers(service, point));
   }

@@ -4,7 +4,8 @@ import type { Store } from "../store/database";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";
-import { generalMessage, NotAllowed } from "./errors";
+import { generalMessage, InvalidInput, NotAllowed } from "./errors";
+import { validPoint } from "./geo";
 import type { Account, Point, ProviderState } from "./model";
 import type { IndexedPosition, PositionIndex } from "./positions";
 
@@ -15,6 +16,12 @@ export interface DutySettings {
 }
 
 const NOT_PROVIDER = "هذه الخدمة لمزودي الخدمة فقط";
+const BAD_POINT = "الموقع غير صحيح";
+
+/** Refuses a point off the map; the schemas let 1e309 through as Infinity. */
+export function requireValidPoint(point: Point, member = "latitude"): void {
+  if (!validPoint(point)) throw InvalidInput.field(member, BAD_POINT);
+}
 
 export function requireProvider(account: Account): void {
   if (!account.isProvider) throw new NotAllowed(generalMessage(NOT_PROVIDER));
@@ -85,6 +92,7 @@ export class DutyService {
   async report(account: Account, providerId: number, point: Point): Promise<void> {
     requireProvider(account);
     if (providerId !== account.id) throw new NotAllowed(generalMessage("لا يمكنك تحديث موقع مزود آخر"));
+    requireValidPoint(point);
     const state = await this.currentState(account);
     const now = this.clock.now();
     await providers.setPosition(this.db, account.id, point, now);
@@ -93,6 +101,7 @@ export class DutyService {
 
   /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M. */
   async nearProviders(point: Point, serviceId: number): Promise<IndexedPosition[]> {
+    requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;
     const candidates = await this.positions.near(point, this.settings.nearRadiusM, since);

@@ -5,6 +5,7 @@ import type { Store } from "../store/database";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import { type CatalogueService, covers } from "./catalogue";
+import { requireValidPoint } from "./duty";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { Account, Order, Point, Rating } from "./model";
 
@@ -45,6 +46,7 @@ export class OrderService {
 
   async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
+    requireValidPoint(delivery, "Customer_latitude");
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
     if (await orders.openOrderOfCustomer(this.db, account.id)) throw new Conflict(generalMessage(TEXT.openOrder));

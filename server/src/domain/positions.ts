@@ -31,6 +31,7 @@ export class GridPositionIndex implements PositionIndex {
   }
 
   async put(position: IndexedPosition): Promise<void> {
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
     const key = this.key(this.cellIndex(position.latitude), this.cellIndex(position.longitude));
     const previous = this.cellOf.get(position.providerId);
     if (previous !== undefined && previous !== key) this.cells.get(previous)?.delete(position.providerId);
@@ -53,6 +54,7 @@ export class GridPositionIndex implements PositionIndex {
   }
 
   async near(center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
+    if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     const box = boxAround(center, radiusM);
     const found: IndexedPosition[] = [];
     for (let lat = this.cellIndex(box.minLat); lat <= this.cellIndex(box.maxLat); lat++) {
