@@ -301,6 +301,14 @@ test.describe("the customer's home", () => {
     expect(ok((await (await request.response())!.json()) as Envelope)).toBe(true);
     await expect(rating).toBeHidden();
     expect(await storedOrderId(page)).toBeNull();
+
+    // The next rating on the same screen starts from 0 stars, so the comment box shows at once, empty.
+    await orderFromHome(page);
+    await provider.complete(await provider.book());
+    await expect(rating).toBeVisible({ timeout: 15_000 });
+    await expect(rating.locator('.star-rating [aria-pressed="true"]')).toHaveCount(0);
+    await expect(rating.locator('.star-rating [aria-pressed="false"]')).toHaveCount(5);
+    await expect(comment).toHaveValue("");
   });
 
   test("an order cancelled by the provider is announced and forgotten at once", async ({ page, context, server }) => {
