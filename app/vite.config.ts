@@ -3,8 +3,9 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  // Relative asset addresses, so that the same build runs from our server and inside the native shells.
-  base: "./",
+  // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
+  // native shells serve the app from the root of their origin.
+  base: "/",
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -53,6 +53,14 @@ test.describe("the first screen", () => {
     const { token, user } = await loginThroughApi(server, mobile, "secret12");
     await openWithStore(page, { token, providerid: String(user.Id), userinfo: JSON.stringify(user) });
     await expect(page).toHaveURL(/\/driver\/home$/);
+
+    // A reload at the nested address loads the same app again, assets included.
+    const failed: string[] = [];
+    page.on("response", (reply) => reply.status() >= 400 && failed.push(reply.url()));
+    await page.reload();
+    await expect(page).toHaveURL(/\/driver\/home$/);
+    await expect(page.locator("ion-app")).toBeAttached();
+    expect(failed).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ export const SplashOverlay = observer(function SplashOverlay() {
   if (!splash.shown) return null;
   return (
     <div className="splash-overlay" data-testid="splash" aria-hidden="true">
-      <img src="./img/loader.svg" width={40} height={40} alt="" />
+      <img src="/img/loader.svg" width={40} height={40} alt="" />
     </div>
   );
 });
