@@ -289,9 +289,9 @@ describe("authorization matrix", () => {
 
   it.each(ROWS.map((row) => [`${row.name} (${row.stage})`, row] as const))("%s", async (_label, row) => {
     const outcomes: string[] = [];
-    let shared: Scenario | undefined;
+    const shared = row.changes ? undefined : await scenario(row.stage);
     for (const role of ROLES) {
-      const s = row.changes ? await scenario(row.stage) : (shared ??= await scenario(row.stage));
+      const s = shared ?? (await scenario(row.stage));
       const reply = await api(row.name, {
         ...row.request(s),
         auth: role === "none" ? undefined : s.accounts[role].authorization,
