@@ -162,9 +162,17 @@ test("a failed login shows its line; the reset screen answers; the back control 
 
   await button(page, "نسيت كلمة المرور؟").click();
   await expect(page).toHaveURL(/\/forgotpassword$/);
-  await field(page, "البريد الإلكتروني او رقم الهاتف").fill("0500000000");
+  // An untouched field is still sent, as an absent number.
+  const untouched = page.waitForRequest((request) => request.url().includes("/api/User/ResetPassword"));
   await button(page, "تأكيد").click();
+  expect(new URL((await untouched).url()).searchParams.get("mobile")).toBe("null");
   await expect(page.getByText("لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى")).toBeVisible();
+  await field(page, "البريد الإلكتروني او رقم الهاتف").fill(" ٠٥٠٠٠٠٠٠٠٠ ");
+  const typed = page.waitForResponse((response) => response.url().includes("/api/User/ResetPassword"));
+  await button(page, "تأكيد").click();
+  expect(new URL((await typed).url()).searchParams.get("mobile")).toBe("0500000000");
+  await expect(page.getByText("لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى")).toBeVisible();
+  await expect(page.getByTestId("form-spinner")).toHaveCount(0);
   await checkScreen(page, "forgotpassword");
 
   await page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name: "رجوع" }).click();
