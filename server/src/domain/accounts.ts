@@ -177,12 +177,13 @@ export class AccountService {
   async login(userName: string, password: string, countryId: number | undefined): Promise<SignIn> {
     this.checkCountry(countryId);
     const name = asciiDigits(userName.trim());
-    const limitKey = `login:${name.toLowerCase()}`;
+    const found = name === "" ? undefined : await accounts.findLogin(this.db, name);
+    // Counted per account when there is one, so that mobile number and e-mail share one count.
+    const limitKey = found ? `login:account:${found.account.id}` : `login:name:${name.toLowerCase()}`;
     const now = this.clock.now();
     if ((await this.loginFailures.count(limitKey, LOGIN_WINDOW, now)) >= this.settings.loginFailuresPerUser) {
       throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
     }
-    const found = name === "" ? undefined : await accounts.findLogin(this.db, name);
     if (!found) {
       await spendPasswordCheck(password);
       await this.loginFailures.record(limitKey, now);

@@ -42,6 +42,8 @@ export interface ServerConfig {
   loginFailures?: AttemptCounter;
   /** The built app's folder; nothing is served at / when it is absent or not built. */
   appDist?: string;
+  /** Where log lines go; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
@@ -112,6 +114,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         ? false
         : {
             level: settings.logLevel,
+            ...(config.logStream ? { stream: config.logStream } : {}),
             redact: {
               paths: ["req.headers.authorization", ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`])],
               censor: "[Redacted]",

@@ -1,0 +1,193 @@
+// The HTTP surface around the endpoints: the built app and its caching, CORS, security headers,
+// rate limits, log redaction and the answer to an unexpected fault.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { PositionIndex } from "../src/domain/positions";
+import { buildServer, type ServerConfig } from "../src/http/server";
+import { readSettings, type Settings } from "../src/settings";
+import { openStore, type Store } from "../src/store/database";
+import { migrateToLatest } from "../src/store/migrations";
+import { startTestServer, type TestServer } from "../src/testing";
+import { clientFor } from "./client";
+
+let dir: string;
+let store: Store;
+let app: FastifyInstance | undefined;
+const sent: { to: string; text: string }[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "qarvi-http-"));
+  await mkdir(join(dir, "dist", "assets"), { recursive: true });
+  await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
+  await writeFile(join(dir, "dist", "assets", "index-Ab12Cd.js"), "console.log(1)");
+  await writeFile(join(dir, "dist", "logo.png"), "png");
+  store = openStore(`sqlite:${join(dir, "qarvi.sqlite")}`);
+  await migrateToLatest(store);
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await store.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
+  app = await buildServer({
+    store,
+    sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
+    appDist: join(dir, "dist"),
+    ...options,
+    settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
+  });
+  return app;
+}
+
+describe("the built app", () => {
+  it.each([
+    { path: "/", type: /text\/html/, cache: "no-cache" },
+    { path: "/customer/home", type: /text\/html/, cache: "no-cache" },
+    { path: "/assets/index-Ab12Cd.js", type: /javascript/, cache: "public, max-age=31536000, immutable" },
+    { path: "/logo.png", type: /image\/png/, cache: "no-cache" },
+  ])("serves $path with cache-control $cache", async ({ path, type, cache }) => {
+    const reply = await (await build()).inject({ method: "GET", url: path });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(type);
+    expect(reply.headers["cache-control"]).toBe(cache);
+  });
+
+  it("never answers an unknown API path with the app", async () => {
+    const reply = await (await build()).inject({ method: "GET", url: "/api/Order/Nothing" });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ ResponseCode: "404" });
+  });
+
+  it("serves the API alone when the app is not built", async () => {
+    const server = await build({ appDist: join(dir, "missing") });
+    expect((await server.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
+    expect((await server.inject({ method: "GET", url: "/api/Admin/GetCountries" })).statusCode).toBe(200);
+  });
+});
+
+describe("headers", () => {
+  it.each([
+    { origin: "capacitor://localhost", allowed: true },
+    { origin: "https://localhost", allowed: true },
+    { origin: "https://shop.example", allowed: true },
+    { origin: "https://evil.example", allowed: false },
+  ])("answers a preflight from $origin (allowed: $allowed)", async ({ origin, allowed }) => {
+    const reply = await (await build()).inject({
+      method: "OPTIONS",
+      url: "/api/User/Login",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+    expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+  });
+
+  it("sets the security headers", async () => {
+    const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+  });
+});
+
+describe("an unexpected fault", () => {
+  it("is HTTP 500 with an envelope and no internals", async () => {
+    const broken: PositionIndex = {
+      put: async () => undefined,
+      remove: async () => undefined,
+      near: async () => {
+        throw new Error("SECRET internal detail at /srv/db");
+      },
+    };
+    const server = await build({ positions: broken });
+    const test = await startTestServerLike(server);
+    const reply = await server.inject({
+      method: "GET",
+      url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
+      headers: { authorization: test.authorization },
+    });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({
+      ResponseCode: "500",
+      ResponseMessage: { Error: [expect.any(String)] },
+      ResponseContent: null,
+    });
+    expect(reply.body).not.toContain("SECRET");
+  });
+});
+
+/** A service and a signed-in customer on the server's own store. */
+async function startTestServerLike(server: FastifyInstance) {
+  const service = await server.domain.catalogue.addService({
+    nameAr: "خدمة",
+    price: "1",
+    description: "",
+    icon: Buffer.from("<svg></svg>"),
+    marker: Buffer.from("<svg></svg>"),
+  });
+  const id = await server.domain.accounts.addCustomer({
+    firstName: "عميل",
+    mobile: `05${String(Date.now()).slice(-8)}`,
+    email: `c${Date.now()}@example.com`,
+    password: "secret12",
+  });
+  return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
+}
+
+describe("the log", () => {
+  it("holds no token, password or code", async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await build({ settings: { logLevel: "info" }, logStream });
+    const { authorization } = await startTestServerLike(server);
+    await server.inject({
+      method: "POST",
+      url: "/api/User/Login",
+      payload: { Username: "0511111111", Password: "Pa55-secret", CountryId: 1 },
+    });
+    await server.inject({ method: "PUT", url: "/api/User/VerifyMobile?Mobile=0511111111&SMSCode=987654&CountryId=1" });
+    await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
+    const log = lines.join("");
+    expect(log).toContain("VerifyMobile");
+    for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
+  });
+});
+
+describe("rate limits", () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  it("limits the account endpoints per client address", async () => {
+    server = await startTestServer({ settings: { authRateLimitPerMin: 3 } });
+    const api = clientFor(server.baseUrl);
+    const codes = [];
+    for (let i = 0; i < 4; i++) {
+      codes.push((await api("resetPassword", { args: { phone: "0500000000", country: 1 } })).body.ResponseCode);
+    }
+    expect(codes).toEqual(["404", "404", "404", "429"]);
+  });
+
+  it("limits failed logins per account, whichever user name names it, leaving other users alone", async () => {
+    server = await startTestServer({ settings: { loginFailuresPerUser: 3 } });
+    const api = clientFor(server.baseUrl);
+    const victim = await server.addCustomer();
+    const other = await server.addCustomer();
+    const login = (Username: string, Password: string) =>
+      api("login", { body: { Username, Password, CountryId: 1 } }).then((r) => r.body.ResponseCode);
+    for (let i = 0; i < 3; i++) expect(await login(victim.mobile, "wrong-password")).toBe("400");
+    expect(await login(victim.mobile, victim.password)).toBe("429");
+    expect(await login(victim.email.toUpperCase(), victim.password)).toBe("429");
+    expect(await login(other.mobile, other.password)).toBe("200");
+  });
+});
