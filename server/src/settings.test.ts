@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+describe("readSettings", () => {
+  it("gives the documented defaults for an empty environment", () => {
+    expect(readSettings({})).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      databaseUrl: "sqlite:./data/qarvi.sqlite",
+      smsGateway: "file",
+      smsOutbox: "./data/sms-outbox.jsonl",
+      tokenTtlDays: 30,
+      corsOrigins: [],
+      nearRadiusM: 10_000,
+      offerTtlS: 30,
+      providerStaleS: 60,
+      dutyTimeoutS: 900,
+      seedDemo: true,
+    });
+  });
+
+  it("reads every setting it is given", () => {
+    const settings = readSettings({
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      DATABASE_URL: "postgres://qarvi@db/qarvi",
+      SMS_GATEWAY: "http",
+      SMS_HTTP_URL: "https://sms.example/send",
+      SMS_HTTP_TOKEN: "t0ken",
+      TOKEN_TTL_DAYS: "7",
+      CORS_ORIGINS: "https://a.example, capacitor://localhost",
+      NEAR_RADIUS_M: "5000",
+      OFFER_TTL_S: "20",
+      PROVIDER_STALE_S: "45",
+      DUTY_TIMEOUT_S: "600",
+      SEED_DEMO: "off",
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      smsGateway: "http",
+      smsHttpUrl: "https://sms.example/send",
+      smsHttpToken: "t0ken",
+      tokenTtlDays: 7,
+      corsOrigins: ["https://a.example", "capacitor://localhost"],
+      nearRadiusM: 5000,
+      offerTtlS: 20,
+      providerStaleS: 45,
+      dutyTimeoutS: 600,
+      seedDemo: false,
+    });
+  });
+
+  it.each([
+    { env: { PORT: "80a" }, names: "PORT" },
+    { env: { PORT: "70000" }, names: "PORT" },
+    { env: { DATABASE_URL: "mysql://x" }, names: "DATABASE_URL" },
+    { env: { SMS_GATEWAY: "pigeon" }, names: "SMS_GATEWAY" },
+    { env: { SMS_GATEWAY: "http" }, names: "SMS_HTTP_URL" },
+    { env: { SMS_GATEWAY: "http", SMS_HTTP_URL: "ftp://x" }, names: "SMS_HTTP_URL" },
+    { env: { SMS_GATEWAY: "http", SMS_HTTP_URL: "https://x.example" }, names: "SMS_HTTP_TOKEN" },
+    { env: { TOKEN_TTL_DAYS: "0" }, names: "TOKEN_TTL_DAYS" },
+    { env: { CORS_ORIGINS: "not an origin" }, names: "CORS_ORIGINS" },
+    { env: { NEAR_RADIUS_M: "-5" }, names: "NEAR_RADIUS_M" },
+    { env: { OFFER_TTL_S: "1.5" }, names: "OFFER_TTL_S" },
+    { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
+    { env: { DUTY_TIMEOUT_S: "" + "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
+    { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
+  ])("refuses $env with a message naming $names", ({ env, names }) => {
+    expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
+  });
+});
