@@ -55,6 +55,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     SMS_GATEWAY: "file",
     SMS_OUTBOX: outbox,
     SEED_DEMO: "1",
+    // Every test of a worker signs in from the same address; the limit itself is tested by the server's suite.
+    AUTH_RATE_LIMIT_PER_MIN: "100000",
     ...env,
   };
 
