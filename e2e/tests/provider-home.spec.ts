@@ -37,7 +37,7 @@ async function addProvider(server: RunningServer) {
 }
 
 async function addCustomer(server: RunningServer) {
-  const number = mobile("6");
+  const number = mobile("4");
   const signIn = await registerCustomerThroughApi(server, {
     name: "عميل",
     email: `${number}@qarvi.test`,
