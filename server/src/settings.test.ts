@@ -64,7 +64,7 @@ describe("readSettings", () => {
     { env: { NEAR_RADIUS_M: "-5" }, names: "NEAR_RADIUS_M" },
     { env: { OFFER_TTL_S: "1.5" }, names: "OFFER_TTL_S" },
     { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
-    { env: { DUTY_TIMEOUT_S: "" + "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
+    { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));

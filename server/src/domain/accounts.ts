@@ -109,6 +109,10 @@ export class AccountService {
     return token;
   }
 
+  async forgetExpiredSessions(): Promise<void> {
+    await sessions.deleteExpiredSessions(this.db, this.clock.now());
+  }
+
   /** The account of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
   async authenticate(header: string | undefined): Promise<Account | undefined> {
     const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");

@@ -6,6 +6,7 @@ import type { Store } from "../store/database";
 import { AccountService } from "./accounts";
 import type { AttemptCounter } from "./attempts";
 import { CatalogueService } from "./catalogue";
+import { ComplaintService } from "./complaints";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
 import { OrderService } from "./orders";
@@ -14,6 +15,7 @@ import type { PositionIndex } from "./positions";
 export interface Domain {
   accounts: AccountService;
   catalogue: CatalogueService;
+  complaints: ComplaintService;
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
@@ -35,6 +37,7 @@ export function createDomain(parts: DomainParts): Domain {
   return {
     accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),
     catalogue,
+    complaints: new ComplaintService(store, clock),
     duty,
     dispatch: new DispatchService(store, clock, duty, settings),
     orders: new OrderService(store, clock, catalogue),

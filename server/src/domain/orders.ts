@@ -157,9 +157,4 @@ export class OrderService {
   ratings(account: Account): Promise<Rating[]> {
     return orders.ratingsOf(this.db, account.isProvider ? { providerId: account.id } : { customerId: account.id });
   }
-
-  async complain(account: Account, complaint: { body: string; name: string; typeId: number }): Promise<void> {
-    if (complaint.body.length > 2000) throw InvalidInput.field("Body", "الرسالة يجب ألا تزيد عن 2000 حرف");
-    await orders.insertComplaint(this.db, { accountId: account.id, ...complaint, now: this.clock.now() });
-  }
 }

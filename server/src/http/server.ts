@@ -50,7 +50,8 @@ const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes,
 
 /** Members whose values never reach the log, in bodies and in query strings. */
 const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
-const DUTY_SWEEP_MS = 30_000;
+/** How often lapsed duties are ended and expired sessions forgotten. */
+const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
 /** The request line as logged: the values of secret query keys replaced. */
@@ -211,8 +212,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await domain.duty.restoreIndex();
   const sweep = setInterval(() => {
-    domain.duty.endLapsedDuties().catch((error) => app.log.error({ err: error }, "ending lapsed duties failed"));
-  }, DUTY_SWEEP_MS);
+    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.forgetExpiredSessions()]).catch((error) =>
+      app.log.error({ err: error }, "periodic clean-up failed"),
+    );
+  }, SWEEP_MS);
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 

@@ -260,21 +260,3 @@ export async function ratingsOf(db: Db, party: { customerId: number } | { provid
     createdAt: row.created_at,
   }));
 }
-
-export async function insertComplaint(
-  db: Db,
-  complaint: { accountId: number; body: string; name: string; typeId: number; now: number },
-): Promise<number> {
-  const { id } = await db
-    .insertInto("complaint")
-    .values({
-      account_id: complaint.accountId,
-      body: complaint.body,
-      name: complaint.name,
-      type_id: complaint.typeId,
-      created_at: complaint.now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
-}

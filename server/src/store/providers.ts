@@ -62,7 +62,15 @@ export async function servedServiceIds(db: Db, accountId: number): Promise<numbe
  * The candidates come from the position index, so this never scans every provider.
  */
 export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
-  if (candidates.length === 0) return [];
+  // In slices, so that a crowded area never exceeds the engine's limit of query parameters.
+  const found: number[] = [];
+  for (let start = 0; start < candidates.length; start += 1000) {
+    found.push(...(await availableAmong(db, candidates.slice(start, start + 1000), serviceId)));
+  }
+  return found;
+}
+
+async function availableAmong(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
   const rows = await db
     .selectFrom("provider")
     .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")

@@ -144,7 +144,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     access: "signed-in",
     body: { properties: { Body: optionalText(10_000), Name: optionalText(200), ComplaintTypeId: country } },
     async handle({ domain, account, body }) {
-      await domain.orders.complain(account, {
+      await domain.complaints.send(account, {
         body: given(body.Body) ?? "",
         name: given(body.Name) ?? "",
         typeId: (body.ComplaintTypeId as number | undefined) ?? 1,

@@ -1,0 +1,19 @@
+import type { Db } from "./database";
+
+export async function insertComplaint(
+  db: Db,
+  complaint: { accountId: number; body: string; name: string; typeId: number; now: number },
+): Promise<number> {
+  const { id } = await db
+    .insertInto("complaint")
+    .values({
+      account_id: complaint.accountId,
+      body: complaint.body,
+      name: complaint.name,
+      type_id: complaint.typeId,
+      created_at: complaint.now,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
