@@ -16,19 +16,43 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.rows(table)            every row of one table, as the database holds it
+ *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
+ *
+ * With QARVI_TEST_DATABASE_URL set to a PostgreSQL address, each test server gets a database of its own
+ * on that server instead (created, and dropped at close); `databasePath` is then empty.
  *
  * Tokens: send `authorization: token.authorization` ("Basic " + token) as the app does.
  * Rate limits are high unless `settings` lowers them.
  */
+import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import type { Clock } from "./clock";
 import { TEST_PICTURE } from "./demo/pictures";
 import type { Coverage, Point } from "./domain/model";
 import { startServer } from "./serve";
 import { readSettings, type Settings } from "./settings";
+import type { Database } from "./store/schema";
+
+const TABLES: ReadonlyArray<keyof Database> = [
+  "account",
+  "session",
+  "sms_code",
+  "sms_send",
+  "temporary_password",
+  "service",
+  "service_coverage",
+  "provider",
+  "provider_service",
+  "customer_order",
+  "order_pass",
+  "rating",
+  "complaint",
+];
 
 export interface TestClock extends Clock {
   /** Moves the clock forward (leases, code and token expiry, stale positions, duty time-outs). */
@@ -93,7 +117,27 @@ export interface TestServer {
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
   endLapsedDuties(): Promise<void>;
+  rows(table: keyof Database): Promise<Record<string, unknown>[]>;
+  snapshot(): Promise<string>;
   close(): Promise<void>;
+}
+
+/** A fresh PostgreSQL database on the server that `url` names, and how to drop it. */
+async function freshPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `qarvi_test_${randomBytes(6).toString("hex")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return { url: address.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function startTestServer(
@@ -102,11 +146,14 @@ export async function startTestServer(
   const dir = await mkdtemp(join(tmpdir(), "qarvi-test-"));
   const databasePath = join(dir, "qarvi.sqlite");
   const outboxPath = join(dir, "sms-outbox.jsonl");
+  const postgres = process.env.QARVI_TEST_DATABASE_URL
+    ? await freshPostgresDatabase(process.env.QARVI_TEST_DATABASE_URL)
+    : undefined;
   const settings: Settings = {
     ...readSettings({}),
     port: 0,
     host: "127.0.0.1",
-    databaseUrl: `sqlite:${databasePath}`,
+    databaseUrl: postgres ? postgres.url : `sqlite:${databasePath}`,
     smsGateway: "file",
     smsOutbox: outboxPath,
     seedDemo: false,
@@ -144,7 +191,7 @@ export async function startTestServer(
     origin: running.origin,
     baseUrl: `${running.origin}/api/`,
     outboxPath,
-    databasePath,
+    databasePath: postgres ? "" : databasePath,
     clock,
     settings,
     readSms,
@@ -202,8 +249,20 @@ export async function startTestServer(
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
     },
+    rows(table) {
+      return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
+    },
+    async snapshot() {
+      const tables = [];
+      for (const table of TABLES) {
+        const rows = await running.store.db.selectFrom(table).selectAll().execute();
+        tables.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
+      }
+      return JSON.stringify(tables);
+    },
     async close() {
       await running.close();
+      await postgres?.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -2,7 +2,6 @@
 // ids, SQL and percent-encoding tricks in every query value. Always a refusal or a 4xx, never a 500,
 // and the database is the same afterwards.
 import { ENDPOINTS, type EndpointName, percentEncode } from "@qarvi/protocol";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
 import { type CallOptions, clientFor, type Reply } from "./client";
@@ -29,19 +28,6 @@ beforeAll(async () => {
   orderId = (made.body.ResponseContent as { Id: number }).Id;
 });
 afterAll(() => server.close());
-
-/** Every row of every table, to compare before and after. */
-function snapshot(): string {
-  const db = new Database(server.databasePath, { readonly: true });
-  try {
-    const tables = db.prepare("select name from sqlite_master where type = 'table' order by name").all() as {
-      name: string;
-    }[];
-    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`select * from "${name}"`).all()]));
-  } finally {
-    db.close();
-  }
-}
 
 function expectRefusal(reply: Reply): void {
   if (reply.status === 200) expect(reply.body.ResponseCode).not.toBe("200");
@@ -101,7 +87,7 @@ describe("query values", () => {
   it.each(queryCases.map((c) => [`${c.name} ${c.key}`, c] as const))(
     "refuses every trick in %s and changes nothing",
     async (_label, c) => {
-      const before = snapshot();
+      const before = await server.snapshot();
       for (const auth of [customer.authorization, provider.authorization]) {
         for (const rawQuery of queriesWithTricks(c.keys, c.key)) {
           const reply = await api(c.name, { rawQuery, auth });
@@ -109,7 +95,7 @@ describe("query values", () => {
           expectRefusal(reply);
         }
       }
-      expect(snapshot()).toEqual(before);
+      expect(await server.snapshot()).toEqual(before);
     },
   );
 });
@@ -175,10 +161,10 @@ const BAD_BODIES: { case: string; name: EndpointName; options: CallOptions }[] =
 
 describe("bodies", () => {
   it.each(BAD_BODIES)("refuses $case ($name) and changes nothing", async ({ name, options }) => {
-    const before = snapshot();
+    const before = await server.snapshot();
     const reply = await api(name, { ...options, auth: customer.authorization });
     expectRefusal(reply);
-    expect(snapshot()).toEqual(before);
+    expect(await server.snapshot()).toEqual(before);
   });
 
   it("names the offending member in a refusal of a wrong type", async () => {

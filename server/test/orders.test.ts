@@ -1,5 +1,4 @@
 // Catalogue, duty and orders over HTTP against the real server, from making an order to its rating.
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
 import { clientFor } from "./client";
@@ -274,9 +273,9 @@ describe("User/SendComplaint", () => {
       const reply = await api("sendComplaint", { auth: customer.authorization, body });
       expect(reply.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
     }
-    const db = new Database(server.databasePath, { readonly: true });
-    const rows = db.prepare("select account_id, body from complaint where account_id = ?").all(customer.id);
-    db.close();
+    const rows = (await server.rows("complaint"))
+      .filter((row) => row.account_id === customer.id)
+      .map(({ account_id, body }) => ({ account_id, body }));
     expect(rows).toEqual([
       { account_id: customer.id, body: "التطبيق رائع" },
       { account_id: customer.id, body: "" },

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type Clock, systemClock } from "../clock";
 import { createDomain, type Domain } from "../domain";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
-import { generalMessage, TooManyTries } from "../domain/errors";
+import { generalMessage, InvalidInput, TooManyTries } from "../domain/errors";
 import type { Account } from "../domain/model";
 import { GridPositionIndex, type PositionIndex } from "../domain/positions";
 import type { Settings } from "../settings";
@@ -88,6 +88,23 @@ function bodySchema(endpoint: Endpoint, spec: RouteSpec) {
   // A PUT with its values in the query carries no body at all.
   if (endpoint.body.length === 0) return undefined;
   return { type: "object", properties: spec.body?.properties ?? {}, required: spec.body?.required ?? [] };
+}
+
+/**
+ * What the schemas let through but no handler may see: numbers that are not finite (JSON and the
+ * query coercion both read 1e309 as Infinity) and texts holding NUL, which PostgreSQL cannot store.
+ */
+function refuseUnusableValues(...records: Record<string, unknown>[]): void {
+  const messages: Record<string, string[]> = {};
+  for (const record of records) {
+    for (const [member, value] of Object.entries(record)) {
+      const unusable =
+        (typeof value === "number" && !Number.isFinite(value)) ||
+        (typeof value === "string" && value.includes("\u0000"));
+      if (unusable) messages[member] = ["قيمة غير صحيحة"];
+    }
+  }
+  if (Object.keys(messages).length > 0) throw new InvalidInput(messages);
 }
 
 function routeSchema(endpoint: Endpoint, spec: RouteSpec) {
@@ -190,6 +207,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               query: (request.query ?? {}) as Record<string, unknown>,
               body: (request.body ?? {}) as Record<string, unknown>,
             };
+            refuseUnusableValues(call.query, call.body);
             return spec.access === "signed-in"
               ? spec.handle({ ...call, account: request.account! })
               : spec.handle(call);
