@@ -197,6 +197,14 @@ describe("unknown ids", () => {
 });
 
 describe("unknown paths", () => {
+  it("has no HEAD twin of a GET that records data", async () => {
+    const before = await server.snapshot();
+    const address = `${server.baseUrl}User/SetProviderLocation?ProviderId=${provider.id}&longtitude=40&latitude=20`;
+    const response = await fetch(address, { method: "HEAD", headers: { authorization: provider.authorization } });
+    expect(response.status).toBe(404);
+    expect(await server.snapshot()).toEqual(before);
+  });
+
   it.each(["Order/Nothing", "user/login", "Order/GetOrderById/1"])(
     "answers /api/%s with HTTP 404 and an envelope",
     async (path) => {

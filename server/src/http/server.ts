@@ -198,6 +198,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           method: endpoint.method,
           url: `/${endpoint.path}`,
           schema: routeSchema(endpoint, spec),
+          // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
+          exposeHeadRoute: false,
           // Public endpoints ignore any authorization header; the account ones are limited per client.
           config: spec.access === "public" ? { rateLimit: perClientLimit } : {},
           onRequest: spec.access === "signed-in" ? authenticate : undefined,
