@@ -40,7 +40,7 @@ import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
 import { IonicNavigator } from "./platform/ionicNavigator";
 import { GoogleMapsFacility } from "./platform/map/googleMapsFacility";
-import { LeafletMapFacility } from "./platform/map/leafletMapFacility";
+import { LazyMapFacility } from "./platform/map/lazyMapFacility";
 import type { MapFacility } from "./platform/map/mapFacility";
 import { CapacitorPlatform, capacitorKeyboard, capacitorStatusBar } from "./platform/native/capacitorShellFacilities";
 import { AndroidBackground, IosBackground } from "./platform/native/nativeBackground";
@@ -98,7 +98,10 @@ async function compose(): Promise<AppServices> {
   const facility: MapFacility =
     native && GOOGLE_MAPS_API_KEY
       ? new GoogleMapsFacility({ apiKey: GOOGLE_MAPS_API_KEY, geolocation, console })
-      : new LeafletMapFacility(MAP_TILES_URL);
+      : new LazyMapFacility(async () => {
+          const { LeafletMapFacility } = await import("./platform/map/leafletMapFacility");
+          return new LeafletMapFacility(MAP_TILES_URL);
+        });
   if (facility instanceof GoogleMapsFacility) document.documentElement.classList.add("native-map");
   const map = new MapService({
     platform,

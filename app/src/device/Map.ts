@@ -53,6 +53,7 @@ export class Map {
    */
   async init(container: string, markerVisible: boolean, bottomInset?: number): Promise<boolean> {
     await this.ports.platform.ready();
+    await this.ports.facility.prepare?.();
     this.mapContainer = container;
     if (markerVisible) this.ownMarkerVisible = true;
     const started = this.start(bottomInset);

@@ -58,6 +58,8 @@ export interface MapView {
 }
 
 export interface MapFacility {
+  /** Loads what drawing a map needs, where that is loaded on demand; `create` may be called once it resolves. */
+  prepare?(): Promise<void>;
   /** Whether a map can be drawn here at all. */
   isAvailable(): boolean;
   /** Creates a map in the screen element with the id `containerId`, centred on `center`. */
