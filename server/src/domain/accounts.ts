@@ -1,4 +1,5 @@
 // Registration, sign-in, SMS codes, password reset and profile changes.
+import { COUNTRY_ID } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
@@ -29,7 +30,6 @@ const CODE_TTL = 10 * MINUTE;
 const CODE_TRIES = 5;
 const TEMPORARY_PASSWORD_TTL = 30 * MINUTE;
 const LOGIN_WINDOW = 15 * MINUTE;
-const COUNTRY = 1;
 
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
@@ -93,7 +93,7 @@ export class AccountService {
   }
 
   private checkCountry(countryId: number | undefined): void {
-    if (countryId !== undefined && countryId !== COUNTRY) throw InvalidInput.field("CountryId", MESSAGES.country);
+    if (countryId !== undefined && countryId !== COUNTRY_ID) throw InvalidInput.field("CountryId", MESSAGES.country);
   }
 
   /** A new session; the token itself is given out once and kept only as its hash. */
@@ -133,7 +133,7 @@ export class AccountService {
     if (!validMobile(mobile)) addError(errors, "Mobile", MESSAGES.mobile);
     else if (await accounts.mobileTaken(this.db, mobile)) addError(errors, "Mobile", MESSAGES.mobileTaken);
     if (!validPassword(password)) addError(errors, "Password", MESSAGES.password);
-    if (form.CountryId !== undefined && form.CountryId !== COUNTRY) addError(errors, "CountryId", MESSAGES.country);
+    if (form.CountryId !== undefined && form.CountryId !== COUNTRY_ID) addError(errors, "CountryId", MESSAGES.country);
     if (Object.keys(errors).length > 0) throw new InvalidInput(errors);
 
     const passwordHash = await hashPassword(password);
@@ -147,7 +147,7 @@ export class AccountService {
           lastName: null,
           email,
           mobile,
-          countryId: COUNTRY,
+          countryId: COUNTRY_ID,
           passwordHash,
           mobileConfirmed: false,
           isProvider: false,
@@ -294,18 +294,24 @@ export class AccountService {
     if (!validMobile(input.mobile)) addError(errors, "Mobile", MESSAGES.mobile);
     if (!validPassword(input.password)) addError(errors, "Password", MESSAGES.password);
     if (Object.keys(errors).length > 0) throw new InvalidInput(errors);
-    return accounts.insertAccount(this.db, {
-      firstName: input.firstName,
-      lastName: null,
-      email: input.email,
-      mobile: input.mobile,
-      countryId: COUNTRY,
-      passwordHash: await hashPassword(input.password),
-      mobileConfirmed: true,
-      isProvider: false,
-      licensePlate: null,
-      createdAt: this.clock.now(),
-    });
+    const passwordHash = await hashPassword(input.password);
+    try {
+      return await accounts.insertAccount(this.db, {
+        firstName: input.firstName,
+        lastName: null,
+        email: input.email,
+        mobile: input.mobile,
+        countryId: COUNTRY_ID,
+        passwordHash,
+        mobileConfirmed: true,
+        isProvider: false,
+        licensePlate: null,
+        createdAt: this.clock.now(),
+      });
+    } catch (error) {
+      if (this.store.dialect.isUniqueViolation(error)) throw InvalidInput.field("Mobile", MESSAGES.mobileTaken);
+      throw error;
+    }
   }
 
   /** A provider account, created by the operator: confirmed, with its plate and the services it serves. */
@@ -342,7 +348,7 @@ export class AccountService {
           lastName,
           email,
           mobile,
-          countryId: COUNTRY,
+          countryId: COUNTRY_ID,
           passwordHash,
           mobileConfirmed: true,
           isProvider: true,

@@ -1,4 +1,5 @@
 // Offering waiting orders to providers one at a time, nearest first, as leases; and booking them.
+import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import type { Store } from "../store/database";
 import * as orders from "../store/orders";
@@ -108,6 +109,6 @@ export class DispatchService {
       throw error;
     }
     if (!booked) throw new Conflict(generalMessage(TEXT.taken));
-    return { ...order, statusId: 2, providerId: account.id, offeredTo: null, offerExpiresAt: null };
+    return { ...order, statusId: OrderStatus.Booked, providerId: account.id, offeredTo: null, offerExpiresAt: null };
   }
 }

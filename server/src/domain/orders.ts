@@ -1,4 +1,5 @@
 // Orders from making to rating: who may see and change them, and which moves each status allows.
+import { COMPLETE_ACTION, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accounts from "../store/accounts";
 import type { Store } from "../store/database";
@@ -22,8 +23,6 @@ const TEXT = {
   rated: "تم تقييم هذا الطلب من قبل",
   longComment: "التعليق يجب ألا يزيد عن 500 حرف",
 };
-
-export const COMPLETE_ACTION = 5;
 
 export interface OrderDetails {
   order: Order;
@@ -103,7 +102,7 @@ export class OrderService {
     await this.own(account, orderId, "customer");
     const moved = await orders.moveOrder(this.db, orderId, {
       from: orders.OPEN_STATUSES,
-      to: 6,
+      to: OrderStatus.CancelledByCustomer,
       customerId: account.id,
       now: this.clock.now(),
     });
@@ -114,7 +113,7 @@ export class OrderService {
     await this.own(account, orderId, "provider");
     const moved = await orders.moveOrder(this.db, orderId, {
       from: orders.IN_HAND_STATUSES,
-      to: 9,
+      to: OrderStatus.CancelledByProvider,
       providerId: account.id,
       now: this.clock.now(),
     });
@@ -126,7 +125,7 @@ export class OrderService {
     await this.own(account, orderId, "provider");
     const moved = await orders.moveOrder(this.db, orderId, {
       from: orders.IN_HAND_STATUSES,
-      to: 5,
+      to: OrderStatus.Completed,
       providerId: account.id,
       now: this.clock.now(),
     });
@@ -137,7 +136,7 @@ export class OrderService {
   async rate(account: Account, orderId: number, stars: number, comment: string | undefined): Promise<void> {
     if (comment !== undefined && comment.length > 500) throw InvalidInput.field("Comment", TEXT.longComment);
     const order = await this.own(account, orderId, "customer");
-    if (order.statusId !== 5) throw new Conflict(generalMessage(TEXT.notCompleted));
+    if (order.statusId !== OrderStatus.Completed) throw new Conflict(generalMessage(TEXT.notCompleted));
     try {
       await orders.insertRating(this.db, {
         orderId,

@@ -1,3 +1,4 @@
+import { OrderStatus } from "@qarvi/protocol";
 import type { Order, Point, Rating } from "../domain/model";
 import type { Db } from "./database";
 
@@ -39,8 +40,10 @@ function toOrder(row: OrderRow): Order {
   };
 }
 
-export const OPEN_STATUSES = [1, 2, 3];
-export const IN_HAND_STATUSES = [2, 3];
+const { Waiting, Booked, InHand } = OrderStatus;
+/** Statuses of an order in progress, and of one in a provider's hand. */
+export const OPEN_STATUSES: readonly number[] = [Waiting, Booked, InHand];
+export const IN_HAND_STATUSES: readonly number[] = [Booked, InHand];
 
 export async function insertOrder(
   db: Db,
@@ -51,7 +54,7 @@ export async function insertOrder(
     .values({
       customer_id: order.customerId,
       service_id: order.serviceId,
-      status_id: 1,
+      status_id: Waiting,
       latitude: order.delivery.latitude,
       longitude: order.delivery.longitude,
       provider_id: null,
@@ -102,7 +105,7 @@ export async function waitingOrdersInBox(
 ): Promise<Order[]> {
   if (serviceIds.length === 0) return [];
   const rows = await ordersWithService(db)
-    .where("customer_order.status_id", "=", 1)
+    .where("customer_order.status_id", "=", Waiting)
     .where("customer_order.latitude", ">=", box.minLat)
     .where("customer_order.latitude", "<=", box.maxLat)
     .where("customer_order.longitude", ">=", box.minLng)
@@ -126,7 +129,7 @@ export async function waitingOrdersInBox(
 /** Waiting orders currently or formerly leased to the provider and not yet taken over by another. */
 export async function leasesOf(db: Db, providerId: number): Promise<Order[]> {
   const rows = await ordersWithService(db)
-    .where("customer_order.status_id", "=", 1)
+    .where("customer_order.status_id", "=", Waiting)
     .where("customer_order.offered_to", "=", providerId)
     .execute();
   return rows.map(toOrder);
@@ -149,7 +152,7 @@ export async function takeLease(
       .updateTable("customer_order")
       .set({ offered_to: providerId, offer_expires_at: expiresAt, updated_at: now })
       .where("id", "=", orderId)
-      .where("status_id", "=", 1);
+      .where("status_id", "=", Waiting);
     update =
       previous === null
         ? update.where("offered_to", "is", null)
@@ -194,9 +197,9 @@ export async function addPass(db: Db, orderId: number, providerId: number): Prom
 export async function bookOrder(db: Db, orderId: number, providerId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable("customer_order")
-    .set({ status_id: 2, provider_id: providerId, offered_to: null, offer_expires_at: null, updated_at: now })
+    .set({ status_id: Booked, provider_id: providerId, offered_to: null, offer_expires_at: null, updated_at: now })
     .where("id", "=", orderId)
-    .where("status_id", "=", 1)
+    .where("status_id", "=", Waiting)
     .where((eb) =>
       eb.or([eb("offered_to", "is", null), eb("offered_to", "=", providerId), eb("offer_expires_at", "<=", now)]),
     )

@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Point, ProviderState } from "../domain/model";
 import type { Db } from "./database";
+import { IN_HAND_STATUSES } from "./orders";
 import type { ProviderTable } from "./schema";
 
 function toState(row: Selectable<ProviderTable>): ProviderState {
@@ -85,7 +86,7 @@ async function availableAmong(db: Db, candidates: readonly number[], serviceId: 
             .selectFrom("customer_order")
             .select("customer_order.id")
             .whereRef("customer_order.provider_id", "=", "provider.account_id")
-            .where("customer_order.status_id", "in", [2, 3]),
+            .where("customer_order.status_id", "in", IN_HAND_STATUSES),
         ),
       ),
     )
