@@ -34,6 +34,7 @@ describe("readSettings", () => {
       PROVIDER_STALE_S: "45",
       DUTY_TIMEOUT_S: "600",
       SEED_DEMO: "off",
+      TRUST_PROXY: "on",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -48,6 +49,7 @@ describe("readSettings", () => {
       providerStaleS: 45,
       dutyTimeoutS: 600,
       seedDemo: false,
+      trustProxy: true,
     });
   });
 
@@ -66,6 +68,7 @@ describe("readSettings", () => {
     { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
+    { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

@@ -20,6 +20,8 @@ export interface Settings {
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
+  /** Behind a load balancer: take the client's address from X-Forwarded-For (for the per-client limits). */
+  trustProxy: boolean;
   /** Requests per minute and client address on each account endpoint (login, registration, codes, reset). */
   authRateLimitPerMin: number;
   /** Failed logins per user name within 15 minutes before further tries are refused. */
@@ -117,6 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     seedDemo: flag(env, "SEED_DEMO", true),
+    trustProxy: flag(env, "TRUST_PROXY", false),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
     loginFailuresPerUser: whole(env, "LOGIN_FAILURES_PER_USER", 10, 1, 1_000_000),
     logLevel: logLevel as Settings["logLevel"],

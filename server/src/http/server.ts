@@ -127,6 +127,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     logger:
       settings.logLevel === "silent"
         ? false
