@@ -1,0 +1,65 @@
+import { test as base } from "@playwright/test";
+import { type RunningServer, removeServerData, startServer } from "../server";
+import { CustomerPhone, openPhone, ProviderPhone } from "./phones";
+import { Town } from "./town";
+
+interface JourneyFixtures {
+  /** Settings of the journey's own server, on top of those `startServer` sets. */
+  serverEnv: Record<string, string>;
+  /** A server of the journey's own, with its own database: a journey may stop and restart it. */
+  server: RunningServer;
+  baseURL: string;
+  town: Town;
+  /** Opens a phone-sized page of the customer or the provider side, at a position the test sets. */
+  phones: {
+    customer(at: { latitude: number; longitude: number }): Promise<CustomerPhone>;
+    provider(at: { latitude: number; longitude: number }): Promise<ProviderPhone>;
+  };
+}
+
+export const journey = base.extend<JourneyFixtures>({
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use, testInfo) => {
+    const server = await startServer(serverEnv);
+    await use(server);
+    await server.stop();
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach("server-output.txt", { body: server.output(), contentType: "text/plain" });
+    }
+    removeServerData(server);
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.origin);
+  },
+  town: async ({ server }, use) => {
+    await use(new Town(server));
+  },
+  phones: async ({ browser, server, town }, use, testInfo) => {
+    const opened: (CustomerPhone | ProviderPhone)[] = [];
+    await use({
+      customer: async (at) => {
+        const phone = new CustomerPhone(await openPhone(browser, server, "customer", at), town);
+        opened.push(phone);
+        return phone;
+      },
+      provider: async (at) => {
+        const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at), town);
+        opened.push(phone);
+        return phone;
+      },
+    });
+    const failed = testInfo.status !== testInfo.expectedStatus;
+    for (const phone of opened) {
+      // The pages' own console and network lines, beside Playwright's trace, for a failed journey.
+      if (failed) {
+        await testInfo.attach(`${phone.device.name}-log.txt`, {
+          body: phone.device.log.join("\n"),
+          contentType: "text/plain",
+        });
+      }
+      await phone.device.context.close();
+    }
+  },
+});
+
+export { expect } from "@playwright/test";

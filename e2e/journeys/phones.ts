@@ -1,0 +1,337 @@
+import { type Browser, type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
+import type { RunningServer } from "../server";
+import type { Account, Point, Town } from "./town";
+
+// Two phones side by side: small drivers of the customer's and the provider's pages, each in a browser
+// context of its own (its own store, its own position), against the journey's server.
+
+export const POLL_MS = 2000;
+/** Long enough for a few of the 2 s polls, and for the 5 s ones. */
+const SEEN_WITHIN = { timeout: 15_000 };
+
+export interface Device {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  /** The page's console lines and its requests, kept for a failed journey's report. */
+  log: string[];
+  /** Every request to the API since the page opened. */
+  apiRequests: Request[];
+}
+
+// Chromium hands an emulated position to a watch once per change, so a fix asked for with a maximum age of
+// 0 ms while the map's own watch runs never comes. The emulated position is the phone's current one: every
+// request may take it as it stands.
+const emulatedFixIsFresh = () => {
+  const geolocation = navigator.geolocation;
+  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (success, error, options) =>
+    getCurrentPosition(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
+};
+
+// Counts the clips that really start playing through Web Audio; the clip still plays.
+const countSounds = () => {
+  const played = { count: 0 };
+  Object.defineProperty(window, "qarviSoundsPlayed", { get: () => played.count });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    played.count++;
+    return start.apply(this, args);
+  };
+};
+
+export async function openPhone(browser: Browser, server: RunningServer, name: string, at: Point): Promise<Device> {
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    viewport: { width: 360, height: 640 },
+    locale: "ar",
+    permissions: ["geolocation"],
+    geolocation: at,
+  });
+  await context.addInitScript(emulatedFixIsFresh);
+  await context.addInitScript(countSounds);
+  // The directions page of the navigation launcher stays on this machine.
+  await context.route(/^https:\/\/www\.google\.com\/maps\//, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>directions</title>" }),
+  );
+  const page = await context.newPage();
+  const device: Device = { name, context, page, log: [], apiRequests: [] };
+  const stamp = () => new Date().toISOString().slice(11, 23);
+  page.on("console", (message) => device.log.push(`${stamp()} console ${message.text()}`));
+  page.on("pageerror", (error) => device.log.push(`${stamp()} page error ${error.message}`));
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) device.apiRequests.push(request);
+  });
+  page.on("requestfinished", async (request) => {
+    const status = (await request.response().catch(() => null))?.status();
+    device.log.push(`${stamp()} ${request.method()} ${request.url()} → ${status}`);
+  });
+  page.on("requestfailed", (request) =>
+    device.log.push(`${stamp()} ${request.method()} ${request.url()} failed: ${request.failure()?.errorText}`),
+  );
+  return device;
+}
+
+abstract class Phone {
+  constructor(
+    readonly device: Device,
+    readonly town: Town,
+  ) {}
+
+  get page(): Page {
+    return this.device.page;
+  }
+
+  /** Signs in through the intro and login screens, as a user does. */
+  async signIn(account: Account): Promise<void> {
+    const screen = this.page.locator(".ion-page:not(.ion-page-hidden)");
+    await this.page.goto("/");
+    await expect(this.page).toHaveURL(/\/main$/);
+    await screen.getByRole("button", { name: "تسجيل الدخول", exact: true }).last().click();
+    await expect(this.page).toHaveURL(/\/login$/);
+    await screen.getByPlaceholder("البريد الإلكترونى او رقم الجوال", { exact: true }).last().fill(account.mobile);
+    await screen.getByPlaceholder("كلمة المرور", { exact: true }).last().fill(account.password);
+    await screen.getByRole("button", { name: "الدخول", exact: true }).last().click();
+  }
+
+  /** The phone moves: its position fix and the map's own watch report the new point. */
+  async moveTo(at: Point): Promise<void> {
+    await this.device.context.setGeolocation(at);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    // Let the dialogs' slide and other one-off animations end (the loading dots run on forever).
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
+    await this.page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  }
+
+  storedOrderId(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem("orderid"));
+  }
+
+  soundsPlayed(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { qarviSoundsPlayed: number }).qarviSoundsPlayed);
+  }
+
+  dialog(testId: string) {
+    return this.page.locator(`ion-modal[data-testid=${testId}]`);
+  }
+
+  /** The busy overlay, with or without a text. */
+  busyOverlay() {
+    return this.page.locator("ion-loading");
+  }
+
+  /** The intro screen, where a sign-in that ended leads. */
+  async expectIntro(options = SEEN_WITHIN): Promise<void> {
+    await expect(this.page).toHaveURL(/\/main$/, options);
+    expect(
+      await this.page.evaluate(() =>
+        ["token", "providerid", "userinfo", "orderid"].map((k) => localStorage.getItem(k)),
+      ),
+    ).toEqual([null, null, null, null]);
+  }
+
+  /** Requests to the API sent from the given moment on that carry the given authorization. */
+  requestsWith(token: string, since: number): Request[] {
+    return this.device.apiRequests.slice(since).filter((request) => request.headers().authorization === token);
+  }
+
+  async token(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem("token"));
+  }
+}
+
+export class CustomerPhone extends Phone {
+  override async signIn(account: Account): Promise<void> {
+    await super.signIn(account);
+    await expect(this.page).toHaveURL(/\/user\/home$/);
+  }
+
+  panel(state: 0 | 1 | 2 | 3) {
+    return this.page.getByTestId(`panel-${state}`);
+  }
+
+  infoBar() {
+    return this.page.locator(".info-bar");
+  }
+
+  servicesBar() {
+    return this.page.getByRole("list", { name: "الخدمات" });
+  }
+
+  marker(image: "me" | "car") {
+    return this.page.locator(`#map-canvas img[src$="${image}.png"]`);
+  }
+
+  /** Waits until the chosen service's providers are counted around the map's centre. */
+  async expectProvidersAround(count: number): Promise<void> {
+    const text = count === 0 ? "لا يوجد مزودين خدمة في منطقتك" : `هنالك ${count} مزود خدمة حولك`;
+    await expect(this.infoBar()).toHaveText(text, SEEN_WITHIN);
+  }
+
+  /** Confirms the chosen service and orders it at the map's centre; returns the order's id. */
+  async order(): Promise<number> {
+    await this.page.getByRole("button", { name: "تأكيد الطلب" }).click();
+    await expect(this.panel(1)).toBeVisible();
+    const made = this.page.waitForResponse((reply) => reply.url().includes("/api/Order/MakeAnOrder"));
+    await this.panel(1).getByRole("button", { name: "اطلب" }).click();
+    const envelope = (await (await made).json()) as { ResponseContent: { Id: number } };
+    await expect(this.panel(2)).toBeVisible();
+    await expect(this.panel(2)).toContainText("جاري البحث عن مزود خدمة");
+    return envelope.ResponseContent.Id;
+  }
+
+  /** The provider found: name, plate and call link on the panel. */
+  async expectProvider(provider: Account): Promise<void> {
+    const found = this.panel(3);
+    await expect(found).toContainText(
+      `اهلا, انا ${provider.name} ${provider.lastName} وأنا في خدمتكم الآن`,
+      SEEN_WITHIN,
+    );
+    await expect(found).toContainText(`اللوحة : ${provider.plate}`);
+    await expect(found.getByRole("link", { name: "اتصال بمزود الخدمة" })).toHaveAttribute(
+      "href",
+      `tel:${provider.mobile}`,
+    );
+  }
+
+  /** The anchor (bottom centre) of a marker image in page pixels. */
+  async markerAnchor(image: "me" | "car"): Promise<{ x: number; y: number }> {
+    const box = await this.marker(image).boundingBox();
+    if (!box) throw new Error(`no ${image} marker on the map`);
+    return { x: box.x + box.width / 2, y: box.y + box.height };
+  }
+
+  /** Cancels the order in progress through the cancellation dialog. */
+  async cancel(panel: 2 | 3): Promise<void> {
+    await this.panel(panel).getByRole("button", { name: "إلغاء" }).click();
+    const dialog = this.dialog("cancellation-dialog");
+    await expect(dialog).toContainText("هل أنت متأكد من إلغاء الخدمة ؟");
+    await dialog.getByRole("button", { name: "نعم" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(this.panel(0)).toBeVisible();
+  }
+
+  ratingDialog() {
+    return this.dialog("rating-dialog");
+  }
+
+  /** Taps the n-th star (the first stands at the right) and writes the comment, then sends the rating. */
+  async rate(stars: number, comment: string): Promise<void> {
+    const dialog = this.ratingDialog();
+    await dialog
+      .getByRole("group", { name: "التقييم" })
+      .getByRole("button")
+      .nth(stars - 1)
+      .click();
+    await dialog.getByPlaceholder("ليش ؟").fill(comment);
+    const sent = this.page.waitForResponse((reply) => reply.url().endsWith("/api/User/RateOfOrder"));
+    await dialog.getByRole("button", { name: "إرسال التقييم" }).click();
+    expect(String(((await (await sent).json()) as { ResponseCode: unknown }).ResponseCode)).toBe("200");
+    await expect(dialog).toBeHidden();
+  }
+}
+
+export class ProviderPhone extends Phone {
+  override async signIn(account: Account): Promise<void> {
+    await super.signIn(account);
+    await expect(this.page).toHaveURL(/\/driver\/home$/);
+  }
+
+  home() {
+    return this.page.getByTestId("driver-home");
+  }
+
+  async expectState(state: "none" | "0" | "1" | "2" | "3", options = SEEN_WITHIN): Promise<void> {
+    await expect(this.home()).toHaveAttribute("data-state", state, options);
+  }
+
+  newOrderCard() {
+    return this.page.getByTestId("new-order-card");
+  }
+
+  orderCard() {
+    return this.page.getByTestId("order-in-hand-card");
+  }
+
+  /** Goes on duty and waits for the first position report, which goes out one period later. */
+  async beginWork(): Promise<void> {
+    await this.expectState("0");
+    const reported = this.page.waitForResponse((reply) => reply.url().includes("/api/User/SetProviderLocation"));
+    await this.page.getByRole("button", { name: "أبدأ العمل" }).click();
+    await this.expectState("1");
+    await reported;
+  }
+
+  /** Waits for an offer: the sound and the new-order card with the distance to the customer. */
+  async expectOffer(distance: RegExp, options = SEEN_WITHIN): Promise<void> {
+    await this.expectState("2", options);
+    const card = this.newOrderCard();
+    await expect(card).toContainText("طلب جديد");
+    await expect(card).toContainText("أسطوانة غاز");
+    await expect(card.locator(".driver-card-column").first()).toContainText("المسافة");
+    await expect(card.locator(".driver-card-value").first()).toHaveText(distance);
+    await expect.poll(() => this.soundsPlayed()).toBeGreaterThanOrEqual(1);
+  }
+
+  acceptButton() {
+    return this.newOrderCard().getByRole("button", { name: "قبول" });
+  }
+
+  async accept(): Promise<void> {
+    await this.acceptButton().click();
+    await this.expectState("3");
+    await expect(this.orderCard()).toContainText("عندك طلب");
+  }
+
+  async ignore(): Promise<void> {
+    await this.newOrderCard().getByRole("button", { name: "تجاهل" }).click();
+    await this.expectState("1");
+  }
+
+  /** The order in hand with the customer's record: the call link carries the customer's number. */
+  async expectCustomer(customer: Account): Promise<void> {
+    await expect(this.orderCard().locator(".driver-call")).toHaveAttribute(
+      "href",
+      `tel:${customer.mobile}`,
+      SEEN_WITHIN,
+    );
+  }
+
+  /** Taps the route column; returns the address of the directions page that the launcher opened. */
+  async navigate(): Promise<string> {
+    const opened = this.device.context.waitForEvent("page");
+    await this.orderCard().getByRole("button", { name: "المسار" }).click();
+    const directions = await opened;
+    await directions.waitForLoadState();
+    const address = directions.url();
+    await directions.close();
+    return address;
+  }
+
+  async complete(): Promise<void> {
+    await this.orderCard().getByRole("button", { name: "إتمام المهمة" }).click();
+    const dialog = this.dialog("finish-dialog");
+    await expect(dialog).toContainText("هل أنت متأكد من إنهاء الخدمة ؟");
+    await dialog.getByRole("button", { name: "تأكيد" }).click();
+    await expect(dialog).toBeHidden();
+    await this.expectState("1");
+  }
+
+  async cancel(): Promise<void> {
+    await this.orderCard().getByRole("button", { name: "إلغاء" }).click();
+    const dialog = this.dialog("cancellation-dialog");
+    await expect(dialog).toContainText("هل أنت متأكد من إلغاء الخدمة ؟");
+    await dialog.getByRole("button", { name: "تأكيد" }).click();
+    await expect(dialog).toBeHidden();
+    await this.expectState("1");
+  }
+}

@@ -1,0 +1,107 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { registerCustomerThroughApi } from "../fixtures";
+import type { RunningServer } from "../server";
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Account {
+  name: string;
+  lastName: string;
+  mobile: string;
+  password: string;
+  plate: string;
+}
+
+/** The gas cylinder, the first service of the demo catalogue. */
+export const GAS = { id: 1, nameAr: "أسطوانة غاز" };
+
+/** About 1.1 km of latitude. */
+const KM_NORTH = 0.009;
+
+/**
+ * The place where a journey happens: a town near Jeddah, some 850 km from the demo providers around
+ * Riyadh, so that which provider is nearest is the journey's own choice. Each journey has a server of its
+ * own, so every journey can use the same town and the same numbers.
+ */
+export class Town {
+  /** Where the customer stands and orders. */
+  readonly home: Point = { latitude: 21.5433, longitude: 39.1728 };
+  private accounts = 0;
+
+  constructor(readonly server: RunningServer) {}
+
+  /** A point `km` kilometres north of the customer's home (and `kmEast` east of it). */
+  north(km: number, kmEast = 0): Point {
+    const east = (kmEast * KM_NORTH) / Math.cos((this.home.latitude * Math.PI) / 180);
+    return { latitude: this.home.latitude + km * KM_NORTH, longitude: this.home.longitude + east };
+  }
+
+  private nextMobile(prefix: string): string {
+    return `05${prefix}${String(++this.accounts).padStart(7, "0")}`;
+  }
+
+  /** A provider of the gas service, added by the operator's own command. */
+  addProvider(name: string): Account {
+    const account = {
+      name,
+      lastName: "الجداوي",
+      mobile: this.nextMobile("7"),
+      password: "secret12",
+      plate: `ج د ه ${100 + this.accounts}`,
+    };
+    this.server.cli(
+      ...["provider", "add", "--name", account.name, "--last-name", account.lastName, "--mobile", account.mobile],
+      ...["--email", `${account.mobile}@qarvi.test`, "--password", account.password, "--plate", account.plate],
+      ...["--services", String(GAS.id)],
+    );
+    return account;
+  }
+
+  /** A customer registered and confirmed with the code from the SMS outbox, as the entry screens do it. */
+  async addCustomer(name: string): Promise<Account> {
+    const account = { name, lastName: "", mobile: this.nextMobile("6"), password: "secret12", plate: "" };
+    await registerCustomerThroughApi(this.server, {
+      name,
+      email: `${account.mobile}@qarvi.test`,
+      mobile: account.mobile,
+      password: account.password,
+    });
+    return account;
+  }
+
+  /** Reads the server's own database file, as the operator would. */
+  query<T>(sql: string, ...params: unknown[]): T[] {
+    const db = new Database(join(this.server.dataDir, "qarvi.sqlite"), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  }
+
+  /** Ends every sign-in of the account on the server, as an expiry or a revocation does. */
+  revokeSignIns(mobile: string): number {
+    const db = new Database(join(this.server.dataDir, "qarvi.sqlite"));
+    try {
+      db.pragma("busy_timeout = 5000");
+      return db.prepare("DELETE FROM session WHERE account_id = (SELECT id FROM account WHERE mobile = ?)").run(mobile)
+        .changes;
+    } finally {
+      db.close();
+    }
+  }
+
+  /** The order as stored. */
+  order(orderId: number) {
+    const [row] = this.query<{ status_id: number; provider_id: number | null; latitude: number; longitude: number }>(
+      "SELECT status_id, provider_id, latitude, longitude FROM customer_order WHERE id = ?",
+      orderId,
+    );
+    if (!row) throw new Error(`no order ${orderId} in the database`);
+    return row;
+  }
+}
