@@ -1,0 +1,103 @@
+// Real server nodes: `qarvi serve` as an operator starts it, one process each, on a free port.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const REPO = fileURLToPath(new URL("../..", import.meta.url));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+export interface ServerNode {
+  origin: string;
+  baseUrl: string;
+  process: ChildProcess;
+  output(): string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** A temporary SQLite database address and how to remove it. */
+export function temporarySqlite(): { url: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "qarvi-bench-"));
+  return { url: `sqlite:${join(dir, "qarvi.sqlite")}`, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts `qarvi serve` on `databaseUrl` (and `redisUrl` when given), with the demo seed off, request
+ * logging at "warn" and the account endpoints' per-address limit lifted: every simulated phone comes from
+ * this one machine's address.
+ */
+export async function startNode(options: {
+  databaseUrl: string;
+  redisUrl?: string;
+  env?: Record<string, string>;
+}): Promise<ServerNode> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outboxDir = mkdtempSync(join(tmpdir(), "qarvi-bench-sms-"));
+  let log = "";
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", "serve"], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: options.databaseUrl,
+      ...(options.redisUrl ? { REDIS_URL: options.redisUrl } : {}),
+      SMS_GATEWAY: "file",
+      SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
+      SEED_DEMO: "off",
+      AUTH_RATE_LIMIT_PER_MIN: "1000000",
+      LOG_LEVEL: "warn",
+      ...options.env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (chunk) => (log += chunk));
+  child.stderr?.on("data", (chunk) => (log += chunk));
+  const stop = (signal: NodeJS.Signals = "SIGTERM") =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        rmSync(outboxDir, { recursive: true, force: true });
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once("exit", done);
+      child.kill(signal);
+    });
+  try {
+    await waitUntilUp(origin, child, () => log);
+  } catch (error) {
+    await stop("SIGKILL");
+    throw error;
+  }
+  return { origin, baseUrl: `${origin}/api/`, process: child, output: () => log, stop };
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`qarvi serve exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const reply = await fetch(`${origin}/api/Base/GetOrderStatuses`);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`qarvi serve did not start within 60 s:\n${log()}`);
+}

@@ -1,0 +1,124 @@
+// The accounts a simulation or benchmark needs, written with the server's own store modules into the
+// database the server uses. Customers are created confirmed and signed in here rather than through
+// registration: its per-address limits and SMS codes are built to stop exactly a burst of thousands of
+// sign-ups from one address.
+import { randomBytes, randomInt } from "node:crypto";
+import { systemClock } from "../../server/src/clock";
+import { DEMO_PICTURES } from "../../server/src/demo/pictures";
+import { CatalogueService } from "../../server/src/domain/catalogue";
+import type { Point } from "../../server/src/domain/model";
+import { hashPassword, newToken, tokenHash } from "../../server/src/domain/secrets";
+import { insertAccount } from "../../server/src/store/accounts";
+import { listServices } from "../../server/src/store/catalogue";
+import { openStore, type Store } from "../../server/src/store/database";
+import { migrateToLatest } from "../../server/src/store/migrations";
+import { insertProvider } from "../../server/src/store/providers";
+import { insertSession } from "../../server/src/store/sessions";
+import type { PhoneAccount } from "./phone";
+
+/** The simulated city: Riyadh's centre and how far from it people live. */
+export interface City {
+  center: Point;
+  radiusKm: number;
+}
+
+export const RIYADH: City = { center: { latitude: 24.7136, longitude: 46.6753 }, radiusKm: 20 };
+
+/** A point spread evenly over the disc of the city. */
+export function pointIn(city: City, random: () => number = Math.random): Point {
+  const distanceKm = city.radiusKm * Math.sqrt(random());
+  const bearing = 2 * Math.PI * random();
+  const latitude = city.center.latitude + (distanceKm / 111.32) * Math.cos(bearing);
+  const longitude =
+    city.center.longitude +
+    (distanceKm / (111.32 * Math.cos((city.center.latitude * Math.PI) / 180))) * Math.sin(bearing);
+  return { latitude, longitude };
+}
+
+export interface Seeded {
+  serviceIds: number[];
+  customers: PhoneAccount[];
+  providers: PhoneAccount[];
+}
+
+/** The database's active services, or the three demo services added when it has none. */
+export async function ensureServices(store: Store): Promise<number[]> {
+  const active = await listServices(store.db, { activeOnly: true });
+  if (active.length > 0) return active.map((service) => service.id);
+  const catalogue = new CatalogueService(store, systemClock);
+  const ids: number[] = [];
+  for (const [nameAr, price, pictures] of [
+    ["اسطوانة غاز", "25", DEMO_PICTURES.gas],
+    ["مياه شرب", "12.50", DEMO_PICTURES.water],
+    ["بقالة", "40", DEMO_PICTURES.groceries],
+  ] as const) {
+    ids.push(await catalogue.addService({ nameAr, price, description: `${nameAr} إلى الباب`, ...pictures }));
+  }
+  return ids;
+}
+
+const ROWS_PER_TRANSACTION = 2_000;
+
+/**
+ * Confirmed accounts with an open session each: `customers` customers and `providers` providers (each
+ * serving one to all of the services), living at points of the city. Mobile numbers carry a random run
+ * number so that runs against one database do not collide.
+ */
+export async function seedAccounts(
+  databaseUrl: string,
+  counts: { customers: number; providers: number },
+  city: City = RIYADH,
+): Promise<Seeded> {
+  const store = openStore(databaseUrl);
+  try {
+    await migrateToLatest(store);
+    const serviceIds = await ensureServices(store);
+    const passwordHash = await hashPassword(randomBytes(12).toString("base64url"));
+    const run = String(randomInt(0, 100)).padStart(2, "0");
+    const now = systemClock.now();
+    const roles: PhoneAccount["role"][] = [
+      ...Array<PhoneAccount["role"]>(counts.customers).fill("customer"),
+      ...Array<PhoneAccount["role"]>(counts.providers).fill("provider"),
+    ];
+    const accounts: PhoneAccount[] = [];
+    for (let start = 0; start < roles.length; start += ROWS_PER_TRANSACTION) {
+      await store.db.transaction().execute(async (trx) => {
+        for (let i = start; i < Math.min(roles.length, start + ROWS_PER_TRANSACTION); i++) {
+          const role = roles[i]!;
+          const serial = `${run}${String(i).padStart(6, "0")}`;
+          const id = await insertAccount(trx, {
+            firstName: role === "provider" ? `مزود ${i}` : `عميل ${i}`,
+            lastName: role === "provider" ? "المحاكاة" : null,
+            email: `sim${serial}@example.com`,
+            mobile: `05${serial}`,
+            countryId: 1,
+            passwordHash,
+            mobileConfirmed: true,
+            isProvider: role === "provider",
+            licensePlate: role === "provider" ? `SIM ${i}` : null,
+            createdAt: now,
+          });
+          if (role === "provider") {
+            const served = serviceIds.filter((_, index) => index === i % serviceIds.length || Math.random() < 0.3);
+            await insertProvider(trx, id, served);
+          }
+          const token = newToken();
+          await insertSession(trx, {
+            tokenHash: tokenHash(token),
+            accountId: id,
+            createdAt: now,
+            expiresAt: now + 86_400_000,
+          });
+          accounts.push({ id, token, role, home: pointIn(city) });
+        }
+      });
+    }
+    return {
+      serviceIds,
+      customers: accounts.filter((a) => a.role === "customer"),
+      providers: accounts.filter((a) => a.role === "provider"),
+    };
+  } finally {
+    await store.close();
+  }
+}
