@@ -42,7 +42,7 @@ export class LatencyBook {
       p50: at(50),
       p90: at(90),
       p99: at(99),
-      max: histogram.maxValue / 1000,
+      max: at(100),
     };
   }
 
