@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
+import { expectAccessible } from "../accessibility";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
@@ -129,12 +129,7 @@ async function settled(page: Page) {
 async function record(page: Page, state: string) {
   await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${state}.png`) });
-  // The viewport meta tag belongs to the app's page shell (index.html), not to this screen.
-  const results = await new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`);
-  expect(grave, `accessibility of ${state}`).toEqual([]);
+  await expectAccessible(page, state);
 }
 
 async function expectNoOverflow(page: Page) {

@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "../accessibility";
 import { expect, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
@@ -21,10 +21,7 @@ function newPerson() {
 
 async function checkScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  // The app forbids zooming its screens by design (a fixed phone layout), which axe reports as meta-viewport.
-  const { violations } = await new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
-  const grave = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectAccessible(page, name);
 }
 
 /** The input of the field with this placeholder on the screen shown now. */

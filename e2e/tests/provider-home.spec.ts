@@ -1,5 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { expectAccessible } from "../accessibility";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
@@ -118,10 +118,7 @@ async function record(page: Page, name: string) {
   // Let Ionic's entering animations settle before the picture and the check.
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  // The app keeps the phone from zooming its screens (a product rule), which axe reports as meta-viewport.
-  const results = await new AxeBuilder({ page }).disableRules(["meta-viewport"]).analyze();
-  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(" ")).join(", ")}`)).toEqual([]);
+  await expectAccessible(page, name);
 }
 
 async function onDuty(page: Page) {
