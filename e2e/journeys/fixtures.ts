@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import { test as base } from "@playwright/test";
 import { type RunningServer, removeServerData, startServer } from "../server";
 import { CustomerPhone, openPhone, ProviderPhone } from "./phones";
@@ -24,7 +25,9 @@ export const journey = base.extend<JourneyFixtures>({
     await use(server);
     await server.stop();
     if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach("server-output.txt", { body: server.output(), contentType: "text/plain" });
+      const path = testInfo.outputPath("server-output.txt");
+      writeFileSync(path, server.output());
+      await testInfo.attach("server-output", { path, contentType: "text/plain" });
     }
     removeServerData(server);
   },
@@ -52,10 +55,9 @@ export const journey = base.extend<JourneyFixtures>({
     for (const phone of opened) {
       // The pages' own console and network lines, beside Playwright's trace, for a failed journey.
       if (failed) {
-        await testInfo.attach(`${phone.device.name}-log.txt`, {
-          body: phone.device.log.join("\n"),
-          contentType: "text/plain",
-        });
+        const path = testInfo.outputPath(`${phone.device.name}-log.txt`);
+        writeFileSync(path, phone.device.log.join("\n"));
+        await testInfo.attach(`${phone.device.name}-log`, { path, contentType: "text/plain" });
       }
       await phone.device.context.close();
     }

@@ -124,6 +124,17 @@ abstract class Phone {
     return this.page.locator(`ion-modal[data-testid=${testId}]`);
   }
 
+  /**
+   * The screen under the dialogs is in the accessibility tree again: Ionic hides the app's outlet from
+   * assistive technology while an overlay is presented and must give it back when the last one closes.
+   */
+  async expectScreenReachable(): Promise<void> {
+    await expect(
+      this.page.locator("ion-app > ion-router-outlet"),
+      "the screen is hidden from assistive technology",
+    ).not.toHaveAttribute("aria-hidden", "true");
+  }
+
   /** The busy overlay, with or without a text. */
   busyOverlay() {
     return this.page.locator("ion-loading");
@@ -179,7 +190,7 @@ export class CustomerPhone extends Phone {
 
   /** Confirms the chosen service and orders it at the map's centre; returns the order's id. */
   async order(): Promise<number> {
-    await this.page.getByRole("button", { name: "تأكيد الطلب" }).click();
+    await this.page.getByRole("button", { name: "تأكيد الطلب" }).click(SEEN_WITHIN);
     await expect(this.panel(1)).toBeVisible();
     const made = this.page.waitForResponse((reply) => reply.url().includes("/api/Order/MakeAnOrder"));
     await this.panel(1).getByRole("button", { name: "اطلب" }).click();

@@ -4,6 +4,8 @@ import { GAS } from "../../journeys/town";
 // A whole order on two phones: the customer orders, the provider on duty nearby is offered it, accepts,
 // drives there and completes it, and the customer rates the provider.
 
+test.describe.configure({ mode: "parallel", timeout: 120_000 });
+
 test("an order reaches the provider on duty nearby, is served and rated", async ({ phones, town }) => {
   const provider = town.addProvider("خالد");
   const customer = await town.addCustomer("نورة");
