@@ -5,11 +5,10 @@ import { parseArgs } from "node:util";
 import { systemClock } from "./clock";
 import { type DemoCredentials, keepDemoProvidersPresent, seedDemo } from "./demo/seed";
 import { createDomain, type Domain } from "./domain";
-import { MemoryAttemptCounter } from "./domain/attempts";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
-import { GridPositionIndex } from "./domain/positions";
 import { appIsBuilt } from "./http/app";
+import { type LiveState, openLiveState } from "./live";
 import { startServer } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { smsGatewayFor } from "./sms";
@@ -32,19 +31,23 @@ const USAGE = `Usage: qarvi <command>
 class UsageError extends Error {}
 
 async function withDomain<T>(settings: Settings, work: (store: Store, domain: Domain) => Promise<T>): Promise<T> {
-  const store = openStore(settings.databaseUrl);
+  const store = openStore(settings.databaseUrl, settings.databasePoolSize);
+  let live: LiveState | undefined;
   try {
     await migrateToLatest(store);
+    // The shared live state when there is one, so that the running nodes see what a command changes.
+    live = await openLiveState(settings);
     const domain = createDomain({
       store,
       clock: systemClock,
       sms: smsGatewayFor(settings, systemClock),
-      positions: new GridPositionIndex(),
-      loginFailures: new MemoryAttemptCounter(),
+      positions: live.positions,
+      loginFailures: live.loginFailures,
       settings,
     });
     return await work(store, domain);
   } finally {
+    await live?.close();
     await store.close();
   }
 }
@@ -199,7 +202,7 @@ export async function main(argv: string[]): Promise<number> {
         await serve(settings);
         return -1; // keeps running until a signal
       case "migrate": {
-        const store = openStore(settings.databaseUrl);
+        const store = openStore(settings.databaseUrl, settings.databasePoolSize);
         try {
           const applied = await migrateToLatest(store);
           console.log(applied.length > 0 ? `Applied ${applied.join(", ")}` : "The schema is up to date.");

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Clock, systemClock } from "./clock";
 import { buildServer } from "./http/server";
+import { type LiveState, openLiveState } from "./live";
 import type { Settings } from "./settings";
 import { smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
@@ -11,6 +12,7 @@ import { migrateToLatest } from "./store/migrations";
 export interface RunningServer {
   app: FastifyInstance;
   store: Store;
+  live: LiveState;
   sms: SmsGateway;
   /** "http://HOST:PORT" as bound, the port filled in when PORT was 0. */
   origin: string;
@@ -27,30 +29,45 @@ export async function startServer(options: {
 }): Promise<RunningServer> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const store = openStore(settings.databaseUrl);
+  const store = openStore(settings.databaseUrl, settings.databasePoolSize);
+  let live: LiveState | undefined;
   try {
     await migrateToLatest(store);
+    live = await openLiveState(settings);
     const sms = options.sms ?? smsGatewayFor(settings, clock);
-    const app = await buildServer({ settings, store, sms, clock, appDist: options.appDist });
+    const app = await buildServer({
+      settings,
+      store,
+      sms,
+      clock,
+      appDist: options.appDist,
+      positions: live.positions,
+      loginFailures: live.loginFailures,
+      redis: live.redis,
+    });
     await options.beforeListen?.(app, store);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : settings.port;
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     let closed = false;
+    const opened = live;
     return {
       app,
       store,
+      live,
       sms,
       origin: `http://${host}:${port}`,
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
+        await opened.close();
         await store.close();
       },
     };
   } catch (error) {
+    await live?.close();
     await store.close();
     throw error;
   }

@@ -16,6 +16,9 @@ describe("readSettings", () => {
       providerStaleS: 60,
       dutyTimeoutS: 900,
       seedDemo: true,
+      databasePoolSize: 10,
+      redisUrl: undefined,
+      redisKeyPrefix: "qarvi:",
     });
   });
 
@@ -35,6 +38,9 @@ describe("readSettings", () => {
       DUTY_TIMEOUT_S: "600",
       SEED_DEMO: "off",
       TRUST_PROXY: "on",
+      DATABASE_POOL_SIZE: "40",
+      REDIS_URL: "redis://cache:6380/2",
+      REDIS_KEY_PREFIX: "city-a:",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -50,6 +56,9 @@ describe("readSettings", () => {
       dutyTimeoutS: 600,
       seedDemo: false,
       trustProxy: true,
+      databasePoolSize: 40,
+      redisUrl: "redis://cache:6380/2",
+      redisKeyPrefix: "city-a:",
     });
   });
 
@@ -69,6 +78,8 @@ describe("readSettings", () => {
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
     { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
+    { env: { DATABASE_POOL_SIZE: "0" }, names: "DATABASE_POOL_SIZE" },
+    { env: { REDIS_URL: "cache:6379" }, names: "REDIS_URL" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

@@ -8,6 +8,12 @@ export interface Settings {
   host: string;
   /** "sqlite:PATH" or "postgres://…". */
   databaseUrl: string;
+  /** Connections each node keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** "redis://…": live positions, rate-limit counts and failed logins shared by every node; in process when absent. */
+  redisUrl: string | undefined;
+  /** Put in front of every Redis key, so that several deployments can share one Redis. */
+  redisKeyPrefix: string;
   smsGateway: SmsGatewayKind;
   smsOutbox: string;
   smsHttpUrl: string | undefined;
@@ -80,6 +86,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
     throw new SettingsError("DATABASE_URL", "expected sqlite:PATH or postgres://USER@HOST/DATABASE");
   }
+  const redisUrl = env.REDIS_URL?.trim() || undefined;
+  if (redisUrl !== undefined && (!/^rediss?:\/\/.+/.test(redisUrl) || !URL.canParse(redisUrl))) {
+    throw new SettingsError("REDIS_URL", "expected redis://[USER:PASSWORD@]HOST[:PORT][/DB] or rediss://…");
+  }
   const smsGateway = text(env, "SMS_GATEWAY", "file");
   if (smsGateway !== "file" && smsGateway !== "log" && smsGateway !== "http") {
     throw new SettingsError("SMS_GATEWAY", `"${smsGateway}" is not one of file, log, http`);
@@ -108,6 +118,9 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
     databaseUrl,
+    databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    redisUrl,
+    redisKeyPrefix: text(env, "REDIS_KEY_PREFIX", "qarvi:"),
     smsGateway,
     smsOutbox: text(env, "SMS_OUTBOX", "./data/sms-outbox.jsonl"),
     smsHttpUrl,

@@ -1,8 +1,8 @@
 /**
- * The real server for contract tests, on 127.0.0.1 and a free port, with a temporary SQLite
- * database and a temporary SMS outbox file (the "file" gateway).
+ * The real server for contract tests, on 127.0.0.1 and a free port, with a temporary database and a
+ * temporary SMS outbox file (the "file" gateway).
  *
- *   const server = await startTestServer({ settings?: Partial<Settings>, now?: () => number });
+ *   const server = await startTestServer({ settings?, now?, backend? });
  *   server.origin        "http://127.0.0.1:PORT"
  *   server.baseUrl       origin + "/api/", the app's BASE_URL
  *   server.outboxPath    the JSON-lines file SMS messages are appended to
@@ -20,8 +20,13 @@
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
  *
- * With QARVI_TEST_DATABASE_URL set to a PostgreSQL address, each test server gets a database of its own
- * on that server instead (created, and dropped at close); `databasePath` is then empty.
+ *   server.startNode()    another node on the same PostgreSQL database and Redis (backend "postgres")
+ *
+ * Backends: `backend: "sqlite"` (the default) keeps everything in process. `backend: "postgres"` gives
+ * the server a database of its own on QARVI_TEST_POSTGRES_URL (created, and dropped at close;
+ * `databasePath` is then empty) and a key prefix of its own on QARVI_TEST_REDIS_URL. Without the
+ * option the backend is QARVI_TEST_BACKEND, so that callers who pass none can be run on both.
+ * `testBackends()` lists the backends and says which cannot run here.
  *
  * Tokens: send `authorization: token.authorization` ("Basic " + token) as the app does.
  * Rate limits are high unless `settings` lowers them.
@@ -30,6 +35,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Redis } from "ioredis";
 import pg from "pg";
 import type { Clock } from "./clock";
 import { TEST_PICTURE } from "./demo/pictures";
@@ -119,11 +125,14 @@ export interface TestServer {
   endLapsedDuties(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
   snapshot(): Promise<string>;
+  /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
+  startNode(): Promise<TestServer>;
+  /** Stops this node; the first node also stops the others and removes the database and its keys. */
   close(): Promise<void>;
 }
 
 /** A fresh PostgreSQL database on the server that `url` names, and how to drop it. */
-async function freshPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `qarvi_test_${randomBytes(6).toString("hex")}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -140,20 +149,102 @@ async function freshPostgresDatabase(url: string): Promise<{ url: string; drop()
   return { url: address.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function startTestServer(
-  options: { settings?: Partial<Settings>; now?: () => number } = {},
-): Promise<TestServer> {
+/** Removes every key under `prefix` from the Redis that `url` names. */
+async function dropRedisKeys(url: string, prefix: string): Promise<void> {
+  const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  await client.connect();
+  try {
+    let cursor = "0";
+    do {
+      const [next, keys] = await client.scan(cursor, "MATCH", `${prefix}*`, "COUNT", 1000);
+      if (keys.length > 0) await client.unlink(...keys);
+      cursor = next;
+    } while (cursor !== "0");
+  } finally {
+    client.disconnect();
+  }
+}
+
+/** Where a test server keeps its state: a SQLite file in process, or PostgreSQL with Redis as several nodes do. */
+export type TestBackendName = "sqlite" | "postgres";
+
+export interface TestBackend {
+  name: TestBackendName;
+  label: string;
+  /** Why the backend cannot run here; absent when it can. */
+  missing?: string;
+}
+
+const SERVICES_HINT = "set QARVI_TEST_POSTGRES_URL and QARVI_TEST_REDIS_URL (.ci/run starts both)";
+
+/**
+ * The backends every database test runs on. Under CI=true a missing PostgreSQL or Redis is an
+ * error, never a skip.
+ */
+export function testBackends(env: NodeJS.ProcessEnv = process.env): TestBackend[] {
+  const unset = ["QARVI_TEST_POSTGRES_URL", "QARVI_TEST_REDIS_URL"].filter((name) => !env[name]);
+  if (unset.length > 0 && env.CI === "true") {
+    throw new Error(
+      `CI runs every test on PostgreSQL and Redis, but ${unset.join(" and ")} ${unset.length > 1 ? "are" : "is"} not set`,
+    );
+  }
+  return [
+    { name: "sqlite", label: "SQLite" },
+    {
+      name: "postgres",
+      label: "PostgreSQL + Redis",
+      ...(unset.length > 0 ? { missing: `skipped, ${unset.join(" and ")} not set: ${SERVICES_HINT}` } : {}),
+    },
+  ];
+}
+
+function defaultBackend(env: NodeJS.ProcessEnv): TestBackendName {
+  const name = env.QARVI_TEST_BACKEND?.trim() || "sqlite";
+  if (name !== "sqlite" && name !== "postgres") {
+    throw new Error(`QARVI_TEST_BACKEND is "${name}"; expected sqlite or postgres`);
+  }
+  return name;
+}
+
+interface Shared {
+  settings: Settings;
+  clock: TestClock;
+  dir: string;
+  outboxPath: string;
+  databasePath: string;
+  nodes: Set<TestServer>;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  now?: () => number;
+  /** "sqlite" (the default, or QARVI_TEST_BACKEND) or "postgres": a fresh database and Redis key space. */
+  backend?: TestBackendName;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const env = process.env;
+  const backend = options.backend ?? defaultBackend(env);
   const dir = await mkdtemp(join(tmpdir(), "qarvi-test-"));
   const databasePath = join(dir, "qarvi.sqlite");
   const outboxPath = join(dir, "sms-outbox.jsonl");
-  const postgres = process.env.QARVI_TEST_DATABASE_URL
-    ? await freshPostgresDatabase(process.env.QARVI_TEST_DATABASE_URL)
-    : undefined;
+  let postgres: Awaited<ReturnType<typeof freshPostgresDatabase>> | undefined;
+  let redis: { url: string; prefix: string } | undefined;
+  if (backend === "postgres") {
+    const postgresUrl = env.QARVI_TEST_POSTGRES_URL;
+    const redisUrl = env.QARVI_TEST_REDIS_URL;
+    if (!postgresUrl || !redisUrl) throw new Error(`A test server on PostgreSQL: ${SERVICES_HINT}`);
+    postgres = await freshPostgresDatabase(postgresUrl);
+    redis = { url: redisUrl, prefix: `qarvi-test-${randomBytes(6).toString("hex")}:` };
+  }
   const settings: Settings = {
     ...readSettings({}),
     port: 0,
     host: "127.0.0.1",
     databaseUrl: postgres ? postgres.url : `sqlite:${databasePath}`,
+    databasePoolSize: 5,
+    redisUrl: redis?.url,
+    redisKeyPrefix: redis?.prefix ?? "qarvi:",
     smsGateway: "file",
     smsOutbox: outboxPath,
     seedDemo: false,
@@ -169,6 +260,25 @@ export async function startTestServer(
       offset += ms;
     },
   };
+  const shared: Shared = {
+    settings,
+    clock,
+    dir,
+    outboxPath,
+    databasePath: postgres ? "" : databasePath,
+    nodes: new Set(),
+  };
+  const first = await startNode(shared, async () => {
+    for (const node of [...shared.nodes]) if (node !== first) await node.close();
+    if (redis) await dropRedisKeys(redis.url, redis.prefix);
+    await postgres?.drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+  return first;
+}
+
+async function startNode(shared: Shared, afterClose: () => Promise<void>): Promise<TestServer> {
+  const { settings, clock, outboxPath } = shared;
   const running = await startServer({ settings, clock });
   const { domain } = running.app;
   let serial = 0;
@@ -187,11 +297,11 @@ export async function startTestServer(
     return { id, ...account, token, authorization: `Basic ${token}` };
   };
 
-  return {
+  const node: TestServer = {
     origin: running.origin,
     baseUrl: `${running.origin}/api/`,
     outboxPath,
-    databasePath: postgres ? "" : databasePath,
+    databasePath: shared.databasePath,
     clock,
     settings,
     readSms,
@@ -260,10 +370,16 @@ export async function startTestServer(
       }
       return JSON.stringify(tables);
     },
+    async startNode() {
+      if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");
+      return startNode(shared, async () => undefined);
+    },
     async close() {
+      if (!shared.nodes.delete(node)) return;
       await running.close();
-      await postgres?.drop();
-      await rm(dir, { recursive: true, force: true });
+      await afterClose();
     },
   };
+  shared.nodes.add(node);
+  return node;
 }

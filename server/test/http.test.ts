@@ -100,6 +100,7 @@ describe("an unexpected fault", () => {
   it("is HTTP 500 with an envelope and no internals", async () => {
     const broken: PositionIndex = {
       put: async () => undefined,
+      move: async () => false,
       remove: async () => undefined,
       near: async () => {
         throw new Error("SECRET internal detail at /srv/db");

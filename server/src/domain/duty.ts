@@ -42,9 +42,24 @@ export class DutyService {
 
   /** Fills the position index from the database, as after a restart. */
   async restoreIndex(): Promise<void> {
-    for (const state of await providers.onDutyPositions(this.db)) {
-      if (state.position) await this.positions.put({ providerId: state.accountId, ...state.position });
-    }
+    const states = await providers.onDutyPositions(this.db);
+    const services = await providers.servedServiceIdsOf(
+      this.db,
+      states.map((state) => state.accountId),
+    );
+    // Side by side, so that a shared index far away is filled in a few round trips, not one per provider.
+    await Promise.all(
+      states.map((state) =>
+        state.position
+          ? this.positions.put({ providerId: state.accountId, ...state.position }, services.get(state.accountId) ?? [])
+          : undefined,
+      ),
+    );
+  }
+
+  private async index(position: IndexedPosition): Promise<void> {
+    if (await this.positions.move(position)) return;
+    await this.positions.put(position, await providers.servedServiceIds(this.db, position.providerId));
   }
 
   /** Ends the duties without a sign of life for DUTY_TIMEOUT_S; their leases go to the next provider. */
@@ -81,7 +96,7 @@ export class DutyService {
     const state = await this.currentState(account);
     await providers.setDuty(this.db, account.id, onDuty, this.clock.now());
     if (!onDuty) await this.goneOffDuty(account.id);
-    else if (state.position) await this.positions.put({ providerId: account.id, ...state.position });
+    else if (state.position) await this.index({ providerId: account.id, ...state.position });
   }
 
   async onDuty(account: Account): Promise<boolean> {
@@ -96,7 +111,7 @@ export class DutyService {
     const state = await this.currentState(account);
     const now = this.clock.now();
     await providers.setPosition(this.db, account.id, point, now);
-    if (state.onDuty) await this.positions.put({ providerId: account.id, ...point, at: now });
+    if (state.onDuty) await this.index({ providerId: account.id, ...point, at: now });
   }
 
   /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M. */
@@ -104,7 +119,7 @@ export class DutyService {
     requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;
-    const candidates = await this.positions.near(point, this.settings.nearRadiusM, since);
+    const candidates = await this.positions.near(serviceId, point, this.settings.nearRadiusM, since);
     const available = new Set(
       await providers.availableProviders(
         this.db,

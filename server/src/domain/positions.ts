@@ -1,4 +1,5 @@
-// Live provider positions behind an interface: the in-process grid here, Redis for several nodes.
+// Live provider positions behind an interface, one set per service: the in-process grid here, Redis
+// (src/live/) for several nodes.
 import { boxAround, distanceM } from "./geo";
 import type { Point } from "./model";
 
@@ -9,57 +10,80 @@ export interface IndexedPosition extends Point {
 }
 
 export interface PositionIndex {
-  put(position: IndexedPosition): Promise<void>;
+  /** Places the provider at `position` in the sets of `serviceIds` (and no others). */
+  put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void>;
+  /** Moves a provider the index holds, keeping its services; false when it holds none (then `put`). */
+  move(position: IndexedPosition): Promise<boolean>;
   remove(providerId: number): Promise<void>;
-  /** Positions within `radiusM` of `center` reported at or after `since`. */
-  near(center: Point, radiusM: number, since: number): Promise<IndexedPosition[]>;
+  /** Positions of the service's providers within `radiusM` of `center` reported at or after `since`. */
+  near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]>;
 }
 
-/** Cells of a fixed size in degrees; a query reads only the cells its circle's box touches. */
+interface Entry {
+  position: IndexedPosition;
+  serviceIds: readonly number[];
+  cells: string[];
+}
+
+/** Cells of a fixed size in degrees per service; a query reads only the cells its circle's box touches. */
 export class GridPositionIndex implements PositionIndex {
   private readonly cells = new Map<string, Map<number, IndexedPosition>>();
-  private readonly cellOf = new Map<number, string>();
+  private readonly entries = new Map<number, Entry>();
 
   constructor(private readonly cellDeg = 0.05) {}
-
-  private key(latCell: number, lngCell: number): string {
-    return `${latCell}:${lngCell}`;
-  }
 
   private cellIndex(deg: number): number {
     return Math.floor(deg / this.cellDeg);
   }
 
-  async put(position: IndexedPosition): Promise<void> {
+  private key(serviceId: number, latCell: number, lngCell: number): string {
+    return `${serviceId}:${latCell}:${lngCell}`;
+  }
+
+  async put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void> {
+    await this.remove(position.providerId);
     if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
-    const key = this.key(this.cellIndex(position.latitude), this.cellIndex(position.longitude));
-    const previous = this.cellOf.get(position.providerId);
-    if (previous !== undefined && previous !== key) this.cells.get(previous)?.delete(position.providerId);
-    let cell = this.cells.get(key);
-    if (!cell) {
-      cell = new Map();
-      this.cells.set(key, cell);
+    const lat = this.cellIndex(position.latitude);
+    const lng = this.cellIndex(position.longitude);
+    const entry: Entry = { position: { ...position }, serviceIds: [...serviceIds], cells: [] };
+    for (const serviceId of new Set(serviceIds)) {
+      const key = this.key(serviceId, lat, lng);
+      let cell = this.cells.get(key);
+      if (!cell) {
+        cell = new Map();
+        this.cells.set(key, cell);
+      }
+      cell.set(position.providerId, entry.position);
+      entry.cells.push(key);
     }
-    cell.set(position.providerId, { ...position });
-    this.cellOf.set(position.providerId, key);
+    this.entries.set(position.providerId, entry);
+  }
+
+  async move(position: IndexedPosition): Promise<boolean> {
+    const entry = this.entries.get(position.providerId);
+    if (!entry) return false;
+    await this.put(position, entry.serviceIds);
+    return true;
   }
 
   async remove(providerId: number): Promise<void> {
-    const key = this.cellOf.get(providerId);
-    if (key === undefined) return;
-    const cell = this.cells.get(key);
-    cell?.delete(providerId);
-    if (cell?.size === 0) this.cells.delete(key);
-    this.cellOf.delete(providerId);
+    const entry = this.entries.get(providerId);
+    if (!entry) return;
+    for (const key of entry.cells) {
+      const cell = this.cells.get(key);
+      cell?.delete(providerId);
+      if (cell?.size === 0) this.cells.delete(key);
+    }
+    this.entries.delete(providerId);
   }
 
-  async near(center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
+  async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     const box = boxAround(center, radiusM);
     const found: IndexedPosition[] = [];
     for (let lat = this.cellIndex(box.minLat); lat <= this.cellIndex(box.maxLat); lat++) {
       for (let lng = this.cellIndex(box.minLng); lng <= this.cellIndex(box.maxLng); lng++) {
-        const cell = this.cells.get(this.key(lat, lng));
+        const cell = this.cells.get(this.key(serviceId, lat, lng));
         if (!cell) continue;
         for (const position of cell.values()) {
           if (position.at >= since && distanceM(center, position) <= radiusM) found.push({ ...position });

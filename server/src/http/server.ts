@@ -10,6 +10,7 @@ import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { generalMessage, InvalidInput, TooManyTries } from "../domain/errors";
 import type { Account } from "../domain/model";
 import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import type { RedisLink } from "../live/redis";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
@@ -40,6 +41,8 @@ export interface ServerConfig {
   positions?: PositionIndex;
   /** Failed logins per user name; counted in memory unless another counter is given. */
   loginFailures?: AttemptCounter;
+  /** Where the per-client rate limits are counted when several nodes share them; in memory when absent. */
+  redis?: RedisLink;
   /** The built app's folder; nothing is served at / when it is absent or not built. */
   appDist?: string;
   /** Where log lines go; standard output unless given. */
@@ -175,6 +178,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(rateLimit, {
     global: false,
+    ...(config.redis ? { redis: config.redis.client, nameSpace: `${config.redis.prefix}rate-limit:` } : {}),
     errorResponseBuilder: () => new TooManyTries(generalMessage("طلبات كثيرة، حاول بعد قليل")),
   });
 

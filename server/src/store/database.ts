@@ -61,10 +61,11 @@ function openSqlite(path: string): Store {
   return { db, dialect: sqliteDialect, close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Store {
+function openPostgres(url: string, poolSize: number): Store {
   const BIGINT = 20;
   const pool = new pg.Pool({
     connectionString: url,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
@@ -74,9 +75,9 @@ function openPostgres(url: string): Store {
   return { db, dialect: postgresDialect, close: () => db.destroy() };
 }
 
-/** Opens the database that DATABASE_URL names: "sqlite:PATH" or "postgres://…". */
-export function openStore(databaseUrl: string): Store {
+/** Opens the database that DATABASE_URL names: "sqlite:PATH" or "postgres://…" (a pool of `poolSize`). */
+export function openStore(databaseUrl: string, poolSize = 10): Store {
   if (databaseUrl.startsWith("sqlite:")) return openSqlite(databaseUrl.slice("sqlite:".length));
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl);
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl, poolSize);
   throw new Error(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl.split(":")[0]}:"`);
 }

@@ -58,6 +58,26 @@ export async function servedServiceIds(db: Db, accountId: number): Promise<numbe
   return rows.map((row) => row.service_id);
 }
 
+/** The services of each of the given providers. */
+export async function servedServiceIdsOf(db: Db, providerIds: readonly number[]): Promise<Map<number, number[]>> {
+  const served = new Map<number, number[]>();
+  // In slices, like the query below, to stay within the engine's limit of query parameters.
+  for (let start = 0; start < providerIds.length; start += 1000) {
+    const rows = await db
+      .selectFrom("provider_service")
+      .select(["provider_id", "service_id"])
+      .where("provider_id", "in", providerIds.slice(start, start + 1000))
+      .orderBy("service_id")
+      .execute();
+    for (const row of rows) {
+      const list = served.get(row.provider_id);
+      if (list) list.push(row.service_id);
+      else served.set(row.provider_id, [row.service_id]);
+    }
+  }
+  return served;
+}
+
 /**
  * Of the given providers, those on duty that serve the service and have no order in hand.
  * The candidates come from the position index, so this never scans every provider.

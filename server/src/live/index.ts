@@ -1,0 +1,36 @@
+// What a node must not keep to itself when several nodes serve one database: live positions and
+// failed-login counts (and the rate-limit counts, which the HTTP layer keeps in the same Redis).
+// Without REDIS_URL they stay in process.
+import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
+import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import { RedisAttemptCounter } from "./attempts";
+import { RedisPositionIndex } from "./positions";
+import { connectRedis, type RedisLink } from "./redis";
+
+export interface LiveState {
+  positions: PositionIndex;
+  loginFailures: AttemptCounter;
+  /** The shared Redis, when REDIS_URL names one. */
+  redis: RedisLink | undefined;
+  close(): Promise<void>;
+}
+
+export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefix: string }): Promise<LiveState> {
+  if (!settings.redisUrl) {
+    return {
+      positions: new GridPositionIndex(),
+      loginFailures: new MemoryAttemptCounter(),
+      redis: undefined,
+      close: async () => undefined,
+    };
+  }
+  const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix);
+  return {
+    positions: new RedisPositionIndex(redis),
+    loginFailures: new RedisAttemptCounter(redis),
+    redis,
+    async close() {
+      await redis.client.quit().catch(() => redis.client.disconnect());
+    },
+  };
+}

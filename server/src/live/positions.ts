@@ -1,0 +1,110 @@
+// Live provider positions in Redis, shared by every node: one geo set per service (GEOADD /
+// GEOSEARCH) and one hash of each provider's last fix ("LAT LNG AT SERVICES"). The freshness rule
+// is applied to the fix's time, as the in-process grid does.
+import type { Redis } from "ioredis";
+import { distanceM } from "../domain/geo";
+import type { Point } from "../domain/model";
+import type { IndexedPosition, PositionIndex } from "../domain/positions";
+import type { RedisLink } from "./redis";
+
+/** Redis's geo sets cover latitudes up to ±85.05112878°; a provider beyond them is left out. */
+const MAX_GEO_LATITUDE = 85.05112878;
+
+// KEYS[1] the fix hash. ARGV: service key prefix, provider id, longitude, latitude, time,
+// service ids ("1,2"), "put" or "move". Moves the provider between the service sets atomically.
+const PLACE = `
+local old = redis.call('HGET', KEYS[1], ARGV[2])
+local oldServices = old and string.match(old, '^%S+ %S+ %S+ ?(.*)$') or ''
+local services = ARGV[6]
+if ARGV[7] == 'move' then
+  if not old then return 0 end
+  services = oldServices
+end
+local keep = {}
+for s in string.gmatch(services, '[^,]+') do keep[s] = true end
+for s in string.gmatch(oldServices, '[^,]+') do
+  if not keep[s] then redis.call('ZREM', ARGV[1] .. s, ARGV[2]) end
+end
+for s in pairs(keep) do redis.call('GEOADD', ARGV[1] .. s, ARGV[3], ARGV[4], ARGV[2]) end
+redis.call('HSET', KEYS[1], ARGV[2], ARGV[4] .. ' ' .. ARGV[3] .. ' ' .. ARGV[5] .. ' ' .. services)
+return 1
+`;
+
+// KEYS[1] the fix hash. ARGV: service key prefix, provider id.
+const REMOVE = `
+local old = redis.call('HGET', KEYS[1], ARGV[2])
+if not old then return 0 end
+local oldServices = string.match(old, '^%S+ %S+ %S+ ?(.*)$') or ''
+for s in string.gmatch(oldServices, '[^,]+') do redis.call('ZREM', ARGV[1] .. s, ARGV[2]) end
+redis.call('HDEL', KEYS[1], ARGV[2])
+return 1
+`;
+
+interface Scripts {
+  qarviPlace(fixes: string, ...args: string[]): Promise<number>;
+  qarviRemove(fixes: string, servicePrefix: string, providerId: string): Promise<number>;
+}
+
+export class RedisPositionIndex implements PositionIndex {
+  private readonly redis: Redis & Scripts;
+  private readonly fixes: string;
+  private readonly servicePrefix: string;
+
+  constructor(link: RedisLink) {
+    link.client.defineCommand("qarviPlace", { numberOfKeys: 1, lua: PLACE });
+    link.client.defineCommand("qarviRemove", { numberOfKeys: 1, lua: REMOVE });
+    this.redis = link.client as Redis & Scripts;
+    this.fixes = `${link.prefix}positions:fix`;
+    this.servicePrefix = `${link.prefix}positions:service:`;
+  }
+
+  private async place(position: IndexedPosition, serviceIds: readonly number[], mode: "put" | "move") {
+    const { providerId, latitude, longitude, at } = position;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > MAX_GEO_LATITUDE) {
+      await this.remove(providerId);
+      return true;
+    }
+    const args = [String(longitude), String(latitude), String(at), serviceIds.join(","), mode];
+    return (await this.redis.qarviPlace(this.fixes, this.servicePrefix, String(providerId), ...args)) === 1;
+  }
+
+  async put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void> {
+    await this.place(position, serviceIds, "put");
+  }
+
+  move(position: IndexedPosition): Promise<boolean> {
+    return this.place(position, [], "move");
+  }
+
+  async remove(providerId: number): Promise<void> {
+    await this.redis.qarviRemove(this.fixes, this.servicePrefix, String(providerId));
+  }
+
+  async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
+    if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
+    if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
+    // Redis measures on a slightly different sphere: search a little wider, then apply our own distance.
+    const ids = (await this.redis.geosearch(
+      `${this.servicePrefix}${serviceId}`,
+      "FROMLONLAT",
+      center.longitude,
+      Math.max(-MAX_GEO_LATITUDE, Math.min(MAX_GEO_LATITUDE, center.latitude)),
+      "BYRADIUS",
+      radiusM * 1.001 + 1,
+      "m",
+    )) as string[];
+    const found: IndexedPosition[] = [];
+    for (let start = 0; start < ids.length; start += 1000) {
+      const slice = ids.slice(start, start + 1000);
+      const fixes = await this.redis.hmget(this.fixes, ...slice);
+      slice.forEach((id, i) => {
+        const fix = fixes[i];
+        if (!fix) return; // removed between the two commands
+        const [latitude, longitude, at] = fix.split(" ").map(Number) as [number, number, number];
+        const position = { providerId: Number(id), latitude, longitude, at };
+        if (at >= since && distanceM(center, position) <= radiusM) found.push(position);
+      });
+    }
+    return found;
+  }
+}

@@ -1,0 +1,122 @@
+// The live state a node keeps, in process and in Redis: the same cases for both versions.
+import { randomBytes } from "node:crypto";
+import { Redis } from "ioredis";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AttemptCounter, MemoryAttemptCounter } from "../src/domain/attempts";
+import { distanceM } from "../src/domain/geo";
+import { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
+import { RedisAttemptCounter } from "../src/live/attempts";
+import { RedisPositionIndex } from "../src/live/positions";
+import type { RedisLink } from "../src/live/redis";
+import { testBackends } from "../src/testing";
+
+const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
+/** `metres` east of Riyadh. */
+const east = (metres: number) => ({
+  latitude: RIYADH.latitude,
+  longitude: RIYADH.longitude + metres / (111_195 * Math.cos((RIYADH.latitude * Math.PI) / 180)),
+});
+const ids = (found: { providerId: number }[]) => found.map((p) => p.providerId).sort((a, b) => a - b);
+
+const redisMissing = testBackends().find((b) => b.name === "postgres")?.missing;
+let link: RedisLink;
+beforeAll(async () => {
+  if (redisMissing) return;
+  const client = new Redis(process.env.QARVI_TEST_REDIS_URL!, { lazyConnect: true });
+  await client.connect();
+  link = { client, prefix: `qarvi-test-${randomBytes(6).toString("hex")}:` };
+});
+afterAll(async () => {
+  if (redisMissing) return;
+  const keys = await link.client.keys(`${link.prefix}*`);
+  if (keys.length > 0) await link.client.del(...keys);
+  link.client.disconnect();
+});
+
+let serial = 0;
+/** A Redis version under a key prefix of its own, so that the cases stay apart. */
+const redisLink = (): RedisLink => ({ client: link.client, prefix: `${link.prefix}${++serial}:` });
+
+const indexes: { name: string; make: () => PositionIndex; missing?: string }[] = [
+  { name: "GridPositionIndex", make: () => new GridPositionIndex(0.01) },
+  { name: "RedisPositionIndex", make: () => new RedisPositionIndex(redisLink()), missing: redisMissing },
+];
+
+describe.each(indexes)("$name", ({ make, missing }) => {
+  describe.skipIf(missing !== undefined)(missing ?? "", () => {
+    it("finds the service's positions within the radius across cell borders, and only those", async () => {
+      const index = make();
+      const distances = [0, 900, 4_999, 5_100, 20_000];
+      for (const [i, d] of distances.entries()) await index.put({ providerId: i + 1, ...east(d), at: 1000 }, [1]);
+      await index.put({ providerId: 9, ...east(10), at: 1000 }, [2]);
+      const found = await index.near(1, RIYADH, 5_000, 0);
+      expect(ids(found)).toEqual([1, 2, 3]);
+      for (const p of found) expect(distanceM(RIYADH, p)).toBeLessThanOrEqual(5_000);
+      expect(ids(await index.near(2, RIYADH, 5_000, 0))).toEqual([9]);
+      expect(await index.near(3, RIYADH, 5_000, 0)).toEqual([]);
+    });
+
+    it("moves a provider in every set it serves, keeps its exact fix, and forgets a removed one", async () => {
+      const index = make();
+      await index.put({ providerId: 7, ...east(30_000), at: 1 }, [1, 2]);
+      expect(await index.move({ providerId: 7, ...east(100), at: 2 })).toBe(true);
+      for (const service of [1, 2]) {
+        expect(await index.near(service, RIYADH, 1_000, 0)).toEqual([{ providerId: 7, ...east(100), at: 2 }]);
+        expect(await index.near(service, east(30_000), 1_000, 0)).toEqual([]);
+      }
+      await index.remove(7);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([]);
+      expect(await index.move({ providerId: 7, ...RIYADH, at: 3 })).toBe(false);
+    });
+
+    it("takes a provider out of the services a new put leaves out", async () => {
+      const index = make();
+      await index.put({ providerId: 4, ...RIYADH, at: 1 }, [1, 2]);
+      await index.put({ providerId: 4, ...RIYADH, at: 2 }, [2]);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([]);
+      expect(ids(await index.near(2, RIYADH, 1_000, 0))).toEqual([4]);
+    });
+
+    it("leaves out positions reported before `since`", async () => {
+      const index = make();
+      await index.put({ providerId: 1, ...RIYADH, at: 100 }, [1]);
+      await index.put({ providerId: 2, ...east(10), at: 200 }, [1]);
+      expect(ids(await index.near(1, RIYADH, 1_000, 150))).toEqual([2]);
+    });
+
+    it("ignores points off the map instead of failing or looping over them", async () => {
+      const index = make();
+      await index.put({ providerId: 1, latitude: Number.POSITIVE_INFINITY, longitude: 0, at: 1 }, [1]);
+      await index.put({ providerId: 2, latitude: 89.9, longitude: 10, at: 1 }, [1]);
+      expect(await index.near(1, { latitude: 0, longitude: Number.NaN }, 1_000, 0)).toEqual([]);
+      expect(await index.near(1, { latitude: 0, longitude: 0 }, 1_000, 0)).toEqual([]);
+    });
+  });
+});
+
+const counters: { name: string; make: () => AttemptCounter; missing?: string }[] = [
+  { name: "MemoryAttemptCounter", make: () => new MemoryAttemptCounter() },
+  { name: "RedisAttemptCounter", make: () => new RedisAttemptCounter(redisLink()), missing: redisMissing },
+];
+
+describe.each(counters)("$name", ({ make, missing }) => {
+  describe.skipIf(missing !== undefined)(missing ?? "", () => {
+    it("counts the attempts of one key inside the window, and clears them", async () => {
+      const counter = make();
+      for (const at of [1_000, 2_000, 3_000]) await counter.record("a", at);
+      await counter.record("b", 3_000);
+      expect(await counter.count("a", 1_500, 3_000)).toBe(2);
+      expect(await counter.count("a", 10_000, 3_000)).toBe(3);
+      await counter.clear("a");
+      expect(await counter.count("a", 10_000, 3_000)).toBe(0);
+      expect(await counter.count("b", 10_000, 3_000)).toBe(1);
+    });
+
+    it("counts two attempts at the same moment twice and forgets them after the hour", async () => {
+      const counter = make();
+      await Promise.all([counter.record("k", 5_000), counter.record("k", 5_000)]);
+      expect(await counter.count("k", 60_000, 5_000)).toBe(2);
+      expect(await counter.count("k", 2 * 3_600_000, 5_000 + 3_600_000)).toBe(0);
+    });
+  });
+});
