@@ -1,13 +1,11 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
-import { BackButton } from "../ui/BackButton";
 import { FormInput } from "../ui/FormInput";
-import { FormSpinner } from "../ui/FormSpinner";
 import { FreshPage } from "../ui/FreshPage";
+import { EntryForm } from "./EntryForm";
 import { ForgotpasswordCtrl } from "./forgotpasswordCtrl";
-import "./entry.css";
 
 /** Route 'forgotpassword'. */
 export function ForgotpasswordPage() {
@@ -22,35 +20,22 @@ const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
   const { auth, console } = useServices();
   const [ctrl] = useState(() => new ForgotpasswordCtrl({ auth, console }));
   return (
-    <>
-      <IonContent className="entry">
-        <BackButton />
-        <form
-          className="entry-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            ctrl.resetPassword(ctrl.phone.value);
-          }}
-        >
-          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
-          <h1 className="entry-title">إستعادة كلمة المرور</h1>
-          <FormInput field={ctrl.phone} name="phone" placeholder="البريد الإلكتروني او رقم الهاتف" />
-          <IonButton expand="block" type="submit">
-            تأكيد
-          </IonButton>
-          {ctrl.success === true && (
-            <p className="entry-line" role="status">
-              تم إرسال رسالة نصية لهاتفك تحتوي على الرقم السري
-            </p>
-          )}
-          {ctrl.success === false && (
-            <p className="entry-line failure" role="alert">
-              لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى
-            </p>
-          )}
-        </form>
-      </IonContent>
-      <FormSpinner loading={ctrl.loading} />
-    </>
+    <EntryForm onSubmit={() => ctrl.resetPassword(ctrl.phone.value)} loading={ctrl.loading}>
+      <h1 className="entry-title">إستعادة كلمة المرور</h1>
+      <FormInput field={ctrl.phone} name="phone" placeholder="البريد الإلكتروني او رقم الهاتف" />
+      <IonButton expand="block" type="submit">
+        تأكيد
+      </IonButton>
+      {ctrl.success === true && (
+        <p className="entry-line" role="status">
+          تم إرسال رسالة نصية لهاتفك تحتوي على الرقم السري
+        </p>
+      )}
+      {ctrl.success === false && (
+        <p className="entry-line failure" role="alert">
+          لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى
+        </p>
+      )}
+    </EntryForm>
   );
 });

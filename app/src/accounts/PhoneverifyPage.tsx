@@ -1,15 +1,13 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { matchPath, useLocation } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import { ROUTES } from "../shell/routes";
-import { BackButton } from "../ui/BackButton";
 import { FormInput } from "../ui/FormInput";
-import { FormSpinner } from "../ui/FormSpinner";
 import { FreshPage } from "../ui/FreshPage";
+import { EntryForm } from "./EntryForm";
 import { PhoneverifyCtrl } from "./phoneverifyCtrl";
-import "./entry.css";
 
 /** Route 'phoneverify', with the number to check in its parameter `phone`. */
 export function PhoneverifyPage() {
@@ -26,34 +24,21 @@ const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone
   const { auth, navigator, console } = useServices();
   const [ctrl] = useState(() => new PhoneverifyCtrl({ auth, navigator, console }, phone));
   return (
-    <>
-      <IonContent className="entry">
-        <BackButton />
-        <form
-          className="entry-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            ctrl.verify(ctrl.code.value);
-          }}
-        >
-          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
-          {ctrl.failed ? (
-            <p className="entry-line failure" role="alert">
-              رمز التحقق غير صحيح
-            </p>
-          ) : (
-            <p className="entry-line">تم إرسال رمز التفعيل إلى جوالك</p>
-          )}
-          <FormInput field={ctrl.code} name="code" placeholder="رمز التحقق" />
-          <IonButton fill="clear" size="small" className="entry-link" onClick={() => ctrl.resendCode()}>
-            إعادة الإرسال
-          </IonButton>
-          <IonButton expand="block" type="submit">
-            تأكيد
-          </IonButton>
-        </form>
-      </IonContent>
-      <FormSpinner loading={ctrl.loading} />
-    </>
+    <EntryForm onSubmit={() => ctrl.verify(ctrl.code.value)} loading={ctrl.loading}>
+      {ctrl.failed ? (
+        <p className="entry-line failure" role="alert">
+          رمز التحقق غير صحيح
+        </p>
+      ) : (
+        <p className="entry-line">تم إرسال رمز التفعيل إلى جوالك</p>
+      )}
+      <FormInput field={ctrl.code} name="code" placeholder="رمز التحقق" />
+      <IonButton fill="clear" size="small" className="entry-link" onClick={() => ctrl.resendCode()}>
+        إعادة الإرسال
+      </IonButton>
+      <IonButton expand="block" type="submit">
+        تأكيد
+      </IonButton>
+    </EntryForm>
   );
 });

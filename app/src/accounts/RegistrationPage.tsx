@@ -1,13 +1,11 @@
-import { IonButton, IonContent } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
-import { BackButton } from "../ui/BackButton";
 import { FormInput } from "../ui/FormInput";
-import { FormSpinner } from "../ui/FormSpinner";
 import { FreshPage } from "../ui/FreshPage";
+import { EntryForm } from "./EntryForm";
 import { RegistrationCtrl } from "./registrationCtrl";
-import "./entry.css";
 
 /** Route 'registration'. */
 export function RegistrationPage() {
@@ -23,45 +21,32 @@ const RegistrationScreen = observer(function RegistrationScreen() {
   const [ctrl] = useState(() => new RegistrationCtrl({ auth, navigator }));
   const { form } = ctrl;
   return (
-    <>
-      <IonContent className="entry">
-        <BackButton />
-        <form
-          className="entry-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            ctrl.register(form.snapshot(), ctrl.mobile.value);
-          }}
-        >
-          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
-          <FormInput
-            field={form.fields.FirstName}
-            name="FirstName"
-            placeholder="الإسم الكامل"
-            onEdit={(typed) => form.edit("FirstName", typed)}
-            message={ctrl.messageOf("FirstName")}
-          />
-          <FormInput
-            field={form.fields.Email}
-            name="Email"
-            placeholder="البريد الألكتروني"
-            onEdit={(typed) => form.edit("Email", typed)}
-            message={ctrl.messageOf("Email")}
-          />
-          <FormInput field={ctrl.mobile} name="Mobile" placeholder="رقم الجوال" message={ctrl.messageOf("Mobile")} />
-          <FormInput
-            field={form.fields.Password}
-            name="Password"
-            placeholder="كلمة المرور"
-            onEdit={(typed) => form.edit("Password", typed)}
-            message={ctrl.messageOf("Password")}
-          />
-          <IonButton expand="block" type="submit">
-            التسجيل
-          </IonButton>
-        </form>
-      </IonContent>
-      <FormSpinner loading={ctrl.loading} />
-    </>
+    <EntryForm onSubmit={() => ctrl.register(form.snapshot(), ctrl.mobile.value)} loading={ctrl.loading}>
+      <FormInput
+        field={form.fields.FirstName}
+        name="FirstName"
+        placeholder="الإسم الكامل"
+        onEdit={(typed) => form.edit("FirstName", typed)}
+        message={ctrl.messageOf("FirstName")}
+      />
+      <FormInput
+        field={form.fields.Email}
+        name="Email"
+        placeholder="البريد الألكتروني"
+        onEdit={(typed) => form.edit("Email", typed)}
+        message={ctrl.messageOf("Email")}
+      />
+      <FormInput field={ctrl.mobile} name="Mobile" placeholder="رقم الجوال" message={ctrl.messageOf("Mobile")} />
+      <FormInput
+        field={form.fields.Password}
+        name="Password"
+        placeholder="كلمة المرور"
+        onEdit={(typed) => form.edit("Password", typed)}
+        message={ctrl.messageOf("Password")}
+      />
+      <IonButton expand="block" type="submit">
+        التسجيل
+      </IonButton>
+    </EntryForm>
   );
 });

@@ -1,0 +1,35 @@
+import { IonContent } from "@ionic/react";
+import type { ReactNode } from "react";
+import { BackButton } from "../ui/BackButton";
+import { FormSpinner } from "../ui/FormSpinner";
+import "./entry.css";
+
+/** The frame of an entry screen: the back control, the logo over the form, and the busy spinner. */
+export function EntryForm({
+  onSubmit,
+  loading,
+  children,
+}: {
+  onSubmit: () => void;
+  loading: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonContent className="entry">
+        <BackButton />
+        <form
+          className="entry-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            onSubmit();
+          }}
+        >
+          <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
+          {children}
+        </form>
+      </IonContent>
+      <FormSpinner loading={loading} />
+    </>
+  );
+}
