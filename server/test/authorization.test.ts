@@ -3,314 +3,321 @@
 import { ENDPOINTS, type EndpointName } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
 
-let server: TestServer;
-let api: ReturnType<typeof clientFor>;
-let service: number;
+eachBackend((backend) => {
+  let server: TestServer;
+  let api: ReturnType<typeof clientFor>;
+  let service: number;
 
-const HOME = { latitude: 24.7136, longitude: 46.6753 };
-let scenarios = 0;
+  const HOME = { latitude: 24.7136, longitude: 46.6753 };
+  let scenarios = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  api = clientFor(server.baseUrl);
-  service = await server.addService();
-});
-afterAll(() => server.close());
-
-const ROLES = ["none", "owner", "otherCustomer", "orderProvider", "otherProvider"] as const;
-type Role = (typeof ROLES)[number];
-
-/** The order's state when the call is made; "leased": offered to the order's provider, not booked. */
-type Stage = "none" | "leased" | "booked" | "completed";
-
-interface Scenario {
-  accounts: Record<Exclude<Role, "none">, TestAccount>;
-  orderId: number;
-}
-
-async function scenario(stage: Stage): Promise<Scenario> {
-  // Each scenario 50 km from the others, so that no earlier order is near its providers.
-  const at = { latitude: -60 + scenarios++ * 0.5, longitude: HOME.longitude };
-  const accounts = {
-    owner: await server.addCustomer(),
-    otherCustomer: await server.addCustomer(),
-    orderProvider: await server.addProvider({ services: [service], position: at }),
-    otherProvider: await server.addProvider({
-      services: [service],
-      position: { ...at, latitude: at.latitude + 0.001 },
-    }),
-  };
-  let orderId = 0;
-  if (stage !== "none") {
-    const made = await api("makeAnOrder", {
-      auth: accounts.owner.authorization,
-      body: { ServiceId: service, Customer_latitude: at.latitude, Customer_longtitude: at.longitude },
-    });
-    orderId = (made.body.ResponseContent as { Id: number }).Id;
-    const offered = await api("getPendingOrder", { auth: accounts.orderProvider.authorization });
-    expect((offered.body.ResponseContent as { Id: number }).Id).toBe(orderId);
-  }
-  if (stage === "booked" || stage === "completed") {
-    await api("acceptOrder", { auth: accounts.orderProvider.authorization, args: { orderId } });
-  }
-  if (stage === "completed") {
-    await api("completeOrder", { auth: accounts.orderProvider.authorization, args: { orderId, action: 5 } });
-  }
-  return { accounts, orderId };
-}
-
-interface Row {
-  name: EndpointName;
-  stage: Stage;
-  /** Calls that change state get a fresh scenario per role. */
-  changes: boolean;
-  request(s: Scenario): CallOptions;
-  /** Reply code per role, in ROLES order; "401" means HTTP 401. */
-  expected: [string, string, string, string, string];
-}
-
-const here = { args: { ...HOME } };
-const order = (s: Scenario) => ({ args: { orderId: s.orderId, action: 5 } });
-
-const ROWS: Row[] = [
-  {
-    name: "login",
-    stage: "none",
-    changes: false,
-    request: () => ({ body: { Username: "0500000000", Password: "nothing1", CountryId: 1 } }),
-    expected: ["400", "400", "400", "400", "400"],
-  },
-  {
-    name: "register",
-    stage: "none",
-    changes: false,
-    request: () => ({ body: { FirstName: "x" } }),
-    expected: ["400", "400", "400", "400", "400"],
-  },
-  {
-    name: "verifyMobile",
-    stage: "none",
-    changes: false,
-    request: () => ({ args: { mobile: "0500000000", code: "1", country: 1 } }),
-    expected: ["404", "404", "404", "404", "404"],
-  },
-  {
-    name: "resendSMSCode",
-    stage: "none",
-    changes: false,
-    request: () => ({ args: { mobile: "0500000000", country: 1 } }),
-    expected: ["404", "404", "404", "404", "404"],
-  },
-  {
-    name: "resetPassword",
-    stage: "none",
-    changes: false,
-    request: () => ({ args: { phone: "0500000000", country: 1 } }),
-    expected: ["404", "404", "404", "404", "404"],
-  },
-  {
-    name: "registerDriver",
-    stage: "none",
-    changes: false,
-    request: () => ({ body: {} }),
-    expected: ["403", "403", "403", "403", "403"],
-  },
-  {
-    name: "getAllCountries",
-    stage: "none",
-    changes: false,
-    request: () => ({}),
-    expected: ["200", "200", "200", "200", "200"],
-  },
-  {
-    name: "getOrderStatuses",
-    stage: "none",
-    changes: false,
-    request: () => ({}),
-    expected: ["200", "200", "200", "200", "200"],
-  },
-  {
-    name: "updateProfile",
-    stage: "none",
-    changes: true,
-    request: () => ({ body: { FirstName: "اسم آخر" } }),
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "setDriverLocation",
-    stage: "none",
-    changes: true,
-    request: (s) => ({ args: { providerId: s.accounts.orderProvider.id, ...HOME } }),
-    expected: ["401", "403", "403", "200", "403"],
-  },
-  {
-    name: "toggleWork",
-    stage: "none",
-    changes: true,
-    request: () => ({ args: { activate: true } }),
-    expected: ["401", "403", "403", "200", "200"],
-  },
-  {
-    name: "examineDriverStatus",
-    stage: "none",
-    changes: false,
-    request: () => ({}),
-    expected: ["401", "403", "403", "200", "200"],
-  },
-  {
-    name: "getNearDrivers",
-    stage: "none",
-    changes: false,
-    request: () => ({ args: { ...HOME, serviceId: service } }),
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "getProvidersAndServices",
-    stage: "none",
-    changes: false,
-    request: () => here,
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "getAvailableServices",
-    stage: "none",
-    changes: false,
-    request: () => here,
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "sendComplaint",
-    stage: "none",
-    changes: true,
-    request: () => ({ body: { Body: "نص", Name: "", ComplaintTypeId: 1 } }),
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "getRatings",
-    stage: "none",
-    changes: false,
-    request: () => ({}),
-    expected: ["401", "200", "200", "200", "200"],
-  },
-  {
-    name: "makeAnOrder",
-    stage: "none",
-    changes: true,
-    request: () => ({
-      body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
-    }),
-    expected: ["401", "200", "200", "403", "403"],
-  },
-  {
-    name: "getOrderById",
-    stage: "leased",
-    changes: false,
-    request: order,
-    expected: ["401", "200", "403", "403", "403"],
-  },
-  {
-    name: "getOrderById",
-    stage: "booked",
-    changes: false,
-    request: order,
-    expected: ["401", "200", "403", "200", "403"],
-  },
-  {
-    name: "getOrderStatusById",
-    stage: "booked",
-    changes: false,
-    request: order,
-    expected: ["401", "200", "403", "200", "403"],
-  },
-  {
-    name: "getPendingOrder",
-    stage: "leased",
-    changes: false,
-    request: () => ({}),
-    expected: ["401", "403", "403", "200", "404"],
-  },
-  {
-    name: "acceptOrder",
-    stage: "leased",
-    changes: true,
-    request: order,
-    expected: ["401", "403", "403", "200", "409"],
-  },
-  {
-    name: "acceptOrder",
-    stage: "booked",
-    changes: true,
-    request: order,
-    expected: ["401", "403", "403", "409", "409"],
-  },
-  {
-    name: "ignoreOrderByDriver",
-    stage: "leased",
-    changes: true,
-    request: order,
-    expected: ["401", "403", "403", "200", "200"],
-  },
-  {
-    name: "cancelOrderByUser",
-    stage: "booked",
-    changes: true,
-    request: order,
-    expected: ["401", "200", "403", "403", "403"],
-  },
-  {
-    name: "cancelOrderByDriver",
-    stage: "booked",
-    changes: true,
-    request: order,
-    expected: ["401", "403", "403", "200", "403"],
-  },
-  {
-    name: "completeOrder",
-    stage: "booked",
-    changes: true,
-    request: order,
-    expected: ["401", "403", "403", "200", "403"],
-  },
-  {
-    name: "rateOrder",
-    stage: "completed",
-    changes: true,
-    request: (s) => ({ body: { OrderId: s.orderId, Rating: 5 } }),
-    expected: ["401", "200", "403", "403", "403"],
-  },
-];
-
-describe("authorization matrix", () => {
-  it("covers every endpoint of the table", () => {
-    expect(new Set(ROWS.map((row) => row.name))).toEqual(new Set(Object.keys(ENDPOINTS)));
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    api = clientFor(server.baseUrl);
+    service = await server.addService();
   });
+  afterAll(() => server.close());
 
-  it.each(ROWS.map((row) => [`${row.name} (${row.stage})`, row] as const))("%s", async (_label, row) => {
-    const outcomes: string[] = [];
-    const shared = row.changes ? undefined : await scenario(row.stage);
-    for (const role of ROLES) {
-      const s = shared ?? (await scenario(row.stage));
-      const reply = await api(row.name, {
-        ...row.request(s),
-        auth: role === "none" ? undefined : s.accounts[role].authorization,
+  const ROLES = ["none", "owner", "otherCustomer", "orderProvider", "otherProvider"] as const;
+  type Role = (typeof ROLES)[number];
+
+  /** The order's state when the call is made; "leased": offered to the order's provider, not booked. */
+  type Stage = "none" | "leased" | "booked" | "completed";
+
+  interface Scenario {
+    accounts: Record<Exclude<Role, "none">, TestAccount>;
+    orderId: number;
+  }
+
+  async function scenario(stage: Stage): Promise<Scenario> {
+    // Each scenario 50 km from the others, so that no earlier order is near its providers.
+    const at = { latitude: -60 + scenarios++ * 0.5, longitude: HOME.longitude };
+    const accounts = {
+      owner: await server.addCustomer(),
+      otherCustomer: await server.addCustomer(),
+      orderProvider: await server.addProvider({ services: [service], position: at }),
+      otherProvider: await server.addProvider({
+        services: [service],
+        position: { ...at, latitude: at.latitude + 0.001 },
+      }),
+    };
+    let orderId = 0;
+    if (stage !== "none") {
+      const made = await api("makeAnOrder", {
+        auth: accounts.owner.authorization,
+        body: { ServiceId: service, Customer_latitude: at.latitude, Customer_longtitude: at.longitude },
       });
-      outcomes.push(
-        reply.status === 401 ? "401" : reply.status === 200 ? String(reply.body.ResponseCode) : `HTTP ${reply.status}`,
-      );
+      orderId = (made.body.ResponseContent as { Id: number }).Id;
+      const offered = await api("getPendingOrder", { auth: accounts.orderProvider.authorization });
+      expect((offered.body.ResponseContent as { Id: number }).Id).toBe(orderId);
     }
-    expect(outcomes).toEqual(row.expected);
-  });
+    if (stage === "booked" || stage === "completed") {
+      await api("acceptOrder", { auth: accounts.orderProvider.authorization, args: { orderId } });
+    }
+    if (stage === "completed") {
+      await api("completeOrder", { auth: accounts.orderProvider.authorization, args: { orderId, action: 5 } });
+    }
+    return { accounts, orderId };
+  }
 
-  it.each([
-    { case: "an unknown token", header: "Basic AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
-    { case: "a token without its scheme", header: "token-without-scheme-00000000000000" },
-    { case: "an empty header", header: "" },
-    { case: "a bearer token", header: "Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
-  ])("answers HTTP 401 with an envelope for $case", async ({ header }) => {
-    const reply = await api("getRatings", { auth: header || undefined });
-    expect(reply.status).toBe(401);
-    expect(reply.body).toMatchObject({ ResponseCode: "401", ResponseContent: null });
+  interface Row {
+    name: EndpointName;
+    stage: Stage;
+    /** Calls that change state get a fresh scenario per role. */
+    changes: boolean;
+    request(s: Scenario): CallOptions;
+    /** Reply code per role, in ROLES order; "401" means HTTP 401. */
+    expected: [string, string, string, string, string];
+  }
+
+  const here = { args: { ...HOME } };
+  const order = (s: Scenario) => ({ args: { orderId: s.orderId, action: 5 } });
+
+  const ROWS: Row[] = [
+    {
+      name: "login",
+      stage: "none",
+      changes: false,
+      request: () => ({ body: { Username: "0500000000", Password: "nothing1", CountryId: 1 } }),
+      expected: ["400", "400", "400", "400", "400"],
+    },
+    {
+      name: "register",
+      stage: "none",
+      changes: false,
+      request: () => ({ body: { FirstName: "x" } }),
+      expected: ["400", "400", "400", "400", "400"],
+    },
+    {
+      name: "verifyMobile",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { mobile: "0500000000", code: "1", country: 1 } }),
+      expected: ["404", "404", "404", "404", "404"],
+    },
+    {
+      name: "resendSMSCode",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { mobile: "0500000000", country: 1 } }),
+      expected: ["404", "404", "404", "404", "404"],
+    },
+    {
+      name: "resetPassword",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { phone: "0500000000", country: 1 } }),
+      expected: ["404", "404", "404", "404", "404"],
+    },
+    {
+      name: "registerDriver",
+      stage: "none",
+      changes: false,
+      request: () => ({ body: {} }),
+      expected: ["403", "403", "403", "403", "403"],
+    },
+    {
+      name: "getAllCountries",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
+    },
+    {
+      name: "getOrderStatuses",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
+    },
+    {
+      name: "updateProfile",
+      stage: "none",
+      changes: true,
+      request: () => ({ body: { FirstName: "اسم آخر" } }),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "setDriverLocation",
+      stage: "none",
+      changes: true,
+      request: (s) => ({ args: { providerId: s.accounts.orderProvider.id, ...HOME } }),
+      expected: ["401", "403", "403", "200", "403"],
+    },
+    {
+      name: "toggleWork",
+      stage: "none",
+      changes: true,
+      request: () => ({ args: { activate: true } }),
+      expected: ["401", "403", "403", "200", "200"],
+    },
+    {
+      name: "examineDriverStatus",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "403", "403", "200", "200"],
+    },
+    {
+      name: "getNearDrivers",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { ...HOME, serviceId: service } }),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getProvidersAndServices",
+      stage: "none",
+      changes: false,
+      request: () => here,
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getAvailableServices",
+      stage: "none",
+      changes: false,
+      request: () => here,
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "sendComplaint",
+      stage: "none",
+      changes: true,
+      request: () => ({ body: { Body: "نص", Name: "", ComplaintTypeId: 1 } }),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getRatings",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "makeAnOrder",
+      stage: "none",
+      changes: true,
+      request: () => ({
+        body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+      }),
+      expected: ["401", "200", "200", "403", "403"],
+    },
+    {
+      name: "getOrderById",
+      stage: "leased",
+      changes: false,
+      request: order,
+      expected: ["401", "200", "403", "403", "403"],
+    },
+    {
+      name: "getOrderById",
+      stage: "booked",
+      changes: false,
+      request: order,
+      expected: ["401", "200", "403", "200", "403"],
+    },
+    {
+      name: "getOrderStatusById",
+      stage: "booked",
+      changes: false,
+      request: order,
+      expected: ["401", "200", "403", "200", "403"],
+    },
+    {
+      name: "getPendingOrder",
+      stage: "leased",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "403", "403", "200", "404"],
+    },
+    {
+      name: "acceptOrder",
+      stage: "leased",
+      changes: true,
+      request: order,
+      expected: ["401", "403", "403", "200", "409"],
+    },
+    {
+      name: "acceptOrder",
+      stage: "booked",
+      changes: true,
+      request: order,
+      expected: ["401", "403", "403", "409", "409"],
+    },
+    {
+      name: "ignoreOrderByDriver",
+      stage: "leased",
+      changes: true,
+      request: order,
+      expected: ["401", "403", "403", "200", "200"],
+    },
+    {
+      name: "cancelOrderByUser",
+      stage: "booked",
+      changes: true,
+      request: order,
+      expected: ["401", "200", "403", "403", "403"],
+    },
+    {
+      name: "cancelOrderByDriver",
+      stage: "booked",
+      changes: true,
+      request: order,
+      expected: ["401", "403", "403", "200", "403"],
+    },
+    {
+      name: "completeOrder",
+      stage: "booked",
+      changes: true,
+      request: order,
+      expected: ["401", "403", "403", "200", "403"],
+    },
+    {
+      name: "rateOrder",
+      stage: "completed",
+      changes: true,
+      request: (s) => ({ body: { OrderId: s.orderId, Rating: 5 } }),
+      expected: ["401", "200", "403", "403", "403"],
+    },
+  ];
+
+  describe("authorization matrix", () => {
+    it("covers every endpoint of the table", () => {
+      expect(new Set(ROWS.map((row) => row.name))).toEqual(new Set(Object.keys(ENDPOINTS)));
+    });
+
+    it.each(ROWS.map((row) => [`${row.name} (${row.stage})`, row] as const))("%s", async (_label, row) => {
+      const outcomes: string[] = [];
+      const shared = row.changes ? undefined : await scenario(row.stage);
+      for (const role of ROLES) {
+        const s = shared ?? (await scenario(row.stage));
+        const reply = await api(row.name, {
+          ...row.request(s),
+          auth: role === "none" ? undefined : s.accounts[role].authorization,
+        });
+        outcomes.push(
+          reply.status === 401
+            ? "401"
+            : reply.status === 200
+              ? String(reply.body.ResponseCode)
+              : `HTTP ${reply.status}`,
+        );
+      }
+      expect(outcomes).toEqual(row.expected);
+    });
+
+    it.each([
+      { case: "an unknown token", header: "Basic AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
+      { case: "a token without its scheme", header: "token-without-scheme-00000000000000" },
+      { case: "an empty header", header: "" },
+      { case: "a bearer token", header: "Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
+    ])("answers HTTP 401 with an envelope for $case", async ({ header }) => {
+      const reply = await api("getRatings", { auth: header || undefined });
+      expect(reply.status).toBe(401);
+      expect(reply.body).toMatchObject({ ResponseCode: "401", ResponseContent: null });
+    });
   });
 });

@@ -1,307 +1,315 @@
 // Catalogue, duty and orders over HTTP against the real server, from making an order to its rating.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 
-let server: TestServer;
-let api: ReturnType<typeof clientFor>;
-let service: number;
+eachBackend((backend) => {
+  let server: TestServer;
+  let api: ReturnType<typeof clientFor>;
+  let service: number;
 
-const HOME = { latitude: 24.7136, longitude: 46.6753 };
-const near = (dLat: number) => ({ latitude: HOME.latitude + dLat, longitude: HOME.longitude });
+  const HOME = { latitude: 24.7136, longitude: 46.6753 };
+  const near = (dLat: number) => ({ latitude: HOME.latitude + dLat, longitude: HOME.longitude });
 
-beforeAll(async () => {
-  server = await startTestServer();
-  api = clientFor(server.baseUrl);
-  service = await server.addService({ nameAr: "أسطوانة غاز", price: "25", description: "غاز منزلي" });
-});
-afterAll(() => server.close());
-
-const ORDER_MEMBERS = [
-  "CurrentProvider_latitude",
-  "CurrentProvider_longtitude",
-  "Customer_latitude",
-  "Customer_longtitude",
-  "Id",
-  "ServiceId",
-  "ServiceNameAr",
-  "StatusId",
-];
-
-async function makeOrder(customer: TestAccount, point = HOME, serviceId = service) {
-  const reply = await api("makeAnOrder", {
-    auth: customer.authorization,
-    body: { ServiceId: serviceId, Customer_latitude: point.latitude, Customer_longtitude: point.longitude },
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    api = clientFor(server.baseUrl);
+    service = await server.addService({ nameAr: "أسطوانة غاز", price: "25", description: "غاز منزلي" });
   });
-  expect(reply.body.ResponseCode).toBe("200");
-  return (reply.body.ResponseContent as { Id: number }).Id;
-}
+  afterAll(() => server.close());
 
-/** A customer's order booked by a provider on duty next to it. */
-async function bookedOrder() {
-  const customer = await server.addCustomer();
-  const provider = await server.addProvider({ services: [service], position: near(0.001) });
-  const orderId = await makeOrder(customer);
-  const booked = await api("acceptOrder", { auth: provider.authorization, args: { orderId } });
-  expect(booked.body.ResponseCode).toBe("200");
-  return { customer, provider, orderId };
-}
+  const ORDER_MEMBERS = [
+    "CurrentProvider_latitude",
+    "CurrentProvider_longtitude",
+    "Customer_latitude",
+    "Customer_longtitude",
+    "Id",
+    "ServiceId",
+    "ServiceNameAr",
+    "StatusId",
+  ];
 
-describe("Admin/GetAvailableServices", () => {
-  it("lists the active services whose coverage holds the point, in the wire form", async () => {
-    const local = await server.addService({ nameAr: "مياه", coverage: [{ ...HOME, radiusM: 5000 }] });
-    const hidden = await server.addService({ nameAr: "مخفية", active: false });
-    const customer = await server.addCustomer();
-    const at = async (point: { latitude: number; longitude: number }) => {
-      const reply = await api("getAvailableServices", { auth: customer.authorization, args: point });
-      expect(reply.body.ResponseCode).toBe("200");
-      return reply.body.ResponseContent as Array<Record<string, unknown>>;
-    };
-    const here = await at(HOME);
-    expect(here.map((s) => s.Id)).toEqual(expect.arrayContaining([service, local]));
-    expect(here.map((s) => s.Id)).not.toContain(hidden);
-    expect(here.find((s) => s.Id === service)).toEqual({
-      Id: service,
-      NameAr: "أسطوانة غاز",
-      Price: 25,
-      Description: "غاز منزلي",
-      icon: { FileType: "image/svg+xml", FileContent: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) },
-      marker: { FileType: "image/svg+xml", FileContent: expect.any(String) },
-    });
-    const farAway = await at({ latitude: 21.4858, longitude: 39.1925 });
-    expect(farAway.map((s) => s.Id)).toContain(service);
-    expect(farAway.map((s) => s.Id)).not.toContain(local);
-  });
-});
-
-describe("provider duty", () => {
-  it("switches the duty flag and reads it back", async () => {
-    const provider = await server.addProvider({ services: [service] });
-    const status = async () => (await api("examineDriverStatus", { auth: provider.authorization })).body;
-    expect(await status()).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: false });
-    expect(
-      (await api("toggleWork", { auth: provider.authorization, args: { activate: true } })).body.ResponseCode,
-    ).toBe("200");
-    expect((await status()).ResponseContent).toBe(true);
-    await api("toggleWork", { auth: provider.authorization, args: { activate: false } });
-    expect((await status()).ResponseContent).toBe(false);
-  });
-
-  it("ends a duty after DUTY_TIMEOUT_S without reports", async () => {
-    const provider = await server.addProvider({ services: [service], position: HOME });
-    server.clock.advance((server.settings.dutyTimeoutS - 10) * 1000);
-    await api("setDriverLocation", { auth: provider.authorization, args: { providerId: provider.id, ...HOME } });
-    server.clock.advance((server.settings.dutyTimeoutS - 10) * 1000);
-    expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(true);
-    server.clock.advance(20_000);
-    await server.endLapsedDuties();
-    expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(false);
-  });
-
-  it.each([
-    { case: "another provider's id", id: "other", point: HOME, code: "403" },
-    { case: "a latitude above 90", id: "own", point: { latitude: 90.5, longitude: 46 }, code: "400" },
-    { case: "a longitude below -180", id: "own", point: { latitude: 24, longitude: -180.1 }, code: "400" },
-  ])("refuses a location report with $case", async ({ id, point, code }) => {
-    const provider = await server.addProvider({ services: [service] });
-    const other = await server.addProvider({ services: [service] });
-    const reply = await api("setDriverLocation", {
-      auth: provider.authorization,
-      args: { providerId: id === "own" ? provider.id : other.id, ...point },
-    });
-    expect(reply.status).toBe(200);
-    expect(reply.body.ResponseCode).toBe(code);
-  });
-
-  it.each(["toggleWork", "examineDriverStatus", "getPendingOrder"] as const)(
-    "refuses %s to a customer",
-    async (name) => {
-      const customer = await server.addCustomer();
-      const reply = await api(name, { auth: customer.authorization, args: { activate: true } });
-      expect(reply.body.ResponseCode).toBe("403");
-    },
-  );
-});
-
-describe("an order from making to rating", () => {
-  it("makes an order with status 1 and refuses a second one while it is in progress", async () => {
-    const customer = await server.addCustomer();
+  async function makeOrder(customer: TestAccount, point = HOME, serviceId = service) {
     const reply = await api("makeAnOrder", {
       auth: customer.authorization,
-      body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+      body: { ServiceId: serviceId, Customer_latitude: point.latitude, Customer_longtitude: point.longitude },
     });
     expect(reply.body.ResponseCode).toBe("200");
-    const order = reply.body.ResponseContent as Record<string, unknown>;
-    expect(Object.keys(order).sort()).toEqual(ORDER_MEMBERS);
-    expect(order).toMatchObject({ StatusId: 1, ServiceNameAr: "أسطوانة غاز", Customer_latitude: HOME.latitude });
-    const second = await api("makeAnOrder", {
-      auth: customer.authorization,
-      body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
-    });
-    expect(second.body.ResponseCode).toBe("409");
-  });
+    return (reply.body.ResponseContent as { Id: number }).Id;
+  }
 
-  it.each([
-    { case: "an unknown service", body: { ServiceId: 9999 }, code: "404" },
-    { case: "a point outside the coverage", body: { coverage: true }, code: "400" },
-    { case: "a latitude out of range", body: { Customer_latitude: -91 }, code: "400" },
-    { case: "a missing coordinate", body: { Customer_longtitude: undefined }, code: "400" },
-  ])("refuses an order for $case", async ({ body, code }) => {
+  /** A customer's order booked by a provider on duty next to it. */
+  async function bookedOrder() {
     const customer = await server.addCustomer();
-    const covered = body.coverage
-      ? await server.addService({ coverage: [{ latitude: 21.5, longitude: 39.2, radiusM: 1000 }] })
-      : service;
-    const reply = await api("makeAnOrder", {
-      auth: customer.authorization,
-      body: { ServiceId: covered, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude, ...body },
-    });
-    expect(reply.body.ResponseCode).toBe(code);
-  });
-
-  it("refuses an order from a provider", async () => {
-    const provider = await server.addProvider({ services: [service] });
-    const reply = await api("makeAnOrder", {
-      auth: provider.authorization,
-      body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
-    });
-    expect(reply.body.ResponseCode).toBe("403");
-  });
-
-  it("shows both parties the order, the customer with the delivery point, the provider's last report while booked", async () => {
-    const { customer, provider, orderId } = await bookedOrder();
-    await api("setDriverLocation", { auth: provider.authorization, args: { providerId: provider.id, ...near(0.002) } });
-    for (const who of [customer, provider]) {
-      const reply = await api("getOrderById", { auth: who.authorization, args: { orderId } });
-      expect(reply.body.ResponseCode).toBe("200");
-      const details = reply.body.ResponseContent as Record<string, Record<string, unknown>>;
-      expect(Object.keys(details).sort()).toEqual(["Order", "Provider", "User"]);
-      expect(details.Order).toMatchObject({
-        Id: orderId,
-        StatusId: 2,
-        CurrentProvider_latitude: near(0.002).latitude,
-        CurrentProvider_longtitude: HOME.longitude,
-      });
-      expect(details.User).toMatchObject({
-        Id: customer.id,
-        Mobile: customer.mobile,
-        latitude: HOME.latitude,
-        longtitude: HOME.longitude,
-      });
-      expect(details.Provider).toMatchObject({ Id: provider.id, LicensePlate: expect.any(String), IsProvider: true });
-    }
-  });
-
-  it("shows a waiting order without a provider and without a provider position", async () => {
-    const customer = await server.addCustomer();
+    const provider = await server.addProvider({ services: [service], position: near(0.001) });
     const orderId = await makeOrder(customer);
-    const reply = await api("getOrderById", { auth: customer.authorization, args: { orderId } });
-    expect(reply.body.ResponseContent).toMatchObject({
-      Order: { StatusId: 1, CurrentProvider_latitude: null, CurrentProvider_longtitude: null },
-      Provider: null,
+    const booked = await api("acceptOrder", { auth: provider.authorization, args: { orderId } });
+    expect(booked.body.ResponseCode).toBe("200");
+    return { customer, provider, orderId };
+  }
+
+  describe("Admin/GetAvailableServices", () => {
+    it("lists the active services whose coverage holds the point, in the wire form", async () => {
+      const local = await server.addService({ nameAr: "مياه", coverage: [{ ...HOME, radiusM: 5000 }] });
+      const hidden = await server.addService({ nameAr: "مخفية", active: false });
+      const customer = await server.addCustomer();
+      const at = async (point: { latitude: number; longitude: number }) => {
+        const reply = await api("getAvailableServices", { auth: customer.authorization, args: point });
+        expect(reply.body.ResponseCode).toBe("200");
+        return reply.body.ResponseContent as Array<Record<string, unknown>>;
+      };
+      const here = await at(HOME);
+      expect(here.map((s) => s.Id)).toEqual(expect.arrayContaining([service, local]));
+      expect(here.map((s) => s.Id)).not.toContain(hidden);
+      expect(here.find((s) => s.Id === service)).toEqual({
+        Id: service,
+        NameAr: "أسطوانة غاز",
+        Price: 25,
+        Description: "غاز منزلي",
+        icon: { FileType: "image/svg+xml", FileContent: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) },
+        marker: { FileType: "image/svg+xml", FileContent: expect.any(String) },
+      });
+      const farAway = await at({ latitude: 21.4858, longitude: 39.1925 });
+      expect(farAway.map((s) => s.Id)).toContain(service);
+      expect(farAway.map((s) => s.Id)).not.toContain(local);
     });
   });
 
-  it("completes with action 5 only, then takes one rating of 0 to 5 stars", async () => {
-    const { customer, provider, orderId } = await bookedOrder();
-    const complete = (action: number) =>
-      api("completeOrder", { auth: provider.authorization, args: { orderId, action } });
-    const rate = (Rating: number, Comment?: string) =>
-      api("rateOrder", { auth: customer.authorization, body: { OrderId: orderId, Rating, Comment } });
+  describe("provider duty", () => {
+    it("switches the duty flag and reads it back", async () => {
+      const provider = await server.addProvider({ services: [service] });
+      const status = async () => (await api("examineDriverStatus", { auth: provider.authorization })).body;
+      expect(await status()).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: false });
+      expect(
+        (await api("toggleWork", { auth: provider.authorization, args: { activate: true } })).body.ResponseCode,
+      ).toBe("200");
+      expect((await status()).ResponseContent).toBe(true);
+      await api("toggleWork", { auth: provider.authorization, args: { activate: false } });
+      expect((await status()).ResponseContent).toBe(false);
+    });
 
-    expect((await rate(5)).body.ResponseCode).toBe("409");
-    expect((await complete(4)).body.ResponseCode).toBe("400");
-    expect((await complete(5)).body.ResponseCode).toBe("200");
-    expect((await complete(5)).body.ResponseCode).toBe("409");
-    expect(
-      (await api("getOrderById", { auth: customer.authorization, args: { orderId } })).body.ResponseContent,
-    ).toMatchObject({ Order: { StatusId: 5, CurrentProvider_latitude: null } });
-    expect((await rate(6)).body.ResponseCode).toBe("400");
-    expect((await rate(4, "x".repeat(501))).body.ResponseCode).toBe("400");
-    expect((await rate(4, "شكرا")).body.ResponseCode).toBe("200");
-    expect((await rate(3)).body.ResponseCode).toBe("409");
-    const ratings = await api("getRatings", { auth: customer.authorization });
-    expect(ratings.body.ResponseContent).toEqual([{ OrderId: orderId, Rating: 4, Comment: "شكرا" }]);
-    const received = await api("getRatings", { auth: provider.authorization });
-    expect(received.body.ResponseContent).toEqual([{ OrderId: orderId, Rating: 4, Comment: "شكرا" }]);
-    expect(await makeOrder(customer)).toBeGreaterThan(orderId);
+    it("ends a duty after DUTY_TIMEOUT_S without reports", async () => {
+      const provider = await server.addProvider({ services: [service], position: HOME });
+      server.clock.advance((server.settings.dutyTimeoutS - 10) * 1000);
+      await api("setDriverLocation", { auth: provider.authorization, args: { providerId: provider.id, ...HOME } });
+      server.clock.advance((server.settings.dutyTimeoutS - 10) * 1000);
+      expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(true);
+      server.clock.advance(20_000);
+      await server.endLapsedDuties();
+      expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(false);
+    });
+
+    it.each([
+      { case: "another provider's id", id: "other", point: HOME, code: "403" },
+      { case: "a latitude above 90", id: "own", point: { latitude: 90.5, longitude: 46 }, code: "400" },
+      { case: "a longitude below -180", id: "own", point: { latitude: 24, longitude: -180.1 }, code: "400" },
+    ])("refuses a location report with $case", async ({ id, point, code }) => {
+      const provider = await server.addProvider({ services: [service] });
+      const other = await server.addProvider({ services: [service] });
+      const reply = await api("setDriverLocation", {
+        auth: provider.authorization,
+        args: { providerId: id === "own" ? provider.id : other.id, ...point },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.ResponseCode).toBe(code);
+    });
+
+    it.each(["toggleWork", "examineDriverStatus", "getPendingOrder"] as const)(
+      "refuses %s to a customer",
+      async (name) => {
+        const customer = await server.addCustomer();
+        const reply = await api(name, { auth: customer.authorization, args: { activate: true } });
+        expect(reply.body.ResponseCode).toBe("403");
+      },
+    );
   });
 
-  it("lets the customer cancel a waiting or booked order (6) and the provider a booked one (9)", async () => {
-    const customer = await server.addCustomer();
-    const waiting = await makeOrder(customer);
-    expect(
-      (await api("cancelOrderByUser", { auth: customer.authorization, args: { orderId: waiting } })).body.ResponseCode,
-    ).toBe("200");
-    expect(
-      (await api("cancelOrderByUser", { auth: customer.authorization, args: { orderId: waiting } })).body.ResponseCode,
-    ).toBe("409");
+  describe("an order from making to rating", () => {
+    it("makes an order with status 1 and refuses a second one while it is in progress", async () => {
+      const customer = await server.addCustomer();
+      const reply = await api("makeAnOrder", {
+        auth: customer.authorization,
+        body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+      });
+      expect(reply.body.ResponseCode).toBe("200");
+      const order = reply.body.ResponseContent as Record<string, unknown>;
+      expect(Object.keys(order).sort()).toEqual(ORDER_MEMBERS);
+      expect(order).toMatchObject({ StatusId: 1, ServiceNameAr: "أسطوانة غاز", Customer_latitude: HOME.latitude });
+      const second = await api("makeAnOrder", {
+        auth: customer.authorization,
+        body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+      });
+      expect(second.body.ResponseCode).toBe("409");
+    });
 
-    const first = await bookedOrder();
-    expect(
-      (await api("cancelOrderByUser", { auth: first.customer.authorization, args: { orderId: first.orderId } })).body
-        .ResponseCode,
-    ).toBe("200");
-    const second = await bookedOrder();
-    expect(
-      (await api("cancelOrderByDriver", { auth: second.provider.authorization, args: { orderId: second.orderId } }))
-        .body.ResponseCode,
-    ).toBe("200");
-    const statuses = await Promise.all(
-      [
-        [customer, waiting],
-        [first.customer, first.orderId],
-        [second.customer, second.orderId],
-      ].map(async ([who, orderId]) => {
-        const reply = await api("getOrderStatusById", {
-          auth: (who as TestAccount).authorization,
-          args: { orderId: orderId as number },
+    it.each([
+      { case: "an unknown service", body: { ServiceId: 9999 }, code: "404" },
+      { case: "a point outside the coverage", body: { coverage: true }, code: "400" },
+      { case: "a latitude out of range", body: { Customer_latitude: -91 }, code: "400" },
+      { case: "a missing coordinate", body: { Customer_longtitude: undefined }, code: "400" },
+    ])("refuses an order for $case", async ({ body, code }) => {
+      const customer = await server.addCustomer();
+      const covered = body.coverage
+        ? await server.addService({ coverage: [{ latitude: 21.5, longitude: 39.2, radiusM: 1000 }] })
+        : service;
+      const reply = await api("makeAnOrder", {
+        auth: customer.authorization,
+        body: { ServiceId: covered, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude, ...body },
+      });
+      expect(reply.body.ResponseCode).toBe(code);
+    });
+
+    it("refuses an order from a provider", async () => {
+      const provider = await server.addProvider({ services: [service] });
+      const reply = await api("makeAnOrder", {
+        auth: provider.authorization,
+        body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+      });
+      expect(reply.body.ResponseCode).toBe("403");
+    });
+
+    it("shows both parties the order, the customer with the delivery point, the provider's last report while booked", async () => {
+      const { customer, provider, orderId } = await bookedOrder();
+      await api("setDriverLocation", {
+        auth: provider.authorization,
+        args: { providerId: provider.id, ...near(0.002) },
+      });
+      for (const who of [customer, provider]) {
+        const reply = await api("getOrderById", { auth: who.authorization, args: { orderId } });
+        expect(reply.body.ResponseCode).toBe("200");
+        const details = reply.body.ResponseContent as Record<string, Record<string, unknown>>;
+        expect(Object.keys(details).sort()).toEqual(["Order", "Provider", "User"]);
+        expect(details.Order).toMatchObject({
+          Id: orderId,
+          StatusId: 2,
+          CurrentProvider_latitude: near(0.002).latitude,
+          CurrentProvider_longtitude: HOME.longitude,
         });
-        return (reply.body.ResponseContent as { StatusId: number }).StatusId;
-      }),
-    );
-    expect(statuses).toEqual([6, 6, 9]);
-  });
-});
-
-describe("User/SendComplaint", () => {
-  it("stores the message with the sender's account, an empty body included", async () => {
-    const customer = await server.addCustomer();
-    for (const body of [
-      { Body: "التطبيق رائع", Name: "", ComplaintTypeId: 1 },
-      { Name: "", ComplaintTypeId: 1 },
-    ]) {
-      const reply = await api("sendComplaint", { auth: customer.authorization, body });
-      expect(reply.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
-    }
-    const rows = (await server.rows("complaint"))
-      .filter((row) => row.account_id === customer.id)
-      .map(({ account_id, body }) => ({ account_id, body }));
-    expect(rows).toEqual([
-      { account_id: customer.id, body: "التطبيق رائع" },
-      { account_id: customer.id, body: "" },
-    ]);
-  });
-});
-
-describe("reference endpoints", () => {
-  it("lists country 1 and the order statuses without sign-in", async () => {
-    const countries = await api("getAllCountries");
-    expect(countries.body.ResponseContent).toEqual([expect.objectContaining({ Id: 1 })]);
-    const statuses = await api("getOrderStatuses");
-    expect((statuses.body.ResponseContent as Array<{ Id: number }>).map((s) => s.Id)).toEqual([1, 2, 3, 5, 6, 9]);
-  });
-
-  it("lists the services at a point with their providers near it", async () => {
-    const customer = await server.addCustomer();
-    const gas = await server.addService({ coverage: [{ latitude: 10, longitude: 10, radiusM: 3000 }] });
-    await server.addProvider({ services: [gas], position: { latitude: 10.001, longitude: 10 } });
-    const reply = await api("getProvidersAndServices", {
-      auth: customer.authorization,
-      args: { latitude: 10, longitude: 10 },
+        expect(details.User).toMatchObject({
+          Id: customer.id,
+          Mobile: customer.mobile,
+          latitude: HOME.latitude,
+          longtitude: HOME.longitude,
+        });
+        expect(details.Provider).toMatchObject({ Id: provider.id, LicensePlate: expect.any(String), IsProvider: true });
+      }
     });
-    const listed = (reply.body.ResponseContent as Array<{ Id: number; Providers: unknown[] }>).find(
-      (s) => s.Id === gas,
-    );
-    expect(listed?.Providers).toEqual([{ latitude: 10.001, longtitude: 10 }]);
+
+    it("shows a waiting order without a provider and without a provider position", async () => {
+      const customer = await server.addCustomer();
+      const orderId = await makeOrder(customer);
+      const reply = await api("getOrderById", { auth: customer.authorization, args: { orderId } });
+      expect(reply.body.ResponseContent).toMatchObject({
+        Order: { StatusId: 1, CurrentProvider_latitude: null, CurrentProvider_longtitude: null },
+        Provider: null,
+      });
+    });
+
+    it("completes with action 5 only, then takes one rating of 0 to 5 stars", async () => {
+      const { customer, provider, orderId } = await bookedOrder();
+      const complete = (action: number) =>
+        api("completeOrder", { auth: provider.authorization, args: { orderId, action } });
+      const rate = (Rating: number, Comment?: string) =>
+        api("rateOrder", { auth: customer.authorization, body: { OrderId: orderId, Rating, Comment } });
+
+      expect((await rate(5)).body.ResponseCode).toBe("409");
+      expect((await complete(4)).body.ResponseCode).toBe("400");
+      expect((await complete(5)).body.ResponseCode).toBe("200");
+      expect((await complete(5)).body.ResponseCode).toBe("409");
+      expect(
+        (await api("getOrderById", { auth: customer.authorization, args: { orderId } })).body.ResponseContent,
+      ).toMatchObject({ Order: { StatusId: 5, CurrentProvider_latitude: null } });
+      expect((await rate(6)).body.ResponseCode).toBe("400");
+      expect((await rate(4, "x".repeat(501))).body.ResponseCode).toBe("400");
+      expect((await rate(4, "شكرا")).body.ResponseCode).toBe("200");
+      expect((await rate(3)).body.ResponseCode).toBe("409");
+      const ratings = await api("getRatings", { auth: customer.authorization });
+      expect(ratings.body.ResponseContent).toEqual([{ OrderId: orderId, Rating: 4, Comment: "شكرا" }]);
+      const received = await api("getRatings", { auth: provider.authorization });
+      expect(received.body.ResponseContent).toEqual([{ OrderId: orderId, Rating: 4, Comment: "شكرا" }]);
+      expect(await makeOrder(customer)).toBeGreaterThan(orderId);
+    });
+
+    it("lets the customer cancel a waiting or booked order (6) and the provider a booked one (9)", async () => {
+      const customer = await server.addCustomer();
+      const waiting = await makeOrder(customer);
+      expect(
+        (await api("cancelOrderByUser", { auth: customer.authorization, args: { orderId: waiting } })).body
+          .ResponseCode,
+      ).toBe("200");
+      expect(
+        (await api("cancelOrderByUser", { auth: customer.authorization, args: { orderId: waiting } })).body
+          .ResponseCode,
+      ).toBe("409");
+
+      const first = await bookedOrder();
+      expect(
+        (await api("cancelOrderByUser", { auth: first.customer.authorization, args: { orderId: first.orderId } })).body
+          .ResponseCode,
+      ).toBe("200");
+      const second = await bookedOrder();
+      expect(
+        (await api("cancelOrderByDriver", { auth: second.provider.authorization, args: { orderId: second.orderId } }))
+          .body.ResponseCode,
+      ).toBe("200");
+      const statuses = await Promise.all(
+        [
+          [customer, waiting],
+          [first.customer, first.orderId],
+          [second.customer, second.orderId],
+        ].map(async ([who, orderId]) => {
+          const reply = await api("getOrderStatusById", {
+            auth: (who as TestAccount).authorization,
+            args: { orderId: orderId as number },
+          });
+          return (reply.body.ResponseContent as { StatusId: number }).StatusId;
+        }),
+      );
+      expect(statuses).toEqual([6, 6, 9]);
+    });
+  });
+
+  describe("User/SendComplaint", () => {
+    it("stores the message with the sender's account, an empty body included", async () => {
+      const customer = await server.addCustomer();
+      for (const body of [
+        { Body: "التطبيق رائع", Name: "", ComplaintTypeId: 1 },
+        { Name: "", ComplaintTypeId: 1 },
+      ]) {
+        const reply = await api("sendComplaint", { auth: customer.authorization, body });
+        expect(reply.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
+      }
+      const rows = (await server.rows("complaint"))
+        .filter((row) => row.account_id === customer.id)
+        .map(({ account_id, body }) => ({ account_id, body }));
+      expect(rows).toEqual([
+        { account_id: customer.id, body: "التطبيق رائع" },
+        { account_id: customer.id, body: "" },
+      ]);
+    });
+  });
+
+  describe("reference endpoints", () => {
+    it("lists country 1 and the order statuses without sign-in", async () => {
+      const countries = await api("getAllCountries");
+      expect(countries.body.ResponseContent).toEqual([expect.objectContaining({ Id: 1 })]);
+      const statuses = await api("getOrderStatuses");
+      expect((statuses.body.ResponseContent as Array<{ Id: number }>).map((s) => s.Id)).toEqual([1, 2, 3, 5, 6, 9]);
+    });
+
+    it("lists the services at a point with their providers near it", async () => {
+      const customer = await server.addCustomer();
+      const gas = await server.addService({ coverage: [{ latitude: 10, longitude: 10, radiusM: 3000 }] });
+      await server.addProvider({ services: [gas], position: { latitude: 10.001, longitude: 10 } });
+      const reply = await api("getProvidersAndServices", {
+        auth: customer.authorization,
+        args: { latitude: 10, longitude: 10 },
+      });
+      const listed = (reply.body.ResponseContent as Array<{ Id: number; Providers: unknown[] }>).find(
+        (s) => s.Id === gas,
+      );
+      expect(listed?.Providers).toEqual([{ latitude: 10.001, longtitude: 10 }]);
+    });
   });
 });
