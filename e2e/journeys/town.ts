@@ -95,6 +95,12 @@ export class Town {
     }
   }
 
+  accountId(mobile: string): number {
+    const [row] = this.query<{ id: number }>("SELECT id FROM account WHERE mobile = ?", mobile);
+    if (!row) throw new Error(`no account ${mobile}`);
+    return row.id;
+  }
+
   /** The order as stored. */
   order(orderId: number) {
     const [row] = this.query<{ status_id: number; provider_id: number | null; latitude: number; longitude: number }>(
