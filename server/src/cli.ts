@@ -1,4 +1,4 @@
-// The operator's command `qarvi`: serve, migrate, seed-demo, service add|list, provider add|list.
+// The operator's command `qarvi`: serve, migrate, seed-demo, service add|list, provider add|list, sign-out.
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -25,7 +25,8 @@ const USAGE = `Usage: qarvi <command>
   service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]
   service list
   provider add --name T --last-name T --mobile 05XXXXXXXX --email E --password P --plate T --services 1,2
-  provider list`;
+  provider list
+  sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node`;
 
 /** A mistake in the command line: printed with the usage, exit status 2. */
 class UsageError extends Error {}
@@ -223,6 +224,13 @@ export async function main(argv: string[]): Promise<number> {
       case "provider":
         await providerCommand(settings, args);
         return 0;
+      case "sign-out": {
+        const { values } = parseArgs({ args, options: { mobile: { type: "string" } } });
+        const mobile = required(values, "mobile");
+        const ended = await withDomain(settings, (_store, domain) => domain.accounts.endSessions(mobile));
+        console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of ${mobile}.`);
+        return 0;
+      }
       default:
         throw new UsageError(command === undefined ? "no command given" : `unknown command "${command}"`);
     }

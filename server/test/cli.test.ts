@@ -166,6 +166,13 @@ describe("qarvi", () => {
       message: /services: .*9/,
     },
     { case: "an unknown command", args: ["launch"], status: 2, message: /unknown command "launch"/ },
+    {
+      case: "signing out a number without an account",
+      args: ["sign-out", "--mobile", "0509999999"],
+      status: 1,
+      message: /^mobile: no account has this mobile number$/,
+    },
+    { case: "signing out a bad number", args: ["sign-out", "--mobile", "12"], status: 1, message: /^mobile: / },
   ])(
     "refuses $case",
     async ({ args, status, message }) => {
@@ -175,6 +182,13 @@ describe("qarvi", () => {
     },
     30_000,
   );
+
+  it("names an unreachable Redis and stops", async () => {
+    const run = await qarvi(["provider", "list"], { REDIS_URL: "redis://user:pa55word@127.0.0.1:1" });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^Cannot reach Redis at 127\.0\.0\.1:1 \(REDIS_URL\)/);
+    expect(run.stderr).not.toContain("pa55word");
+  }, 30_000);
 
   it("names a bad setting and stops", async () => {
     const run = await qarvi(["migrate"], { OFFER_TTL_S: "soon" });

@@ -12,6 +12,7 @@ import { readSettings, type Settings } from "../src/settings";
 import { openStore, type Store } from "../src/store/database";
 import { migrateToLatest } from "../src/store/migrations";
 import { startTestServer, type TestServer } from "../src/testing";
+import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 
 let dir: string;
@@ -165,30 +166,32 @@ describe("the log", () => {
   });
 });
 
-describe("rate limits", () => {
-  let server: TestServer;
-  afterEach(() => server.close());
+eachBackend((backend) => {
+  describe("rate limits", () => {
+    let server: TestServer;
+    afterEach(() => server.close());
 
-  it("limits the account endpoints per client address", async () => {
-    server = await startTestServer({ settings: { authRateLimitPerMin: 3 } });
-    const api = clientFor(server.baseUrl);
-    const codes = [];
-    for (let i = 0; i < 4; i++) {
-      codes.push((await api("resetPassword", { args: { phone: "0500000000", country: 1 } })).body.ResponseCode);
-    }
-    expect(codes).toEqual(["404", "404", "404", "429"]);
-  });
+    it("limits the account endpoints per client address", async () => {
+      server = await startTestServer({ backend, settings: { authRateLimitPerMin: 3 } });
+      const api = clientFor(server.baseUrl);
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        codes.push((await api("resetPassword", { args: { phone: "0500000000", country: 1 } })).body.ResponseCode);
+      }
+      expect(codes).toEqual(["404", "404", "404", "429"]);
+    });
 
-  it("limits failed logins per account, whichever user name names it, leaving other users alone", async () => {
-    server = await startTestServer({ settings: { loginFailuresPerUser: 3 } });
-    const api = clientFor(server.baseUrl);
-    const victim = await server.addCustomer();
-    const other = await server.addCustomer();
-    const login = (Username: string, Password: string) =>
-      api("login", { body: { Username, Password, CountryId: 1 } }).then((r) => r.body.ResponseCode);
-    for (let i = 0; i < 3; i++) expect(await login(victim.mobile, "wrong-password")).toBe("400");
-    expect(await login(victim.mobile, victim.password)).toBe("429");
-    expect(await login(victim.email.toUpperCase(), victim.password)).toBe("429");
-    expect(await login(other.mobile, other.password)).toBe("200");
+    it("limits failed logins per account, whichever user name names it, leaving other users alone", async () => {
+      server = await startTestServer({ backend, settings: { loginFailuresPerUser: 3 } });
+      const api = clientFor(server.baseUrl);
+      const victim = await server.addCustomer();
+      const other = await server.addCustomer();
+      const login = (Username: string, Password: string) =>
+        api("login", { body: { Username, Password, CountryId: 1 } }).then((r) => r.body.ResponseCode);
+      for (let i = 0; i < 3; i++) expect(await login(victim.mobile, "wrong-password")).toBe("400");
+      expect(await login(victim.mobile, victim.password)).toBe("429");
+      expect(await login(victim.email.toUpperCase(), victim.password)).toBe("429");
+      expect(await login(other.mobile, other.password)).toBe("200");
+    });
   });
 });

@@ -109,6 +109,15 @@ export class AccountService {
     return token;
   }
 
+  /** Signs the account out everywhere (a lost phone): every node refuses its tokens from now on. */
+  async endSessions(mobileText: string): Promise<number> {
+    const mobile = asciiDigits(mobileText.trim());
+    if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
+    const account = await accounts.findAccountByMobile(this.db, mobile);
+    if (!account) throw new NotFound({ mobile: ["no account has this mobile number"] });
+    return sessions.deleteSessionsOf(this.db, account.id);
+  }
+
   async forgetExpiredSessions(): Promise<void> {
     await sessions.deleteExpiredSessions(this.db, this.clock.now());
   }

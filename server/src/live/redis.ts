@@ -16,12 +16,26 @@ export async function connectRedis(url: string, prefix: string): Promise<RedisLi
     enableAutoPipelining: true,
     maxRetriesPerRequest: 3,
   });
+  // ioredis reconnects by itself; say so once per outage instead of once per try (and not before
+  // the first connection, whose failure stops the start below).
+  let down = true;
+  let lastError: Error | undefined;
+  client.on("error", (error: Error) => {
+    lastError = error;
+    if (down) return;
+    down = true;
+    console.error(`Redis (REDIS_URL) unreachable, reconnecting: ${error.message}`);
+  });
+  client.on("ready", () => {
+    down = false;
+  });
   try {
     await client.connect();
   } catch (error) {
     client.disconnect();
     const { host, port } = new URL(url);
-    const reason = error instanceof Error ? error.message : String(error);
+    const cause = lastError ?? error;
+    const reason = cause instanceof Error ? cause.message : String(cause);
     throw new Error(`Cannot reach Redis at ${host}${port ? "" : ":6379"} (REDIS_URL): ${reason}`);
   }
   return { client, prefix };

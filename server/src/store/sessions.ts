@@ -29,3 +29,9 @@ export async function findSessionAccount(db: Db, tokenHash: string, now: number)
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   await db.deleteFrom("session").where("expires_at", "<=", now).execute();
 }
+
+/** Ends every session of the account; returns how many there were. */
+export async function deleteSessionsOf(db: Db, accountId: number): Promise<number> {
+  const result = await db.deleteFrom("session").where("account_id", "=", accountId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,49 @@
+// The operator's command `qarvi` run as its own process, as an operator or a service manager runs it.
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const running = new Set<ChildProcess>();
+
+/** Runs `qarvi ARGS` to completion and returns its standard output; rejects on a non-zero exit. */
+export async function qarvi(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
+    cwd: SERVER_DIR,
+    env,
+  });
+  return stdout.trim();
+}
+
+/** Starts `qarvi serve` as one process (so that a signal hits the server itself) and waits for its address. */
+export async function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], { cwd: SERVER_DIR, env });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    const collect = (chunk: Buffer) => {
+      out += chunk;
+      const match = /open (http:\/\/[^/\s]+)\//.exec(out);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on("data", collect);
+    child.stderr!.on("data", collect);
+    child.once("exit", (code) => reject(new Error(`qarvi serve ended with ${code}: ${out}`)));
+  });
+  return { child, baseUrl: `${origin}/api/` };
+}
+
+/** Stops a server process with `signal` and waits until it has ended. */
+export function stop(child: ChildProcess, signal: NodeJS.Signals = "SIGKILL"): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill(signal);
+  });
+}
+
+/** Kills every server process still running (for afterAll). */
+export async function stopAll(): Promise<void> {
+  await Promise.all([...running].map((child) => stop(child)));
+}
