@@ -150,7 +150,7 @@ export async function freshPostgresDatabase(url: string): Promise<{ url: string;
 }
 
 /** Removes every key under `prefix` from the Redis that `url` names. */
-async function dropRedisKeys(url: string, prefix: string): Promise<void> {
+export async function dropRedisKeys(url: string, prefix: string): Promise<void> {
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 1 });
   await client.connect();
   try {

@@ -1,197 +1,185 @@
 // The real `qarvi serve` killed with SIGKILL in the middle of order lifecycles, then started again on
-// the same database: every acknowledged change is there and SQLite finds the file sound.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+// the same database: every acknowledged change is there and SQLite finds the file sound. On both
+// backends, PostgreSQL with Redis as well.
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { eachBackend, processState } from "./backends";
 import { type CallOptions, call } from "./client";
+import { qarvi, serve, stop, stopAll } from "./processes";
 
-const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 const HOME = { latitude: 24.7136, longitude: 46.6753 };
 const PAIRS = 4;
 
-let dir: string;
-let env: NodeJS.ProcessEnv;
-const children: ChildProcess[] = [];
+eachBackend((backend) => {
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  let state: Awaited<ReturnType<typeof processState>>;
+  const run = (args: string[]) => qarvi(args, env);
+  const start = () => serve(env);
 
-/** Runs `qarvi ARGS` to completion and returns its standard output. */
-async function qarvi(args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
-    cwd: SERVER_DIR,
-    env,
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qarvi-crash-"));
+    state = await processState(backend, dir);
+    env = {
+      ...process.env,
+      INIT_CWD: dir,
+      ...state.env,
+      SMS_GATEWAY: "file",
+      SMS_OUTBOX: join(dir, "outbox.jsonl"),
+      SEED_DEMO: "off",
+      PORT: "0",
+      LOG_LEVEL: "silent",
+    };
+    await writeFile(join(dir, "pic.svg"), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
   });
-  return stdout.trim();
-}
-
-/** Starts `qarvi serve` as one process (so that SIGKILL hits the server itself) and waits for its address. */
-async function serve(): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], { cwd: SERVER_DIR, env });
-  children.push(child);
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += chunk;
-      const match = /open (http:\/\/[^/\s]+)\//.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`qarvi serve ended with ${code}: ${out}`)));
+  afterAll(async () => {
+    await stopAll();
+    await state?.drop();
+    await rm(dir, { recursive: true, force: true });
   });
-  return { child, baseUrl: `${origin}/api/` };
-}
 
-function kill(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
-}
+  interface Pair {
+    customer: string;
+    provider: string;
+  }
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "qarvi-crash-"));
-  env = {
-    ...process.env,
-    INIT_CWD: dir,
-    DATABASE_URL: `sqlite:${join(dir, "qarvi.sqlite")}`,
-    SMS_GATEWAY: "file",
-    SMS_OUTBOX: join(dir, "outbox.jsonl"),
-    SEED_DEMO: "off",
-    PORT: "0",
-    LOG_LEVEL: "silent",
-  };
-  await writeFile(join(dir, "pic.svg"), '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
-});
-afterAll(async () => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-  await rm(dir, { recursive: true, force: true });
-});
-
-interface Pair {
-  customer: string;
-  provider: string;
-}
-
-it("keeps every acknowledged change through SIGKILL and passes the integrity check", async () => {
-  const service = await qarvi([
-    "service",
-    "add",
-    "--name-ar",
-    "غاز",
-    "--price",
-    "20",
-    "--description",
-    "غاز",
-    "--icon",
-    "pic.svg",
-    "--marker",
-    "pic.svg",
-  ]);
-  const providerPasswords: string[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    providerPasswords.push(`provider${i}`);
-    await qarvi([
-      "provider",
+  it("keeps every acknowledged change through SIGKILL (and SQLite's file passes its integrity check)", async () => {
+    const service = await run([
+      "service",
       "add",
-      "--name",
-      `مزود ${i}`,
-      "--last-name",
-      "ن",
-      "--mobile",
-      `058000000${i}`,
-      "--email",
-      `p${i}@example.com`,
-      "--password",
-      `provider${i}`,
-      "--plate",
-      `P ${i}`,
-      "--services",
-      service,
+      "--name-ar",
+      "غاز",
+      "--price",
+      "20",
+      "--description",
+      "غاز",
+      "--icon",
+      "pic.svg",
+      "--marker",
+      "pic.svg",
     ]);
-  }
-
-  let { child, baseUrl } = await serve();
-  const api = (name: Parameters<typeof call>[1], options?: CallOptions) => call(baseUrl, name, options);
-
-  const pairs: Pair[] = [];
-  for (let i = 0; i < PAIRS; i++) {
-    const mobile = `057000000${i}`;
-    await api("register", {
-      body: { FirstName: `عميل ${i}`, Email: `c${i}@example.com`, Mobile: mobile, CountryId: 1, Password: "secret12" },
-    });
-    const outbox = await readFile(env.SMS_OUTBOX!, "utf8");
-    const last = outbox
-      .trimEnd()
-      .split("\n")
-      .map((line) => JSON.parse(line) as { to: string; text: string })
-      .filter((m) => m.to === mobile)
-      .at(-1)!;
-    const code = /\b(\d{6})\b/.exec(last.text)![1];
-    const verified = await api("verifyMobile", { args: { mobile, code, country: 1 } });
-    const customer = `Basic ${(verified.body.ResponseMessage as { Success: string[] }).Success[0]}`;
-    const login = await api("login", {
-      body: { Username: `058000000${i}`, Password: providerPasswords[i], CountryId: 1 },
-    });
-    const provider = `Basic ${(login.body.ResponseMessage as { Success: string }).Success}`;
-    const id = (login.body.ResponseContent as { Id: number }).Id;
-    await api("toggleWork", { auth: provider, args: { activate: true } });
-    await api("setDriverLocation", { auth: provider, args: { providerId: id, ...HOME } });
-    pairs.push({ customer, provider });
-  }
-
-  // The last acknowledged status of every order, and the orders whose rating was acknowledged.
-  const acknowledged = new Map<number, { status: number; customer: string }>();
-  const rated = new Set<number>();
-  let running = true;
-  const lifecycle = async ({ customer, provider }: Pair) => {
-    while (running) {
-      const made = await api("makeAnOrder", {
-        auth: customer,
-        body: { ServiceId: Number(service), Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
-      });
-      if (made.body.ResponseCode !== "200") continue;
-      const orderId = (made.body.ResponseContent as { Id: number }).Id;
-      acknowledged.set(orderId, { status: 1, customer });
-      if ((await api("acceptOrder", { auth: provider, args: { orderId } })).body.ResponseCode === "200") {
-        acknowledged.set(orderId, { status: 2, customer });
-      }
-      if ((await api("completeOrder", { auth: provider, args: { orderId, action: 5 } })).body.ResponseCode === "200") {
-        acknowledged.set(orderId, { status: 5, customer });
-      } else if ((await api("cancelOrderByUser", { auth: customer, args: { orderId } })).body.ResponseCode === "200") {
-        acknowledged.set(orderId, { status: 6, customer });
-      }
-      const rating = await api("rateOrder", { auth: customer, body: { OrderId: orderId, Rating: 4, Comment: "جيد" } });
-      if (rating.body.ResponseCode === "200") rated.add(orderId);
+    const providerPasswords: string[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      providerPasswords.push(`provider${i}`);
+      await run([
+        "provider",
+        "add",
+        "--name",
+        `مزود ${i}`,
+        "--last-name",
+        "ن",
+        "--mobile",
+        `058000000${i}`,
+        "--email",
+        `p${i}@example.com`,
+        "--password",
+        `provider${i}`,
+        "--plate",
+        `P ${i}`,
+        "--services",
+        service,
+      ]);
     }
-  };
-  const loops = pairs.map((pair) => lifecycle(pair).catch(() => undefined));
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  await kill(child);
-  running = false;
-  await Promise.all(loops);
-  expect(acknowledged.size).toBeGreaterThan(PAIRS);
 
-  ({ child, baseUrl } = await serve());
-  const order = [1, 2, 5];
-  for (const [orderId, { status, customer }] of acknowledged) {
-    const details = await api("getOrderById", { auth: customer, args: { orderId } });
-    expect(details.body.ResponseCode).toBe("200");
-    const now = (details.body.ResponseContent as { Order: { StatusId: number } }).Order.StatusId;
-    // An unacknowledged request may have gone through before the kill: the order may be further on, never back.
-    if (status === 6) expect(now).toBe(6);
-    else expect([...order.slice(order.indexOf(status)), 6]).toContain(now);
-  }
-  const ratings = new Set<number>();
-  for (const { customer } of pairs) {
-    const reply = await api("getRatings", { auth: customer });
-    for (const r of reply.body.ResponseContent as { OrderId: number }[]) ratings.add(r.OrderId);
-  }
-  for (const orderId of rated) expect(ratings.has(orderId)).toBe(true);
+    let { child, baseUrl } = await start();
+    const api = (name: Parameters<typeof call>[1], options?: CallOptions) => call(baseUrl, name, options);
 
-  await kill(child);
-  const db = new Database(join(dir, "qarvi.sqlite"));
-  expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-  db.close();
-}, 90_000);
+    const pairs: Pair[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const mobile = `057000000${i}`;
+      await api("register", {
+        body: {
+          FirstName: `عميل ${i}`,
+          Email: `c${i}@example.com`,
+          Mobile: mobile,
+          CountryId: 1,
+          Password: "secret12",
+        },
+      });
+      const outbox = await readFile(env.SMS_OUTBOX!, "utf8");
+      const last = outbox
+        .trimEnd()
+        .split("\n")
+        .map((line) => JSON.parse(line) as { to: string; text: string })
+        .filter((m) => m.to === mobile)
+        .at(-1)!;
+      const code = /\b(\d{6})\b/.exec(last.text)![1];
+      const verified = await api("verifyMobile", { args: { mobile, code, country: 1 } });
+      const customer = `Basic ${(verified.body.ResponseMessage as { Success: string[] }).Success[0]}`;
+      const login = await api("login", {
+        body: { Username: `058000000${i}`, Password: providerPasswords[i], CountryId: 1 },
+      });
+      const provider = `Basic ${(login.body.ResponseMessage as { Success: string }).Success}`;
+      const id = (login.body.ResponseContent as { Id: number }).Id;
+      await api("toggleWork", { auth: provider, args: { activate: true } });
+      await api("setDriverLocation", { auth: provider, args: { providerId: id, ...HOME } });
+      pairs.push({ customer, provider });
+    }
+
+    // The last acknowledged status of every order, and the orders whose rating was acknowledged.
+    const acknowledged = new Map<number, { status: number; customer: string }>();
+    const rated = new Set<number>();
+    let running = true;
+    const lifecycle = async ({ customer, provider }: Pair) => {
+      while (running) {
+        const made = await api("makeAnOrder", {
+          auth: customer,
+          body: { ServiceId: Number(service), Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+        });
+        if (made.body.ResponseCode !== "200") continue;
+        const orderId = (made.body.ResponseContent as { Id: number }).Id;
+        acknowledged.set(orderId, { status: 1, customer });
+        if ((await api("acceptOrder", { auth: provider, args: { orderId } })).body.ResponseCode === "200") {
+          acknowledged.set(orderId, { status: 2, customer });
+        }
+        if (
+          (await api("completeOrder", { auth: provider, args: { orderId, action: 5 } })).body.ResponseCode === "200"
+        ) {
+          acknowledged.set(orderId, { status: 5, customer });
+        } else if (
+          (await api("cancelOrderByUser", { auth: customer, args: { orderId } })).body.ResponseCode === "200"
+        ) {
+          acknowledged.set(orderId, { status: 6, customer });
+        }
+        const rating = await api("rateOrder", {
+          auth: customer,
+          body: { OrderId: orderId, Rating: 4, Comment: "جيد" },
+        });
+        if (rating.body.ResponseCode === "200") rated.add(orderId);
+      }
+    };
+    const loops = pairs.map((pair) => lifecycle(pair).catch(() => undefined));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await stop(child);
+    running = false;
+    await Promise.all(loops);
+    expect(acknowledged.size).toBeGreaterThan(PAIRS);
+
+    ({ child, baseUrl } = await start());
+    const order = [1, 2, 5];
+    for (const [orderId, { status, customer }] of acknowledged) {
+      const details = await api("getOrderById", { auth: customer, args: { orderId } });
+      expect(details.body.ResponseCode).toBe("200");
+      const now = (details.body.ResponseContent as { Order: { StatusId: number } }).Order.StatusId;
+      // An unacknowledged request may have gone through before the kill: the order may be further on, never back.
+      if (status === 6) expect(now).toBe(6);
+      else expect([...order.slice(order.indexOf(status)), 6]).toContain(now);
+    }
+    const ratings = new Set<number>();
+    for (const { customer } of pairs) {
+      const reply = await api("getRatings", { auth: customer });
+      for (const r of reply.body.ResponseContent as { OrderId: number }[]) ratings.add(r.OrderId);
+    }
+    for (const orderId of rated) expect(ratings.has(orderId)).toBe(true);
+
+    await stop(child);
+    if (backend === "sqlite") {
+      const db = new Database(join(dir, "qarvi.sqlite"));
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+      db.close();
+    }
+  }, 90_000);
+});
