@@ -6,6 +6,15 @@ export default defineConfig({
   // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
   // native shells serve the app from the root of their origin.
   base: "/",
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // Ionic's packages do not declare their modules free of side effects, so every component of the kit would
+      // be bundled; its component modules only define elements, and the app starts Ionic explicitly.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\//.test(id) },
+    },
+  },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 });
