@@ -235,15 +235,15 @@ export class CustomerPhone extends Phone {
     return this.dialog("rating-dialog");
   }
 
-  /** Taps the n-th star (the first stands at the right) and writes the comment, then sends the rating. */
-  async rate(stars: number, comment: string): Promise<void> {
+  /** Taps the n-th star (the first stands at the right), writes the comment (its box shows for 1 to 3 stars) and sends. */
+  async rate(stars: number, comment?: string): Promise<void> {
     const dialog = this.ratingDialog();
     await dialog
       .getByRole("group", { name: "التقييم" })
       .getByRole("button")
       .nth(stars - 1)
       .click();
-    await dialog.getByPlaceholder("ليش ؟").fill(comment);
+    if (comment !== undefined) await dialog.getByPlaceholder("ليش ؟").fill(comment);
     const sent = this.page.waitForResponse((reply) => reply.url().endsWith("/api/User/RateOfOrder"));
     await dialog.getByRole("button", { name: "إرسال التقييم" }).click();
     expect(String(((await (await sent).json()) as { ResponseCode: unknown }).ResponseCode)).toBe("200");

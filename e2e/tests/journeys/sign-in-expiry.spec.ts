@@ -1,0 +1,42 @@
+import { expect, journey as test } from "../../journeys/fixtures";
+import { POLL_MS } from "../../journeys/phones";
+
+// The server ends both sign-ins mid-order (there is no operator command for it, so the test deletes the
+// session rows from the server's database): both pages go to the intro and stop using the old token.
+
+test.describe.configure({ mode: "parallel", timeout: 120_000 });
+
+test("a sign-in ended on the server sends both pages to the intro within one poll", async ({ phones, town }) => {
+  const provider = town.addProvider("يوسف");
+  const customer = await town.addCustomer("مها");
+  const driver = await phones.provider(town.north(1));
+  await driver.signIn(provider);
+  await driver.beginWork();
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  await user.expectProvidersAround(1);
+  await user.order();
+  await driver.expectOffer(/^1\.00\d KM$/);
+  await driver.accept();
+  await user.expectProvider(provider);
+
+  const tokens = [await user.token(), await driver.token()];
+  expect(tokens).not.toContain(null);
+  const revokedAt = Date.now();
+  expect(town.revokeSignIns(customer.mobile)).toBeGreaterThan(0);
+  expect(town.revokeSignIns(provider.mobile)).toBeGreaterThan(0);
+
+  // Both order polls run every 2 s: the next reply is a 401.
+  await Promise.all([user.expectIntro({ timeout: POLL_MS + 3000 }), driver.expectIntro({ timeout: POLL_MS + 3000 })]);
+  expect(Date.now() - revokedAt).toBeLessThan(POLL_MS + 3000);
+  const landed = [user.device.apiRequests.length, driver.device.apiRequests.length];
+  await user.screenshot("customer-intro");
+  await driver.screenshot("provider-intro");
+
+  // Every timer has stopped: nothing goes out with the old token any more.
+  await user.page.waitForTimeout(3 * POLL_MS);
+  expect(user.requestsWith(tokens[0]!, landed[0]!).map((request) => request.url())).toEqual([]);
+  expect(driver.requestsWith(tokens[1]!, landed[1]!).map((request) => request.url())).toEqual([]);
+  await expect(user.page).toHaveURL(/\/main$/);
+  await expect(driver.page).toHaveURL(/\/main$/);
+});
