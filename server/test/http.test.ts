@@ -97,6 +97,18 @@ describe("headers", () => {
   });
 });
 
+describe("the health check", () => {
+  it("answers 503 when the node cannot reach its database", async () => {
+    const lost = openStore(`sqlite:${join(dir, "lost.sqlite")}`);
+    await migrateToLatest(lost);
+    const server = await build({ store: lost });
+    await lost.close();
+    const reply = await server.inject({ method: "GET", url: "/healthz" });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ ok: false });
+  });
+});
+
 describe("an unexpected fault", () => {
   it("is HTTP 500 with an envelope and no internals", async () => {
     const broken: PositionIndex = {
@@ -167,6 +179,17 @@ describe("the log", () => {
 });
 
 eachBackend((backend) => {
+  it("answers the health check with 200 while database and Redis are reachable", async () => {
+    const server = await startTestServer({ backend });
+    try {
+      const reply = await fetch(`${server.origin}/healthz`);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual({ ok: true });
+    } finally {
+      await server.close();
+    }
+  });
+
   describe("rate limits", () => {
     let server: TestServer;
     afterEach(() => server.close());

@@ -4,6 +4,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import { type Clock, systemClock } from "../clock";
 import { createDomain, type Domain } from "../domain";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
@@ -224,6 +225,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     { prefix: "/api" },
   );
+
+  // For load balancers: 200 while this node reaches its database (and Redis), 503 otherwise.
+  app.get("/healthz", { exposeHeadRoute: false }, async (request, reply) => {
+    try {
+      await sql`select 1`.execute(config.store.db);
+      await config.redis?.client.ping();
+      return reply.header("cache-control", "no-store").send({ ok: true });
+    } catch (error) {
+      request.log.warn({ err: error }, "health check failed");
+      return reply.status(503).header("cache-control", "no-store").send({ ok: false });
+    }
+  });
 
   const serveApp = config.appDist !== undefined && appIsBuilt(config.appDist);
   if (serveApp) await registerApp(app, config.appDist!);
