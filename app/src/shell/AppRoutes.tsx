@@ -1,11 +1,12 @@
 import { IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { lazy, Suspense } from "react";
 import { Redirect, Route } from "react-router-dom";
 import { useServices } from "../ServicesContext";
-import { RoleShell } from "./RoleShell";
+import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
 import { ROUTES } from "./routes";
-import { SCREENS } from "./screens";
 
-const ENTRY = ["main", "login", "registration", "forgotpassword", "phoneverify"] as const;
+// The role shells and their screens (the maps among them) load after sign-in, not with the entry screens.
+const RoleShell = lazy(() => import("./RoleShell").then(({ RoleShell }) => ({ default: RoleShell })));
 
 /** The route table; any address that matches no route lands on the first screen chosen at start. */
 export function AppRoutes() {
@@ -13,11 +14,25 @@ export function AppRoutes() {
   navigator.bind(useIonRouter());
   return (
     <IonRouterOutlet>
-      {ENTRY.map((name) => (
-        <Route key={name} exact path={ROUTES[name]} component={SCREENS[name]} />
+      {ENTRY_ROUTES.map((name) => (
+        <Route key={name} exact path={ROUTES[name]} component={ENTRY_SCREENS[name]} />
       ))}
-      <Route path={ROUTES.user} render={() => <RoleShell side="user" />} />
-      <Route path={ROUTES.driver} render={() => <RoleShell side="driver" />} />
+      <Route
+        path={ROUTES.user}
+        render={() => (
+          <Suspense fallback={null}>
+            <RoleShell side="user" />
+          </Suspense>
+        )}
+      />
+      <Route
+        path={ROUTES.driver}
+        render={() => (
+          <Suspense fallback={null}>
+            <RoleShell side="driver" />
+          </Suspense>
+        )}
+      />
       <Route render={() => <Redirect to={firstAddress} />} />
     </IonRouterOutlet>
   );

@@ -26,24 +26,17 @@ import {
 } from "ionicons/icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
 import { DriveMenu } from "./driveMenu";
 import type { RoleMenu } from "./roleMenu";
+import { ROLE_SCREENS, type Side } from "./roleScreens";
 import { ROUTES, type RouteName } from "./routes";
-import { SCREENS } from "./screens";
 import { useHardwareBackGuard } from "./useHardwareBackGuard";
 import { UserMenu } from "./userMenu";
 import "./shell.css";
-
-type Side = "user" | "driver";
-
-const CHILDREN: Record<Side, RouteName[]> = {
-  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact"],
-  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement"],
-};
 
 interface Item {
   label: string;
@@ -124,8 +117,8 @@ export function RoleShell({ side }: { side: Side }) {
         </IonHeader>
         <div className="shell-content">
           <IonRouterOutlet id="menuContent">
-            {CHILDREN[side].map((name) => (
-              <Route key={name} exact path={ROUTES[name]} component={SCREENS[name as keyof typeof SCREENS]} />
+            {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
+              <Route key={name} exact path={ROUTES[name]} component={screen} />
             ))}
           </IonRouterOutlet>
         </div>
