@@ -15,25 +15,31 @@ export class RedisAttemptCounter implements AttemptCounter {
   }
 
   async count(key: string, windowMs: number, now: number): Promise<number> {
-    const replies = await this.link.client
+    const results = await this.link.client
       .multi()
       .zremrangebyscore(this.key(key), "-inf", now - this.keepMs)
       .zcount(this.key(key), `(${now - windowMs}`, "+inf")
       .exec();
-    const [error, count] = replies?.[1] ?? [new Error("the Redis transaction was discarded")];
-    if (error) throw error;
-    return Number(count);
+    return Number(replies(results)[1]);
   }
 
   async record(key: string, now: number): Promise<void> {
-    await this.link.client
+    const results = await this.link.client
       .multi()
       .zadd(this.key(key), now, `${now}:${randomUUID()}`)
       .pexpire(this.key(key), this.keepMs)
       .exec();
+    replies(results);
   }
 
   async clear(key: string): Promise<void> {
     await this.link.client.del(this.key(key));
   }
+}
+
+/** The replies of a MULTI; throws the first command's error, or when the transaction was discarded. */
+function replies(results: [Error | null, unknown][] | null): unknown[] {
+  if (!results) throw new Error("the Redis transaction was discarded");
+  for (const [error] of results) if (error) throw error;
+  return results.map(([, reply]) => reply);
 }
