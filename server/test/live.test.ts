@@ -77,6 +77,14 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       expect(ids(await index.near(2, RIYADH, 1_000, 0))).toEqual([4]);
     });
 
+    it("keeps the newer of two fixes that arrive out of order", async () => {
+      const index = make();
+      await index.put({ providerId: 5, ...RIYADH, at: 200 }, [1]);
+      await index.put({ providerId: 5, ...east(3_000), at: 100 }, [1]);
+      expect(await index.move({ providerId: 5, ...east(3_000), at: 150 })).toBe(true);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([{ providerId: 5, ...RIYADH, at: 200 }]);
+    });
+
     it("leaves out positions reported before `since`", async () => {
       const index = make();
       await index.put({ providerId: 1, ...RIYADH, at: 100 }, [1]);

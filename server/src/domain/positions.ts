@@ -10,7 +10,7 @@ export interface IndexedPosition extends Point {
 }
 
 export interface PositionIndex {
-  /** Places the provider at `position` in the sets of `serviceIds` (and no others). */
+  /** Places the provider at `position` in the sets of `serviceIds` (and no others), unless it holds a newer fix. */
   put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void>;
   /** Moves a provider the index holds, keeping its services; false when it holds none (then `put`). */
   move(position: IndexedPosition): Promise<boolean>;
@@ -41,6 +41,8 @@ export class GridPositionIndex implements PositionIndex {
   }
 
   async put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void> {
+    // A fix older than the one held (reports overtaking each other) changes nothing.
+    if ((this.entries.get(position.providerId)?.position.at ?? -Infinity) > position.at) return;
     await this.remove(position.providerId);
     if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
     const lat = this.cellIndex(position.latitude);

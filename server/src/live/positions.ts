@@ -15,6 +15,8 @@ const MAX_GEO_LATITUDE = 85.05112878;
 const PLACE = `
 local old = redis.call('HGET', KEYS[1], ARGV[2])
 local oldServices = old and string.match(old, '^%S+ %S+ %S+ ?(.*)$') or ''
+-- A fix older than the one held (reports overtaking each other on two nodes) changes nothing.
+if old and tonumber(string.match(old, '^%S+ %S+ (%S+)')) > tonumber(ARGV[5]) then return 1 end
 local services = ARGV[6]
 if ARGV[7] == 'move' then
   if not old then return 0 end
