@@ -206,13 +206,15 @@ function defaultBackend(env: NodeJS.ProcessEnv): TestBackendName {
   return name;
 }
 
+/** What the nodes of one test server share. */
 interface Shared {
   settings: Settings;
   clock: TestClock;
-  dir: string;
   outboxPath: string;
   databasePath: string;
   nodes: Set<TestServer>;
+  /** Numbers the accounts and services the helpers make, on whichever node. */
+  serial: number;
 }
 
 export interface TestServerOptions {
@@ -263,26 +265,33 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const shared: Shared = {
     settings,
     clock,
-    dir,
     outboxPath,
     databasePath: postgres ? "" : databasePath,
     nodes: new Set(),
+    serial: 0,
   };
-  const first = await startNode(shared, async () => {
-    for (const node of [...shared.nodes]) if (node !== first) await node.close();
+  const removeState = async () => {
     if (redis) await dropRedisKeys(redis.url, redis.prefix);
     await postgres?.drop();
     await rm(dir, { recursive: true, force: true });
-  });
-  return first;
+  };
+  try {
+    const first: TestServer = await startNode(shared, async () => {
+      for (const node of [...shared.nodes]) await node.close();
+      await removeState();
+    });
+    return first;
+  } catch (error) {
+    await removeState();
+    throw error;
+  }
 }
 
 async function startNode(shared: Shared, afterClose: () => Promise<void>): Promise<TestServer> {
   const { settings, clock, outboxPath } = shared;
   const running = await startServer({ settings, clock });
   const { domain } = running.app;
-  let serial = 0;
-  const next = () => ++serial;
+  const next = () => ++shared.serial;
 
   const readSms = async (): Promise<SmsRecord[]> => {
     const text = await readFile(outboxPath, "utf8").catch(() => "");
