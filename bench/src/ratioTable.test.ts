@@ -36,7 +36,7 @@ describe("verdict", () => {
 describe("the tables", () => {
   const lines = [
     line({ detail: "12000 vs 20000 req/s" }),
-    line({ id: "4a", what: "near providers 100k ÷ 1k", limit: { atMost: 2 }, value: 3.14159, detail: "a|b" }),
+    line({ id: "4a", what: "near providers 100k ÷ 1k", limit: { atMost: 2 }, value: 3.14, detail: "a|b" }),
     line({ id: "6", what: "phones held", limit: { atLeast: 10000 }, value: undefined, detail: "--full only" }),
   ];
 

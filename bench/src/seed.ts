@@ -67,8 +67,9 @@ const ROWS_PER_TRANSACTION = 2_000;
 export async function seedAccounts(
   databaseUrl: string,
   counts: { customers: number; providers: number },
-  city: City = RIYADH,
+  options: { city?: City; everyProviderServesAll?: boolean } = {},
 ): Promise<Seeded> {
+  const city = options.city ?? RIYADH;
   const store = openStore(databaseUrl);
   try {
     await migrateToLatest(store);
@@ -99,7 +100,9 @@ export async function seedAccounts(
             createdAt: now,
           });
           if (role === "provider") {
-            const served = serviceIds.filter((_, index) => index === i % serviceIds.length || Math.random() < 0.3);
+            const served = options.everyProviderServesAll
+              ? serviceIds
+              : serviceIds.filter((_, index) => index === i % serviceIds.length || Math.random() < 0.3);
             await insertProvider(trx, id, served);
           }
           const token = newToken();

@@ -1,0 +1,166 @@
+// Budgets 1 to 3: the simulator's poll mix replayed under autocannon against one node on SQLite, against
+// a bare node:http hello world, one node on PostgreSQL (+ Redis) and four such nodes, side by side.
+import { hammer, pollMix, startHelloWorld, type Throughput } from "../loadgen";
+import { type ServerNode, startNode, temporarySqlite } from "../nodes";
+import type { BudgetLine } from "../ratioTable";
+import { seedAccounts } from "../seed";
+import { freshDatabase } from "../services";
+import { simulate } from "../simulation";
+import type { RecordedRequest } from "../traffic";
+import { type BenchContext, databaseName, serverReadsRedis } from "./context";
+
+const MIX_LENGTH = 2000;
+const SIM_PHONES = 300;
+
+/** A node with simulated phones run against it once: its database holds their accounts, orders and positions. */
+async function warmNode(
+  databaseUrl: string,
+  redisUrl: string | undefined,
+  ctx: BenchContext,
+): Promise<{ node: ServerNode; samples: Record<string, RecordedRequest[]>; counts: Record<string, number> }> {
+  await seedAccounts(databaseUrl, { customers: 0, providers: 0 });
+  const node = await startNode({ databaseUrl, redisUrl });
+  const seeded = await seedAccounts(databaseUrl, { customers: SIM_PHONES, providers: SIM_PHONES });
+  const durationMs = ctx.full ? 90_000 : 30_000;
+  ctx.progress(
+    `  simulating ${2 * SIM_PHONES} phones for ${durationMs / 1000} s against ${node.origin} for the poll mix…`,
+  );
+  const result = await simulate({
+    baseUrl: node.baseUrl,
+    accounts: [...seeded.customers, ...seeded.providers],
+    rampMs: 5_000,
+    durationMs,
+  });
+  return { node, samples: result.samples, counts: result.requests };
+}
+
+/** Runs each side in turn, `rounds` times, and sets the sums against each other. */
+async function sideBySide(sides: Array<() => Promise<Throughput>>, rounds: number): Promise<Throughput[]> {
+  const totals = sides.map(() => ({ rps: 0, p99Ms: 0, total: 0, errors: 0, non2xx: 0 }));
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, side] of sides.entries()) {
+      const run = await side();
+      const total = totals[i]!;
+      total.rps += run.rps / rounds;
+      total.p99Ms = Math.max(total.p99Ms, run.p99Ms);
+      total.total += run.total;
+      total.errors += run.errors;
+      total.non2xx += run.non2xx;
+    }
+  }
+  return totals;
+}
+
+const rate = (t: Throughput) => `${Math.round(t.rps).toLocaleString("en")} req/s (p99 ${t.p99Ms} ms)`;
+const faults = (...runs: Throughput[]) => {
+  const errors = runs.reduce((sum, t) => sum + t.errors, 0);
+  const non2xx = runs.reduce((sum, t) => sum + t.non2xx, 0);
+  return errors + non2xx > 0 ? `${non2xx} non-2xx replies and ${errors} connection errors` : undefined;
+};
+
+export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
+  const durationS = ctx.full ? 20 : 8;
+  const rounds = ctx.full ? 3 : 2;
+  const load = { connections: 100, durationS };
+  const lines: BudgetLine[] = [];
+  const sqlite = temporarySqlite();
+  const hello = await startHelloWorld();
+  const stops: Array<() => Promise<void>> = [hello.stop];
+  try {
+    const onSqlite = await warmNode(sqlite.url, undefined, ctx);
+    stops.push(onSqlite.node.stop);
+    const counts = onSqlite.counts;
+    const sqliteMix = pollMix(onSqlite.samples, counts, MIX_LENGTH);
+    const mixText = Object.entries(counts)
+      .filter(([name]) => onSqlite.samples[name])
+      .map(([name, n]) => `${name} ${n}`)
+      .join(", ");
+    ctx.progress(`  poll mix from the simulator: ${mixText}`);
+    const helloRequest = [{ method: "GET", path: "/", headers: {} }];
+    // Each endpoint of the mix alone, to show where the mix spends its time.
+    for (const [name, list] of Object.entries(onSqlite.samples)) {
+      const alone = await hammer([onSqlite.node.origin], list, { connections: 50, durationS: 3 });
+      ctx.progress(`  ${name} alone: ${rate(alone)}`);
+    }
+
+    ctx.progress(`  1: hello world vs one SQLite node, ${rounds}×${durationS} s each…`);
+    const [bare, one] = await sideBySide(
+      [() => hammer([hello.origin], helloRequest, load), () => hammer([onSqlite.node.origin], sqliteMix, load)],
+      rounds,
+    );
+    lines.push({
+      id: "1",
+      what: "poll mix, one node on SQLite ÷ bare node:http hello world",
+      limit: { atLeast: 0.5 },
+      value: one!.rps / bare!.rps,
+      detail: `${rate(one!)} vs ${rate(bare!)}; ${load.connections} connections, keep-alive, no pipelining`,
+      broken: faults(one!),
+    });
+
+    if (typeof ctx.postgres === "string") {
+      const reason = `not measured: ${ctx.postgres}`;
+      lines.push({ id: "2", what: "poll mix, PostgreSQL + Redis ÷ SQLite", limit: { atLeast: 0.5 }, detail: reason });
+      lines.push({
+        id: "3",
+        what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
+        limit: { atLeast: 2.5 },
+        detail: reason,
+      });
+      return lines;
+    }
+    const redisUrl = typeof ctx.redis === "string" ? undefined : ctx.redis.url;
+    const redisRead = serverReadsRedis();
+    const withRedis = redisUrl && redisRead;
+    const stack = withRedis ? "PostgreSQL + Redis" : "PostgreSQL alone";
+    const redisNote = !redisRead
+      ? "this server does not read REDIS_URL yet: PostgreSQL alone, positions and limits kept per node"
+      : !redisUrl
+        ? `no Redis: ${ctx.redis as string}`
+        : undefined;
+    const databaseUrl = await freshDatabase(ctx.postgres.url, databaseName("mix"));
+    const onPostgres = await warmNode(databaseUrl, redisUrl, ctx);
+    stops.push(onPostgres.node.stop);
+    const postgresMix = pollMix(onPostgres.samples, counts, MIX_LENGTH);
+
+    ctx.progress(`  2: one SQLite node vs one node on ${stack}…`);
+    const [lite, pgOne] = await sideBySide(
+      [
+        () => hammer([onSqlite.node.origin], sqliteMix, load),
+        () => hammer([onPostgres.node.origin], postgresMix, load),
+      ],
+      rounds,
+    );
+    lines.push({
+      id: "2",
+      what: "poll mix, PostgreSQL + Redis ÷ SQLite",
+      limit: { atLeast: 0.5 },
+      value: pgOne!.rps / lite!.rps,
+      detail: `${stack} ${rate(pgOne!)} vs SQLite ${rate(lite!)}${redisNote ? `; ${redisNote}` : ""}`,
+      broken: faults(pgOne!) ?? (withRedis ? undefined : "measured without Redis"),
+    });
+
+    ctx.progress(`  3: one vs four nodes on ${stack}…`);
+    const more = await Promise.all([1, 2, 3].map(() => startNode({ databaseUrl, redisUrl })));
+    for (const node of more) stops.push(node.stop);
+    const origins = [onPostgres.node.origin, ...more.map((node) => node.origin)];
+    const spread = { connections: 200, durationS, workers: 4 };
+    const [single, four] = await sideBySide(
+      [() => hammer([onPostgres.node.origin], postgresMix, spread), () => hammer(origins, postgresMix, spread)],
+      rounds,
+    );
+    lines.push({
+      id: "3",
+      what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
+      limit: { atLeast: 2.5 },
+      value: four!.rps / single!.rps,
+      detail:
+        `4 nodes ${rate(four!)} vs 1 node ${rate(single!)}; autocannon spreads ${spread.connections} connections ` +
+        `over the nodes (4 threads)${redisNote ? `; ${redisNote}` : ""}`,
+      broken: faults(four!) ?? (withRedis ? undefined : "measured without Redis"),
+    });
+    return lines;
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    sqlite.remove();
+  }
+}
