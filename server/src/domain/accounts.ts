@@ -126,8 +126,7 @@ export class AccountService {
   async authenticate(header: string | undefined): Promise<Account | undefined> {
     const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
     if (!match) return undefined;
-    const accountId = await sessions.findSessionAccount(this.db, tokenHash(match[1]!), this.clock.now());
-    return accountId === undefined ? undefined : accounts.findAccountById(this.db, accountId);
+    return accounts.findAccountBySession(this.db, tokenHash(match[1]!), this.clock.now());
   }
 
   async register(form: RegistrationForm): Promise<void> {

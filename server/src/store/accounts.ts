@@ -58,6 +58,18 @@ export async function findAccountById(db: Db, id: number): Promise<Account | und
   return row && toAccount(row);
 }
 
+/** The account of an unexpired session, in one query: every authenticated request asks it. */
+export async function findAccountBySession(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+  const row = await db
+    .selectFrom("session")
+    .innerJoin("account", "account.id", "session.account_id")
+    .selectAll("account")
+    .where("session.token_hash", "=", tokenHash)
+    .where("session.expires_at", ">", now)
+    .executeTakeFirst();
+  return row && toAccount(row);
+}
+
 export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<Map<number, Account>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom("account").selectAll().where("id", "in", ids).execute();

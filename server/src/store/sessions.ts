@@ -15,17 +15,6 @@ export async function insertSession(
     .execute();
 }
 
-/** The account of an unexpired session. */
-export async function findSessionAccount(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom("session")
-    .select("account_id")
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  return row?.account_id;
-}
-
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   await db.deleteFrom("session").where("expires_at", "<=", now).execute();
 }
