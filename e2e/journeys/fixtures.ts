@@ -37,16 +37,16 @@ export const journey = base.extend<JourneyFixtures>({
   town: async ({ server }, use) => {
     await use(new Town(server));
   },
-  phones: async ({ browser, server, town }, use, testInfo) => {
+  phones: async ({ browser, server }, use, testInfo) => {
     const opened: (CustomerPhone | ProviderPhone)[] = [];
     await use({
       customer: async (at) => {
-        const phone = new CustomerPhone(await openPhone(browser, server, "customer", at), town);
+        const phone = new CustomerPhone(await openPhone(browser, server, "customer", at));
         opened.push(phone);
         return phone;
       },
       provider: async (at) => {
-        const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at), town);
+        const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at));
         opened.push(phone);
         return phone;
       },

@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, type Request, test } from "@playwright/test";
 import type { RunningServer } from "../server";
-import type { Account, Point, Town } from "./town";
+import type { Account, Point } from "./town";
 
 // Two phones side by side: small drivers of the customer's and the provider's pages, each in a browser
 // context of its own (its own store, its own position), against the journey's server.
@@ -73,10 +73,7 @@ export async function openPhone(browser: Browser, server: RunningServer, name: s
 }
 
 abstract class Phone {
-  constructor(
-    readonly device: Device,
-    readonly town: Town,
-  ) {}
+  constructor(readonly device: Device) {}
 
   get page(): Page {
     return this.device.page;

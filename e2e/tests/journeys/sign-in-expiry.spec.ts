@@ -26,9 +26,10 @@ test("a sign-in ended on the server sends both pages to the intro within one pol
   expect(town.revokeSignIns(customer.mobile)).toBeGreaterThan(0);
   expect(town.revokeSignIns(provider.mobile)).toBeGreaterThan(0);
 
-  // Both order polls run every 2 s: the next reply is a 401.
-  await Promise.all([user.expectIntro({ timeout: POLL_MS + 3000 }), driver.expectIntro({ timeout: POLL_MS + 3000 })]);
-  expect(Date.now() - revokedAt).toBeLessThan(POLL_MS + 3000);
+  // Both order polls run every 2 s: the next reply is a 401, and the page moves at once.
+  const withinOnePoll = { timeout: POLL_MS + 2000 };
+  await Promise.all([user.expectIntro(withinOnePoll), driver.expectIntro(withinOnePoll)]);
+  expect(Date.now() - revokedAt).toBeLessThan(POLL_MS + 2000);
   const landed = [user.device.apiRequests.length, driver.device.apiRequests.length];
   await user.screenshot("customer-intro");
   await driver.screenshot("provider-intro");
