@@ -3,6 +3,8 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { describe } from "vitest";
+import { openStore, type Store } from "../src/store/database";
+import { migrateToLatest } from "../src/store/migrations";
 import { dropRedisKeys, freshPostgresDatabase, type TestBackendName, testBackends } from "../src/testing";
 
 export function eachBackend(body: (backend: TestBackendName) => void): void {
@@ -30,6 +32,24 @@ export async function processState(
     async drop() {
       await dropRedisKeys(redisUrl, prefix);
       await database.drop();
+    },
+  };
+}
+
+/** A migrated store of its own on the backend (a SQLite file at `sqlitePath`), and how to remove it. */
+export async function openBackendStore(
+  backend: TestBackendName,
+  sqlitePath: string,
+): Promise<{ store: Store; drop(): Promise<void> }> {
+  const database =
+    backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+  const store = openStore(database ? database.url : `sqlite:${sqlitePath}`, 3);
+  await migrateToLatest(store);
+  return {
+    store,
+    async drop() {
+      await store.close();
+      await database?.drop();
     },
   };
 }

@@ -9,176 +9,177 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PositionIndex } from "../src/domain/positions";
 import { buildServer, type ServerConfig } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
-import { openStore, type Store } from "../src/store/database";
-import { migrateToLatest } from "../src/store/migrations";
+import type { Store } from "../src/store/database";
 import { startTestServer, type TestServer } from "../src/testing";
-import { eachBackend } from "./backends";
+import { eachBackend, openBackendStore } from "./backends";
 import { clientFor } from "./client";
 
-let dir: string;
-let store: Store;
-let app: FastifyInstance | undefined;
-const sent: { to: string; text: string }[] = [];
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "qarvi-http-"));
-  await mkdir(join(dir, "dist", "assets"), { recursive: true });
-  await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
-  await writeFile(join(dir, "dist", "assets", "index-Ab12Cd.js"), "console.log(1)");
-  await writeFile(join(dir, "dist", "logo.png"), "png");
-  store = openStore(`sqlite:${join(dir, "qarvi.sqlite")}`);
-  await migrateToLatest(store);
-});
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await store.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
-  app = await buildServer({
-    store,
-    sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
-    appDist: join(dir, "dist"),
-    ...options,
-    settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
-  });
-  return app;
-}
-
-describe("the built app", () => {
-  it.each([
-    { path: "/", type: /text\/html/, cache: "no-cache" },
-    { path: "/customer/home", type: /text\/html/, cache: "no-cache" },
-    { path: "/assets/index-Ab12Cd.js", type: /javascript/, cache: "public, max-age=31536000, immutable" },
-    { path: "/logo.png", type: /image\/png/, cache: "no-cache" },
-  ])("serves $path with cache-control $cache", async ({ path, type, cache }) => {
-    const reply = await (await build()).inject({ method: "GET", url: path });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers["content-type"]).toMatch(type);
-    expect(reply.headers["cache-control"]).toBe(cache);
-  });
-
-  it("never answers an unknown API path with the app", async () => {
-    const reply = await (await build()).inject({ method: "GET", url: "/api/Order/Nothing" });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toMatchObject({ ResponseCode: "404" });
-  });
-
-  it("serves the API alone when the app is not built", async () => {
-    const server = await build({ appDist: join(dir, "missing") });
-    expect((await server.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
-    expect((await server.inject({ method: "GET", url: "/api/Admin/GetCountries" })).statusCode).toBe(200);
-  });
-});
-
-describe("headers", () => {
-  it.each([
-    { origin: "capacitor://localhost", allowed: true },
-    { origin: "https://localhost", allowed: true },
-    { origin: "https://shop.example", allowed: true },
-    { origin: "https://evil.example", allowed: false },
-  ])("answers a preflight from $origin (allowed: $allowed)", async ({ origin, allowed }) => {
-    const reply = await (await build()).inject({
-      method: "OPTIONS",
-      url: "/api/User/Login",
-      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
-    });
-    expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
-  });
-
-  it("sets the security headers", async () => {
-    const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
-    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-    expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
-  });
-});
-
-describe("the health check", () => {
-  it("answers 503 when the node cannot reach its database", async () => {
-    const lost = openStore(`sqlite:${join(dir, "lost.sqlite")}`);
-    await migrateToLatest(lost);
-    const server = await build({ store: lost });
-    await lost.close();
-    const reply = await server.inject({ method: "GET", url: "/healthz" });
-    expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ ok: false });
-  });
-});
-
-describe("an unexpected fault", () => {
-  it("is HTTP 500 with an envelope and no internals", async () => {
-    const broken: PositionIndex = {
-      put: async () => undefined,
-      move: async () => false,
-      remove: async () => undefined,
-      near: async () => {
-        throw new Error("SECRET internal detail at /srv/db");
-      },
-    };
-    const server = await build({ positions: broken });
-    const test = await startTestServerLike(server);
-    const reply = await server.inject({
-      method: "GET",
-      url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
-      headers: { authorization: test.authorization },
-    });
-    expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({
-      ResponseCode: "500",
-      ResponseMessage: { Error: [expect.any(String)] },
-      ResponseContent: null,
-    });
-    expect(reply.body).not.toContain("SECRET");
-  });
-});
-
-/** A service and a signed-in customer on the server's own store. */
-async function startTestServerLike(server: FastifyInstance) {
-  const service = await server.domain.catalogue.addService({
-    nameAr: "خدمة",
-    price: "1",
-    description: "",
-    icon: Buffer.from("<svg></svg>"),
-    marker: Buffer.from("<svg></svg>"),
-  });
-  const id = await server.domain.accounts.addCustomer({
-    firstName: "عميل",
-    mobile: `05${String(Date.now()).slice(-8)}`,
-    email: `c${Date.now()}@example.com`,
-    password: "secret12",
-  });
-  return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
-}
-
-describe("the log", () => {
-  it("holds no token, password or code", async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const server = await build({ settings: { logLevel: "info" }, logStream });
-    const { authorization } = await startTestServerLike(server);
-    await server.inject({
-      method: "POST",
-      url: "/api/User/Login",
-      payload: { Username: "0511111111", Password: "Pa55-secret", CountryId: 1 },
-    });
-    await server.inject({ method: "PUT", url: "/api/User/VerifyMobile?Mobile=0511111111&SMSCode=987654&CountryId=1" });
-    await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
-    const log = lines.join("");
-    expect(log).toContain("VerifyMobile");
-    for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
-  });
-});
-
 eachBackend((backend) => {
+  let dir: string;
+  let store: Store;
+  let drop: () => Promise<void>;
+  let app: FastifyInstance | undefined;
+  const sent: { to: string; text: string }[] = [];
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qarvi-http-"));
+    await mkdir(join(dir, "dist", "assets"), { recursive: true });
+    await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
+    await writeFile(join(dir, "dist", "assets", "index-Ab12Cd.js"), "console.log(1)");
+    await writeFile(join(dir, "dist", "logo.png"), "png");
+    ({ store, drop } = await openBackendStore(backend, join(dir, "qarvi.sqlite")));
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
+    app = await buildServer({
+      store,
+      sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
+      appDist: join(dir, "dist"),
+      ...options,
+      settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
+    });
+    return app;
+  }
+
+  describe("the built app", () => {
+    it.each([
+      { path: "/", type: /text\/html/, cache: "no-cache" },
+      { path: "/customer/home", type: /text\/html/, cache: "no-cache" },
+      { path: "/assets/index-Ab12Cd.js", type: /javascript/, cache: "public, max-age=31536000, immutable" },
+      { path: "/logo.png", type: /image\/png/, cache: "no-cache" },
+    ])("serves $path with cache-control $cache", async ({ path, type, cache }) => {
+      const reply = await (await build()).inject({ method: "GET", url: path });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(type);
+      expect(reply.headers["cache-control"]).toBe(cache);
+    });
+
+    it("never answers an unknown API path with the app", async () => {
+      const reply = await (await build()).inject({ method: "GET", url: "/api/Order/Nothing" });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ ResponseCode: "404" });
+    });
+
+    it("serves the API alone when the app is not built", async () => {
+      const server = await build({ appDist: join(dir, "missing") });
+      expect((await server.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
+      expect((await server.inject({ method: "GET", url: "/api/Admin/GetCountries" })).statusCode).toBe(200);
+    });
+  });
+
+  describe("headers", () => {
+    it.each([
+      { origin: "capacitor://localhost", allowed: true },
+      { origin: "https://localhost", allowed: true },
+      { origin: "https://shop.example", allowed: true },
+      { origin: "https://evil.example", allowed: false },
+    ])("answers a preflight from $origin (allowed: $allowed)", async ({ origin, allowed }) => {
+      const reply = await (await build()).inject({
+        method: "OPTIONS",
+        url: "/api/User/Login",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      });
+      expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
+    });
+
+    it("sets the security headers", async () => {
+      const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+    });
+  });
+
+  describe("the health check", () => {
+    it("answers 503 when the node cannot reach its database", async () => {
+      const lost = await openBackendStore(backend, join(dir, "lost.sqlite"));
+      const server = await build({ store: lost.store });
+      await lost.drop();
+      const reply = await server.inject({ method: "GET", url: "/healthz" });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ ok: false });
+    });
+  });
+
+  describe("an unexpected fault", () => {
+    it("is HTTP 500 with an envelope and no internals", async () => {
+      const broken: PositionIndex = {
+        put: async () => undefined,
+        move: async () => false,
+        remove: async () => undefined,
+        near: async () => {
+          throw new Error("SECRET internal detail at /srv/db");
+        },
+      };
+      const server = await build({ positions: broken });
+      const test = await startTestServerLike(server);
+      const reply = await server.inject({
+        method: "GET",
+        url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
+        headers: { authorization: test.authorization },
+      });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({
+        ResponseCode: "500",
+        ResponseMessage: { Error: [expect.any(String)] },
+        ResponseContent: null,
+      });
+      expect(reply.body).not.toContain("SECRET");
+    });
+  });
+
+  /** A service and a signed-in customer on the server's own store. */
+  async function startTestServerLike(server: FastifyInstance) {
+    const service = await server.domain.catalogue.addService({
+      nameAr: "خدمة",
+      price: "1",
+      description: "",
+      icon: Buffer.from("<svg></svg>"),
+      marker: Buffer.from("<svg></svg>"),
+    });
+    const id = await server.domain.accounts.addCustomer({
+      firstName: "عميل",
+      mobile: `05${String(Date.now()).slice(-8)}`,
+      email: `c${Date.now()}@example.com`,
+      password: "secret12",
+    });
+    return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
+  }
+
+  describe("the log", () => {
+    it("holds no token, password or code", async () => {
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const server = await build({ settings: { logLevel: "info" }, logStream });
+      const { authorization } = await startTestServerLike(server);
+      await server.inject({
+        method: "POST",
+        url: "/api/User/Login",
+        payload: { Username: "0511111111", Password: "Pa55-secret", CountryId: 1 },
+      });
+      await server.inject({
+        method: "PUT",
+        url: "/api/User/VerifyMobile?Mobile=0511111111&SMSCode=987654&CountryId=1",
+      });
+      await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
+      const log = lines.join("");
+      expect(log).toContain("VerifyMobile");
+      for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
+    });
+  });
+
   it("answers the health check with 200 while database and Redis are reachable", async () => {
     const server = await startTestServer({ backend });
     try {
