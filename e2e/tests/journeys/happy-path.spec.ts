@@ -82,8 +82,8 @@ test("an order reaches the provider on duty nearby, is served and rated", async 
   await user.rate(2, "وصل متأخرا قليلا");
   expect(await user.storedOrderId()).toBeNull();
 
-  expect(town.order(orderId)).toMatchObject({ status_id: 5 });
-  expect(
-    town.query("SELECT stars, comment, provider_id IS NOT NULL AS rated FROM rating WHERE order_id = ?", orderId),
-  ).toEqual([{ stars: 2, comment: "وصل متأخرا قليلا", rated: 1 }]);
+  expect(town.order(orderId)).toMatchObject({ status_id: 5, provider_id: town.accountId(provider.mobile) });
+  expect(town.query("SELECT stars, comment, provider_id FROM rating WHERE order_id = ?", orderId)).toEqual([
+    { stars: 2, comment: "وصل متأخرا قليلا", provider_id: town.accountId(provider.mobile) },
+  ]);
 });
