@@ -67,34 +67,53 @@ eachBackend((backend) => {
 
     it("keeps offering the leased order to its holder and to nobody else while the lease runs", async () => {
       const first = await server.addProvider({ services: [service], position: HOME });
-      const second = await server.addProvider({ services: [service], position: north(10) });
+      const second = await server.addProvider({ services: [service], position: north(-10) });
       const { id } = await order(north(500));
       expect((await pending(first))?.Id).toBe(id);
       expect(await pending(second)).toBeUndefined();
       advance(server.settings.offerTtlS - 1);
       await report(first, HOME);
-      await report(second, north(10));
+      await report(second, north(-10));
       expect((await pending(first))?.Id).toBe(id);
       expect(await pending(second)).toBeUndefined();
     });
 
     it("passes a lapsed lease on to the next provider and never back to the one that let it lapse", async () => {
       const first = await server.addProvider({ services: [service], position: HOME });
-      const second = await server.addProvider({ services: [service], position: north(10) });
+      const second = await server.addProvider({ services: [service], position: north(-10) });
       const { id } = await order(north(500));
       expect((await pending(first))?.Id).toBe(id);
       advance(server.settings.offerTtlS + 1);
       await report(first, HOME);
-      await report(second, north(10));
+      await report(second, north(-10));
       expect((await pending(second))?.Id).toBe(id);
       advance(server.settings.offerTtlS + 1);
       await report(first, HOME);
       expect(await pending(first)).toBeUndefined();
     });
 
+    it("offers a waiting order to the nearest provider first; a farther one gets it once that one passes it on", async () => {
+      const near = await server.addProvider({ services: [service], position: north(100) });
+      const farther = await server.addProvider({ services: [service], position: north(-2000) });
+      const { id } = await order(HOME);
+      expect(await pending(farther)).toBeUndefined();
+      expect((await pending(near))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: near.authorization, args: { orderId: id } });
+      expect((await pending(farther))?.Id).toBe(id);
+    });
+
+    it("does not hold an order back for a nearer provider busy with an offer of its own", async () => {
+      const near = await server.addProvider({ services: [service], position: HOME });
+      const farther = await server.addProvider({ services: [service], position: north(-3000) });
+      const first = await order(north(50));
+      expect((await pending(near))?.Id).toBe(first.id);
+      const second = await order(north(-100));
+      expect((await pending(farther))?.Id).toBe(second.id);
+    });
+
     it("passes an ignored order on at once, and the next nearest order goes to the one who ignored", async () => {
       const first = await server.addProvider({ services: [service], position: HOME });
-      const second = await server.addProvider({ services: [service], position: north(10) });
+      const second = await server.addProvider({ services: [service], position: north(-10) });
       const close = await order(north(500));
       const far = await order(north(2000));
       expect((await pending(first))?.Id).toBe(close.id);
@@ -137,7 +156,7 @@ eachBackend((backend) => {
   describe("booking", () => {
     it("refuses an order leased to another provider and one already booked", async () => {
       const first = await server.addProvider({ services: [service], position: HOME });
-      const second = await server.addProvider({ services: [service], position: north(10) });
+      const second = await server.addProvider({ services: [service], position: north(-10) });
       const { id } = await order(north(500));
       await pending(first);
       expect((await api("acceptOrder", { auth: second.authorization, args: { orderId: id } })).body.ResponseCode).toBe(
@@ -146,7 +165,7 @@ eachBackend((backend) => {
       const booked = await api("acceptOrder", { auth: first.authorization, args: { orderId: id } });
       expect(booked.body.ResponseContent).toMatchObject({ Id: id, StatusId: 2 });
       advance(server.settings.offerTtlS + 1);
-      await report(second, north(10));
+      await report(second, north(-10));
       expect((await api("acceptOrder", { auth: second.authorization, args: { orderId: id } })).body.ResponseCode).toBe(
         "409",
       );

@@ -72,6 +72,7 @@ export class DispatchService {
       const { order } = candidate;
       const heldByOther = order.offeredTo !== null && (order.offerExpiresAt ?? 0) > now;
       if (heldByOther) continue;
+      if (await this.nearerProviderWaits(order, account.id, candidate.distanceM, now)) continue;
       if (await orders.takeLease(this.db, order.id, account.id, order.offeredTo, now, expiresAt)) {
         return {
           order: { ...order, offeredTo: account.id, offerExpiresAt: expiresAt },
@@ -80,6 +81,24 @@ export class DispatchService {
       }
     }
     throw new NotFound(generalMessage(TEXT.noOrder));
+  }
+
+  /**
+   * Whether the order belongs first to a provider nearer to its delivery point than the asking one: near
+   * (on duty, fresh, serving the service, no order in hand), free of an offer of its own, and not having
+   * passed this order on (ignored it, or let a lease on it lapse). Such a provider asks again within seconds; if it lets the offer lapse or ignores
+   * it, the order comes to the next one.
+   */
+  private async nearerProviderWaits(order: Order, askerId: number, askerDistanceM: number, now: number) {
+    const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId))
+      .filter((p) => p.providerId !== askerId && distanceM(p, order.delivery) < askerDistanceM)
+      .map((p) => p.providerId);
+    if (nearer.length === 0) return false;
+    const passed = new Set(await orders.passesOf(this.db, order.id));
+    // A lease on this order that lapsed counts as passed on, even before it is recorded as such.
+    if (order.offeredTo !== null) passed.add(order.offeredTo);
+    const offered = new Set(await orders.providersWithLiveLease(this.db, nearer, now));
+    return nearer.some((id) => !passed.has(id) && !offered.has(id));
   }
 
   /** The provider declines the order: its lease ends and the order is not offered to it again. */

@@ -182,6 +182,25 @@ export async function releaseLeasesOf(db: Db, providerId: number): Promise<void>
     .execute();
 }
 
+/** The providers that passed the order on (ignored it or let their lease lapse). */
+export async function passesOf(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom("order_pass").select("provider_id").where("order_id", "=", orderId).execute();
+  return rows.map((row) => row.provider_id);
+}
+
+/** Of the given providers, those holding an unexpired lease on a waiting order. */
+export async function providersWithLiveLease(db: Db, providerIds: readonly number[], now: number): Promise<number[]> {
+  if (providerIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("customer_order")
+    .select("offered_to")
+    .where("status_id", "=", Waiting)
+    .where("offered_to", "in", [...providerIds])
+    .where("offer_expires_at", ">", now)
+    .execute();
+  return rows.flatMap((row) => (row.offered_to === null ? [] : [row.offered_to]));
+}
+
 export async function addPass(db: Db, orderId: number, providerId: number): Promise<void> {
   await db
     .insertInto("order_pass")

@@ -1,0 +1,55 @@
+import type { Route } from "@playwright/test";
+import { expect, journey as test } from "../../journeys/fixtures";
+import { POLL_MS, type ProviderPhone } from "../../journeys/phones";
+
+// An order reaches the nearest provider on duty first, and the next one, farther away, when it is passed on.
+
+test.describe.configure({ mode: "parallel", timeout: 120_000 });
+
+/** Holds the phone's requests for new orders on their way, as on a slow connection, until released. */
+async function slowPendingOrders(phone: ProviderPhone) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await phone.page.route("**/api/Order/GetPendingOrder*", async (route: Route) => {
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+test("an ignored offer goes on to the next provider on duty, farther away, who accepts", async ({ phones, town }) => {
+  const nearAccount = town.addProvider("فهد");
+  const farAccount = town.addProvider("بدر");
+  const customer = await town.addCustomer("سارة");
+  const near = await phones.provider(town.north(1));
+  await near.signIn(nearAccount);
+  await near.beginWork();
+  const far = await phones.provider(town.north(3));
+  await far.signIn(farAccount);
+  await far.beginWork();
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  await user.expectProvidersAround(2);
+
+  // The farther provider asks first, twice, while the nearer one's requests are slow on the way: the order
+  // still waits for the nearer one.
+  const release = await slowPendingOrders(near);
+  await user.order();
+  await far.page.waitForTimeout(2 * POLL_MS + 1000);
+  expect(await far.home().getAttribute("data-state"), "the farther provider was offered the order first").toBe("1");
+  release();
+  await near.expectOffer(/^1\.00\d KM$/);
+  await near.screenshot("near-provider-offered");
+  // While the nearer provider holds the offer, the farther one keeps waiting without a sound.
+  await far.page.waitForTimeout(2 * POLL_MS);
+  await far.expectState("1", { timeout: 1 });
+  expect(await far.soundsPlayed()).toBe(0);
+
+  await near.ignore();
+  await expect(near.newOrderCard()).toBeHidden();
+  await far.expectOffer(/^3\.00\d KM$/);
+  await far.screenshot("far-provider-offered");
+  await far.accept();
+  await user.expectProvider(farAccount);
+  await user.screenshot("customer-served-by-far-provider");
+});
