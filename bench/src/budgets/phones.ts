@@ -1,14 +1,15 @@
 // Budget 6: how many simulated phones (half providers on duty, half customers) one node on SQLite holds
 // for ten minutes with p99 latency under 200 ms and no request error. The full run tries sizes from the
-// largest down and reports the first that holds; the short run checks one small size for a minute.
+// largest down, each first for one minute and, when that holds, for ten; it reports the first size that holds
+// the ten minutes. The short run checks one small size for a minute.
 import { startNode, temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { seedAccounts } from "../seed";
 import { type SimulationResult, simulate } from "../simulation";
 import type { BenchContext } from "./context";
 
-const FULL_SIZES = [10_000, 6_000, 4_000, 2_000];
-const QUICK_SIZE = 1_000;
+const FULL_SIZES = [10_000, 5_000, 2_500, 1_500, 1_000, 600, 400, 200];
+const QUICK_SIZE = 400;
 const P99_LIMIT_MS = 200;
 
 async function holds(phones: number, minutes: number, ctx: BenchContext): Promise<SimulationResult> {
@@ -60,10 +61,13 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
   }
   const tried: string[] = [];
   for (const phones of FULL_SIZES) {
-    const result = await holds(phones, 10, ctx);
-    tried.push(`${figures(phones, result)} (${held(result) ? "held" : "not held"})`);
-    ctx.progress(`    ${tried.at(-1)}`);
-    if (held(result)) return [{ id: "6", what, limit, value: phones, detail: tried.join("; ") }];
+    for (const minutes of [1, 10]) {
+      const result = await holds(phones, minutes, ctx);
+      tried.push(`${figures(phones, result)} (${held(result) ? "held" : "not held"} ${minutes} min)`);
+      ctx.progress(`    ${tried.at(-1)}`);
+      if (!held(result)) break;
+      if (minutes === 10) return [{ id: "6", what, limit, value: phones, detail: tried.join("; ") }];
+    }
   }
   return [{ id: "6", what, limit, value: 0, detail: tried.join("; ") }];
 }
