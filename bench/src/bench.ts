@@ -1,4 +1,4 @@
-// `npm run bench [-- --full] [--only 1,4,7]`: every budget in one run, one table of ratios.
+// `npm run bench -w bench -- [--full] [--only 1,4,7]`: every budget in one run, one table of ratios.
 // By default the long budgets run in their short forms (a minute of phones, ten minutes of polling);
 // --full runs ten minutes of phones and an hour of polling.
 import { cpus, totalmem } from "node:os";
@@ -43,6 +43,17 @@ async function main(): Promise<void> {
   progress(
     `PostgreSQL: ${typeof postgres === "string" ? postgres : postgres.url}; Redis: ${typeof redis === "string" ? redis : redis.url}`,
   );
+  // PostgreSQL runs detached from this process (pg_ctl): an interrupted run still stops it.
+  const stopServices = async () => {
+    if (typeof postgres !== "string") await postgres.stop().catch(() => {});
+    if (typeof redis !== "string") await redis.stop();
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      progress(`${signal}: stopping PostgreSQL and Redis`);
+      void stopServices().finally(() => process.exit(130));
+    });
+  }
   const ctx: BenchContext = { full, postgres, redis, progress };
   const lines: BudgetLine[] = [];
   try {
@@ -59,8 +70,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    if (typeof postgres !== "string") await postgres.stop();
-    if (typeof redis !== "string") await redis.stop();
+    await stopServices();
   }
   console.log(`\n${formatTable(lines)}\n\nMarkdown:\n\n${markdownTable(lines)}\n`);
   progress("done");
