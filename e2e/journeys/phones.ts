@@ -134,7 +134,7 @@ abstract class Phone {
 
   /** The busy overlay, with or without a text. */
   busyOverlay() {
-    return this.page.locator("ion-loading");
+    return this.page.getByTestId("busy-overlay");
   }
 
   /** The intro screen, where a sign-in that ended leads. */

@@ -226,7 +226,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
 
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
   await chooseInDrawer(page, "شارك التطبيق مع غيرك");
-  await expect(page.locator("ion-loading")).toBeHidden();
+  await expect(page.getByTestId("busy-overlay")).toBeHidden();
   await expect(page).toHaveURL(/\/driver\/agreement$/);
 
   const after: string[] = [];

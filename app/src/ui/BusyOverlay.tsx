@@ -1,9 +1,22 @@
-import { IonLoading } from "@ionic/react";
+import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useServices } from "../ServicesContext";
+import "./busyOverlay.css";
 
-/** The app-wide busy overlay, blocking the screen while an operation runs. */
+/**
+ * The app-wide busy overlay, blocking the screen while an operation runs. It is the app's own element, not
+ * an Ionic overlay: when a dialog and an Ionic loading overlay closed in the same moment, each saw the other
+ * still open and neither gave the screen back to assistive technology.
+ */
 export const BusyOverlay = observer(function BusyOverlay() {
   const { overlays } = useServices();
-  return <IonLoading isOpen={overlays.busy} message={overlays.busyText} spinner="crescent" />;
+  if (!overlays.busy) return null;
+  return (
+    <div className="busy-overlay" role="status" aria-live="polite" aria-busy="true" data-testid="busy-overlay">
+      <div className="busy-overlay-box">
+        <IonSpinner name="crescent" />
+        {overlays.busyText && <span className="busy-overlay-text">{overlays.busyText}</span>}
+      </div>
+    </div>
+  );
 });

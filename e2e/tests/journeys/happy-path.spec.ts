@@ -73,6 +73,7 @@ test("an order reaches the provider on duty nearby, is served and rated", async 
   expect(directions.searchParams.get("travelmode")).toBe("driving");
 
   await driver.complete();
+  await driver.expectScreenReachable();
   expect(await driver.storedOrderId()).toBeNull();
 
   const rating = user.ratingDialog();

@@ -22,6 +22,7 @@ test("the provider cancels the order in hand", async ({ phones, town }) => {
   await user.expectProvider(provider);
 
   await driver.cancel();
+  await driver.expectScreenReachable();
   expect(await driver.storedOrderId()).toBeNull();
   expect(town.order(orderId).status_id).toBe(9);
 
