@@ -83,16 +83,12 @@ export class Town {
     }
   }
 
-  /** Ends every sign-in of the account on the server, as an expiry or a revocation does. */
+  /** Ends every sign-in of the account on the server, through the operator's `qarvi sign-out`. */
   revokeSignIns(mobile: string): number {
-    const db = new Database(join(this.server.dataDir, "qarvi.sqlite"));
-    try {
-      db.pragma("busy_timeout = 5000");
-      return db.prepare("DELETE FROM session WHERE account_id = (SELECT id FROM account WHERE mobile = ?)").run(mobile)
-        .changes;
-    } finally {
-      db.close();
-    }
+    const printed = this.server.cli("sign-out", "--mobile", mobile);
+    const ended = /Ended (\d+) sign-in/.exec(printed);
+    if (!ended) throw new Error(`unexpected answer of qarvi sign-out: ${printed}`);
+    return Number(ended[1]);
   }
 
   accountId(mobile: string): number {

@@ -1,8 +1,8 @@
 import { expect, journey as test } from "../../journeys/fixtures";
 import { POLL_MS } from "../../journeys/phones";
 
-// The server ends both sign-ins mid-order (there is no operator command for it, so the test deletes the
-// session rows from the server's database): both pages go to the intro and stop using the old token.
+// The operator ends both sign-ins mid-order (`qarvi sign-out`): both pages go to the intro and stop using
+// the old token.
 
 test.describe.configure({ mode: "parallel", timeout: 120_000 });
 
