@@ -233,7 +233,7 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
         value: run.atEnd / run.afterOneMinute,
         detail:
           `${(run.atEnd / 2 ** 20).toFixed(2)} MiB vs ${(run.afterOneMinute / 2 ** 20).toFixed(2)} MiB after GC, ${run.requests} API requests` +
-          (ctx.full ? "" : " (short run: npm run bench -- --full polls an hour)"),
+          (ctx.full ? "" : " (short run: npm run bench -w bench -- --full polls an hour)"),
       });
     }
     return lines;

@@ -55,7 +55,7 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
         id: "6",
         what,
         limit,
-        detail: `short run only (npm run bench -- --full runs ten minutes): ${figures(QUICK_SIZE, result)}, ${held(result) ? "held" : "not held"} for 1 min`,
+        detail: `short run only (npm run bench -w bench -- --full runs ten minutes): ${figures(QUICK_SIZE, result)}, ${held(result) ? "held" : "not held"} for 1 min`,
       },
     ];
   }
