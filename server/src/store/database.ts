@@ -57,8 +57,33 @@ function openSqlite(path: string): Store {
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: sqliteDialect, close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every statement anew on each query; preparing is a good part of a poll's cost on SQLite.
+ * This keeps one prepared statement per SQL text (the queries are built from a fixed set of shapes), and
+ * prepares a fresh one only while the kept one is still being iterated.
+ */
+function withStatementCache(database: SQLite.Database, limit = 500) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const statement = kept.get(text);
+      if (statement && !statement.busy) return statement;
+      const fresh = database.prepare(text);
+      if (!statement) {
+        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+        kept.set(text, fresh);
+      }
+      return fresh;
+    },
+  };
 }
 
 function openPostgres(url: string, poolSize: number): Store {

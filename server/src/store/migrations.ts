@@ -170,8 +170,22 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Finding a provider's offers read every waiting order without an index on the offer's holder. */
+const offerHolderIndex: Migration = {
+  async up(db) {
+    await db.schema
+      .createIndex("customer_order_offered_to")
+      .on("customer_order")
+      .column("offered_to")
+      .where(sql<boolean>`offered_to is not null`)
+      .execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => ({ "0001_initial": initial(dialect) }) };
+  return {
+    getMigrations: async () => ({ "0001_initial": initial(dialect), "0002_offer_holder_index": offerHolderIndex }),
+  };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
