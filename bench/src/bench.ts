@@ -1,4 +1,4 @@
-// `npm run bench -w bench -- [--full] [--only 1,4,7]`: every budget in one run, one table of ratios.
+// `npm run bench -w bench -- [--full] [--only 1,4,7] [--sizes 2500,1000]`: every budget in one run, one table of ratios.
 // By default the long budgets run in their short forms (a minute of phones, ten minutes of polling);
 // --full runs ten minutes of phones and an hour of polling.
 import { cpus, totalmem } from "node:os";
@@ -30,7 +30,12 @@ export function machine(): string {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     args: process.argv.slice(2),
-    options: { full: { type: "boolean" }, quick: { type: "boolean" }, only: { type: "string" } },
+    options: {
+      full: { type: "boolean" },
+      quick: { type: "boolean" },
+      only: { type: "string" },
+      sizes: { type: "string" },
+    },
   });
   const only = values.only?.split(",").map((id) => id.trim());
   const full = values.full === true && values.quick !== true;
@@ -54,7 +59,11 @@ async function main(): Promise<void> {
       void stopServices().finally(() => process.exit(130));
     });
   }
-  const ctx: BenchContext = { full, postgres, redis, progress };
+  const phoneSizes = values.sizes?.split(",").map((size) => Number(size.trim()));
+  if (phoneSizes?.some((size) => !Number.isInteger(size) || size < 2 || size % 2 !== 0)) {
+    throw new Error("--sizes expects even phone counts such as 2500,1000");
+  }
+  const ctx: BenchContext = { full, postgres, redis, progress, phoneSizes };
   const lines: BudgetLine[] = [];
   try {
     for (const budget of BUDGETS) {

@@ -10,6 +10,8 @@ export interface BenchContext {
   /** A Redis server, or why there is none. */
   redis: ThrowawayService | string;
   progress(line: string): void;
+  /** Budget 6's sizes to try with `full`, largest first (default: 10,000 down to 200). */
+  phoneSizes?: number[];
 }
 
 /** Whether this server build reads REDIS_URL at all; without it every node keeps its own positions and limits. */

@@ -60,7 +60,7 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
     ];
   }
   const tried: string[] = [];
-  for (const phones of FULL_SIZES) {
+  for (const phones of ctx.phoneSizes ?? FULL_SIZES) {
     for (const minutes of [1, 10]) {
       const result = await holds(phones, minutes, ctx);
       tried.push(`${figures(phones, result)} (${held(result) ? "held" : "not held"} ${minutes} min)`);
