@@ -30,15 +30,15 @@ const lngLatQuery = [q("longtitude", "longitude"), q("latitude", "latitude")];
 function row(
   path: string,
   method: HttpMethod,
-  spec: { args?: readonly string[]; query?: readonly QueryKey[]; body?: readonly string[]; called?: boolean } = {},
+  parts: { args?: readonly string[]; query?: readonly QueryKey[]; body?: readonly string[]; called?: boolean } = {},
 ): Endpoint {
   return {
     path,
     method,
-    args: spec.args ?? [],
-    query: spec.query ?? [],
-    body: spec.body ?? [],
-    called: spec.called ?? true,
+    args: parts.args ?? [],
+    query: parts.query ?? [],
+    body: parts.body ?? [],
+    called: parts.called ?? true,
   };
 }
 

@@ -29,21 +29,21 @@ export function takeContent(kind: FieldKind, typed: string): string {
 }
 
 /** The first rule the content breaks, if any. An empty content breaks only `required`. */
-export function brokenRule(spec: FieldSpec, content: string): RuleName | undefined {
-  const rules = spec.rules ?? {};
+export function brokenRule(definition: FieldSpec, content: string): RuleName | undefined {
+  const rules = definition.rules ?? {};
   if (content === "") return rules.required ? "required" : undefined;
   const length = [...content].length;
   if (rules.minLength !== undefined && length < rules.minLength) return "minLength";
   if (rules.maxLength !== undefined && length > rules.maxLength) return "maxLength";
-  if (spec.kind === "email" && !EMAIL.test(content)) return "email";
+  if (definition.kind === "email" && !EMAIL.test(content)) return "email";
   if (rules.pattern && !new RegExp(`^(?:${rules.pattern.source})$`).test(content)) return "pattern";
   return undefined;
 }
 
 /** The value after an edit: the content as taken, or absent while it breaks a rule. */
-export function valueAfterEdit(spec: FieldSpec, typed: string): string | undefined {
-  const content = takeContent(spec.kind, typed);
-  return brokenRule(spec, content) === undefined ? content : undefined;
+export function valueAfterEdit(definition: FieldSpec, typed: string): string | undefined {
+  const content = takeContent(definition.kind, typed);
+  return brokenRule(definition, content) === undefined ? content : undefined;
 }
 
 /**
@@ -55,22 +55,22 @@ export class FormField {
   value: string | undefined;
 
   constructor(
-    readonly spec: FieldSpec,
+    readonly definition: FieldSpec,
     filledIn?: string,
   ) {
     this.text = filledIn ?? "";
     this.value = filledIn;
-    makeAutoObservable(this, { spec: false });
+    makeAutoObservable(this, { definition: false });
   }
 
   edit(typed: string): void {
     this.text = typed;
-    this.value = valueAfterEdit(this.spec, typed);
+    this.value = valueAfterEdit(this.definition, typed);
   }
 
   /** Whether what the field holds now breaks one of its rules (an untouched field is judged by its text too). */
   get breaksRule(): boolean {
-    return brokenRule(this.spec, takeContent(this.spec.kind, this.text)) !== undefined;
+    return brokenRule(this.definition, takeContent(this.definition.kind, this.text)) !== undefined;
   }
 }
 

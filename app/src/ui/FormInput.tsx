@@ -28,7 +28,7 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
   const edit = onEdit ?? ((typed: string) => field.edit(typed));
   const [hold] = useState(() => new HoldToShow(timeoutDelay));
   useEffect(() => () => hold.release(), [hold]);
-  const kind = field.spec.kind;
+  const kind = field.definition.kind;
   return (
     <div className="form-input">
       {kind === "multiline" ? (

@@ -78,20 +78,20 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
-function querySchema(endpoint: Endpoint, spec: RouteSpec) {
+function querySchema(endpoint: Endpoint, handling: RouteSpec) {
   const properties: Record<string, unknown> = {};
   for (const { key } of endpoint.query) {
-    const schema = spec.query?.[key];
+    const schema = handling.query?.[key];
     if (!schema) throw new Error(`no schema for query key ${key} of ${endpoint.path}`);
     properties[key] = schema;
   }
   return { type: "object", properties, required: endpoint.query.map((q) => q.key) };
 }
 
-function bodySchema(endpoint: Endpoint, spec: RouteSpec) {
+function bodySchema(endpoint: Endpoint, handling: RouteSpec) {
   // A PUT with its values in the query carries no body at all.
   if (endpoint.body.length === 0) return undefined;
-  return { type: "object", properties: spec.body?.properties ?? {}, required: spec.body?.required ?? [] };
+  return { type: "object", properties: handling.body?.properties ?? {}, required: handling.body?.required ?? [] };
 }
 
 /**
@@ -111,9 +111,11 @@ function refuseUnusableValues(...records: Record<string, unknown>[]): void {
   if (Object.keys(messages).length > 0) throw new InvalidInput(messages);
 }
 
-function routeSchema(endpoint: Endpoint, spec: RouteSpec) {
-  const body = bodySchema(endpoint, spec);
-  return body ? { querystring: querySchema(endpoint, spec), body } : { querystring: querySchema(endpoint, spec) };
+function routeSchema(endpoint: Endpoint, handling: RouteSpec) {
+  const body = bodySchema(endpoint, handling);
+  return body
+    ? { querystring: querySchema(endpoint, handling), body }
+    : { querystring: querySchema(endpoint, handling) };
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -199,16 +201,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(
     async (api) => {
       for (const [name, endpoint] of Object.entries(ENDPOINTS) as [EndpointName, Endpoint][]) {
-        const spec = ROUTES[name];
+        const handling = ROUTES[name];
         api.route({
           method: endpoint.method,
           url: `/${endpoint.path}`,
-          schema: routeSchema(endpoint, spec),
+          schema: routeSchema(endpoint, handling),
           // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
           exposeHeadRoute: false,
           // Public endpoints ignore any authorization header; the account ones are limited per client.
-          config: spec.access === "public" ? { rateLimit: perClientLimit } : {},
-          onRequest: spec.access === "signed-in" ? authenticate : undefined,
+          config: handling.access === "public" ? { rateLimit: perClientLimit } : {},
+          onRequest: handling.access === "signed-in" ? authenticate : undefined,
           handler: async (request) => {
             const call = {
               domain,
@@ -216,9 +218,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               body: (request.body ?? {}) as Record<string, unknown>,
             };
             refuseUnusableValues(call.query, call.body);
-            return spec.access === "signed-in"
-              ? spec.handle({ ...call, account: request.account! })
-              : spec.handle(call);
+            return handling.access === "signed-in"
+              ? handling.handle({ ...call, account: request.account! })
+              : handling.handle(call);
           },
         });
       }

@@ -113,8 +113,8 @@ export class FakeMapView implements MapView {
     return Promise.resolve({ ...this.camera });
   }
 
-  addMarker(spec: MarkerSpec): MapMarker {
-    const marker: FakeMarker = { ...spec, onMap: !this.removed };
+  addMarker(wanted: MarkerSpec): MapMarker {
+    const marker: FakeMarker = { ...wanted, onMap: !this.removed };
     this.markers.push(marker);
     return {
       placed: Promise.resolve(),
