@@ -34,11 +34,12 @@ class UsageError extends Error {}
 async function withDomain<T>(settings: Settings, work: (store: Store, domain: Domain) => Promise<T>): Promise<T> {
   const store = openStore(settings.databaseUrl, settings.databasePoolSize);
   let live: LiveState | undefined;
+  let domain: Domain | undefined;
   try {
     await migrateToLatest(store);
     // The shared live state when there is one, so that the running nodes see what a command changes.
     live = await openLiveState(settings);
-    const domain = createDomain({
+    domain = createDomain({
       store,
       clock: systemClock,
       sms: smsGatewayFor(settings, systemClock),
@@ -48,6 +49,7 @@ async function withDomain<T>(settings: Settings, work: (store: Store, domain: Do
     });
     return await work(store, domain);
   } finally {
+    await domain?.positionWriter.close();
     await live?.close();
     await store.close();
   }

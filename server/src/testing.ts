@@ -40,6 +40,7 @@ import pg from "pg";
 import type { Clock } from "./clock";
 import { TEST_PICTURE } from "./demo/pictures";
 import type { Coverage, Point } from "./domain/model";
+import type { PositionWriter } from "./domain/positionWriter";
 import { startServer } from "./serve";
 import { readSettings, type Settings } from "./settings";
 import type { Database } from "./store/schema";
@@ -213,6 +214,8 @@ interface Shared {
   outboxPath: string;
   databasePath: string;
   nodes: Set<TestServer>;
+  /** Each running node's buffer of position reports, written out before a test reads the tables. */
+  positionWriters: Set<PositionWriter>;
   /** Numbers the accounts and services the helpers make, on whichever node. */
   serial: number;
 }
@@ -268,6 +271,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     outboxPath,
     databasePath: postgres ? "" : databasePath,
     nodes: new Set(),
+    positionWriters: new Set(),
     serial: 0,
   };
   const removeState = async () => {
@@ -292,6 +296,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
   const running = await startServer({ settings, clock });
   const { domain } = running.app;
   const next = () => ++shared.serial;
+  const writeReports = () => Promise.all([...shared.positionWriters].map((writer) => writer.flush()));
 
   const readSms = async (): Promise<SmsRecord[]> => {
     const text = await readFile(outboxPath, "utf8").catch(() => "");
@@ -368,10 +373,12 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
     },
-    rows(table) {
+    async rows(table) {
+      await writeReports();
       return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
     },
     async snapshot() {
+      await writeReports();
       const tables = [];
       for (const table of TABLES) {
         const rows = await running.store.db.selectFrom(table).selectAll().execute();
@@ -385,10 +392,12 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     },
     async close() {
       if (!shared.nodes.delete(node)) return;
+      shared.positionWriters.delete(domain.positionWriter);
       await running.close();
       await afterClose();
     },
   };
   shared.nodes.add(node);
+  shared.positionWriters.add(domain.positionWriter);
   return node;
 }

@@ -69,6 +69,15 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       expect(await index.move({ providerId: 7, ...RIYADH, at: 3 })).toBe(false);
     });
 
+    it("moves only a provider whose held fix is at least as new as `heldSince`", async () => {
+      const index = make();
+      await index.put({ providerId: 8, ...RIYADH, at: 100 }, [1]);
+      expect(await index.move({ providerId: 8, ...east(10), at: 500 }, 101)).toBe(false);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([{ providerId: 8, ...RIYADH, at: 100 }]);
+      expect(await index.move({ providerId: 8, ...east(10), at: 500 }, 100)).toBe(true);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([{ providerId: 8, ...east(10), at: 500 }]);
+    });
+
     it("takes a provider out of the services a new put leaves out", async () => {
       const index = make();
       await index.put({ providerId: 4, ...RIYADH, at: 1 }, [1, 2]);

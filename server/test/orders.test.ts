@@ -100,6 +100,19 @@ eachBackend((backend) => {
       expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(false);
     });
 
+    it("ends a lapsed duty at the next report instead of carrying it on, and keeps the position", async () => {
+      const provider = await server.addProvider({ services: [service], position: HOME });
+      server.clock.advance((server.settings.dutyTimeoutS + 10) * 1000);
+      const reply = await api("setDriverLocation", {
+        auth: provider.authorization,
+        args: { providerId: provider.id, ...near(0.002) },
+      });
+      expect(reply.body.ResponseCode).toBe("200");
+      expect((await api("examineDriverStatus", { auth: provider.authorization })).body.ResponseContent).toBe(false);
+      const row = (await server.rows("provider")).find((r) => r.account_id === provider.id);
+      expect(row).toMatchObject({ on_duty: 0, latitude: near(0.002).latitude });
+    });
+
     it.each([
       { case: "another provider's id", id: "other", point: HOME, code: "403" },
       { case: "a latitude above 90", id: "own", point: { latitude: 90.5, longitude: 46 }, code: "400" },

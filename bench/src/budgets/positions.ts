@@ -22,15 +22,25 @@ import { type BenchContext, databaseName } from "./context";
 
 const PROVIDERS = 200;
 
-/** Reports per second that `write` manages for `ms`, cycling through the providers. */
-async function perSecond(ms: number, write: (providerIndex: number, n: number) => Promise<unknown>): Promise<number> {
+/**
+ * Reports per second that `write` manages for `ms`, cycling through the providers; one report per turn of
+ * the event loop, as requests arrive, so that a write path's own timers run. `finish` (writing out what a
+ * buffering path still holds) counts in the time.
+ */
+async function perSecond(
+  ms: number,
+  write: (providerIndex: number, n: number) => Promise<unknown>,
+  finish: () => Promise<unknown> = async () => {},
+): Promise<number> {
   const end = performance.now() + ms;
   let n = 0;
   const start = performance.now();
   while (performance.now() < end) {
     await write(n % PROVIDERS, n);
     n++;
+    await new Promise(setImmediate);
   }
+  await finish();
   return n / ((performance.now() - start) / 1000);
 }
 
@@ -48,6 +58,7 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
     store,
     clock,
     sms: { description: "nowhere", send: async () => {} },
+    onError: (error) => console.error("writing position reports failed:", error),
     positions,
     loginFailures: new MemoryAttemptCounter(),
     settings: readSettings({}),
@@ -78,10 +89,14 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
     );
   };
   const rates = { serverPath: 0, autocommit: 0, batched: 0 };
-  for (let round = 0; round < 2; round++) {
-    rates.serverPath += (await perSecond(ms, serverPath)) / 2;
-    rates.autocommit += (await perSecond(ms, autocommit)) / 2;
-    rates.batched += ((await perSecond(ms, batched)) * PROVIDERS) / 2;
+  try {
+    for (let round = 0; round < 2; round++) {
+      rates.serverPath += (await perSecond(ms, serverPath, () => domain.positionWriter.flush())) / 2;
+      rates.autocommit += (await perSecond(ms, autocommit)) / 2;
+      rates.batched += ((await perSecond(ms, batched)) * PROVIDERS) / 2;
+    }
+  } finally {
+    await domain.positionWriter.close();
   }
   return rates;
 }

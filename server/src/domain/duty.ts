@@ -8,6 +8,7 @@ import { generalMessage, InvalidInput, NotAllowed } from "./errors";
 import { validPoint } from "./geo";
 import type { Account, Point, ProviderState } from "./model";
 import type { IndexedPosition, PositionIndex } from "./positions";
+import type { PositionWriter } from "./positionWriter";
 
 export interface DutySettings {
   nearRadiusM: number;
@@ -32,6 +33,7 @@ export class DutyService {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly positions: PositionIndex,
+    private readonly writer: PositionWriter,
     private readonly catalogue: CatalogueService,
     private readonly settings: DutySettings,
   ) {}
@@ -64,6 +66,8 @@ export class DutyService {
 
   /** Ends the duties without a sign of life for DUTY_TIMEOUT_S; their leases go to the next provider. */
   async endLapsedDuties(): Promise<number[]> {
+    // Fixes still waiting to be written are signs of life too.
+    await this.writer.flush();
     const ended = await providers.endLapsedDuties(this.db, this.clock.now() - this.settings.dutyTimeoutS * 1000);
     for (const id of ended) await this.goneOffDuty(id);
     return ended;
@@ -74,10 +78,19 @@ export class DutyService {
     await orders.releaseLeasesOf(this.db, providerId);
   }
 
+  /** The provider's state as stored, with its newest fix even when that is not written yet. */
+  async storedState(accountId: number): Promise<ProviderState | undefined> {
+    const state = await providers.findProviderState(this.db, accountId);
+    const unwritten = this.writer.unwritten(accountId);
+    if (!state || !unwritten || (state.position && state.position.at > unwritten.at)) return state;
+    const { latitude, longitude, at } = unwritten;
+    return { ...state, position: { latitude, longitude, at } };
+  }
+
   /** The provider's state after ending a lapsed duty. */
   async currentState(account: Account): Promise<ProviderState> {
     requireProvider(account);
-    const state = await providers.findProviderState(this.db, account.id);
+    const state = await this.storedState(account.id);
     if (!state) throw new NotAllowed(generalMessage(NOT_PROVIDER));
     if (!state.onDuty) return state;
     const lastSign = Math.max(state.dutySince ?? 0, state.position?.at ?? 0);
@@ -103,15 +116,25 @@ export class DutyService {
     return (await this.currentState(account)).onDuty;
   }
 
-  /** Records a position fix; "ProviderId" must be the signed-in provider. */
+  /**
+   * Records a position fix; "ProviderId" must be the signed-in provider. A provider the index holds with
+   * a fix newer than the duty time-out is on duty and its duty has not lapsed: then the database is not
+   * read at all, and the fix is written with the next flush.
+   */
   async report(account: Account, providerId: number, point: Point): Promise<void> {
     requireProvider(account);
     if (providerId !== account.id) throw new NotAllowed(generalMessage("لا يمكنك تحديث موقع مزود آخر"));
     requireValidPoint(point);
-    const state = await this.currentState(account);
     const now = this.clock.now();
-    await providers.setPosition(this.db, account.id, point, now);
-    if (state.onDuty) await this.index({ providerId: account.id, ...point, at: now });
+    const fix = { providerId: account.id, ...point, at: now };
+    const lapsedBefore = now - this.settings.dutyTimeoutS * 1000;
+    if (await this.positions.move(fix, lapsedBefore)) {
+      await this.writer.record({ accountId: account.id, ...point, at: now });
+      return;
+    }
+    const state = await this.currentState(account);
+    await this.writer.record({ accountId: account.id, ...point, at: now });
+    if (state.onDuty) await this.index(fix);
   }
 
   /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M. */

@@ -11,6 +11,7 @@ import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
+import { PositionWriter } from "./positionWriter";
 
 export interface Domain {
   accounts: AccountService;
@@ -19,6 +20,8 @@ export interface Domain {
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
+  /** Position fixes waiting to be written; `close()` writes them at shutdown. */
+  positionWriter: PositionWriter;
 }
 
 export interface DomainParts {
@@ -28,18 +31,22 @@ export interface DomainParts {
   positions: PositionIndex;
   loginFailures: AttemptCounter;
   settings: Settings;
+  /** Where a failed background write of positions is reported. */
+  onError?: (error: unknown) => void;
 }
 
 export function createDomain(parts: DomainParts): Domain {
   const { store, clock, settings } = parts;
   const catalogue = new CatalogueService(store, clock);
-  const duty = new DutyService(store, clock, parts.positions, catalogue, settings);
+  const positionWriter = new PositionWriter(store, parts.onError);
+  const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
   return {
     accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
     dispatch: new DispatchService(store, clock, duty, settings),
-    orders: new OrderService(store, clock, catalogue),
+    orders: new OrderService(store, clock, catalogue, duty),
+    positionWriter,
   };
 }

@@ -4,9 +4,8 @@ import type { Clock } from "../clock";
 import * as accounts from "../store/accounts";
 import type { Store } from "../store/database";
 import * as orders from "../store/orders";
-import * as providers from "../store/providers";
 import { type CatalogueService, covers } from "./catalogue";
-import { requireValidPoint } from "./duty";
+import { type DutyService, requireValidPoint } from "./duty";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { Account, Order, Point, Rating } from "./model";
 
@@ -37,6 +36,7 @@ export class OrderService {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly catalogue: CatalogueService,
+    private readonly duty: DutyService,
   ) {}
 
   private get db() {
@@ -83,7 +83,7 @@ export class OrderService {
     const provider = order.providerId === null ? null : (parties.get(order.providerId) ?? null);
     let providerPosition: Point | null = null;
     if (provider && orders.IN_HAND_STATUSES.includes(order.statusId)) {
-      const state = await providers.findProviderState(this.db, provider.id);
+      const state = await this.duty.storedState(provider.id);
       if (state?.position)
         providerPosition = { latitude: state.position.latitude, longitude: state.position.longitude };
     }

@@ -12,8 +12,11 @@ export interface IndexedPosition extends Point {
 export interface PositionIndex {
   /** Places the provider at `position` in the sets of `serviceIds` (and no others), unless it holds a newer fix. */
   put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void>;
-  /** Moves a provider the index holds, keeping its services; false when it holds none (then `put`). */
-  move(position: IndexedPosition): Promise<boolean>;
+  /**
+   * Moves a provider the index holds with a fix reported at or after `heldSince`, keeping its services;
+   * false when it holds none, or only an older one (then the caller decides, and `put`s).
+   */
+  move(position: IndexedPosition, heldSince?: number): Promise<boolean>;
   remove(providerId: number): Promise<void>;
   /** Positions of the service's providers within `radiusM` of `center` reported at or after `since`. */
   near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]>;
@@ -61,9 +64,9 @@ export class GridPositionIndex implements PositionIndex {
     this.entries.set(position.providerId, entry);
   }
 
-  async move(position: IndexedPosition): Promise<boolean> {
+  async move(position: IndexedPosition, heldSince = Number.MIN_SAFE_INTEGER): Promise<boolean> {
     const entry = this.entries.get(position.providerId);
-    if (!entry) return false;
+    if (!entry || entry.position.at < heldSince) return false;
     await this.put(position, entry.serviceIds);
     return true;
   }

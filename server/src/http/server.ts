@@ -129,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     positions,
     loginFailures: config.loginFailures ?? new MemoryAttemptCounter(),
     settings,
+    onError: (error) => app.log.error({ err: error }, "writing position reports failed"),
   });
 
   const app = Fastify({
@@ -257,7 +258,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     );
   }, SWEEP_MS);
   sweep.unref();
-  app.addHook("onClose", async () => clearInterval(sweep));
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    await domain.positionWriter.close();
+  });
 
   app.decorate("domain", domain);
   return app;

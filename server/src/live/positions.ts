@@ -11,7 +11,8 @@ import type { RedisLink } from "./redis";
 const MAX_GEO_LATITUDE = 85.05112878;
 
 // KEYS[1] the fix hash. ARGV: service key prefix, provider id, longitude, latitude, time,
-// service ids ("1,2"), "put" or "move". Moves the provider between the service sets atomically.
+// service ids ("1,2"), "put" or "move", for a move the oldest held fix time that it moves. Moves the
+// provider between the service sets atomically.
 const PLACE = `
 local old = redis.call('HGET', KEYS[1], ARGV[2])
 local oldServices = old and string.match(old, '^%S+ %S+ %S+ ?(.*)$') or ''
@@ -19,7 +20,7 @@ local oldServices = old and string.match(old, '^%S+ %S+ %S+ ?(.*)$') or ''
 if old and tonumber(string.match(old, '^%S+ %S+ (%S+)')) > tonumber(ARGV[5]) then return 1 end
 local services = ARGV[6]
 if ARGV[7] == 'move' then
-  if not old then return 0 end
+  if not old or tonumber(string.match(old, '^%S+ %S+ (%S+)')) < tonumber(ARGV[8]) then return 0 end
   services = oldServices
 end
 local keep = {}
@@ -60,13 +61,18 @@ export class RedisPositionIndex implements PositionIndex {
     this.servicePrefix = `${link.prefix}positions:service:`;
   }
 
-  private async place(position: IndexedPosition, serviceIds: readonly number[], mode: "put" | "move") {
+  private async place(
+    position: IndexedPosition,
+    serviceIds: readonly number[],
+    mode: "put" | "move",
+    heldSince = Number.MIN_SAFE_INTEGER,
+  ) {
     const { providerId, latitude, longitude, at } = position;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > MAX_GEO_LATITUDE) {
       await this.remove(providerId);
       return true;
     }
-    const args = [String(longitude), String(latitude), String(at), serviceIds.join(","), mode];
+    const args = [String(longitude), String(latitude), String(at), serviceIds.join(","), mode, String(heldSince)];
     return (await this.redis.qarviPlace(this.fixes, this.servicePrefix, String(providerId), ...args)) === 1;
   }
 
@@ -74,8 +80,8 @@ export class RedisPositionIndex implements PositionIndex {
     await this.place(position, serviceIds, "put");
   }
 
-  move(position: IndexedPosition): Promise<boolean> {
-    return this.place(position, [], "move");
+  move(position: IndexedPosition, heldSince?: number): Promise<boolean> {
+    return this.place(position, [], "move", heldSince);
   }
 
   async remove(providerId: number): Promise<void> {

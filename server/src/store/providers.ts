@@ -1,4 +1,4 @@
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Point, ProviderState } from "../domain/model";
 import type { Db } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
@@ -40,12 +40,33 @@ export async function setDuty(db: Db, accountId: number, onDuty: boolean, at: nu
     .execute();
 }
 
-export async function setPosition(db: Db, accountId: number, point: Point, at: number): Promise<void> {
-  await db
-    .updateTable("provider")
-    .set({ latitude: point.latitude, longitude: point.longitude, located_at: at })
-    .where("account_id", "=", accountId)
-    .execute();
+export interface Fix extends Point {
+  accountId: number;
+  at: number;
+}
+
+/** Rows per statement: four parameters each, well within every engine's limit. */
+const FIXES_PER_STATEMENT = 1000;
+
+/**
+ * Writes many providers' positions, one statement per thousand. A stored fix newer than the one given is
+ * kept: two nodes may write one provider's fixes in either order.
+ */
+export async function setPositions(db: Db, fixes: readonly Fix[]): Promise<void> {
+  for (let start = 0; start < fixes.length; start += FIXES_PER_STATEMENT) {
+    const rows = fixes
+      .slice(start, start + FIXES_PER_STATEMENT)
+      .map(
+        (fix) =>
+          sql`(CAST(${fix.accountId} AS BIGINT), CAST(${fix.latitude} AS DOUBLE PRECISION), CAST(${fix.longitude} AS DOUBLE PRECISION), CAST(${fix.at} AS BIGINT))`,
+      );
+    await sql`WITH fix(id, latitude, longitude, at) AS (VALUES ${sql.join(rows)})
+      UPDATE provider SET latitude = fix.latitude, longitude = fix.longitude, located_at = fix.at
+      FROM fix
+      WHERE provider.account_id = fix.id AND (provider.located_at IS NULL OR provider.located_at <= fix.at)`.execute(
+      db,
+    );
+  }
 }
 
 export async function servedServiceIds(db: Db, accountId: number): Promise<number[]> {
