@@ -1,6 +1,5 @@
 // The HTTP face of the backend: every endpoint of the protocol table under /api/, and the built app at /.
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
@@ -22,6 +21,7 @@ import { baseRoutes } from "./routes/base";
 import { orderRoutes } from "./routes/order";
 import type { RouteSpec } from "./routes/route";
 import { userRoutes } from "./routes/user";
+import { securityHeaders } from "./securityHeaders";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -154,7 +154,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.decorateRequest("account", null);
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       directives: {
         "default-src": ["'self'"],
@@ -169,6 +169,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   const nativeOrigins = ["capacitor://localhost", "https://localhost"];
