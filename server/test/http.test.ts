@@ -114,6 +114,7 @@ eachBackend((backend) => {
         put: async () => undefined,
         move: async () => false,
         remove: async () => undefined,
+        fixOf: async () => undefined,
         near: async () => {
           throw new Error("SECRET internal detail at /srv/db");
         },

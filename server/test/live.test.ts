@@ -64,7 +64,9 @@ describe.each(indexes)("$name", ({ make, missing }) => {
         expect(await index.near(service, RIYADH, 1_000, 0)).toEqual([{ providerId: 7, ...east(100), at: 2 }]);
         expect(await index.near(service, east(30_000), 1_000, 0)).toEqual([]);
       }
+      expect(await index.fixOf(7)).toEqual({ providerId: 7, ...east(100), at: 2 });
       await index.remove(7);
+      expect(await index.fixOf(7)).toBeUndefined();
       expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([]);
       expect(await index.move({ providerId: 7, ...RIYADH, at: 3 })).toBe(false);
     });

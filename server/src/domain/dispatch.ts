@@ -61,9 +61,8 @@ export class DispatchService {
       await orders.releaseLease(this.db, leased.id, account.id);
     }
 
-    const served = await providers.servedServiceIds(this.db, account.id);
     const radius = this.settings.nearRadiusM;
-    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), served, account.id))
+    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), account.id))
       .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
       .filter((c) => c.distanceM <= radius)
       .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);

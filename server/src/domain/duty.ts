@@ -78,13 +78,22 @@ export class DutyService {
     await orders.releaseLeasesOf(this.db, providerId);
   }
 
-  /** The provider's state as stored, with its newest fix even when that is not written yet. */
+  /**
+   * The provider's state as stored, with its newest fix: reports wait a moment before they are written,
+   * and meanwhile the node that took one has it unwritten and every node finds it in the position index.
+   */
   async storedState(accountId: number): Promise<ProviderState | undefined> {
-    const state = await providers.findProviderState(this.db, accountId);
-    const unwritten = this.writer.unwritten(accountId);
-    if (!state || !unwritten || (state.position && state.position.at > unwritten.at)) return state;
-    const { latitude, longitude, at } = unwritten;
-    return { ...state, position: { latitude, longitude, at } };
+    const [state, indexed] = await Promise.all([
+      providers.findProviderState(this.db, accountId),
+      this.positions.fixOf(accountId),
+    ]);
+    if (!state) return undefined;
+    let newest = state.position;
+    for (const fix of [this.writer.unwritten(accountId), indexed]) {
+      if (fix && (!newest || fix.at > newest.at))
+        newest = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+    }
+    return newest === state.position ? state : { ...state, position: newest };
   }
 
   /** The provider's state after ending a lapsed duty. */

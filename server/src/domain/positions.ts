@@ -18,6 +18,8 @@ export interface PositionIndex {
    */
   move(position: IndexedPosition, heldSince?: number): Promise<boolean>;
   remove(providerId: number): Promise<void>;
+  /** The fix the index holds for the provider: its newest report while it is on duty, on any node. */
+  fixOf(providerId: number): Promise<IndexedPosition | undefined>;
   /** Positions of the service's providers within `radiusM` of `center` reported at or after `since`. */
   near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]>;
 }
@@ -80,6 +82,11 @@ export class GridPositionIndex implements PositionIndex {
       if (cell?.size === 0) this.cells.delete(key);
     }
     this.entries.delete(providerId);
+  }
+
+  async fixOf(providerId: number): Promise<IndexedPosition | undefined> {
+    const held = this.entries.get(providerId)?.position;
+    return held && { ...held };
   }
 
   async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {

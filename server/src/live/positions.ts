@@ -48,6 +48,11 @@ interface Scripts {
   qarviRemove(fixes: string, servicePrefix: string, providerId: string): Promise<number>;
 }
 
+function parseFix(providerId: number, fix: string): IndexedPosition {
+  const [latitude, longitude, at] = fix.split(" ").map(Number) as [number, number, number];
+  return { providerId, latitude, longitude, at };
+}
+
 export class RedisPositionIndex implements PositionIndex {
   private readonly redis: Redis & Scripts;
   private readonly fixes: string;
@@ -88,6 +93,11 @@ export class RedisPositionIndex implements PositionIndex {
     await this.redis.qarviRemove(this.fixes, this.servicePrefix, String(providerId));
   }
 
+  async fixOf(providerId: number): Promise<IndexedPosition | undefined> {
+    const fix = await this.redis.hget(this.fixes, String(providerId));
+    return fix ? parseFix(providerId, fix) : undefined;
+  }
+
   async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
@@ -108,9 +118,8 @@ export class RedisPositionIndex implements PositionIndex {
       slice.forEach((id, i) => {
         const fix = fixes[i];
         if (!fix) return; // removed between the two commands
-        const [latitude, longitude, at] = fix.split(" ").map(Number) as [number, number, number];
-        const position = { providerId: Number(id), latitude, longitude, at };
-        if (at >= since && distanceM(center, position) <= radiusM) found.push(position);
+        const position = parseFix(Number(id), fix);
+        if (position.at >= since && distanceM(center, position) <= radiusM) found.push(position);
       });
     }
     return found;

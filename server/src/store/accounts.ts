@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from "kysely";
 import type { Account } from "../domain/model";
-import type { Db } from "./database";
+import { type Db, prepared } from "./database";
 import type { AccountTable } from "./schema";
 
 export interface NewAccount {
@@ -59,14 +59,17 @@ export async function findAccountById(db: Db, id: number): Promise<Account | und
 }
 
 /** The account of an unexpired session, in one query: every authenticated request asks it. */
-export async function findAccountBySession(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
-  const row = await db
+const accountBySession = prepared((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom("session")
     .innerJoin("account", "account.id", "session.account_id")
     .selectAll("account")
     .where("session.token_hash", "=", tokenHash)
-    .where("session.expires_at", ">", now)
-    .executeTakeFirst();
+    .where("session.expires_at", ">", now),
+);
+
+export async function findAccountBySession(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+  const [row] = await accountBySession(db, tokenHash, now);
   return row && toAccount(row);
 }
 

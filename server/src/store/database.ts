@@ -2,7 +2,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { type ColumnDefinitionBuilder, Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import {
+  type ColumnDefinitionBuilder,
+  type Compilable,
+  type CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from "kysely";
 import pg from "pg";
 import { fromStartDirectory } from "../settings";
 import type { Database } from "./schema";
@@ -48,6 +56,48 @@ const postgresDialect: Dialect = {
   integrityProblems: async () => [],
 };
 
+/** Runs a compiled query with new parameters straight on the engine, outside Kysely's query path. */
+type Runner = (compiled: CompiledQuery, parameters: unknown[]) => Promise<unknown[]>;
+const runners = new WeakMap<Db, Runner>();
+
+/** Where a prepared query takes the n-th argument it is called with. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once and then run with new arguments: building and compiling a query
+ * through Kysely costs more than SQLite takes to run it, and the polls run the same few queries all
+ * the time. `build` is called once with placeholders for the arguments; each must stand as a value
+ * compared or set (one parameter, not a list). Inside a transaction, or on a database
+ * opened elsewhere, the query is built and run through Kysely as usual.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R> & { execute(): Promise<unknown[]> },
+): (db: Db, ...args: A) => Promise<R[]> {
+  const compiledFor = new WeakMap<Db, { compiled: CompiledQuery; bind: (args: A) => unknown[] }>();
+  const compile = (db: Db) => {
+    const placeholders = Array.from({ length: build.length - 1 }, (_, i) => new Argument(i));
+    const compiled = build(db, ...(placeholders as A)).compile();
+    const used = compiled.parameters.filter((p) => p instanceof Argument).map((p) => p.index);
+    if (new Set(used).size !== placeholders.length) {
+      throw new Error(`every argument of a prepared query must be a parameter of it: ${compiled.sql}`);
+    }
+    const bind = (args: A) => compiled.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
+    return { compiled, bind };
+  };
+  return async (db, ...args) => {
+    const run = runners.get(db);
+    if (!run) return (await build(db, ...args).execute()) as R[];
+    let query = compiledFor.get(db);
+    if (!query) {
+      query = compile(db);
+      compiledFor.set(db, query);
+    }
+    return (await run(query.compiled, query.bind(args))) as R[];
+  };
+}
+
 function openSqlite(path: string): Store {
   const file = fromStartDirectory(path);
   mkdirSync(dirname(file), { recursive: true });
@@ -58,6 +108,19 @@ function openSqlite(path: string): Store {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const statements = new Map<string, SQLite.Statement>();
+  runners.set(db, async (compiled, parameters) => {
+    // The one connection may be inside a transaction that another request runs: wait for it, through Kysely.
+    if (database.inTransaction) return (await db.executeQuery({ ...compiled, parameters })).rows;
+    let statement = statements.get(compiled.sql);
+    if (!statement) {
+      statement = database.prepare(compiled.sql);
+      statements.set(compiled.sql, statement);
+    }
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  });
   return { db, dialect: sqliteDialect, close: () => db.destroy() };
 }
 
@@ -97,6 +160,16 @@ function openPostgres(url: string, poolSize: number): Store {
     },
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Named statements: each connection parses and plans a prepared query once.
+  const names = new Map<string, string>();
+  runners.set(db, async (compiled, parameters) => {
+    let name = names.get(compiled.sql);
+    if (!name) {
+      name = `qarvi_${names.size + 1}`;
+      names.set(compiled.sql, name);
+    }
+    return (await pool.query({ name, text: compiled.sql, values: parameters })).rows;
+  });
   return { db, dialect: postgresDialect, close: () => db.destroy() };
 }
 

@@ -1,6 +1,6 @@
 import { OrderStatus } from "@qarvi/protocol";
 import type { Order, Point, Rating } from "../domain/model";
-import type { Db } from "./database";
+import { type Db, prepared } from "./database";
 
 const orderColumns = [
   "customer_order.id",
@@ -68,8 +68,10 @@ export async function insertOrder(
   return id;
 }
 
+const orderById = prepared((db: Db, id: number) => ordersWithService(db).where("customer_order.id", "=", id));
+
 export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
-  const row = await ordersWithService(db).where("customer_order.id", "=", id).executeTakeFirst();
+  const [row] = await orderById(db, id);
   return row && toOrder(row);
 }
 
@@ -81,11 +83,14 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
   return row && toOrder(row);
 }
 
-export async function orderInHand(db: Db, providerId: number): Promise<Order | undefined> {
-  const row = await ordersWithService(db)
+const ordersInHand = prepared((db: Db, providerId: number) =>
+  ordersWithService(db)
     .where("customer_order.provider_id", "=", providerId)
-    .where("customer_order.status_id", "in", IN_HAND_STATUSES)
-    .executeTakeFirst();
+    .where("customer_order.status_id", "in", IN_HAND_STATUSES),
+);
+
+export async function orderInHand(db: Db, providerId: number): Promise<Order | undefined> {
+  const [row] = await ordersInHand(db, providerId);
   return row && toOrder(row);
 }
 
@@ -96,43 +101,48 @@ export interface Box {
   maxLng: number;
 }
 
-/** Waiting orders of the services inside the box that the provider has not passed on. */
-export async function waitingOrdersInBox(
-  db: Db,
-  box: Box,
-  serviceIds: readonly number[],
-  providerId: number,
-): Promise<Order[]> {
-  if (serviceIds.length === 0) return [];
-  const rows = await ordersWithService(db)
-    .where("customer_order.status_id", "=", Waiting)
-    .where("customer_order.latitude", ">=", box.minLat)
-    .where("customer_order.latitude", "<=", box.maxLat)
-    .where("customer_order.longitude", ">=", box.minLng)
-    .where("customer_order.longitude", "<=", box.maxLng)
-    .where("customer_order.service_id", "in", serviceIds)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("order_pass")
-            .select("order_pass.order_id")
-            .whereRef("order_pass.order_id", "=", "customer_order.id")
-            .where("order_pass.provider_id", "=", providerId),
+const waitingInBox = prepared(
+  (db: Db, minLat: number, maxLat: number, minLng: number, maxLng: number, providerId: number) =>
+    ordersWithService(db)
+      .where("customer_order.status_id", "=", Waiting)
+      .where("customer_order.latitude", ">=", minLat)
+      .where("customer_order.latitude", "<=", maxLat)
+      .where("customer_order.longitude", ">=", minLng)
+      .where("customer_order.longitude", "<=", maxLng)
+      .where("customer_order.service_id", "in", (eb) =>
+        eb
+          .selectFrom("provider_service")
+          .select("provider_service.service_id")
+          .where("provider_service.provider_id", "=", providerId),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("order_pass")
+              .select("order_pass.order_id")
+              .whereRef("order_pass.order_id", "=", "customer_order.id")
+              .where("order_pass.provider_id", "=", providerId),
+          ),
         ),
       ),
-    )
-    .execute();
+);
+
+/** Waiting orders inside the box, of the services the provider serves, that it has not passed on. */
+export async function waitingOrdersInBox(db: Db, box: Box, providerId: number): Promise<Order[]> {
+  const rows = await waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId);
   return rows.map(toOrder);
 }
 
+const leasedTo = prepared((db: Db, providerId: number) =>
+  ordersWithService(db)
+    .where("customer_order.status_id", "=", Waiting)
+    .where("customer_order.offered_to", "=", providerId),
+);
+
 /** Waiting orders currently or formerly leased to the provider and not yet taken over by another. */
 export async function leasesOf(db: Db, providerId: number): Promise<Order[]> {
-  const rows = await ordersWithService(db)
-    .where("customer_order.status_id", "=", Waiting)
-    .where("customer_order.offered_to", "=", providerId)
-    .execute();
-  return rows.map(toOrder);
+  return (await leasedTo(db, providerId)).map(toOrder);
 }
 
 /**

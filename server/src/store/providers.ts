@@ -1,6 +1,6 @@
 import { type Selectable, sql } from "kysely";
 import type { Point, ProviderState } from "../domain/model";
-import type { Db } from "./database";
+import { type Db, prepared } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
 import type { ProviderTable } from "./schema";
 
@@ -27,8 +27,12 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
   }
 }
 
+const providerRow = prepared((db: Db, accountId: number) =>
+  db.selectFrom("provider").selectAll().where("account_id", "=", accountId),
+);
+
 export async function findProviderState(db: Db, accountId: number): Promise<ProviderState | undefined> {
-  const row = await db.selectFrom("provider").selectAll().where("account_id", "=", accountId).executeTakeFirst();
+  const [row] = await providerRow(db, accountId);
   return row && toState(row);
 }
 
@@ -69,14 +73,12 @@ export async function setPositions(db: Db, fixes: readonly Fix[]): Promise<void>
   }
 }
 
+const servedBy = prepared((db: Db, accountId: number) =>
+  db.selectFrom("provider_service").select("service_id").where("provider_id", "=", accountId).orderBy("service_id"),
+);
+
 export async function servedServiceIds(db: Db, accountId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom("provider_service")
-    .select("service_id")
-    .where("provider_id", "=", accountId)
-    .orderBy("service_id")
-    .execute();
-  return rows.map((row) => row.service_id);
+  return (await servedBy(db, accountId)).map((row) => row.service_id);
 }
 
 /** The services of each of the given providers. */
