@@ -6,7 +6,7 @@ import type { FormField } from "../accounts/formField";
 import { type Delay, HoldToShow } from "./holdToShow";
 import "./formPieces.css";
 
-interface FormInputProps {
+export interface FormInputProps {
   field: FormField;
   placeholder: string;
   /** Where an edit goes; by default into the field itself (a form record passes its own member). */
