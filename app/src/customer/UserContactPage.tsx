@@ -2,8 +2,8 @@ import { IonButton, IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
-import { FormInput } from "../ui/FormInput";
 import { FormSpinner } from "../ui/FormSpinner";
+import { FormTextarea } from "../ui/FormTextarea";
 import { FreshPage } from "../ui/FreshPage";
 import { UserContactCtrl } from "./userContactCtrl";
 import "./pages.css";
@@ -39,7 +39,7 @@ const UserContactScreen = observer(function UserContactScreen() {
             </p>
           ) : (
             <>
-              <FormInput
+              <FormTextarea
                 field={forminfo.fields.Body}
                 name="Body"
                 placeholder="المحتوى"
