@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from "@ionic/react";
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
 import { eyeOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
@@ -23,53 +23,45 @@ const timeoutDelay: Delay = (ms, fn) => {
 
 const INPUT_TYPE = { text: "text", email: "email", tel: "tel", password: "password" } as const;
 
-/** One form field as its rules describe it; a password field carries the press-and-hold reveal. */
+/**
+ * One single-line form field as its rules describe it; a password field carries the press-and-hold reveal. A
+ * multi-line field is drawn by `FormTextarea`.
+ */
 export const FormInput = observer(function FormInput({ field, placeholder, onEdit, name, message }: FormInputProps) {
   const edit = onEdit ?? ((typed: string) => field.edit(typed));
   const [hold] = useState(() => new HoldToShow(timeoutDelay));
   useEffect(() => () => hold.release(), [hold]);
   const kind = field.definition.kind;
+  if (kind === "multiline") throw new Error("FormInput draws single-line fields; a multi-line one takes FormTextarea");
   return (
     <div className="form-input">
-      {kind === "multiline" ? (
-        <IonTextarea
-          className="form-box"
-          fill="outline"
-          name={name}
-          rows={4}
-          value={field.text}
-          placeholder={placeholder}
-          onIonInput={(e) => edit(e.detail.value ?? "")}
-        />
-      ) : (
-        <IonInput
-          className="form-box"
-          fill="outline"
-          name={name}
-          type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
-          inputmode={kind === "tel" ? "numeric" : undefined}
-          clearOnEdit={false}
-          value={field.text}
-          placeholder={placeholder}
-          onIonInput={(e) => edit(e.detail.value ?? "")}
-        >
-          {kind === "password" && (
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="hold-to-show"
-              aria-label="اضغط مطولاً لإظهار كلمة المرور"
-              onPointerDown={() => hold.press()}
-              onPointerUp={() => hold.release()}
-              onPointerLeave={() => hold.release()}
-              onPointerCancel={() => hold.release()}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
-            </IonButton>
-          )}
-        </IonInput>
-      )}
+      <IonInput
+        className="form-box"
+        fill="outline"
+        name={name}
+        type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
+        inputmode={kind === "tel" ? "numeric" : undefined}
+        clearOnEdit={false}
+        value={field.text}
+        placeholder={placeholder}
+        onIonInput={(e) => edit(e.detail.value ?? "")}
+      >
+        {kind === "password" && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="hold-to-show"
+            aria-label="اضغط مطولاً لإظهار كلمة المرور"
+            onPointerDown={() => hold.press()}
+            onPointerUp={() => hold.release()}
+            onPointerLeave={() => hold.release()}
+            onPointerCancel={() => hold.release()}
+            onContextMenu={(e) => e.preventDefault()}
+          >
+            <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
       {message !== undefined && <p className="field-message">{message}</p>}
     </div>
   );
