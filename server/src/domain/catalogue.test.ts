@@ -1,6 +1,12 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO_PICTURES } from "../demo/pictures";
-import { sniffImageType } from "./catalogue";
+import { DEMO_PICTURES, TEST_PICTURE } from "../demo/pictures";
+import { insertService } from "../store/catalogue";
+import { openStore } from "../store/database";
+import { migrateToLatest } from "../store/migrations";
+import { CATALOGUE_TTL_MS, CatalogueService, sniffImageType } from "./catalogue";
 
 describe("sniffImageType", () => {
   it.each([
@@ -24,6 +30,56 @@ describe("sniffImageType", () => {
   it("reads every demo picture as SVG", () => {
     for (const { icon, marker } of Object.values(DEMO_PICTURES)) {
       expect([sniffImageType(icon), sniffImageType(marker)]).toEqual(["image/svg+xml", "image/svg+xml"]);
+    }
+  });
+});
+
+describe("CatalogueService", () => {
+  it("answers from the services it read for a moment, and at once after a change of its own", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-catalogue-"));
+    const store = openStore(`sqlite:${join(dir, "qarvi.sqlite")}`);
+    try {
+      await migrateToLatest(store);
+      let now = 1_000_000;
+      const catalogue = new CatalogueService(store, { now: () => now });
+      const here = { latitude: 24.7, longitude: 46.7 };
+      const names = async () => (await catalogue.availableAt(here)).map((s) => s.nameAr);
+      const picture = { type: "image/svg+xml", content: TEST_PICTURE.toString("base64") };
+      await catalogue.addService({
+        nameAr: "غاز",
+        price: "20",
+        description: "",
+        icon: TEST_PICTURE,
+        marker: TEST_PICTURE,
+      });
+      expect(await names()).toEqual(["غاز"]);
+      // Added by another process (the operator's command), as the database sees it.
+      await insertService(store.db, {
+        nameAr: "مياه",
+        price: "5",
+        description: "",
+        icon: picture,
+        marker: picture,
+        active: true,
+        coverage: [],
+        createdAt: now,
+      });
+      expect(await names()).toEqual(["غاز"]);
+      await expect(catalogue.activeService(2)).rejects.toThrow();
+      now += CATALOGUE_TTL_MS;
+      expect(await names()).toEqual(["غاز", "مياه"]);
+      expect((await catalogue.activeService(2)).nameAr).toBe("مياه");
+      await catalogue.addService({
+        nameAr: "بقالة",
+        price: "1",
+        description: "",
+        icon: TEST_PICTURE,
+        marker: TEST_PICTURE,
+      });
+      expect(await names()).toEqual(["غاز", "مياه", "بقالة"]);
+    } finally {
+      await store.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -47,11 +47,33 @@ export function covers(service: Service, point: Point): boolean {
   return service.coverage.length === 0 || service.coverage.some((circle) => distanceM(circle, point) <= circle.radiusM);
 }
 
+/**
+ * How long a node answers from the active services it read last. Customers ask for them every few
+ * seconds and they change only when the operator adds one: such a service shows within this time.
+ */
+export const CATALOGUE_TTL_MS = 2000;
+
 export class CatalogueService {
+  private active: { services: Promise<Service[]>; until: number } | null = null;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
   ) {}
+
+  /** The active services, read again after CATALOGUE_TTL_MS or a change made on this node. */
+  private activeServices(): Promise<Service[]> {
+    const now = this.clock.now();
+    if (!this.active || now >= this.active.until || now < this.active.until - CATALOGUE_TTL_MS) {
+      const services = catalogue.listServices(this.store.db, { activeOnly: true });
+      this.active = { services, until: now + CATALOGUE_TTL_MS };
+      // A failed read is not kept: the next call reads again.
+      services.catch(() => {
+        if (this.active?.services === services) this.active = null;
+      });
+    }
+    return this.active.services;
+  }
 
   async addService(input: NewServiceInput): Promise<number> {
     const nameAr = input.nameAr.trim();
@@ -67,7 +89,7 @@ export class CatalogueService {
         throw InvalidInput.field("coverage", "expected LAT,LNG,RADIUS_M inside the map and a radius up to 2000000");
       }
     }
-    return catalogue.insertService(this.store.db, {
+    const id = await catalogue.insertService(this.store.db, {
       nameAr,
       price: input.price.trim(),
       description: input.description.trim(),
@@ -77,6 +99,8 @@ export class CatalogueService {
       coverage,
       createdAt: this.clock.now(),
     });
+    this.active = null;
+    return id;
   }
 
   list(): Promise<Service[]> {
@@ -86,14 +110,13 @@ export class CatalogueService {
   /** The active services whose coverage holds the point. */
   async availableAt(point: Point): Promise<Service[]> {
     if (!validPoint(point)) throw InvalidInput.field("latitude", "الموقع غير صحيح");
-    const services = await catalogue.listServices(this.store.db, { activeOnly: true });
-    return services.filter((service) => covers(service, point));
+    return (await this.activeServices()).filter((service) => covers(service, point));
   }
 
   /** An active service, or NotFound. */
   async activeService(id: number): Promise<Service> {
-    const service = await catalogue.findService(this.store.db, id);
-    if (!service?.active) throw new NotFound(generalMessage("الخدمة غير متوفرة"));
+    const service = (await this.activeServices()).find((s) => s.id === id);
+    if (!service) throw new NotFound(generalMessage("الخدمة غير متوفرة"));
     return service;
   }
 }

@@ -86,11 +86,6 @@ export async function listServices(db: Db, options: { activeOnly: boolean }): Pr
   return withCoverage(db, await query.execute());
 }
 
-export async function findService(db: Db, id: number): Promise<Service | undefined> {
-  const rows = await db.selectFrom("service").selectAll().where("id", "=", id).execute();
-  return (await withCoverage(db, rows))[0];
-}
-
 export async function existingServiceIds(db: Db, ids: readonly number[]): Promise<number[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom("service").select("id").where("id", "in", ids).execute();
