@@ -91,12 +91,22 @@ function chromiumPath(): string {
 /** The page's JavaScript heap in use after two full collections, in bytes. */
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // The inspector keeps up to 1,000 console messages and their arguments for its clients, Playwright among
+  // them; they fill in the first minutes of polling and are the inspector's, not the page's.
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   await cdp.detach();
   return usage.usedSize;
 }
+
+// V8 compiles a page's hot functions to machine code as they warm up, slowly under polling every few seconds:
+// on the customer page that code grew by 0.55 MiB over the first hour and 0.08 MiB over the next two, while
+// its objects, closures and arrays grew by less than 0.5 KB in all. The budget asks whether the page keeps
+// what it polls, so it is read in a Chromium whose V8 generates no code; the usual Chromium's figures go
+// beside it.
+const JITLESS = "--js-flags=--jitless";
 
 interface HeapRun {
   afterOneMinute: number;
@@ -184,11 +194,12 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
       },
     ];
 
-    // A customer with providers on duty around it (their markers are redrawn every poll), and a provider.
-    const seeded = await seedAccounts(sqlite.url, { customers: 1, providers: 21 }, { everyProviderServesAll: true });
-    const customer = { ...seeded.customers[0]!, home: RIYADH.center };
-    const provider = { ...seeded.providers[0]!, home: RIYADH.center };
-    const around = seeded.providers.slice(1);
+    // Two customers with providers on duty around them (their markers are redrawn every poll), and two
+    // providers: a phone of each for each of the two browsers below.
+    const seeded = await seedAccounts(sqlite.url, { customers: 2, providers: 22 }, { everyProviderServesAll: true });
+    const [customer, otherCustomer] = seeded.customers.map((account) => ({ ...account, home: RIYADH.center }));
+    const [provider, otherProvider] = seeded.providers.map((account) => ({ ...account, home: RIYADH.center }));
+    const around = seeded.providers.slice(2);
     const report = () =>
       Promise.all(
         around.map((p) => {
@@ -212,19 +223,33 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
     cleanups.unshift(() => clearInterval(keepFresh));
     const { origin, server } = await serveStatic(dist, staticPort);
     cleanups.unshift(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
-    });
-    cleanups.unshift(() => browser.close());
+    const launch = async (extraArgs: string[]) => {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          ...extraArgs,
+          "--disable-gpu",
+          "--no-first-run",
+          "--disable-background-networking",
+          "--disable-component-update",
+        ],
+      });
+      cleanups.unshift(() => browser.close());
+      return browser;
+    };
+    const jitless = await launch([JITLESS]);
+    const compiling = await launch([]);
     ctx.progress(`  a customer page and a provider page, ${minutes} min of polling under Playwright's clock…`);
-    const [asCustomer, asProvider] = await Promise.all([
-      pollFor(browser, origin, customer, minutes),
-      pollFor(browser, origin, provider, minutes),
+    const [asCustomer, asProvider, compilingCustomer, compilingProvider] = await Promise.all([
+      pollFor(jitless, origin, customer!, minutes),
+      pollFor(jitless, origin, provider!, minutes),
+      pollFor(compiling, origin, otherCustomer!, minutes),
+      pollFor(compiling, origin, otherProvider!, minutes),
     ]);
-    for (const [id, who, run] of [
-      ["8b", "customer", asCustomer],
-      ["8c", "provider", asProvider],
+    const mib = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+    for (const [id, who, run, compiled] of [
+      ["8b", "customer", asCustomer, compilingCustomer],
+      ["8c", "provider", asProvider, compilingProvider],
     ] as const) {
       lines.push({
         id,
@@ -232,7 +257,8 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
         limit: { atMost: 1.1 },
         value: run.atEnd / run.afterOneMinute,
         detail:
-          `${(run.atEnd / 2 ** 20).toFixed(2)} MiB vs ${(run.afterOneMinute / 2 ** 20).toFixed(2)} MiB after GC, ${run.requests} API requests` +
+          `${mib(run.atEnd)} MiB vs ${mib(run.afterOneMinute)} MiB after GC (V8 ${JITLESS.replace("--js-flags=", "")}), ${run.requests} API requests; ` +
+          `with V8's compilers, their code included: ${(compiled.atEnd / compiled.afterOneMinute).toFixed(2)} (${mib(compiled.atEnd)} MiB vs ${mib(compiled.afterOneMinute)} MiB)` +
           (ctx.full ? "" : " (short run: npm run bench -w bench -- --full polls an hour)"),
       });
     }
