@@ -5,7 +5,14 @@ export type FieldErrors = Record<string, string[]>;
 
 export abstract class DomainError extends Error {
   constructor(readonly messages: FieldErrors) {
-    super(Object.values(messages).flat().join(" "));
+    // An answer, not a fault: a poll answers "404" every few seconds, and a stack trace is costly to take.
+    const traceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      super(Object.values(messages).flat().join(" "));
+    } finally {
+      Error.stackTraceLimit = traceLimit;
+    }
     this.name = new.target.name;
   }
 }

@@ -16,7 +16,24 @@ export interface NewAccount {
   createdAt: number;
 }
 
-function toAccount(row: Selectable<AccountTable>): Account {
+/** The columns an Account is made of: a password hash never leaves the store by accident. */
+const ACCOUNT_COLUMNS = [
+  "account.id",
+  "account.first_name",
+  "account.last_name",
+  "account.email",
+  "account.mobile",
+  "account.country_id",
+  "account.mobile_confirmed",
+  "account.is_provider",
+  "account.license_plate",
+] as const;
+type AccountRow = Pick<
+  Selectable<AccountTable>,
+  (typeof ACCOUNT_COLUMNS)[number] extends `account.${infer C}` ? C & keyof AccountTable : never
+>;
+
+function toAccount(row: AccountRow): Account {
   return {
     id: row.id,
     firstName: row.first_name,
@@ -63,7 +80,7 @@ const accountBySession = prepared((db: Db, tokenHash: string, now: number) =>
   db
     .selectFrom("session")
     .innerJoin("account", "account.id", "session.account_id")
-    .selectAll("account")
+    .select(ACCOUNT_COLUMNS)
     .where("session.token_hash", "=", tokenHash)
     .where("session.expires_at", ">", now),
 );
