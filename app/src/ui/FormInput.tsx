@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
 import { eyeOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
@@ -25,7 +25,8 @@ const INPUT_TYPE = { text: "text", email: "email", tel: "tel", password: "passwo
 
 /**
  * One single-line form field as its rules describe it; a password field carries the press-and-hold reveal. A
- * multi-line field is drawn by `FormTextarea`.
+ * multi-line field is drawn by `FormTextarea`. The browser's own input, in the look of `.form-box`: Ionic's would
+ * load with the entry screens for every form of the app.
  */
 export const FormInput = observer(function FormInput({ field, placeholder, onEdit, name, message }: FormInputProps) {
   const edit = onEdit ?? ((typed: string) => field.edit(typed));
@@ -35,20 +36,23 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
   if (kind === "multiline") throw new Error("FormInput draws single-line fields; a multi-line one takes FormTextarea");
   return (
     <div className="form-input">
-      <IonInput
-        className="form-box"
-        fill="outline"
-        name={name}
-        type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
-        inputmode={kind === "tel" ? "numeric" : undefined}
-        clearOnEdit={false}
-        value={field.text}
-        placeholder={placeholder}
-        onIonInput={(e) => edit(e.detail.value ?? "")}
-      >
+      <div className="form-field">
+        <input
+          className={kind === "password" ? "form-box with-reveal" : "form-box"}
+          name={name}
+          type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
+          inputMode={kind === "tel" ? "numeric" : undefined}
+          // As typed: no capitals, corrections or suggestions in names, numbers, addresses and codes.
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          value={field.text}
+          placeholder={placeholder}
+          onChange={(e) => edit(e.target.value)}
+        />
         {kind === "password" && (
           <IonButton
-            slot="end"
             fill="clear"
             className="hold-to-show"
             aria-label="اضغط مطولاً لإظهار كلمة المرور"
@@ -61,7 +65,7 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
             <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
           </IonButton>
         )}
-      </IonInput>
+      </div>
       {message !== undefined && <p className="field-message">{message}</p>}
     </div>
   );

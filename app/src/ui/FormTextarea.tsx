@@ -1,12 +1,11 @@
 import { observer } from "mobx-react-lite";
 import type { FormInputProps } from "./FormInput";
 import "./formPieces.css";
-import "./formTextarea.css";
 
 /**
- * A multi-line form field, drawn as the browser's own text area in the look of the other form fields. Ionic's
- * textarea would load with every entry screen: whatever a screen uses of `@ionic/react` lands in the app's
- * first script, lazily loaded screens included.
+ * A multi-line form field, the browser's own text area in the look of `.form-box`. Ionic's would load with every
+ * entry screen: whatever any screen uses of `@ionic/react` lands in the app's first script, lazily loaded
+ * screens included.
  */
 export const FormTextarea = observer(function FormTextarea({
   field,
@@ -19,7 +18,7 @@ export const FormTextarea = observer(function FormTextarea({
   return (
     <div className="form-input">
       <textarea
-        className="form-textarea"
+        className="form-box"
         name={name}
         rows={4}
         value={field.text}
