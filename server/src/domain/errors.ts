@@ -3,16 +3,22 @@
 /** Messages by member: each a list of texts, as the registration and profile screens show them. */
 export type FieldErrors = Record<string, string[]>;
 
+let traceLimit = Error.stackTraceLimit;
+
+/**
+ * The refusal's message, with the stack trace that Error's constructor takes next switched off: a
+ * refusal is an answer, not a fault (a poll answers "404" every few seconds), and a trace is costly.
+ */
+function untracedMessage(messages: FieldErrors): string {
+  traceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  return Object.values(messages).flat().join(" ");
+}
+
 export abstract class DomainError extends Error {
   constructor(readonly messages: FieldErrors) {
-    // An answer, not a fault: a poll answers "404" every few seconds, and a stack trace is costly to take.
-    const traceLimit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 0;
-    try {
-      super(Object.values(messages).flat().join(" "));
-    } finally {
-      Error.stackTraceLimit = traceLimit;
-    }
+    super(untracedMessage(messages));
+    Error.stackTraceLimit = traceLimit;
     this.name = new.target.name;
   }
 }
