@@ -174,7 +174,9 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const inCountry = (n: number) => Array.from({ length: n }, pointInCountry);
 
   await addProviders(store, positions, serviceId!, inCity(SMALL - 1), at);
-  await addWaitingOrders(store, serviceId!, inCity(SMALL), at);
+  // One order where the asker stands, so that it is the nearest provider of at least one: of orders spread at
+  // random alone, none may lie nearer to it than to every other provider, and then it is offered none.
+  await addWaitingOrders(store, serviceId!, [center, ...inCity(SMALL - 1)], at);
   await analyze();
   const nearAnswer = (await near()).length;
   const nearSmall = await meanMs(300, near);
