@@ -218,7 +218,10 @@ eachBackend((backend) => {
       advance(server.settings.providerStaleS + 1);
       expect(await count(customer)).toEqual([]);
       await report(free, north(900));
-      expect(await count(customer)).toEqual([{ latitude: north(900).latitude, longtitude: HOME.longitude }]);
+      // A shared index takes the new fix with the next write of the reports, within half a second.
+      await expect
+        .poll(() => count(customer), { timeout: 3000 })
+        .toEqual([{ latitude: north(900).latitude, longtitude: HOME.longitude }]);
     });
 
     it("refuses an unknown service", async () => {

@@ -111,10 +111,12 @@ eachBackend((backend) => {
   describe("an unexpected fault", () => {
     it("is HTTP 500 with an envelope and no internals", async () => {
       const broken: PositionIndex = {
+        remote: false,
         put: async () => undefined,
         move: async () => false,
         remove: async () => undefined,
         fixOf: async () => undefined,
+        moveAll: async () => undefined,
         near: async () => {
           throw new Error("SECRET internal detail at /srv/db");
         },

@@ -80,6 +80,25 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([{ providerId: 8, ...east(10), at: 500 }]);
     });
 
+    it("moves all the providers it holds at once, keeping newer fixes and leaving the others out", async () => {
+      const index = make();
+      await index.put({ providerId: 1, ...RIYADH, at: 10 }, [1]);
+      await index.put({ providerId: 2, ...RIYADH, at: 50 }, [1, 2]);
+      await index.moveAll([
+        { providerId: 1, ...east(200), at: 20 },
+        { providerId: 2, ...east(300), at: 40 },
+        { providerId: 3, ...east(400), at: 20 },
+      ]);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual(
+        expect.arrayContaining([
+          { providerId: 1, ...east(200), at: 20 },
+          { providerId: 2, ...RIYADH, at: 50 },
+        ]),
+      );
+      expect(ids(await index.near(1, RIYADH, 1_000, 0))).toEqual([1, 2]);
+      expect(await index.fixOf(3)).toBeUndefined();
+    });
+
     it("takes a provider out of the services a new put leaves out", async () => {
       const index = make();
       await index.put({ providerId: 4, ...RIYADH, at: 1 }, [1, 2]);

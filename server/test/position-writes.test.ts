@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { GridPositionIndex } from "../src/domain/positions";
 import { PositionWriter } from "../src/domain/positionWriter";
 import { insertAccount } from "../src/store/accounts";
 import type { Store } from "../src/store/database";
@@ -59,7 +60,7 @@ eachBackend((backend) => {
   const fix = (accountId: number, latitude: number, at: number) => ({ accountId, latitude, longitude: 46.6, at });
 
   it("writes the newest fix of every provider in one flush and shows unwritten fixes until then", async () => {
-    const writer = new PositionWriter(store, undefined, HOUR);
+    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, HOUR);
     try {
       const ids = [];
       for (let i = 0; i < 1200; i++) ids.push(await provider());
@@ -79,8 +80,30 @@ eachBackend((backend) => {
     }
   });
 
+  it("moves the providers the index holds with the flush, when the report asks for it", async () => {
+    const index = new GridPositionIndex();
+    const writer = new PositionWriter(store, index, undefined, HOUR);
+    try {
+      const [held, notHeld, unmoved] = [await provider(), await provider(), await provider()];
+      for (const id of [held, unmoved]) await index.put({ providerId: id, latitude: 24, longitude: 46.6, at: 1 }, [1]);
+      await writer.record(fix(held, 24.01, 10), true);
+      await writer.record(fix(notHeld, 24.02, 10), true);
+      await writer.record(fix(unmoved, 24.03, 10));
+      expect((await index.fixOf(held))?.latitude).toBe(24);
+      await writer.flush();
+      expect((await index.fixOf(held))?.latitude).toBe(24.01);
+      expect(await index.fixOf(notHeld)).toBeUndefined();
+      expect((await index.fixOf(unmoved))?.latitude).toBe(24);
+    } finally {
+      await writer.close();
+    }
+  });
+
   it("never lets another node's older fix overwrite a newer one that was written first", async () => {
-    const [nodeA, nodeB] = [new PositionWriter(store, undefined, HOUR), new PositionWriter(store, undefined, HOUR)];
+    const [nodeA, nodeB] = [
+      new PositionWriter(store, new GridPositionIndex(), undefined, HOUR),
+      new PositionWriter(store, new GridPositionIndex(), undefined, HOUR),
+    ];
     try {
       const id = await provider();
       await nodeA.record(fix(id, 24.1, 1000));
@@ -95,7 +118,7 @@ eachBackend((backend) => {
   });
 
   it("keeps the fixes while the database refuses them and fails the next report, until it writes again", async () => {
-    const writer = new PositionWriter(store, undefined, HOUR);
+    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, HOUR);
     const id = await provider();
     await writer.record(fix(id, 24.3, 3000));
     await sql`ALTER TABLE provider RENAME TO provider_away`.execute(store.db);

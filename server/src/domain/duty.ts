@@ -29,6 +29,14 @@ export function requireProvider(account: Account): void {
 }
 
 export class DutyService {
+  /**
+   * The providers this node placed in the position index, with the time of that fix. A report from one
+   * of them within the duty time-out reads neither the database nor the index: its duty cannot have
+   * lapsed, and if another node ended it meanwhile, the index no longer holds the provider and the
+   * delayed move changes nothing, as a report off duty should.
+   */
+  private readonly placedAt = new Map<number, number>();
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
@@ -60,8 +68,10 @@ export class DutyService {
   }
 
   private async index(position: IndexedPosition): Promise<void> {
-    if (await this.positions.move(position)) return;
-    await this.positions.put(position, await providers.servedServiceIds(this.db, position.providerId));
+    if (!(await this.positions.move(position))) {
+      await this.positions.put(position, await providers.servedServiceIds(this.db, position.providerId));
+    }
+    this.placedAt.set(position.providerId, position.at);
   }
 
   /** Ends the duties without a sign of life for DUTY_TIMEOUT_S; their leases go to the next provider. */
@@ -74,6 +84,7 @@ export class DutyService {
   }
 
   private async goneOffDuty(providerId: number): Promise<void> {
+    this.placedAt.delete(providerId);
     await this.positions.remove(providerId);
     await orders.releaseLeasesOf(this.db, providerId);
   }
@@ -126,9 +137,9 @@ export class DutyService {
   }
 
   /**
-   * Records a position fix; "ProviderId" must be the signed-in provider. A provider the index holds with
-   * a fix newer than the duty time-out is on duty and its duty has not lapsed: then the database is not
-   * read at all, and the fix is written with the next flush.
+   * Records a position fix; "ProviderId" must be the signed-in provider. The fix is written with the
+   * next flush (and moved in a shared index then too); only a provider this node has not placed in the
+   * index lately needs a look at the index or the database first.
    */
   async report(account: Account, providerId: number, point: Point): Promise<void> {
     requireProvider(account);
@@ -136,13 +147,23 @@ export class DutyService {
     requireValidPoint(point);
     const now = this.clock.now();
     const fix = { providerId: account.id, ...point, at: now };
+    const stored = { accountId: account.id, ...point, at: now };
     const lapsedBefore = now - this.settings.dutyTimeoutS * 1000;
+    if ((this.placedAt.get(account.id) ?? Number.NEGATIVE_INFINITY) >= lapsedBefore) {
+      this.placedAt.set(account.id, now);
+      // An index in this process is moved at once; a shared one with the next flush, with the others.
+      if (!this.positions.remote) await this.positions.move(fix);
+      await this.writer.record(stored, this.positions.remote);
+      return;
+    }
+    // Placed by another node with a fix within the time-out: on duty, not lapsed.
     if (await this.positions.move(fix, lapsedBefore)) {
-      await this.writer.record({ accountId: account.id, ...point, at: now });
+      this.placedAt.set(account.id, now);
+      await this.writer.record(stored);
       return;
     }
     const state = await this.currentState(account);
-    await this.writer.record({ accountId: account.id, ...point, at: now });
+    await this.writer.record(stored);
     if (state.onDuty) await this.index(fix);
   }
 

@@ -38,7 +38,7 @@ export interface DomainParts {
 export function createDomain(parts: DomainParts): Domain {
   const { store, clock, settings } = parts;
   const catalogue = new CatalogueService(store, clock);
-  const positionWriter = new PositionWriter(store, parts.onError);
+  const positionWriter = new PositionWriter(store, parts.positions, parts.onError);
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
   return {
     accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),

@@ -1,8 +1,10 @@
 // Position reports come every two seconds from every provider on duty: writing each with its own
 // statement made the database the bottleneck. The newest fix of each provider waits here and all of
-// them are written together in one statement, at most FLUSH_MS after they came.
+// them are written together in one statement, and moved in the position index together, at most
+// FLUSH_MS after they came.
 import type { Store } from "../store/database";
 import { type Fix, setPositions } from "../store/providers";
+import type { IndexedPosition, PositionIndex } from "./positions";
 
 /** How long an acknowledged report may wait to be written: a crash loses at most this much. */
 export const FLUSH_MS = 500;
@@ -11,12 +13,15 @@ export class PositionWriter {
   private pending = new Map<number, Fix>();
   /** The fixes of the write under way: still unwritten for readers until it commits. */
   private inFlight = new Map<number, Fix>();
+  /** Fixes of providers the index holds, to move there with the next flush. */
+  private moves = new Map<number, IndexedPosition>();
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
     private readonly store: Store,
+    private readonly index: PositionIndex,
     private readonly onError: (error: unknown) => void = () => {},
     flushMs = FLUSH_MS,
   ) {
@@ -27,13 +32,18 @@ export class PositionWriter {
   }
 
   /**
-   * Keeps the fix to be written with the next flush. While the database refuses the writes, reports
-   * fail instead of being acknowledged and kept only in memory.
+   * Keeps the fix to be written with the next flush, and with `moveInIndex` to be moved in the index
+   * too (where it changes nothing unless the index holds the provider). While the database or the index
+   * refuses the writes, reports fail instead of being acknowledged and kept only in memory.
    */
-  async record(fix: Fix): Promise<void> {
+  async record(fix: Fix, moveInIndex = false): Promise<void> {
     if (this.failure !== null) await this.flush();
     const held = this.pending.get(fix.accountId);
-    if (!held || held.at <= fix.at) this.pending.set(fix.accountId, fix);
+    if (held && held.at > fix.at) return;
+    this.pending.set(fix.accountId, fix);
+    const { accountId, latitude, longitude, at } = fix;
+    if (moveInIndex) this.moves.set(accountId, { providerId: accountId, latitude, longitude, at });
+    else this.moves.delete(accountId);
   }
 
   /** The provider's fix that is not written yet, if any. */
@@ -51,14 +61,22 @@ export class PositionWriter {
   private async writeHeld(): Promise<void> {
     if (this.pending.size === 0) return;
     const fixes = this.pending;
+    const moves = this.moves;
     this.inFlight = fixes;
     this.pending = new Map();
+    this.moves = new Map();
     try {
       await setPositions(this.store.db, [...fixes.values()]);
+      await this.index.moveAll([...moves.values()]);
       this.failure = null;
     } catch (error) {
       // Back into the buffer, under any newer fix that came meanwhile, for the next flush to retry.
-      for (const [id, fix] of fixes) if (!this.pending.has(id)) this.pending.set(id, fix);
+      for (const [id, fix] of fixes) {
+        if (this.pending.has(id)) continue;
+        this.pending.set(id, fix);
+        const move = moves.get(id);
+        if (move) this.moves.set(id, move);
+      }
       this.failure = error;
       throw error;
     } finally {

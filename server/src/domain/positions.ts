@@ -10,6 +10,8 @@ export interface IndexedPosition extends Point {
 }
 
 export interface PositionIndex {
+  /** True when each call is a round trip to another process: moves are then better sent many at once. */
+  readonly remote: boolean;
   /** Places the provider at `position` in the sets of `serviceIds` (and no others), unless it holds a newer fix. */
   put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void>;
   /**
@@ -17,6 +19,8 @@ export interface PositionIndex {
    * false when it holds none, or only an older one (then the caller decides, and `put`s).
    */
   move(position: IndexedPosition, heldSince?: number): Promise<boolean>;
+  /** Moves each of the providers the index holds, as `move` does, all in one go; the others stay out. */
+  moveAll(positions: readonly IndexedPosition[]): Promise<void>;
   remove(providerId: number): Promise<void>;
   /** The fix the index holds for the provider: its newest report while it is on duty, on any node. */
   fixOf(providerId: number): Promise<IndexedPosition | undefined>;
@@ -32,6 +36,7 @@ interface Entry {
 
 /** Cells of a fixed size in degrees per service; a query reads only the cells its circle's box touches. */
 export class GridPositionIndex implements PositionIndex {
+  readonly remote = false;
   private readonly cells = new Map<string, Map<number, IndexedPosition>>();
   private readonly entries = new Map<number, Entry>();
 
@@ -71,6 +76,10 @@ export class GridPositionIndex implements PositionIndex {
     if (!entry || entry.position.at < heldSince) return false;
     await this.put(position, entry.serviceIds);
     return true;
+  }
+
+  async moveAll(positions: readonly IndexedPosition[]): Promise<void> {
+    for (const position of positions) await this.move(position);
   }
 
   async remove(providerId: number): Promise<void> {

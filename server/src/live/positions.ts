@@ -54,6 +54,7 @@ function parseFix(providerId: number, fix: string): IndexedPosition {
 }
 
 export class RedisPositionIndex implements PositionIndex {
+  readonly remote = true;
   private readonly redis: Redis & Scripts;
   private readonly fixes: string;
   private readonly servicePrefix: string;
@@ -87,6 +88,24 @@ export class RedisPositionIndex implements PositionIndex {
 
   move(position: IndexedPosition, heldSince?: number): Promise<boolean> {
     return this.place(position, [], "move", heldSince);
+  }
+
+  async moveAll(positions: readonly IndexedPosition[]): Promise<void> {
+    const onMap = positions.filter(
+      (p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= MAX_GEO_LATITUDE,
+    );
+    if (onMap.length === 0) return;
+    // One round trip for them all.
+    const pipeline = this.redis.pipeline() as unknown as Scripts & {
+      exec(): Promise<[Error | null, unknown][] | null>;
+    };
+    for (const { providerId, latitude, longitude, at } of onMap) {
+      const args = [String(longitude), String(latitude), String(at), "", "move", String(Number.MIN_SAFE_INTEGER)];
+      void pipeline.qarviPlace(this.fixes, this.servicePrefix, String(providerId), ...args);
+    }
+    const replies = (await pipeline.exec()) ?? [];
+    const failed = replies.find(([error]) => error !== null);
+    if (failed) throw failed[0];
   }
 
   async remove(providerId: number): Promise<void> {
