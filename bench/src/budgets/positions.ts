@@ -69,7 +69,12 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
     await setDuty(store.db, provider.id, true, Date.now());
   }
   const point = (n: number) => ({ latitude: 24.7 + (n % 1000) * 1e-5, longitude: 46.67 });
-  const serverPath = (i: number, n: number) => domain.duty.report(accounts[i]!, accounts[i]!.id, point(n));
+  // Each provider reports once between two writes of the buffer, so that every report counted is written:
+  // the buffer keeps only a provider's newest fix, and reports overwriting each other would count unwritten.
+  const serverPath = async (i: number, n: number) => {
+    await domain.duty.report(accounts[i]!, accounts[i]!.id, point(n));
+    if (i === PROVIDERS - 1) await domain.positionWriter.flush();
+  };
   const autocommit = (i: number, n: number) =>
     store.db
       .updateTable("provider")
