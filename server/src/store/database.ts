@@ -7,6 +7,7 @@ import {
   type Compilable,
   type CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
@@ -55,6 +56,16 @@ const postgresDialect: Dialect = {
   // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
   integrityProblems: async () => [],
 };
+
+/**
+ * The numbers of a JSON array text as a one-column table, for `in`: a list of any length that is one
+ * parameter, so that a query with it can be prepared once.
+ */
+export function numbersIn(db: Db, json: string) {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<number>`(select cast(jsonb_array_elements_text(cast(${json} as jsonb)) as bigint))`
+    : sql<number>`(select value from json_each(${json}))`;
+}
 
 /** Runs a compiled query with new parameters straight on the engine, outside Kysely's query path. */
 type Runner = (compiled: CompiledQuery, parameters: unknown[]) => Promise<unknown[]>;

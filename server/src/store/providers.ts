@@ -1,6 +1,6 @@
 import { type Selectable, sql } from "kysely";
 import type { Point, ProviderState } from "../domain/model";
-import { type Db, prepared } from "./database";
+import { type Db, numbersIn, prepared } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
 import type { ProviderTable } from "./schema";
 
@@ -101,25 +101,12 @@ export async function servedServiceIdsOf(db: Db, providerIds: readonly number[])
   return served;
 }
 
-/**
- * Of the given providers, those on duty that serve the service and have no order in hand.
- * The candidates come from the position index, so this never scans every provider.
- */
-export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
-  // In slices, so that a crowded area never exceeds the engine's limit of query parameters.
-  const found: number[] = [];
-  for (let start = 0; start < candidates.length; start += 1000) {
-    found.push(...(await availableAmong(db, candidates.slice(start, start + 1000), serviceId)));
-  }
-  return found;
-}
-
-async function availableAmong(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
-  const rows = await db
+const availableAmong = prepared((db: Db, candidatesJson: string, serviceId: number) =>
+  db
     .selectFrom("provider")
     .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")
     .select("provider.account_id")
-    .where("provider.account_id", "in", candidates)
+    .where("provider.account_id", "in", numbersIn(db, candidatesJson))
     .where("provider.on_duty", "=", 1)
     .where("provider_service.service_id", "=", serviceId)
     .where((eb) =>
@@ -132,8 +119,16 @@ async function availableAmong(db: Db, candidates: readonly number[], serviceId: 
             .where("customer_order.status_id", "in", IN_HAND_STATUSES),
         ),
       ),
-    )
-    .execute();
+    ),
+);
+
+/**
+ * Of the given providers, those on duty that serve the service and have no order in hand.
+ * The candidates come from the position index, so this never scans every provider.
+ */
+export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
+  if (candidates.length === 0) return [];
+  const rows = await availableAmong(db, JSON.stringify(candidates), serviceId);
   return rows.map((row) => row.account_id);
 }
 
