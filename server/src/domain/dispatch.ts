@@ -89,7 +89,8 @@ export class DispatchService {
    * it, the order comes to the next one.
    */
   private async nearerProviderWaits(order: Order, askerId: number, askerDistanceM: number, now: number) {
-    const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId))
+    // Only those within the asker's distance can be nearer: a small circle, not the whole radius.
+    const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId, askerDistanceM))
       .filter((p) => p.providerId !== askerId && distanceM(p, order.delivery) < askerDistanceM)
       .map((p) => p.providerId);
     if (nearer.length === 0) return false;

@@ -167,12 +167,17 @@ export class DutyService {
     if (state.onDuty) await this.index(fix);
   }
 
-  /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M. */
-  async nearProviders(point: Point, serviceId: number): Promise<IndexedPosition[]> {
+  /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, if smaller). */
+  async nearProviders(
+    point: Point,
+    serviceId: number,
+    radiusM = this.settings.nearRadiusM,
+  ): Promise<IndexedPosition[]> {
     requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;
-    const candidates = await this.positions.near(serviceId, point, this.settings.nearRadiusM, since);
+    const within = Math.min(radiusM, this.settings.nearRadiusM);
+    const candidates = await this.positions.near(serviceId, point, within, since);
     const available = new Set(
       await providers.availableProviders(
         this.db,
