@@ -11,7 +11,7 @@ import { describeSimulation, type SimulationResult, simulate } from "./simulatio
 const USAGE = `Usage: npm run simulate -- --customers N --providers M --minutes T [--url U] [--ramp-seconds S] [--workers W]
   --url U           a running server's address (its API is U/api/); DATABASE_URL must name its database
   --ramp-seconds S  the phones start spread over S seconds, not counted (default: 1 per 200 phones, 5 to 60)
-  --workers W       phone processes (default: one per 1,500 phones)`;
+  --workers W       phone processes (default: one per 500 phones)`;
 
 function whole(name: string, text: string | undefined, fallback?: number): number {
   if (text === undefined && fallback !== undefined) return fallback;

@@ -8,8 +8,11 @@ import { LatencyBook, type Percentiles } from "./stats";
 import type { RecordedRequest } from "./traffic";
 
 const WORKER = fileURLToPath(new URL("./phoneWorker.ts", import.meta.url));
-/** Phones per process: more would make the phones' own process the bottleneck. */
-const PHONES_PER_WORKER = 1500;
+/**
+ * Phones per process: more would make the phones' own process the bottleneck (1,250 phones kept one
+ * process busy all the time, and its own delays counted as the server's latency).
+ */
+const PHONES_PER_WORKER = 500;
 
 export interface SimulationOptions {
   baseUrl: string;
