@@ -21,25 +21,27 @@ async function run(order: WorkerOrder): Promise<TrafficReport> {
   traffic.countFrom = started + order.rampMs;
   const phones: Phone[] = [];
   const gap = order.accounts.length > 0 ? order.rampMs / order.accounts.length : 0;
+  // Each person acts once a second from the moment its phone starts: one ticker for all the phones would
+  // make them all act in the same instant, and every poll timer a person starts (going on duty, an order)
+  // would tick in step with the others, sending the server all those polls at once.
+  const tickers: ReturnType<typeof setInterval>[] = [];
   const starting = order.accounts.map(
     (account, index) =>
       new Promise<void>((resolve) =>
         setTimeout(() => {
           const make = account.role === "provider" ? providerPhone : customerPhone;
-          phones.push(make(account, order.baseUrl, traffic, order.habits));
+          const phone = make(account, order.baseUrl, traffic, order.habits);
+          phones.push(phone);
+          tickers.push(setInterval(() => phone.act(Date.now()), 1000));
           resolve();
         }, index * gap),
       ),
   );
-  const ticker = setInterval(() => {
-    const now = Date.now();
-    for (const phone of phones) phone.act(now);
-  }, 1000);
   await Promise.all(starting);
   await new Promise((resolve) =>
     setTimeout(resolve, Math.max(0, started + order.rampMs + order.durationMs - Date.now())),
   );
-  clearInterval(ticker);
+  for (const ticker of tickers) clearInterval(ticker);
   // Requests still in flight are answered before the report is made; nothing new is sent.
   for (const phone of phones) phone.stop();
   await new Promise((resolve) => setTimeout(resolve, 2000));
