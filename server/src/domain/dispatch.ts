@@ -50,11 +50,12 @@ export class DispatchService {
     const state = await this.duty.currentState(account);
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
     if (!state.position || !this.duty.fresh(state)) throw new NotFound(generalMessage(TEXT.noOrder));
-    if (await orders.orderInHand(this.db, account.id)) throw new NotFound(generalMessage(TEXT.noOrder));
+    const held = await orders.ordersHeldBy(this.db, account.id);
+    if (held.inHand) throw new NotFound(generalMessage(TEXT.noOrder));
     const here = state.position;
     const now = this.clock.now();
 
-    for (const leased of await orders.leasesOf(this.db, account.id)) {
+    for (const leased of held.leases) {
       if ((leased.offerExpiresAt ?? 0) > now) return { order: leased, distanceM: distanceM(here, leased.delivery) };
       // Let lapse: it goes on to the next provider and is not offered to this one again.
       await orders.addPass(this.db, leased.id, account.id);

@@ -83,17 +83,6 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
   return row && toOrder(row);
 }
 
-const ordersInHand = prepared((db: Db, providerId: number) =>
-  ordersWithService(db)
-    .where("customer_order.provider_id", "=", providerId)
-    .where("customer_order.status_id", "in", IN_HAND_STATUSES),
-);
-
-export async function orderInHand(db: Db, providerId: number): Promise<Order | undefined> {
-  const [row] = await ordersInHand(db, providerId);
-  return row && toOrder(row);
-}
-
 export interface Box {
   minLat: number;
   maxLat: number;
@@ -134,15 +123,28 @@ export async function waitingOrdersInBox(db: Db, box: Box, providerId: number): 
   return rows.map(toOrder);
 }
 
-const leasedTo = prepared((db: Db, providerId: number) =>
-  ordersWithService(db)
-    .where("customer_order.status_id", "=", Waiting)
-    .where("customer_order.offered_to", "=", providerId),
+const heldBy = prepared((db: Db, providerId: number) =>
+  ordersWithService(db).where((eb) =>
+    eb.or([
+      eb.and([
+        eb("customer_order.provider_id", "=", providerId),
+        eb("customer_order.status_id", "in", IN_HAND_STATUSES),
+      ]),
+      eb.and([eb("customer_order.offered_to", "=", providerId), eb("customer_order.status_id", "=", Waiting)]),
+    ]),
+  ),
 );
 
-/** Waiting orders currently or formerly leased to the provider and not yet taken over by another. */
-export async function leasesOf(db: Db, providerId: number): Promise<Order[]> {
-  return (await leasedTo(db, providerId)).map(toOrder);
+/**
+ * What the provider holds, in one query: the order in its hand, if any, and the waiting orders currently
+ * or formerly leased to it and not yet taken over by another.
+ */
+export async function ordersHeldBy(db: Db, providerId: number): Promise<{ inHand?: Order; leases: Order[] }> {
+  const held = (await heldBy(db, providerId)).map(toOrder);
+  return {
+    inHand: held.find((order) => order.providerId === providerId && IN_HAND_STATUSES.includes(order.statusId)),
+    leases: held.filter((order) => order.statusId === Waiting),
+  };
 }
 
 /**
