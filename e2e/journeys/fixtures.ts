@@ -2,7 +2,7 @@ import { writeFileSync } from "node:fs";
 import { test as base } from "@playwright/test";
 import { type RunningServer, removeServerData, startServer } from "../server";
 import { CustomerPhone, openPhone, ProviderPhone } from "./phones";
-import { Town } from "./town";
+import { type Account, Town } from "./town";
 
 interface JourneyFixtures {
   /** Settings of the journey's own server, on top of those `startServer` sets. */
@@ -15,6 +15,16 @@ interface JourneyFixtures {
   phones: {
     customer(at: { latitude: number; longitude: number }): Promise<CustomerPhone>;
     provider(at: { latitude: number; longitude: number }): Promise<ProviderPhone>;
+    /**
+     * The start of most journeys: a provider of that name on duty 1 km north of home, and a customer of
+     * that name signed in at home who sees it around.
+     */
+    pairOnDuty(names: { provider: string; customer: string }): Promise<{
+      provider: Account;
+      customer: Account;
+      driver: ProviderPhone;
+      user: CustomerPhone;
+    }>;
   };
 }
 
@@ -37,18 +47,31 @@ export const journey = base.extend<JourneyFixtures>({
   town: async ({ server }, use) => {
     await use(new Town(server));
   },
-  phones: async ({ browser, server }, use, testInfo) => {
+  phones: async ({ browser, server, town }, use, testInfo) => {
     const opened: (CustomerPhone | ProviderPhone)[] = [];
+    const customerPhone = async (at: { latitude: number; longitude: number }) => {
+      const phone = new CustomerPhone(await openPhone(browser, server, "customer", at));
+      opened.push(phone);
+      return phone;
+    };
+    const providerPhone = async (at: { latitude: number; longitude: number }) => {
+      const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at));
+      opened.push(phone);
+      return phone;
+    };
     await use({
-      customer: async (at) => {
-        const phone = new CustomerPhone(await openPhone(browser, server, "customer", at));
-        opened.push(phone);
-        return phone;
-      },
-      provider: async (at) => {
-        const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at));
-        opened.push(phone);
-        return phone;
+      customer: customerPhone,
+      provider: providerPhone,
+      async pairOnDuty(names) {
+        const provider = town.addProvider(names.provider);
+        const customer = await town.addCustomer(names.customer);
+        const driver = await providerPhone(town.north(1));
+        await driver.signIn(provider);
+        await driver.beginWork();
+        const user = await customerPhone(town.home);
+        await user.signIn(customer);
+        await user.expectProvidersAround(1);
+        return { provider, customer, driver, user };
       },
     });
     const failed = testInfo.status !== testInfo.expectedStatus;

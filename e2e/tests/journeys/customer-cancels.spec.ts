@@ -7,14 +7,7 @@ test.describe.configure({ mode: "parallel", timeout: 120_000 });
 const CANCELLED_BY_CUSTOMER = "عذرا ! لقد تم إالغاء الطلب من قبل طالب الخدمة";
 
 test("the customer cancels while searching, and again after the provider accepted", async ({ phones, town }) => {
-  const provider = town.addProvider("سالم");
-  const customer = await town.addCustomer("هند");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+  const { provider, driver, user } = await phones.pairOnDuty({ provider: "سالم", customer: "هند" });
 
   // Searching: the offer has reached the provider, but the customer cancels before anyone accepts.
   const first = await user.order();

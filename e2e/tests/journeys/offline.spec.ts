@@ -7,18 +7,8 @@ test.describe.configure({ mode: "parallel", timeout: 120_000 });
 
 const NO_CONNECTION = "توجد مشكلة في الاتصال مع الانترنت";
 
-test("going offline on the customer's page shows the connection line, and coming back hides it", async ({
-  phones,
-  town,
-}) => {
-  const provider = town.addProvider("طلال");
-  const customer = await town.addCustomer("غادة");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+test("going offline on the customer's page shows the connection line, and coming back hides it", async ({ phones }) => {
+  const { provider, driver, user } = await phones.pairOnDuty({ provider: "طلال", customer: "غادة" });
   await user.order();
   await expect(user.page.getByText(NO_CONNECTION)).toHaveCount(0);
 

@@ -7,14 +7,7 @@ test.describe.configure({ mode: "parallel", timeout: 120_000 });
 const CANCELLED_BY_PROVIDER = "عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة";
 
 test("the provider cancels the order in hand", async ({ phones, town }) => {
-  const provider = town.addProvider("ماجد");
-  const customer = await town.addCustomer("ريم");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+  const { provider, driver, user } = await phones.pairOnDuty({ provider: "ماجد", customer: "ريم" });
 
   const orderId = await user.order();
   await driver.expectOffer(/^1\.00\d KM$/);

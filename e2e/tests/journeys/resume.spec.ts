@@ -8,14 +8,7 @@ test("both pages reloaded mid-order resume searching, the provider found and the
   phones,
   town,
 }) => {
-  const provider = town.addProvider("عمر");
-  const customer = await town.addCustomer("دانة");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+  const { provider, customer, driver, user } = await phones.pairOnDuty({ provider: "عمر", customer: "دانة" });
   const orderId = await user.order();
   await driver.expectOffer(/^1\.00\d KM$/);
 

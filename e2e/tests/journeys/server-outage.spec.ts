@@ -12,14 +12,7 @@ test("the server down for 20 s mid-order: both pages hold on and the order compl
   town,
   server,
 }) => {
-  const provider = town.addProvider("حمد");
-  const customer = await town.addCustomer("جود");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+  const { provider, customer, driver, user } = await phones.pairOnDuty({ provider: "حمد", customer: "جود" });
   const orderId = await user.order();
   await driver.expectOffer(/^1\.00\d KM$/);
   await driver.accept();

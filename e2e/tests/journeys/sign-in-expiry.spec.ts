@@ -7,14 +7,7 @@ import { POLL_MS } from "../../journeys/phones";
 test.describe.configure({ mode: "parallel", timeout: 120_000 });
 
 test("a sign-in ended on the server sends both pages to the intro within one poll", async ({ phones, town }) => {
-  const provider = town.addProvider("يوسف");
-  const customer = await town.addCustomer("مها");
-  const driver = await phones.provider(town.north(1));
-  await driver.signIn(provider);
-  await driver.beginWork();
-  const user = await phones.customer(town.home);
-  await user.signIn(customer);
-  await user.expectProvidersAround(1);
+  const { provider, customer, driver, user } = await phones.pairOnDuty({ provider: "يوسف", customer: "مها" });
   await user.order();
   await driver.expectOffer(/^1\.00\d KM$/);
   await driver.accept();
