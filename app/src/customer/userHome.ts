@@ -516,8 +516,7 @@ export class UserHome {
   private switchOn(poll: Poll): void {
     if (this.disposed) return;
     this.switchOff(poll);
-    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll));
-    this.step(poll);
+    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll), { atOnce: true });
   }
 
   private switchOff(poll: Poll): void {

@@ -1,0 +1,41 @@
+/**
+ * Which repeating timer sent which request. A timer's tick runs inside `run`; every request the HTTP client
+ * sends while it runs counts for that timer until it has ended, and `IntervalTimers` skips a tick while its
+ * timer still has a request out. So a poll never has two requests out at once, whatever its tick calls, and
+ * a stalled network does not pile up requests (each ends at the latest at the client's time-out).
+ *
+ * Only requests sent while the tick itself runs count, not those sent later from a continuation.
+ */
+export class TickRequests {
+  private running: number | undefined;
+  private readonly outstanding = new Map<number, number>();
+
+  /** Runs the tick of timer `timerId`; the requests sent meanwhile are that timer's. */
+  run(timerId: number, tick: () => void): void {
+    const outer = this.running;
+    this.running = timerId;
+    try {
+      tick();
+    } finally {
+      this.running = outer;
+    }
+  }
+
+  /** Whether the timer still has a request out. */
+  busy(timerId: number): boolean {
+    return (this.outstanding.get(timerId) ?? 0) > 0;
+  }
+
+  /** The HTTP client reports each request it sends, as the promise that settles when the request has ended. */
+  readonly sent = (request: Promise<unknown>): void => {
+    const timerId = this.running;
+    if (timerId === undefined) return;
+    this.outstanding.set(timerId, (this.outstanding.get(timerId) ?? 0) + 1);
+    const ended = () => {
+      const left = (this.outstanding.get(timerId) ?? 0) - 1;
+      if (left > 0) this.outstanding.set(timerId, left);
+      else this.outstanding.delete(timerId);
+    };
+    request.then(ended, ended);
+  };
+}
