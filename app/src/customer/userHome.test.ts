@@ -52,6 +52,15 @@ class FakeMap implements HomeMap {
     this.calls.push(["init", container, markerVisible, ...inset].join(" "));
     return this.starts.fn(container, markerVisible, ...inset);
   }
+  readonly lateStartListeners = new Set<(started: boolean) => void>();
+  onLateStart = (listener: (started: boolean) => void) => {
+    this.lateStartListeners.add(listener);
+    return () => this.lateStartListeners.delete(listener);
+  };
+  /** The map start that waited for the connection ends. */
+  lateStart(started: boolean): void {
+    for (const listener of [...this.lateStartListeners]) listener(started);
+  }
   exists = () => this.mapExists;
   getCoordinates = () => this.point;
   clear = () => this.record("clear");
@@ -1046,6 +1055,56 @@ describe("a resumed order", () => {
     expect(d.home.userState).toBeUndefined();
     expect(d.store.get("orderid")).toBe("42");
     expect(d.home.modalerror.shown).toBe(false);
+  });
+});
+
+describe("a start while offline", () => {
+  it("starts again as at a normal start once the map has started with the connection back", async () => {
+    const d = setUp();
+    d.map.point = undefined;
+    await d.enter(false);
+    await d.replyServices(undefined);
+    expect(d.home.services).toBe(0);
+    expect(d.home.userState).toBe(0);
+    const asked = d.availableServices.count;
+
+    d.map.point = { latitude: 24.7, longitude: 46.7 };
+    d.map.lateStart(true);
+    // The services are asked at once, twice, as at a start; the bars wait for them.
+    expect(d.availableServices.count).toBe(asked + 2);
+    expect(d.home.services).toBeUndefined();
+    await d.replyServices([GAS, WATER]);
+    expect(d.home.serviceChosen).toEqual(GAS);
+    expect(d.timers.size).toBe(2);
+    await d.advance(5000);
+    await d.replyNearDrivers(NEAR);
+    expect(d.home.numdrivers).toBe(2);
+  });
+
+  it("follows a stored order once the map has started", async () => {
+    const d = setUp();
+    d.store.set("orderid", "42");
+    await d.enter(false);
+    const fetches = d.fetchOrder.count;
+    d.map.lateStart(true);
+    expect(d.fetchOrder.count).toBe(fetches + 1);
+    expect(d.timers.size).toBe(1);
+    await d.replyOrder(details(1, null));
+    expect(d.home.userState).toBe(2);
+  });
+
+  it("opens the location dialog when the late start found no position", async () => {
+    const d = setUp();
+    await d.enter(false);
+    d.map.lateStart(false);
+    expect(d.home.modallocation.shown).toBe(true);
+  });
+
+  it("hears nothing once the screen has been left", async () => {
+    const d = setUp();
+    await d.enter(false);
+    d.home.dispose();
+    expect(d.map.lateStartListeners.size).toBe(0);
   });
 });
 

@@ -10,6 +10,8 @@ import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from
 
 export interface HomeMap {
   init(container: string, markerVisible: boolean, bottomInset?: number): Promise<boolean>;
+  /** How the map start that an offline `init` left for the connection's return ended. */
+  onLateStart(listener: (started: boolean) => void): () => void;
   exists(): boolean;
   getCoordinates(): Position | undefined;
   clear(): void;
@@ -140,6 +142,7 @@ export class UserHome {
   };
   private readonly switchedOff: Record<Poll, number> = { services: 0, nearDrivers: 0, orderInfo: 0 };
   private disposed = false;
+  private stopHearingLateStart: (() => void) | undefined;
 
   constructor(private readonly ports: UserHomePorts) {
     makeAutoObservable<UserHome, "ports" | "timer" | "switchedOff">(
@@ -165,6 +168,7 @@ export class UserHome {
     this.ports.navigator.clearHistory();
     this.failedGps = false;
     this.gpsSpinner = false;
+    this.stopHearingLateStart = this.ports.map.onLateStart(this.onLateMapStart);
     this.ports.map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
   }
 
@@ -181,11 +185,27 @@ export class UserHome {
   }
 
   /**
+   * Started offline, the screen knew no point and offered nothing; with the connection back the map has
+   * started now, and the screen starts again as it would have: the services asked at once, or the order
+   * followed. Without a fix, the location dialog as at a start without one.
+   */
+  onLateMapStart(started: boolean): void {
+    if (this.disposed) return;
+    if (!started) {
+      this.openLocationDisabled();
+      return;
+    }
+    if (this.userState === 0 && this.serviceChosen === undefined) this.services = undefined;
+    this.followStoredOrderOrChoose();
+  }
+
+  /**
    * The screen was left: this visit's polls stop and its dialogs are released, so that a later visit
    * (a new instance) never runs its polls twice. Sign-out and an expired sign-in cancel every timer anyway.
    */
   dispose(): void {
     this.disposed = true;
+    this.stopHearingLateStart?.();
     for (const poll of Object.keys(this.timer) as Poll[]) this.switchOff(poll);
     for (const dialog of this.dialogs()) dialog.release();
   }
