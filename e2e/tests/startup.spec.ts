@@ -93,11 +93,11 @@ test("an app started offline stays covered, and starts its home once the connect
     (url) => url.origin === server.origin && !url.pathname.startsWith("/api/"),
     async (route) => {
       const reply = await fetch(route.request().url());
-      await route.fulfill({
-        status: reply.status,
-        headers: Object.fromEntries(reply.headers),
-        body: Buffer.from(await reply.arrayBuffer()),
+      const headers: Record<string, string> = {};
+      reply.headers.forEach((value, name) => {
+        headers[name] = value;
       });
+      await route.fulfill({ status: reply.status, headers, body: Buffer.from(await reply.arrayBuffer()) });
     },
   );
   await context.setOffline(true);
