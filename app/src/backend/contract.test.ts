@@ -11,7 +11,7 @@ import type { Position } from "../platform/ports";
 import { AuthInterceptor } from "./AuthInterceptor";
 import { Drivers } from "./Drivers";
 import { LocalStorage } from "./LocalStorage";
-import { Orders } from "./Orders";
+import { ORDER_GONE, Orders } from "./Orders";
 import { RestApi } from "./RestApi";
 import { Services } from "./Services";
 
@@ -155,6 +155,26 @@ describe("the app's clients against the server", () => {
     expect(provider.store.get("orderid")).toBeUndefined();
     await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 9 } });
     await provider.drivers.toggleWork(false);
+  });
+
+  it("the customer's order fetch says an order is gone only when the server has none for the customer", async () => {
+    const customer = phone(server.baseUrl);
+    const other = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    const second = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await other.auth.login(second.mobile, second.password);
+    other.map.centre = DELIVERY_POINT;
+    const othersOrder = await other.orders.makeAnOrder(serviceId);
+    if (othersOrder === false) throw new Error("the order was not made");
+
+    for (const orderid of ["987654", String(othersOrder.Id), "not-a-number"]) {
+      customer.store.set("orderid", orderid);
+      await expect(customer.orders.getOrderInProgress(), orderid).resolves.toBe(ORDER_GONE);
+    }
+    // The order's own customer follows it.
+    await expect(other.orders.getOrderInProgress()).resolves.toMatchObject({ Order: { Id: othersOrder.Id } });
+    await other.orders.cancelOrderByUser();
   });
 
   it("an offered order can be ignored, and a booked one cannot be booked again", async () => {
