@@ -95,6 +95,23 @@ describe("a poll on a stalled network", () => {
     ]);
   });
 
+  it("holds a tick whose request goes out later (after a position fix) by the promise the tick returns", async () => {
+    const { fetch, http, timers } = wired();
+    fetch.answerWith("never");
+    const fix = () => Promise.resolve({ latitude: 24.7, longitude: 46.7 });
+    timers.every(2000, () =>
+      fix()
+        .then((at) =>
+          http.send({ method: "GET", url: `https://api.qarvi.test/report?lat=${at.latitude}`, headers: {} }),
+        )
+        .catch(() => {}),
+    );
+    await vi.advanceTimersByTimeAsync(5 * 2000);
+    expect(fetch.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(fetch.requests).toHaveLength(2);
+  });
+
   it("runs a tick without requests every period, first at once only when asked", async () => {
     const { timers } = wired();
     const ticks: string[] = [];

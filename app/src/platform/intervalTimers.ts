@@ -1,5 +1,5 @@
 import type { EveryOptions, TimerHandle, Timers } from "./ports";
-import { TickRequests } from "./tickRequests";
+import { type Tick, TickRequests } from "./tickRequests";
 
 /**
  * Repeating timers on the platform's setInterval, all kept in one registry. A tick is skipped while a request
@@ -11,7 +11,7 @@ export class IntervalTimers implements Timers {
 
   constructor(private readonly requests: TickRequests = new TickRequests()) {}
 
-  every(periodMs: number, tick: () => void, options: EveryOptions = {}): TimerHandle {
+  every(periodMs: number, tick: Tick, options: EveryOptions = {}): TimerHandle {
     const handle = { id: this.nextId++ };
     const run = () => {
       if (this.running.has(handle.id) && !this.requests.busy(handle.id)) this.requests.run(handle.id, tick);

@@ -62,11 +62,12 @@ export interface EveryOptions {
 
 /**
  * The app's one registry of repeating timers, so that sign-out can cancel them all. A timer's tick is skipped
- * while a request that its last tick sent is still out: a poll never has two requests out at once.
+ * while a request that its last tick sent is still out, or while the promise that its last tick returned has
+ * not settled: a poll never has two requests out at once.
  */
 export interface Timers {
   /** Runs `tick` every `periodMs`, first after one period (or at once, with `atOnce`). */
-  every(periodMs: number, tick: () => void, options?: EveryOptions): TimerHandle;
+  every(periodMs: number, tick: () => unknown, options?: EveryOptions): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
   cancelAll(): void;
 }

@@ -1,21 +1,26 @@
+/** A timer's tick: it may return the promise of its work, which then counts as out until it settles. */
+export type Tick = () => unknown;
+
 /**
  * Which repeating timer sent which request. A timer's tick runs inside `run`; every request the HTTP client
  * sends while it runs counts for that timer until it has ended, and `IntervalTimers` skips a tick while its
  * timer still has a request out. So a poll never has two requests out at once, whatever its tick calls, and
  * a stalled network does not pile up requests (each ends at the latest at the client's time-out).
  *
- * Only requests sent while the tick itself runs count, not those sent later from a continuation.
+ * A request sent later, from a continuation (after a position fix, say), is not seen here; a tick whose
+ * request goes out that way returns the promise of its work instead, which must settle (as every request does).
  */
 export class TickRequests {
   private running: number | undefined;
   private readonly outstanding = new Map<number, number>();
 
   /** Runs the tick of timer `timerId`; the requests sent meanwhile are that timer's. */
-  run(timerId: number, tick: () => void): void {
+  run(timerId: number, tick: Tick): void {
     const outer = this.running;
     this.running = timerId;
     try {
-      tick();
+      const work = tick();
+      if (isThenable(work)) this.sent(Promise.resolve(work));
     } finally {
       this.running = outer;
     }
@@ -38,4 +43,8 @@ export class TickRequests {
     };
     request.then(ended, ended);
   };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | undefined)?.then === "function";
 }
