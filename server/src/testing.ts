@@ -16,6 +16,7 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.sweep()                the whole periodic clean-up (duties, searches that ran out, sessions), at once
  *   server.rows(table)            every row of one table, as the database holds it
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
@@ -39,6 +40,7 @@ import { Redis } from "ioredis";
 import pg from "pg";
 import type { Clock } from "./clock";
 import { TEST_PICTURE } from "./demo/pictures";
+import { sweep } from "./domain";
 import type { Coverage, Point } from "./domain/model";
 import type { PositionWriter } from "./domain/positionWriter";
 import { startServer } from "./serve";
@@ -124,6 +126,7 @@ export interface TestServer {
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
   endLapsedDuties(): Promise<void>;
+  sweep(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
@@ -373,6 +376,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
     },
+    sweep: () => sweep(domain),
     async rows(table) {
       await writeReports();
       return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;

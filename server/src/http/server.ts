@@ -5,7 +5,8 @@ import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { type Clock, systemClock } from "../clock";
-import { createDomain, type Domain } from "../domain";
+import { createDomain, type Domain, sweep } from "../domain";
+import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { generalMessage, InvalidInput, TooManyTries } from "../domain/errors";
 import type { Account } from "../domain/model";
@@ -40,6 +41,8 @@ export interface ServerConfig {
   clock?: Clock;
   /** Live provider positions; the in-process grid unless another index is given. */
   positions?: PositionIndex;
+  /** Who asks for orders; kept in memory unless given, as the positions are. */
+  asks?: AskLog;
   /** Failed logins per user name; counted in memory unless another counter is given. */
   loginFailures?: AttemptCounter;
   /** Where the per-client rate limits are counted when several nodes share them; in memory when absent. */
@@ -54,7 +57,7 @@ const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes,
 
 /** Members whose values never reach the log, in bodies and in query strings. */
 const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
-/** How often lapsed duties are ended and expired sessions forgotten. */
+/** How often lapsed duties and searches are ended and expired sessions forgotten. */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -127,6 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     clock,
     sms: config.sms,
     positions,
+    asks: config.asks ?? new MemoryAskLog(),
     loginFailures: config.loginFailures ?? new MemoryAttemptCounter(),
     settings,
     onError: (error) => app.log.error({ err: error }, "writing position reports failed"),
@@ -256,14 +260,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await domain.duty.restoreIndex();
-  const sweep = setInterval(() => {
-    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.forgetExpiredSessions()]).catch((error) =>
-      app.log.error({ err: error }, "periodic clean-up failed"),
-    );
+  const sweeping = setInterval(() => {
+    sweep(domain).catch((error) => app.log.error({ err: error }, "periodic clean-up failed"));
   }, SWEEP_MS);
-  sweep.unref();
+  sweeping.unref();
   app.addHook("onClose", async () => {
-    clearInterval(sweep);
+    clearInterval(sweeping);
     await domain.positionWriter.close();
   });
 
