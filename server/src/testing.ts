@@ -16,6 +16,7 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.sweepAccounts()        the periodic clean-up of sessions, sends and unconfirmed accounts, at once
  *   server.rows(table)            every row of one table, as the database holds it
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
@@ -124,6 +125,7 @@ export interface TestServer {
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
   endLapsedDuties(): Promise<void>;
+  sweepAccounts(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
@@ -254,7 +256,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     smsOutbox: outboxPath,
     seedDemo: false,
     authRateLimitPerMin: 1_000_000,
-    loginFailuresPerUser: 1_000,
+    loginFreeFailures: 1_000,
     logLevel: "silent",
     ...options.settings,
   };
@@ -372,6 +374,9 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     },
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
+    },
+    async sweepAccounts() {
+      await domain.accounts.sweep();
     },
     async rows(table) {
       await writeReports();

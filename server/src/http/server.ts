@@ -26,6 +26,8 @@ import { securityHeaders } from "./securityHeaders";
 declare module "fastify" {
   interface FastifyRequest {
     account: Account | null;
+    /** The hash of the token the request was signed in with. */
+    session: string | null;
   }
   interface FastifyInstance {
     /** The domain services behind the routes, for the operator's commands and the test helper. */
@@ -54,7 +56,7 @@ const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes,
 
 /** Members whose values never reach the log, in bodies and in query strings. */
 const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
-/** How often lapsed duties are ended and expired sessions forgotten. */
+/** How often lapsed duties are ended, expired sessions forgotten and accounts never confirmed removed. */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -153,6 +155,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
   });
   app.decorateRequest("account", null);
+  app.decorateRequest("session", null);
 
   const security = securityHeaders({
     contentSecurityPolicy: {
@@ -197,9 +200,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const account = await domain.accounts.authenticate(request.headers.authorization);
-    if (!account) throw new Unauthorized();
-    request.account = account;
+    const signedIn = await domain.accounts.signedIn(request.headers.authorization);
+    if (!signedIn) throw new Unauthorized();
+    request.account = signedIn.account;
+    request.session = signedIn.session;
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
 
@@ -221,10 +225,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               domain,
               query: (request.query ?? {}) as Record<string, unknown>,
               body: (request.body ?? {}) as Record<string, unknown>,
+              client: request.ip,
             };
             refuseUnusableValues(call.query, call.body);
             return handling.access === "signed-in"
-              ? handling.handle({ ...call, account: request.account! })
+              ? handling.handle({ ...call, account: request.account!, session: request.session! })
               : handling.handle(call);
           },
         });
@@ -257,7 +262,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await domain.duty.restoreIndex();
   const sweep = setInterval(() => {
-    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.forgetExpiredSessions()]).catch((error) =>
+    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.sweep()]).catch((error) =>
       app.log.error({ err: error }, "periodic clean-up failed"),
     );
   }, SWEEP_MS);
