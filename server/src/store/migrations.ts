@@ -224,6 +224,13 @@ function provider(dialect: Dialect): MigrationProvider {
   };
 }
 
+/** Brings the schema up to the migration named (for tests of a migration on data of the schema before it). */
+export async function migrateTo(store: Store, name: string): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrateToLatest(store: Store): Promise<string[]> {
   const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
