@@ -74,16 +74,6 @@ export async function replaceTemporaryPassword(
     .execute();
 }
 
-export async function findTemporaryPassword(db: Db, accountId: number, now: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("temporary_password")
-    .select("password_hash")
-    .where("account_id", "=", accountId)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  return row?.password_hash;
-}
-
 export async function deleteTemporaryPassword(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
 }
