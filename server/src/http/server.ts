@@ -27,6 +27,8 @@ import { securityHeaders } from "./securityHeaders";
 declare module "fastify" {
   interface FastifyRequest {
     account: Account | null;
+    /** The hash of the token the request was signed in with. */
+    session: string | null;
   }
   interface FastifyInstance {
     /** The domain services behind the routes, for the operator's commands and the test helper. */
@@ -57,7 +59,7 @@ const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes,
 
 /** Members whose values never reach the log, in bodies and in query strings. */
 const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
-/** How often lapsed duties and searches are ended and expired sessions forgotten. */
+/** How often the periodic clean-up runs (see `sweep`). */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -157,6 +159,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
   });
   app.decorateRequest("account", null);
+  app.decorateRequest("session", null);
 
   const security = securityHeaders({
     contentSecurityPolicy: {
@@ -201,9 +204,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const account = await domain.accounts.authenticate(request.headers.authorization);
-    if (!account) throw new Unauthorized();
-    request.account = account;
+    const signedIn = await domain.accounts.signedIn(request.headers.authorization);
+    if (!signedIn) throw new Unauthorized();
+    request.account = signedIn.account;
+    request.session = signedIn.session;
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
 
@@ -225,10 +229,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               domain,
               query: (request.query ?? {}) as Record<string, unknown>,
               body: (request.body ?? {}) as Record<string, unknown>,
+              client: request.ip,
             };
             refuseUnusableValues(call.query, call.body);
             return handling.access === "signed-in"
-              ? handling.handle({ ...call, account: request.account! })
+              ? handling.handle({ ...call, account: request.account!, session: request.session! })
               : handling.handle(call);
           },
         });
