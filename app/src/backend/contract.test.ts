@@ -177,6 +177,34 @@ describe("the app's clients against the server", () => {
     await other.orders.cancelOrderByUser();
   });
 
+  it("an order the phone forgot is answered again when the customer orders again, in the state it is in", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await provider.auth.login(providerAccount.mobile, providerAccount.password);
+    customer.map.centre = DELIVERY_POINT;
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+
+    // A lost reply, a sign-out or a reinstall: the phone no longer knows its order.
+    customer.store.remove("orderid");
+    await expect(customer.orders.makeAnOrder(serviceId)).resolves.toMatchObject({ Id: made.Id, StatusId: 1 });
+    expect(customer.store.get("orderid")).toBe(String(made.Id));
+
+    await provider.drivers.toggleWork(true);
+    await provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude);
+    const offer = await provider.orders.getPendingOrder();
+    expect(offer).toMatchObject({ Id: made.Id });
+    await expect(provider.orders.acceptOrder(made.Id)).resolves.toMatchObject({ StatusId: 2 });
+    customer.store.remove("orderid");
+    await expect(customer.orders.makeAnOrder(serviceId)).resolves.toMatchObject({ Id: made.Id, StatusId: 2 });
+    await expect(customer.orders.getOrderInProgress()).resolves.toMatchObject({ Order: { Id: made.Id, StatusId: 2 } });
+
+    await expect(provider.orders.completeOrder()).resolves.toBe(true);
+    await provider.drivers.toggleWork(false);
+  });
+
   it("an offered order can be ignored, and a booked one cannot be booked again", async () => {
     const customer = phone(server.baseUrl);
     const provider = phone(server.baseUrl);
