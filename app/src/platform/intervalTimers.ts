@@ -14,7 +14,7 @@ export class IntervalTimers implements Timers {
   every(periodMs: number, tick: Tick, options: EveryOptions = {}): TimerHandle {
     const handle = { id: this.nextId++ };
     const run = () => {
-      if (this.running.has(handle.id) && !this.requests.busy(handle.id)) this.requests.run(handle.id, tick);
+      if (this.running.has(handle.id) && !this.requests.busy(handle)) this.requests.run(handle, tick);
     };
     this.running.set(handle.id, setInterval(run, periodMs));
     if (options.atOnce) run();

@@ -1,3 +1,5 @@
+import type { TimerHandle } from "./ports";
+
 /** A timer's tick: it may return the promise of its work, which then counts as out until it settles. */
 export type Tick = () => unknown;
 
@@ -11,13 +13,14 @@ export type Tick = () => unknown;
  * request goes out that way returns the promise of its work instead, which must settle (as every request does).
  */
 export class TickRequests {
-  private running: number | undefined;
-  private readonly outstanding = new Map<number, number>();
+  // Keyed by the timer's handle, so that one instance may serve several registries of timers.
+  private running: TimerHandle | undefined;
+  private readonly outstanding = new Map<TimerHandle, number>();
 
-  /** Runs the tick of timer `timerId`; the requests sent meanwhile are that timer's. */
-  run(timerId: number, tick: Tick): void {
+  /** Runs the tick of the timer; the requests sent meanwhile are that timer's. */
+  run(timer: TimerHandle, tick: Tick): void {
     const outer = this.running;
-    this.running = timerId;
+    this.running = timer;
     try {
       const work = tick();
       if (isThenable(work)) this.sent(Promise.resolve(work));
@@ -27,19 +30,19 @@ export class TickRequests {
   }
 
   /** Whether the timer still has a request out. */
-  busy(timerId: number): boolean {
-    return (this.outstanding.get(timerId) ?? 0) > 0;
+  busy(timer: TimerHandle): boolean {
+    return (this.outstanding.get(timer) ?? 0) > 0;
   }
 
   /** The HTTP client reports each request it sends, as the promise that settles when the request has ended. */
   readonly sent = (request: Promise<unknown>): void => {
-    const timerId = this.running;
-    if (timerId === undefined) return;
-    this.outstanding.set(timerId, (this.outstanding.get(timerId) ?? 0) + 1);
+    const timer = this.running;
+    if (timer === undefined) return;
+    this.outstanding.set(timer, (this.outstanding.get(timer) ?? 0) + 1);
     const ended = () => {
-      const left = (this.outstanding.get(timerId) ?? 0) - 1;
-      if (left > 0) this.outstanding.set(timerId, left);
-      else this.outstanding.delete(timerId);
+      const left = (this.outstanding.get(timer) ?? 0) - 1;
+      if (left > 0) this.outstanding.set(timer, left);
+      else this.outstanding.delete(timer);
     };
     request.then(ended, ended);
   };
