@@ -17,9 +17,9 @@ export const ENTRY_ROUTES = [
 
 /** The screens a user meets before signing in; they load with the app. A signed-in user is sent home. */
 export const ENTRY_SCREENS: Record<(typeof ENTRY_ROUTES)[number], ComponentType> = {
-  main: signedOutOnly(MainPage),
-  login: signedOutOnly(LoginPage),
-  registration: signedOutOnly(RegistrationPage),
-  forgotpassword: signedOutOnly(ForgotpasswordPage),
-  phoneverify: signedOutOnly(PhoneverifyPage),
+  main: signedOutOnly("main", MainPage),
+  login: signedOutOnly("login", LoginPage),
+  registration: signedOutOnly("registration", RegistrationPage),
+  forgotpassword: signedOutOnly("forgotpassword", ForgotpasswordPage),
+  phoneverify: signedOutOnly("phoneverify", PhoneverifyPage),
 };
