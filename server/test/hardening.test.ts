@@ -71,8 +71,12 @@ eachBackend((backend) => {
 
   describe("TRUST_PROXY", () => {
     /** Login tries from one phone behind the proxies, which puts any address it likes in front. */
-    async function triesUntilLimited(trustProxyHops: number, header: (i: number) => string) {
-      server = await startTestServer({ backend, settings: { trustProxyHops, authRateLimitPerMin: 3 } });
+    async function triesUntilLimited(value: string, header: (i: number) => string) {
+      // The proxy settings exactly as TRUST_PROXY=value reads.
+      const proxy = Object.fromEntries(
+        Object.entries(readSettings({ TRUST_PROXY: value })).filter(([key]) => key.startsWith("trustProxy")),
+      );
+      server = await startTestServer({ backend, settings: { ...proxy, authRateLimitPerMin: 3 } });
       const codes: unknown[] = [];
       for (let i = 0; i < 5; i++) {
         const reply = await fetch(`${server.baseUrl}User/Login`, {
@@ -86,15 +90,20 @@ eachBackend((backend) => {
     }
 
     it.each([
-      { hops: 1, header: (i: number) => `10.9.9.${i}, 203.0.113.7`, why: "the address the load balancer saw" },
-      { hops: 2, header: (i: number) => `10.9.9.${i}, 203.0.113.7, 10.0.0.2`, why: "the address the outer proxy saw" },
-      { hops: 0, header: (i: number) => `10.9.9.${i}`, why: "the connection's own address" },
-    ])("with $hops trusted proxies counts a client by $why, whatever it writes in front", async ({ hops, header }) => {
-      expect(await triesUntilLimited(hops, header)).toEqual(["400", "400", "400", "429", "429"]);
+      { value: "on", header: (i: number) => `10.9.9.${i}, 203.0.113.7`, why: "the address the load balancer saw" },
+      { value: "1", header: (i: number) => `10.9.9.${i}, 203.0.113.7`, why: "the address the load balancer saw" },
+      {
+        value: "2",
+        header: (i: number) => `10.9.9.${i}, 203.0.113.7, 10.0.0.2`,
+        why: "the address the outer proxy saw",
+      },
+      { value: "off", header: (i: number) => `10.9.9.${i}`, why: "the connection's own address" },
+    ])("with TRUST_PROXY=$value counts a client by $why, whatever it writes in front", async ({ value, header }) => {
+      expect(await triesUntilLimited(value, header)).toEqual(["400", "400", "400", "429", "429"]);
     });
 
-    it("with 1 trusted proxy tells clients behind it apart", async () => {
-      expect(await triesUntilLimited(1, (i) => `203.0.113.${i}`)).toEqual(["400", "400", "400", "400", "400"]);
+    it("with TRUST_PROXY=on tells the clients behind the load balancer apart", async () => {
+      expect(await triesUntilLimited("on", (i) => `203.0.113.${i}`)).toEqual(["400", "400", "400", "400", "400"]);
     });
   });
 
