@@ -1,5 +1,6 @@
 // Limits per signed-in account: how often one account may call each endpoint, counted in fixed
 // windows of the server's clock, in this process or in Redis when several nodes share the counts.
+import { PERIODS } from "@qarvi/app/headless";
 import type { EndpointName } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import { generalMessage, TooManyTries } from "../domain/errors";
@@ -58,20 +59,21 @@ interface Limit {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/** The app's poll periods in seconds (its timers): a poll may come a few times as often, never more. */
-const POLL_PERIODS_S: Partial<Record<EndpointName, number>> = {
-  getAvailableServices: 5,
-  getNearDrivers: 5,
-  getOrderById: 2,
-  getPendingOrder: 2,
-  setDriverLocation: 2,
-  examineDriverStatus: 30,
+/** The app's poll periods: a poll may come a few times as often as the app's timer, never more. */
+const POLL_PERIODS_MS: Partial<Record<EndpointName, number>> = {
+  getAvailableServices: PERIODS.servicesPoll,
+  getNearDrivers: PERIODS.nearProvidersPoll,
+  // The customer's and the provider's order polls.
+  getOrderById: Math.min(PERIODS.customerOrderPoll, PERIODS.providerOrderPoll),
+  getPendingOrder: PERIODS.pendingOrderPoll,
+  setDriverLocation: PERIODS.locationReport,
+  examineDriverStatus: PERIODS.dutyStatusCheck,
 };
 
 /** The limit of each signed-in endpoint: the polls by their periods, orders and complaints per hour. */
 export function accountLimit(name: EndpointName, settings: Settings): Limit {
-  const period = POLL_PERIODS_S[name];
-  if (period !== undefined) return { max: Math.ceil((60 / period) * settings.pollRateFactor), windowMs: MINUTE };
+  const period = POLL_PERIODS_MS[name];
+  if (period !== undefined) return { max: Math.ceil((MINUTE / period) * settings.pollRateFactor), windowMs: MINUTE };
   if (name === "makeAnOrder" || name === "cancelOrderByUser") return { max: settings.ordersPerHour, windowMs: HOUR };
   if (name === "sendComplaint") return { max: settings.complaintsPerHour, windowMs: HOUR };
   return { max: settings.accountRateLimitPerMin, windowMs: MINUTE };
