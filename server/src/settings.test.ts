@@ -22,7 +22,7 @@ describe("readSettings", () => {
       trustProxyHops: 0,
       requestTimeoutS: 30,
       headersTimeoutS: 10,
-      keepAliveTimeoutS: 5,
+      keepAliveTimeoutS: 72,
       maxConnections: 5000,
       maxConnectionsPerClient: 256,
       pollRateFactor: 4,

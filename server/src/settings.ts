@@ -190,7 +190,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevel as Settings["logLevel"],
     requestTimeoutS,
     headersTimeoutS,
-    keepAliveTimeoutS: whole(env, "KEEP_ALIVE_TIMEOUT_S", 5, 1, 3600),
+    keepAliveTimeoutS: whole(env, "KEEP_ALIVE_TIMEOUT_S", 72, 1, 3600),
     maxConnections: whole(env, "MAX_CONNECTIONS", 5000, 1, 1_000_000),
     maxConnectionsPerClient: whole(env, "MAX_CONNECTIONS_PER_CLIENT", 256, 0, 1_000_000),
     pollRateFactor: whole(env, "POLL_RATE_FACTOR", 4, 1, 1_000_000),
