@@ -23,6 +23,8 @@ export interface Settings {
   corsOrigins: string[];
   nearRadiusM: number;
   offerTtlS: number;
+  /** An order that no provider booked within this ends by itself, as cancelled. */
+  orderSearchTimeoutS: number;
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
@@ -181,6 +183,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins,
     nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
     offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
+    orderSearchTimeoutS: whole(env, "ORDER_SEARCH_TIMEOUT_S", 600, 1, 86_400),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     seedDemo: flag(env, "SEED_DEMO", true),

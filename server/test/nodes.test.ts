@@ -114,7 +114,8 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
     });
 
     expect((await C("acceptOrder", { auth: near.authorization, args: { orderId } })).body.ResponseCode).toBe("200");
-    expect((await A("acceptOrder", { auth: far.authorization, args: { orderId } })).body.ResponseCode).toBe("409");
+    // Never offered the order: to that provider it does not exist.
+    expect((await A("acceptOrder", { auth: far.authorization, args: { orderId } })).body.ResponseCode).toBe("404");
     expect((await B("acceptOrder", { auth: near.authorization, args: { orderId } })).body.ResponseCode).toBe("409");
 
     const details = await everywhere(nodes, "getOrderById", { auth: customer.authorization, args: { orderId } });

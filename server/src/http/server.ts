@@ -5,7 +5,8 @@ import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import { Ajv } from "ajv";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type Clock, systemClock } from "../clock";
-import { createDomain, type Domain } from "../domain";
+import { createDomain, type Domain, sweep } from "../domain";
+import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { generalMessage, InvalidInput, TooManyTries } from "../domain/errors";
 import type { Account } from "../domain/model";
@@ -44,6 +45,8 @@ export interface ServerConfig {
   clock?: Clock;
   /** Live provider positions; the in-process grid unless another index is given. */
   positions?: PositionIndex;
+  /** Who asks for orders; kept in memory unless given, as the positions are. */
+  asks?: AskLog;
   /** Failed logins per user name; counted in memory unless another counter is given. */
   loginFailures?: AttemptCounter;
   /** Where the per-client rate limits are counted when several nodes share them; in memory when absent. */
@@ -56,7 +59,7 @@ export interface ServerConfig {
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
 
-/** How often lapsed duties are ended and expired sessions forgotten. */
+/** How often lapsed duties and searches are ended and expired sessions forgotten. */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -110,6 +113,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     clock,
     sms: config.sms,
     positions,
+    asks: config.asks ?? new MemoryAskLog(),
     loginFailures: config.loginFailures ?? new MemoryAttemptCounter(),
     settings,
     onError: (error) => app.log.error({ err: error }, "writing position reports failed"),
@@ -261,14 +265,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await domain.duty.restoreIndex();
-  const sweep = setInterval(() => {
-    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.forgetExpiredSessions()]).catch((error) =>
-      app.log.error({ err: error }, "periodic clean-up failed"),
-    );
+  const sweeping = setInterval(() => {
+    sweep(domain).catch((error) => app.log.error({ err: error }, "periodic clean-up failed"));
   }, SWEEP_MS);
-  sweep.unref();
+  sweeping.unref();
   app.addHook("onClose", async () => {
-    clearInterval(sweep);
+    clearInterval(sweeping);
     await domain.positionWriter.close();
   });
 

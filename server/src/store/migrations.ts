@@ -182,9 +182,20 @@ const offerHolderIndex: Migration = {
   },
 };
 
+/** Why a cancelled order ended: status 9 says "cancelled" both when its provider did and when nobody came. */
+const cancelReason: Migration = {
+  async up(db) {
+    await db.schema.alterTable("customer_order").addColumn("cancel_reason", "varchar(20)").execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: async () => ({ "0001_initial": initial(dialect), "0002_offer_holder_index": offerHolderIndex }),
+    getMigrations: async () => ({
+      "0001_initial": initial(dialect),
+      "0002_offer_holder_index": offerHolderIndex,
+      "0003_cancel_reason": cancelReason,
+    }),
   };
 }
 

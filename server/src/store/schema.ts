@@ -96,6 +96,8 @@ export interface OrderTable {
   offer_expires_at: Millis | null;
   created_at: Millis;
   updated_at: Millis;
+  /** Set when the order is cancelled: "customer", "provider" or "no-provider" (nobody booked it in time). */
+  cancel_reason: string | null;
 }
 
 export interface OrderPassTable {
