@@ -2,6 +2,7 @@
 // server's clock, searches only where the map has places, and bodies in the types they name.
 import type { EndpointName } from "@qarvi/protocol";
 import { afterEach, describe, expect, it } from "vitest";
+import type { Settings } from "../src/settings";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
@@ -18,7 +19,7 @@ eachBackend((backend) => {
   });
 
   /** A server on a clock that stands still until the test moves it, one second into an hour. */
-  async function start(settings: Parameters<typeof startTestServer>[0]["settings"] = {}) {
+  async function start(settings: Partial<Settings> = {}) {
     let now = Date.UTC(2026, 0, 5, 10, 0, 1);
     server = await startTestServer({ backend, settings, now: () => now });
     const advance = (ms: number) => {

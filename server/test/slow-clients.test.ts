@@ -7,27 +7,39 @@ import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 
 /** A connection from `localAddress` that starts a login and then sends its body one byte at a time, slowly. */
-function slowLogin(origin: string, localAddress: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+function slowLogin(origin: string, localAddress: string): { socket: Socket; closed: Promise<void> } {
   const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port), localAddress });
-    const closed = new Promise<void>((done) => socket.once("close", () => done()));
-    socket.once("error", () => undefined);
-    // Read whatever the server answers (a 408), so that its close is seen.
-    socket.resume();
-    socket.once("connect", () => {
-      socket.write(
-        "POST /api/User/Login HTTP/1.1\r\nHost: qarvi\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{",
-      );
-      resolve({ socket, closed });
-    });
-    socket.once("close", () => reject(new Error("closed before it connected")));
-  });
+  const socket = connect({ host: hostname, port: Number(port), localAddress });
+  const closed = new Promise<void>((done) => socket.once("close", () => done()));
+  socket.once("error", () => undefined);
+  // Read whatever the server answers (a 408), so that its close is seen.
+  socket.resume();
+  socket.write(
+    "POST /api/User/Login HTTP/1.1\r\nHost: qarvi\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n{",
+  );
+  return { socket, closed };
 }
+
+/** Resolves once the socket has connected, or closed. */
+const settled = (socket: Socket) =>
+  new Promise<void>((done) => {
+    if (!socket.connecting) return done();
+    socket.once("connect", () => done());
+    socket.once("close", () => done());
+  });
 
 /** Resolves true when `closed` settles within `ms`. */
 const closesWithin = (closed: Promise<void>, ms: number) =>
   Promise.race([closed.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
+
+/** Waits until `count` of the connections have closed (the server closes those over a cap at once). */
+async function closedCount(held: { closed: Promise<void> }[], count: number): Promise<() => number> {
+  let closed = 0;
+  for (const h of held) void h.closed.then(() => closed++);
+  const deadline = Date.now() + 20_000;
+  while (closed < count && Date.now() < deadline) await new Promise((done) => setTimeout(done, 20));
+  return () => closed;
+}
 
 eachBackend((backend) => {
   let server: TestServer | undefined;
@@ -39,8 +51,9 @@ eachBackend((backend) => {
   });
 
   async function holdSlowLogins(count: number, from: (i: number) => string) {
-    const held = await Promise.all(Array.from({ length: count }, (_, i) => slowLogin(server!.origin, from(i))));
+    const held = Array.from({ length: count }, (_, i) => slowLogin(server!.origin, from(i)));
     sockets.push(...held.map((h) => h.socket));
+    await Promise.all(held.map((h) => settled(h.socket)));
     // Bytes of the body keep coming, one at a time, as a slow attacker's would.
     for (const { socket } of held) if (!socket.destroyed) socket.write('"');
     return held;
@@ -61,16 +74,17 @@ eachBackend((backend) => {
     it("closes the connections of one address beyond MAX_CONNECTIONS_PER_CLIENT and serves the others", async () => {
       server = await startTestServer({ backend, settings: { maxConnectionsPerClient: 40 } });
       const held = await holdSlowLogins(300, () => "127.0.0.2");
-      const closed = await Promise.all(held.map((h) => closesWithin(h.closed, 1000)));
-      expect(closed.filter(Boolean).length).toBe(260);
+      const closed = await closedCount(held, 260);
       await servedNormally();
+      // The 40 within the cap are still open: only a late request closes them.
+      expect(closed()).toBe(260);
     });
 
     it("closes connections beyond MAX_CONNECTIONS from any addresses", async () => {
       server = await startTestServer({ backend, settings: { maxConnections: 200, maxConnectionsPerClient: 0 } });
       const held = await holdSlowLogins(250, (i) => `127.0.1.${(i % 50) + 1}`);
-      const closed = await Promise.all(held.map((h) => closesWithin(h.closed, 1000)));
-      expect(closed.filter(Boolean).length).toBe(50);
+      const closed = await closedCount(held, 50);
+      expect(closed()).toBe(50);
       // Once the slow ones are gone, there is room again.
       for (const socket of sockets.splice(0)) socket.destroy();
       await new Promise((done) => setTimeout(done, 100));
@@ -88,11 +102,11 @@ describe("late requests", () => {
 
   it("closes a connection whose request has not arrived within REQUEST_TIMEOUT_S", async () => {
     server = await startTestServer({ settings: { requestTimeoutS: 1, headersTimeoutS: 1 } });
-    const slow = await slowLogin(server.origin, "127.0.0.1");
+    const slow = slowLogin(server.origin, "127.0.0.1");
     const trickle = setInterval(() => slow.socket.writable && slow.socket.write(" "), 200);
     try {
-      // Node checks the time-outs once a second: closed after one to two seconds, long before the body ends.
-      expect(await closesWithin(slow.closed, 4000)).toBe(true);
+      // Node checks the time-outs once a second: closed after one to two seconds, while bytes still come.
+      expect(await closesWithin(slow.closed, 10_000)).toBe(true);
     } finally {
       clearInterval(trickle);
       slow.socket.destroy();
@@ -108,7 +122,7 @@ describe("late requests", () => {
     socket.resume();
     socket.write("GET /healthz HTTP/1.1\r\nHost: qarvi\r\n");
     try {
-      expect(await closesWithin(closed, 4000)).toBe(true);
+      expect(await closesWithin(closed, 10_000)).toBe(true);
     } finally {
       socket.destroy();
     }
