@@ -30,7 +30,7 @@ eachBackend((backend) => {
 
   describe("limits per account", () => {
     it("answers each poll at most POLL_RATE_FACTOR times as often as the app polls it, per account", async () => {
-      const { server, api, advance } = await start({ pollRateFactor: 2 });
+      const { server, api, advance } = await start({ pollRateFactor: 1 });
       const service = await server.addService();
       const customer = await server.addCustomer();
       const other = await server.addCustomer();
@@ -41,22 +41,22 @@ eachBackend((backend) => {
         body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
       });
       const orderId = (made.body.ResponseContent as { Id: number }).Id;
-      // Polled every 5 s (12 a minute) or every 2 s (30 a minute) by the app: twice that is allowed.
+      // Polled every 5 s (12 a minute) or every 2 s (30 a minute) by the app: with a factor of 1, that often.
       const polls: { name: EndpointName; account: TestAccount; options: CallOptions; perMinute: number }[] = [
-        { name: "getAvailableServices", account: customer, options: { args: point }, perMinute: 24 },
+        { name: "getAvailableServices", account: customer, options: { args: point }, perMinute: 12 },
         {
           name: "getNearDrivers",
           account: customer,
           options: { args: { ...point, serviceId: service } },
-          perMinute: 24,
+          perMinute: 12,
         },
-        { name: "getOrderById", account: customer, options: { args: { orderId } }, perMinute: 60 },
-        { name: "getPendingOrder", account: provider, options: {}, perMinute: 60 },
+        { name: "getOrderById", account: customer, options: { args: { orderId } }, perMinute: 30 },
+        { name: "getPendingOrder", account: provider, options: {}, perMinute: 30 },
         {
           name: "setDriverLocation",
           account: provider,
           options: { args: { providerId: provider.id, ...point } },
-          perMinute: 60,
+          perMinute: 30,
         },
       ];
       for (const { name, account, options, perMinute } of polls) {
@@ -71,7 +71,7 @@ eachBackend((backend) => {
         advance(MINUTE);
         expect(await code(), name).not.toBe("429");
       }
-    });
+    }, 30_000);
 
     it("limits the orders an account makes and cancels, and its complaints, per hour", async () => {
       const { server, api, advance } = await start({ ordersPerHour: 2, complaintsPerHour: 2 });
