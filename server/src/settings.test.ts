@@ -20,6 +20,9 @@ describe("readSettings", () => {
       databasePoolSize: 10,
       redisUrl: undefined,
       redisKeyPrefix: "qarvi:",
+      loginFreeFailures: 5,
+      loginMaxDelayS: 900,
+      loginFailuresPerAccount: 100,
       trustProxyHops: 0,
       requestTimeoutS: 30,
       headersTimeoutS: 10,
@@ -54,6 +57,9 @@ describe("readSettings", () => {
       DATABASE_POOL_SIZE: "40",
       REDIS_URL: "redis://cache:6380/2",
       REDIS_KEY_PREFIX: "city-a:",
+      LOGIN_FREE_FAILURES: "3",
+      LOGIN_MAX_DELAY_S: "120",
+      LOGIN_FAILURES_PER_ACCOUNT: "50",
       REQUEST_TIMEOUT_S: "20",
       HEADERS_TIMEOUT_S: "5",
       KEEP_ALIVE_TIMEOUT_S: "65",
@@ -93,6 +99,9 @@ describe("readSettings", () => {
       databasePoolSize: 40,
       redisUrl: "redis://cache:6380/2",
       redisKeyPrefix: "city-a:",
+      loginFreeFailures: 3,
+      loginMaxDelayS: 120,
+      loginFailuresPerAccount: 50,
     });
   });
 
@@ -122,6 +131,9 @@ describe("readSettings", () => {
     { env: { MAP_TILES_URL: "ftp://tiles.example/{z}/{x}/{y}.png" }, names: "MAP_TILES_URL" },
     { env: { DATABASE_POOL_SIZE: "0" }, names: "DATABASE_POOL_SIZE" },
     { env: { REDIS_URL: "cache:6379" }, names: "REDIS_URL" },
+    { env: { LOGIN_FREE_FAILURES: "0" }, names: "LOGIN_FREE_FAILURES" },
+    { env: { LOGIN_MAX_DELAY_S: "7200" }, names: "LOGIN_MAX_DELAY_S" },
+    { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

@@ -35,8 +35,12 @@ export interface Settings {
   trustProxyHops: number;
   /** Requests per minute and client address on each account endpoint (login, registration, codes, reset). */
   authRateLimitPerMin: number;
-  /** Failed logins per user name within 15 minutes before further tries are refused. */
-  loginFailuresPerUser: number;
+  /** Failed logins per account and client address that cost nothing; each further one makes that address wait. */
+  loginFreeFailures: number;
+  /** The longest wait, in seconds, between two tries of one address after repeated failures. */
+  loginMaxDelayS: number;
+  /** Failed logins of one account, from all addresses, beyond which a failing address has no free tries. */
+  loginFailuresPerAccount: number;
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
   /** The whole request (headers and body) must arrive within this time, or the connection is closed. */
   requestTimeoutS: number;
@@ -189,7 +193,9 @@ export function readSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, "SEED_DEMO", true),
     trustProxyHops: proxyHops(env),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
-    loginFailuresPerUser: whole(env, "LOGIN_FAILURES_PER_USER", 10, 1, 1_000_000),
+    loginFreeFailures: whole(env, "LOGIN_FREE_FAILURES", 5, 1, 1_000_000),
+    loginMaxDelayS: whole(env, "LOGIN_MAX_DELAY_S", 900, 1, 3600),
+    loginFailuresPerAccount: whole(env, "LOGIN_FAILURES_PER_ACCOUNT", 100, 1, 1_000_000),
     logLevel: logLevel as Settings["logLevel"],
     requestTimeoutS,
     headersTimeoutS,

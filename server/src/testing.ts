@@ -16,7 +16,7 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
- *   server.sweep()                the whole periodic clean-up (duties, searches that ran out, sessions), at once
+ *   server.sweep()                the whole periodic clean-up (duties, searches that ran out, sessions, sends, unconfirmed accounts), at once
  *   server.rows(table)            every row of one table, as the database holds it
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
@@ -263,7 +263,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     smsOutbox: outboxPath,
     seedDemo: false,
     authRateLimitPerMin: 1_000_000,
-    loginFailuresPerUser: 1_000,
+    loginFreeFailures: 1_000,
     pollRateFactor: 1_000_000,
     ordersPerHour: 1_000_000,
     complaintsPerHour: 1_000_000,

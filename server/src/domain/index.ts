@@ -38,13 +38,9 @@ export interface DomainParts {
   onError?: (error: unknown) => void;
 }
 
-/** The periodic clean-up: duties without reports, searches that ran out, expired sign-ins. */
+/** The periodic clean-up: duties without reports, searches that ran out, sign-ins, sends and accounts never confirmed. */
 export async function sweep(domain: Domain): Promise<void> {
-  await Promise.all([
-    domain.duty.endLapsedDuties(),
-    domain.dispatch.endOverdueSearches(),
-    domain.accounts.forgetExpiredSessions(),
-  ]);
+  await Promise.all([domain.duty.endLapsedDuties(), domain.dispatch.endOverdueSearches(), domain.accounts.sweep()]);
 }
 
 export function createDomain(parts: DomainParts): Domain {

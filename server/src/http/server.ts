@@ -31,6 +31,8 @@ import { securityHeaders } from "./securityHeaders";
 declare module "fastify" {
   interface FastifyRequest {
     account: Account | null;
+    /** The hash of the token the request was signed in with. */
+    session: string | null;
   }
   interface FastifyInstance {
     /** The domain services behind the routes, for the operator's commands and the test helper. */
@@ -59,7 +61,7 @@ export interface ServerConfig {
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
 
-/** How often lapsed duties and searches are ended and expired sessions forgotten. */
+/** How often the periodic clean-up runs (see `sweep`). */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -144,6 +146,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           },
   });
   app.decorateRequest("account", null);
+  app.decorateRequest("session", null);
   app.server.maxConnections = settings.maxConnections;
   // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
   if (settings.trustProxyHops === 0) capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
@@ -202,9 +205,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const account = await domain.accounts.authenticate(request.headers.authorization);
-    if (!account) throw new Unauthorized();
-    request.account = account;
+    const signedIn = await domain.accounts.signedIn(request.headers.authorization);
+    if (!signedIn) throw new Unauthorized();
+    request.account = signedIn.account;
+    request.session = signedIn.session;
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
   const limitAccount = accountLimiter(
@@ -232,10 +236,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               domain,
               query: (request.query ?? {}) as Record<string, unknown>,
               body: (request.body ?? {}) as Record<string, unknown>,
+              client: request.ip,
             };
             refuseUnusableValues(call.query, call.body);
             return handling.access === "signed-in"
-              ? handling.handle({ ...call, account: request.account! })
+              ? handling.handle({ ...call, account: request.account!, session: request.session! })
               : handling.handle(call);
           },
         });

@@ -34,9 +34,10 @@ export interface SmsCodeTable {
   failed_tries: number;
 }
 
+/** Messages sent, by number: the sending limits hold for the number, whatever account it had. */
 export interface SmsSendTable {
   id: Generated<number>;
-  account_id: number;
+  mobile: string;
   /** "code" or "reset". */
   purpose: string;
   sent_at: Millis;
