@@ -1,6 +1,7 @@
 import type { Selectable, Updateable } from "kysely";
 import type { Account } from "../domain/model";
-import { type Db, prepared } from "./database";
+import type { Db } from "./database";
+import { prepared, type StoreDb } from "./prepared";
 import type { AccountTable } from "./schema";
 
 export interface NewAccount {
@@ -85,7 +86,7 @@ const accountBySession = prepared((db: Db, tokenHash: string, now: number) =>
     .where("session.expires_at", ">", now),
 );
 
-export async function findAccountBySession(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+export async function findAccountBySession(db: StoreDb, tokenHash: string, now: number): Promise<Account | undefined> {
   const [row] = await accountBySession(db, tokenHash, now);
   return row && toAccount(row);
 }

@@ -11,7 +11,8 @@ import {
   sqlSearching,
   sqlSearchOver,
 } from "../domain/offer";
-import { type Db, prepared } from "./database";
+import type { Db } from "./database";
+import { prepared, type StoreDb } from "./prepared";
 
 const orderColumns = [
   "customer_order.id",
@@ -81,7 +82,7 @@ export async function insertOrder(
 
 const orderById = prepared((db: Db, id: number) => ordersWithService(db).where("customer_order.id", "=", id));
 
-export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
+export async function findOrder(db: StoreDb, id: number): Promise<Order | undefined> {
   const [row] = await orderById(db, id);
   return row && toOrder(row);
 }
@@ -122,7 +123,7 @@ const waitingInBox = prepared(
  * Orders still searching (made after `cutoff`) inside the box, of the services the provider serves, that it
  * has not passed on.
  */
-export async function waitingOrdersInBox(db: Db, box: Box, providerId: number, cutoff: number): Promise<Order[]> {
+export async function waitingOrdersInBox(db: StoreDb, box: Box, providerId: number, cutoff: number): Promise<Order[]> {
   const rows = await waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId, cutoff);
   return rows.map(toOrder);
 }
@@ -143,7 +144,7 @@ const heldBy = prepared((db: Db, providerId: number) =>
  * What the provider holds, in one query: the order in its hand, if any, and the waiting orders currently
  * or formerly leased to it and not yet taken over by another.
  */
-export async function ordersHeldBy(db: Db, providerId: number): Promise<{ inHand?: Order; leases: Order[] }> {
+export async function ordersHeldBy(db: StoreDb, providerId: number): Promise<{ inHand?: Order; leases: Order[] }> {
   const held = (await heldBy(db, providerId)).map(toOrder);
   return {
     inHand: held.find((order) => order.providerId === providerId && IN_HAND_STATUSES.includes(order.statusId)),

@@ -1,7 +1,8 @@
 import { type Selectable, sql } from "kysely";
 import type { Point, ProviderState } from "../domain/model";
-import { type Db, numbersIn, prepared } from "./database";
+import type { Db } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
+import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
 function toState(row: Selectable<ProviderTable>): ProviderState {
@@ -31,7 +32,7 @@ const providerRow = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider").selectAll().where("account_id", "=", accountId),
 );
 
-export async function findProviderState(db: Db, accountId: number): Promise<ProviderState | undefined> {
+export async function findProviderState(db: StoreDb, accountId: number): Promise<ProviderState | undefined> {
   const [row] = await providerRow(db, accountId);
   return row && toState(row);
 }
@@ -77,7 +78,7 @@ const servedBy = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider_service").select("service_id").where("provider_id", "=", accountId).orderBy("service_id"),
 );
 
-export async function servedServiceIds(db: Db, accountId: number): Promise<number[]> {
+export async function servedServiceIds(db: StoreDb, accountId: number): Promise<number[]> {
   return (await servedBy(db, accountId)).map((row) => row.service_id);
 }
 
@@ -101,12 +102,12 @@ export async function servedServiceIdsOf(db: Db, providerIds: readonly number[])
   return served;
 }
 
-const availableAmong = prepared((db: Db, candidatesJson: string, serviceId: number) =>
+const availableAmong = prepared((db: StoreDb, candidatesJson: string, serviceId: number) =>
   db
     .selectFrom("provider")
     .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")
     .select("provider.account_id")
-    .where("provider.account_id", "in", numbersIn(db, candidatesJson))
+    .where("provider.account_id", "in", db.dialect.numbersIn(candidatesJson))
     .where("provider.on_duty", "=", 1)
     .where("provider_service.service_id", "=", serviceId)
     .where((eb) =>
@@ -126,7 +127,11 @@ const availableAmong = prepared((db: Db, candidatesJson: string, serviceId: numb
  * Of the given providers, those on duty that serve the service and have no order in hand.
  * The candidates come from the position index, so this never scans every provider.
  */
-export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
+export async function availableProviders(
+  db: StoreDb,
+  candidates: readonly number[],
+  serviceId: number,
+): Promise<number[]> {
   if (candidates.length === 0) return [];
   const rows = await availableAmong(db, JSON.stringify(candidates), serviceId);
   return rows.map((row) => row.account_id);
