@@ -1,19 +1,11 @@
 import { type Selectable, sql } from "kysely";
-import type { Point, ProviderState } from "../domain/model";
+import type { Point } from "../domain/model";
 import type { Db } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
-function toState(row: Selectable<ProviderTable>): ProviderState {
-  const located = row.latitude !== null && row.longitude !== null && row.located_at !== null;
-  return {
-    accountId: row.account_id,
-    onDuty: row.on_duty === 1,
-    dutySince: row.duty_since,
-    position: located ? { latitude: row.latitude!, longitude: row.longitude!, at: row.located_at! } : null,
-  };
-}
+export type ProviderRow = Selectable<ProviderTable>;
 
 export async function insertProvider(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
   await db
@@ -32,9 +24,9 @@ const providerRow = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider").selectAll().where("account_id", "=", accountId),
 );
 
-export async function findProviderState(db: StoreDb, accountId: number): Promise<ProviderState | undefined> {
+export async function findProvider(db: StoreDb, accountId: number): Promise<ProviderRow | undefined> {
   const [row] = await providerRow(db, accountId);
-  return row && toState(row);
+  return row;
 }
 
 export async function setDuty(db: Db, accountId: number, onDuty: boolean, at: number): Promise<void> {
@@ -138,14 +130,8 @@ export async function availableProviders(
 }
 
 /** Every provider on duty with a known position: what the position index is rebuilt from at start. */
-export async function onDutyPositions(db: Db): Promise<ProviderState[]> {
-  const rows = await db
-    .selectFrom("provider")
-    .selectAll()
-    .where("on_duty", "=", 1)
-    .where("located_at", "is not", null)
-    .execute();
-  return rows.map(toState);
+export async function onDutyPositions(db: Db): Promise<ProviderRow[]> {
+  return db.selectFrom("provider").selectAll().where("on_duty", "=", 1).where("located_at", "is not", null).execute();
 }
 
 /** Ends every duty whose last sign of life (going on duty or a report) is older than `before`. */
