@@ -11,7 +11,7 @@ import * as sessions from "../store/sessions";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import { Conflict, type FieldErrors, generalMessage, InvalidInput, NotFound, SendFailed, TooManyTries } from "./errors";
 import { addError, asciiDigits, MESSAGES, validEmail, validMobile, validName, validPassword } from "./fields";
-import { type Account, accountFromRow } from "./model";
+import { type Account, accountFromRow, type ProviderListing } from "./model";
 import {
   hashPassword,
   hashSmsCode,
@@ -471,6 +471,20 @@ export class AccountService {
     const row = await accounts.findAccountById(this.db, accountId);
     if (!row) throw new NotFound(generalMessage(TEXT.unknownAccount));
     return accountFromRow(row);
+  }
+
+  /** Every provider, by id, for the operator. */
+  async listProviders(): Promise<ProviderListing[]> {
+    const { providers: rows, services } = await providers.listProviders(this.db);
+    return rows.map((row) => ({
+      id: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      mobile: row.mobile,
+      licensePlate: row.license_plate,
+      onDuty: row.on_duty === 1,
+      serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
+    }));
   }
 
   private async accountByMobile(mobile: string): Promise<Account | undefined> {

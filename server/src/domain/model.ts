@@ -50,6 +50,17 @@ export interface ProviderState {
   position: (Point & { at: number }) | null;
 }
 
+/** A provider as the operator's list shows it. */
+export interface ProviderListing {
+  id: number;
+  firstName: string;
+  lastName: string | null;
+  mobile: string;
+  licensePlate: string | null;
+  onDuty: boolean;
+  serviceIds: number[];
+}
+
 export interface Order {
   id: number;
   customerId: number;

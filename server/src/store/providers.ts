@@ -147,18 +147,9 @@ export async function endLapsedDuties(db: Db, before: number): Promise<number[]>
   return rows.map((row) => row.account_id);
 }
 
-export interface ProviderListing {
-  id: number;
-  firstName: string;
-  lastName: string | null;
-  mobile: string;
-  licensePlate: string | null;
-  onDuty: boolean;
-  serviceIds: number[];
-}
-
-export async function listProviders(db: Db): Promise<ProviderListing[]> {
-  const rows = await db
+/** Every provider with its account's names, number and plate, by id; and every provider's services. */
+export async function listProviders(db: Db) {
+  const providers = await db
     .selectFrom("provider")
     .innerJoin("account", "account.id", "provider.account_id")
     .select([
@@ -171,14 +162,6 @@ export async function listProviders(db: Db): Promise<ProviderListing[]> {
     ])
     .orderBy("account.id")
     .execute();
-  const links = await db.selectFrom("provider_service").selectAll().execute();
-  return rows.map((row) => ({
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    mobile: row.mobile,
-    licensePlate: row.license_plate,
-    onDuty: row.on_duty === 1,
-    serviceIds: links.filter((l) => l.provider_id === row.id).map((l) => l.service_id),
-  }));
+  const services = await db.selectFrom("provider_service").selectAll().execute();
+  return { providers, services };
 }
