@@ -131,7 +131,8 @@ export function readSettings(env: Env = process.env): Settings {
     offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
-    seedDemo: flag(env, "SEED_DEMO", true),
+    // The demo catalogue and providers suit the embedded database of a first start, never a shared deployment's.
+    seedDemo: flag(env, "SEED_DEMO", databaseUrl.startsWith("sqlite:")),
     trustProxy: flag(env, "TRUST_PROXY", false),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
     loginFailuresPerUser: whole(env, "LOGIN_FAILURES_PER_USER", 10, 1, 1_000_000),
