@@ -73,7 +73,13 @@ eachBackend((backend) => {
 
   it("serves from the compiled build, healthy, seeding the demo by default only on SQLite, and stops on SIGTERM", async () => {
     await run("npm", ["run", "build", "-w", "server"], { cwd: REPO });
-    const env = { ...process.env, ...state.env, PORT: "0", SMS_OUTBOX: join(dir, "outbox.jsonl"), LOG_LEVEL: "warn" };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...state.env,
+      PORT: "0",
+      SMS_OUTBOX: join(dir, "outbox.jsonl"),
+      LOG_LEVEL: "warn",
+    };
     delete env.SEED_DEMO;
     const started = spawn("node", [join(SERVER_DIR, "dist", "cli.js"), "serve"], { env });
     child = started;
