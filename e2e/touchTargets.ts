@@ -49,7 +49,7 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
       };
       const seen = new Set<Element>();
       const failing: string[] = [];
-      for (const element of document.querySelectorAll(selector)) {
+      for (const element of Array.from(document.querySelectorAll(selector))) {
         const target = owner(element);
         if (seen.has(target)) continue;
         seen.add(target);
