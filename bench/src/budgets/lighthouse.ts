@@ -8,6 +8,8 @@ import type { BudgetLine } from "../ratioTable";
 import type { BenchContext } from "./context";
 
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
+/** Lighthouse's own advice for a figure that varies from run to run: the median of several runs. */
+const RUNS = 3;
 const METRICS = [
   ["first-contentful-paint", "FCP"],
   ["largest-contentful-paint", "LCP"],
@@ -70,8 +72,13 @@ export async function lighthouseBudget(ctx: BenchContext): Promise<BudgetLine[]>
   const sqlite = temporarySqlite();
   const node = await startNode({ databaseUrl: sqlite.url });
   try {
-    ctx.progress("  Lighthouse, mobile, on the entry screen…");
-    const { scores, metrics, failing } = await audit(`${node.origin}/`);
+    const runs: LighthouseScores[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      ctx.progress(`  Lighthouse, mobile, on the entry screen (run ${i} of ${RUNS})…`);
+      runs.push(await audit(`${node.origin}/`));
+    }
+    const byPerformance = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+    const { scores, metrics, failing } = byPerformance[Math.floor(RUNS / 2)]!;
     const below = [
       scores.accessibility < 95 ? `accessibility ${scores.accessibility} < 95` : "",
       scores["best-practices"] < 100 ? `best practices ${scores["best-practices"]} < 100` : "",
@@ -83,6 +90,7 @@ export async function lighthouseBudget(ctx: BenchContext): Promise<BudgetLine[]>
         limit: { atLeast: 95 },
         value: scores.performance,
         detail:
+          `median of ${RUNS} runs (performance ${runs.map((r) => r.scores.performance).join(", ")}): ` +
           `performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores["best-practices"]}; ${metrics}` +
           (failing.length > 0 ? `; audits below 0.9: ${failing.join(", ")}` : ""),
         broken: below.length > 0 ? below.join(", ") : undefined,
