@@ -17,6 +17,7 @@ import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
 import { appIsBuilt, registerApp, sendIndex } from "./app";
 import { errorReply, noSuchEndpoint, Unauthorized } from "./errors";
+import { registerOpenApi } from "./openapi";
 import { adminRoutes } from "./routes/admin";
 import { baseRoutes } from "./routes/base";
 import { orderRoutes } from "./routes/order";
@@ -211,6 +212,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
 
+  await registerOpenApi(app);
+
   await app.register(
     async (api) => {
       for (const [name, endpoint] of Object.entries(ENDPOINTS) as [EndpointName, Endpoint][]) {
@@ -218,7 +221,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         api.route({
           method: endpoint.method,
           url: `/${endpoint.path}`,
-          schema: routeSchema(endpoint, handling),
+          schema: {
+            ...routeSchema(endpoint, handling),
+            // For the OpenAPI description: which endpoints want the sign-in's token.
+            ...(handling.access === "signed-in" ? { security: [{ token: [] }] } : {}),
+          },
           // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
           exposeHeadRoute: false,
           // Public endpoints ignore any authorization header; the account ones are limited per client.
