@@ -192,7 +192,7 @@ describe("compose.yaml", () => {
     const settings = readSettings(env);
     expect(settings.databaseUrl).toBe("postgres://qarvi:pw@postgres:5432/qarvi");
     expect(settings.redisUrl).toBe("redis://redis:6379");
-    expect(settings).toMatchObject({ trustProxy: true, seedDemo: false, smsGateway: "http", port: 8080 });
+    expect(settings).toMatchObject({ trustProxyHops: 1, seedDemo: false, smsGateway: "http", port: 8080 });
     expect(() => interpolate(String(nodes[0]![1].environment?.SMS_HTTP_URL).replace("SMS_HTTP_URL", "UNSET"))).toThrow(
       /must be set/,
     );
@@ -212,15 +212,20 @@ describe("compose.yaml", () => {
     }
   });
 
-  it("balances over every node, checks /healthz, replaces X-Forwarded-For and allows 64 KiB bodies", () => {
+  it("balances over every node, checks /healthz, buffers bodies of up to 64 KiB and keeps X-Forwarded-For as sent", () => {
     const mount = services.lb?.volumes?.find((v) => v.endsWith(":/etc/caddy/Caddyfile:ro"));
     expect(mount).toBeDefined();
     const caddyfile = readFileSync(join(REPO, mount!.split(":")[0]!), "utf8");
     const upstreams = /reverse_proxy ([^{]+)\{/.exec(caddyfile)?.[1]?.trim().split(/\s+/);
     expect(upstreams).toEqual(nodes.map(([name]) => `${name}:8080`));
     expect(caddyfile).toMatch(/^\s*health_uri \/healthz$/m);
-    expect(caddyfile).toMatch(/^\s*header_up X-Forwarded-For \{remote_host\}$/m);
+    // The header ends with the address Caddy saw (its default), which is the entry a node with TRUST_PROXY=1 reads.
+    expect(caddyfile).not.toMatch(/header_up\s+[-+]?X-Forwarded-For/i);
     expect(caddyfile).toMatch(/^\s*max_size 64KiB$/m);
+    expect(caddyfile).toMatch(/^\s*request_buffers 64KiB$/m);
+    // Shorter than the nodes' keep-alive time-out, so that the balancer never reuses a connection a node closes.
+    const keepalive = Number(/^\s*keepalive (\d+)s$/m.exec(caddyfile)?.[1]);
+    expect(keepalive).toBeLessThan(readSettings({}).keepAliveTimeoutS);
   });
 });
 
