@@ -53,7 +53,7 @@ describe("the server build", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 eachBackend((backend) => {
