@@ -35,6 +35,7 @@ import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
 import { BrowserSound } from "./platform/browser/browserSound";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
+import { registerServiceWorker } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
@@ -154,6 +155,9 @@ async function compose(): Promise<AppServices> {
     account: new CurrentAccount(),
   };
 }
+
+// A browser keeps the app shell for the next start; the native shells carry the app in their package.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 
 compose().then((services) => {
   void services.startup.start();
