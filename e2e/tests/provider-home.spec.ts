@@ -74,19 +74,8 @@ async function place(context: BrowserContext, at: Town) {
   await context.setGeolocation(at);
 }
 
-// Chromium's emulated position is delivered once per change: while the map's my-location watch runs, a
-// request for a fix younger than 0 ms never gets one. The emulated position is the phone's current one, so
-// the test lets every request take it as it stands.
-const emulatedFixIsFresh = () => {
-  const geolocation = navigator.geolocation;
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (success, error, options) =>
-    getCurrentPosition(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
-};
-
 /** Opens the app as a provider signed in earlier would: token, provider id and account record stored. */
 async function openAsProvider(page: Page, signIn: { token: string; user: { Id: number } }, extra = {}) {
-  await page.addInitScript(emulatedFixIsFresh);
   const stored = {
     token: signIn.token,
     providerid: String(signIn.user.Id),

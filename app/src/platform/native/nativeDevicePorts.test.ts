@@ -68,18 +68,34 @@ describe("navigation on iOS", () => {
 });
 
 describe("position fixes and the location setting", () => {
-  it("asks the location service with the time-out and the accuracy", async () => {
+  it("watches the location service once and answers every request with the newest fix", async () => {
+    let tell: ((fix: unknown, error?: unknown) => void) | undefined;
     const plugin = {
-      getCurrentPosition: vi.fn(async () => ({ timestamp: 0, coords: { latitude: 1.5, longitude: 2.5 } })),
+      watchPosition: vi.fn(async (_options: unknown, callback: (fix: unknown, error?: unknown) => void) => {
+        tell = callback;
+        return "watch-1";
+      }),
+      clearWatch: vi.fn(async () => {}),
     };
-    await expect(
-      new NativeGeolocation(plugin as never).getPosition({ timeoutMs: 10000, lowAccuracy: true }),
-    ).resolves.toEqual({ latitude: 1.5, longitude: 2.5 });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
-      timeout: 10000,
+    const geolocation = new NativeGeolocation(plugin as never);
+    const first = geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true });
+    tell!({ timestamp: 0, coords: { latitude: 1.5, longitude: 2.5 } });
+    await expect(first).resolves.toEqual({ latitude: 1.5, longitude: 2.5 });
+    // Standing still: no new fix, and the request is answered at once.
+    await expect(geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true })).resolves.toEqual({
+      latitude: 1.5,
+      longitude: 2.5,
+    });
+    expect(plugin.watchPosition).toHaveBeenCalledTimes(1);
+    expect(plugin.watchPosition.mock.calls[0]![0]).toEqual({
       enableHighAccuracy: false,
       maximumAge: 0,
+      timeout: 10000,
+      minimumUpdateInterval: 2000,
     });
+    tell!(null, { message: "location disabled" });
+    await flush();
+    expect(plugin.clearWatch).toHaveBeenCalledWith({ id: "watch-1" });
   });
 
   it.each([
