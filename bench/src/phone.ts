@@ -17,6 +17,7 @@ import { FakeLocationSetting } from "../../app/src/platform/fakes/fakeLocationSe
 import { FakeNavigationLauncher } from "../../app/src/platform/fakes/fakeNavigationLauncher";
 import { FakeNavigator } from "../../app/src/platform/fakes/fakeNavigator";
 import { FakeNetwork } from "../../app/src/platform/fakes/fakeNetwork";
+import { FakeNotifications } from "../../app/src/platform/fakes/fakeNotifications";
 import { FakePlatform } from "../../app/src/platform/fakes/fakePlatform";
 import { FakeShare } from "../../app/src/platform/fakes/fakeShare";
 import { FakeSound } from "../../app/src/platform/fakes/fakeSound";
@@ -25,6 +26,7 @@ import { IntervalTimers } from "../../app/src/platform/intervalTimers";
 import type { CameraMove, MapFacility, MapMarker, MapView } from "../../app/src/platform/map/mapFacility";
 import type { Console, Overlays, Position } from "../../app/src/platform/ports";
 import { DriverHome } from "../../app/src/provider/driverHome";
+import { ProviderDuty } from "../../app/src/provider/ProviderDuty";
 import { MeasuredHttpClient, type Traffic } from "./traffic";
 
 const silentConsole: Console = { log: () => {} };
@@ -125,6 +127,12 @@ function composeApp(account: PhoneAccount, baseUrl: string, traffic: Traffic) {
     websiteUrl: "https://qarvi.app/",
   });
   deviceApi.initlizeAudio();
+  const drivers = new Drivers(http, restApi, storage, map);
+  const backgroundService = new BackgroundService({
+    platform,
+    background: new FakeBackground(),
+    console: silentConsole,
+  });
   return {
     storage,
     timers,
@@ -132,9 +140,17 @@ function composeApp(account: PhoneAccount, baseUrl: string, traffic: Traffic) {
     map,
     deviceApi,
     orders: new Orders(http, restApi, storage, map, silentConsole),
-    drivers: new Drivers(http, restApi, storage, map),
+    drivers,
     catalogue: new Services(http, restApi, map, silentConsole),
-    backgroundService: new BackgroundService({ platform, background: new FakeBackground(), console: silentConsole }),
+    backgroundService,
+    providerDuty: new ProviderDuty({
+      drivers,
+      map,
+      backgroundService,
+      timers,
+      console: silentConsole,
+      unauthorized: interceptor.unauthorized,
+    }),
     navigator: new FakeNavigator("home"),
   };
 }
@@ -242,6 +258,8 @@ export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: T
   const home = new DriverHome({
     orders: app.orders,
     drivers: app.drivers,
+    duty: app.providerDuty,
+    notifications: new FakeNotifications(),
     map: app.map,
     deviceApi: app.deviceApi,
     backgroundService: app.backgroundService,

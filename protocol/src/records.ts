@@ -31,6 +31,8 @@ export interface Order {
   ServiceNameAr?: string;
   /** Metres from the asking provider to the delivery point; only in an offered order. */
   Distance?: number;
+  /** Whole seconds left of the offer (0 or more); only in an offered order, and not from every backend. */
+  OfferSecondsLeft?: number;
   Customer_latitude: number;
   Customer_longtitude: number;
   CurrentProvider_latitude?: number | null;
