@@ -144,6 +144,19 @@ abstract class Phone {
   async token(): Promise<string | null> {
     return this.page.evaluate(() => localStorage.getItem("token"));
   }
+
+  /** Moves to another screen of the side through the drawer, as a user does. */
+  async chooseInDrawer(label: string): Promise<void> {
+    await this.page.locator("ion-toolbar").getByRole("button", { name: "القائمة" }).last().click();
+    await expect(this.page.locator("ion-menu.show-menu")).toBeVisible();
+    await this.page.locator("ion-menu.show-menu ion-item", { hasText: label }).click();
+    await expect(this.page.locator("ion-menu.show-menu")).toHaveCount(0);
+  }
+
+  /** How many requests to the API path went out since the given count of requests. */
+  sentSince(path: string, since: number): number {
+    return this.device.apiRequests.slice(since).filter((request) => request.url().includes(`/api/${path}`)).length;
+  }
 }
 
 export class CustomerPhone extends Phone {

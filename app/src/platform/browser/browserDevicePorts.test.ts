@@ -4,6 +4,7 @@ import { BrowserGeolocation } from "./browserGeolocation";
 import { BrowserLocationSetting } from "./browserLocationSetting";
 import { BrowserNavigationLauncher } from "./browserNavigationLauncher";
 import { BrowserNetwork, type OnlineEvents } from "./browserNetwork";
+import { BrowserNotifications } from "./browserNotifications";
 import { BrowserShare } from "./browserShare";
 import { type AudioOutput, BrowserSound } from "./browserSound";
 
@@ -256,5 +257,71 @@ describe("background mode in a browser", () => {
     expect(background.isActive()).toBe(true);
     await background.disable();
     expect(background.isActive()).toBe(false);
+  });
+});
+
+describe("notifications in a browser", () => {
+  class FakeNotification {
+    static permission: NotificationPermission = "default";
+    static requested = 0;
+    static made: FakeNotification[] = [];
+    static requestPermission = vi.fn(async () => {
+      FakeNotification.requested++;
+      FakeNotification.permission = "granted";
+      return FakeNotification.permission;
+    });
+    onshow: (() => void) | null = null;
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      FakeNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  function setUp(visibilityState: DocumentVisibilityState) {
+    FakeNotification.permission = "default";
+    FakeNotification.made = [];
+    const focus = vi.fn();
+    const lines: string[] = [];
+    const notifications = new BrowserNotifications(
+      { log: (line) => lines.push(line) },
+      { visibilityState } as Document,
+      { Notification: FakeNotification, focus } as unknown as Window,
+    );
+    return { notifications, focus, lines };
+  }
+
+  it("asks once, shows the notice only when allowed, and a tap brings the page to the front", async () => {
+    const { notifications, focus, lines } = setUp("hidden");
+    expect(notifications.isHidden()).toBe(true);
+    notifications.show({ title: "طلب جديد", text: "غاز" }, () => {});
+    expect(FakeNotification.made).toHaveLength(0);
+    await notifications.requestPermission();
+    await notifications.requestPermission();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز - 2.500 KM" }, onTap);
+    const [shown] = FakeNotification.made;
+    expect([shown!.title, shown!.options.body, shown!.options.dir]).toEqual(["طلب جديد", "غاز - 2.500 KM", "rtl"]);
+    shown!.onshow?.();
+    expect(lines).toEqual(["system notification shown"]);
+    shown!.onclick?.();
+    expect([focus.mock.calls.length, onTap.mock.calls.length, shown!.closed]).toEqual([1, 1, true]);
+  });
+
+  it("a new notice replaces the one shown, and clearing takes it away", async () => {
+    const { notifications } = setUp("visible");
+    expect(notifications.isHidden()).toBe(false);
+    await notifications.requestPermission();
+    notifications.show({ title: "a", text: "" }, () => {});
+    notifications.show({ title: "b", text: "" }, () => {});
+    notifications.clear();
+    expect(FakeNotification.made.map((made) => made.closed)).toEqual([true, true]);
   });
 });

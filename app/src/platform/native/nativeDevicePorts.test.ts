@@ -5,6 +5,7 @@ import { NativeGeolocation } from "./nativeGeolocation";
 import { LOCATION_SERVICES_OFF, NativeLocationSetting } from "./nativeLocationSetting";
 import { AndroidNavigationLauncher, IosNavigationLauncher } from "./nativeNavigationLauncher";
 import { NativeNetwork } from "./nativeNetwork";
+import { NativeNotifications, NOTICE_ID } from "./nativeNotifications";
 import { NativeShare } from "./nativeShare";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -259,5 +260,44 @@ describe("background mode", () => {
     await background.disable();
     expect(background.isActive()).toBe(false);
     expect(calls).toEqual(["start", "stop"]);
+  });
+});
+
+describe("local notifications", () => {
+  function setUp() {
+    const listeners: Record<string, (event: never) => void> = {};
+    const addListener = (name: string, listener: (event: never) => void) => {
+      listeners[name] = listener;
+      return Promise.resolve({ remove: async () => {} });
+    };
+    const plugin = {
+      requestPermissions: vi.fn(async () => ({ display: "granted" })),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      cancel: vi.fn(async () => {}),
+      addListener,
+    };
+    const notifications = new NativeNotifications(plugin as never, { addListener } as never);
+    const fire = (name: string, event: unknown) => listeners[name]!(event as never);
+    return { notifications, plugin, fire };
+  }
+
+  it("follows the app's state, shows one notice and runs the tap on it", async () => {
+    const { notifications, plugin, fire } = setUp();
+    expect(notifications.isHidden()).toBe(false);
+    fire("appStateChange", { isActive: false });
+    expect(notifications.isHidden()).toBe(true);
+    await notifications.requestPermission();
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز" }, onTap);
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ id: NOTICE_ID, title: "طلب جديد", body: "غاز" }],
+    });
+    fire("localNotificationActionPerformed", { actionId: "tap", notification: { id: NOTICE_ID } });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    notifications.clear();
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: NOTICE_ID }] });
+    fire("localNotificationActionPerformed", { actionId: "tap", notification: { id: NOTICE_ID } });
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
