@@ -21,6 +21,7 @@
  *   server.close()               stops the server and removes its files
  *
  *   server.startNode()    another node on the same PostgreSQL database and Redis (backend "postgres")
+ *   server.startDemo(pace)  the demo catalogue and providers, the providers at work on phones of their own
  *
  * Backends: `backend: "sqlite"` (the default) keeps everything in process. `backend: "postgres"` gives
  * the server a database of its own on QARVI_TEST_POSTGRES_URL (created, and dropped at close;
@@ -38,7 +39,9 @@ import { join } from "node:path";
 import { Redis } from "ioredis";
 import pg from "pg";
 import type { Clock } from "./clock";
+import { type DemoPace, startDemoDrivers } from "./demo/drivers";
 import { TEST_PICTURE } from "./demo/pictures";
+import { seedDemo } from "./demo/seed";
 import type { Coverage, Point } from "./domain/model";
 import type { PositionWriter } from "./domain/positionWriter";
 import { startServer } from "./serve";
@@ -128,6 +131,8 @@ export interface TestServer {
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
   startNode(): Promise<TestServer>;
+  /** Seeds the demo and puts its providers to work at `pace`; returns what stops them. */
+  startDemo(pace: DemoPace): Promise<() => void>;
   /** Stops this node; the first node also stops the others and removes the database and its keys. */
   close(): Promise<void>;
 }
@@ -385,6 +390,10 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
         tables.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
       }
       return JSON.stringify(tables);
+    },
+    async startDemo(pace) {
+      await seedDemo(running.store, domain);
+      return startDemoDrivers(running.store, domain, `${running.origin}/api/`, pace);
     },
     async startNode() {
       if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");

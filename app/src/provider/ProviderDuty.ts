@@ -1,4 +1,4 @@
-import { PERIODS } from "../config";
+import { PERIODS } from "../periods";
 import type { Console, Position, TimerHandle, Timers } from "../platform/ports";
 
 export interface DutyPorts {
