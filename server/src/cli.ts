@@ -45,6 +45,7 @@ async function withDomain<T>(settings: Settings, work: (store: Store, domain: Do
       clock: systemClock,
       sms: smsGatewayFor(settings, systemClock),
       positions: live.positions,
+      asks: live.asks,
       loginFailures: live.loginFailures,
       settings,
     });

@@ -16,6 +16,7 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.sweep()                the whole periodic clean-up (duties, searches that ran out, sessions, sends, unconfirmed accounts), at once
  *   server.rows(table)            every row of one table, as the database holds it
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
@@ -42,6 +43,7 @@ import type { Clock } from "./clock";
 import { type DemoPace, startDemoDrivers } from "./demo/drivers";
 import { TEST_PICTURE } from "./demo/pictures";
 import { seedDemo } from "./demo/seed";
+import { sweep } from "./domain";
 import type { Coverage, Point } from "./domain/model";
 import type { PositionWriter } from "./domain/positionWriter";
 import { startServer } from "./serve";
@@ -127,6 +129,7 @@ export interface TestServer {
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
   endLapsedDuties(): Promise<void>;
+  sweep(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
@@ -259,7 +262,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     smsOutbox: outboxPath,
     seedDemo: false,
     authRateLimitPerMin: 1_000_000,
-    loginFailuresPerUser: 1_000,
+    loginFreeFailures: 1_000,
     logLevel: "silent",
     ...options.settings,
   };
@@ -378,6 +381,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
     },
+    sweep: () => sweep(domain),
     async rows(table) {
       await writeReports();
       return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;

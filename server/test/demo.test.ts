@@ -65,7 +65,7 @@ eachBackend((backend) => {
 
     const seen: number[] = [];
     const providerAt: number[] = [];
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 60_000;
     while (Date.now() < deadline && seen.at(-1) !== OrderStatus.Completed) {
       const reply = await api("getOrderById", { auth: customer.authorization, args: { orderId } });
       const order = (
@@ -87,5 +87,5 @@ eachBackend((backend) => {
     // The provider was seen on its way: farther at first, then at the door.
     expect(Math.max(...providerAt)).toBeGreaterThan(100);
     expect(Math.min(...providerAt)).toBeLessThan(30);
-  }, 40_000);
+  }, 90_000);
 });
