@@ -53,21 +53,23 @@ export class ProviderDuty {
     this.ports.console.log("turned off set driver loc interval");
   }
 
-  /** The newest fix goes out at every tick, whether or not the provider has moved; every outcome is ignored. */
-  readonly reportPosition = (): void => {
+  /**
+   * The newest fix goes out at every tick, whether or not the provider has moved; every outcome is ignored.
+   * The tick's work is returned, so that a report still out holds the next one back.
+   */
+  readonly reportPosition = (): Promise<void> => {
     const { map, drivers } = this.ports;
-    map
+    return map
       .getPhysicalCoordinates()
       .then((fix) => drivers.setDriverLocation(fix.latitude, fix.longitude))
-      .catch(ignore);
+      .then(ignore, ignore);
   };
 
   /** The duty-status check runs at once and then every period; its results go to `follower`. */
   followStatus(follower: DutyStatusFollower): void {
     this.follower = follower;
     this.ports.timers.cancel(this.checkTimer);
-    this.checkTimer = this.ports.timers.every(PERIODS.dutyStatusCheck, this.checkDriverStatus);
-    this.checkDriverStatus();
+    this.checkTimer = this.ports.timers.every(PERIODS.dutyStatusCheck, this.checkDriverStatus, { atOnce: true });
   }
 
   /** The home screen is left: the check goes on while the provider is on duty, and stops otherwise. */

@@ -33,6 +33,8 @@ const CUSTOMER: UserInfo = {
   latitude: 24.7,
   longtitude: 46.7,
 };
+/** The phone's position, as the position reports send it. */
+const FIX: Position = { latitude: 24.71, longitude: 46.68 };
 function details(status: number): OrderDetails {
   return { Order: { ...BOOKED, StatusId: status }, User: CUSTOMER };
 }
@@ -41,6 +43,8 @@ function details(status: number): OrderDetails {
 class Calls<T> {
   private readonly waiting: { resolve(value: T): void; reject(error: unknown): void }[] = [];
   readonly args: unknown[][] = [];
+  /** When set, every call is answered with it at once. */
+  answerAtOnce: T | undefined;
 
   constructor(
     private readonly name: string,
@@ -50,6 +54,7 @@ class Calls<T> {
   readonly call = (...args: unknown[]): Promise<T> => {
     this.args.push(args);
     this.log?.push(["request", this.name, ...args].join(" "));
+    if (this.answerAtOnce !== undefined) return Promise.resolve(this.answerAtOnce);
     return new Promise<T>((resolve, reject) => this.waiting.push({ resolve, reject }));
   };
 
@@ -842,6 +847,7 @@ describe("state 1: on duty, waiting", () => {
 
   it("the first position report and the first offer request go out 2000 ms after going on duty", async () => {
     const d = driverHome();
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to(1);
     const asked = d.orders.getPendingOrder.count;
     await d.advance(1999);
@@ -850,6 +856,16 @@ describe("state 1: on duty, waiting", () => {
     expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([1, 1]);
     await d.advance(4000);
     expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([3, 3]);
+  });
+
+  it("a report still out holds the next one back", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(6000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(1);
+    await d.map.getPhysicalCoordinates.reply(FIX);
+    await d.advance(2000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(2);
   });
 
   it("reports each fix with its latitude and longitude and ignores a missing fix", async () => {
@@ -1167,6 +1183,7 @@ describe("state absent: a resumed order", () => {
     "after status %i: state 1 with the offer poll, the position reports and background mode",
     async (status) => {
       const d = driverHome({ orderId: "41" });
+      d.map.getPhysicalCoordinates.answerAtOnce = FIX;
       await d.to("resumed");
       await d.advance(2000);
       await d.orders.getOrderById.reply(details(status));
@@ -1179,6 +1196,7 @@ describe("state absent: a resumed order", () => {
 
   it("a resumed order in hand reports the position, and goes on reporting after it is completed", async () => {
     const d = driverHome({ orderId: "41" });
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to("resumed");
     await d.advance(2000);
     await d.orders.getOrderById.reply(details(3));
@@ -1279,6 +1297,7 @@ describe("leaving the screen", () => {
 
   it("on duty: the polls of the screen stop, the position reports and the duty-status check go on", async () => {
     const d = driverHome();
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to(3);
     d.home.openFinishOrder();
     d.home.dispose();

@@ -3,7 +3,7 @@ import { lazy, Suspense } from "react";
 import { Redirect, Route } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
-import { ROUTES } from "./routes";
+import { ROLE_ADDRESSES, ROUTES } from "./routes";
 
 // The role shells and their screens (the maps among them) load after sign-in, not with the entry screens.
 const RoleShell = lazy(() => import("./RoleShell").then(({ RoleShell }) => ({ default: RoleShell })));
@@ -17,8 +17,10 @@ export function AppRoutes() {
       {ENTRY_ROUTES.map((name) => (
         <Route key={name} exact path={ROUTES[name]} component={ENTRY_SCREENS[name]} />
       ))}
+      {/* A shell holds only its own screens: any other address under it is unknown. */}
       <Route
-        path={ROUTES.user}
+        exact
+        path={ROLE_ADDRESSES.user}
         render={() => (
           <Suspense fallback={null}>
             <RoleShell side="user" />
@@ -26,7 +28,8 @@ export function AppRoutes() {
         )}
       />
       <Route
-        path={ROUTES.driver}
+        exact
+        path={ROLE_ADDRESSES.driver}
         render={() => (
           <Suspense fallback={null}>
             <RoleShell side="driver" />
