@@ -61,6 +61,12 @@ export async function startNode(options: {
       SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
       SEED_DEMO: "off",
       AUTH_RATE_LIMIT_PER_MIN: "1000000",
+      // The load comes from one address and replays a few accounts' requests far faster than a phone.
+      ACCOUNT_RATE_LIMIT_PER_MIN: "1000000",
+      POLL_RATE_FACTOR: "1000000",
+      ORDERS_PER_HOUR: "1000000",
+      COMPLAINTS_PER_HOUR: "1000000",
+      MAX_CONNECTIONS_PER_CLIENT: "0",
       LOG_LEVEL: "warn",
       ...options.env,
     },

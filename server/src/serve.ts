@@ -6,7 +6,7 @@ import { type LiveState, openLiveState } from "./live";
 import type { Settings } from "./settings";
 import { smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
-import { openStore, type Store } from "./store/database";
+import { lockDatabaseFolder, openStore, type Store } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 
 export interface RunningServer {
@@ -29,7 +29,15 @@ export async function startServer(options: {
 }): Promise<RunningServer> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const store = openStore(settings.databaseUrl, settings.databasePoolSize);
+  // Two servers on one SQLite file would each keep their own live state and disagree.
+  const lock = lockDatabaseFolder(settings.databaseUrl);
+  let store: Store;
+  try {
+    store = openStore(settings.databaseUrl, settings.databasePoolSize);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let live: LiveState | undefined;
   try {
     await migrateToLatest(store);
@@ -65,11 +73,13 @@ export async function startServer(options: {
         await app.close();
         await opened.close();
         await store.close();
+        lock.release();
       },
     };
   } catch (error) {
     await live?.close();
     await store.close();
+    lock.release();
     throw error;
   }
 }

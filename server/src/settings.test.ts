@@ -23,6 +23,17 @@ describe("readSettings", () => {
       loginFreeFailures: 5,
       loginMaxDelayS: 900,
       loginFailuresPerAccount: 100,
+      trustProxyHops: 0,
+      requestTimeoutS: 30,
+      headersTimeoutS: 10,
+      keepAliveTimeoutS: 72,
+      maxConnections: 5000,
+      maxConnectionsPerClient: 256,
+      pollRateFactor: 4,
+      ordersPerHour: 30,
+      complaintsPerHour: 10,
+      accountRateLimitPerMin: 120,
+      mapTilesOrigin: "https://tile.openstreetmap.org",
     });
   });
 
@@ -49,6 +60,16 @@ describe("readSettings", () => {
       LOGIN_FREE_FAILURES: "3",
       LOGIN_MAX_DELAY_S: "120",
       LOGIN_FAILURES_PER_ACCOUNT: "50",
+      REQUEST_TIMEOUT_S: "20",
+      HEADERS_TIMEOUT_S: "5",
+      KEEP_ALIVE_TIMEOUT_S: "65",
+      MAX_CONNECTIONS: "900",
+      MAX_CONNECTIONS_PER_CLIENT: "0",
+      POLL_RATE_FACTOR: "3",
+      ORDERS_PER_HOUR: "12",
+      COMPLAINTS_PER_HOUR: "2",
+      ACCOUNT_RATE_LIMIT_PER_MIN: "60",
+      MAP_TILES_URL: "https://{s}.tiles.example/{z}/{x}/{y}.png",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -64,7 +85,17 @@ describe("readSettings", () => {
       providerStaleS: 45,
       dutyTimeoutS: 600,
       seedDemo: false,
-      trustProxy: true,
+      trustProxyHops: 1,
+      requestTimeoutS: 20,
+      headersTimeoutS: 5,
+      keepAliveTimeoutS: 65,
+      maxConnections: 900,
+      maxConnectionsPerClient: 0,
+      pollRateFactor: 3,
+      ordersPerHour: 12,
+      complaintsPerHour: 2,
+      accountRateLimitPerMin: 60,
+      mapTilesOrigin: "https://*.tiles.example",
       databasePoolSize: 40,
       redisUrl: "redis://cache:6380/2",
       redisKeyPrefix: "city-a:",
@@ -91,6 +122,13 @@ describe("readSettings", () => {
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
     { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
+    { env: { TRUST_PROXY: "-1" }, names: "TRUST_PROXY" },
+    { env: { TRUST_PROXY: "1.5" }, names: "TRUST_PROXY" },
+    { env: { REQUEST_TIMEOUT_S: "0" }, names: "REQUEST_TIMEOUT_S" },
+    { env: { REQUEST_TIMEOUT_S: "5", HEADERS_TIMEOUT_S: "10" }, names: "HEADERS_TIMEOUT_S" },
+    { env: { MAX_CONNECTIONS: "0" }, names: "MAX_CONNECTIONS" },
+    { env: { POLL_RATE_FACTOR: "0" }, names: "POLL_RATE_FACTOR" },
+    { env: { MAP_TILES_URL: "ftp://tiles.example/{z}/{x}/{y}.png" }, names: "MAP_TILES_URL" },
     { env: { DATABASE_POOL_SIZE: "0" }, names: "DATABASE_POOL_SIZE" },
     { env: { REDIS_URL: "cache:6379" }, names: "REDIS_URL" },
     { env: { LOGIN_FREE_FAILURES: "0" }, names: "LOGIN_FREE_FAILURES" },
@@ -98,5 +136,20 @@ describe("readSettings", () => {
     { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
+  });
+
+  it.each([
+    { value: "off", hops: 0 },
+    { value: "0", hops: 0 },
+    { value: "on", hops: 1 },
+    { value: "true", hops: 1 },
+    { value: "1", hops: 1 },
+    { value: "2", hops: 2 },
+  ])("reads TRUST_PROXY=$value as $hops trusted proxies", ({ value, hops }) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxyHops).toBe(hops);
+  });
+
+  it("leaves the map's tile host out when the app draws no tiles", () => {
+    expect(readSettings({ MAP_TILES_URL: "" }).mapTilesOrigin).toBe("");
   });
 });

@@ -28,8 +28,11 @@ export interface Settings {
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
-  /** Behind a load balancer: take the client's address from X-Forwarded-For (for the per-client limits). */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of the server whose X-Forwarded-For entries are believed, read from the right:
+   * 0 takes the connection's own address, 1 the address one load balancer saw.
+   */
+  trustProxyHops: number;
   /** Requests per minute and client address on each account endpoint (login, registration, codes, reset). */
   authRateLimitPerMin: number;
   /** Failed logins per account and client address that cost nothing; each further one makes that address wait. */
@@ -39,6 +42,26 @@ export interface Settings {
   /** Failed logins of one account, from all addresses, beyond which a failing address has no free tries. */
   loginFailuresPerAccount: number;
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
+  /** The whole request (headers and body) must arrive within this time, or the connection is closed. */
+  requestTimeoutS: number;
+  /** The request's headers must arrive within this time. */
+  headersTimeoutS: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutS: number;
+  /** Open connections in all; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address (0: no cap; not applied to the connections of a trusted proxy). */
+  maxConnectionsPerClient: number;
+  /** Each poll of a signed-in account is answered at most this many times as often as the app polls it. */
+  pollRateFactor: number;
+  /** Orders one account may make, and cancel, per hour (each counted apart). */
+  ordersPerHour: number;
+  /** Complaints one account may send per hour. */
+  complaintsPerHour: number;
+  /** Requests per minute of one account to each other signed-in endpoint. */
+  accountRateLimitPerMin: number;
+  /** The host of the map's tiles, for the content security policy; empty when the app draws no tiles. */
+  mapTilesOrigin: string;
 }
 
 export class SettingsError extends Error {
@@ -87,6 +110,27 @@ function origin(name: string, raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/** TRUST_PROXY: off (0), on (1) or the number of proxies in front. */
+function proxyHops(env: Env): number {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase();
+  if (raw === undefined || raw === "" || raw === "off" || raw === "false" || raw === "no") return 0;
+  if (raw === "on" || raw === "true" || raw === "yes") return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+  throw new SettingsError("TRUST_PROXY", `"${env.TRUST_PROXY}" is not off, on or a number of proxies from 0 to 10`);
+}
+
+/** MAP_TILES_URL as the app's tile address ({s} standing for any sub-domain): its origin, or "" for none. */
+function tilesOrigin(env: Env): string {
+  const raw = env.MAP_TILES_URL?.trim() ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+  if (raw === "") return "";
+  const url = URL.canParse(raw.replace("{s}", "s")) ? new URL(raw.replace("{s}", "s")) : undefined;
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+    throw new SettingsError("MAP_TILES_URL", `"${raw}" is not an http or https tile address`);
+  }
+  const host = raw.includes("{s}") ? url.host.replace(/^s\./, "*.") : url.host;
+  return `${url.protocol}//${host}`;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, "DATABASE_URL", "sqlite:./data/qarvi.sqlite");
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
@@ -120,6 +164,14 @@ export function readSettings(env: Env = process.env): Settings {
   if (!["silent", "error", "warn", "info", "debug"].includes(logLevel)) {
     throw new SettingsError("LOG_LEVEL", `"${logLevel}" is not one of silent, error, warn, info, debug`);
   }
+  const requestTimeoutS = whole(env, "REQUEST_TIMEOUT_S", 30, 1, 3600);
+  const headersTimeoutS = whole(env, "HEADERS_TIMEOUT_S", 10, 1, 3600);
+  if (headersTimeoutS > requestTimeoutS) {
+    throw new SettingsError(
+      "HEADERS_TIMEOUT_S",
+      `${headersTimeoutS} is longer than REQUEST_TIMEOUT_S (${requestTimeoutS})`,
+    );
+  }
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
@@ -139,11 +191,21 @@ export function readSettings(env: Env = process.env): Settings {
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     seedDemo: flag(env, "SEED_DEMO", true),
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxyHops: proxyHops(env),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
     loginFreeFailures: whole(env, "LOGIN_FREE_FAILURES", 5, 1, 1_000_000),
     loginMaxDelayS: whole(env, "LOGIN_MAX_DELAY_S", 900, 1, 3600),
     loginFailuresPerAccount: whole(env, "LOGIN_FAILURES_PER_ACCOUNT", 100, 1, 1_000_000),
     logLevel: logLevel as Settings["logLevel"],
+    requestTimeoutS,
+    headersTimeoutS,
+    keepAliveTimeoutS: whole(env, "KEEP_ALIVE_TIMEOUT_S", 72, 1, 3600),
+    maxConnections: whole(env, "MAX_CONNECTIONS", 5000, 1, 1_000_000),
+    maxConnectionsPerClient: whole(env, "MAX_CONNECTIONS_PER_CLIENT", 256, 0, 1_000_000),
+    pollRateFactor: whole(env, "POLL_RATE_FACTOR", 4, 1, 1_000_000),
+    ordersPerHour: whole(env, "ORDERS_PER_HOUR", 30, 1, 1_000_000),
+    complaintsPerHour: whole(env, "COMPLAINTS_PER_HOUR", 10, 1, 1_000_000),
+    accountRateLimitPerMin: whole(env, "ACCOUNT_RATE_LIMIT_PER_MIN", 120, 1, 1_000_000),
+    mapTilesOrigin: tilesOrigin(env),
   };
 }

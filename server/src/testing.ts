@@ -31,7 +31,8 @@
  * `testBackends()` lists the backends and says which cannot run here.
  *
  * Tokens: send `authorization: token.authorization` ("Basic " + token) as the app does.
- * Rate limits are high unless `settings` lowers them.
+ * Rate limits (per client and per account) are high, and connections per address not capped, unless
+ * `settings` says otherwise.
  */
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -263,6 +264,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     seedDemo: false,
     authRateLimitPerMin: 1_000_000,
     loginFreeFailures: 1_000,
+    pollRateFactor: 1_000_000,
+    ordersPerHour: 1_000_000,
+    complaintsPerHour: 1_000_000,
+    accountRateLimitPerMin: 1_000_000,
+    // Every test client comes from 127.0.0.1, as many phones behind one address would.
+    maxConnectionsPerClient: 0,
     logLevel: "silent",
     ...options.settings,
   };

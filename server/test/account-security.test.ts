@@ -18,7 +18,7 @@ async function serverAt(backend: TestBackendName, settings: Partial<Settings> = 
   const server = await startTestServer({
     backend,
     now: () => now,
-    settings: { trustProxy: true, loginFreeFailures: 3, loginMaxDelayS: 60, ...settings },
+    settings: { trustProxyHops: 1, loginFreeFailures: 3, loginMaxDelayS: 60, ...settings },
   });
   const api = clientFor(server.baseUrl);
   const later = (ms: number) => {

@@ -1,5 +1,6 @@
 // What other packages use to run the app's logic without a screen.
 
+export { PERIODS } from "../periods";
 export { FetchHttpClient } from "../platform/fetchHttpClient";
 export { HeadlessMapFacility, HeadlessMapView } from "./headlessMap";
 export { type HeadlessPhone, headlessCustomer, headlessProvider, type PhoneAccount } from "./headlessPhone";

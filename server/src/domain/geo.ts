@@ -11,7 +11,13 @@ export function distanceM(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** A latitude/longitude box that holds every point within `radiusM` of `center`. */
+/**
+ * The latitudes a point may have: those of the web map (and of Redis's geo index). Near the poles a
+ * circle of a few kilometres spans every longitude, and a search there would read the whole band.
+ */
+export const MAX_LATITUDE = 85.05112878;
+
+/** A latitude/longitude box that holds every point within `radiusM` of `center`, inside the map's longitudes. */
 export function boxAround(center: Point, radiusM: number) {
   const dLat = (radiusM / EARTH_RADIUS_M) * (180 / Math.PI);
   const cos = Math.cos(rad(center.latitude));
@@ -19,8 +25,8 @@ export function boxAround(center: Point, radiusM: number) {
   return {
     minLat: Math.max(-90, center.latitude - dLat),
     maxLat: Math.min(90, center.latitude + dLat),
-    minLng: center.longitude - dLng,
-    maxLng: center.longitude + dLng,
+    minLng: Math.max(-180, center.longitude - dLng),
+    maxLng: Math.min(180, center.longitude + dLng),
   };
 }
 
@@ -28,7 +34,7 @@ export function validPoint(point: Point): boolean {
   return (
     Number.isFinite(point.latitude) &&
     Number.isFinite(point.longitude) &&
-    Math.abs(point.latitude) <= 90 &&
+    Math.abs(point.latitude) <= MAX_LATITUDE &&
     Math.abs(point.longitude) <= 180
   );
 }

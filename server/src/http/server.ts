@@ -2,8 +2,8 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
+import { Ajv } from "ajv";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import { type Clock, systemClock } from "../clock";
 import { createDomain, type Domain, sweep } from "../domain";
 import { type AskLog, MemoryAskLog } from "../domain/asking";
@@ -15,8 +15,12 @@ import type { RedisLink } from "../live/redis";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
+import { accountLimiter, MemoryWindowCounter, RedisWindowCounter } from "./accountLimits";
 import { appIsBuilt, registerApp, sendIndex } from "./app";
+import { capConnectionsPerClient } from "./connections";
 import { errorReply, noSuchEndpoint, Unauthorized } from "./errors";
+import { healthCheck } from "./health";
+import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
 import { adminRoutes } from "./routes/admin";
 import { baseRoutes } from "./routes/base";
 import { orderRoutes } from "./routes/order";
@@ -57,31 +61,9 @@ export interface ServerConfig {
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
 
-/** Members whose values never reach the log, in bodies and in query strings. */
-const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
 /** How often the periodic clean-up runs (see `sweep`). */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
-
-/** The request line as logged: the values of secret query keys replaced. */
-export function loggedUrl(url: string): string {
-  const [path = "", query] = url.split("?", 2);
-  if (query === undefined) return path;
-  const pairs = query.split("&").map((pair) => {
-    const key = pair.split("=", 1)[0] ?? "";
-    const secret = SECRET_MEMBERS.some((member) => decodeURIComponentSafe(key).toLowerCase() === member.toLowerCase());
-    return secret ? `${key}=[Redacted]` : pair;
-  });
-  return `${path}?${pairs.join("&")}`;
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 function querySchema(endpoint: Endpoint, handling: RouteSpec) {
   const properties: Record<string, unknown> = {};
@@ -101,7 +83,8 @@ function bodySchema(endpoint: Endpoint, handling: RouteSpec) {
 
 /**
  * What the schemas let through but no handler may see: numbers that are not finite (JSON and the
- * query coercion both read 1e309 as Infinity) and texts holding NUL, which PostgreSQL cannot store.
+ * query coercion both read 1e309 as Infinity), texts holding NUL, which PostgreSQL cannot store,
+ * and texts that are not Unicode (a lone surrogate, which JSON's \ud800 escape can carry).
  */
 function refuseUnusableValues(...records: Record<string, unknown>[]): void {
   const messages: Record<string, string[]> = {};
@@ -109,7 +92,7 @@ function refuseUnusableValues(...records: Record<string, unknown>[]): void {
     for (const [member, value] of Object.entries(record)) {
       const unusable =
         (typeof value === "number" && !Number.isFinite(value)) ||
-        (typeof value === "string" && value.includes("\u0000"));
+        (typeof value === "string" && (value.includes("\u0000") || !value.isWellFormed()));
       if (unusable) messages[member] = ["قيمة غير صحيحة"];
     }
   }
@@ -140,13 +123,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A number of hops: X-Forwarded-For is read from the right, as far as the trusted proxies wrote it.
+    trustProxy: settings.trustProxyHops > 0 ? (_address: string, hop: number) => hop < settings.trustProxyHops : false,
+    // Slow clients: the headers, and then the whole request, must arrive in time; idle connections close.
+    requestTimeout: settings.requestTimeoutS * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutS * 1000,
+    http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
     logger:
       settings.logLevel === "silent"
         ? false
         : {
             level: settings.logLevel,
-            ...(config.logStream ? { stream: config.logStream } : {}),
+            // Mobile numbers are masked in every line, whatever logged them.
+            stream: maskingStream(config.logStream ?? process.stdout),
             redact: {
               paths: ["req.headers.authorization", ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`])],
               censor: "[Redacted]",
@@ -155,18 +144,28 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
             },
           },
-    // Query values stay text unless a schema says otherwise; unknown members are left alone.
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
   });
   app.decorateRequest("account", null);
   app.decorateRequest("session", null);
+  app.server.maxConnections = settings.maxConnections;
+  // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
+  if (settings.trustProxyHops === 0) capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+
+  // Query values arrive as text and are read as the schema's type; bodies are JSON and must carry the
+  // type itself (null or false is no latitude). Unknown members are left alone in both.
+  const queryValidator = new Ajv({ coerceTypes: true, removeAdditional: false, allErrors: true });
+  const bodyValidator = new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: true });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === "body" ? bodyValidator : queryValidator).compile(schema),
+  );
 
   const security = securityHeaders({
     contentSecurityPolicy: {
       directives: {
         "default-src": ["'self'"],
-        "img-src": ["'self'", "data:", "blob:", "https:"],
-        "connect-src": ["'self'", "https:"],
+        // The map's tiles are the one thing the app loads from another host.
+        "img-src": ["'self'", "data:", "blob:", ...(settings.mapTilesOrigin ? [settings.mapTilesOrigin] : [])],
+        "connect-src": ["'self'"],
         "style-src": ["'self'", "'unsafe-inline'"],
         "font-src": ["'self'", "data:"],
         "script-src": ["'self'"],
@@ -177,8 +176,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     reply.headers(security);
+    // API replies carry personal data and tokens: no cache on the way may keep them.
+    if (request.url === "/api" || request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     done();
   });
 
@@ -210,6 +211,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     request.session = signedIn.session;
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
+  const limitAccount = accountLimiter(
+    config.redis ? new RedisWindowCounter(config.redis, clock) : new MemoryWindowCounter(clock),
+    settings,
+  );
 
   await app.register(
     async (api) => {
@@ -224,6 +229,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           // Public endpoints ignore any authorization header; the account ones are limited per client.
           config: handling.access === "public" ? { rateLimit: perClientLimit } : {},
           onRequest: handling.access === "signed-in" ? authenticate : undefined,
+          preHandler:
+            handling.access === "signed-in" ? (request) => limitAccount(name, request.account!.id) : undefined,
           handler: async (request) => {
             const call = {
               domain,
@@ -242,16 +249,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     { prefix: "/api" },
   );
 
-  // For load balancers: 200 while this node reaches its database (and Redis), 503 otherwise.
-  app.get("/healthz", { exposeHeadRoute: false }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(config.store.db);
-      await config.redis?.client.ping();
-      return reply.header("cache-control", "no-store").send({ ok: true });
-    } catch (error) {
-      request.log.warn({ err: error }, "health check failed");
-      return reply.status(503).header("cache-control", "no-store").send({ ok: false });
-    }
+  // For load balancers: 200 while this node reads and writes its database (and reaches Redis), 503 otherwise.
+  const health = healthCheck(config.store, config.redis, clock, (message) => app.log.error(message));
+  app.get("/healthz", { exposeHeadRoute: false }, async (_request, reply) => {
+    const ok = await health();
+    return reply
+      .status(ok ? 200 : 503)
+      .header("cache-control", "no-store")
+      .send({ ok });
   });
 
   const serveApp = config.appDist !== undefined && appIsBuilt(config.appDist);

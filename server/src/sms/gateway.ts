@@ -1,6 +1,7 @@
 // Where text messages go: a file of JSON lines (development and tests), the log, or an HTTP gateway.
 import { appendFile, mkdir } from "node:fs/promises";
 import { dirname } from "node:path";
+import { maskMobiles } from "../masking";
 
 export interface SmsMessage {
   to: string;
@@ -25,9 +26,10 @@ export class FileSmsGateway implements SmsGateway {
   }
 
   async send(message: SmsMessage): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
+    // The outbox holds codes and temporary passwords: only the owner reads it (and a folder made for it).
+    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
     const line = JSON.stringify({ to: message.to, text: message.text, at: new Date(this.now()).toISOString() });
-    await appendFile(this.path, `${line}\n`, "utf8");
+    await appendFile(this.path, `${line}\n`, { encoding: "utf8", mode: 0o600 });
   }
 }
 
@@ -38,7 +40,8 @@ export class LogSmsGateway implements SmsGateway {
   constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.write(`SMS to ${message.to}: ${message.text}`);
+    // The code is what a developer needs; the number stays masked like everywhere in the log.
+    this.write(`SMS to ${maskMobiles(message.to)}: ${message.text}`);
   }
 }
 

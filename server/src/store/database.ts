@@ -1,6 +1,6 @@
 // The dialect layer: the one place that knows which database engine runs underneath.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { accessSync, closeSync, constants, mkdirSync, openSync, statSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import SQLite from "better-sqlite3";
 import {
   type ColumnDefinitionBuilder,
@@ -109,9 +109,55 @@ export function prepared<A extends unknown[], R>(
   };
 }
 
+/** The database's own files: SQLite creates the last two next to it in WAL mode. */
+const sqliteFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`];
+
+/** A code of a failed file system call, such as "EACCES". */
+const codeOf = (error: unknown) => (error instanceof Error && "code" in error ? String(error.code) : String(error));
+
+/**
+ * Refuses, with the reason, a database that this process could not use throughout: SQLite opens an
+ * unwritable file read-only without a word, and maps an unwritable -shm file, which ends the
+ * process with SIGBUS at the first write.
+ */
+function checkSqliteAccess(file: string): void {
+  const folder = dirname(file);
+  try {
+    accessSync(folder, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new Error(`Cannot use the database folder ${folder}: this user cannot read and write it (${codeOf(error)})`);
+  }
+  for (const path of sqliteFiles(file)) {
+    let isFile: boolean;
+    try {
+      isFile = statSync(path).isFile();
+    } catch (error) {
+      if (codeOf(error) === "ENOENT") continue;
+      throw new Error(`Cannot use the database file ${path}: ${codeOf(error)}`);
+    }
+    if (!isFile) throw new Error(`Cannot use the database: ${path} is not a file`);
+    try {
+      accessSync(path, constants.R_OK | constants.W_OK);
+    } catch (error) {
+      throw new Error(
+        `Cannot use the database file ${path}: this user cannot read and write it (${codeOf(error)}); ` +
+          "give it to the user that runs the server or make it writable",
+      );
+    }
+  }
+}
+
 function openSqlite(path: string): Store {
   const file = fromStartDirectory(path);
-  mkdirSync(dirname(file), { recursive: true });
+  // Only the owner reads the database: the folder if it is made here, and the file (SQLite gives
+  // the -wal and -shm files the mode of the database file).
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  checkSqliteAccess(file);
+  try {
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (error) {
+    if (codeOf(error) !== "EEXIST") throw error;
+  }
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
   // NORMAL in WAL mode keeps every committed transaction through a crash of the process.
@@ -170,6 +216,9 @@ function openPostgres(url: string, poolSize: number): Store {
         oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // A connection that the server ends while it idles in the pool (a restart, an administrator) is dropped by
+  // the pool; unheard, its error event would end the process. The next query opens a fresh connection.
+  pool.on("error", (error) => console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Named statements: each connection parses and plans a prepared query once.
   const names = new Map<string, string>();
@@ -189,4 +238,40 @@ export function openStore(databaseUrl: string, poolSize = 10): Store {
   if (databaseUrl.startsWith("sqlite:")) return openSqlite(databaseUrl.slice("sqlite:".length));
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl, poolSize);
   throw new Error(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl.split(":")[0]}:"`);
+}
+
+/** A held lock: `release` lets another process take it. */
+export interface HeldLock {
+  release(): void;
+}
+
+/**
+ * The one server on a SQLite file: an exclusive lock on a lock file in the database's folder, held
+ * while the server runs. It is an OS lock (SQLite's own file locking), so the system drops it when the
+ * process ends in any way, and a crashed server never blocks the next start. Nothing for PostgreSQL,
+ * where several nodes share one database by design.
+ */
+export function lockDatabaseFolder(databaseUrl: string): HeldLock {
+  if (!databaseUrl.startsWith("sqlite:")) return { release: () => {} };
+  const file = fromStartDirectory(databaseUrl.slice("sqlite:".length));
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const lockPath = join(dirname(file), `.${basename(file)}.serve-lock`);
+  try {
+    closeSync(openSync(lockPath, "a", 0o600));
+  } catch (error) {
+    throw new Error(`Cannot create the lock file ${lockPath}: ${codeOf(error)}`);
+  }
+  const lock = new SQLite(lockPath, { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch (error) {
+    lock.close();
+    if (codeOf(error) !== "SQLITE_BUSY") throw error;
+    throw new Error(
+      `Another qarvi serve is running on the database ${file} (it holds ${lockPath}): ` +
+        "stop it first, or give this server a DATABASE_URL of its own",
+    );
+  }
+  return { release: () => lock.close() };
 }
