@@ -3,13 +3,14 @@ import { observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Signal } from "../backend/AuthInterceptor";
 import { LocalStorage } from "../backend/LocalStorage";
+import { ORDER_GONE } from "../backend/Orders";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { KeyValueStore, Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
-import { DriverHome, type DriverState, ORDER_GONE } from "./driverHome";
+import { DriverHome, type DriverState } from "./driverHome";
 import { ProviderDuty } from "./ProviderDuty";
 
 // ── Fixture: the flow on fake services, every effect written to one ordered log ─────────────────
@@ -113,7 +114,7 @@ function driverHome(options: { orderId?: string } = {}) {
     ignoreOrderByDriver: new Calls<boolean>("ignoreOrderByDriver", log),
     cancelOrderByDriver: new Calls<unknown>("cancelOrderByDriver", log),
     completeOrder: new Calls<boolean>("completeOrder", log),
-    getOrderById: new Calls<OrderDetails | false | typeof ORDER_GONE>("getOrderById", undefined),
+    getOrderInProgress: new Calls<OrderDetails | false | typeof ORDER_GONE>("getOrderInProgress", undefined),
   };
   const drivers = {
     toggleWork: new Calls<boolean>("toggleWork", log),
@@ -152,7 +153,7 @@ function driverHome(options: { orderId?: string } = {}) {
       ignoreOrderByDriver: orders.ignoreOrderByDriver.call,
       cancelOrderByDriver: orders.cancelOrderByDriver.call,
       completeOrder: orders.completeOrder.call,
-      getOrderById: orders.getOrderById.call,
+      getOrderInProgress: orders.getOrderInProgress.call,
     },
     drivers: { toggleWork: drivers.toggleWork.call },
     duty,
@@ -239,7 +240,7 @@ function driverHome(options: { orderId?: string } = {}) {
       home.acceptOrder();
       await d.replyBooked();
       await d.advance(2000);
-      await orders.getOrderById.reply(details(2));
+      await orders.getOrderInProgress.reply(details(2));
     },
   };
   return d;
@@ -624,7 +625,7 @@ const TRANSITIONS: Transition[] = [
       id: `S2 (status ${status})`,
       from: "resumed",
       before: (d) => d.advance(2000),
-      act: (d) => d.orders.getOrderById.reply(details(status)),
+      act: (d) => d.orders.getOrderInProgress.reply(details(status)),
       // An order in hand is work on duty: the customer follows the provider's reported position.
       effects: [
         "order 41",
@@ -642,7 +643,7 @@ const TRANSITIONS: Transition[] = [
     id: "S5",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(details(5)),
+    act: (d) => d.orders.getOrderInProgress.reply(details(5)),
     effects: [
       "order 41",
       JSON.stringify(details(5)),
@@ -659,7 +660,7 @@ const TRANSITIONS: Transition[] = [
     id: "S6",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(details(6)),
+    act: (d) => d.orders.getOrderInProgress.reply(details(6)),
     effects: [
       "order 41",
       JSON.stringify(details(6)),
@@ -679,7 +680,7 @@ const TRANSITIONS: Transition[] = [
       id: `S0 (status ${JSON.stringify(status)})`,
       from: 3,
       before: (d) => d.advance(2000),
-      act: (d) => d.orders.getOrderById.reply(details(status as number)),
+      act: (d) => d.orders.getOrderInProgress.reply(details(status as number)),
       effects: ["order 41", JSON.stringify(details(status as number))],
       state: 3,
     }),
@@ -688,7 +689,7 @@ const TRANSITIONS: Transition[] = [
     id: "S8",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(false),
+    act: (d) => d.orders.getOrderInProgress.reply(false),
     effects: ["order reset"],
     state: 3,
   },
@@ -700,7 +701,7 @@ const TRANSITIONS: Transition[] = [
         await d.advance(2000);
         d.raw.remove("orderid");
       },
-      act: (d) => d.orders.getOrderById.reply(reply),
+      act: (d) => d.orders.getOrderInProgress.reply(reply),
       effects: [],
       state: 3,
     }),
@@ -797,7 +798,7 @@ describe("location retry (L)", () => {
     expect(d.log).toContain("turned on get order info interval");
     expect(d.home.driverState).toBeUndefined();
     await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(1);
+    expect(d.orders.getOrderInProgress.count).toBe(1);
   });
 
   it.each([
@@ -1020,9 +1021,9 @@ describe("state 3: an order is in hand", () => {
     expect(d.home.order).toEqual(OFFER);
     expect(d.home.userprofile).toBeUndefined();
     await d.advance(1999);
-    expect(d.orders.getOrderById.count).toBe(0);
+    expect(d.orders.getOrderInProgress.count).toBe(0);
     await d.advance(1);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.userprofile).toEqual(CUSTOMER);
     expect(d.home.order).toEqual(details(2).Order);
   });
@@ -1033,7 +1034,7 @@ describe("state 3: an order is in hand", () => {
     const effects = d.since();
     for (let i = 0; i < 3; i++) {
       await d.advance(2000);
-      await d.orders.getOrderById.reply(details(3));
+      await d.orders.getOrderInProgress.reply(details(3));
     }
     expect(effects().filter((line) => line.startsWith("map"))).toEqual(
       Array(3).fill(["map clear", "map loadOneMarker 24.7 46.7 15"]).flat(),
@@ -1049,7 +1050,7 @@ describe("state 3: an order is in hand", () => {
     observe(d.home.dialogs, "modalcancelleduser", () => {
       storedWhenOpened = d.raw.get("orderid");
     });
-    await d.orders.getOrderById.reply(details(6));
+    await d.orders.getOrderInProgress.reply(details(6));
     expect(storedWhenOpened).toBeUndefined();
     await d.advance(1999);
     expect(d.orders.getPendingOrder.count).toBe(asked);
@@ -1062,7 +1063,7 @@ describe("state 3: an order is in hand", () => {
     await d.to(3);
     d.home.openFinishOrder();
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(6));
+    await d.orders.getOrderInProgress.reply(details(6));
     expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalcancelleduser: true });
     const effects = d.since();
     d.home.closeCancelledByUser();
@@ -1082,7 +1083,7 @@ describe("state 3: an order is in hand", () => {
     await d.to(3);
     d.home.openOrderCancellation();
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(5));
+    await d.orders.getOrderInProgress.reply(details(5));
     expect(d.home.driverState).toBe(1);
     d.home.cancelOrder();
     await d.orders.cancelOrderByDriver.fail();
@@ -1097,7 +1098,7 @@ describe("state 3: an order is in hand", () => {
     await d.orders.cancelOrderByDriver.fail();
     expect(d.home.driverState).toBe(1);
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.driverState).toBe(3);
   });
 
@@ -1108,7 +1109,7 @@ describe("state 3: an order is in hand", () => {
     d.home.completeOrder();
     d.orderEndsOnServer();
     await d.orders.completeOrder.reply(true);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.driverState).toBe(1);
     expect(d.home.order).toBeUndefined();
     const asked = d.orders.getPendingOrder.count;
@@ -1137,11 +1138,13 @@ describe("state absent: a resumed order", () => {
     expect(d.drivers.examineStatus.count).toBe(1);
     expect(d.log).not.toContain("background start");
     await d.advance(1999);
-    expect(d.orders.getOrderById.count).toBe(0);
+    expect(d.orders.getOrderInProgress.count).toBe(0);
     await d.advance(1);
-    expect([d.orders.getOrderById.count, d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([
-      1, 0, 0,
-    ]);
+    expect([
+      d.orders.getOrderInProgress.count,
+      d.orders.getPendingOrder.count,
+      d.map.getPhysicalCoordinates.count,
+    ]).toEqual([1, 0, 0]);
   });
 
   it.each([
@@ -1156,7 +1159,7 @@ describe("state absent: a resumed order", () => {
     await d.drivers.examineStatus.reply(false);
     await d.advance(2000);
     const effects = d.since();
-    await d.orders.getOrderById.reply(reply);
+    await d.orders.getOrderInProgress.reply(reply);
     expect(effects().slice(0, 3)).toEqual(["remove orderid", "turned off get order info interval", "map clear"]);
     expect(d.home.driverState).toBe(0);
     expect(d.home.dialogs.modalerror).toBe(true);
@@ -1165,14 +1168,14 @@ describe("state absent: a resumed order", () => {
     await d.drivers.examineStatus.reply(true);
     expect(d.home.driverState).toBe(1);
     await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(1);
+    expect(d.orders.getOrderInProgress.count).toBe(1);
   });
 
   it("an order the backend no longer gives, while in hand: back to waiting, with the error dialog", async () => {
     const d = driverHome();
     await d.to(3);
     await d.advance(2000);
-    await d.orders.getOrderById.reply(ORDER_GONE);
+    await d.orders.getOrderInProgress.reply(ORDER_GONE);
     expect([d.home.driverState, d.home.dialogs.modalerror, d.raw.get("orderid")]).toEqual([1, true, undefined]);
     const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
@@ -1186,7 +1189,7 @@ describe("state absent: a resumed order", () => {
       d.map.getPhysicalCoordinates.answerAtOnce = FIX;
       await d.to("resumed");
       await d.advance(2000);
-      await d.orders.getOrderById.reply(details(status));
+      await d.orders.getOrderInProgress.reply(details(status));
       expect(d.home.driverState).toBe(1);
       await d.advance(4000);
       expect([d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([2, 2]);
@@ -1199,9 +1202,9 @@ describe("state absent: a resumed order", () => {
     d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to("resumed");
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(3));
+    await d.orders.getOrderInProgress.reply(details(3));
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(3));
+    await d.orders.getOrderInProgress.reply(details(3));
     expect(d.map.getPhysicalCoordinates.count).toBe(1);
     d.home.openFinishOrder();
     d.home.completeOrder();
@@ -1256,7 +1259,7 @@ describe("timers", () => {
     expect(d.orders.getPendingOrder.count).toBe(asked);
     d.raw.remove("orderid");
     await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(2);
+    expect(d.orders.getOrderInProgress.count).toBe(2);
   });
 });
 
@@ -1302,11 +1305,11 @@ describe("leaving the screen", () => {
     d.home.openFinishOrder();
     d.home.dispose();
     expect(Object.values(d.home.dialogs)).not.toContain(true);
-    const asked = [d.orders.getOrderById.count, d.orders.getPendingOrder.count];
+    const asked = [d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count];
     const reported = d.map.getPhysicalCoordinates.count;
     const checked = d.drivers.examineStatus.count;
     await d.advance(60000);
-    expect([d.orders.getOrderById.count, d.orders.getPendingOrder.count]).toEqual(asked);
+    expect([d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count]).toEqual(asked);
     expect(d.map.getPhysicalCoordinates.count - reported).toBe(30);
     expect(d.drivers.examineStatus.count - checked).toBe(2);
     expect(d.timers.size).toBe(2);
@@ -1444,7 +1447,7 @@ describe("an order in hand that the phone forgot", () => {
     ]);
     expect(d.raw.get("orderid")).toBe("41");
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(3));
+    await d.orders.getOrderInProgress.reply(details(3));
     expect(d.home.userprofile).toEqual(CUSTOMER);
     expect(d.home.driverState).toBe(3);
   });

@@ -2,6 +2,7 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
+import { ORDER_GONE } from "../backend/Orders";
 import { PERIODS } from "../periods";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
@@ -25,11 +26,8 @@ export interface DriverOrders {
    * The order in hand, false for a reply without a body, or `ORDER_GONE` when the backend has no such order
    * for this provider; no outcome on other refusals or a failed request.
    */
-  getOrderById(): Promise<OrderDetails | false | typeof ORDER_GONE>;
+  getOrderInProgress(): Promise<OrderDetails | false | typeof ORDER_GONE>;
 }
-
-/** The answer of an order fetch whose order the backend cannot give this account. */
-export const ORDER_GONE = "gone";
 
 export interface DriverDuty {
   toggleWork(workstatus: boolean): Promise<boolean>;
@@ -537,7 +535,7 @@ export class DriverHome implements DutyStatusFollower {
 
   getOrderInfoTick(): void {
     if (!this.hasStoredOrder()) return;
-    this.services.orders.getOrderById().then(this.checkStatus);
+    this.services.orders.getOrderInProgress().then(this.checkStatus);
   }
 
   /** S, S8, S9 */
