@@ -21,6 +21,7 @@ import { capConnectionsPerClient } from "./connections";
 import { errorReply, noSuchEndpoint, Unauthorized } from "./errors";
 import { healthCheck } from "./health";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
+import { registerOpenApi } from "./openapi";
 import { adminRoutes } from "./routes/admin";
 import { baseRoutes } from "./routes/base";
 import { orderRoutes } from "./routes/order";
@@ -216,6 +217,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     settings,
   );
 
+  await registerOpenApi(app);
+
   await app.register(
     async (api) => {
       for (const [name, endpoint] of Object.entries(ENDPOINTS) as [EndpointName, Endpoint][]) {
@@ -223,7 +226,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         api.route({
           method: endpoint.method,
           url: `/${endpoint.path}`,
-          schema: routeSchema(endpoint, handling),
+          schema: {
+            ...routeSchema(endpoint, handling),
+            // For the OpenAPI description: which endpoints want the sign-in's token.
+            ...(handling.access === "signed-in" ? { security: [{ token: [] }] } : {}),
+          },
           // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
           exposeHeadRoute: false,
           // Public endpoints ignore any authorization header; the account ones are limited per client.

@@ -128,6 +128,9 @@ function openPostgres(url: string, poolSize: number): Store {
         oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // A connection that the server ends while it idles in the pool (a restart, an administrator) is dropped by
+  // the pool; unheard, its error event would end the process. The next query opens a fresh connection.
+  pool.on("error", (error) => console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`));
   // Named statements: each connection parses and plans a prepared query once.
   const names = new Map<string, string>();
   const db = new StoreDb({ dialect: new PostgresDialect({ pool }) }, postgresDialect, async (query) => {
