@@ -107,9 +107,11 @@ function addonsThatDoNotLoad() {
       if (!existsSync(join(dir, "binding.gyp"))) return false;
       const release = join(dir, "build", "Release");
       const addons = existsSync(release) ? readdirSync(release).filter((f) => f.endsWith(".node")) : [];
+      // A package that ships prebuilt Node-API addons needs no build of its own.
+      if (addons.length === 0) return !existsSync(join(dir, "prebuilds"));
       try {
         for (const addon of addons) process.dlopen({ exports: {} }, join(release, addon));
-        return addons.length === 0;
+        return false;
       } catch (error) {
         // A library that is no Node addon (a SQLite extension built for the tests) loads but registers nothing.
         return !/did not self-register/.test(error.message);

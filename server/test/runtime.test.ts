@@ -10,7 +10,8 @@ import { describe, expect, it } from "vitest";
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const major = (version: string) => Number(version.replace(/^v/, "").split(".")[0]);
 
-describe("the runtime", async () => {
+// Each case starts npm and the bootstrap before the command itself: seconds on a busy machine.
+describe("the runtime", { timeout: 60_000 }, async () => {
   const pinned = (await readFile(join(ROOT, ".nvmrc"), "utf8")).trim();
   // The shell a developer types in: no project Node put first on PATH, whatever node the machine has.
   const machinePath = (process.env.PATH ?? "")
