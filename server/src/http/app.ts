@@ -21,7 +21,7 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     cacheControl: false,
     setHeaders(res, path) {
       const hashed = path.startsWith(join(distDir, "assets"));
-      res.setHeader("cache-control", hashed ? IMMUTABLE : REVALIDATE);
+      res.header("cache-control", hashed ? IMMUTABLE : REVALIDATE);
     },
   });
   app.get("/", (_request, reply) => sendIndex(reply));
