@@ -1,6 +1,6 @@
 import { IonRouterOutlet, useIonRouter } from "@ionic/react";
-import { lazy, Suspense } from "react";
-import { Redirect, Route } from "react-router-dom";
+import { createElement, lazy, Suspense } from "react";
+import { Navigate, Route } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
 import { ROUTES } from "./routes";
@@ -15,25 +15,25 @@ export function AppRoutes() {
   return (
     <IonRouterOutlet>
       {ENTRY_ROUTES.map((name) => (
-        <Route key={name} exact path={ROUTES[name]} component={ENTRY_SCREENS[name]} />
+        <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
       ))}
       <Route
-        path={ROUTES.user}
-        render={() => (
+        path={`${ROUTES.user}/*`}
+        element={
           <Suspense fallback={null}>
             <RoleShell side="user" />
           </Suspense>
-        )}
+        }
       />
       <Route
-        path={ROUTES.driver}
-        render={() => (
+        path={`${ROUTES.driver}/*`}
+        element={
           <Suspense fallback={null}>
             <RoleShell side="driver" />
           </Suspense>
-        )}
+        }
       />
-      <Route render={() => <Redirect to={firstAddress} />} />
+      <Route path="*" element={<Navigate to={firstAddress} replace />} />
     </IonRouterOutlet>
   );
 }

@@ -26,7 +26,7 @@ import {
 } from "ionicons/icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, useEffect, useRef, useState } from "react";
+import { type ComponentType, createElement, useEffect, useRef, useState } from "react";
 import { Route } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
@@ -118,7 +118,7 @@ export function RoleShell({ side }: { side: Side }) {
         <div className="shell-content">
           <IonRouterOutlet id="menuContent">
             {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
-              <Route key={name} exact path={ROUTES[name]} component={screen} />
+              <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
             ))}
           </IonRouterOutlet>
         </div>
