@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { nativeBuild } from "./vite/nativeBuild";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), nativeBuild()],
   // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
   // native shells serve the app from the root of their origin.
   base: "/",
