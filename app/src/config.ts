@@ -21,17 +21,6 @@ export const GOOGLE_MAPS_API_KEY: string = import.meta.env?.VITE_GOOGLE_MAPS_API
 
 export const ANALYTICS_TRACKER_ID = "";
 
-/** Timer periods in milliseconds. */
-export const PERIODS = {
-  servicesPoll: 5000,
-  nearProvidersPoll: 5000,
-  customerOrderPoll: 2000,
-  locationReport: 2000,
-  pendingOrderPoll: 2000,
-  providerOrderPoll: 2000,
-  dutyStatusCheck: 30000,
-} as const;
-
 function defaultBaseUrl(): string {
   const origin = globalThis.location?.origin;
   return origin?.startsWith("http") ? `${origin}/api/` : "http://127.0.0.1:8080/api/";

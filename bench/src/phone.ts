@@ -1,143 +1,11 @@
-// One simulated phone: the app's own services and home-screen logic, composed as main.tsx composes them,
-// on headless device facilities, real HTTP and the real timer periods; and the person who uses it.
+// One simulated phone: the app's own services and home-screen logic on a headless phone, real HTTP and the
+// real timer periods; and the person who uses it.
+import { headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
 import { OrderStatus } from "@qarvi/protocol";
-import { AuthInterceptor } from "../../app/src/backend/AuthInterceptor";
-import { Drivers } from "../../app/src/backend/Drivers";
-import { LocalStorage, StoredKey } from "../../app/src/backend/LocalStorage";
-import { Orders } from "../../app/src/backend/Orders";
-import { RestApi } from "../../app/src/backend/RestApi";
-import { Services } from "../../app/src/backend/Services";
-import { UserHome } from "../../app/src/customer/userHome";
-import { BackgroundService } from "../../app/src/device/BackgroundService";
-import { DeviceApi } from "../../app/src/device/DeviceApi";
-import { Map as MapService } from "../../app/src/device/Map";
-import { FakeBackground } from "../../app/src/platform/fakes/fakeBackground";
-import { FakeGeolocation } from "../../app/src/platform/fakes/fakeGeolocation";
-import { FakeLocationSetting } from "../../app/src/platform/fakes/fakeLocationSetting";
-import { FakeNavigationLauncher } from "../../app/src/platform/fakes/fakeNavigationLauncher";
-import { FakeNavigator } from "../../app/src/platform/fakes/fakeNavigator";
-import { FakeNetwork } from "../../app/src/platform/fakes/fakeNetwork";
-import { FakePlatform } from "../../app/src/platform/fakes/fakePlatform";
-import { FakeShare } from "../../app/src/platform/fakes/fakeShare";
-import { FakeSound } from "../../app/src/platform/fakes/fakeSound";
-import { MemoryStore } from "../../app/src/platform/fakes/memoryStore";
-import { IntervalTimers } from "../../app/src/platform/intervalTimers";
-import type { CameraMove, MapFacility, MapMarker, MapView } from "../../app/src/platform/map/mapFacility";
-import type { Console, Overlays, Position } from "../../app/src/platform/ports";
-import { DriverHome } from "../../app/src/provider/driverHome";
+import type { FakeGeolocation } from "../../app/src/platform/fakes/fakeGeolocation";
 import { MeasuredHttpClient, type Traffic } from "./traffic";
 
-const silentConsole: Console = { log: () => {} };
-const silentOverlays: Overlays = { showBusy: () => {}, hideBusy: () => {} };
-const splash = { openSplash: () => {}, closeSplash: () => {} };
-const PLACED: Promise<void> = Promise.resolve();
-const NO_MARKER: MapMarker = { placed: PLACED, remove: () => {} };
-
-/** A map without a screen: ready at once, animations end at once, markers are only counted. */
-class HeadlessMapView implements MapView {
-  private camera: Position;
-  private readonly listeners: Array<() => void> = [];
-  markers = 0;
-
-  constructor(center: Position) {
-    this.camera = center;
-  }
-
-  ready = () => PLACED;
-  onCameraChange(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-  getCameraPosition = () => Promise.resolve({ ...this.camera });
-  addMarker(): MapMarker {
-    this.markers++;
-    return NO_MARKER;
-  }
-  clear(): void {
-    this.markers = 0;
-  }
-  animateCamera(move: CameraMove): Promise<void> {
-    this.camera = { ...move.target };
-    for (const listener of this.listeners) listener();
-    return PLACED;
-  }
-  setZoom(): void {}
-  setBottomInset(): void {}
-  setMyLocationEnabled(): void {}
-  setCompassEnabled(): void {}
-  setIndoorMapsEnabled(): void {}
-  getMyLocation = () => Promise.resolve({ ...this.camera });
-  setClickable(): void {}
-  refresh(): void {}
-  remove(): void {}
-}
-
-class HeadlessMapFacility implements MapFacility {
-  isAvailable = () => true;
-  create = (_container: string, center: Position) => new HeadlessMapView(center);
-  showCenterMarker(): void {}
-  hideCenterMarker(): void {}
-}
-
-export interface PhoneAccount {
-  id: number;
-  token: string;
-  role: "customer" | "provider";
-  /** Where the phone starts: the customer's delivery point, the provider's first position. */
-  home: Position;
-}
-
-/** The app's services for one phone, signed in as `account`, as the composition root builds them. */
-function composeApp(account: PhoneAccount, baseUrl: string, traffic: Traffic) {
-  const store = new MemoryStore();
-  const storage = new LocalStorage(store);
-  storage.setToken(account.token);
-  storage.setValue(StoredKey.userInfo, JSON.stringify({ Id: account.id, IsProvider: account.role === "provider" }));
-  if (account.role === "provider") storage.setValue(StoredKey.providerId, account.id);
-  const http = new MeasuredHttpClient(traffic);
-  const interceptor = new AuthInterceptor(storage, baseUrl);
-  http.setHook(interceptor);
-  const restApi = new RestApi(baseUrl);
-  const timers = new IntervalTimers();
-  // Sign-in lost: the app cancels every timer and leaves for the login screen; this phone stops.
-  interceptor.unauthorized.subscribe(() => {
-    traffic.signedOut++;
-    timers.cancelAll();
-  });
-  const platform = new FakePlatform("android");
-  const geolocation = new FakeGeolocation({ ...account.home });
-  const map = new MapService({
-    platform,
-    facility: new HeadlessMapFacility(),
-    geolocation,
-    network: new FakeNetwork(true),
-    overlays: silentOverlays,
-    console: silentConsole,
-  });
-  const sound = new FakeSound();
-  const deviceApi = new DeviceApi({
-    platform,
-    share: new FakeShare(),
-    launcher: new FakeNavigationLauncher(),
-    sound,
-    locationSetting: new FakeLocationSetting(true),
-    overlays: silentOverlays,
-    console: silentConsole,
-    websiteUrl: "https://qarvi.app/",
-  });
-  deviceApi.initlizeAudio();
-  return {
-    storage,
-    timers,
-    geolocation,
-    map,
-    deviceApi,
-    orders: new Orders(http, restApi, storage, map, silentConsole),
-    drivers: new Drivers(http, restApi, storage, map),
-    catalogue: new Services(http, restApi, map, silentConsole),
-    backgroundService: new BackgroundService({ platform, background: new FakeBackground(), console: silentConsole }),
-    navigator: new FakeNavigator("home"),
-  };
-}
+export type { PhoneAccount };
 
 /** How people use the app: the rates and delays of the simulation, in milliseconds. */
 export interface Habits {
@@ -178,20 +46,9 @@ export interface Phone {
 }
 
 export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const app = composeApp(account, baseUrl, traffic);
-  const home = new UserHome({
-    map: app.map,
-    orders: app.orders,
-    services: app.catalogue,
-    drivers: app.drivers,
-    device: app.deviceApi,
-    storage: app.storage,
-    timers: app.timers,
-    splash,
-    navigator: app.navigator,
-    overlays: silentOverlays,
-    console: silentConsole,
-  });
+  const app = headlessCustomer(account, baseUrl, new MeasuredHttpClient(traffic));
+  app.onSignedOut(() => traffic.signedOut++);
+  const { home } = app;
   home.start();
   let nextOrderAt = Date.now() + exponential(habits.orderEveryMs);
   let cancelAt: number | undefined;
@@ -238,20 +95,9 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
 }
 
 export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const app = composeApp(account, baseUrl, traffic);
-  const home = new DriverHome({
-    orders: app.orders,
-    drivers: app.drivers,
-    map: app.map,
-    deviceApi: app.deviceApi,
-    backgroundService: app.backgroundService,
-    storage: app.storage,
-    timers: app.timers,
-    console: silentConsole,
-    overlays: silentOverlays,
-    splash,
-    navigator: app.navigator,
-  });
+  const app = headlessProvider(account, baseUrl, new MeasuredHttpClient(traffic));
+  app.onSignedOut(() => traffic.signedOut++);
+  const { home } = app;
   home.start();
   let beginAt = Date.now() + between(1_000, 5_000);
   let decideAt: number | undefined;

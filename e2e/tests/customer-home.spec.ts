@@ -324,11 +324,16 @@ test.describe("the customer's home", () => {
     await expect(page.getByTestId("panel-0")).toBeVisible();
   });
 
-  test("a refused order opens the error dialog and stays on the confirmation", async ({ page, context, server }) => {
+  test("an order open on the backend and unknown to this phone is followed when the customer orders", async ({
+    page,
+    context,
+    server,
+  }) => {
     const scene = newScene();
     await providerOnDuty(server, scene);
     const signIn = await customer(server, scene);
-    // An order already open on the backend, unknown to this phone: the backend refuses a second one.
+    // An order already open on the backend, unknown to this phone (its reply was lost): ordering again
+    // answers with that order, and the phone follows it.
     const open = await call(server, signIn.token, "POST", "Order/MakeAnOrder", {
       ServiceId: 1,
       Customer_latitude: scene.place.latitude,
@@ -339,13 +344,9 @@ test.describe("the customer's home", () => {
     await page.getByRole("button", { name: "تأكيد الطلب" }).click({ timeout: 15_000 });
     await page.getByRole("button", { name: "اطلب" }).click();
 
-    const error = dialog(page, "error-dialog");
-    await expect(error).toContainText("عذرا ! حدث خطأ بالنظام");
-    await record(page, "dialog-error");
-    await modalButton(page, "error-dialog", "حسنا").click();
-    await expect(error).toBeHidden();
-    await expect(page.getByTestId("panel-1")).toBeVisible();
-    expect(await storedOrderId(page)).toBeNull();
+    await expect(page.getByTestId("panel-2")).toContainText("جاري البحث عن مزود خدمة");
+    await expect(dialog(page, "error-dialog")).toBeHidden();
+    expect(await storedOrderId(page)).toBe(String((open.ResponseContent as { Id: number }).Id));
   });
 
   test("a resumed order shows its panel once its first reply has arrived", async ({ page, context, server }) => {

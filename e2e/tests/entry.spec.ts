@@ -249,7 +249,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   await expect(page.locator("ion-menu.show-menu .drawer-name")).toHaveText(customer.name);
 });
 
-test("an unconfirmed account whose code cannot be sent again so soon stays on the login; the password shows while held", async ({
+test("an unconfirmed account whose code cannot be sent again so soon opens the verification; the password shows while held", async ({
   page,
   server,
 }) => {
@@ -273,13 +273,16 @@ test("an unconfirmed account whose code cannot be sent again so soon stays on th
   await expect(password).toHaveAttribute("type", "password");
   await expect(password).toHaveValue(person.password);
 
-  // The server sends a new code at most once a minute: the re-send right after registration is refused.
+  // The server sends a new code at most once a minute: the re-send right after registration is refused,
+  // and the code sent at registration stands.
   const resend = page.waitForResponse((response) => response.url().includes("/api/User/ResendSMSCode"));
   await button(page, "الدخول").click();
   await resend;
-  await expect(page.getByText("معلومات الدخول غير صحيحة")).toBeVisible();
-  await expect(page).toHaveURL(/\/login$/);
+  await expect(page).toHaveURL(/\/phoneverify\//);
   expect(server.sms().length).toBe(sentBefore);
+  await field(page, "رمز التحقق").fill(codeSentTo(server, person.mobile));
+  await button(page, "تأكيد").click();
+  await expect(page).toHaveURL(/\/user\/home$/);
 });
 
 test("a drawer move leaves no way back; sign-out from the profile stops every poll and shows the intro", async ({

@@ -29,8 +29,16 @@ export interface Order {
   Id: number;
   StatusId: number;
   ServiceNameAr?: string;
-  /** Metres from the asking provider to the delivery point; only in an offered order. */
+  /**
+   * Metres from the asking provider to the delivery point; in the answer of "Order/GetPendingOrder" (the
+   * offered order, or the order in the provider's hand).
+   */
   Distance?: number;
+  /**
+   * Whole seconds (rounded up, never below 0) left of the offer's lease; only in an offered order of
+   * "Order/GetPendingOrder". Once it runs out the order may go to another provider.
+   */
+  OfferSecondsLeft?: number;
   Customer_latitude: number;
   Customer_longtitude: number;
   CurrentProvider_latitude?: number | null;

@@ -3,7 +3,8 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { systemClock } from "./clock";
-import { type DemoCredentials, keepDemoProvidersPresent, seedDemo } from "./demo/seed";
+import { startDemoDrivers } from "./demo/drivers";
+import { type DemoCredentials, seedDemo } from "./demo/seed";
 import { createDomain, type Domain } from "./domain";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
@@ -44,6 +45,7 @@ async function withDomain<T>(settings: Settings, work: (store: Store, domain: Do
       clock: systemClock,
       sms: smsGatewayFor(settings, systemClock),
       positions: live.positions,
+      asks: live.asks,
       loginFailures: live.loginFailures,
       settings,
     });
@@ -56,7 +58,7 @@ async function withDomain<T>(settings: Settings, work: (store: Store, domain: Do
 }
 
 function printCredentials(credentials: DemoCredentials[]): void {
-  console.log("Demo providers on duty around Riyadh (sign in with the mobile number and password):");
+  console.log("Demo providers around Riyadh (sign in with the mobile number and password):");
   for (const c of credentials) console.log(`  ${c.mobile}  ${c.password}  ${c.name}`);
   console.log("  These passwords are shown only now; a forgotten one can be reset from the app.");
 }
@@ -71,13 +73,16 @@ async function serve(settings: Settings): Promise<void> {
       if (settings.seedDemo) seeded = await seedDemo(store, app.domain);
     },
   });
+  // The demo's providers work on phones of their own against this server, so that one browser sees a whole order.
   const stopDemo = settings.seedDemo
-    ? keepDemoProvidersPresent(running.store, running.app.domain, systemClock.now)
+    ? await startDemoDrivers(running.store, running.app.domain, `${running.origin}/api/`)
     : () => undefined;
   console.log(`Qarvi is running: open ${running.origin}/ (the API is at ${running.origin}/api/)`);
   if (!built) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
   console.log(`SMS messages are ${running.sms.description}.`);
   if (seeded) printCredentials(seeded);
+  if (settings.seedDemo)
+    console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -217,6 +222,8 @@ export async function main(argv: string[]): Promise<number> {
       case "seed-demo": {
         const seeded = await withDomain(settings, (store, domain) => seedDemo(store, domain));
         if (seeded) printCredentials(seeded);
+        if (settings.seedDemo)
+          console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
         else console.log("The database already has services; nothing seeded.");
         return 0;
       }

@@ -42,6 +42,7 @@ export async function startServer(options: {
       clock,
       appDist: options.appDist,
       positions: live.positions,
+      asks: live.asks,
       loginFailures: live.loginFailures,
       redis: live.redis,
     });

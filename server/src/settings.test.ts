@@ -13,12 +13,16 @@ describe("readSettings", () => {
       corsOrigins: [],
       nearRadiusM: 10_000,
       offerTtlS: 30,
+      orderSearchTimeoutS: 600,
       providerStaleS: 60,
       dutyTimeoutS: 900,
       seedDemo: true,
       databasePoolSize: 10,
       redisUrl: undefined,
       redisKeyPrefix: "qarvi:",
+      loginFreeFailures: 5,
+      loginMaxDelayS: 900,
+      loginFailuresPerAccount: 100,
     });
   });
 
@@ -34,6 +38,7 @@ describe("readSettings", () => {
       CORS_ORIGINS: "https://a.example, capacitor://localhost",
       NEAR_RADIUS_M: "5000",
       OFFER_TTL_S: "20",
+      ORDER_SEARCH_TIMEOUT_S: "300",
       PROVIDER_STALE_S: "45",
       DUTY_TIMEOUT_S: "600",
       SEED_DEMO: "off",
@@ -41,6 +46,9 @@ describe("readSettings", () => {
       DATABASE_POOL_SIZE: "40",
       REDIS_URL: "redis://cache:6380/2",
       REDIS_KEY_PREFIX: "city-a:",
+      LOGIN_FREE_FAILURES: "3",
+      LOGIN_MAX_DELAY_S: "120",
+      LOGIN_FAILURES_PER_ACCOUNT: "50",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -52,6 +60,7 @@ describe("readSettings", () => {
       corsOrigins: ["https://a.example", "capacitor://localhost"],
       nearRadiusM: 5000,
       offerTtlS: 20,
+      orderSearchTimeoutS: 300,
       providerStaleS: 45,
       dutyTimeoutS: 600,
       seedDemo: false,
@@ -59,6 +68,9 @@ describe("readSettings", () => {
       databasePoolSize: 40,
       redisUrl: "redis://cache:6380/2",
       redisKeyPrefix: "city-a:",
+      loginFreeFailures: 3,
+      loginMaxDelayS: 120,
+      loginFailuresPerAccount: 50,
     });
   });
 
@@ -74,12 +86,16 @@ describe("readSettings", () => {
     { env: { CORS_ORIGINS: "not an origin" }, names: "CORS_ORIGINS" },
     { env: { NEAR_RADIUS_M: "-5" }, names: "NEAR_RADIUS_M" },
     { env: { OFFER_TTL_S: "1.5" }, names: "OFFER_TTL_S" },
+    { env: { ORDER_SEARCH_TIMEOUT_S: "0" }, names: "ORDER_SEARCH_TIMEOUT_S" },
     { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
     { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
     { env: { DATABASE_POOL_SIZE: "0" }, names: "DATABASE_POOL_SIZE" },
     { env: { REDIS_URL: "cache:6379" }, names: "REDIS_URL" },
+    { env: { LOGIN_FREE_FAILURES: "0" }, names: "LOGIN_FREE_FAILURES" },
+    { env: { LOGIN_MAX_DELAY_S: "7200" }, names: "LOGIN_MAX_DELAY_S" },
+    { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

@@ -23,6 +23,8 @@ export interface Settings {
   corsOrigins: string[];
   nearRadiusM: number;
   offerTtlS: number;
+  /** An order that no provider booked within this ends by itself, as cancelled. */
+  orderSearchTimeoutS: number;
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
@@ -30,8 +32,12 @@ export interface Settings {
   trustProxy: boolean;
   /** Requests per minute and client address on each account endpoint (login, registration, codes, reset). */
   authRateLimitPerMin: number;
-  /** Failed logins per user name within 15 minutes before further tries are refused. */
-  loginFailuresPerUser: number;
+  /** Failed logins per account and client address that cost nothing; each further one makes that address wait. */
+  loginFreeFailures: number;
+  /** The longest wait, in seconds, between two tries of one address after repeated failures. */
+  loginMaxDelayS: number;
+  /** Failed logins of one account, from all addresses, beyond which a failing address has no free tries. */
+  loginFailuresPerAccount: number;
   logLevel: "silent" | "error" | "warn" | "info" | "debug";
 }
 
@@ -129,12 +135,15 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins,
     nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
     offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
+    orderSearchTimeoutS: whole(env, "ORDER_SEARCH_TIMEOUT_S", 600, 1, 86_400),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     seedDemo: flag(env, "SEED_DEMO", true),
     trustProxy: flag(env, "TRUST_PROXY", false),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
-    loginFailuresPerUser: whole(env, "LOGIN_FAILURES_PER_USER", 10, 1, 1_000_000),
+    loginFreeFailures: whole(env, "LOGIN_FREE_FAILURES", 5, 1, 1_000_000),
+    loginMaxDelayS: whole(env, "LOGIN_MAX_DELAY_S", 900, 1, 3600),
+    loginFailuresPerAccount: whole(env, "LOGIN_FAILURES_PER_ACCOUNT", 100, 1, 1_000_000),
     logLevel: logLevel as Settings["logLevel"],
   };
 }

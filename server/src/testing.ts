@@ -16,11 +16,13 @@
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
+ *   server.sweep()                the whole periodic clean-up (duties, searches that ran out, sessions, sends, unconfirmed accounts), at once
  *   server.rows(table)            every row of one table, as the database holds it
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
  *
  *   server.startNode()    another node on the same PostgreSQL database and Redis (backend "postgres")
+ *   server.startDemo(pace)  the demo catalogue and providers, the providers at work on phones of their own
  *
  * Backends: `backend: "sqlite"` (the default) keeps everything in process. `backend: "postgres"` gives
  * the server a database of its own on QARVI_TEST_POSTGRES_URL (created, and dropped at close;
@@ -38,7 +40,10 @@ import { join } from "node:path";
 import { Redis } from "ioredis";
 import pg from "pg";
 import type { Clock } from "./clock";
+import { type DemoPace, startDemoDrivers } from "./demo/drivers";
 import { TEST_PICTURE } from "./demo/pictures";
+import { seedDemo } from "./demo/seed";
+import { sweep } from "./domain";
 import type { Coverage, Point } from "./domain/model";
 import type { PositionWriter } from "./domain/positionWriter";
 import { startServer } from "./serve";
@@ -124,10 +129,13 @@ export interface TestServer {
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
   endLapsedDuties(): Promise<void>;
+  sweep(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
   startNode(): Promise<TestServer>;
+  /** Seeds the demo and puts its providers to work at `pace`; returns what stops them. */
+  startDemo(pace: DemoPace): Promise<() => void>;
   /** Stops this node; the first node also stops the others and removes the database and its keys. */
   close(): Promise<void>;
 }
@@ -254,7 +262,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     smsOutbox: outboxPath,
     seedDemo: false,
     authRateLimitPerMin: 1_000_000,
-    loginFailuresPerUser: 1_000,
+    loginFreeFailures: 1_000,
     logLevel: "silent",
     ...options.settings,
   };
@@ -373,6 +381,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();
     },
+    sweep: () => sweep(domain),
     async rows(table) {
       await writeReports();
       return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
@@ -385,6 +394,10 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
         tables.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
       }
       return JSON.stringify(tables);
+    },
+    async startDemo(pace) {
+      await seedDemo(running.store, domain);
+      return startDemoDrivers(running.store, domain, `${running.origin}/api/`, pace);
     },
     async startNode() {
       if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");

@@ -1,5 +1,6 @@
 // Every route × {no token, the order's customer, another customer, the order's provider, another
 // provider}: who gets "200", who is refused and who gets HTTP 401. No cell may allow more than this.
+// An order the caller may not see answers as one that does not exist ("404"). Then who may book an order.
 import { ENDPOINTS, type EndpointName } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
@@ -210,21 +211,21 @@ eachBackend((backend) => {
       stage: "leased",
       changes: false,
       request: order,
-      expected: ["401", "200", "403", "403", "403"],
+      expected: ["401", "200", "404", "404", "404"],
     },
     {
       name: "getOrderById",
       stage: "booked",
       changes: false,
       request: order,
-      expected: ["401", "200", "403", "200", "403"],
+      expected: ["401", "200", "404", "200", "404"],
     },
     {
       name: "getOrderStatusById",
       stage: "booked",
       changes: false,
       request: order,
-      expected: ["401", "200", "403", "200", "403"],
+      expected: ["401", "200", "404", "200", "404"],
     },
     {
       name: "getPendingOrder",
@@ -238,51 +239,96 @@ eachBackend((backend) => {
       stage: "leased",
       changes: true,
       request: order,
-      expected: ["401", "403", "403", "200", "409"],
+      expected: ["401", "403", "403", "200", "404"],
     },
     {
       name: "acceptOrder",
       stage: "booked",
       changes: true,
       request: order,
-      expected: ["401", "403", "403", "409", "409"],
+      expected: ["401", "403", "403", "409", "404"],
     },
     {
       name: "ignoreOrderByDriver",
       stage: "leased",
       changes: true,
       request: order,
-      expected: ["401", "403", "403", "200", "200"],
+      expected: ["401", "403", "403", "200", "404"],
     },
     {
       name: "cancelOrderByUser",
       stage: "booked",
       changes: true,
       request: order,
-      expected: ["401", "200", "403", "403", "403"],
+      expected: ["401", "200", "404", "403", "404"],
     },
     {
       name: "cancelOrderByDriver",
       stage: "booked",
       changes: true,
       request: order,
-      expected: ["401", "403", "403", "200", "403"],
+      expected: ["401", "403", "404", "200", "404"],
     },
     {
       name: "completeOrder",
       stage: "booked",
       changes: true,
       request: order,
-      expected: ["401", "403", "403", "200", "403"],
+      expected: ["401", "403", "404", "200", "404"],
     },
     {
       name: "rateOrder",
       stage: "completed",
       changes: true,
       request: (s) => ({ body: { OrderId: s.orderId, Rating: 5 } }),
-      expected: ["401", "200", "403", "403", "403"],
+      expected: ["401", "200", "404", "403", "404"],
     },
   ];
+
+  describe("booking by id", () => {
+    type Booker = "holder" | "ignored" | "lapsed, nobody took it over" | "lapsed, another holds it" | "stranger";
+    const CASES: { booker: Booker; code: string }[] = [
+      { booker: "holder", code: "200" },
+      { booker: "lapsed, nobody took it over", code: "200" },
+      { booker: "ignored", code: "409" },
+      { booker: "lapsed, another holds it", code: "409" },
+      { booker: "stranger", code: "404" },
+    ];
+
+    it.each(CASES)("answers a booking by the $booker with $code", async ({ booker, code }) => {
+      const s = await scenario("leased");
+      const { orderProvider, otherProvider } = s.accounts;
+      // A provider on duty 850 km away, told "no new orders" by its own poll.
+      const stranger = await server.addProvider({ services: [service], position: { latitude: 32, longitude: 35 } });
+      expect((await api("getPendingOrder", { auth: stranger.authorization })).body.ResponseCode).toBe("404");
+      if (booker === "ignored") {
+        await api("ignoreOrderByDriver", { auth: orderProvider.authorization, args: { orderId: s.orderId } });
+      }
+      if (booker.startsWith("lapsed")) server.clock.advance((server.settings.offerTtlS + 1) * 1000);
+      if (booker === "lapsed, another holds it") {
+        const at = await api("getOrderById", { auth: s.accounts.owner.authorization, args: { orderId: s.orderId } });
+        const point = (at.body.ResponseContent as { User: { latitude: number; longtitude: number } }).User;
+        await api("setDriverLocation", {
+          auth: otherProvider.authorization,
+          args: { providerId: otherProvider.id, latitude: point.latitude + 0.001, longitude: point.longtitude },
+        });
+        const offered = await api("getPendingOrder", { auth: otherProvider.authorization });
+        expect(offered.body.ResponseContent).toMatchObject({ Id: s.orderId });
+      }
+      const who = booker === "stranger" ? stranger : orderProvider;
+      const reply = await api("acceptOrder", { auth: who.authorization, args: { orderId: s.orderId } });
+      expect(reply.body.ResponseCode).toBe(code);
+      const status = await api("getOrderStatusById", {
+        auth: s.accounts.owner.authorization,
+        args: { orderId: s.orderId },
+      });
+      expect((status.body.ResponseContent as { StatusId: number }).StatusId).toBe(code === "200" ? 2 : 1);
+      if (booker === "stranger") {
+        const unknown = await api("acceptOrder", { auth: who.authorization, args: { orderId: 1_999_999_999 } });
+        expect(reply.body).toEqual(unknown.body);
+      }
+    });
+  });
 
   describe("authorization matrix", () => {
     it("covers every endpoint of the table", () => {
@@ -307,6 +353,29 @@ eachBackend((backend) => {
         );
       }
       expect(outcomes).toEqual(row.expected);
+    });
+
+    it.each([
+      ["getOrderById", "otherCustomer", "booked"],
+      ["getOrderById", "otherProvider", "booked"],
+      ["getOrderStatusById", "otherProvider", "booked"],
+      ["acceptOrder", "otherProvider", "leased"],
+      ["ignoreOrderByDriver", "otherProvider", "leased"],
+      ["cancelOrderByUser", "otherCustomer", "booked"],
+      ["cancelOrderByDriver", "otherProvider", "booked"],
+      ["completeOrder", "otherProvider", "booked"],
+      ["rateOrder", "otherCustomer", "completed"],
+    ] as const)("answers %s from %s exactly as for an order that does not exist", async (name, role, stage) => {
+      const s = await scenario(stage);
+      const ask = (orderId: number) =>
+        api(name, {
+          args: { orderId, action: 5 },
+          ...(name === "rateOrder" ? { body: { OrderId: orderId, Rating: 5 } } : {}),
+          auth: s.accounts[role].authorization,
+        });
+      const unknown = await ask(1_999_999_999);
+      expect(unknown.body.ResponseCode).toBe("404");
+      expect((await ask(s.orderId)).body).toEqual(unknown.body);
     });
 
     it.each([

@@ -21,6 +21,8 @@ export interface CallOptions {
   rawQuery?: string;
   /** A raw body text in place of the JSON of `body`. */
   rawBody?: string;
+  /** Further request headers (X-Forwarded-For, for a client address of the test's choice). */
+  headers?: Record<string, string>;
 }
 
 export function addressOf(baseUrl: string, name: EndpointName, options: CallOptions = {}): string {
@@ -35,7 +37,7 @@ export function addressOf(baseUrl: string, name: EndpointName, options: CallOpti
 
 export async function call(baseUrl: string, name: EndpointName, options: CallOptions = {}): Promise<Reply> {
   const endpoint = ENDPOINTS[name];
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.auth) headers.authorization = options.auth;
   let body: string | undefined;
   if (options.rawBody !== undefined || options.body !== undefined) {

@@ -44,6 +44,8 @@ eachBackend((backend) => {
   interface Pair {
     customer: string;
     provider: string;
+    /** Each pair 50 km from the others, so that each provider is offered its own customer's orders. */
+    at: { latitude: number; longitude: number };
   }
 
   it("keeps every acknowledged change through SIGKILL (and SQLite's file passes its integrity check)", async () => {
@@ -115,23 +117,26 @@ eachBackend((backend) => {
       const provider = `Basic ${(login.body.ResponseMessage as { Success: string }).Success}`;
       const id = (login.body.ResponseContent as { Id: number }).Id;
       await api("toggleWork", { auth: provider, args: { activate: true } });
-      await api("setDriverLocation", { auth: provider, args: { providerId: id, ...HOME } });
-      pairs.push({ customer, provider });
+      const at = { latitude: HOME.latitude + i * 0.5, longitude: HOME.longitude };
+      await api("setDriverLocation", { auth: provider, args: { providerId: id, ...at } });
+      pairs.push({ customer, provider, at });
     }
 
     // The last acknowledged status of every order, and the orders whose rating was acknowledged.
     const acknowledged = new Map<number, { status: number; customer: string }>();
     const rated = new Set<number>();
     let running = true;
-    const lifecycle = async ({ customer, provider }: Pair) => {
+    const lifecycle = async ({ customer, provider, at }: Pair) => {
       while (running) {
         const made = await api("makeAnOrder", {
           auth: customer,
-          body: { ServiceId: Number(service), Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+          body: { ServiceId: Number(service), Customer_latitude: at.latitude, Customer_longtitude: at.longitude },
         });
         if (made.body.ResponseCode !== "200") continue;
-        const orderId = (made.body.ResponseContent as { Id: number }).Id;
-        acknowledged.set(orderId, { status: 1, customer });
+        // The order in progress, which may be one made before (the answer then says how far it got).
+        const { Id: orderId, StatusId: status } = made.body.ResponseContent as { Id: number; StatusId: number };
+        if ((acknowledged.get(orderId)?.status ?? 0) < status) acknowledged.set(orderId, { status, customer });
+        await api("getPendingOrder", { auth: provider });
         if ((await api("acceptOrder", { auth: provider, args: { orderId } })).body.ResponseCode === "200") {
           acknowledged.set(orderId, { status: 2, customer });
         }

@@ -208,14 +208,15 @@ eachBackend((backend) => {
       expect(codes).toEqual(["404", "404", "404", "429"]);
     });
 
-    it("limits failed logins per account, whichever user name names it, leaving other users alone", async () => {
-      server = await startTestServer({ backend, settings: { loginFailuresPerUser: 3 } });
+    it("makes an address that keeps failing wait, whichever user name names the account, leaving other users alone", async () => {
+      // On a clock standing still, so that the wait the failures cost never runs out during the test.
+      server = await startTestServer({ backend, settings: { loginFreeFailures: 3 }, now: () => Date.UTC(2026, 2, 1) });
       const api = clientFor(server.baseUrl);
       const victim = await server.addCustomer();
       const other = await server.addCustomer();
       const login = (Username: string, Password: string) =>
         api("login", { body: { Username, Password, CountryId: 1 } }).then((r) => r.body.ResponseCode);
-      for (let i = 0; i < 3; i++) expect(await login(victim.mobile, "wrong-password")).toBe("400");
+      for (let i = 0; i < 4; i++) expect(await login(victim.mobile, "wrong-password")).toBe("400");
       expect(await login(victim.mobile, victim.password)).toBe("429");
       expect(await login(victim.email.toUpperCase(), victim.password)).toBe("429");
       expect(await login(other.mobile, other.password)).toBe("200");

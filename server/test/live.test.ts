@@ -132,29 +132,81 @@ describe.each(indexes)("$name", ({ make, missing }) => {
   });
 });
 
+const FORGET = 60_000;
 const counters: { name: string; make: () => AttemptCounter; missing?: string }[] = [
-  { name: "MemoryAttemptCounter", make: () => new MemoryAttemptCounter() },
-  { name: "RedisAttemptCounter", make: () => new RedisAttemptCounter(redisLink()), missing: redisMissing },
+  { name: "MemoryAttemptCounter", make: () => new MemoryAttemptCounter(FORGET) },
+  { name: "RedisAttemptCounter", make: () => new RedisAttemptCounter(redisLink(), FORGET), missing: redisMissing },
 ];
 
 describe.each(counters)("$name", ({ make, missing }) => {
   describe.skipIf(missing !== undefined)(missing ?? "", () => {
-    it("counts the attempts of one key inside the window, and clears them", async () => {
+    it("counts the failures of each key with the newest one's time, and clears them", async () => {
       const counter = make();
-      for (const at of [1_000, 2_000, 3_000]) await counter.record("a", at);
-      await counter.record("b", 3_000);
-      expect(await counter.count("a", 1_500, 3_000)).toBe(2);
-      expect(await counter.count("a", 10_000, 3_000)).toBe(3);
+      await counter.record(["a", "b"], 1_000);
+      await counter.record(["a"], 2_000);
+      expect(await counter.read(["a", "b", "c"], 2_000)).toEqual([
+        { count: 2, last: 2_000 },
+        { count: 1, last: 1_000 },
+        undefined,
+      ]);
       await counter.clear("a");
-      expect(await counter.count("a", 10_000, 3_000)).toBe(0);
-      expect(await counter.count("b", 10_000, 3_000)).toBe(1);
+      expect(await counter.read(["a", "b"], 2_000)).toEqual([undefined, { count: 1, last: 1_000 }]);
     });
 
-    it("counts two attempts at the same moment twice and forgets them after the hour", async () => {
+    it("counts two failures at the same moment twice", async () => {
       const counter = make();
-      await Promise.all([counter.record("k", 5_000), counter.record("k", 5_000)]);
-      expect(await counter.count("k", 60_000, 5_000)).toBe(2);
-      expect(await counter.count("k", 2 * 3_600_000, 5_000 + 3_600_000)).toBe(0);
+      await Promise.all([counter.record(["k"], 5_000), counter.record(["k"], 5_000)]);
+      expect(await counter.read(["k"], 5_000)).toEqual([{ count: 2, last: 5_000 }]);
     });
+
+    it("forgets a key that has been quiet for the forget time, and counts it afresh", async () => {
+      const counter = make();
+      await counter.record(["k"], 1_000);
+      await counter.record(["k"], 2_000);
+      expect(await counter.read(["k"], 2_000 + FORGET)).toEqual([{ count: 2, last: 2_000 }]);
+      expect(await counter.read(["k"], 2_001 + FORGET)).toEqual([undefined]);
+      await counter.record(["k"], 2_001 + FORGET);
+      expect(await counter.read(["k"], 2_001 + FORGET)).toEqual([{ count: 1, last: 2_001 + FORGET }]);
+    });
+
+    it("shows each attempt the ones under way before it, until they end, whatever clears the failures", async () => {
+      const counter = make();
+      await counter.record(["k"], 1_000);
+      const first = await counter.begin("k", 1_000);
+      const second = await counter.begin("k", 1_000);
+      expect([first, second]).toEqual([
+        { failures: { count: 1, last: 1_000 }, underWay: 0 },
+        { failures: { count: 1, last: 1_000 }, underWay: 1 },
+      ]);
+      await counter.clear("k");
+      await counter.end("k");
+      expect(await counter.begin("k", 1_000)).toEqual({ failures: undefined, underWay: 1 });
+      await counter.end("k");
+      await counter.end("k");
+      expect(await counter.begin("k", 1_000)).toEqual({ failures: undefined, underWay: 0 });
+    });
+  });
+});
+
+describe("MemoryAttemptCounter's bounds", () => {
+  it("holds at most its capacity, letting the key that failed least recently go first", async () => {
+    const counter = new MemoryAttemptCounter(FORGET, 3);
+    // At times 1 to 5, "a" failing again at 4.
+    for (const [i, key] of ["a", "b", "c", "a", "d"].entries()) await counter.record([key], i + 1);
+    expect(counter.size).toBe(3);
+    expect(await counter.read(["a", "b", "c", "d"], 5)).toEqual([
+      { count: 2, last: 4 },
+      undefined,
+      { count: 1, last: 3 },
+      { count: 1, last: 5 },
+    ]);
+  });
+
+  it("lets forgotten keys go at the next failure, without being read again", async () => {
+    const counter = new MemoryAttemptCounter(FORGET, 1_000);
+    for (let i = 0; i < 100; i++) await counter.record([`name-${i}`], i);
+    expect(counter.size).toBe(100);
+    await counter.record(["fresh"], 99 + FORGET + 1);
+    expect(counter.size).toBe(1);
   });
 });

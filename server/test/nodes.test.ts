@@ -24,7 +24,7 @@ function sameStateAs(server: TestServer): NodeJS.ProcessEnv {
     SMS_GATEWAY: "file",
     SMS_OUTBOX: server.outboxPath,
     AUTH_RATE_LIMIT_PER_MIN: String(settings.authRateLimitPerMin),
-    LOGIN_FAILURES_PER_USER: String(settings.loginFailuresPerUser),
+    LOGIN_FREE_FAILURES: String(settings.loginFreeFailures),
     SEED_DEMO: "off",
     HOST: "127.0.0.1",
     PORT: "0",
@@ -114,7 +114,8 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
     });
 
     expect((await C("acceptOrder", { auth: near.authorization, args: { orderId } })).body.ResponseCode).toBe("200");
-    expect((await A("acceptOrder", { auth: far.authorization, args: { orderId } })).body.ResponseCode).toBe("409");
+    // Never offered the order: to that provider it does not exist.
+    expect((await A("acceptOrder", { auth: far.authorization, args: { orderId } })).body.ResponseCode).toBe("404");
     expect((await B("acceptOrder", { auth: near.authorization, args: { orderId } })).body.ResponseCode).toBe("409");
 
     const details = await everywhere(nodes, "getOrderById", { auth: customer.authorization, args: { orderId } });
@@ -173,7 +174,9 @@ describe.skipIf(postgres.missing !== undefined)(title("the limits of two nodes")
   beforeAll(async () => {
     first = await startTestServer({
       backend: "postgres",
-      settings: { authRateLimitPerMin: 4, loginFailuresPerUser: 2 },
+      settings: { authRateLimitPerMin: 4, loginFreeFailures: 2 },
+      // Standing still, so that a wait the failures cost never runs out between two requests.
+      now: () => Date.UTC(2026, 2, 1, 9),
     });
     A = apiAt(first.baseUrl);
     B = apiAt((await first.startNode()).baseUrl);
@@ -187,13 +190,15 @@ describe.skipIf(postgres.missing !== undefined)(title("the limits of two nodes")
     expect(codes).toEqual(["404", "404", "404", "404", "429", "429"]);
   });
 
-  it("counts an account's failed logins over both nodes", async () => {
-    // A client address of its own for each login, so that the per-client limit above stays out of it.
+  it("counts an account's failed logins from one address over both nodes", async () => {
+    // Four logins: as many as the per-client limit allows, so that only the failures decide.
     const customer = await first.addCustomer();
     const login = async (api: Api, password: string) =>
       (await api("login", { body: { Username: customer.mobile, Password: password, CountryId: 1 } })).body.ResponseCode;
     expect(await login(A, "wrong-password")).toBe("400");
     expect(await login(B, "wrong-password")).toBe("400");
-    expect(await login(A, customer.password)).toBe("429");
+    expect(await login(A, "wrong-password")).toBe("400");
+    // Two free failures and one more: this address now waits, on either node.
+    expect(await login(B, customer.password)).toBe("429");
   });
 });

@@ -39,14 +39,18 @@ eachBackend((backend) => {
     return (reply.body.ResponseContent as { Id: number }).Id;
   }
 
-  /** A customer's order booked by a provider on duty next to it. */
+  /** A customer's order booked by a provider on duty next to it (each at a point of its own). */
+  let places = 0;
   async function bookedOrder() {
+    const at = { latitude: -50 + places++ * 0.5, longitude: HOME.longitude };
     const customer = await server.addCustomer();
-    const provider = await server.addProvider({ services: [service], position: near(0.001) });
-    const orderId = await makeOrder(customer);
+    const provider = await server.addProvider({ services: [service], position: at });
+    const orderId = await makeOrder(customer, at);
+    const offered = await api("getPendingOrder", { auth: provider.authorization });
+    expect(offered.body.ResponseContent).toMatchObject({ Id: orderId });
     const booked = await api("acceptOrder", { auth: provider.authorization, args: { orderId } });
     expect(booked.body.ResponseCode).toBe("200");
-    return { customer, provider, orderId };
+    return { customer, provider, orderId, at };
   }
 
   describe("Admin/GetAvailableServices", () => {
@@ -139,7 +143,10 @@ eachBackend((backend) => {
   });
 
   describe("an order from making to rating", () => {
-    it("makes an order with status 1 and refuses a second one while it is in progress", async () => {
+    const ordersOf = async (customer: TestAccount) =>
+      (await server.rows("customer_order")).filter((row) => row.customer_id === customer.id);
+
+    it("makes an order with status 1, and while it is in progress answers a new one with that order", async () => {
       const customer = await server.addCustomer();
       const reply = await api("makeAnOrder", {
         auth: customer.authorization,
@@ -149,11 +156,40 @@ eachBackend((backend) => {
       const order = reply.body.ResponseContent as Record<string, unknown>;
       expect(Object.keys(order).sort()).toEqual(ORDER_MEMBERS);
       expect(order).toMatchObject({ StatusId: 1, ServiceNameAr: "أسطوانة غاز", Customer_latitude: HOME.latitude });
-      const second = await api("makeAnOrder", {
+      // A phone that lost the reply, or forgot its order, asks again, here or for another point.
+      for (const point of [HOME, near(0.01)]) {
+        const again = await api("makeAnOrder", {
+          auth: customer.authorization,
+          body: { ServiceId: service, Customer_latitude: point.latitude, Customer_longtitude: point.longitude },
+        });
+        expect(again.body).toEqual(reply.body);
+      }
+      expect(await ordersOf(customer)).toHaveLength(1);
+    });
+
+    it("makes one order of several made at once, and answers each with it", async () => {
+      const customer = await server.addCustomer();
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          api("makeAnOrder", {
+            auth: customer.authorization,
+            body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+          }),
+        ),
+      );
+      expect(replies.map((r) => r.body.ResponseCode)).toEqual(["200", "200", "200", "200", "200"]);
+      expect(new Set(replies.map((r) => (r.body.ResponseContent as { Id: number }).Id)).size).toBe(1);
+      expect(await ordersOf(customer)).toHaveLength(1);
+    });
+
+    it("answers a new order with the booked one in progress, status and all", async () => {
+      const { customer, orderId } = await bookedOrder();
+      const again = await api("makeAnOrder", {
         auth: customer.authorization,
         body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
       });
-      expect(second.body.ResponseCode).toBe("409");
+      expect(again.body).toMatchObject({ ResponseCode: "200", ResponseContent: { Id: orderId, StatusId: 2 } });
+      expect(Object.keys(again.body.ResponseContent as object).sort()).toEqual(ORDER_MEMBERS);
     });
 
     it.each([
@@ -183,7 +219,7 @@ eachBackend((backend) => {
     });
 
     it("shows both parties the order, the customer with the delivery point, the provider's last report while booked", async () => {
-      const { customer, provider, orderId } = await bookedOrder();
+      const { customer, provider, orderId, at } = await bookedOrder();
       await api("setDriverLocation", {
         auth: provider.authorization,
         args: { providerId: provider.id, ...near(0.002) },
@@ -202,8 +238,8 @@ eachBackend((backend) => {
         expect(details.User).toMatchObject({
           Id: customer.id,
           Mobile: customer.mobile,
-          latitude: HOME.latitude,
-          longtitude: HOME.longitude,
+          latitude: at.latitude,
+          longtitude: at.longitude,
         });
         expect(details.Provider).toMatchObject({ Id: provider.id, LicensePlate: expect.any(String), IsProvider: true });
       }
@@ -280,6 +316,16 @@ eachBackend((backend) => {
         }),
       );
       expect(statuses).toEqual([6, 6, 9]);
+      const reasons = (await server.rows("customer_order"))
+        .filter((row) => [waiting, first.orderId, second.orderId].includes(row.id as number))
+        .map((row) => [row.id, row.cancel_reason]);
+      expect(reasons).toEqual(
+        expect.arrayContaining([
+          [waiting, "customer"],
+          [first.orderId, "customer"],
+          [second.orderId, "provider"],
+        ]),
+      );
     });
   });
 

@@ -276,6 +276,17 @@ describe("resendSMSCode and resetPassword", () => {
   );
 
   it.each([
+    ["resendSMSCode", (auth: Auth) => auth.resendSMSCode("0512345678"), "resolved"],
+    ["resetPassword", (auth: Auth) => auth.resetPassword("0512345678"), "rejected"],
+  ] as const)("%s on a '429' (too soon for a new code): %s", async (_, call, status) => {
+    const { auth, fetch, settle, store } = setUp(before);
+    const throttled = { ResponseCode: "429", ResponseMessage: { Error: ["انتظر دقيقة قبل طلب رمز جديد"] } };
+    fetch.answerWith({ json: throttled });
+    expect(await settle(call(auth))).toEqual(status === "resolved" ? resolved(throttled) : rejected(undefined));
+    expect(store.snapshot()).toEqual(before);
+  });
+
+  it.each([
     [
       "resendSMSCode normalizes the number",
       (a: Auth) => a.resendSMSCode("٠٥١٢٣٤٥٦٧٨"),

@@ -111,12 +111,17 @@ export class Auth {
     return this.updateAccount({ Email: present(form?.Email), Password: present(form?.Password) });
   }
 
-  /** Completes with the whole reply on "200"; fails with no value otherwise. */
+  /**
+   * Completes with the whole reply on "200", and on "429": a new code cannot be sent so soon, but the
+   * one sent before stands, so the code can still be typed in (the reply's message says how long to
+   * wait). Fails with no value otherwise.
+   */
   resendSMSCode(mobile: string | undefined): Promise<ResponseEnvelope> {
-    return this.envelopeOnSuccess(
-      ENDPOINTS.resendSMSCode,
-      this.restApi.resendSMSCode(arabictoenglish(mobile), COUNTRY_ID),
-    );
+    const url = this.restApi.resendSMSCode(arabictoenglish(mobile), COUNTRY_ID);
+    return requestBackend(this.http, ENDPOINTS.resendSMSCode, url).then(({ kind, envelope }) => {
+      if (kind === "success") return envelope;
+      return isThrottled(envelope) ? envelope : failWithNoValue();
+    }, failWithNoValue);
   }
 
   /** Sends the number as given: the password-reset screen has normalized it already. */
@@ -178,6 +183,11 @@ export class Auth {
     this.storage.setToken(token);
     if (account?.IsProvider === true) this.storage.setValue(StoredKey.providerId, String(account.Id));
   }
+}
+
+/** A refusal because the same request came too often: "ResponseCode" "429" (or the number). */
+function isThrottled(envelope: ResponseEnvelope | undefined): envelope is ResponseEnvelope {
+  return envelope !== undefined && String(envelope.ResponseCode) === "429";
 }
 
 /** The "Success" member of a reply message, when the message is a record. */

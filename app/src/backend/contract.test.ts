@@ -175,6 +175,8 @@ describe("the app's clients against the server", () => {
     const offer = await provider.orders.getPendingOrder();
     if (!offer) throw new Error("no offer");
     await expect(provider.orders.ignoreOrderByDriver(offer.Id)).resolves.toBe(true);
+    // Only the provider that holds the offer books it: the order goes on to the other one.
+    await expect(other.orders.getPendingOrder()).resolves.toMatchObject({ Id: made.Id });
     await expect(other.orders.acceptOrder(made.Id)).resolves.toMatchObject({ StatusId: 2 });
     await expect(provider.orders.acceptOrder(made.Id)).resolves.toBe(false);
     expect(provider.store.get("orderid")).toBeUndefined();

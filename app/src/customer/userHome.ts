@@ -2,7 +2,7 @@ import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, User
 import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable, observableRef } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { PERIODS } from "../config";
+import { PERIODS } from "../periods";
 import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
 
 // What the customer's home calls of the app's services, in the services' own names and outcome styles

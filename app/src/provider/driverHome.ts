@@ -2,7 +2,7 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { PERIODS } from "../config";
+import { PERIODS } from "../periods";
 import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
 
 // What the provider's home calls of the app's services, in the outcome styles those services promise:

@@ -1,5 +1,6 @@
-// Budget 7: 50 providers book one order at the same moment, 200 rounds, on one node on SQLite and on four
-// nodes on PostgreSQL (+ Redis): exactly one booking wins each round, and no reply is an HTTP 500.
+// Budget 7: 50 providers ask for one order and then book it at the same moment, 200 rounds, on one node on
+// SQLite and on four nodes on PostgreSQL (+ Redis): exactly one booking wins each round (only the provider
+// holding the offer may book), and no reply is an HTTP 500.
 import { COMPLETE_ACTION, ENDPOINTS } from "@qarvi/protocol";
 import { type ServerNode, startNode, temporarySqlite } from "../nodes";
 import type { PhoneAccount } from "../phone";
@@ -75,6 +76,19 @@ async function contend(nodes: ServerNode[], databaseUrl: string): Promise<Conten
     const orderId = made.envelope.ResponseContent?.Id;
     if (typeof orderId !== "number")
       throw new Error(`round ${round}: no order made (${JSON.stringify(made.envelope)})`);
+    // Each phone reports where it is and asks for orders, as on duty: one of them is offered the order.
+    const { latitude, longitude } = RIYADH.center;
+    const asking = await Promise.all(
+      seeded.providers.map(async (p, i) => {
+        const at = `ProviderId=${p.id}&longtitude=${longitude}&latitude=${latitude + i * 1e-4}`;
+        count(
+          (await call(nodeOf(i), p, ENDPOINTS.setDriverLocation.method, `${ENDPOINTS.setDriverLocation.path}?${at}`))
+            .status,
+        );
+        return call(nodeOf(i), p, ENDPOINTS.getPendingOrder.method, ENDPOINTS.getPendingOrder.path);
+      }),
+    );
+    for (const asked of asking) count(asked.status);
     const bookings = await Promise.all(
       seeded.providers.map((p, i) =>
         call(nodeOf(i), p, ENDPOINTS.acceptOrder.method, `${ENDPOINTS.acceptOrder.path}?OrderId=${orderId}`),

@@ -5,6 +5,7 @@ import { ENDPOINTS } from "@qarvi/protocol";
 import { sql } from "kysely";
 import type { Clock } from "../../../server/src/clock";
 import { createDomain } from "../../../server/src/domain";
+import { MemoryAskLog } from "../../../server/src/domain/asking";
 import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
 import type { Account } from "../../../server/src/domain/model";
 import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
@@ -60,6 +61,7 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
     sms: { description: "nowhere", send: async () => {} },
     onError: (error) => console.error("writing position reports failed:", error),
     positions,
+    asks: new MemoryAskLog(),
     loginFailures: new MemoryAttemptCounter(),
     settings: readSettings({}),
   });

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import type { Clock } from "../../../server/src/clock";
 import { createDomain } from "../../../server/src/domain";
+import { MemoryAskLog } from "../../../server/src/domain/asking";
 import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
 import type { Point } from "../../../server/src/domain/model";
 import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
@@ -14,7 +15,7 @@ import { readSettings } from "../../../server/src/settings";
 import { findAccountById } from "../../../server/src/store/accounts";
 import { openStore, type Store } from "../../../server/src/store/database";
 import { migrateToLatest } from "../../../server/src/store/migrations";
-import { releaseLease } from "../../../server/src/store/orders";
+import { releaseLeasesOf } from "../../../server/src/store/orders";
 import { temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { ensureServices, pointIn, RIYADH } from "../seed";
@@ -154,6 +155,7 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
     clock,
     sms: { description: "nowhere", send: async () => {} },
     positions,
+    asks: new MemoryAskLog(),
     loginFailures: new MemoryAttemptCounter(),
     settings,
   });
@@ -163,7 +165,8 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const near = () => domain.duty.nearProviders(center, serviceId!);
   const pending = async () => {
     const offer = await domain.dispatch.pendingOrder(asker);
-    await releaseLease(store.db, offer.order.id, asker.id);
+    if (offer?.kind !== "offer") throw new Error("the asker was offered no order");
+    await releaseLeasesOf(store.db, asker.id);
   };
   // PostgreSQL's autovacuum brings the planner's statistics up to date within a minute of a bulk change; the
   // measurement does at once what a live database would have done by itself. SQLite has no such thing.

@@ -25,7 +25,8 @@ test("two providers accept the same order at the same moment: one gets it", asyn
 
   // The first offer lapses unanswered after 3 s and goes to the other provider: both cards show the order.
   for (const driver of drivers) await driver.expectOffer(/^[12]\.00\d KM$/, { timeout: 20_000 });
-  // Let the second lease lapse too, so that neither booking is turned away for want of a lease.
+  // Let the second lease lapse too: nobody has taken it over, so its holder may still book; the first, which
+  // let its own lapse, was passed over and may not.
   await drivers[0]!.page.waitForTimeout(3500);
   await Promise.all(drivers.map((driver) => driver.screenshot(`offered-${drivers.indexOf(driver)}`)));
 

@@ -1,8 +1,7 @@
-// The demo an empty database starts with: three services and three providers on duty around Riyadh.
+// The demo an empty database starts with: three services and three providers around Riyadh.
 import type { Domain } from "../domain";
 import type { Point } from "../domain/model";
 import { newTemporaryPassword } from "../domain/secrets";
-import * as accounts from "../store/accounts";
 import { countServices } from "../store/catalogue";
 import type { Store } from "../store/database";
 import { DEMO_PICTURES } from "./pictures";
@@ -53,6 +52,9 @@ const homeOf = (at: readonly [number, number]): Point => ({
   longitude: RIYADH.longitude + at[1],
 });
 
+/** The demo providers and where each starts its day. */
+export const DEMO_PROVIDERS = PROVIDERS.map((provider) => ({ mobile: provider.mobile, home: homeOf(provider.at) }));
+
 /**
  * Seeds the demo when the database has no service yet; returns the providers' credentials, or
  * undefined when there was something already. Passwords are random, made at seeding.
@@ -74,7 +76,7 @@ export async function seedDemo(store: Store, domain: Domain): Promise<DemoCreden
   const credentials: DemoCredentials[] = [];
   for (const [n, provider] of PROVIDERS.entries()) {
     const password = newTemporaryPassword();
-    const id = await domain.accounts.addProvider({
+    await domain.accounts.addProvider({
       firstName: provider.firstName,
       lastName: provider.lastName,
       mobile: provider.mobile,
@@ -83,31 +85,7 @@ export async function seedDemo(store: Store, domain: Domain): Promise<DemoCreden
       licensePlate: provider.plate,
       serviceIds: provider.serves.map((i) => serviceIds[i]!),
     });
-    const account = (await accounts.findAccountById(store.db, id))!;
-    await domain.duty.setDuty(account, true);
-    await domain.duty.report(account, id, homeOf(provider.at));
     credentials.push({ name: `${provider.firstName} ${provider.lastName}`, mobile: provider.mobile, password });
   }
   return credentials;
-}
-
-/**
- * Keeps the demo providers visible to customers: while one is on duty and no phone reports for it,
- * its home position is reported again, so that it stays fresh and its duty does not lapse.
- */
-export function keepDemoProvidersPresent(store: Store, domain: Domain, now: () => number): () => void {
-  const refresh = async () => {
-    for (const provider of PROVIDERS) {
-      const account = await accounts.findAccountByMobile(store.db, provider.mobile);
-      if (!account?.isProvider) continue;
-      const state = await domain.duty.currentState(account);
-      const lastReport = state.position?.at ?? 0;
-      if (state.onDuty && now() - lastReport > 20_000)
-        await domain.duty.report(account, account.id, homeOf(provider.at));
-    }
-  };
-  const timer = setInterval(() => void refresh().catch(() => undefined), 15_000);
-  timer.unref();
-  void refresh().catch(() => undefined);
-  return () => clearInterval(timer);
 }

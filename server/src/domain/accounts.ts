@@ -8,7 +8,7 @@ import * as codes from "../store/codes";
 import type { Store } from "../store/database";
 import * as providers from "../store/providers";
 import * as sessions from "../store/sessions";
-import type { AttemptCounter } from "./attempts";
+import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import { Conflict, type FieldErrors, generalMessage, InvalidInput, NotFound, SendFailed, TooManyTries } from "./errors";
 import { addError, asciiDigits, MESSAGES, validEmail, validMobile, validName, validPassword } from "./fields";
 import type { Account } from "./model";
@@ -19,17 +19,27 @@ import {
   newTemporaryPassword,
   newToken,
   passwordMatches,
+  prepareDummyHash,
   smsCodeMatches,
   spendPasswordCheck,
+  spendPasswordHash,
   tokenHash,
 } from "./secrets";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 const CODE_TTL = 10 * MINUTE;
 const CODE_TRIES = 5;
 const TEMPORARY_PASSWORD_TTL = 30 * MINUTE;
-const LOGIN_WINDOW = 15 * MINUTE;
+/** Codes (at registration and re-sent) to one number. */
+const CODES_PER_HOUR = 5;
+const CODES_PER_DAY = 10;
+/** Temporary passwords to one number. */
+const RESETS_PER_HOUR = 3;
+const RESETS_PER_DAY = 5;
+/** An account whose number is not confirmed within this time is removed. */
+const UNCONFIRMED_TTL = DAY;
 
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
@@ -41,7 +51,9 @@ const TEXT = {
   alreadyConfirmed: "رقم الجوال مؤكد من قبل",
   resendTooSoon: "انتظر دقيقة قبل طلب رمز جديد",
   resendTooOften: "طلبت رموزا كثيرة، حاول بعد ساعة",
+  codesToday: "طلبت رموزا كثيرة اليوم، حاول غدا",
   resetTooOften: "طلبت استعادة كلمة المرور كثيرا، حاول بعد ساعة",
+  resetsToday: "طلبت استعادة كلمة المرور كثيرا اليوم، حاول غدا",
   codeNotSent: "تعذر إرسال رمز التحقق، اطلب رمزا جديدا بعد قليل",
   resetNotSent: "تعذر إرسال الرسالة، حاول مرة أخرى بعد قليل",
 };
@@ -79,14 +91,25 @@ export interface SignIn {
   token?: string;
 }
 
+/** A signed-in request: its account and the hash of its token, which names the sign-in. */
+export interface Session {
+  account: Account;
+  session: string;
+}
+
 export class AccountService {
+  private readonly throttle: LoginThrottle;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly sms: SmsGateway,
-    private readonly loginFailures: AttemptCounter,
-    private readonly settings: { tokenTtlDays: number; loginFailuresPerUser: number },
-  ) {}
+    loginFailures: AttemptCounter,
+    private readonly settings: { tokenTtlDays: number } & ThrottleSettings,
+  ) {
+    this.throttle = new LoginThrottle(loginFailures, settings);
+    prepareDummyHash();
+  }
 
   private get db() {
     return this.store.db;
@@ -118,15 +141,29 @@ export class AccountService {
     return sessions.deleteSessionsOf(this.db, account.id);
   }
 
-  async forgetExpiredSessions(): Promise<void> {
-    await sessions.deleteExpiredSessions(this.db, this.clock.now());
+  /**
+   * The periodic clean-up: forgets expired sessions and the sends no limit looks back to, and removes
+   * accounts never confirmed within a day of their registration (their number is free again).
+   */
+  async sweep(): Promise<void> {
+    const now = this.clock.now();
+    await sessions.deleteExpiredSessions(this.db, now);
+    await codes.forgetSendsBefore(this.db, now - DAY);
+    await accounts.deleteUnconfirmed(this.db, now - UNCONFIRMED_TTL, now);
+  }
+
+  /** The sign-in of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
+  async signedIn(header: string | undefined): Promise<Session | undefined> {
+    const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
+    if (!match) return undefined;
+    const session = tokenHash(match[1]!);
+    const account = await accounts.findAccountBySession(this.db, session, this.clock.now());
+    return account && { account, session };
   }
 
   /** The account of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
   async authenticate(header: string | undefined): Promise<Account | undefined> {
-    const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
-    if (!match) return undefined;
-    return accounts.findAccountBySession(this.db, tokenHash(match[1]!), this.clock.now());
+    return (await this.signedIn(header))?.account;
   }
 
   async register(form: RegistrationForm): Promise<void> {
@@ -144,12 +181,14 @@ export class AccountService {
     if (form.CountryId !== undefined && form.CountryId !== COUNTRY_ID) addError(errors, "CountryId", MESSAGES.country);
     if (Object.keys(errors).length > 0) throw new InvalidInput(errors);
 
+    const now = this.clock.now();
+    // A number registered again after its unconfirmed account was removed gets no more codes a day.
+    const tooMany = this.codeLimit(await codes.sendsSince(this.db, mobile, "code", now - DAY), now);
+    if (tooMany) throw new TooManyTries({ Mobile: [tooMany] });
     const passwordHash = await hashPassword(password);
     const code = newSmsCode();
-    const now = this.clock.now();
-    let accountId: number;
     try {
-      accountId = await this.db.transaction().execute(async (trx) => {
+      await this.db.transaction().execute(async (trx) => {
         const id = await accounts.insertAccount(trx, {
           firstName,
           lastName: null,
@@ -163,7 +202,6 @@ export class AccountService {
           createdAt: now,
         });
         await codes.replaceCode(trx, id, { codeHash: hashSmsCode(code), expiresAt: now + CODE_TTL, failedTries: 0 });
-        return id;
       });
     } catch (error) {
       // Another registration took the number or the address between the check and the insert.
@@ -173,48 +211,61 @@ export class AccountService {
       if (await accounts.emailTaken(this.db, email)) addError(raced, "Email", MESSAGES.emailTaken);
       throw new InvalidInput(Object.keys(raced).length > 0 ? raced : { Mobile: [MESSAGES.mobileTaken] });
     }
-    await this.sendCode(accountId, mobile, code);
+    await this.sendCode(mobile, code);
   }
 
   /** Sends a stored code; a failure leaves account and code in place so that a re-send can follow. */
-  private async sendCode(accountId: number, mobile: string, code: string): Promise<void> {
+  private async sendCode(mobile: string, code: string): Promise<void> {
     try {
       await this.sms.send({ to: mobile, text: codeText(code) });
     } catch {
       throw new SendFailed({ Mobile: [TEXT.codeNotSent] });
     }
-    await codes.recordSend(this.db, accountId, "code", this.clock.now());
+    await codes.recordSend(this.db, mobile, "code", this.clock.now());
   }
 
-  async login(userName: string, password: string, countryId: number | undefined): Promise<SignIn> {
+  /** The refusal's text when a number that was sent codes at `sent` (the last day's) may get no more. */
+  private codeLimit(sent: number[], now: number): string | undefined {
+    if (sent.length >= CODES_PER_DAY) return TEXT.codesToday;
+    if (sent.filter((at) => at > now - HOUR).length >= CODES_PER_HOUR) return TEXT.resendTooOften;
+    return undefined;
+  }
+
+  /**
+   * Checks the password, or a reset's temporary password, whose first use makes it the password and
+   * ends every other sign-in. `client` is the caller's address: failures are counted per account and
+   * address, and an address that keeps failing is made to wait (refused with "429") before its next
+   * try, while a right password from any other address goes through. A name that names no account
+   * costs the same as a wrong password.
+   */
+  async login(userName: string, password: string, countryId: number | undefined, client: string): Promise<SignIn> {
     this.checkCountry(countryId);
     const name = asciiDigits(userName.trim());
-    const found = name === "" ? undefined : await accounts.findLogin(this.db, name);
-    // Counted per account when there is one, so that mobile number and e-mail share one count.
-    const limitKey = found ? `login:account:${found.account.id}` : `login:name:${name.toLowerCase()}`;
     const now = this.clock.now();
-    if ((await this.loginFailures.count(limitKey, LOGIN_WINDOW, now)) >= this.settings.loginFailuresPerUser) {
-      throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
-    }
-    if (!found) {
-      await spendPasswordCheck(password);
-      await this.loginFailures.record(limitKey, now);
-      throw new InvalidInput(generalMessage(TEXT.badLogin));
-    }
-    const { account } = found;
-    if (!(await passwordMatches(found.passwordHash, password))) {
-      // A temporary password from a reset becomes the password at its first use.
-      const temporary = await codes.findTemporaryPassword(this.db, account.id, now);
-      if (!temporary || !(await passwordMatches(temporary, password))) {
-        await this.loginFailures.record(limitKey, now);
-        throw new InvalidInput(generalMessage(TEXT.badLogin));
+    const found = name === "" ? undefined : await accounts.findLogin(this.db, name, now);
+    // Counted per account when there is one, so that mobile number and e-mail share one count.
+    const subject = found ? `account:${found.account.id}` : `name:${name.toLowerCase()}`;
+    const outcome = await this.throttle.attempt(subject, client, now, async () => {
+      if (!found) {
+        await spendPasswordCheck(password);
+        return undefined;
       }
+      if (await passwordMatches(found.passwordHash, password)) return "password" as const;
+      if (found.temporaryHash && (await passwordMatches(found.temporaryHash, password))) return "temporary" as const;
+      return undefined;
+    });
+    if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
+    if (!found || outcome.passed === undefined) throw new InvalidInput(generalMessage(TEXT.badLogin));
+    const { account } = found;
+    const temporaryHash = found.temporaryHash;
+    if (outcome.passed === "temporary" && temporaryHash) {
       await this.db.transaction().execute(async (trx) => {
-        await accounts.updateAccount(trx, account.id, { passwordHash: temporary });
-        await codes.deleteTemporaryPassword(trx, account.id);
+        // Of two sign-ins with the same temporary password, the one that takes it ends the others.
+        if (!(await codes.takeTemporaryPassword(trx, account.id, temporaryHash))) return;
+        await accounts.updateAccount(trx, account.id, { passwordHash: temporaryHash });
+        await sessions.deleteSessionsOf(trx, account.id);
       });
     }
-    await this.loginFailures.clear(limitKey);
     if (!account.mobileConfirmed) return { account };
     return { account, token: await this.openSession(account.id) };
   }
@@ -252,16 +303,17 @@ export class AccountService {
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
     if (account.mobileConfirmed) throw new Conflict(generalMessage(TEXT.alreadyConfirmed));
     const now = this.clock.now();
-    const sent = await codes.sendsSince(this.db, account.id, "code", now - HOUR);
+    const sent = await codes.sendsSince(this.db, mobile, "code", now - DAY);
     if (sent.some((at) => at > now - MINUTE)) throw new TooManyTries(generalMessage(TEXT.resendTooSoon));
-    if (sent.length >= 5) throw new TooManyTries(generalMessage(TEXT.resendTooOften));
+    const tooMany = this.codeLimit(sent, now);
+    if (tooMany) throw new TooManyTries(generalMessage(tooMany));
     const code = newSmsCode();
     await codes.replaceCode(this.db, account.id, {
       codeHash: hashSmsCode(code),
       expiresAt: now + CODE_TTL,
       failedTries: 0,
     });
-    await this.sendCode(account.id, mobile, code);
+    await this.sendCode(mobile, code);
   }
 
   /**
@@ -271,11 +323,17 @@ export class AccountService {
   async resetPassword(nameText: string, countryId: number | undefined): Promise<void> {
     this.checkCountry(countryId);
     const name = asciiDigits(nameText.trim());
-    const found = name === "" ? undefined : await accounts.findLogin(this.db, name);
-    if (!found) throw new NotFound(generalMessage(TEXT.unknownAccount));
-    const { account } = found;
     const now = this.clock.now();
-    if ((await codes.sendsSince(this.db, account.id, "reset", now - HOUR)).length >= 3) {
+    const found = name === "" ? undefined : await accounts.findLogin(this.db, name, now);
+    if (!found) {
+      // As long as making a temporary password, so that the time does not tell which names exist.
+      await spendPasswordHash();
+      throw new NotFound(generalMessage(TEXT.unknownAccount));
+    }
+    const { account } = found;
+    const sent = await codes.sendsSince(this.db, account.mobile, "reset", now - DAY);
+    if (sent.length >= RESETS_PER_DAY) throw new TooManyTries(generalMessage(TEXT.resetsToday));
+    if (sent.filter((at) => at > now - HOUR).length >= RESETS_PER_HOUR) {
       throw new TooManyTries(generalMessage(TEXT.resetTooOften));
     }
     const temporary = newTemporaryPassword();
@@ -291,7 +349,7 @@ export class AccountService {
       await codes.deleteTemporaryPassword(this.db, account.id);
       throw new SendFailed(generalMessage(TEXT.resetNotSent));
     }
-    await codes.recordSend(this.db, account.id, "reset", now);
+    await codes.recordSend(this.db, account.mobile, "reset", now);
   }
 
   /** A customer whose mobile number counts as confirmed (test fixtures and the operator's tools). */
@@ -372,8 +430,12 @@ export class AccountService {
     }
   }
 
-  /** Changes only the members given; a changed e-mail address must stay unique. */
-  async updateProfile(accountId: number, changes: ProfileChanges): Promise<Account> {
+  /**
+   * Changes only the members given; a changed e-mail address must stay unique. A new password ends
+   * every sign-in of the account but `keepSession`, the one that asked (the app goes on with it).
+   * No current password is asked for: the app has none to send.
+   */
+  async updateProfile(accountId: number, changes: ProfileChanges, keepSession?: string): Promise<Account> {
     const errors: FieldErrors = {};
     const firstName = changes.FirstName?.trim();
     const email = changes.Email?.trim();
@@ -390,7 +452,10 @@ export class AccountService {
     try {
       await this.db.transaction().execute(async (trx) => {
         await accounts.updateAccount(trx, accountId, { firstName, email, passwordHash });
-        if (passwordHash !== undefined) await codes.deleteTemporaryPassword(trx, accountId);
+        if (passwordHash !== undefined) {
+          await codes.deleteTemporaryPassword(trx, accountId);
+          await sessions.deleteSessionsOf(trx, accountId, keepSession);
+        }
       });
     } catch (error) {
       if (this.store.dialect.isUniqueViolation(error)) throw InvalidInput.field("Email", MESSAGES.emailTaken);

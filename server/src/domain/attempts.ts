@@ -1,34 +1,187 @@
-// Counts of recent attempts by key (failed logins per user name) behind an interface, so that
-// several nodes can share one count in Redis.
+// Failed logins and what they cost the next try. Counted per account and client address, so that a
+// stranger's wrong guesses slow down that stranger and never the owner at another address: repeated
+// failures from one address make that address wait longer and longer before its next try, and a
+// correct password from an address that has not been failing always goes through. Counts live behind
+// an interface, so that several nodes can share them in Redis.
+import { isIPv4, isIPv6 } from "node:net";
 
-export interface AttemptCounter {
-  /** Attempts recorded for `key` within the last `windowMs` before `now`. */
-  count(key: string, windowMs: number, now: number): Promise<number>;
-  record(key: string, now: number): Promise<void>;
-  clear(key: string): Promise<void>;
+const SECOND = 1000;
+const HOUR = 60 * 60 * SECOND;
+
+/** The failures under one key since it was last quiet for the whole forget time. */
+export interface Failures {
+  count: number;
+  /** When the newest one happened. */
+  last: number;
 }
 
+/** What `begin` saw under its key before it. */
+export interface Attempt {
+  failures: Failures | undefined;
+  /** Attempts begun and not yet ended under the same key. */
+  underWay: number;
+}
+
+export interface AttemptCounter {
+  /** The failures under each key; absent for a key without one in the last forget time before `now`. */
+  read(keys: readonly string[], now: number): Promise<(Failures | undefined)[]>;
+  /** Counts one failure under each key. */
+  record(keys: readonly string[], now: number): Promise<void>;
+  clear(key: string): Promise<void>;
+  /**
+   * Marks one attempt under way under `key`, in the same step as it reads what came before it, so
+   * that attempts sent side by side see each other. Every `begin` is followed by one `end`.
+   */
+  begin(key: string, now: number): Promise<Attempt>;
+  end(key: string): Promise<void>;
+}
+
+/** How long a key without a new failure is kept: an address that stopped failing an hour ago starts afresh. */
+export const FORGET_FAILURES_MS = HOUR;
+/** Keys the in-process counter holds at most; the least recently failed go first. */
+export const MEMORY_COUNTER_CAPACITY = 100_000;
+
+/**
+ * The counts of one node. Bounded: a key is forgotten once it has had no failure for `forgetMs`, and
+ * beyond `capacity` keys the one that failed least recently goes. The map keeps its keys in the order
+ * of their newest failure, so that both are taken from its front.
+ */
 export class MemoryAttemptCounter implements AttemptCounter {
-  private readonly attempts = new Map<string, number[]>();
+  private readonly failures = new Map<string, Failures>();
+  /** Attempts under way by key; an entry lives only while one is. */
+  private readonly underWay = new Map<string, number>();
 
-  constructor(private readonly keepMs = 60 * 60 * 1000) {}
+  constructor(
+    private readonly forgetMs = FORGET_FAILURES_MS,
+    private readonly capacity = MEMORY_COUNTER_CAPACITY,
+  ) {}
 
-  async count(key: string, windowMs: number, now: number): Promise<number> {
-    const times = this.attempts.get(key);
-    if (!times) return 0;
-    const kept = times.filter((t) => t > now - this.keepMs);
-    if (kept.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, kept);
-    return kept.filter((t) => t > now - windowMs).length;
+  /** How many keys it holds now. */
+  get size(): number {
+    return this.failures.size;
   }
 
-  async record(key: string, now: number): Promise<void> {
-    const times = this.attempts.get(key) ?? [];
-    times.push(now);
-    this.attempts.set(key, times);
+  async read(keys: readonly string[], now: number): Promise<(Failures | undefined)[]> {
+    return keys.map((key) => this.current(key, now));
+  }
+
+  async record(keys: readonly string[], now: number): Promise<void> {
+    for (const key of keys) {
+      const before = this.current(key, now);
+      this.failures.delete(key);
+      this.failures.set(key, { count: (before?.count ?? 0) + 1, last: Math.max(now, before?.last ?? now) });
+    }
+    for (const [key, entry] of this.failures) {
+      if (this.failures.size <= this.capacity && now - entry.last <= this.forgetMs) break;
+      this.failures.delete(key);
+    }
   }
 
   async clear(key: string): Promise<void> {
-    this.attempts.delete(key);
+    this.failures.delete(key);
   }
+
+  async begin(key: string, now: number): Promise<Attempt> {
+    const underWay = this.underWay.get(key) ?? 0;
+    this.underWay.set(key, underWay + 1);
+    return { failures: this.current(key, now), underWay };
+  }
+
+  async end(key: string): Promise<void> {
+    const left = (this.underWay.get(key) ?? 1) - 1;
+    if (left > 0) this.underWay.set(key, left);
+    else this.underWay.delete(key);
+  }
+
+  private current(key: string, now: number): Failures | undefined {
+    const entry = this.failures.get(key);
+    if (entry && now - entry.last > this.forgetMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+}
+
+export interface ThrottleSettings {
+  /** Failed logins per account and client address that cost nothing. */
+  loginFreeFailures: number;
+  /** The longest wait one address is made to keep between two tries, in seconds. */
+  loginMaxDelayS: number;
+  /** Failed logins of one account, from all addresses, beyond which a failing address has no free tries. */
+  loginFailuresPerAccount: number;
+}
+
+/** What became of one try of a password. */
+export type Outcome<T> = { wait: true } | { wait: false; passed: T | undefined };
+
+/**
+ * The wait before an address may try a password again, from its failures for one account:
+ * after the free ones, 1 s, then 2 s, 4 s, … up to the longest wait, counted from its newest
+ * failure. An account that fails very often from many addresses (a password spray) leaves failing
+ * addresses no free tries, while an address without a failure is never made to wait. Tries sent
+ * side by side count as failures until they end, so that a burst cannot slip past the count.
+ */
+export class LoginThrottle {
+  constructor(
+    private readonly counter: AttemptCounter,
+    private readonly settings: ThrottleSettings,
+  ) {}
+
+  /**
+   * Runs `check` unless `client` must wait before trying `subject` again. `check` gives what the
+   * right password unlocks, or undefined for a wrong one, which is then counted.
+   */
+  async attempt<T>(
+    subject: string,
+    client: string,
+    now: number,
+    check: () => Promise<T | undefined>,
+  ): Promise<Outcome<T>> {
+    const fromClient = `login:${subject}:${clientKey(client)}`;
+    const overall = `login:${subject}`;
+    const { failures, underWay } = await this.counter.begin(fromClient, now);
+    try {
+      const [account] = await this.counter.read([overall], now);
+      if (this.waitMs(failures, underWay, account, now) > 0) return { wait: true };
+      const passed = await check();
+      if (passed === undefined) await this.counter.record([fromClient, overall], now);
+      else await this.counter.clear(fromClient);
+      return { wait: false, passed };
+    } finally {
+      await this.counter.end(fromClient);
+    }
+  }
+
+  private waitMs(failures: Failures | undefined, underWay: number, account: Failures | undefined, now: number) {
+    const free = (account?.count ?? 0) >= this.settings.loginFailuresPerAccount ? 0 : this.settings.loginFreeFailures;
+    const beyond = (failures?.count ?? 0) + underWay - free;
+    if (beyond <= 0) return 0;
+    // A try still under way is a failure that may have happened just now.
+    const last = underWay > 0 ? now : (failures?.last ?? now);
+    const delay = Math.min(SECOND * 2 ** Math.min(beyond - 1, 30), this.settings.loginMaxDelayS * SECOND);
+    return last + delay - now;
+  }
+}
+
+/**
+ * The part of a client address that one client holds: the address itself for IPv4 (an IPv4 address
+ * written as IPv6 included), the first 64 bits for IPv6, which one household or phone has whole.
+ */
+export function clientKey(address: string): string {
+  const plain = address.replace(/%.*$/, "").toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain);
+  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!;
+  if (!isIPv6(plain)) return plain;
+  const [head = "", tail] = plain.split("::", 2) as [string, string | undefined];
+  const groups = (part: string) => (part === "" ? [] : part.split(":"));
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  // A dotted IPv4 tail stands for two groups.
+  const backLength = back.length + (back.at(-1)?.includes(".") ? 1 : 0);
+  const full = [...front, ...Array<string>(Math.max(0, 8 - front.length - backLength)).fill("0"), ...back];
+  return `${full
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
 }

@@ -1,30 +1,39 @@
-// Offering waiting orders to providers one at a time, nearest first, as leases; and booking them.
-import { OrderStatus } from "@qarvi/protocol";
+// Offering waiting orders to providers one at a time, nearest first, as leases; booking them; and ending the
+// searches that nobody answered. The rules of the lease itself are in ./offer.
 import type { Clock } from "../clock";
 import type { Store } from "../store/database";
 import * as orders from "../store/orders";
-import * as providers from "../store/providers";
+import type { AskLog } from "./asking";
 import type { DutyService } from "./duty";
 import { requireProvider } from "./duty";
 import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
 import { boxAround, distanceM } from "./geo";
 import type { Account, Order } from "./model";
+import {
+  ASKING_WINDOW_MS,
+  holdIsOver,
+  isLiveLease,
+  isSearching,
+  leaseEnd,
+  type OfferTerms,
+  searchCutoff,
+  secondsLeft,
+} from "./offer";
 
-export interface DispatchSettings {
+export interface DispatchSettings extends OfferTerms {
   nearRadiusM: number;
-  offerTtlS: number;
 }
 
-export interface Offer {
-  order: Order;
-  distanceM: number;
-}
+/** What "Order/GetPendingOrder" answers a provider with, when there is anything. */
+export type PendingOrder =
+  /** An order offered to the provider: leased to it for `secondsLeft` more seconds. */
+  | { kind: "offer"; order: Order; distanceM: number; secondsLeft: number }
+  /** The order in the provider's hand, so that a phone that forgot it takes it up again. */
+  | { kind: "inHand"; order: Order; distanceM: number | null };
 
 const TEXT = {
-  noOrder: "لا توجد طلبات جديدة",
   offDuty: "أنت لست في وضع العمل",
   unknownOrder: "الطلب غير موجود",
-  notYourService: "هذا الطلب لخدمة لا تقدمها",
   taken: "عذرا، هذا الطلب لم يعد متاحا",
   orderInHand: "لديك طلب قيد التنفيذ",
 };
@@ -34,6 +43,7 @@ export class DispatchService {
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly duty: DutyService,
+    private readonly asks: AskLog,
     private readonly settings: DispatchSettings,
   ) {}
 
@@ -42,93 +52,125 @@ export class DispatchService {
   }
 
   /**
-   * The order offered to the asking provider: the one it already holds a lease on, or else the
-   * nearest waiting order of its services within the radius that nobody else holds and that it
-   * has not passed on, leased to it for OFFER_TTL_S.
+   * For the asking provider: the order in its hand, on duty or not; else the order it holds a live lease on;
+   * else the nearest order within the radius that it may be offered (see `mayOffer`), leased to it for
+   * OFFER_TTL_S. Null when there is none: an ordinary answer of every poll.
    */
-  async pendingOrder(account: Account): Promise<Offer> {
-    const state = await this.duty.currentState(account);
+  async pendingOrder(account: Account): Promise<PendingOrder | null> {
+    requireProvider(account);
+    const [state, held] = await Promise.all([
+      this.duty.currentState(account),
+      orders.ordersHeldBy(this.db, account.id),
+    ]);
+    if (held.inHand) {
+      const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;
+      return { kind: "inHand", order: held.inHand, distanceM: distance };
+    }
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
-    if (!state.position || !this.duty.fresh(state)) throw new NotFound(generalMessage(TEXT.noOrder));
-    const held = await orders.ordersHeldBy(this.db, account.id);
-    if (held.inHand) throw new NotFound(generalMessage(TEXT.noOrder));
+    if (!state.position || !this.duty.fresh(state)) return null;
     const here = state.position;
     const now = this.clock.now();
-
-    for (const leased of held.leases) {
-      if ((leased.offerExpiresAt ?? 0) > now) return { order: leased, distanceM: distanceM(here, leased.delivery) };
-      // Let lapse: it goes on to the next provider and is not offered to this one again.
-      await orders.addPass(this.db, leased.id, account.id);
-      await orders.releaseLease(this.db, leased.id, account.id);
+    const asking = this.asks.asked(account.id, now);
+    try {
+      for (const leased of held.leases) {
+        if (!isSearching(leased, now, this.settings)) continue;
+        if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
+        // Asking again after the lease lapsed passes the order on: it is not offered to this provider again.
+        await orders.passOn(this.db, leased.id, account.id);
+      }
+      return await this.offerNearest(account.id, here, now);
+    } finally {
+      await asking;
     }
+  }
 
+  private offer(order: Order, distance: number, now: number): PendingOrder {
+    return { kind: "offer", order, distanceM: distance, secondsLeft: secondsLeft(order, now) };
+  }
+
+  private async offerNearest(providerId: number, here: Order["delivery"], now: number): Promise<PendingOrder | null> {
     const radius = this.settings.nearRadiusM;
-    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), account.id))
+    const cutoff = searchCutoff(now, this.settings);
+    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), providerId, cutoff))
       .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
       .filter((c) => c.distanceM <= radius)
       .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);
-    const expiresAt = now + this.settings.offerTtlS * 1000;
-    for (const candidate of candidates) {
-      const { order } = candidate;
-      const heldByOther = order.offeredTo !== null && (order.offerExpiresAt ?? 0) > now;
-      if (heldByOther) continue;
-      if (await this.nearerProviderWaits(order, account.id, candidate.distanceM, now)) continue;
-      if (await orders.takeLease(this.db, order.id, account.id, order.offeredTo, now, expiresAt)) {
-        return {
-          order: { ...order, offeredTo: account.id, offerExpiresAt: expiresAt },
-          distanceM: candidate.distanceM,
-        };
+    const expiresAt = leaseEnd(now, this.settings);
+    for (const { order, distanceM: distance } of candidates) {
+      if (isLiveLease(order, now)) continue;
+      if (await this.heldForNearer(order, providerId, distance, now)) continue;
+      const lease = { orderId: order.id, providerId, previous: order.offeredTo, now, expiresAt, cutoff };
+      if (await orders.takeLease(this.db, lease)) {
+        return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
       }
     }
-    throw new NotFound(generalMessage(TEXT.noOrder));
+    return null;
   }
 
   /**
-   * Whether the order belongs first to a provider nearer to its delivery point than the asking one: near
-   * (on duty, fresh, serving the service, no order in hand), free of an offer of its own, and not having
-   * passed this order on (ignored it, or let a lease on it lapse). Such a provider asks again within seconds; if it lets the offer lapse or ignores
-   * it, the order comes to the next one.
+   * Whether the order waits for a provider nearer to its delivery point than the asker, one that is
+   * available: near (on duty, fresh, serving the service, no order in hand), asking for orders within the
+   * last few polls, holding no live offer, and not having passed this order on. Such a provider gets the
+   * order at its next poll. The asker is held back so for one lease at most: a provider that seems to ask
+   * but never takes the order starves nobody.
    */
-  private async nearerProviderWaits(order: Order, askerId: number, askerDistanceM: number, now: number) {
+  private async heldForNearer(order: Order, askerId: number, askerDistanceM: number, now: number) {
     // Only those within the asker's distance can be nearer: a small circle, not the whole radius.
     const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId, askerDistanceM))
       .filter((p) => p.providerId !== askerId && distanceM(p, order.delivery) < askerDistanceM)
       .map((p) => p.providerId);
     if (nearer.length === 0) return false;
-    const passed = new Set(await orders.passesOf(this.db, order.id));
+    // Most providers near an order are not asking: the live state answers before the database is asked.
+    const asking = [...(await this.asks.askedSince(nearer, now - ASKING_WINDOW_MS))];
+    if (asking.length === 0) return false;
+    const [passes, offered] = await Promise.all([
+      orders.passesOf(this.db, order.id),
+      orders.providersWithLiveLease(this.db, asking, now, searchCutoff(now, this.settings)),
+    ]);
+    const passed = new Set(passes);
     // A lease on this order that lapsed counts as passed on, even before it is recorded as such.
     if (order.offeredTo !== null) passed.add(order.offeredTo);
-    const offered = new Set(await orders.providersWithLiveLease(this.db, nearer, now));
-    return nearer.some((id) => !passed.has(id) && !offered.has(id));
+    const available = asking.some((id) => !passed.has(id) && !offered.includes(id));
+    if (!available) return false;
+    const heldSince = await this.asks.heldSince(order.id, askerId, now, ASKING_WINDOW_MS);
+    return !holdIsOver(heldSince, now, this.settings);
   }
 
-  /** The provider declines the order: its lease ends and the order is not offered to it again. */
+  /** The provider declines an order offered to it: its lease ends and the order is not offered to it again. */
   async ignore(account: Account, orderId: number): Promise<void> {
     requireProvider(account);
-    const order = await orders.findOrder(this.db, orderId);
-    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
-    await orders.addPass(this.db, orderId, account.id);
-    await orders.releaseLease(this.db, orderId, account.id);
+    if (!(await orders.wasOfferedTo(this.db, orderId, account.id))) {
+      throw new NotFound(generalMessage(TEXT.unknownOrder));
+    }
+    await orders.passOn(this.db, orderId, account.id);
   }
 
-  /** Of any number of concurrent bookings of one order exactly one wins; the others get Conflict. */
+  /**
+   * Books the order for the provider that holds its offer (see `sqlBookableBy`). Of any number of concurrent
+   * bookings at most one wins; the others get Conflict. A provider that was never offered the order is told
+   * that it does not exist, as for an unknown id.
+   */
   async book(account: Account, orderId: number): Promise<Order> {
     const state = await this.duty.currentState(account);
-    const order = await orders.findOrder(this.db, orderId);
-    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
-    if (!(await providers.servedServiceIds(this.db, account.id)).includes(order.serviceId)) {
-      throw new NotAllowed(generalMessage(TEXT.notYourService));
-    }
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
+    const now = this.clock.now();
     let booked: boolean;
     try {
-      booked = await orders.bookOrder(this.db, orderId, account.id, this.clock.now());
+      booked = await orders.bookOrder(this.db, orderId, account.id, now, searchCutoff(now, this.settings));
     } catch (error) {
       // The database keeps one order in hand per provider.
       if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));
       throw error;
     }
-    if (!booked) throw new Conflict(generalMessage(TEXT.taken));
-    return { ...order, statusId: OrderStatus.Booked, providerId: account.id, offeredTo: null, offerExpiresAt: null };
+    const order = booked ? await orders.findOrder(this.db, orderId) : undefined;
+    if (order) return order;
+    if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));
+    throw new NotFound(generalMessage(TEXT.unknownOrder));
+  }
+
+  /** Ends the orders that nobody booked within ORDER_SEARCH_TIMEOUT_S, with any offer of them; their ids. */
+  endOverdueSearches(): Promise<number[]> {
+    const now = this.clock.now();
+    return orders.endSearchesOver(this.db, searchCutoff(now, this.settings), now);
   }
 }

@@ -3,22 +3,10 @@
 /** Messages by member: each a list of texts, as the registration and profile screens show them. */
 export type FieldErrors = Record<string, string[]>;
 
-let traceLimit = Error.stackTraceLimit;
-
-/**
- * The refusal's message, with the stack trace that Error's constructor takes next switched off: a
- * refusal is an answer, not a fault (a poll answers "404" every few seconds), and a trace is costly.
- */
-function untracedMessage(messages: FieldErrors): string {
-  traceLimit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 0;
-  return Object.values(messages).flat().join(" ");
-}
-
+/** A refusal the caller did not expect; ordinary answers such as "no offer now" are values, not these. */
 export abstract class DomainError extends Error {
   constructor(readonly messages: FieldErrors) {
-    super(untracedMessage(messages));
-    Error.stackTraceLimit = traceLimit;
+    super(Object.values(messages).flat().join(" "));
     this.name = new.target.name;
   }
 }

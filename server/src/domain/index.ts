@@ -4,6 +4,7 @@ import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
 import { AccountService } from "./accounts";
+import type { AskLog } from "./asking";
 import type { AttemptCounter } from "./attempts";
 import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
@@ -29,10 +30,17 @@ export interface DomainParts {
   clock: Clock;
   sms: SmsGateway;
   positions: PositionIndex;
+  /** Who asks for orders: the same for every node that shares the positions. */
+  asks: AskLog;
   loginFailures: AttemptCounter;
   settings: Settings;
   /** Where a failed background write of positions is reported. */
   onError?: (error: unknown) => void;
+}
+
+/** The periodic clean-up: duties without reports, searches that ran out, sign-ins, sends and accounts never confirmed. */
+export async function sweep(domain: Domain): Promise<void> {
+  await Promise.all([domain.duty.endLapsedDuties(), domain.dispatch.endOverdueSearches(), domain.accounts.sweep()]);
 }
 
 export function createDomain(parts: DomainParts): Domain {
@@ -45,7 +53,7 @@ export function createDomain(parts: DomainParts): Domain {
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
-    dispatch: new DispatchService(store, clock, duty, settings),
+    dispatch: new DispatchService(store, clock, duty, parts.asks, settings),
     orders: new OrderService(store, clock, catalogue, duty),
     positionWriter,
   };

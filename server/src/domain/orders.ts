@@ -8,6 +8,7 @@ import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { Account, Order, Point, Rating } from "./model";
+import { CancelReason } from "./offer";
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -43,31 +44,40 @@ export class OrderService {
     return this.store.db;
   }
 
+  /**
+   * A new order; or, while the customer has one in progress, that order: a phone that lost the reply or
+   * forgot its order follows the one it has, and nothing is made twice.
+   */
   async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     requireValidPoint(delivery, "Customer_latitude");
+    const open = await orders.openOrderOfCustomer(this.db, account.id);
+    if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
-    if (await orders.openOrderOfCustomer(this.db, account.id)) throw new Conflict(generalMessage(TEXT.openOrder));
     let id: number;
     try {
       id = await orders.insertOrder(this.db, { customerId: account.id, serviceId, delivery, now: this.clock.now() });
     } catch (error) {
-      // The database keeps one order in progress per customer, also against two requests at once.
-      if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.openOrder));
-      throw error;
+      // The database keeps one order in progress per customer: the request that lost the race gets the winner's.
+      if (!this.store.dialect.isUniqueViolation(error)) throw error;
+      const made = await orders.openOrderOfCustomer(this.db, account.id);
+      if (made) return made;
+      throw new Conflict(generalMessage(TEXT.openOrder));
     }
     const order = await orders.findOrder(this.db, id);
     if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
     return order;
   }
 
-  /** The order, for its customer and its provider only. */
+  /**
+   * The order, for its customer and its provider only; to anyone else it does not exist, so that its id
+   * tells nothing (ids run in sequence).
+   */
   async visibleOrder(account: Account, orderId: number): Promise<Order> {
     const order = await orders.findOrder(this.db, orderId);
-    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
-    if (order.customerId !== account.id && order.providerId !== account.id) {
-      throw new NotAllowed(generalMessage(TEXT.notYours));
+    if (!order || (order.customerId !== account.id && order.providerId !== account.id)) {
+      throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
     return order;
   }
@@ -90,9 +100,9 @@ export class OrderService {
     return { order, customer, provider, providerPosition };
   }
 
+  /** The order, when the account is its customer or provider as `role` asks; refused to the other party. */
   private async own(account: Account, orderId: number, role: "customer" | "provider"): Promise<Order> {
-    const order = await orders.findOrder(this.db, orderId);
-    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    const order = await this.visibleOrder(account, orderId);
     const owner = role === "customer" ? order.customerId : order.providerId;
     if (owner !== account.id) throw new NotAllowed(generalMessage(TEXT.notYours));
     return order;
@@ -104,6 +114,7 @@ export class OrderService {
       from: orders.OPEN_STATUSES,
       to: OrderStatus.CancelledByCustomer,
       customerId: account.id,
+      cancelReason: CancelReason.Customer,
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
@@ -115,6 +126,7 @@ export class OrderService {
       from: orders.IN_HAND_STATUSES,
       to: OrderStatus.CancelledByProvider,
       providerId: account.id,
+      cancelReason: CancelReason.Provider,
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));

@@ -19,9 +19,25 @@ export async function passwordMatches(passwordHash: string, password: string): P
 
 // Verifying against this keeps an unknown user name as slow as a known one.
 let dummyHash: Promise<string> | undefined;
+const dummy = () =>
+  (dummyHash ??= hashPassword(randomBytes(16).toString("hex")).catch((error: unknown) => {
+    dummyHash = undefined;
+    throw error;
+  }));
+
+/** Makes the stand-in hash now, so that the first unknown name does not pay for making it. */
+export function prepareDummyHash(): void {
+  dummy().catch(() => undefined);
+}
+
+/** As long as checking a password against a stored hash: for a user name that names no account. */
 export async function spendPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
-  await passwordMatches(await dummyHash, password);
+  await passwordMatches(await dummy(), password);
+}
+
+/** As long as hashing a new password: for a reset asked for an account that does not exist. */
+export async function spendPasswordHash(): Promise<void> {
+  await hashPassword(randomBytes(16).toString("hex"));
 }
 
 /** A new sign-in token: 32 random bytes, URL-safe Base64. */

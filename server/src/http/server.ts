@@ -5,7 +5,8 @@ import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { type Clock, systemClock } from "../clock";
-import { createDomain, type Domain } from "../domain";
+import { createDomain, type Domain, sweep } from "../domain";
+import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { generalMessage, InvalidInput, TooManyTries } from "../domain/errors";
 import type { Account } from "../domain/model";
@@ -26,6 +27,8 @@ import { securityHeaders } from "./securityHeaders";
 declare module "fastify" {
   interface FastifyRequest {
     account: Account | null;
+    /** The hash of the token the request was signed in with. */
+    session: string | null;
   }
   interface FastifyInstance {
     /** The domain services behind the routes, for the operator's commands and the test helper. */
@@ -40,6 +43,8 @@ export interface ServerConfig {
   clock?: Clock;
   /** Live provider positions; the in-process grid unless another index is given. */
   positions?: PositionIndex;
+  /** Who asks for orders; kept in memory unless given, as the positions are. */
+  asks?: AskLog;
   /** Failed logins per user name; counted in memory unless another counter is given. */
   loginFailures?: AttemptCounter;
   /** Where the per-client rate limits are counted when several nodes share them; in memory when absent. */
@@ -54,7 +59,7 @@ const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes,
 
 /** Members whose values never reach the log, in bodies and in query strings. */
 const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
-/** How often lapsed duties are ended and expired sessions forgotten. */
+/** How often the periodic clean-up runs (see `sweep`). */
 const SWEEP_MS = 30_000;
 const BODY_LIMIT = 64 * 1024;
 
@@ -127,6 +132,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     clock,
     sms: config.sms,
     positions,
+    asks: config.asks ?? new MemoryAskLog(),
     loginFailures: config.loginFailures ?? new MemoryAttemptCounter(),
     settings,
     onError: (error) => app.log.error({ err: error }, "writing position reports failed"),
@@ -153,6 +159,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
   });
   app.decorateRequest("account", null);
+  app.decorateRequest("session", null);
 
   const security = securityHeaders({
     contentSecurityPolicy: {
@@ -197,9 +204,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const authenticate = async (request: FastifyRequest) => {
-    const account = await domain.accounts.authenticate(request.headers.authorization);
-    if (!account) throw new Unauthorized();
-    request.account = account;
+    const signedIn = await domain.accounts.signedIn(request.headers.authorization);
+    if (!signedIn) throw new Unauthorized();
+    request.account = signedIn.account;
+    request.session = signedIn.session;
   };
   const perClientLimit = { max: settings.authRateLimitPerMin, timeWindow: 60_000 };
 
@@ -221,10 +229,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
               domain,
               query: (request.query ?? {}) as Record<string, unknown>,
               body: (request.body ?? {}) as Record<string, unknown>,
+              client: request.ip,
             };
             refuseUnusableValues(call.query, call.body);
             return handling.access === "signed-in"
-              ? handling.handle({ ...call, account: request.account! })
+              ? handling.handle({ ...call, account: request.account!, session: request.session! })
               : handling.handle(call);
           },
         });
@@ -256,14 +265,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await domain.duty.restoreIndex();
-  const sweep = setInterval(() => {
-    Promise.all([domain.duty.endLapsedDuties(), domain.accounts.forgetExpiredSessions()]).catch((error) =>
-      app.log.error({ err: error }, "periodic clean-up failed"),
-    );
+  const sweeping = setInterval(() => {
+    sweep(domain).catch((error) => app.log.error({ err: error }, "periodic clean-up failed"));
   }, SWEEP_MS);
-  sweep.unref();
+  sweeping.unref();
   app.addHook("onClose", async () => {
-    clearInterval(sweep);
+    clearInterval(sweeping);
     await domain.positionWriter.close();
   });
 

@@ -30,16 +30,20 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
   };
 }
 
-/** An offered order: "Distance" in whole metres from the asking provider. */
-export function offerRecord(order: Order, distanceM: number) {
+/**
+ * The answer to a provider's pending-order poll: "Distance" in whole metres from the provider (absent when
+ * its position is unknown); "OfferSecondsLeft" only in an offered order, not in the order in its hand.
+ */
+export function pendingRecord(order: Order, distanceM: number | null, offerSecondsLeft?: number) {
   return {
     Id: order.id,
     StatusId: order.statusId,
     ServiceId: order.serviceId,
     ServiceNameAr: order.serviceNameAr,
-    Distance: Math.round(distanceM),
+    ...(distanceM === null ? {} : { Distance: Math.round(distanceM) }),
     Customer_latitude: order.delivery.latitude,
     Customer_longtitude: order.delivery.longitude,
+    ...(offerSecondsLeft === undefined ? {} : { OfferSecondsLeft: offerSecondsLeft }),
   };
 }
 

@@ -1,14 +1,17 @@
-// What a node must not keep to itself when several nodes serve one database: live positions and
-// failed-login counts (and the rate-limit counts, which the HTTP layer keeps in the same Redis).
+// What a node must not keep to itself when several nodes serve one database: live positions, who asks
+// for orders, and failed-login counts (and the rate-limit counts, which the HTTP layer keeps in the same Redis).
 // Without REDIS_URL they stay in process.
+import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import { RedisAskLog } from "./asking";
 import { RedisAttemptCounter } from "./attempts";
 import { RedisPositionIndex } from "./positions";
 import { connectRedis, type RedisLink } from "./redis";
 
 export interface LiveState {
   positions: PositionIndex;
+  asks: AskLog;
   loginFailures: AttemptCounter;
   /** The shared Redis, when REDIS_URL names one. */
   redis: RedisLink | undefined;
@@ -19,6 +22,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
   if (!settings.redisUrl) {
     return {
       positions: new GridPositionIndex(),
+      asks: new MemoryAskLog(),
       loginFailures: new MemoryAttemptCounter(),
       redis: undefined,
       close: async () => undefined,
@@ -27,6 +31,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
   const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix);
   return {
     positions: new RedisPositionIndex(redis),
+    asks: new RedisAskLog(redis),
     loginFailures: new RedisAttemptCounter(redis),
     redis,
     async close() {

@@ -101,14 +101,82 @@ export async function findAccountByMobile(db: Db, mobile: string): Promise<Accou
   return row && toAccount(row);
 }
 
-/** The account whose mobile number or e-mail address (any letter case) is `name`, with its password hash. */
-export async function findLogin(db: Db, name: string): Promise<{ account: Account; passwordHash: string } | undefined> {
+export interface Login {
+  account: Account;
+  passwordHash: string;
+  /** The hash of a reset's temporary password while it is unused and unexpired. */
+  temporaryHash: string | undefined;
+}
+
+/**
+ * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
+ * hashes, in one query: a login costs the same round trips whether or not the name is known.
+ */
+export async function findLogin(db: Db, name: string, now: number): Promise<Login | undefined> {
   const row = await db
     .selectFrom("account")
-    .selectAll()
-    .where((eb) => eb.or([eb("mobile", "=", name), eb("email_key", "=", emailKey(name))]))
+    .leftJoin("temporary_password", (join) =>
+      join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
+    )
+    .select([...ACCOUNT_COLUMNS, "account.password_hash", "temporary_password.password_hash as temporary_hash"])
+    .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
     .executeTakeFirst();
-  return row && { account: toAccount(row), passwordHash: row.password_hash };
+  return (
+    row && {
+      account: toAccount(row),
+      passwordHash: row.password_hash,
+      temporaryHash: row.temporary_hash ?? undefined,
+    }
+  );
+}
+
+/**
+ * Removes the accounts whose number was never confirmed, made before `createdBefore`, that hold no
+ * live code; nothing else can refer to them (a session, and with it every order, complaint and
+ * rating, needs a confirmed number), and the checks below keep it so. Returns how many went.
+ */
+export async function deleteUnconfirmed(db: Db, createdBefore: number, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom("account")
+    .where("mobile_confirmed", "=", 0)
+    .where("is_provider", "=", 0)
+    .where("created_at", "<", createdBefore)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom("sms_code")
+              .select("sms_code.account_id")
+              .whereRef("sms_code.account_id", "=", "account.id")
+              .where("sms_code.expires_at", ">", now),
+          ),
+          eb.exists(
+            eb.selectFrom("session").select("session.account_id").whereRef("session.account_id", "=", "account.id"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("customer_order")
+              .select("customer_order.id")
+              .where((inner) =>
+                inner.or([
+                  inner("customer_order.customer_id", "=", inner.ref("account.id")),
+                  inner("customer_order.provider_id", "=", inner.ref("account.id")),
+                  inner("customer_order.offered_to", "=", inner.ref("account.id")),
+                ]),
+              ),
+          ),
+          eb.exists(
+            eb.selectFrom("complaint").select("complaint.id").whereRef("complaint.account_id", "=", "account.id"),
+          ),
+          eb.exists(
+            eb.selectFrom("provider").select("provider.account_id").whereRef("provider.account_id", "=", "account.id"),
+          ),
+        ]),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {

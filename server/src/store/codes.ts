@@ -39,21 +39,26 @@ export async function deleteCode(db: Db, accountId: number): Promise<void> {
 
 export type SendPurpose = "code" | "reset";
 
-export async function recordSend(db: Db, accountId: number, purpose: SendPurpose, at: number): Promise<void> {
-  await db.insertInto("sms_send").values({ account_id: accountId, purpose, sent_at: at }).execute();
+export async function recordSend(db: Db, mobile: string, purpose: SendPurpose, at: number): Promise<void> {
+  await db.insertInto("sms_send").values({ mobile, purpose, sent_at: at }).execute();
 }
 
-/** Send times of one purpose since `since`, newest first. */
-export async function sendsSince(db: Db, accountId: number, purpose: SendPurpose, since: number): Promise<number[]> {
+/** Send times to one number for one purpose since `since`, newest first. */
+export async function sendsSince(db: Db, mobile: string, purpose: SendPurpose, since: number): Promise<number[]> {
   const rows = await db
     .selectFrom("sms_send")
     .select("sent_at")
-    .where("account_id", "=", accountId)
+    .where("mobile", "=", mobile)
     .where("purpose", "=", purpose)
     .where("sent_at", ">", since)
     .orderBy("sent_at", "desc")
     .execute();
   return rows.map((row) => row.sent_at);
+}
+
+/** Forgets sends older than any limit looks back. */
+export async function forgetSendsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("sms_send").where("sent_at", "<", before).execute();
 }
 
 export async function replaceTemporaryPassword(
@@ -69,18 +74,18 @@ export async function replaceTemporaryPassword(
     .execute();
 }
 
-export async function findTemporaryPassword(db: Db, accountId: number, now: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom("temporary_password")
-    .select("password_hash")
-    .where("account_id", "=", accountId)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  return row?.password_hash;
-}
-
 export async function deleteTemporaryPassword(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
+}
+
+/** Removes the temporary password if it is still the one checked; true for the one caller that removed it. */
+export async function takeTemporaryPassword(db: Db, accountId: number, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom("temporary_password")
+    .where("account_id", "=", accountId)
+    .where("password_hash", "=", passwordHash)
+    .executeTakeFirst();
+  return result.numDeletedRows === 1n;
 }
 
 /** Removes the code if it is still the one checked; true for the one caller that removed it. */

@@ -183,10 +183,61 @@ const offerHolderIndex: Migration = {
   },
 };
 
+/** Why a cancelled order ended: status 9 says "cancelled" both when its provider did and when nobody came. */
+const cancelReason: Migration = {
+  async up(db) {
+    await db.schema.alterTable("customer_order").addColumn("cancel_reason", "varchar(20)").execute();
+  },
+};
+
+/**
+ * The log of sent messages keyed by the number instead of the account, so that the sending limits
+ * survive the purge of an account never confirmed (and its registration again).
+ */
+function sendsByNumber(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("sms_send_by_number")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("mobile", "varchar(20)", (c) => c.notNull())
+        .addColumn("purpose", "varchar(10)", (c) => c.notNull())
+        .addColumn("sent_at", "bigint", (c) => c.notNull())
+        .execute();
+      await sql`insert into sms_send_by_number (mobile, purpose, sent_at)
+        select account.mobile, sms_send.purpose, sms_send.sent_at
+        from sms_send join account on account.id = sms_send.account_id`.execute(db);
+      await db.schema.dropTable("sms_send").execute();
+      await db.schema.alterTable("sms_send_by_number").renameTo("sms_send").execute();
+      await db.schema.createIndex("sms_send_mobile").on("sms_send").columns(["mobile", "purpose", "sent_at"]).execute();
+      await db.schema.createIndex("sms_send_sent_at").on("sms_send").column("sent_at").execute();
+      // The sweep looks for accounts never confirmed by their age.
+      await db.schema
+        .createIndex("account_unconfirmed_created")
+        .on("account")
+        .column("created_at")
+        .where(sql<boolean>`mobile_confirmed = 0`)
+        .execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: async () => ({ "0001_initial": initial(dialect), "0002_offer_holder_index": offerHolderIndex }),
+    getMigrations: async () => ({
+      "0001_initial": initial(dialect),
+      "0002_offer_holder_index": offerHolderIndex,
+      "0003_cancel_reason": cancelReason,
+      "0004_sms_sends_by_number": sendsByNumber(dialect),
+    }),
   };
+}
+
+/** Brings the schema up to the migration named (for tests of a migration on data of the schema before it). */
+export async function migrateTo(store: Store, name: string): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

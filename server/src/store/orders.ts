@@ -1,5 +1,16 @@
 import { OrderStatus } from "@qarvi/protocol";
 import type { Order, Point, Rating } from "../domain/model";
+import {
+  CancelReason,
+  NO_LEASE,
+  sqlBookableBy,
+  sqlFreeFrom,
+  sqlLiveLease,
+  sqlOfferedTo,
+  sqlPassedOnBy,
+  sqlSearching,
+  sqlSearchOver,
+} from "../domain/offer";
 import { type Db, prepared } from "./database";
 
 const orderColumns = [
@@ -91,9 +102,9 @@ export interface Box {
 }
 
 const waitingInBox = prepared(
-  (db: Db, minLat: number, maxLat: number, minLng: number, maxLng: number, providerId: number) =>
+  (db: Db, minLat: number, maxLat: number, minLng: number, maxLng: number, providerId: number, cutoff: number) =>
     ordersWithService(db)
-      .where("customer_order.status_id", "=", Waiting)
+      .where((eb) => sqlSearching(eb, cutoff))
       .where("customer_order.latitude", ">=", minLat)
       .where("customer_order.latitude", "<=", maxLat)
       .where("customer_order.longitude", ">=", minLng)
@@ -104,22 +115,15 @@ const waitingInBox = prepared(
           .select("provider_service.service_id")
           .where("provider_service.provider_id", "=", providerId),
       )
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("order_pass")
-              .select("order_pass.order_id")
-              .whereRef("order_pass.order_id", "=", "customer_order.id")
-              .where("order_pass.provider_id", "=", providerId),
-          ),
-        ),
-      ),
+      .where((eb) => eb.not(sqlPassedOnBy(eb, providerId))),
 );
 
-/** Waiting orders inside the box, of the services the provider serves, that it has not passed on. */
-export async function waitingOrdersInBox(db: Db, box: Box, providerId: number): Promise<Order[]> {
-  const rows = await waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId);
+/**
+ * Orders still searching (made after `cutoff`) inside the box, of the services the provider serves, that it
+ * has not passed on.
+ */
+export async function waitingOrdersInBox(db: Db, box: Box, providerId: number, cutoff: number): Promise<Order[]> {
+  const rows = await waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId, cutoff);
   return rows.map(toOrder);
 }
 
@@ -148,50 +152,48 @@ export async function ordersHeldBy(db: Db, providerId: number): Promise<{ inHand
 }
 
 /**
- * Leases a waiting order to the provider if nobody else holds an unexpired lease on it; the
- * previous holder, whose lease lapsed, is recorded as having passed the order on.
+ * Leases a searching order to the provider if it is free: held by nobody, or by `previous` whose lease
+ * lapsed. That previous holder is recorded as having passed the order on.
  */
 export async function takeLease(
   db: Db,
-  orderId: number,
-  providerId: number,
-  previous: number | null,
-  now: number,
-  expiresAt: number,
+  lease: {
+    orderId: number;
+    providerId: number;
+    previous: number | null;
+    now: number;
+    expiresAt: number;
+    cutoff: number;
+  },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    let update = trx
+    const result = await trx
       .updateTable("customer_order")
-      .set({ offered_to: providerId, offer_expires_at: expiresAt, updated_at: now })
-      .where("id", "=", orderId)
-      .where("status_id", "=", Waiting);
-    update =
-      previous === null
-        ? update.where("offered_to", "is", null)
-        : update.where("offered_to", "=", previous).where("offer_expires_at", "<=", now);
-    const result = await update.executeTakeFirst();
+      .set({ offered_to: lease.providerId, offer_expires_at: lease.expiresAt, updated_at: lease.now })
+      .where("id", "=", lease.orderId)
+      .where((eb) => eb.and([sqlSearching(eb, lease.cutoff), sqlFreeFrom(eb, lease.previous, lease.now)]))
+      .executeTakeFirst();
     if (result.numUpdatedRows !== 1n) return false;
-    if (previous !== null && previous !== providerId) await addPass(trx, orderId, previous);
+    if (lease.previous !== null && lease.previous !== lease.providerId)
+      await addPass(trx, lease.orderId, lease.previous);
     return true;
   });
 }
 
-/** Ends the provider's lease on an order (if it holds one) so that the next provider gets it. */
-export async function releaseLease(db: Db, orderId: number, providerId: number): Promise<void> {
+/** The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it. */
+export async function passOn(db: Db, orderId: number, providerId: number): Promise<void> {
+  await addPass(db, orderId, providerId);
   await db
     .updateTable("customer_order")
-    .set({ offered_to: null, offer_expires_at: null })
+    .set(NO_LEASE)
     .where("id", "=", orderId)
     .where("offered_to", "=", providerId)
     .execute();
 }
 
+/** Ends every lease of the provider (gone off duty), so that its offers go to the next provider at once. */
 export async function releaseLeasesOf(db: Db, providerId: number): Promise<void> {
-  await db
-    .updateTable("customer_order")
-    .set({ offered_to: null, offer_expires_at: null })
-    .where("offered_to", "=", providerId)
-    .execute();
+  await db.updateTable("customer_order").set(NO_LEASE).where("offered_to", "=", providerId).execute();
 }
 
 /** The providers that passed the order on (ignored it or let their lease lapse). */
@@ -200,20 +202,24 @@ export async function passesOf(db: Db, orderId: number): Promise<number[]> {
   return rows.map((row) => row.provider_id);
 }
 
-/** Of the given providers, those holding an unexpired lease on a waiting order. */
-export async function providersWithLiveLease(db: Db, providerIds: readonly number[], now: number): Promise<number[]> {
+/** Of the given providers, those holding a live lease on an order still searching. */
+export async function providersWithLiveLease(
+  db: Db,
+  providerIds: readonly number[],
+  now: number,
+  cutoff: number,
+): Promise<number[]> {
   if (providerIds.length === 0) return [];
   const rows = await db
     .selectFrom("customer_order")
     .select("offered_to")
-    .where("status_id", "=", Waiting)
     .where("offered_to", "in", [...providerIds])
-    .where("offer_expires_at", ">", now)
+    .where((eb) => eb.and([sqlSearching(eb, cutoff), sqlLiveLease(eb, now)]))
     .execute();
   return rows.flatMap((row) => (row.offered_to === null ? [] : [row.offered_to]));
 }
 
-export async function addPass(db: Db, orderId: number, providerId: number): Promise<void> {
+async function addPass(db: Db, orderId: number, providerId: number): Promise<void> {
   await db
     .insertInto("order_pass")
     .values({ order_id: orderId, provider_id: providerId })
@@ -222,31 +228,68 @@ export async function addPass(db: Db, orderId: number, providerId: number): Prom
 }
 
 /**
- * The booking: one conditional update, so that of any number of concurrent bookings exactly one
- * finds the order still waiting and not leased to another provider.
+ * The booking: one conditional update, so that of any number of concurrent bookings at most one finds the
+ * order still searching and bookable by its provider (see `sqlBookableBy`).
  */
-export async function bookOrder(db: Db, orderId: number, providerId: number, now: number): Promise<boolean> {
+export async function bookOrder(
+  db: Db,
+  orderId: number,
+  providerId: number,
+  now: number,
+  cutoff: number,
+): Promise<boolean> {
   const result = await db
     .updateTable("customer_order")
-    .set({ status_id: Booked, provider_id: providerId, offered_to: null, offer_expires_at: null, updated_at: now })
+    .set({ status_id: Booked, provider_id: providerId, ...NO_LEASE, updated_at: now })
     .where("id", "=", orderId)
-    .where("status_id", "=", Waiting)
-    .where((eb) =>
-      eb.or([eb("offered_to", "is", null), eb("offered_to", "=", providerId), eb("offer_expires_at", "<=", now)]),
-    )
+    .where((eb) => sqlBookableBy(eb, providerId, cutoff))
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** Whether the order was ever offered to the provider: it holds it, passed it on or booked it. */
+export async function wasOfferedTo(db: Db, orderId: number, providerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("customer_order")
+    .select("customer_order.id")
+    .where("customer_order.id", "=", orderId)
+    .where((eb) => sqlOfferedTo(eb, providerId))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends, as cancelled for want of a provider, every order whose search is over; their ids. */
+export async function endSearchesOver(db: Db, cutoff: number, now: number): Promise<number[]> {
+  const rows = await db
+    .updateTable("customer_order")
+    .set({
+      status_id: OrderStatus.CancelledByProvider,
+      cancel_reason: CancelReason.NoProvider,
+      ...NO_LEASE,
+      updated_at: now,
+    })
+    .where((eb) => sqlSearchOver(eb, cutoff))
+    .returning("id")
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Moves an order from one of `from` to `to`, only if `party` matches; false when it did not apply. */
 export async function moveOrder(
   db: Db,
   orderId: number,
-  move: { from: readonly number[]; to: number; customerId?: number; providerId?: number; now: number },
+  move: {
+    from: readonly number[];
+    to: number;
+    customerId?: number;
+    providerId?: number;
+    cancelReason?: string;
+    now: number;
+  },
 ): Promise<boolean> {
   let update = db
     .updateTable("customer_order")
-    .set({ status_id: move.to, offered_to: null, offer_expires_at: null, updated_at: move.now })
+    .set({ status_id: move.to, ...NO_LEASE, cancel_reason: move.cancelReason ?? null, updated_at: move.now })
     .where("id", "=", orderId)
     .where("status_id", "in", move.from);
   if (move.customerId !== undefined) update = update.where("customer_id", "=", move.customerId);

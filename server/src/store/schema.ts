@@ -34,9 +34,10 @@ export interface SmsCodeTable {
   failed_tries: number;
 }
 
+/** Messages sent, by number: the sending limits hold for the number, whatever account it had. */
 export interface SmsSendTable {
   id: Generated<number>;
-  account_id: number;
+  mobile: string;
   /** "code" or "reset". */
   purpose: string;
   sent_at: Millis;
@@ -96,6 +97,8 @@ export interface OrderTable {
   offer_expires_at: Millis | null;
   created_at: Millis;
   updated_at: Millis;
+  /** Set when the order is cancelled: "customer", "provider" or "no-provider" (nobody booked it in time). */
+  cancel_reason: string | null;
 }
 
 export interface OrderPassTable {

@@ -19,8 +19,10 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<void> 
   await db.deleteFrom("session").where("expires_at", "<=", now).execute();
 }
 
-/** Ends every session of the account; returns how many there were. */
-export async function deleteSessionsOf(db: Db, accountId: number): Promise<number> {
-  const result = await db.deleteFrom("session").where("account_id", "=", accountId).executeTakeFirst();
+/** Ends every session of the account but the one whose token hash is `keep`; returns how many it ended. */
+export async function deleteSessionsOf(db: Db, accountId: number, keep?: string): Promise<number> {
+  let query = db.deleteFrom("session").where("account_id", "=", accountId);
+  if (keep !== undefined) query = query.where("token_hash", "<>", keep);
+  const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }

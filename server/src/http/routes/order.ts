@@ -1,7 +1,11 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
-import { success } from "../envelope";
-import { offerRecord, orderRecord, userInfo } from "../wire";
+import { generalMessage } from "../../domain/errors";
+import { refusal, success } from "../envelope";
+import { orderRecord, pendingRecord, userInfo } from "../wire";
 import { type AreaRoutes, id, latitude, longitude } from "./route";
+
+/** The refusal of a pending-order poll when nothing is offered. */
+const NO_ORDER = "لا توجد طلبات جديدة";
 
 type OrderEndpoints =
   | "makeAnOrder"
@@ -47,8 +51,13 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   getPendingOrder: {
     access: "signed-in",
     async handle({ domain, account }) {
-      const offer = await domain.dispatch.pendingOrder(account);
-      return success(offerRecord(offer.order, offer.distanceM));
+      const pending = await domain.dispatch.pendingOrder(account);
+      if (!pending) return refusal("404", generalMessage(NO_ORDER));
+      return success(
+        pending.kind === "offer"
+          ? pendingRecord(pending.order, pending.distanceM, pending.secondsLeft)
+          : pendingRecord(pending.order, pending.distanceM),
+      );
     },
   },
 

@@ -17,10 +17,14 @@ export interface PublicCall {
   domain: Domain;
   query: Record<string, unknown>;
   body: Record<string, unknown>;
+  /** The caller's address (from X-Forwarded-For when TRUST_PROXY says so). */
+  client: string;
 }
 
 export interface SignedInCall extends PublicCall {
   account: Account;
+  /** The hash of the caller's token: names the sign-in that made the request. */
+  session: string;
 }
 
 export type RouteSpec = Common &

@@ -26,11 +26,12 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
       properties: { Username: text(100), Password: text(100), CountryId: country },
       required: ["Username", "Password"],
     },
-    async handle({ domain, body }) {
+    async handle({ domain, body, client }) {
       const signIn = await domain.accounts.login(
         body.Username as string,
         body.Password as string,
         body.CountryId as number | undefined,
+        client,
       );
       // The token goes out only once the mobile number is confirmed.
       return success(userInfo(signIn.account), signIn.token === undefined ? {} : { Success: signIn.token });
@@ -94,13 +95,14 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
   updateProfile: {
     access: "signed-in",
     body: { properties: { FirstName: text(200), Email: text(200), Password: text(200) } },
-    async handle({ domain, account, body }) {
-      // Only these three members are read, whatever else the body carries.
-      const changed = await domain.accounts.updateProfile(account.id, {
-        FirstName: given(body.FirstName),
-        Email: given(body.Email),
-        Password: given(body.Password),
-      });
+    async handle({ domain, account, session, body }) {
+      // Only these three members are read, whatever else the body carries. A new password ends the
+      // account's other sign-ins; the one that changed it goes on.
+      const changed = await domain.accounts.updateProfile(
+        account.id,
+        { FirstName: given(body.FirstName), Email: given(body.Email), Password: given(body.Password) },
+        session,
+      );
       return success(userInfo(changed));
     },
   },

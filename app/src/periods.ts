@@ -1,0 +1,11 @@
+// How often the app polls and reports, in milliseconds: the same in every build, the same for headless phones.
+
+export const PERIODS = {
+  servicesPoll: 5000,
+  nearProvidersPoll: 5000,
+  customerOrderPoll: 2000,
+  locationReport: 2000,
+  pendingOrderPoll: 2000,
+  providerOrderPoll: 2000,
+  dutyStatusCheck: 30000,
+} as const;

@@ -1,0 +1,34 @@
+// Migrations on data written under the schema before them: nothing a running system holds is lost.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { expect, it } from "vitest";
+import { openStore } from "../src/store/database";
+import { migrateTo, migrateToLatest } from "../src/store/migrations";
+import { freshPostgresDatabase } from "../src/testing";
+import { eachBackend } from "./backends";
+
+eachBackend((backend) => {
+  it("keeps the sends logged by account as sends to the account's number", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, 2);
+    try {
+      await migrateTo(store, "0002_offer_holder_index");
+      await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+          mobile_confirmed, is_provider, created_at)
+        values ('سارة', 'sara@example.com', 'sara@example.com', '0551112222', 1, 'x', 1, 0, 1000)`.execute(store.db);
+      await sql`insert into sms_send (account_id, purpose, sent_at)
+        select id, 'reset', 2000 from account where mobile = '0551112222'`.execute(store.db);
+      await migrateToLatest(store);
+      const rows = await store.db.selectFrom("sms_send").select(["mobile", "purpose", "sent_at"]).execute();
+      expect(rows).toEqual([{ mobile: "0551112222", purpose: "reset", sent_at: 2000 }]);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
