@@ -51,6 +51,7 @@ import { NativeNetwork } from "./platform/native/nativeNetwork";
 import { NativeShare } from "./platform/native/nativeShare";
 import { NativeStore } from "./platform/native/nativeStore";
 import type { KeyValueStore } from "./platform/ports";
+import { TickRequests } from "./platform/tickRequests";
 import type { AppServices } from "./services";
 import { CurrentAccount } from "./shell/CurrentAccount";
 import { firstScreen } from "./shell/firstScreen";
@@ -74,10 +75,12 @@ async function compose(): Promise<AppServices> {
   const console = browserConsole;
   const store: KeyValueStore = native ? await NativeStore.load(console) : new LocalStorageStore();
   const storage = new LocalStorage(store);
-  const http = new FetchHttpClient();
+  // The timers skip a poll's tick while its last request is still out; the HTTP client tells them.
+  const tickRequests = new TickRequests();
+  const http = new FetchHttpClient(undefined, { onSent: tickRequests.sent });
   const interceptor = new AuthInterceptor(storage, BASE_URL);
   const restApi = new RestApi(BASE_URL);
-  const timers = new IntervalTimers();
+  const timers = new IntervalTimers(tickRequests);
   const navigator = new IonicNavigator();
   const overlays = new OverlayState();
   const platform = native ? new CapacitorPlatform() : new BrowserPlatform();

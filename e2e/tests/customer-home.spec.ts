@@ -377,6 +377,61 @@ test.describe("the customer's home", () => {
     await record(page, "state-2-resumed");
   });
 
+  for (const ending of ["gone", "cancelled from another phone"] as const) {
+    test(`a resumed order that is ${ending} goes back to choosing a service`, async ({ page, context, server }) => {
+      const scene = newScene();
+      await providerOnDuty(server, scene);
+      const signIn = await customer(server, scene);
+      let orderid = "987654";
+      if (ending === "cancelled from another phone") {
+        const made = await call(server, signIn.token, "POST", "Order/MakeAnOrder", {
+          ServiceId: 1,
+          Customer_latitude: scene.place.latitude,
+          Customer_longtitude: scene.place.longitude,
+        });
+        orderid = String((made.ResponseContent as { Id: number }).Id);
+        expect(ok(await call(server, signIn.token, "PUT", `Order/CancelOrderByUser?OrderId=${orderid}`))).toBe(true);
+      }
+      await openHome(page, context, signIn, scene.place, { orderid });
+
+      await expect(page.getByTestId("panel-0")).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator(".info-bar")).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 15_000 });
+      expect(await storedOrderId(page)).toBeNull();
+      // Gone: the customer is told; cancelled by the customer: the order simply is over.
+      const error = dialog(page, "error-dialog");
+      if (ending === "gone") {
+        await expect(error).toContainText("عذرا ! حدث خطأ بالنظام");
+        await modalButton(page, "error-dialog", "حسنا").click();
+        await expect(error).toBeHidden();
+      } else {
+        await expect(error).toBeHidden();
+      }
+      await orderFromHome(page);
+    });
+  }
+
+  test("on a stalled network the order poll has one request out at a time", async ({ page, context, server }) => {
+    const scene = newScene();
+    await providerOnDuty(server, scene);
+    const signIn = await customer(server, scene);
+    const made = await call(server, signIn.token, "POST", "Order/MakeAnOrder", {
+      ServiceId: 1,
+      Customer_latitude: scene.place.latitude,
+      Customer_longtitude: scene.place.longitude,
+    });
+    const orderId = (made.ResponseContent as { Id: number }).Id;
+    // The network takes the order's fetches and never answers them.
+    let sent = 0;
+    await page.route("**/Order/GetOrderById*", () => {
+      sent += 1;
+    });
+    await openHome(page, context, signIn, scene.place, { orderid: String(orderId) });
+    await expect.poll(() => sent, { timeout: 15_000 }).toBe(1);
+    // Four poll periods later the first fetch is still out, and no other has joined it.
+    await page.waitForTimeout(4 * 2000);
+    expect(sent).toBe(1);
+  });
+
   test("without a position the location dialog offers a retry", async ({ page, context, server }) => {
     const scene = newScene();
     await openHome(page, context, await customer(server, scene), undefined);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "../accessibility";
 import { expect, registerCustomerThroughApi, test } from "../fixtures";
+import { atHomeWithMap, button, field, login } from "../screens";
 import type { RunningServer } from "../server";
 
 // The entry screens, the role shells and the secondary screens against the real server: each screen as a user
@@ -24,18 +25,6 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
-/** The input of the field with this placeholder on the screen shown now. */
-const field = (page: Page, placeholder: string) =>
-  page.locator(".ion-page:not(.ion-page-hidden)").getByPlaceholder(placeholder, { exact: true }).last();
-
-const button = (page: Page, name: string) =>
-  page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name, exact: true }).last();
-
-async function atHomeWithMap(page: Page) {
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
-}
-
 /** The phone's hardware back button, as Ionic hears it. */
 async function pressHardwareBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
@@ -55,16 +44,6 @@ async function register(page: Page, person: ReturnType<typeof newPerson>, mobile
   await field(page, "رقم الجوال").fill(mobile);
   await field(page, "كلمة المرور").fill(person.password);
   await button(page, "التسجيل").click();
-}
-
-async function login(page: Page, username: string, password: string) {
-  await page.goto("/");
-  await expect(page).toHaveURL(/\/main$/);
-  await button(page, "تسجيل الدخول").click();
-  await expect(page).toHaveURL(/\/login$/);
-  await field(page, "البريد الإلكترونى او رقم الجوال").fill(username);
-  await field(page, "كلمة المرور").fill(password);
-  await button(page, "الدخول").click();
 }
 
 function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>) {

@@ -73,3 +73,47 @@ test("a 401 reply empties the store and lands on the intro", async ({ page, cont
   expect(await storedKeys(page)).toEqual([]);
   expect(server.output()).not.toContain("not-a-token");
 });
+
+test("an app started offline stays covered, and starts its home once the connection is back", async ({
+  page,
+  context,
+  server,
+}) => {
+  const { token, user } = await registerCustomerThroughApi(server, {
+    name: "عميل بلا اتصال",
+    email: "offline-start@qarvi.test",
+    mobile: "0551239876",
+    password: "secret12",
+  });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 21.05, longitude: 40.2 });
+  // An installed app carries its own files: they load whatever the network does. Only the backend's
+  // requests go through the network, which is cut.
+  await page.route(
+    (url) => url.origin === server.origin && !url.pathname.startsWith("/api/"),
+    async (route) => {
+      const reply = await fetch(route.request().url());
+      const headers: Record<string, string> = {};
+      reply.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      await route.fulfill({ status: reply.status, headers, body: Buffer.from(await reply.arrayBuffer()) });
+    },
+  );
+  await context.setOffline(true);
+  await openWithStore(page, { token, userinfo: JSON.stringify(user) });
+  await expect(page).toHaveURL(/\/user\/home$/);
+  const overlay = page.getByTestId("busy-overlay");
+  await expect(overlay).toHaveText("توجد مشكلة في الاتصال مع الانترنت", { timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath("offline-start.png") });
+
+  await context.setOffline(false);
+  await expect(overlay).toBeHidden({ timeout: 20_000 });
+  // The screen as at a normal start: the map, the services of the place with the first chosen, the count.
+  await expect(page.locator("#map-canvas .leaflet-container")).toBeVisible();
+  const bar = page.getByRole("list", { name: "الخدمات" });
+  await expect(bar.getByRole("button").first()).toHaveAttribute("aria-pressed", "true", { timeout: 15_000 });
+  await expect(page.locator(".info-bar")).not.toContainText("جاري البحث عن مزودين خدمة", { timeout: 15_000 });
+  await expect(page.getByText("لا يوجد اي خدمات متوفرة في منطقتك")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("offline-start-online.png") });
+});

@@ -29,18 +29,21 @@ const DriverProfileScreen = observer(function DriverProfileScreen() {
       <FormInput
         field={info.fields.Email}
         name="Email"
+        autoComplete="email"
         placeholder="البريد الألكتروني"
         onEdit={(typed) => info.edit("Email", typed)}
       />
       <FormInput
         field={info.fields.Mobile}
         name="Mobile"
+        autoComplete="tel"
         placeholder="رقم الجوال"
         onEdit={(typed) => info.edit("Mobile", typed)}
       />
       <FormInput
         field={info.fields.Password}
         name="Password"
+        autoComplete="new-password"
         placeholder="كلمة المرور"
         onEdit={(typed) => info.edit("Password", typed)}
       />

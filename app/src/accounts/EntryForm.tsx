@@ -20,6 +20,7 @@ export function EntryForm({
         <BackButton />
         <form
           className="entry-form"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             onSubmit();

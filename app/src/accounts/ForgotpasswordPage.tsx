@@ -22,7 +22,12 @@ const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
   return (
     <EntryForm onSubmit={() => ctrl.resetPassword(ctrl.phone.value)} loading={ctrl.loading}>
       <h1 className="entry-title">إستعادة كلمة المرور</h1>
-      <FormInput field={ctrl.phone} name="phone" placeholder="البريد الإلكتروني او رقم الهاتف" />
+      <FormInput
+        field={ctrl.phone}
+        name="phone"
+        autoComplete="username"
+        placeholder="البريد الإلكتروني او رقم الهاتف"
+      />
       <IonButton expand="block" type="submit">
         تأكيد
       </IonButton>

@@ -26,8 +26,13 @@ const LoginScreen = observer(function LoginScreen() {
           معلومات الدخول غير صحيحة
         </p>
       )}
-      <FormInput field={ctrl.username} name="username" placeholder="البريد الإلكترونى او رقم الجوال" />
-      <FormInput field={ctrl.password} name="password" placeholder="كلمة المرور" />
+      <FormInput
+        field={ctrl.username}
+        name="username"
+        autoComplete="username"
+        placeholder="البريد الإلكترونى او رقم الجوال"
+      />
+      <FormInput field={ctrl.password} name="password" autoComplete="current-password" placeholder="كلمة المرور" />
       <IonButton fill="clear" size="small" className="entry-link" onClick={() => navigator.go("forgotpassword")}>
         نسيت كلمة المرور؟
       </IonButton>

@@ -32,7 +32,7 @@ const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone
       ) : (
         <p className="entry-line">تم إرسال رمز التفعيل إلى جوالك</p>
       )}
-      <FormInput field={ctrl.code} name="code" placeholder="رمز التحقق" />
+      <FormInput field={ctrl.code} name="code" autoComplete="one-time-code" placeholder="رمز التحقق" />
       <IonButton fill="clear" size="small" className="entry-link" onClick={() => ctrl.resendCode()}>
         إعادة الإرسال
       </IonButton>

@@ -23,6 +23,7 @@ export function ProfileForm({
       <IonContent scrollY={false} className="profile">
         <form
           className="profile-form"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             onSubmit();

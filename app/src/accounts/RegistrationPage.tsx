@@ -22,9 +22,15 @@ const RegistrationScreen = observer(function RegistrationScreen() {
   const { form } = ctrl;
   return (
     <EntryForm onSubmit={() => ctrl.register(form.snapshot(), ctrl.mobile.value)} loading={ctrl.loading}>
+      {ctrl.generalMessage !== undefined && (
+        <p className="entry-line failure" role="alert">
+          {ctrl.generalMessage}
+        </p>
+      )}
       <FormInput
         field={form.fields.FirstName}
         name="FirstName"
+        autoComplete="name"
         placeholder="الإسم الكامل"
         onEdit={(typed) => form.edit("FirstName", typed)}
         message={ctrl.messageOf("FirstName")}
@@ -32,14 +38,22 @@ const RegistrationScreen = observer(function RegistrationScreen() {
       <FormInput
         field={form.fields.Email}
         name="Email"
+        autoComplete="email"
         placeholder="البريد الألكتروني"
         onEdit={(typed) => form.edit("Email", typed)}
         message={ctrl.messageOf("Email")}
       />
-      <FormInput field={ctrl.mobile} name="Mobile" placeholder="رقم الجوال" message={ctrl.messageOf("Mobile")} />
+      <FormInput
+        field={ctrl.mobile}
+        name="Mobile"
+        autoComplete="tel"
+        placeholder="رقم الجوال"
+        message={ctrl.messageOf("Mobile")}
+      />
       <FormInput
         field={form.fields.Password}
         name="Password"
+        autoComplete="new-password"
         placeholder="كلمة المرور"
         onEdit={(typed) => form.edit("Password", typed)}
         message={ctrl.messageOf("Password")}

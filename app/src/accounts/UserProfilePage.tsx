@@ -29,6 +29,7 @@ const UserProfileScreen = observer(function UserProfileScreen() {
       <FormInput
         field={info.fields.FirstName}
         name="FirstName"
+        autoComplete="name"
         placeholder="الإسم الكامل"
         onEdit={(typed) => info.edit("FirstName", typed)}
         message={ctrl.messageOf("FirstName")}
@@ -36,6 +37,7 @@ const UserProfileScreen = observer(function UserProfileScreen() {
       <FormInput
         field={info.fields.Password}
         name="Password"
+        autoComplete="new-password"
         placeholder="كلمة المرور"
         onEdit={(typed) => info.edit("Password", typed)}
         message={ctrl.messageOf("Password")}

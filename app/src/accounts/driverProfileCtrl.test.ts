@@ -66,4 +66,14 @@ describe("driverProfileCtrl", () => {
     await settle();
     expect([ctrl.loading, ctrl.success, current.driverinfo?.FirstName]).toEqual([false, false, "خالد"]);
   });
+
+  it("a new update clears the outcome line of the one before while it runs", async () => {
+    const { auth, ctrl } = setUp();
+    ctrl.update();
+    auth.last("updateDriverProfile").resolve(true);
+    await settle();
+    expect(ctrl.success).toBe(true);
+    ctrl.update();
+    expect([ctrl.loading, ctrl.success]).toEqual([true, undefined]);
+  });
 });

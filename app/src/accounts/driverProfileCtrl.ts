@@ -34,8 +34,10 @@ export class DriverProfileCtrl {
     return this.ports.account.driverinfo?.FirstName;
   }
 
+  /** A new update clears the outcome line of the one before. */
   update(): void {
     this.loading = true;
+    this.success = undefined;
     const { Mobile: _shownOnly, ...form } = this.info.snapshot() ?? {};
     this.ports.auth.updateDriverProfile(form).then(
       () => this.onUpdated(),

@@ -29,7 +29,7 @@ describe("forgotpasswordCtrl", () => {
     expect(console.lines).toEqual(["0512345678"]);
   });
 
-  it("a refusal shows the failure line; the previous line stays while the next attempt runs", async () => {
+  it("a refusal shows the failure line; the next attempt clears it while it runs", async () => {
     const { auth, console, ctrl } = setUp();
     ctrl.resetPassword("0512345678");
     auth.last("resetPassword").reject();
@@ -37,9 +37,11 @@ describe("forgotpasswordCtrl", () => {
     expect([ctrl.loading, ctrl.success]).toEqual([false, false]);
     expect(console.lines.at(-1)).toBe("password cannot be reset");
     ctrl.resetPassword("0512345678");
-    expect([ctrl.loading, ctrl.success]).toEqual([true, false]);
+    expect([ctrl.loading, ctrl.success]).toEqual([true, undefined]);
     auth.last("resetPassword").resolve({});
     await settle();
     expect(ctrl.success).toBe(true);
+    ctrl.resetPassword("0512345678");
+    expect(ctrl.success).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@ export interface ForgotpasswordPorts {
 export class ForgotpasswordCtrl {
   readonly phone = new FormField({ kind: "text" });
   loading = false;
-  /** The outcome of the last attempt; its line stays while a new attempt runs. */
+  /** The outcome of the last attempt; a new attempt clears it until its own outcome arrives. */
   success: boolean | undefined = undefined;
 
   constructor(private readonly ports: ForgotpasswordPorts) {
@@ -23,6 +23,7 @@ export class ForgotpasswordCtrl {
   /** No test of the value: an untouched field is sent as an absent number. */
   resetPassword(value: string | undefined): void {
     this.loading = true;
+    this.success = undefined;
     const phone = arabictoenglish(value);
     this.ports.console.log(String(phone));
     this.ports.auth.resetPassword(phone).then(

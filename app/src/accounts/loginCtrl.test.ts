@@ -99,12 +99,13 @@ describe("loginCtrl", () => {
     expect(navigator.current()).toBe("login");
   });
 
-  it("keeps the failure line through the next attempt, also while it runs and after it succeeds", async () => {
+  it("the next attempt clears the failure line while it runs; a refused one shows it again", async () => {
     const { auth, ctrl, submit } = setUp();
     submit("0512", "secret1");
+    expect(ctrl.failed).toBe(true);
     submit("0512345678", "secret1");
-    expect([ctrl.loading, ctrl.failed]).toEqual([true, true]);
-    auth.last("login").resolve(account());
+    expect([ctrl.loading, ctrl.failed]).toEqual([true, undefined]);
+    auth.last("login").resolve(false);
     await settle();
     expect(ctrl.failed).toBe(true);
   });

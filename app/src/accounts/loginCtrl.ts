@@ -17,7 +17,7 @@ export class LoginCtrl {
   readonly username = new FormField({ kind: "text", rules: { required: true, minLength: 5 } });
   readonly password = new FormField({ kind: "password", rules: { required: true, minLength: 6 } });
   loading = false;
-  /** Once set, the failure line stays until the screen is left. */
+  /** The failure line, until the next attempt is sent. */
   failed: true | undefined = undefined;
 
   constructor(private readonly ports: LoginPorts) {
@@ -30,6 +30,7 @@ export class LoginCtrl {
       return;
     }
     this.loading = true;
+    this.failed = undefined;
     this.ports.auth.login(username, password).then(
       (record) => this.onLogin(record),
       () => this.onLoginFailed(),

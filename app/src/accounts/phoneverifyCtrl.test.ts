@@ -29,7 +29,7 @@ describe("phoneverifyCtrl", () => {
     expect(auth.callsOf("verifyMobile")).toEqual([["0512345678", ""]]);
   });
 
-  it("an accepted code lands on the customer home by a plain forward move, whatever the role", async () => {
+  it("an accepted code lands on the customer home, whatever the role, with no way back to the entry screens", async () => {
     const { auth, navigator, ctrl } = setUp();
     ctrl.code.edit(" ١٢٣٤ ");
     ctrl.verify(ctrl.code.value);
@@ -38,7 +38,8 @@ describe("phoneverifyCtrl", () => {
     auth.last("verifyMobile").resolve({ ResponseCode: "200", ResponseContent: { IsProvider: true } });
     await settle();
     expect(ctrl.loading).toBe(false);
-    expect(navigator.moves).toEqual([{ route: "user.home", params: undefined, root: false }]);
+    expect(navigator.moves).toEqual([{ route: "user.home", params: {}, root: true }]);
+    expect(navigator.canGoBack()).toBe(false);
   });
 
   it("a refused code hides the spinner and leaves the lines as they are", async () => {

@@ -37,8 +37,8 @@ export class PhoneverifyCtrl {
 
   onVerified(): void {
     this.loading = false;
-    // Whatever the account's role: the customer home, as a plain forward move.
-    this.ports.navigator.go("user.home");
+    // Whatever the account's role: the customer home. Signed in now, the entry screens are no way back.
+    this.ports.navigator.go("user.home", {}, { root: true });
   }
 
   onRefused(): void {

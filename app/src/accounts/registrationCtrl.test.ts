@@ -90,4 +90,29 @@ describe("registrationCtrl", () => {
     expect(ctrl.messageOf("Mobile")).toBeUndefined();
     expect(ctrl.loading).toBe(false);
   });
+
+  it.each([
+    ["only a general message", { Error: ["حاول مرة أخرى بعد دقيقة"] }, "حاول مرة أخرى بعد دقيقة"],
+    ["a member the form has no field for", { CountryId: ["الدولة غير مدعومة"] }, "الدولة غير مدعومة"],
+    ["a general message beside a field's", { Error: ["عام"], Email: ["البريد مستخدم"] }, "عام"],
+    ["field messages only", { Email: ["البريد مستخدم"] }, undefined],
+    ["an empty record", {}, undefined],
+    ["no reply (a plain text)", "حدث خطأ في التسجيل", undefined],
+  ])("a refusal with %s shows its general line above the fields: %s", async (_, carried, line) => {
+    const { auth, ctrl, submit } = setUp();
+    submit(complete);
+    auth.last("register").reject(carried);
+    await settle();
+    expect(ctrl.generalMessage).toBe(line);
+  });
+
+  it("a new attempt clears the lines of the refusal before it while it runs", async () => {
+    const { auth, ctrl, submit } = setUp();
+    submit(complete);
+    auth.last("register").reject({ Error: ["عام"], Mobile: ["مستخدم"] });
+    await settle();
+    submit(complete);
+    expect([ctrl.generalMessage, ctrl.messageOf("Mobile")]).toEqual([undefined, undefined]);
+    expect(ctrl.loading).toBe(true);
+  });
 });

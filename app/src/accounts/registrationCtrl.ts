@@ -3,9 +3,10 @@ import type { Navigator } from "../platform/ports";
 import type { EntryAuth, RegistrationForm } from "./accountCalls";
 import { arabictoenglish } from "./arabictoenglish";
 import { FormField, FormRecord } from "./formField";
-import { fieldMessage } from "./refusalLines";
+import { fieldMessage, generalMessage } from "./refusalLines";
 
 export type RegistrationMember = "FirstName" | "Email" | "Mobile" | "Password";
+const REGISTRATION_MEMBERS: readonly RegistrationMember[] = ["FirstName", "Email", "Mobile", "Password"];
 
 export interface RegistrationPorts {
   auth: Pick<EntryAuth, "register">;
@@ -32,6 +33,8 @@ export class RegistrationCtrl {
   register(form: RegistrationForm | undefined, mobile: string | undefined): void {
     if (form === undefined || mobile === undefined) return;
     this.loading = true;
+    // The lines of an earlier refusal belong to the attempt before this one.
+    this.error = undefined;
     this.ports.auth.register(form, mobile).then(
       () => this.onRegistered(mobile),
       (carried: unknown) => this.onRefused(carried),
@@ -51,5 +54,10 @@ export class RegistrationCtrl {
   /** The line under a field: the first message the refusal named for it. */
   messageOf(member: RegistrationMember): string | undefined {
     return fieldMessage(this.error, member, "first");
+  }
+
+  /** The line above the fields: what the refusal said beyond the fields (too many tries, the service down). */
+  get generalMessage(): string | undefined {
+    return generalMessage(this.error, REGISTRATION_MEMBERS);
   }
 }

@@ -59,7 +59,7 @@ describe("userProfileCtrl", () => {
     expect(ctrl.firstName).toBe("نورة ع");
   });
 
-  it("a refusal shows the failure line and the message lines of the named fields, which outlive a success", async () => {
+  it("a refusal shows the failure line and the message lines of the named fields; the next update clears them", async () => {
     const { auth, current, ctrl } = setUp();
     ctrl.update();
     auth.last("updateProfile").reject({ FirstName: ["الاسم قصير", "ثانٍ"], Password: "كلمة ضعيفة" });
@@ -68,11 +68,16 @@ describe("userProfileCtrl", () => {
     expect([ctrl.messageOf("FirstName"), ctrl.messageOf("Password")]).toEqual(["الاسم قصير ثانٍ", "كلمة ضعيفة"]);
     expect(current.userinfo?.FirstName).toBe("سارة");
     ctrl.update();
-    expect(ctrl.success).toBe(false);
+    expect([ctrl.success, ctrl.messageOf("FirstName"), ctrl.messageOf("Password")]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     auth.last("updateProfile").resolve(true);
     await settle();
-    expect(ctrl.success).toBe(true);
-    expect(ctrl.messageOf("FirstName")).toBe("الاسم قصير ثانٍ");
+    expect([ctrl.success, ctrl.messageOf("FirstName")]).toEqual([true, undefined]);
+    ctrl.update();
+    expect(ctrl.success).toBeUndefined();
   });
 
   it.each([

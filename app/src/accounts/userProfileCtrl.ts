@@ -14,7 +14,7 @@ export class UserProfileCtrl {
   readonly info: FormRecord<"FirstName" | "Password">;
   loading = false;
   success: boolean | undefined = undefined;
-  /** What the last failed update carried; only the next failure replaces it. */
+  /** What the last failed update carried, until the next update starts. */
   error: unknown = undefined;
 
   constructor(private readonly ports: UserProfilePorts) {
@@ -36,8 +36,11 @@ export class UserProfileCtrl {
     return this.ports.account.userinfo?.FirstName;
   }
 
+  /** A new update clears the outcome and the message lines of the one before. */
   update(): void {
     this.loading = true;
+    this.success = undefined;
+    this.error = undefined;
     this.ports.auth.updateProfile(this.info.snapshot() ?? {}).then(
       () => this.onUpdated(),
       (carried: unknown) => this.onFailed(carried),

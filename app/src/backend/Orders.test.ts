@@ -14,7 +14,7 @@ import {
   resolved,
   SIGNED_IN,
 } from "./clientTestBed";
-import { Orders, type OrdersMap } from "./Orders";
+import { ORDER_GONE, Orders, type OrdersMap } from "./Orders";
 
 const RIYADH: Position = { latitude: 24.7136, longitude: 46.6753 };
 
@@ -157,6 +157,51 @@ describe("getOrderById", () => {
     const fetching = orders.getOrderById();
     storage.removeItem("orderid");
     expect(await settle(fetching)).toEqual(resolved(details));
+  });
+});
+
+describe("getOrderInProgress", () => {
+  const details: OrderDetails = { Order: { ...order, StatusId: 2 }, User: { Id: 3 } as OrderDetails["User"] };
+  const refusedWith = (code: string) => ({ json: { ResponseCode: code, ResponseMessage: { Error: ["x"] } } });
+
+  it.each([
+    ["no such order", "404", "gone"],
+    ["another's order", "403", "gone"],
+    ["an id the backend cannot read", "400", "gone"],
+    ["too many requests", "429", "pending"],
+    ["a refusal of another kind", "409", "pending"],
+  ] as const)("a refusal for %s (%s) is %s", async (_, code, expected) => {
+    const { orders, fetch, settle, store } = setUp();
+    fetch.answerWith(refusedWith(code));
+    const outcome = await settle(orders.getOrderInProgress());
+    expect(outcome).toEqual(expected === "gone" ? resolved(ORDER_GONE) : PENDING);
+    // Forgetting the order is the flow's business, not the client's.
+    expect(store.get("orderid")).toBe("42");
+  });
+
+  it.each([
+    ["HTTP 404", { status: 404, json: { ResponseCode: "404" } }],
+    ["HTTP 500", { status: 500, json: { ResponseCode: "500" } }],
+    ["no reply", "network-error"],
+  ] as const)("a failed request (%s) never says the order is gone: no outcome", async (_, answer) => {
+    const { orders, fetch, settle } = setUp();
+    fetch.answerWith(answer);
+    expect(await settle(orders.getOrderInProgress())).toEqual(PENDING);
+  });
+
+  it("a '200' completes with the details, and nothing stored with false and no request", async () => {
+    const { orders, fetch, settle } = setUp();
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: details } });
+    expect(await settle(orders.getOrderInProgress())).toEqual(resolved(details));
+    const empty = setUp(withoutOrder);
+    expect(await empty.settle(empty.orders.getOrderInProgress())).toEqual(resolved(false));
+    expect(empty.fetch.requests).toEqual([]);
+  });
+
+  it("the provider's getOrderById still has no outcome when the order is gone", async () => {
+    const { orders, fetch, settle } = setUp();
+    fetch.answerWith(refusedWith("404"));
+    expect(await settle(orders.getOrderById())).toEqual(PENDING);
   });
 });
 

@@ -6,6 +6,12 @@ import { noOutcome } from "./noOutcome";
 import type { RestApi } from "./RestApi";
 import { isRecord, present } from "./replyContent";
 
+/** The customer's order fetch: the backend has no such order for this account. */
+export const ORDER_GONE = "gone";
+
+/** The refusals of an order fetch that say the order cannot be had: an id it cannot read, not yours, no such order. */
+const NO_SUCH_ORDER_CODES: ReadonlySet<string> = new Set(["400", "403", "404"]);
+
 /** What the order client needs of the map: the point under its centre, and clearing its markers. */
 export interface OrdersMap {
   getCoordinates(): Position | undefined;
@@ -55,12 +61,27 @@ export class Orders {
    * when the backend refuses or the request fails, so that the poll simply asks again.
    */
   getOrderById(): Promise<OrderDetails | false> {
+    return this.fetchOrderInProgress().then((fetched) => (fetched === ORDER_GONE ? noOutcome<false>() : fetched));
+  }
+
+  /**
+   * The order in progress as the customer follows it: as `getOrderById`, except that a refusal saying that the
+   * backend has no such order for this account (it is gone, is another's, or the stored id names none)
+   * completes with `ORDER_GONE`, so that the customer is not left following an order that cannot be fetched.
+   * Other refusals and failed requests still have no outcome.
+   */
+  getOrderInProgress(): Promise<OrderDetails | false | typeof ORDER_GONE> {
+    return this.fetchOrderInProgress();
+  }
+
+  private fetchOrderInProgress(): Promise<OrderDetails | false | typeof ORDER_GONE> {
     const orderId = this.storedOrderId();
     if (orderId === undefined) return Promise.resolve(false);
     return requestBackend<OrderDetails>(this.http, ENDPOINTS.getOrderById, this.restApi.getOrderById(orderId)).then(
       ({ kind, envelope }) => {
         if (envelope === undefined) return false;
-        if (kind !== "success") return noOutcome<false>();
+        if (kind !== "success")
+          return NO_SUCH_ORDER_CODES.has(String(envelope.ResponseCode)) ? ORDER_GONE : noOutcome();
         return isRecord(envelope.ResponseContent) ? envelope.ResponseContent : false;
       },
       () => {

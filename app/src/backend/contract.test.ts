@@ -11,7 +11,7 @@ import type { Position } from "../platform/ports";
 import { AuthInterceptor } from "./AuthInterceptor";
 import { Drivers } from "./Drivers";
 import { LocalStorage } from "./LocalStorage";
-import { Orders } from "./Orders";
+import { ORDER_GONE, Orders } from "./Orders";
 import { RestApi } from "./RestApi";
 import { Services } from "./Services";
 
@@ -154,6 +154,54 @@ describe("the app's clients against the server", () => {
     await provider.orders.cancelOrderByDriver();
     expect(provider.store.get("orderid")).toBeUndefined();
     await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 9 } });
+    await provider.drivers.toggleWork(false);
+  });
+
+  it("the customer's order fetch says an order is gone only when the server has none for the customer", async () => {
+    const customer = phone(server.baseUrl);
+    const other = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    const second = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await other.auth.login(second.mobile, second.password);
+    other.map.centre = DELIVERY_POINT;
+    const othersOrder = await other.orders.makeAnOrder(serviceId);
+    if (othersOrder === false) throw new Error("the order was not made");
+
+    for (const orderid of ["987654", String(othersOrder.Id), "not-a-number"]) {
+      customer.store.set("orderid", orderid);
+      await expect(customer.orders.getOrderInProgress(), orderid).resolves.toBe(ORDER_GONE);
+    }
+    // The order's own customer follows it.
+    await expect(other.orders.getOrderInProgress()).resolves.toMatchObject({ Order: { Id: othersOrder.Id } });
+    await other.orders.cancelOrderByUser();
+  });
+
+  it("an order the phone forgot is answered again when the customer orders again, in the state it is in", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await provider.auth.login(providerAccount.mobile, providerAccount.password);
+    customer.map.centre = DELIVERY_POINT;
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+
+    // A lost reply, a sign-out or a reinstall: the phone no longer knows its order.
+    customer.store.remove("orderid");
+    await expect(customer.orders.makeAnOrder(serviceId)).resolves.toMatchObject({ Id: made.Id, StatusId: 1 });
+    expect(customer.store.get("orderid")).toBe(String(made.Id));
+
+    await provider.drivers.toggleWork(true);
+    await provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude);
+    const offer = await provider.orders.getPendingOrder();
+    expect(offer).toMatchObject({ Id: made.Id });
+    await expect(provider.orders.acceptOrder(made.Id)).resolves.toMatchObject({ StatusId: 2 });
+    customer.store.remove("orderid");
+    await expect(customer.orders.makeAnOrder(serviceId)).resolves.toMatchObject({ Id: made.Id, StatusId: 2 });
+    await expect(customer.orders.getOrderInProgress()).resolves.toMatchObject({ Order: { Id: made.Id, StatusId: 2 } });
+
+    await expect(provider.orders.completeOrder()).resolves.toBe(true);
     await provider.drivers.toggleWork(false);
   });
 

@@ -26,6 +26,7 @@ const UserContactScreen = observer(function UserContactScreen() {
       <IonContent className="text-page">
         <form
           className="contact-form"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             const record = forminfo.snapshot();

@@ -13,7 +13,7 @@ import {
   pricetagOutline,
 } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MAP_TILES_URL } from "../config";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
@@ -158,15 +158,63 @@ const ServicesBar = observer(function ServicesBar({ home }: { home: UserHome }) 
     return <div className="services-bar services-bar-message">لا يوجد اي خدمات متوفرة في منطقتك</div>;
   }
   return (
-    <ul className="services-bar" aria-label="الخدمات">
+    <ScrollingBar>
       {services.map((service) => (
         <li key={service.Id}>
           <ServiceItem service={service} chosen={service.Id === serviceChosen?.Id} onChoose={home.chooseService} />
         </li>
       ))}
-    </ul>
+    </ScrollingBar>
   );
 });
+
+/** Which ends of a scrolling row hide more of it: `start` at the right in a right-to-left row, `end` at the left. */
+interface HiddenEnds {
+  start: boolean;
+  end: boolean;
+}
+
+/**
+ * The row of services, scrolled sideways when they do not fit; a fade at each end behind which more services lie
+ * (the next one also shows cut by the edge), so that a customer sees there is more to scroll to.
+ */
+function ScrollingBar({ children }: { children: ReactNode }) {
+  const row = useRef<HTMLUListElement>(null);
+  const [hidden, setHidden] = useState<HiddenEnds>({ start: false, end: false });
+  useEffect(() => {
+    const list = row.current;
+    if (!list) return;
+    const measure = () => {
+      // Right to left, the offset runs from 0 at the start down to minus the overflow; its size is what counts.
+      const scrolled = Math.abs(list.scrollLeft);
+      const overflow = list.scrollWidth - list.clientWidth;
+      const next = { start: scrolled > 1, end: overflow - scrolled > 1 };
+      setHidden((was) => (was.start === next.start && was.end === next.end ? was : next));
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(list);
+    // Services that come or go change the overflow without resizing the row.
+    const changed = new MutationObserver(measure);
+    changed.observe(list, { childList: true });
+    list.addEventListener("scroll", measure, { passive: true });
+    return () => {
+      resized.disconnect();
+      changed.disconnect();
+      list.removeEventListener("scroll", measure);
+    };
+  }, []);
+  return (
+    <div
+      className={`services-bar-frame${hidden.start ? " more-at-start" : ""}${hidden.end ? " more-at-end" : ""}`}
+      data-testid="services-bar-frame"
+    >
+      <ul ref={row} className="services-bar" aria-label="الخدمات">
+        {children}
+      </ul>
+    </div>
+  );
+}
 
 function ServiceItem({
   service,
@@ -185,7 +233,7 @@ function ServiceItem({
       onClick={() => onChoose(service)}
     >
       <img src={imageDataAddress(service.icon)} alt="" width={36} height={36} />
-      <span>{service.NameAr}</span>
+      <span className="service-name">{service.NameAr}</span>
     </button>
   );
 }

@@ -52,6 +52,15 @@ class FakeMap implements HomeMap {
     this.calls.push(["init", container, markerVisible, ...inset].join(" "));
     return this.starts.fn(container, markerVisible, ...inset);
   }
+  readonly lateStartListeners = new Set<(started: boolean) => void>();
+  onLateStart = (listener: (started: boolean) => void) => {
+    this.lateStartListeners.add(listener);
+    return () => this.lateStartListeners.delete(listener);
+  };
+  /** The map start that waited for the connection ends. */
+  lateStart(started: boolean): void {
+    for (const listener of [...this.lateStartListeners]) listener(started);
+  }
   exists = () => this.mapExists;
   getCoordinates = () => this.point;
   clear = () => this.record("clear");
@@ -115,7 +124,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   const availableServices = new Operation<[], Service[] | undefined>();
   const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
   const make = new Operation<[number], Order | false>();
-  const fetchOrder = new Operation<[], OrderDetails | false>();
+  const fetchOrder = new Operation<[], OrderDetails | false | "gone">();
   const cancel = new Operation<[], ResponseEnvelope | false>();
   const rate = new Operation<[number?, string?], ResponseEnvelope | false>();
   const locationSetting = new Operation<[], boolean>();
@@ -133,7 +142,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     map,
     orders: {
       makeAnOrder: make.fn,
-      getOrderById: fetchOrder.fn,
+      getOrderInProgress: fetchOrder.fn,
       cancelOrderByUser: cancel.fn,
       rateOrder: (stars, comment) => {
         ratedIds.push(store.get("orderid"));
@@ -193,12 +202,12 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
       answerAll(nearDrivers, list);
       await flush();
     },
-    async replyOrder(reply: OrderDetails | false) {
+    async replyOrder(reply: OrderDetails | false | "gone") {
       answerAll(fetchOrder, reply);
       await flush();
     },
     /** The next order-poll tick, answered. */
-    async nextOrderReply(reply: OrderDetails | false) {
+    async nextOrderReply(reply: OrderDetails | false | "gone") {
       await vi.advanceTimersByTimeAsync(2000);
       await driver.replyOrder(reply);
     },
@@ -424,10 +433,31 @@ const rows = [
   },
   {
     from: "absent (resumed)",
-    event: "order reply StatusId 6",
+    event: "order reply StatusId 6 (cancelled by the customer elsewhere)",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(6)),
-    to: undefined,
+    to: 0,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply StatusId 3 (in hand)",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(3)),
+    to: 3,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order reply with an unknown StatusId",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder(details(4)),
+    to: 0,
+  },
+  {
+    from: "absent (resumed)",
+    event: "order gone",
+    arrange: (d) => d.resumed(),
+    act: (d) => d.replyOrder("gone"),
+    to: 0,
   },
   {
     from: "2",
@@ -684,6 +714,36 @@ describe("in state 1, confirming the order", () => {
     expect(d.timers.size).toBe(1);
   });
 
+  it("follows an order already booked that the backend answers with, as a resumed one: no panel, then the provider without the sound", async () => {
+    const d = setUp();
+    await d.confirming();
+    d.home.makeAnOrder();
+    d.store.set("orderid", "42");
+    d.make.reply(details(2).Order);
+    await d.flush();
+    expect(d.map.take()).toEqual(["clear"]);
+    expect(d.home.userState).toBeUndefined();
+    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.overlays.busy).toBe(false);
+    expect(d.timers.size).toBe(1);
+    expect(d.fetchOrder.count).toBe(1);
+    await d.replyOrder(details(2));
+    expect(d.home.userState).toBe(3);
+    expect(d.sounds()).toBe(0);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
+  });
+
+  it.each([2, 3])(
+    "plays the sound when the order it searches for is first seen with a provider (%s)",
+    async (status) => {
+      const d = setUp();
+      await d.searching();
+      await d.replyOrder(details(status));
+      expect(d.sounds()).toBe(1);
+      expect(d.home.userState).toBe(3);
+    },
+  );
+
   it("drops a providers reply that arrives after its poll was switched off", async () => {
     const d = setUp();
     await d.confirming();
@@ -820,16 +880,28 @@ describe("in state 2, searching for a provider", () => {
 });
 
 describe("in state 3, provider found", () => {
-  it("ignores statuses without a reaction (3, 6) and keeps polling", async () => {
+  it("shows an order in hand (3) as booked, and keeps polling", async () => {
     const d = setUp();
     await d.found();
     await d.nextOrderReply(details(3));
-    await d.nextOrderReply(details(6));
     expect(d.home.userState).toBe(3);
-    expect(d.map.take()).toEqual([]);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
     const fetches = d.fetchOrder.count;
     await d.advance(2000);
     expect(d.fetchOrder.count).toBe(fetches + 1);
+  });
+
+  it("ends quietly on status 6, cancelled by this customer from elsewhere", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(6));
+    expect(d.home.userState).toBe(0);
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect([d.home.modalerror.shown, d.home.modalcancelleddriver.shown]).toEqual([false, false]);
+    // The chosen service's providers are counted again at once.
+    expect(d.map.take()).toEqual(["OrderMarkerOff", "clear"]);
+    expect(d.home.driverprofile).toBeUndefined();
+    expect(d.timers.size).toBe(2);
   });
 
   it("on status 5 opens the rating dialog, keeps the order id and the provider, and offers services again", async () => {
@@ -950,13 +1022,89 @@ describe("a resumed order", () => {
     expect(d.map.take()).toContain("loadDriverMarker 24.6 46.6");
   });
 
-  it("with another status shows no panel and keeps fetching every 2000 ms", async () => {
+  it.each([
+    ["an unknown status (4)", details(4)],
+    ["an unknown status (8)", details(8)],
+    ["an order the backend says is gone", "gone" as const],
+  ])("with %s goes back to choosing a service, forgets the order and says so", async (_, reply) => {
     const d = setUp();
     await d.resumed();
-    await d.replyOrder(details(3));
-    expect(d.home.userState).toBeUndefined();
+    d.map.take();
+    await d.replyOrder(reply);
+    expect(d.home.userState).toBe(0);
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.modalerror.shown).toBe(true);
+    expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear", "clear"]);
+    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    // The order poll is off; the service polls run.
+    expect(d.timers.size).toBe(2);
+    const fetches = d.fetchOrder.count;
     await d.advance(4000);
-    expect(d.fetchOrder.count).toBe(2);
+    expect(d.fetchOrder.count).toBe(fetches);
+    expect(d.availableServices.count).toBeGreaterThan(0);
+    d.home.closeErrorModal();
+    expect(d.home.modalerror.shown).toBe(false);
+  });
+
+  it("keeps asking while the fetch has no outcome (refused otherwise, or failed)", async () => {
+    const d = setUp();
+    await d.resumed();
+    d.fetchOrder.fail();
+    await d.advance(4000);
+    expect(d.fetchOrder.count).toBe(3);
+    expect(d.home.userState).toBeUndefined();
+    expect(d.store.get("orderid")).toBe("42");
+    expect(d.home.modalerror.shown).toBe(false);
+  });
+});
+
+describe("a start while offline", () => {
+  it("starts again as at a normal start once the map has started with the connection back", async () => {
+    const d = setUp();
+    d.map.point = undefined;
+    await d.enter(false);
+    await d.replyServices(undefined);
+    expect(d.home.services).toBe(0);
+    expect(d.home.userState).toBe(0);
+    const asked = d.availableServices.count;
+
+    d.map.point = { latitude: 24.7, longitude: 46.7 };
+    d.map.lateStart(true);
+    // The services are asked at once, twice, as at a start; the bars wait for them.
+    expect(d.availableServices.count).toBe(asked + 2);
+    expect(d.home.services).toBeUndefined();
+    await d.replyServices([GAS, WATER]);
+    expect(d.home.serviceChosen).toEqual(GAS);
+    expect(d.timers.size).toBe(2);
+    await d.advance(5000);
+    await d.replyNearDrivers(NEAR);
+    expect(d.home.numdrivers).toBe(2);
+  });
+
+  it("follows a stored order once the map has started", async () => {
+    const d = setUp();
+    d.store.set("orderid", "42");
+    await d.enter(false);
+    const fetches = d.fetchOrder.count;
+    d.map.lateStart(true);
+    expect(d.fetchOrder.count).toBe(fetches + 1);
+    expect(d.timers.size).toBe(1);
+    await d.replyOrder(details(1, null));
+    expect(d.home.userState).toBe(2);
+  });
+
+  it("opens the location dialog when the late start found no position", async () => {
+    const d = setUp();
+    await d.enter(false);
+    d.map.lateStart(false);
+    expect(d.home.modallocation.shown).toBe(true);
+  });
+
+  it("hears nothing once the screen has been left", async () => {
+    const d = setUp();
+    await d.enter(false);
+    d.home.dispose();
+    expect(d.map.lateStartListeners.size).toBe(0);
   });
 });
 

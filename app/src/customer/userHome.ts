@@ -10,6 +10,8 @@ import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from
 
 export interface HomeMap {
   init(container: string, markerVisible: boolean, bottomInset?: number): Promise<boolean>;
+  /** How the map start that an offline `init` left for the connection's return ended. */
+  onLateStart(listener: (started: boolean) => void): () => void;
   exists(): boolean;
   getCoordinates(): Position | undefined;
   clear(): void;
@@ -24,8 +26,11 @@ export interface HomeMap {
 export interface HomeOrders {
   /** The new order, or false when the backend refused it. */
   makeAnOrder(serviceid: number): Promise<Order | false>;
-  /** The order in progress, or false when none is stored; no outcome when refused or failed. */
-  getOrderById(): Promise<OrderDetails | false>;
+  /**
+   * The order in progress; false when none is stored; "gone" when the backend has no such order for this
+   * customer; no outcome when refused otherwise or failed.
+   */
+  getOrderInProgress(): Promise<OrderDetails | false | "gone">;
   cancelOrderByUser(): Promise<ResponseEnvelope | false>;
   rateOrder(rate?: number, comment?: string): Promise<ResponseEnvelope | false>;
 }
@@ -93,6 +98,11 @@ type Poll = "services" | "nearDrivers" | "orderInfo";
 
 export const MAP_CONTAINER = "map-canvas";
 
+/** A provider has the order: booked, or in hand ("قيد التوصيل"), which the app shows alike. */
+function isInHand(status: number): boolean {
+  return status === OrderStatus.Booked || status === OrderStatus.InHand;
+}
+
 const PERIOD: Record<Poll, number> = {
   services: PERIODS.servicesPoll,
   nearDrivers: PERIODS.nearProvidersPoll,
@@ -132,6 +142,7 @@ export class UserHome {
   };
   private readonly switchedOff: Record<Poll, number> = { services: 0, nearDrivers: 0, orderInfo: 0 };
   private disposed = false;
+  private stopHearingLateStart: (() => void) | undefined;
 
   constructor(private readonly ports: UserHomePorts) {
     makeAutoObservable<UserHome, "ports" | "timer" | "switchedOff">(
@@ -157,6 +168,7 @@ export class UserHome {
     this.ports.navigator.clearHistory();
     this.failedGps = false;
     this.gpsSpinner = false;
+    this.stopHearingLateStart = this.ports.map.onLateStart(this.onLateMapStart);
     this.ports.map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
   }
 
@@ -173,11 +185,27 @@ export class UserHome {
   }
 
   /**
+   * Started offline, the screen knew no point and offered nothing; with the connection back the map has
+   * started now, and the screen starts again as it would have: the services asked at once, or the order
+   * followed. Without a fix, the location dialog as at a start without one.
+   */
+  onLateMapStart(started: boolean): void {
+    if (this.disposed) return;
+    if (!started) {
+      this.openLocationDisabled();
+      return;
+    }
+    if (this.userState === 0 && this.serviceChosen === undefined) this.services = undefined;
+    this.followStoredOrderOrChoose();
+  }
+
+  /**
    * The screen was left: this visit's polls stop and its dialogs are released, so that a later visit
    * (a new instance) never runs its polls twice. Sign-out and an expired sign-in cancel every timer anyway.
    */
   dispose(): void {
     this.disposed = true;
+    this.stopHearingLateStart?.();
     for (const poll of Object.keys(this.timer) as Poll[]) this.switchOff(poll);
     for (const dialog of this.dialogs()) dialog.release();
   }
@@ -261,23 +289,35 @@ export class UserHome {
     this.ports.overlays.showBusy();
     this.ports.orders
       .makeAnOrder(service.Id)
-      .then((order) => (order === false ? this.onOrderRefused() : this.onOrderMade()), this.onOrderFailed);
+      .then((order) => (order === false ? this.onOrderRefused() : this.onOrderMade(order)), this.onOrderFailed);
   }
 
-  onOrderMade(): void {
+  /**
+   * The backend answers with the order now in progress: a new one, searching, or the customer's open order
+   * that this phone had forgotten (its id lost with a sign-out or a lost reply), in whatever state it is.
+   * A new order is searched for at once; an order already further on is followed as a resumed one: no panel
+   * until its first fetch, and no sound for a provider found before this phone knew of the order.
+   */
+  onOrderMade(order: Order): void {
     if (this.disposed) {
       this.ports.overlays.hideBusy();
       return;
     }
+    const searching = order.StatusId === OrderStatus.Waiting;
     const here = this.ports.map.getCoordinates();
     this.ports.map.clear();
-    if (here) this.ports.map.OrderMarkerOn(here.latitude, here.longitude);
+    if (searching && here) this.ports.map.OrderMarkerOn(here.latitude, here.longitude);
     this.switchOff("services");
     this.switchOff("nearDrivers");
-    this.switchOn("orderInfo");
-    this.userState = 2;
     this.numdrivers = undefined;
-    this.orderstatus = 1;
+    if (searching) {
+      this.userState = 2;
+      this.orderstatus = 1;
+    } else {
+      this.userState = undefined;
+      this.resetOrder();
+    }
+    this.switchOn("orderInfo");
     this.ports.overlays.hideBusy();
   }
 
@@ -295,9 +335,13 @@ export class UserHome {
 
   GetOrderInfo(): void {
     const sentAt = this.sendMark("orderInfo");
-    this.ports.orders.getOrderById().then(
-      (details) => details !== false && this.isCurrent("orderInfo", sentAt) && this.onOrderInfo(details),
-      () => {}, // a refused or failed fetch changes nothing; the next tick asks again
+    this.ports.orders.getOrderInProgress().then(
+      (details) => {
+        if (details === false || !this.isCurrent("orderInfo", sentAt)) return;
+        if (details === "gone") this.onOrderGone();
+        else this.onOrderInfo(details);
+      },
+      () => {}, // a failed fetch changes nothing; the next tick asks again
     );
   }
 
@@ -312,7 +356,7 @@ export class UserHome {
   /** The status reaction: the first row that matches applies. */
   checkStatus(order: Order): void {
     const { map } = this.ports;
-    if (this.orderstatus === 1 && order.StatusId === OrderStatus.Booked) {
+    if (this.orderstatus === 1 && isInHand(order.StatusId)) {
       // First sighting of the provider; the car marker follows with the next reply.
       this.ports.device.playAudio();
       this.orderstatus = 2;
@@ -328,6 +372,7 @@ export class UserHome {
         this.userState = 2;
         return;
       case OrderStatus.Booked:
+      case OrderStatus.InHand:
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
         if (order.CurrentProvider_latitude != null && order.CurrentProvider_longtitude != null) {
@@ -348,17 +393,37 @@ export class UserHome {
       case OrderStatus.CancelledByProvider:
         this.ports.storage.removeItem(StoredKey.orderId);
         this.openCancelledByDriver();
-        map.OrderMarkerOff();
-        map.clear();
-        this.resetOrder();
-        this.switchOff("orderInfo");
-        this.switchOn("services");
-        this.switchOn("nearDrivers");
-        this.userState = 0;
+        this.backToChoosing();
+        return;
+      case OrderStatus.CancelledByCustomer:
+        // Cancelled by this customer elsewhere (another phone): over, as after a cancellation here.
+        this.ports.storage.removeItem(StoredKey.orderId);
+        this.backToChoosing();
         return;
       default:
+        // A status this screen cannot show: rather than a screen without a panel, the customer chooses again.
+        this.onOrderGone();
         return;
     }
+  }
+
+  /** The order cannot be followed (gone, another's, or in a status unknown here): say so, and choose again. */
+  onOrderGone(): void {
+    this.ports.storage.removeItem(StoredKey.orderId);
+    this.openErrorModal();
+    this.backToChoosing();
+  }
+
+  /** The order is over for this screen: its marker and poll go, the service polls come back. */
+  private backToChoosing(): void {
+    const { map } = this.ports;
+    map.OrderMarkerOff();
+    map.clear();
+    this.resetOrder();
+    this.switchOff("orderInfo");
+    this.switchOn("services");
+    this.switchOn("nearDrivers");
+    this.userState = 0;
   }
 
   resetOrder(): void {
@@ -516,8 +581,7 @@ export class UserHome {
   private switchOn(poll: Poll): void {
     if (this.disposed) return;
     this.switchOff(poll);
-    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll));
-    this.step(poll);
+    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll), { atOnce: true });
   }
 
   private switchOff(poll: Poll): void {

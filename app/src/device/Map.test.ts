@@ -126,16 +126,67 @@ describe("init", () => {
     expect(world.map.getCoordinates()).toBeUndefined();
   });
 
-  it("offline: completes with false under the connection text, and coming online later leaves the overlay", async () => {
+  it("offline: completes with false under the connection text, and starts the map once the connection is back", async () => {
     const world = setUp({ online: false });
-    await expect(world.map.init("map-canvas", true)).resolves.toBe(false);
+    const lateStarts: boolean[] = [];
+    world.map.onLateStart((started) => lateStarts.push(started));
+    await expect(world.map.init("map-canvas", false, 120)).resolves.toBe(false);
     expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
     expect(world.geolocation.requests).toEqual([]);
     expect(world.map.getCoordinates()).toBeUndefined();
 
     world.network.goOnline();
     await flush();
+    // Still covered until the map is ready: the fix and the map's start come first.
+    expect(world.overlays.busyText).toBe(LOADING_MAP_TEXT);
+    expect(world.geolocation.requests).toHaveLength(1);
+    const view = world.facility.view!;
+    expect(view.containerId).toBe("map-canvas");
+    // A second online event while it starts does not start it twice.
+    world.network.goOnline();
+    await flush();
+    expect(world.facility.views).toHaveLength(1);
+    view.reportReady();
+    await flush();
+    expect(world.overlays.busy).toBe(false);
+    expect(view.bottomInset).toBe(120);
+    expect(lateStarts).toEqual([]);
+    view.finishAnimation();
+    await flush();
+    expect(lateStarts).toEqual([true]);
+    expect(world.map.getCoordinates()).toEqual(FIX);
+    expect(world.map.exists()).toBe(true);
+
+    // From now on the ordinary reactions hold: offline covers, online uncovers, and nothing starts again.
+    world.network.goOffline();
     expect(world.overlays.busyText).toBe(NO_CONNECTION_TEXT);
+    world.network.goOnline();
+    await flush();
+    expect(world.overlays.busy).toBe(false);
+    expect(world.facility.views).toHaveLength(1);
+    expect(lateStarts).toEqual([true]);
+  });
+
+  it("offline, and then online without a position fix: uncovers the screen and says the start failed", async () => {
+    const world = setUp({ online: false, fix: undefined });
+    const lateStarts: boolean[] = [];
+    world.map.onLateStart((started) => lateStarts.push(started));
+    await world.map.init("map-canvas", true);
+    world.network.goOnline();
+    await flush();
+    expect(lateStarts).toEqual([false]);
+    expect(world.overlays.busy).toBe(false);
+    expect(world.facility.views).toEqual([]);
+    expect(world.console.lines).toContain("Could not get location");
+  });
+
+  it("offline, then signed out (destroy): coming online starts nothing", async () => {
+    const world = setUp({ online: false });
+    await world.map.init("map-canvas", true);
+    world.map.destroy();
+    world.network.goOnline();
+    await flush();
+    expect(world.geolocation.requests).toEqual([]);
     expect(world.facility.views).toEqual([]);
   });
 

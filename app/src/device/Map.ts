@@ -44,6 +44,10 @@ export class Map {
   private currentLoc: Position | undefined;
   private orderMarker: MapMarker | undefined;
   private stopConnectivityReactions: Unsubscribe | undefined;
+  /** An `init` found the phone offline before any fix: the map starts when the connection is back. */
+  private startAwaitingConnection: { bottomInset: number | undefined } | undefined;
+  private lateStartRunning = false;
+  private readonly lateStartListeners = new Set<(started: boolean) => void>();
 
   constructor(private readonly ports: MapPorts) {}
 
@@ -59,6 +63,16 @@ export class Map {
     const started = this.start(bottomInset);
     this.addConnectivityListeners();
     return started;
+  }
+
+  /**
+   * Hears how the map start that waited for the connection ended: true once the camera has reached the
+   * phone's position (as when `init` completes with true), false when no position fix came (as when `init`
+   * fails). The home screens start then as they would have at once.
+   */
+  onLateStart(listener: (started: boolean) => void): Unsubscribe {
+    this.lateStartListeners.add(listener);
+    return () => this.lateStartListeners.delete(listener);
   }
 
   getCoordinates(): Position | undefined {
@@ -152,6 +166,7 @@ export class Map {
   }
 
   destroy(): void {
+    this.startAwaitingConnection = undefined;
     this.map?.remove();
     this.map = undefined;
     this.orderMarker = undefined;
@@ -169,8 +184,10 @@ export class Map {
     }
     if (!(await network.isOnline())) {
       this.disableMap();
+      this.startAwaitingConnection = { bottomInset };
       return false;
     }
+    this.startAwaitingConnection = undefined;
     await this.initMap(bottomInset);
     this.enableMap();
     return true;
@@ -242,6 +259,25 @@ export class Map {
 
   private onOnline(): void {
     if (this.currentLoc) this.checkLoaded();
+    else if (this.startAwaitingConnection) this.startLate(this.startAwaitingConnection.bottomInset);
+  }
+
+  /** The map start that an offline `init` could not run, under the loading text until the map is ready. */
+  private startLate(bottomInset: number | undefined): void {
+    if (this.lateStartRunning) return;
+    this.lateStartRunning = true;
+    this.ports.overlays.showBusy(LOADING_MAP_TEXT);
+    const ended = (started: boolean) => {
+      this.lateStartRunning = false;
+      this.startAwaitingConnection = undefined;
+      // Without a fix the overlay goes too: the home screen's location dialog takes over.
+      if (!started) this.enableMap();
+      for (const listener of [...this.lateStartListeners]) listener(started);
+    };
+    this.initMap(bottomInset).then(
+      () => ended(true),
+      () => ended(false),
+    );
   }
 
   private onOffline(): void {

@@ -19,7 +19,7 @@ export interface HttpReply {
   body: unknown;
 }
 
-/** A reply with an HTTP error status (`status`), or no reply at all (`status` 0). */
+/** A reply with an HTTP error status (`status`), or no reply at all (`status` 0: network error or time-out). */
 export class HttpFailure extends Error {
   constructor(
     readonly status: number,
@@ -55,10 +55,19 @@ export interface KeyValueStore {
 
 export type TimerHandle = { readonly id: number };
 
-/** The app's one registry of repeating timers, so that sign-out can cancel them all. */
+export interface EveryOptions {
+  /** The first tick runs at once instead of after one period. */
+  atOnce?: boolean;
+}
+
+/**
+ * The app's one registry of repeating timers, so that sign-out can cancel them all. A timer's tick is skipped
+ * while a request that its last tick sent is still out, or while the promise that its last tick returned has
+ * not settled: a poll never has two requests out at once.
+ */
 export interface Timers {
-  /** Runs `tick` every `periodMs`, first after one period. */
-  every(periodMs: number, tick: () => void): TimerHandle;
+  /** Runs `tick` every `periodMs`, first after one period (or at once, with `atOnce`). */
+  every(periodMs: number, tick: () => unknown, options?: EveryOptions): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
   cancelAll(): void;
 }

@@ -17,6 +17,7 @@ export function AppRoutes() {
       {ENTRY_ROUTES.map((name) => (
         <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
       ))}
+      {/* A shell holds only its own screens: any other address under it is unknown (see RoleShell). */}
       <Route
         path={`${ROUTES.user}/*`}
         element={

@@ -7,23 +7,24 @@ import { MemoryStore } from "../platform/fakes/memoryStore";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { PlatformKind } from "../platform/ports";
-import { firstScreen } from "./firstScreen";
+import { firstScreen, signedInHome } from "./firstScreen";
 import type { StartupPorts } from "./Startup";
 import { Startup } from "./Startup";
 
 const BASE = "https://api.qarvi.test/";
 
-describe("firstScreen", () => {
+describe("firstScreen and the signed-in home", () => {
   it.each([
-    [{}, "/main"],
-    [{ token: "Basic t" }, "/user/home"],
-    [{ token: "Basic t", providerid: "7" }, "/driver/home"],
-    [{ providerid: "7" }, "/main"],
-    [{ token: "" }, "/user/home"],
-    [{ token: "", providerid: "" }, "/driver/home"],
-    [{ userinfo: "{}", orderid: "1" }, "/main"],
-  ])("%j → %s", (stored, address) => {
+    [{}, "/main", undefined],
+    [{ token: "Basic t" }, "/user/home", "user.home"],
+    [{ token: "Basic t", providerid: "7" }, "/driver/home", "driver.home"],
+    [{ providerid: "7" }, "/main", undefined],
+    [{ token: "" }, "/user/home", "user.home"],
+    [{ token: "", providerid: "" }, "/driver/home", "driver.home"],
+    [{ userinfo: "{}", orderid: "1" }, "/main", undefined],
+  ])("%j → %s", (stored, address, home) => {
     expect(firstScreen(new MemoryStore(stored))).toBe(address);
+    expect(signedInHome(new MemoryStore(stored))).toBe(home);
   });
 });
 

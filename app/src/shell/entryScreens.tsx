@@ -5,6 +5,7 @@ import { MainPage } from "../accounts/MainPage";
 import { PhoneverifyPage } from "../accounts/PhoneverifyPage";
 import { RegistrationPage } from "../accounts/RegistrationPage";
 import type { RouteName } from "./routes";
+import { signedOutOnly } from "./SignedOutOnly";
 
 export const ENTRY_ROUTES = [
   "main",
@@ -14,11 +15,11 @@ export const ENTRY_ROUTES = [
   "phoneverify",
 ] as const satisfies RouteName[];
 
-/** The screens a user meets before signing in; they load with the app. */
+/** The screens a user meets before signing in; they load with the app. A signed-in user is sent home. */
 export const ENTRY_SCREENS: Record<(typeof ENTRY_ROUTES)[number], ComponentType> = {
-  main: MainPage,
-  login: LoginPage,
-  registration: RegistrationPage,
-  forgotpassword: ForgotpasswordPage,
-  phoneverify: PhoneverifyPage,
+  main: signedOutOnly("main", MainPage),
+  login: signedOutOnly("login", LoginPage),
+  registration: signedOutOnly("registration", RegistrationPage),
+  forgotpassword: signedOutOnly("forgotpassword", ForgotpasswordPage),
+  phoneverify: signedOutOnly("phoneverify", PhoneverifyPage),
 };

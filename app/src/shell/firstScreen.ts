@@ -2,9 +2,16 @@ import { StoredKey } from "../backend/LocalStorage";
 import type { KeyValueStore } from "../platform/ports";
 
 export type FirstAddress = "/driver/home" | "/user/home" | "/main";
+export type RoleHome = "driver.home" | "user.home";
 
-/** Where the app opens, from the presence of the stored keys alone (an empty value counts). */
+/** The home of the account signed in on this phone, from the presence of the stored keys alone (an empty value counts). */
+export function signedInHome(store: KeyValueStore): RoleHome | undefined {
+  if (store.get(StoredKey.token) === undefined) return undefined;
+  return store.get(StoredKey.providerId) === undefined ? "user.home" : "driver.home";
+}
+
+/** Where the app opens: the signed-in account's home, or the intro. */
 export function firstScreen(store: KeyValueStore): FirstAddress {
-  if (store.get(StoredKey.token) === undefined) return "/main";
-  return store.get(StoredKey.providerId) === undefined ? "/user/home" : "/driver/home";
+  const home = signedInHome(store);
+  return home === undefined ? "/main" : home === "user.home" ? "/user/home" : "/driver/home";
 }

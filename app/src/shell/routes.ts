@@ -24,6 +24,20 @@ export type RouteName = keyof typeof ROUTES;
 /** The two shells can be entered only through one of their children. */
 export const ABSTRACT_ROUTES: readonly RouteName[] = ["user", "driver"];
 
+export type Side = "user" | "driver";
+
+/** The screens inside each shell, by route name. */
+export const ROLE_ROUTES = {
+  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact"],
+  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement"],
+} as const satisfies Record<Side, readonly RouteName[]>;
+
+/** The addresses a shell answers: its screens' own, and nothing else under it. */
+export const ROLE_ADDRESSES: Record<Side, string[]> = {
+  user: ROLE_ROUTES.user.map((name) => ROUTES[name]),
+  driver: ROLE_ROUTES.driver.map((name) => ROUTES[name]),
+};
+
 /** The address of a route with its parameters filled in (percent-encoded). */
 export function routeAddress(route: RouteName, params: Record<string, string> = {}): string {
   return ROUTES[route].replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ""));

@@ -14,6 +14,8 @@ export interface FormInputProps {
   name?: string;
   /** The message line under the field, if any. */
   message?: string | undefined;
+  /** What the phone may offer to fill in ("email", "current-password", …); nothing by default. */
+  autoComplete?: string;
 }
 
 const timeoutDelay: Delay = (ms, fn) => {
@@ -21,14 +23,24 @@ const timeoutDelay: Delay = (ms, fn) => {
   return () => window.clearTimeout(id);
 };
 
-const INPUT_TYPE = { text: "text", email: "email", tel: "tel", password: "password" } as const;
+// An e-mail field is a text input with the e-mail keyboard: the browser's own check of type "email" would stop
+// the submit with a bubble of its own, and the form's rules alone decide what is valid.
+const INPUT_TYPE = { text: "text", email: "text", tel: "tel", password: "password" } as const;
+const INPUT_MODE = { text: undefined, email: "email", tel: "numeric", password: undefined } as const;
 
 /**
  * One single-line form field as its rules describe it; a password field carries the press-and-hold reveal. A
  * multi-line field is drawn by `FormTextarea`. The browser's own input, in the look of `.form-box`: Ionic's would
  * load with the entry screens for every form of the app.
  */
-export const FormInput = observer(function FormInput({ field, placeholder, onEdit, name, message }: FormInputProps) {
+export const FormInput = observer(function FormInput({
+  field,
+  placeholder,
+  onEdit,
+  name,
+  message,
+  autoComplete = "off",
+}: FormInputProps) {
   const edit = onEdit ?? ((typed: string) => field.edit(typed));
   const [hold] = useState(() => new HoldToShow(timeoutDelay));
   useEffect(() => () => hold.release(), [hold]);
@@ -41,11 +53,11 @@ export const FormInput = observer(function FormInput({ field, placeholder, onEdi
           className={kind === "password" ? "form-box with-reveal" : "form-box"}
           name={name}
           type={kind === "password" && hold.revealed ? "text" : INPUT_TYPE[kind]}
-          inputMode={kind === "tel" ? "numeric" : undefined}
+          inputMode={INPUT_MODE[kind]}
           // As typed: no capitals, corrections or suggestions in names, numbers, addresses and codes.
           autoCapitalize="off"
           autoCorrect="off"
-          autoComplete="off"
+          autoComplete={autoComplete}
           spellCheck={false}
           value={field.text}
           placeholder={placeholder}

@@ -15,9 +15,10 @@ test("a sign-in ended on the server sends both pages to the intro within one pol
 
   const tokens = [await user.token(), await driver.token()];
   expect(tokens).not.toContain(null);
-  const revokedAt = Date.now();
   expect(town.revokeSignIns(customer.mobile)).toBeGreaterThan(0);
   expect(town.revokeSignIns(provider.mobile)).toBeGreaterThan(0);
+  // Counted from the moment both sign-ins are ended: each command's own start-up is not the pages' delay.
+  const revokedAt = Date.now();
 
   // Both order polls run every 2 s: the next reply is a 401, and the page moves at once.
   const withinOnePoll = { timeout: POLL_MS + 2000 };

@@ -30,7 +30,12 @@ export class FakeFetch {
     };
     this.requests.push(request);
     const answer = this.answer(request);
-    if (answer === "never") return new Promise(() => {});
+    // Like the platform's fetch, a request that never answers still ends when it is aborted.
+    if (answer === "never") {
+      return new Promise((_, reject) =>
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+      );
+    }
     if (answer === "network-error") return Promise.reject(new TypeError("Failed to fetch"));
     const status = answer.status ?? 200;
     const text = "json" in answer ? JSON.stringify(answer.json) : answer.text;

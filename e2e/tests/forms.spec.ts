@@ -1,0 +1,84 @@
+import { expectAccessible } from "../accessibility";
+import { expect, test } from "../fixtures";
+import { button, field, login } from "../screens";
+import { removeServerData, startServer } from "../server";
+
+// The forms as Chromium shows them: the app's own checks and texts are the only ones, and each submit shows the
+// outcome of that submit alone.
+
+let nextIndex = 0;
+function newPerson() {
+  const tag = `${test.info().workerIndex}${String(nextIndex++).padStart(3, "0")}`;
+  return { tag, mobile: `056${tag.padStart(7, "0")}`, email: `forms${tag}@qarvi.test`, name: `هند ${tag}` };
+}
+const PASSWORD = "secret12";
+
+test("an e-mail address without '@' goes to the app's own checks, not the browser's", async ({ page }) => {
+  const person = newPerson();
+  await page.goto("/registration");
+  const email = field(page, "البريد الألكتروني");
+  await expect(email).toHaveAttribute("inputmode", "email");
+  await expect(email).toHaveAttribute("autocomplete", "email");
+  await field(page, "الإسم الكامل").fill(person.name);
+  await email.fill("hind");
+  await field(page, "رقم الجوال").fill(person.mobile);
+  await field(page, "كلمة المرور").fill(PASSWORD);
+  // The app leaves out the invalid address; the server names the field that is missing.
+  const sent = page.waitForRequest((request) => request.url().includes("/api/User/Registration"));
+  await button(page, "التسجيل").click();
+  expect((await sent).postDataJSON()).not.toHaveProperty("Email");
+  const lines = page.locator("#registration .field-message");
+  await expect(lines).toHaveCount(1);
+  await expect(page).toHaveURL(/\/registration$/);
+  await expect(page.locator("form:invalid")).toHaveCount(0);
+});
+
+test("a provider's profile: a new submit replaces the earlier success line by its own outcome", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  server.cli(
+    ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
+    ...["--email", person.email, "--password", PASSWORD, "--plate", "ر س ت 4321", "--services", "1"],
+  );
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
+  await login(page, person.mobile, PASSWORD);
+  await expect(page).toHaveURL(/\/driver\/home$/);
+  await page.locator("ion-toolbar").getByRole("button", { name: "القائمة" }).last().click();
+  await expect(page.locator("ion-menu.show-menu")).toBeVisible();
+  await page.locator("ion-menu.show-menu .drawer-header").click();
+  await expect(page).toHaveURL(/\/driver\/profile$/);
+
+  await button(page, "تحديث البيانات").click();
+  await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
+  // Not an address, and no password: nothing valid to send, which the app says in its own words.
+  await field(page, "البريد الألكتروني").fill("khaled");
+  await button(page, "تحديث البيانات").click();
+  await expect(page.getByText("لم يتم التحديث بنجاح. الرجاء مراجعة المدخلات.")).toBeVisible();
+  await expect(page.getByText("تم تحديث المعلومات بنجاح")).toHaveCount(0);
+});
+
+test("a registration refused with a general message only shows that message", async ({ page }) => {
+  // A server that takes one registration a minute from this address: the second is refused as a whole.
+  const server = await startServer({ AUTH_RATE_LIMIT_PER_MIN: "1" });
+  try {
+    for (const person of [newPerson(), newPerson()]) {
+      await page.goto(`${server.origin}/registration`);
+      await field(page, "الإسم الكامل").fill(person.name);
+      await field(page, "البريد الألكتروني").fill(person.email);
+      await field(page, "رقم الجوال").fill(person.mobile);
+      await field(page, "كلمة المرور").fill(PASSWORD);
+      await button(page, "التسجيل").click();
+    }
+    const line = page.locator("#registration .entry-line.failure");
+    await expect(line).toHaveText("طلبات كثيرة، حاول بعد قليل");
+    await expect(page.locator("#registration .field-message")).toHaveCount(0);
+    await expect(page).toHaveURL(/\/registration$/);
+    await expectAccessible(page, "registration-refused-as-a-whole");
+  } finally {
+    await server.stop();
+    removeServerData(server);
+  }
+});

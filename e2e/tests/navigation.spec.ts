@@ -1,0 +1,137 @@
+import type { Page } from "@playwright/test";
+import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { atHomeWithMap, button, field, login } from "../screens";
+import type { RunningServer } from "../server";
+
+// Addresses and the browser's own back button: an address the app does not know lands where every unknown
+// address lands, and a signed-in user never gets back to the entry screens.
+
+let nextIndex = 0;
+function newPerson() {
+  const tag = `${test.info().workerIndex}${String(nextIndex++).padStart(3, "0")}`;
+  return { tag, mobile: `054${tag.padStart(7, "0")}`, email: `nav${tag}@qarvi.test`, name: `ليلى ${tag}` };
+}
+const PASSWORD = "secret12";
+
+function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>) {
+  server.cli(
+    ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
+    ...["--email", person.email, "--password", PASSWORD, "--plate", "ر س ت 4321", "--services", "1"],
+  );
+}
+
+/** What an earlier session left on the phone, stored before the app's first start in this tab. */
+async function storeOnce(page: Page, stored: Record<string, string>) {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+}
+
+const UNKNOWN = ["/user", "/user/x", "/user/home/x", "/driver", "/driver/x", "/nowhere"];
+
+test("an unknown address, under a shell or not, lands on the intro when nobody is signed in", async ({ page }) => {
+  for (const address of UNKNOWN) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(/\/main$/);
+    await expect(button(page, "تسجيل الدخول")).toBeVisible();
+    await expect(page.locator("#user-shell, #driver-shell")).toHaveCount(0);
+  }
+});
+
+test("an unknown address lands on the signed-in customer's home", async ({ page, server }) => {
+  const person = newPerson();
+  const { token, user } = await registerCustomerThroughApi(server, { ...person, password: PASSWORD });
+  await atHomeWithMap(page);
+  await storeOnce(page, { token, userinfo: JSON.stringify(user) });
+  for (const address of UNKNOWN) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(/\/user\/home$/);
+    await expect(page.locator("#userhome")).toBeVisible();
+  }
+});
+
+/** The addresses of the app's requests from now on. */
+function requestsFrom(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/")) seen.push(new URL(request.url()).pathname);
+  });
+  return seen;
+}
+
+test("the back button from the customer's home, after login, stays at home; the left home's polls stop", async ({
+  page,
+  server,
+}) => {
+  const person = newPerson();
+  await registerCustomerThroughApi(server, { ...person, password: PASSWORD });
+  await atHomeWithMap(page);
+  await login(page, person.email, PASSWORD);
+  await expect(page).toHaveURL(/\/user\/home$/);
+  await page.waitForRequest((request) => request.url().includes("/api/Admin/GetAvailableServices"));
+
+  const requests = requestsFrom(page);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/user\/home$/);
+  await expect(page.locator("#main")).toHaveCount(0);
+  await expect(page.locator("#userhome")).toBeVisible();
+
+  // One home at a time: a services poll every 5 s, never two homes' polls side by side.
+  const before = requests.length;
+  await page.waitForTimeout(10_500);
+  const polls = requests.slice(before).filter((path) => path.endsWith("/Admin/GetAvailableServices"));
+  expect(polls.length).toBeLessThanOrEqual(3);
+});
+
+test("the back button after the SMS code goes to no entry screen", async ({ page, server }) => {
+  const person = newPerson();
+  await atHomeWithMap(page);
+  await page.goto("/");
+  await button(page, "عضوية جديدة").click();
+  await field(page, "الإسم الكامل").fill(person.name);
+  await field(page, "البريد الألكتروني").fill(person.email);
+  await field(page, "رقم الجوال").fill(person.mobile);
+  await field(page, "كلمة المرور").fill(PASSWORD);
+  await button(page, "التسجيل").click();
+  await expect(page).toHaveURL(/\/phoneverify\//);
+  const code = server
+    .sms()
+    .findLast((sms) => sms.to.endsWith(person.mobile.slice(1)))
+    ?.text.match(/\d{6}/)?.[0];
+  await field(page, "رمز التحقق").fill(code ?? "");
+  await button(page, "تأكيد").click();
+  await expect(page).toHaveURL(/\/user\/home$/);
+
+  // Behind the home lie the registration and the intro: going back reaches neither.
+  for (const _ of ["registration", "main"]) {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user\/home$/);
+    await expect(page.locator("#phoneverify, #registration, #main")).toHaveCount(0);
+  }
+});
+
+test("the back button from the provider's home, after login, stays at home", async ({ page, server }) => {
+  const person = newPerson();
+  addProvider(server, person);
+  await atHomeWithMap(page);
+  await login(page, person.mobile, PASSWORD);
+  await expect(page).toHaveURL(/\/driver\/home$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/driver\/home$/);
+  await expect(page.locator("#main, #login")).toHaveCount(0);
+  await expect(page.locator("#driverhome")).toBeVisible();
+});
+
+test("a typed entry address while signed in opens the home instead", async ({ page, server }) => {
+  const person = newPerson();
+  addProvider(server, person);
+  const { token, user } = await loginThroughApi(server, person.mobile, PASSWORD);
+  await atHomeWithMap(page);
+  await storeOnce(page, { token, providerid: String(user.Id), userinfo: JSON.stringify(user) });
+  for (const address of ["/main", "/login", "/registration", "/forgotpassword", "/phoneverify/0500000000"]) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(/\/driver\/home$/);
+  }
+});
