@@ -43,6 +43,25 @@ test("the build's files go out compressed, hashed ones cached for good, and no s
   expect(files(DIST).filter((file) => file.endsWith(".map"))).toEqual([]);
 });
 
+test("the intro's Arabic font and first picture are asked for with the page, once each, and the font is put to use", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const preloads = await page
+    .locator('link[rel="preload"]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(preloads).toEqual([
+    expect.stringMatching(/\/img\/art_3\.png$/),
+    expect.stringMatching(/\/assets\/noto-kufi-arabic-arabic-400-normal-[\w-]+\.woff2$/),
+  ]);
+  await expect(page.getByRole("heading", { name: "تحتاج إسطوانة غاز ؟" })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name));
+  // A preload the page cannot use (another address, or a font asked for without CORS) would be fetched twice.
+  for (const href of preloads) expect(fetched.filter((name) => name === href), href).toHaveLength(1);
+  expect(await page.evaluate(() => document.fonts.check('16px "Noto Kufi Arabic"', "قارفي"))).toBe(true);
+});
+
 test("the manifest names the app in Arabic, right to left, with its icons in every size asked for", async ({
   page,
   request,

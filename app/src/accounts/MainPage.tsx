@@ -52,9 +52,18 @@ export function MainPage() {
         <div className="intro-layout">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region is reached by the keyboard to move it */}
           <section ref={row} className="intro-slides" aria-label="التعريف بقارفي" tabIndex={0} onScroll={onScroll}>
-            {SLIDES.map((slide) => (
+            {SLIDES.map((slide, index) => (
               <div key={slide.image} className="intro-slide">
-                <img src={slide.image} alt="" width={240} height={180} draggable={false} />
+                {/* The slides beyond the first are out of view at start: their pictures come after the first screen's. */}
+                <img
+                  src={slide.image}
+                  alt=""
+                  width={240}
+                  height={180}
+                  draggable={false}
+                  loading={index === 0 ? "eager" : "lazy"}
+                  decoding="async"
+                />
                 <h2>{slide.title}</h2>
                 <p>{slide.text}</p>
               </div>
