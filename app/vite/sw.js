@@ -59,7 +59,9 @@ self.addEventListener("notificationclick", (event) => {
 });
 
 async function bringUpTheApp(tag) {
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const windows = (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).filter(
+    (client) => !NOT_THE_APP.test(new URL(client.url).pathname),
+  );
   const window = windows.find((client) => client.focused) ?? windows[0];
   if (!window) {
     // The app is not open: it starts, and the offer, if still open, comes with its first request.

@@ -6,14 +6,22 @@ import { NOTICE_TAG, NOTICE_TAPPED } from "./browserNotifications";
 // Chromium shows notices but cannot tap them.
 
 interface FakeWindow {
+  url: string;
   focused: boolean;
   focus: ReturnType<typeof vi.fn>;
   postMessage: ReturnType<typeof vi.fn>;
 }
 
-function fakeWindow(focused: boolean, focus: () => Promise<unknown> = async () => undefined): FakeWindow {
-  return { focused, focus: vi.fn(focus), postMessage: vi.fn() };
+function fakeWindow(
+  focused: boolean,
+  focus: () => Promise<unknown> = async () => undefined,
+  url = "https://qarvi.example/driver/home",
+): FakeWindow {
+  return { url, focused, focus: vi.fn(focus), postMessage: vi.fn() };
 }
+
+/** The operator's console, on the same origin and so in the worker's scope, but not the app. */
+const consoleWindow = (focused: boolean) => fakeWindow(focused, undefined, "https://qarvi.example/console/orders");
 
 /** Loads sw.js as the build writes it and returns its notificationclick listener with the worker's clients. */
 function loadWorker(windows: FakeWindow[]) {
@@ -49,6 +57,11 @@ describe("a tap on the app's notice, in the service worker", () => {
     { case: "the one window of the app", windows: [fakeWindow(false)], told: 0 },
     { case: "the focused one of two", windows: [fakeWindow(false), fakeWindow(true)], told: 1 },
     {
+      case: "the app's window, not the operator's console",
+      windows: [consoleWindow(true), fakeWindow(false)],
+      told: 1,
+    },
+    {
       case: "a window that refuses the focus",
       windows: [fakeWindow(false, () => Promise.reject(new Error()))],
       told: 0,
@@ -65,10 +78,14 @@ describe("a tap on the app's notice, in the service worker", () => {
     expect(worker.clients.openWindow).not.toHaveBeenCalled();
   });
 
-  it("opens the app when no window of it is open", async () => {
-    const worker = loadWorker([]);
+  it.each([
+    ["no window at all", []],
+    ["only the operator's console", [consoleWindow(true)]],
+  ])("opens the app when %s is open", async (_case, windows) => {
+    const worker = loadWorker(windows);
     const notification = await worker.tap();
     expect(notification.close).toHaveBeenCalled();
     expect(worker.clients.openWindow).toHaveBeenCalledWith("/");
+    for (const window of windows) expect(window.postMessage).not.toHaveBeenCalled();
   });
 });
