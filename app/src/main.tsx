@@ -11,8 +11,6 @@ import "@fontsource/noto-kufi-arabic/700.css";
 import "./theme.css";
 
 import { Capacitor } from "@capacitor/core";
-import { setupIonicReact } from "@ionic/react";
-import { arrowBackSharp } from "ionicons/icons";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { Auth } from "./accounts/Auth";
@@ -62,16 +60,6 @@ import { firstScreen } from "./shell/firstScreen";
 import { Splash } from "./shell/Splash";
 import { Startup } from "./shell/Startup";
 import { OverlayState } from "./ui/OverlayState";
-
-setupIonicReact({
-  // An Android-style arrow alone: no text, no title of the previous screen.
-  backButtonText: "",
-  backButtonIcon: arrowBackSharp,
-  animated: false,
-  // Ionic's own tap and scroll handling stays off; the platform's native scrolling serves.
-  hardwareBackButton: true,
-  swipeBackEnabled: false,
-});
 
 async function compose(): Promise<AppServices> {
   const native = Capacitor.isNativePlatform();

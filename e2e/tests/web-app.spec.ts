@@ -58,8 +58,24 @@ test("the intro's Arabic font and first picture are asked for with the page, onc
   await page.evaluate(() => document.fonts.ready);
   const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name));
   // A preload the page cannot use (another address, or a font asked for without CORS) would be fetched twice.
-  for (const href of preloads) expect(fetched.filter((name) => name === href), href).toHaveLength(1);
+  for (const href of preloads)
+    expect(
+      fetched.filter((name) => name === href),
+      href,
+    ).toHaveLength(1);
   expect(await page.evaluate(() => document.fonts.check('16px "Noto Kufi Arabic"', "قارفي"))).toBe(true);
+});
+
+test("the entry screens paint without Ionic, which loads once a form that leads to a home is open", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "تحتاج إسطوانة غاز ؟" })).toBeVisible();
+  const ionicDefined = () => page.evaluate(() => customElements.get("ion-app") !== undefined);
+  expect(await ionicDefined()).toBe(false);
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect.poll(ionicDefined).toBe(true);
 });
 
 test("the manifest names the app in Arabic, right to left, with its icons in every size asked for", async ({

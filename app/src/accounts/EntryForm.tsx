@@ -1,5 +1,5 @@
-import { IonContent } from "@ionic/react";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { loadIonicApp } from "../shell/ionicAppLoader";
 import { BackButton } from "../ui/BackButton";
 import { FormSpinner } from "../ui/FormSpinner";
 import "./entry.css";
@@ -14,9 +14,11 @@ export function EntryForm({
   loading: boolean;
   children: ReactNode;
 }) {
+  // A form leads to a role's screens: they load while it is filled in.
+  useEffect(() => void loadIonicApp(), []);
   return (
     <>
-      <IonContent className="entry">
+      <div className="entry page-content">
         <BackButton />
         <form
           className="entry-form"
@@ -29,7 +31,7 @@ export function EntryForm({
           <img className="entry-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
           {children}
         </form>
-      </IonContent>
+      </div>
       <FormSpinner loading={loading} />
     </>
   );

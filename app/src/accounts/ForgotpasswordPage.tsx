@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
+import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
@@ -28,9 +28,9 @@ const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
         autoComplete="username"
         placeholder="البريد الإلكتروني او رقم الهاتف"
       />
-      <IonButton expand="block" type="submit">
+      <AppButton block type="submit">
         تأكيد
-      </IonButton>
+      </AppButton>
       {ctrl.success === true && (
         <p className="entry-line" role="status">
           تم إرسال رسالة نصية لهاتفك تحتوي على الرقم السري

@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
+import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
@@ -33,15 +33,15 @@ const LoginScreen = observer(function LoginScreen() {
         placeholder="البريد الإلكترونى او رقم الجوال"
       />
       <FormInput field={ctrl.password} name="password" autoComplete="current-password" placeholder="كلمة المرور" />
-      <IonButton fill="clear" size="small" className="entry-link" onClick={() => navigator.go("forgotpassword")}>
+      <AppButton fill="clear" small className="entry-link" onClick={() => navigator.go("forgotpassword")}>
         نسيت كلمة المرور؟
-      </IonButton>
-      <IonButton expand="block" type="submit">
+      </AppButton>
+      <AppButton block type="submit">
         الدخول
-      </IonButton>
-      <IonButton fill="clear" className="entry-link" onClick={() => navigator.go("registration")}>
+      </AppButton>
+      <AppButton fill="clear" className="entry-link" onClick={() => navigator.go("registration")}>
         ودك تسجل معنا ؟
-      </IonButton>
+      </AppButton>
     </EntryForm>
   );
 });

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useRef, useState } from "react";
 import { useServices } from "../ServicesContext";
 import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
+import { AppButton } from "../ui/AppButton";
+import { usePageKit } from "../ui/pageKit";
 import "./entry.css";
 
 const SLIDES = [
@@ -29,6 +30,7 @@ const SLIDES = [
  */
 export function MainPage() {
   const { navigator } = useServices();
+  const { Page } = usePageKit();
   useHardwareBackGuard();
   const row = useRef<HTMLElement>(null);
   const [shown, setShown] = useState(0);
@@ -47,8 +49,8 @@ export function MainPage() {
     el.scrollTo({ left: el.scrollLeft + slide.getBoundingClientRect().left - el.getBoundingClientRect().left });
   };
   return (
-    <IonPage id="main">
-      <IonContent scrollY={false} className="intro">
+    <Page id="main">
+      <div className="intro page-content">
         <div className="intro-layout">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region is reached by the keyboard to move it */}
           <section ref={row} className="intro-slides" aria-label="التعريف بقارفي" tabIndex={0} onScroll={onScroll}>
@@ -82,15 +84,15 @@ export function MainPage() {
             ))}
           </div>
           <div className="intro-buttons">
-            <IonButton expand="block" fill="outline" onClick={() => navigator.go("registration")}>
+            <AppButton block fill="outline" onClick={() => navigator.go("registration")}>
               عضوية جديدة
-            </IonButton>
-            <IonButton expand="block" onClick={() => navigator.go("login")}>
+            </AppButton>
+            <AppButton block onClick={() => navigator.go("login")}>
               تسجيل الدخول
-            </IonButton>
+            </AppButton>
           </div>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </Page>
   );
 }

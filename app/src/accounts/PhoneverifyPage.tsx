@@ -1,9 +1,9 @@
-import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { matchPath, useLocation } from "react-router-dom";
 import { useServices } from "../ServicesContext";
 import { ROUTES } from "../shell/routes";
+import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
@@ -33,12 +33,12 @@ const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone
         <p className="entry-line">تم إرسال رمز التفعيل إلى جوالك</p>
       )}
       <FormInput field={ctrl.code} name="code" autoComplete="one-time-code" placeholder="رمز التحقق" />
-      <IonButton fill="clear" size="small" className="entry-link" onClick={() => ctrl.resendCode()}>
+      <AppButton fill="clear" small className="entry-link" onClick={() => ctrl.resendCode()}>
         إعادة الإرسال
-      </IonButton>
-      <IonButton expand="block" type="submit">
+      </AppButton>
+      <AppButton block type="submit">
         تأكيد
-      </IonButton>
+      </AppButton>
     </EntryForm>
   );
 });

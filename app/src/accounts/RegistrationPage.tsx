@@ -1,7 +1,7 @@
-import { IonButton } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
+import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
@@ -58,9 +58,9 @@ const RegistrationScreen = observer(function RegistrationScreen() {
         onEdit={(typed) => form.edit("Password", typed)}
         message={ctrl.messageOf("Password")}
       />
-      <IonButton expand="block" type="submit">
+      <AppButton block type="submit">
         التسجيل
-      </IonButton>
+      </AppButton>
     </EntryForm>
   );
 });

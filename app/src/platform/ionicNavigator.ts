@@ -1,17 +1,27 @@
-import type { UseIonRouterResult } from "@ionic/react";
 import { type RouteName, routeAddress, routeOfPath } from "../shell/routes";
 import type { NavigateOptions, Navigator } from "./ports";
 
 /**
- * Moves between screens through Ionic's router. It keeps its own list of the screens one can go back to,
+ * What the navigator asks of the router of the screens on show: Ionic's (`useIonRouter`), or the light one that
+ * shows the entry screens before Ionic has loaded.
+ */
+export interface ScreenRouter {
+  routeInfo?: { pathname: string };
+  navigateRoot(pathname: string): void;
+  push(pathname: string, direction: "forward", action: "push"): void;
+  goBack(): void;
+}
+
+/**
+ * Moves between screens through the screens' router (Ionic's once the role screens are loaded). It keeps its own list of the screens one can go back to,
  * because Ionic's router cannot forget its history on request.
  */
 export class IonicNavigator implements Navigator {
-  private router: UseIonRouterResult | undefined;
+  private router: ScreenRouter | undefined;
   private history: string[] = [];
 
   /** Called by the router's view on every render, so the latest router is used. */
-  bind(router: UseIonRouterResult): void {
+  bind(router: ScreenRouter): void {
     this.router = router;
     const path = router.routeInfo?.pathname;
     if (path && this.history.length === 0) this.history.push(path);

@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { arrowBackSharp } from "ionicons/icons";
 import { useState } from "react";
 import { useServices } from "../ServicesContext";
+import { AppButton, AppIcon } from "./AppButton";
 import { BackBtnCtrl } from "./backBtnCtrl";
 import "./formPieces.css";
 
@@ -10,8 +10,8 @@ export function BackButton() {
   const { navigator } = useServices();
   const [ctrl] = useState(() => new BackBtnCtrl(navigator));
   return (
-    <IonButton className="back-control" fill="clear" aria-label="رجوع" onClick={() => ctrl.backBtn()}>
-      <IonIcon slot="icon-only" icon={arrowBackSharp} flipRtl={false} aria-hidden="true" />
-    </IonButton>
+    <AppButton className="back-control icon-only" fill="clear" aria-label="رجوع" onClick={() => ctrl.backBtn()}>
+      <AppIcon icon={arrowBackSharp} />
+    </AppButton>
   );
 }

@@ -1,6 +1,6 @@
-import { IonSpinner } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useServices } from "../ServicesContext";
+import { AppSpinner } from "./AppButton";
 import "./busyOverlay.css";
 
 /**
@@ -14,7 +14,7 @@ export const BusyOverlay = observer(function BusyOverlay() {
   return (
     <div className="busy-overlay" role="status" aria-live="polite" aria-busy="true" data-testid="busy-overlay">
       <div className="busy-overlay-box">
-        <IonSpinner name="crescent" />
+        <AppSpinner />
         {overlays.busyText && <span className="busy-overlay-text">{overlays.busyText}</span>}
       </div>
     </div>

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { eyeOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { FormField } from "../accounts/formField";
+import { AppButton, AppIcon } from "./AppButton";
 import { type Delay, HoldToShow } from "./holdToShow";
 import "./formPieces.css";
 
@@ -64,9 +64,9 @@ export const FormInput = observer(function FormInput({
           onChange={(e) => edit(e.target.value)}
         />
         {kind === "password" && (
-          <IonButton
+          <AppButton
             fill="clear"
-            className="hold-to-show"
+            className="hold-to-show icon-only"
             aria-label="اضغط مطولاً لإظهار كلمة المرور"
             onPointerDown={() => hold.press()}
             onPointerUp={() => hold.release()}
@@ -74,8 +74,8 @@ export const FormInput = observer(function FormInput({
             onPointerCancel={() => hold.release()}
             onContextMenu={(e) => e.preventDefault()}
           >
-            <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
-          </IonButton>
+            <AppIcon icon={eyeOutline} />
+          </AppButton>
         )}
       </div>
       {message !== undefined && <p className="field-message">{message}</p>}

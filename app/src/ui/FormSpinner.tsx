@@ -1,5 +1,5 @@
-import { IonSpinner } from "@ionic/react";
 import { createPortal } from "react-dom";
+import { AppSpinner } from "./AppButton";
 import "./formPieces.css";
 
 /**
@@ -10,7 +10,7 @@ export function FormSpinner({ loading }: { loading: boolean }) {
   if (!loading) return null;
   return createPortal(
     <div className="form-spinner" role="progressbar" aria-label="جارٍ التنفيذ" data-testid="form-spinner">
-      <IonSpinner name="crescent" color="light" />
+      <AppSpinner className="light" />
     </div>,
     document.body,
   );

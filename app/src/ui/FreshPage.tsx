@@ -1,6 +1,6 @@
-import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import { Fragment, type ReactNode, useState } from "react";
 import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
+import { usePageKit } from "./pageKit";
 
 /**
  * A screen built afresh at every entry and discarded when it is left: its children, and the screen logic
@@ -8,12 +8,13 @@ import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
  */
 export function FreshPage({ id, className, children }: { id?: string; className?: string; children: ReactNode }) {
   useHardwareBackGuard();
+  const { Page, useViewWillEnter, useViewWillLeave } = usePageKit();
   const [visit, setVisit] = useState(0);
-  useIonViewWillEnter(() => setVisit((n) => n + 1));
-  useIonViewWillLeave(() => setVisit(0));
+  useViewWillEnter(() => setVisit((n) => n + 1));
+  useViewWillLeave(() => setVisit(0));
   return (
-    <IonPage id={id} className={className}>
+    <Page id={id} className={className}>
       {visit > 0 && <Fragment key={visit}>{children}</Fragment>}
-    </IonPage>
+    </Page>
   );
 }
