@@ -18,12 +18,18 @@ export function AppButton({
   return <button type={type} className={classes} {...rest} />;
 }
 
+// The outlines leave their strokes and fills to the stylesheet of Ionic's icon element: the same rules, inside
+// the picture, since it is drawn as a mask.
+const OUTLINE_RULES =
+  "<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>";
+
 /** An icon from the app's set of outlines (an SVG address), drawn in the colour of its text. */
 export function AppIcon({ icon, className }: { icon: string; className?: string }) {
+  const picture = icon.replace(/(<svg[^>]*>)/, `$1${OUTLINE_RULES}`);
   return (
     <span
       className={className ? `app-icon ${className}` : "app-icon"}
-      style={{ "--icon": `url("${icon}")` } as CSSProperties}
+      style={{ "--icon": `url("${picture}")` } as CSSProperties}
       aria-hidden="true"
     />
   );
