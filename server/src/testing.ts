@@ -309,7 +309,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 async function startNode(shared: Shared, afterClose: () => Promise<void>): Promise<TestServer> {
   const { settings, clock, outboxPath } = shared;
   const running = await startServer({ settings, clock });
-  const { domain } = running.app;
+  const { domain, store } = running.backend;
   const next = () => ++shared.serial;
   const writeReports = () => Promise.all([...shared.positionWriters].map((writer) => writer.flush()));
 
@@ -391,20 +391,20 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     sweep: () => sweep(domain),
     async rows(table) {
       await writeReports();
-      return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
+      return store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
     },
     async snapshot() {
       await writeReports();
       const tables = [];
       for (const table of TABLES) {
-        const rows = await running.store.db.selectFrom(table).selectAll().execute();
+        const rows = await store.db.selectFrom(table).selectAll().execute();
         tables.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
       }
       return JSON.stringify(tables);
     },
     async startDemo(pace) {
-      await seedDemo(running.store, domain);
-      return startDemoDrivers(running.store, domain, `${running.origin}/api/`, pace);
+      await seedDemo(store, domain);
+      return startDemoDrivers(store, domain, `${running.origin}/api/`, pace);
     },
     async startNode() {
       if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");

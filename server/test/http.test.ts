@@ -6,8 +6,9 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Backend, type BackendOptions, openBackend } from "../src/backend";
 import type { PositionIndex } from "../src/domain/positions";
-import { buildServer, type ServerConfig } from "../src/http/server";
+import { buildHttpApp, type HttpAppOptions } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
 import type { Store } from "../src/store/database";
 import { startTestServer, type TestServer } from "../src/testing";
@@ -19,6 +20,7 @@ eachBackend((backend) => {
   let store: Store;
   let drop: () => Promise<void>;
   let app: FastifyInstance | undefined;
+  let opened: Backend | undefined;
   const sent: { to: string; text: string }[] = [];
 
   beforeAll(async () => {
@@ -31,21 +33,34 @@ eachBackend((backend) => {
   });
   afterEach(async () => {
     await app?.close();
+    await opened?.close();
     app = undefined;
+    opened = undefined;
   });
   afterAll(async () => {
     await drop();
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
-    app = await buildServer({
-      store,
+  async function build(
+    options: HttpAppOptions &
+      Pick<BackendOptions, "store"> & {
+        positions?: PositionIndex;
+        settings?: Partial<Settings>;
+      } = {},
+  ) {
+    const settings = {
+      ...readSettings({}),
+      logLevel: "silent" as const,
+      corsOrigins: ["https://shop.example"],
+      ...options.settings,
+    };
+    opened = await openBackend(settings, {
+      store: options.store ?? store,
+      live: { positions: options.positions },
       sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
-      appDist: join(dir, "dist"),
-      ...options,
-      settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
     });
+    app = await buildHttpApp(opened, { appDist: options.appDist ?? join(dir, "dist"), logStream: options.logStream });
     return app;
   }
 
@@ -122,7 +137,7 @@ eachBackend((backend) => {
         },
       };
       const server = await build({ positions: broken });
-      const test = await startTestServerLike(server);
+      const test = await startTestServerLike();
       const reply = await server.inject({
         method: "GET",
         url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
@@ -139,21 +154,22 @@ eachBackend((backend) => {
   });
 
   /** A service and a signed-in customer on the server's own store. */
-  async function startTestServerLike(server: FastifyInstance) {
-    const service = await server.domain.catalogue.addService({
+  async function startTestServerLike() {
+    const { domain } = opened!;
+    const service = await domain.catalogue.addService({
       nameAr: "خدمة",
       price: "1",
       description: "",
       icon: Buffer.from("<svg></svg>"),
       marker: Buffer.from("<svg></svg>"),
     });
-    const id = await server.domain.accounts.addCustomer({
+    const id = await domain.accounts.addCustomer({
       firstName: "عميل",
       mobile: `05${String(Date.now()).slice(-8)}`,
       email: `c${Date.now()}@example.com`,
       password: "secret12",
     });
-    return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
+    return { service, authorization: `Basic ${await domain.accounts.openSession(id)}` };
   }
 
   describe("the log", () => {
@@ -166,7 +182,7 @@ eachBackend((backend) => {
         },
       });
       const server = await build({ settings: { logLevel: "info" }, logStream });
-      const { authorization } = await startTestServerLike(server);
+      const { authorization } = await startTestServerLike();
       await server.inject({
         method: "POST",
         url: "/api/User/Login",

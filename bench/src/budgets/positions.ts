@@ -3,10 +3,8 @@
 // and what a SIGKILL of `qarvi serve` does to acknowledged reports.
 import { ENDPOINTS } from "@qarvi/protocol";
 import { sql } from "kysely";
+import { openBackend } from "../../../server/src/backend";
 import type { Clock } from "../../../server/src/clock";
-import { createDomain } from "../../../server/src/domain";
-import { MemoryAskLog } from "../../../server/src/domain/asking";
-import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
 import type { Account } from "../../../server/src/domain/model";
 import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
 import { openLiveState } from "../../../server/src/live";
@@ -55,16 +53,13 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
   await migrateToLatest(store);
   const seeded = await seedAccounts(storeUrl.get(store)!, { customers: 0, providers: PROVIDERS });
   const clock: Clock = { now: () => Date.now() };
-  const domain = createDomain({
+  const backend = await openBackend(readSettings({}), {
     store,
     clock,
     sms: { description: "nowhere", send: async () => {} },
-    onError: (error) => console.error("writing position reports failed:", error),
-    positions,
-    asks: new MemoryAskLog(),
-    loginFailures: new MemoryAttemptCounter(),
-    settings: readSettings({}),
+    live: { positions },
   });
+  const { domain } = backend;
   const accounts: Account[] = [];
   for (const provider of seeded.providers) {
     accounts.push((await findAccountById(store.db, provider.id))!);
@@ -103,7 +98,7 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
       rates.batched += ((await perSecond(ms, batched)) * PROVIDERS) / 2;
     }
   } finally {
-    await domain.positionWriter.close();
+    await backend.close();
   }
   return rates;
 }

@@ -4,10 +4,9 @@
 // would hold them: what grows is the database and the index, not the answer.
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
+import { openBackend } from "../../../server/src/backend";
 import type { Clock } from "../../../server/src/clock";
-import { createDomain } from "../../../server/src/domain";
-import { MemoryAskLog } from "../../../server/src/domain/asking";
-import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
+import type { Domain } from "../../../server/src/domain";
 import type { Point } from "../../../server/src/domain/model";
 import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
 import { openLiveState } from "../../../server/src/live";
@@ -150,19 +149,32 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   // A clock that stands still: no fix goes stale and no duty lapses while the 100,000 are written.
   const clock: Clock = { now: () => at };
   const settings = readSettings({});
-  const domain = createDomain({
+  const backend = await openBackend(settings, {
     store,
     clock,
     sms: { description: "nowhere", send: async () => {} },
-    positions,
-    asks: new MemoryAskLog(),
-    loginFailures: new MemoryAttemptCounter(),
-    settings,
+    live: { positions },
   });
+  try {
+    return await measureOn(store, positions, backend.domain, serviceId!, at, progress);
+  } finally {
+    await backend.close();
+  }
+}
+
+/** The two queries' mean times at 1,000 and at 100,000, measured through `domain`. */
+async function measureOn(
+  store: Store,
+  positions: PositionIndex,
+  domain: Domain,
+  serviceId: number,
+  at: number,
+  progress: (line: string) => void,
+): Promise<QueryTimes> {
   const center = RIYADH.center;
-  const [askerId] = await addProviders(store, positions, serviceId!, [center], at);
+  const [askerId] = await addProviders(store, positions, serviceId, [center], at);
   const asker = (await findAccountById(store.db, askerId!))!;
-  const near = () => domain.duty.nearProviders(center, serviceId!);
+  const near = () => domain.duty.nearProviders(center, serviceId);
   const pending = async () => {
     const offer = await domain.dispatch.pendingOrder(asker);
     if (offer?.kind !== "offer") throw new Error("the asker was offered no order");
@@ -176,10 +188,10 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const inCity = (n: number) => Array.from({ length: n }, () => pointIn(RIYADH));
   const inCountry = (n: number) => Array.from({ length: n }, pointInCountry);
 
-  await addProviders(store, positions, serviceId!, inCity(SMALL - 1), at);
+  await addProviders(store, positions, serviceId, inCity(SMALL - 1), at);
   // One order where the asker stands, so that it is the nearest provider of at least one: of orders spread at
   // random alone, none may lie nearer to it than to every other provider, and then it is offered none.
-  await addWaitingOrders(store, serviceId!, [center, ...inCity(SMALL - 1)], at);
+  await addWaitingOrders(store, serviceId, [center, ...inCity(SMALL - 1)], at);
   await analyze();
   const nearAnswer = (await near()).length;
   const nearSmall = await meanMs(300, near);
@@ -187,8 +199,8 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   progress(
     `    at 1,000: near ${nearSmall.toFixed(2)} ms (${nearAnswer} providers in the answer), pending ${pendingSmall.toFixed(2)} ms`,
   );
-  await addProviders(store, positions, serviceId!, inCountry(LARGE - SMALL), at);
-  await addWaitingOrders(store, serviceId!, inCountry(LARGE - SMALL), at);
+  await addProviders(store, positions, serviceId, inCountry(LARGE - SMALL), at);
+  await addWaitingOrders(store, serviceId, inCountry(LARGE - SMALL), at);
   await analyze();
   const nearLarge = await meanMs(300, near);
   const pendingLarge = await meanMs(300, pending);
