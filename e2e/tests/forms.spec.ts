@@ -9,7 +9,7 @@ import { removeServerData, startServer } from "../server";
 let nextIndex = 0;
 function newPerson() {
   const tag = `${test.info().workerIndex}${String(nextIndex++).padStart(3, "0")}`;
-  return { tag, mobile: `056${tag.padStart(7, "0")}`, email: `forms${tag}@qarvi.test`, name: `هند ${tag}` };
+  return { tag, mobile: `052${tag.padStart(7, "0")}`, email: `forms${tag}@qarvi.test`, name: `هند ${tag}` };
 }
 const PASSWORD = "secret12";
 
