@@ -123,6 +123,26 @@ eachBackend((backend) => {
     });
   });
 
+  describe("the replies' bytes", () => {
+    it.each([
+      { what: "reference data in Arabic", method: "GET", url: "/api/Admin/GetCountries" },
+      { what: "the order statuses", method: "GET", url: "/api/Base/GetOrderStatuses" },
+      {
+        what: "a refusal listing messages per member",
+        method: "POST",
+        url: "/api/User/Login",
+        payload: { Username: 5, Password: "\u{1F600}\u2028" },
+      },
+      { what: "a wrong password", method: "POST", url: "/api/User/Login", payload: { Username: "x", Password: "y" } },
+      { what: "an unusable value", method: "PUT", url: "/api/User/ResendSMSCode?Mobile=%00&CountryId=1" },
+    ] as const)("are the envelope as JSON.stringify writes it: $what", async ({ method, url, ...rest }) => {
+      const reply = await (await build()).inject({ method, url, ...rest });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(JSON.stringify(reply.json()));
+      expect(Object.keys(reply.json())).toEqual(["ResponseCode", "ResponseMessage", "ResponseContent"]);
+    });
+  });
+
   describe("an unexpected fault", () => {
     it("is HTTP 500 with an envelope and no internals", async () => {
       const broken: PositionIndex = {
