@@ -1,14 +1,17 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./vite/precompress";
+import { serviceWorker } from "./vite/serviceWorker";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker(), precompress()],
   // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
   // native shells serve the app from the root of their origin.
   base: "/",
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // No source maps in a build that is served: the server would hand out the whole source.
+    sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic's packages do not declare their modules free of side effects, so every component of the kit would

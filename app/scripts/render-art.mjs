@@ -20,14 +20,13 @@ const PICTURES = [
   { name: "art_3", scale: 3 },
   { name: "me", scale: 3 },
   { name: "car", scale: 3 },
-  { name: "menu_bg", scale: 1.5 },
   { name: "map-attribution", scale: 3 },
   { name: "icon", scale: 1, out: native },
   { name: "splash", scale: 1, out: native },
 ];
 
-/** Drawn by the browser itself, so shipped as SVG. */
-const VECTORS = ["loader"];
+/** Drawn by the browser itself, so shipped as SVG (the full-screen background is 1 KB so, 170 KB as a PNG). */
+const VECTORS = ["loader", "menu_bg"];
 
 mkdirSync(native, { recursive: true });
 for (const { name, scale, out = img } of PICTURES) {

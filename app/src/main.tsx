@@ -31,10 +31,12 @@ import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
 import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
 import { BrowserNavigationLauncher } from "./platform/browser/browserNavigationLauncher";
 import { BrowserNetwork } from "./platform/browser/browserNetwork";
+import { BrowserNotifications } from "./platform/browser/browserNotifications";
 import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
 import { BrowserSound } from "./platform/browser/browserSound";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
+import { registerServiceWorker } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
@@ -48,10 +50,12 @@ import { NativeGeolocation } from "./platform/native/nativeGeolocation";
 import { NativeLocationSetting } from "./platform/native/nativeLocationSetting";
 import { AndroidNavigationLauncher, IosNavigationLauncher } from "./platform/native/nativeNavigationLauncher";
 import { NativeNetwork } from "./platform/native/nativeNetwork";
+import { NativeNotifications } from "./platform/native/nativeNotifications";
 import { NativeShare } from "./platform/native/nativeShare";
 import { NativeStore } from "./platform/native/nativeStore";
 import type { KeyValueStore } from "./platform/ports";
 import { TickRequests } from "./platform/tickRequests";
+import { ProviderDuty } from "./provider/ProviderDuty";
 import type { AppServices } from "./services";
 import { CurrentAccount } from "./shell/CurrentAccount";
 import { firstScreen } from "./shell/firstScreen";
@@ -103,7 +107,7 @@ async function compose(): Promise<AppServices> {
       ? new GoogleMapsFacility({ apiKey: GOOGLE_MAPS_API_KEY, geolocation, console })
       : new LazyMapFacility(async () => {
           const { LeafletMapFacility } = await import("./platform/map/leafletMapFacility");
-          return new LeafletMapFacility(MAP_TILES_URL);
+          return new LeafletMapFacility(MAP_TILES_URL, document, "/", geolocation);
         });
   if (facility instanceof GoogleMapsFacility) document.documentElement.classList.add("native-map");
   const map = new MapService({
@@ -122,6 +126,8 @@ async function compose(): Promise<AppServices> {
         : new BrowserNavigationLauncher();
   const background: Background =
     kind === "android" ? new AndroidBackground() : kind === "ios" ? new IosBackground() : new BrowserBackground();
+  const backgroundService = new BackgroundService({ platform, background, console });
+  const drivers = new Drivers(http, restApi, storage, map);
   return {
     store,
     storage,
@@ -138,7 +144,7 @@ async function compose(): Promise<AppServices> {
     auth: new Auth(http, restApi, storage, console),
     serviceCatalogue: new Services(http, restApi, map, console),
     orders: new Orders(http, restApi, storage, map, console),
-    drivers: new Drivers(http, restApi, storage, map),
+    drivers,
     map,
     deviceApi: new DeviceApi({
       platform,
@@ -150,10 +156,22 @@ async function compose(): Promise<AppServices> {
       console,
       websiteUrl: WEBSITE_URL,
     }),
-    backgroundService: new BackgroundService({ platform, background, console }),
+    backgroundService,
+    providerDuty: new ProviderDuty({
+      drivers,
+      map,
+      backgroundService,
+      timers,
+      console,
+      unauthorized: interceptor.unauthorized,
+    }),
+    notifications: native ? new NativeNotifications() : new BrowserNotifications(console),
     account: new CurrentAccount(),
   };
 }
+
+// A browser keeps the app shell for the next start; the native shells carry the app in their package.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 
 compose().then((services) => {
   void services.startup.start();

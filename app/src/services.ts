@@ -8,8 +8,10 @@ import type { Services } from "./backend/Services";
 import type { BackgroundService } from "./device/BackgroundService";
 import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
+import type { SystemNotifications } from "./platform/devicePorts";
 import type { IonicNavigator } from "./platform/ionicNavigator";
 import type { Console, HttpClient, KeyValueStore, Timers } from "./platform/ports";
+import type { ProviderDuty } from "./provider/ProviderDuty";
 import type { CurrentAccount } from "./shell/CurrentAccount";
 import type { FirstAddress } from "./shell/firstScreen";
 import type { Splash } from "./shell/Splash";
@@ -37,6 +39,9 @@ export interface AppServices {
   map: MapService;
   deviceApi: DeviceApi;
   backgroundService: BackgroundService;
+  /** The provider's position reports and duty-status check, which outlive the home screen while on duty. */
+  providerDuty: ProviderDuty;
+  notifications: SystemNotifications;
   /** The app-wide `userinfo` and `driverinfo`, published by the role shells. */
   account: CurrentAccount;
 }

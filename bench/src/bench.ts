@@ -6,6 +6,7 @@ import { parseArgs } from "node:util";
 import { appBudgets } from "./budgets/app";
 import { bookingBudget } from "./budgets/booking";
 import type { BenchContext } from "./budgets/context";
+import { lighthouseBudget } from "./budgets/lighthouse";
 import { phoneBudget } from "./budgets/phones";
 import { positionBudget } from "./budgets/positions";
 import { queryBudgets } from "./budgets/queries";
@@ -20,6 +21,7 @@ const BUDGETS: Array<{ ids: string[]; run: (ctx: BenchContext) => Promise<Budget
   { ids: ["6"], run: phoneBudget },
   { ids: ["7"], run: bookingBudget },
   { ids: ["8"], run: appBudgets },
+  { ids: ["9"], run: lighthouseBudget },
 ];
 
 export function machine(): string {

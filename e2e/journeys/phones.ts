@@ -19,16 +19,6 @@ export interface Device {
   apiRequests: Request[];
 }
 
-// Chromium hands an emulated position to a watch once per change, so a fix asked for with a maximum age of
-// 0 ms while the map's own watch runs never comes. The emulated position is the phone's current one: every
-// request may take it as it stands.
-const emulatedFixIsFresh = () => {
-  const geolocation = navigator.geolocation;
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (success, error, options) =>
-    getCurrentPosition(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
-};
-
 // Counts the clips that really start playing through Web Audio; the clip still plays.
 const countSounds = () => {
   const played = { count: 0 };
@@ -48,7 +38,6 @@ export async function openPhone(browser: Browser, server: RunningServer, name: s
     permissions: ["geolocation"],
     geolocation: at,
   });
-  await context.addInitScript(emulatedFixIsFresh);
   await context.addInitScript(countSounds);
   // The directions page of the navigation launcher stays on this machine.
   await context.route(/^https:\/\/www\.google\.com\/maps\//, (route) =>
@@ -154,6 +143,19 @@ abstract class Phone {
 
   async token(): Promise<string | null> {
     return this.page.evaluate(() => localStorage.getItem("token"));
+  }
+
+  /** Moves to another screen of the side through the drawer, as a user does. */
+  async chooseInDrawer(label: string): Promise<void> {
+    await this.page.locator("ion-toolbar").getByRole("button", { name: "القائمة" }).last().click();
+    await expect(this.page.locator("ion-menu.show-menu")).toBeVisible();
+    await this.page.locator("ion-menu.show-menu ion-item", { hasText: label }).click();
+    await expect(this.page.locator("ion-menu.show-menu")).toHaveCount(0);
+  }
+
+  /** How many requests to the API path went out since the given count of requests. */
+  sentSince(path: string, since: number): number {
+    return this.device.apiRequests.slice(since).filter((request) => request.url().includes(`/api/${path}`)).length;
   }
 }
 

@@ -74,19 +74,8 @@ async function place(context: BrowserContext, at: Town) {
   await context.setGeolocation(at);
 }
 
-// Chromium's emulated position is delivered once per change: while the map's my-location watch runs, a
-// request for a fix younger than 0 ms never gets one. The emulated position is the phone's current one, so
-// the test lets every request take it as it stands.
-const emulatedFixIsFresh = () => {
-  const geolocation = navigator.geolocation;
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (success, error, options) =>
-    getCurrentPosition(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
-};
-
 /** Opens the app as a provider signed in earlier would: token, provider id and account record stored. */
 async function openAsProvider(page: Page, signIn: { token: string; user: { Id: number } }, extra = {}) {
-  await page.addInitScript(emulatedFixIsFresh);
   const stored = {
     token: signIn.token,
     providerid: String(signIn.user.Id),
@@ -324,32 +313,42 @@ test.describe("the provider's home", () => {
     await expectState(page, "0");
   });
 
-  test("leaving the screen stops its polls; coming back starts one set afresh", async ({ page, context, server }) => {
+  test("leaving the screen on duty stops its offers, not the duty; coming back starts one set of polls", async ({
+    page,
+    context,
+    server,
+  }) => {
     const at = town();
     await place(context, at);
     await openAsProvider(page, await addProvider(server));
     await onDuty(page);
     const asked: number[] = [];
+    const reported: number[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api/Order/GetPendingOrder")) asked.push(Date.now());
+      if (request.url().includes("/api/User/SetProviderLocation")) reported.push(Date.now());
     });
 
     await page.getByRole("button", { name: "القائمة" }).click();
     await page.getByText("عن قارفي").click();
     await expect(page).toHaveURL(/\/driver\/about$/);
     await expect(home(page)).toHaveCount(0);
-    const left = asked.length;
+    const [left, leftReported] = [asked.length, reported.length];
     await page.waitForTimeout(3 * POLL_MS);
     expect(asked.length - left).toBeLessThanOrEqual(1); // at most one request already on its way
+    // The duty is the app's: its position reports go on, on the about screen too.
+    expect(reported.length - leftReported).toBeGreaterThanOrEqual(2);
 
     await page.getByRole("button", { name: "القائمة" }).click();
     await page.getByText("الرئيسية").click();
-    // Still on duty at the backend: the new visit's duty check at once brings state 1 back without a tap.
+    // Still on duty: the new visit waits for offers at once, without a tap.
     await expectState(page, "1");
-    const back = asked.length;
+    const [back, backReported] = [asked.length, reported.length];
     await page.waitForTimeout(5 * POLL_MS + 500);
     expect(asked.length - back).toBeGreaterThanOrEqual(4);
     expect(asked.length - back).toBeLessThanOrEqual(6);
+    // One set of reports, not one more per visit.
+    expect(reported.length - backReported).toBeLessThanOrEqual(6);
   });
 
   test("an order in progress is taken up again after a restart", async ({ page, context, server }) => {

@@ -1,4 +1,5 @@
 // The operator's command `qarvi`: serve, migrate, seed-demo, service add|list, provider add|list, sign-out.
+import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -243,7 +244,8 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+// Run as the command: `node dist/cli.js`, `tsx src/cli.ts`, or `qarvi` through the link npm made to dist/cli.js.
+if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
   main(process.argv.slice(2)).then(
     (status) => {
       if (status >= 0) process.exitCode = status;

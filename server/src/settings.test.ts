@@ -106,6 +106,16 @@ describe("readSettings", () => {
   });
 
   it.each([
+    { env: {}, seedDemo: true },
+    { env: { DATABASE_URL: "sqlite:/srv/qarvi.sqlite" }, seedDemo: true },
+    { env: { DATABASE_URL: "sqlite:/srv/qarvi.sqlite", SEED_DEMO: "off" }, seedDemo: false },
+    { env: { DATABASE_URL: "postgres://qarvi@db/qarvi" }, seedDemo: false },
+    { env: { DATABASE_URL: "postgres://qarvi@db/qarvi", SEED_DEMO: "on" }, seedDemo: true },
+  ])("seeds the demo for $env: $seedDemo (on by default only on the embedded SQLite)", ({ env, seedDemo }) => {
+    expect(readSettings(env).seedDemo).toBe(seedDemo);
+  });
+
+  it.each([
     { env: { PORT: "80a" }, names: "PORT" },
     { env: { PORT: "70000" }, names: "PORT" },
     { env: { DATABASE_URL: "mysql://x" }, names: "DATABASE_URL" },

@@ -190,7 +190,8 @@ export function readSettings(env: Env = process.env): Settings {
     orderSearchTimeoutS: whole(env, "ORDER_SEARCH_TIMEOUT_S", 600, 1, 86_400),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
-    seedDemo: flag(env, "SEED_DEMO", true),
+    // The demo catalogue and providers suit the embedded database of a first start, never a shared deployment's.
+    seedDemo: flag(env, "SEED_DEMO", databaseUrl.startsWith("sqlite:")),
     trustProxyHops: proxyHops(env),
     authRateLimitPerMin: whole(env, "AUTH_RATE_LIMIT_PER_MIN", 30, 1, 1_000_000),
     loginFreeFailures: whole(env, "LOGIN_FREE_FAILURES", 5, 1, 1_000_000),

@@ -1,9 +1,11 @@
 // The HTTP surface around the endpoints: the built app and its caching, CORS, security headers,
 // rate limits, log redaction and the answer to an unexpected fault.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, type BackendOptions, openBackend } from "../src/backend";
@@ -14,6 +16,25 @@ import type { Store } from "../src/store/database";
 import { startTestServer, type TestServer } from "../src/testing";
 import { eachBackend, openBackendStore } from "./backends";
 import { clientFor } from "./client";
+
+const ENTRY_SCRIPT = "export const screens = ['main', 'login', 'register'];\n".repeat(200);
+
+/** A GET over a real connection, the body as it came on the wire (not decoded). */
+function getRaw(origin: string, path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const request = httpRequest(`${origin}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      request.on("error", reject);
+      request.end();
+    },
+  );
+}
 
 eachBackend((backend) => {
   let dir: string;
@@ -29,6 +50,16 @@ eachBackend((backend) => {
     await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
     await writeFile(join(dir, "dist", "assets", "index-Ab12Cd.js"), "console.log(1)");
     await writeFile(join(dir, "dist", "logo.png"), "png");
+    // As the app's build leaves it: a brotli and a gzip copy beside each compressible file.
+    for (const [name, content] of [
+      ["assets/entry-Zz9Yx8.js", ENTRY_SCRIPT],
+      ["sw.js", "self.addEventListener('fetch', () => {});".repeat(40)],
+    ] as const) {
+      await writeFile(join(dir, "dist", name), content);
+      await writeFile(join(dir, "dist", `${name}.br`), brotliCompressSync(content));
+      await writeFile(join(dir, "dist", `${name}.gz`), gzipSync(content));
+    }
+    await writeFile(join(dir, "dist", "assets", "entry-Zz9Yx8.js.map"), '{"sources":["secret.ts"]}');
     ({ store, drop } = await openBackendStore(backend, join(dir, "qarvi.sqlite")));
   });
   afterEach(async () => {
@@ -75,6 +106,61 @@ eachBackend((backend) => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers["content-type"]).toMatch(type);
       expect(reply.headers["cache-control"]).toBe(cache);
+    });
+
+    describe("over HTTP, compressed as the browser accepts", () => {
+      let origin: string;
+      let listening: FastifyInstance;
+      let listeningBackend: Backend;
+      beforeAll(async () => {
+        listeningBackend = await openBackend(
+          { ...readSettings({}), logLevel: "silent" },
+          { store, live: {}, sms: { description: "kept in the test", send: async () => undefined } },
+        );
+        listening = await buildHttpApp(listeningBackend, { appDist: join(dir, "dist") });
+        await listening.listen({ port: 0, host: "127.0.0.1" });
+        const address = listening.server.address();
+        origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+      });
+      afterAll(async () => {
+        await listening.close();
+        await listeningBackend.close();
+      });
+
+      it.each([
+        { accept: "gzip, deflate, br, zstd", encoding: "br", decode: brotliDecompressSync },
+        { accept: "gzip", encoding: "gzip", decode: gunzipSync },
+        { accept: "br;q=0, gzip;q=0.5", encoding: "gzip", decode: gunzipSync },
+        { accept: "identity", encoding: undefined, decode: (body: Buffer) => body },
+        { accept: undefined, encoding: undefined, decode: (body: Buffer) => body },
+      ])(
+        "sends the $encoding copy of a hashed script to Accept-Encoding: $accept",
+        async ({ accept, encoding, decode }) => {
+          const reply = await getRaw(origin, "/assets/entry-Zz9Yx8.js", accept ? { "accept-encoding": accept } : {});
+          expect(reply.status).toBe(200);
+          expect(reply.headers["content-encoding"]).toBe(encoding);
+          expect(reply.headers["content-type"]).toMatch(/javascript/);
+          expect(reply.headers.vary).toMatch(/accept-encoding/i);
+          expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+          expect(decode(reply.body).toString()).toBe(ENTRY_SCRIPT);
+          if (encoding) expect(reply.body.length).toBeLessThan(ENTRY_SCRIPT.length / 5);
+        },
+      );
+
+      it("sends the service worker compressed and never cached, so that a new build is found at once", async () => {
+        const reply = await getRaw(origin, "/sw.js", { "accept-encoding": "br" });
+        expect(reply.status).toBe(200);
+        expect(reply.headers["content-encoding"]).toBe("br");
+        expect(reply.headers["content-type"]).toMatch(/javascript/);
+        expect(reply.headers["cache-control"]).toBe("no-cache");
+      });
+
+      it("hands out no source map", async () => {
+        const reply = await getRaw(origin, "/assets/entry-Zz9Yx8.js.map");
+        expect(reply.body.toString()).not.toContain("secret.ts");
+        expect(reply.headers["cache-control"]).toBe("no-cache");
+        expect(reply.headers["content-type"]).toMatch(/text\/html/);
+      });
     });
 
     it("never answers an unknown API path with the app", async () => {

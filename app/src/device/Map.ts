@@ -79,7 +79,7 @@ export class Map {
     return this.currentLoc && { ...this.currentLoc };
   }
 
-  /** A fresh position fix of the phone. */
+  /** The newest position fix of the phone (the first one waited for up to 10 s). */
   async getPhysicalCoordinates(): Promise<Position> {
     try {
       return await this.ports.geolocation.getPosition(FIX_REQUEST);

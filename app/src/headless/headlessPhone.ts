@@ -17,6 +17,7 @@ import { FakeLocationSetting } from "../platform/fakes/fakeLocationSetting";
 import { FakeNavigationLauncher } from "../platform/fakes/fakeNavigationLauncher";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { FakeNetwork } from "../platform/fakes/fakeNetwork";
+import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { FakePlatform } from "../platform/fakes/fakePlatform";
 import { FakeShare } from "../platform/fakes/fakeShare";
 import { FakeSound } from "../platform/fakes/fakeSound";
@@ -24,6 +25,7 @@ import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { Console, HttpClient, Overlays, Position } from "../platform/ports";
 import { DriverHome } from "../provider/driverHome";
+import { ProviderDuty } from "../provider/ProviderDuty";
 import { HeadlessMapFacility } from "./headlessMap";
 
 const silentConsole: Console = { log: () => {} };
@@ -84,6 +86,12 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
   });
   deviceApi.initlizeAudio();
   const phone: HeadlessPhone = { geolocation, timers, onSignedOut: (listener) => signedOut.push(listener) };
+  const drivers = new Drivers(http, restApi, storage, map);
+  const backgroundService = new BackgroundService({
+    platform,
+    background: new FakeBackground(),
+    console: silentConsole,
+  });
   return {
     phone,
     storage,
@@ -91,9 +99,17 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
     map,
     deviceApi,
     orders: new Orders(http, restApi, storage, map, silentConsole),
-    drivers: new Drivers(http, restApi, storage, map),
+    drivers,
     catalogue: new Services(http, restApi, map, silentConsole),
-    backgroundService: new BackgroundService({ platform, background: new FakeBackground(), console: silentConsole }),
+    backgroundService,
+    providerDuty: new ProviderDuty({
+      drivers,
+      map,
+      backgroundService,
+      timers,
+      console: silentConsole,
+      unauthorized: interceptor.unauthorized,
+    }),
     navigator: new FakeNavigator("home"),
   };
 }
@@ -123,6 +139,8 @@ export function headlessProvider(account: PhoneAccount, baseUrl: string, http: H
   const home = new DriverHome({
     orders: app.orders,
     drivers: app.drivers,
+    duty: app.providerDuty,
+    notifications: new FakeNotifications(),
     map: app.map,
     deviceApi: app.deviceApi,
     backgroundService: app.backgroundService,

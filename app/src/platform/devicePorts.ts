@@ -9,9 +9,18 @@ export interface PositionRequest {
   lowAccuracy: boolean;
 }
 
-/** One position fix of the phone. Rejects when there is none within the time-out or location is refused. */
+/**
+ * The phone's position, from one watch of the location service that runs once it is first needed. A phone
+ * that stands still gets no new fix, and its newest fix is still where it is.
+ */
 export interface Geolocation {
+  /**
+   * The newest fix the phone has; before the first one, waits for it up to the request's time-out. Rejects
+   * when there is none by then or the location service refuses.
+   */
   getPosition(request: PositionRequest): Promise<Position>;
+  /** Calls `listener` with the newest fix at once (when there is one) and with every new one after. */
+  watch(listener: (fix: Position) => void): Unsubscribe;
 }
 
 /** The network's online state, with an event for every change between online and offline. */
@@ -79,4 +88,21 @@ export interface Background {
   enable(): Promise<void>;
   disable(): Promise<void>;
   isActive(): boolean;
+}
+
+export interface SystemNotice {
+  title: string;
+  text: string;
+}
+
+/** The phone's own notices, for what must reach a user whose app is not in view. */
+export interface SystemNotifications {
+  /** Asks the user to allow the app's notices where that is asked; settles in every case. */
+  requestPermission(): Promise<void>;
+  /** Whether the app is out of view now: another page or app in front, or the screen off. */
+  isHidden(): boolean;
+  /** Shows the notice, replacing the one shown before; `onTap` runs when the user taps it. Nothing where notices are not allowed. */
+  show(notice: SystemNotice, onTap: () => void): void;
+  /** Takes the notice away, if it is still shown. */
+  clear(): void;
 }

@@ -10,6 +10,7 @@ import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
 import { DriverHome, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
+import { offerCountdownText } from "./offerCountdown";
 import "./driverHomePage.css";
 
 /**
@@ -31,6 +32,8 @@ const DriverHomeVisit = observer(function DriverHomeVisit() {
       new DriverHome({
         orders: services.orders,
         drivers: services.drivers,
+        duty: services.providerDuty,
+        notifications: services.notifications,
         map: services.map,
         deviceApi: services.deviceApi,
         backgroundService: services.backgroundService,
@@ -84,8 +87,14 @@ const DriverHomeVisit = observer(function DriverHomeVisit() {
 
 const NewOrderCard = observer(function NewOrderCard({ home }: { home: DriverHome }) {
   const order = home.order;
+  const secondsLeft = home.offerSecondsLeft;
   return (
     <OrderCard title="طلب جديد" testId="new-order-card">
+      {secondsLeft !== undefined && (
+        <p className="driver-card-label driver-countdown" data-testid="offer-countdown" aria-live="off">
+          {offerCountdownText(secondsLeft)}
+        </p>
+      )}
       <div className="driver-card-columns">
         <Column label="المسافة">{formatDistance(order?.Distance)}</Column>
         <Column label="نوع الخدمة">{order?.ServiceNameAr}</Column>

@@ -1,13 +1,17 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Signal } from "../backend/AuthInterceptor";
 import { LocalStorage } from "../backend/LocalStorage";
+import { ORDER_GONE } from "../backend/Orders";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
+import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { KeyValueStore, Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import { DriverHome, type DriverState } from "./driverHome";
+import { ProviderDuty } from "./ProviderDuty";
 
 // ── Fixture: the flow on fake services, every effect written to one ordered log ─────────────────
 
@@ -30,6 +34,8 @@ const CUSTOMER: UserInfo = {
   latitude: 24.7,
   longtitude: 46.7,
 };
+/** The phone's position, as the position reports send it. */
+const FIX: Position = { latitude: 24.71, longitude: 46.68 };
 function details(status: number): OrderDetails {
   return { Order: { ...BOOKED, StatusId: status }, User: CUSTOMER };
 }
@@ -38,6 +44,8 @@ function details(status: number): OrderDetails {
 class Calls<T> {
   private readonly waiting: { resolve(value: T): void; reject(error: unknown): void }[] = [];
   readonly args: unknown[][] = [];
+  /** When set, every call is answered with it at once. */
+  answerAtOnce: T | undefined;
 
   constructor(
     private readonly name: string,
@@ -47,6 +55,7 @@ class Calls<T> {
   readonly call = (...args: unknown[]): Promise<T> => {
     this.args.push(args);
     this.log?.push(["request", this.name, ...args].join(" "));
+    if (this.answerAtOnce !== undefined) return Promise.resolve(this.answerAtOnce);
     return new Promise<T>((resolve, reject) => this.waiting.push({ resolve, reject }));
   };
 
@@ -105,7 +114,7 @@ function driverHome(options: { orderId?: string } = {}) {
     ignoreOrderByDriver: new Calls<boolean>("ignoreOrderByDriver", log),
     cancelOrderByDriver: new Calls<unknown>("cancelOrderByDriver", log),
     completeOrder: new Calls<boolean>("completeOrder", log),
-    getOrderById: new Calls<OrderDetails | false>("getOrderById", undefined),
+    getOrderInProgress: new Calls<OrderDetails | false | typeof ORDER_GONE>("getOrderInProgress", undefined),
   };
   const drivers = {
     toggleWork: new Calls<boolean>("toggleWork", log),
@@ -122,45 +131,57 @@ function driverHome(options: { orderId?: string } = {}) {
   const navigator = new FakeNavigator("login");
   navigator.go("driver.home");
   const timers = new IntervalTimers();
-  const home = new DriverHome({
+  const backgroundService = {
+    start: () => log.push("background start"),
+    stop: () => log.push("background stop"),
+  };
+  const consoleLog = { log: (line: string) => log.push(line) };
+  const unauthorized = new Signal();
+  const duty = new ProviderDuty({
+    drivers: { examineStatus: drivers.examineStatus.call, setDriverLocation: drivers.setDriverLocation },
+    map: { getPhysicalCoordinates: map.getPhysicalCoordinates.call },
+    backgroundService,
+    timers,
+    console: consoleLog,
+    unauthorized,
+  });
+  const notifications = new FakeNotifications();
+  const services = {
     orders: {
       getPendingOrder: orders.getPendingOrder.call,
       acceptOrder: orders.acceptOrder.call,
       ignoreOrderByDriver: orders.ignoreOrderByDriver.call,
       cancelOrderByDriver: orders.cancelOrderByDriver.call,
       completeOrder: orders.completeOrder.call,
-      getOrderById: orders.getOrderById.call,
+      getOrderInProgress: orders.getOrderInProgress.call,
     },
-    drivers: {
-      toggleWork: drivers.toggleWork.call,
-      examineStatus: drivers.examineStatus.call,
-      setDriverLocation: drivers.setDriverLocation,
-    },
+    drivers: { toggleWork: drivers.toggleWork.call },
+    duty,
+    notifications,
     map: {
       init: map.init.call,
       getPhysicalCoordinates: map.getPhysicalCoordinates.call,
       clear: () => log.push("map clear"),
-      loadAnimateMarker: (lat, lng, zoom) => log.push(`map loadAnimateMarker ${lat} ${lng} ${zoom}`),
-      loadOneMarker: (lat, lng, zoom) => log.push(`map loadOneMarker ${lat} ${lng} ${zoom}`),
-      setClickable: (clickable) => log.push(`map clickable ${clickable}`),
+      loadAnimateMarker: (lat: number, lng: number, zoom: number) =>
+        log.push(`map loadAnimateMarker ${lat} ${lng} ${zoom}`),
+      loadOneMarker: (lat: number, lng: number, zoom: number) => log.push(`map loadOneMarker ${lat} ${lng} ${zoom}`),
+      setClickable: (clickable: boolean) => log.push(`map clickable ${clickable}`),
       routeToLocation: () => log.push("map routeToLocation"),
     },
     deviceApi: {
       playAudio: () => log.push("play audio"),
-      navigateExternal: (lat, long, caption) => log.push(`navigate ${lat} ${long} ${caption}`),
+      navigateExternal: (lat: number, long: number, caption: string) => log.push(`navigate ${lat} ${long} ${caption}`),
       checkLocationStatus: checkLocationStatus.call,
     },
-    backgroundService: {
-      start: () => log.push("background start"),
-      stop: () => log.push("background stop"),
-    },
+    backgroundService,
     storage: new LocalStorage(new LoggedStore(raw, log)),
     timers,
-    console: { log: (line) => log.push(line) },
+    console: consoleLog,
     overlays: { showBusy: () => log.push("busy on"), hideBusy: () => log.push("busy off") },
     splash,
     navigator,
-  });
+  };
+  const home = new DriverHome(services);
   observe(home, "driverState", (change) => log.push(`state ${change.newValue}`));
   observe(home, "order", (change) => log.push(`order ${(change.newValue as Order | undefined)?.Id ?? "reset"}`));
   observe(home, "endWorkPopupOpen", (change) => log.push(change.newValue ? "popup open" : "popup closed"));
@@ -179,6 +200,12 @@ function driverHome(options: { orderId?: string } = {}) {
     splash,
     navigator,
     timers,
+    duty,
+    notifications,
+    unauthorized,
+    services,
+    /** A new visit of the home screen, on the same app-wide services. */
+    revisit: () => new DriverHome(services),
     advance: async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
       await flush();
@@ -200,6 +227,8 @@ function driverHome(options: { orderId?: string } = {}) {
       if (from === "starting") return;
       await map.init.reply(true);
       if (from === "resumed") return;
+      // The ask at start finds no order in hand.
+      await orders.getPendingOrder.reply(false);
       await drivers.examineStatus.reply(false);
       if (from === 0) return;
       home.beginWork();
@@ -211,7 +240,7 @@ function driverHome(options: { orderId?: string } = {}) {
       home.acceptOrder();
       await d.replyBooked();
       await d.advance(2000);
-      await orders.getOrderById.reply(details(2));
+      await orders.getOrderInProgress.reply(details(2));
     },
   };
   return d;
@@ -596,8 +625,17 @@ const TRANSITIONS: Transition[] = [
       id: `S2 (status ${status})`,
       from: "resumed",
       before: (d) => d.advance(2000),
-      act: (d) => d.orders.getOrderById.reply(details(status)),
-      effects: ["order 41", JSON.stringify(details(status)), "map clear", "map loadOneMarker 24.7 46.7 15", "state 3"],
+      act: (d) => d.orders.getOrderInProgress.reply(details(status)),
+      // An order in hand is work on duty: the customer follows the provider's reported position.
+      effects: [
+        "order 41",
+        JSON.stringify(details(status)),
+        "map clear",
+        "map loadOneMarker 24.7 46.7 15",
+        "state 3",
+        "background start",
+        "turned on set driver loc interval",
+      ],
       state: 3,
     }),
   ),
@@ -605,7 +643,7 @@ const TRANSITIONS: Transition[] = [
     id: "S5",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(details(5)),
+    act: (d) => d.orders.getOrderInProgress.reply(details(5)),
     effects: [
       "order 41",
       JSON.stringify(details(5)),
@@ -622,7 +660,7 @@ const TRANSITIONS: Transition[] = [
     id: "S6",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(details(6)),
+    act: (d) => d.orders.getOrderInProgress.reply(details(6)),
     effects: [
       "order 41",
       JSON.stringify(details(6)),
@@ -642,7 +680,7 @@ const TRANSITIONS: Transition[] = [
       id: `S0 (status ${JSON.stringify(status)})`,
       from: 3,
       before: (d) => d.advance(2000),
-      act: (d) => d.orders.getOrderById.reply(details(status as number)),
+      act: (d) => d.orders.getOrderInProgress.reply(details(status as number)),
       effects: ["order 41", JSON.stringify(details(status as number))],
       state: 3,
     }),
@@ -651,7 +689,7 @@ const TRANSITIONS: Transition[] = [
     id: "S8",
     from: 3,
     before: (d) => d.advance(2000),
-    act: (d) => d.orders.getOrderById.reply(false),
+    act: (d) => d.orders.getOrderInProgress.reply(false),
     effects: ["order reset"],
     state: 3,
   },
@@ -663,7 +701,7 @@ const TRANSITIONS: Transition[] = [
         await d.advance(2000);
         d.raw.remove("orderid");
       },
-      act: (d) => d.orders.getOrderById.reply(reply),
+      act: (d) => d.orders.getOrderInProgress.reply(reply),
       effects: [],
       state: 3,
     }),
@@ -760,7 +798,7 @@ describe("location retry (L)", () => {
     expect(d.log).toContain("turned on get order info interval");
     expect(d.home.driverState).toBeUndefined();
     await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(1);
+    expect(d.orders.getOrderInProgress.count).toBe(1);
   });
 
   it.each([
@@ -800,7 +838,8 @@ describe("state 0: off duty", () => {
     expect(d.home.driverState).toBe(1);
     expect(d.log).toContain("background start");
     await d.advance(2000);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([1, 1]);
+    // The ask at start, then the poll's first.
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([1, 2]);
   });
 });
 
@@ -809,13 +848,25 @@ describe("state 1: on duty, waiting", () => {
 
   it("the first position report and the first offer request go out 2000 ms after going on duty", async () => {
     const d = driverHome();
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to(1);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(1999);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([0, 0]);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([0, 0]);
     await d.advance(1);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([1, 1]);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([1, 1]);
     await d.advance(4000);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([3, 3]);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([3, 3]);
+  });
+
+  it("a report still out holds the next one back", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(6000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(1);
+    await d.map.getPhysicalCoordinates.reply(FIX);
+    await d.advance(2000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(2);
   });
 
   it("reports each fix with its latitude and longitude and ignores a missing fix", async () => {
@@ -832,8 +883,9 @@ describe("state 1: on duty, waiting", () => {
   it("polls do not wait for earlier requests, and each reply is handled as it arrives", async () => {
     const d = driverHome();
     await d.to(1);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(6000);
-    expect(d.orders.getPendingOrder.count).toBe(3);
+    expect(d.orders.getPendingOrder.count - asked).toBe(3);
     await d.orders.getPendingOrder.reply(false);
     await d.orders.getPendingOrder.reply(OFFER);
     expect(d.home.driverState).toBe(2);
@@ -864,8 +916,9 @@ describe("state 1: on duty, waiting", () => {
     d.home.onEndWorkDeclined();
     expect(d.home.endWorkPopupOpen).toBe(false);
     expect(d.drivers.toggleWork.count).toBe(1);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
-    expect(d.orders.getPendingOrder.count).toBe(1);
+    expect(d.orders.getPendingOrder.count - asked).toBe(1);
   });
 
   it("the popup's answer counts once: a second OK or Cancel sends nothing", async () => {
@@ -885,8 +938,9 @@ describe("state 1: on duty, waiting", () => {
     d.home.endWork();
     d.home.onEndWorkConfirmed();
     await d.drivers.toggleWork.reply(true);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(30000);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual([0, 0]);
+    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count - asked]).toEqual([0, 0]);
     expect(d.drivers.examineStatus.count).toBe(2);
   });
 
@@ -967,9 +1021,9 @@ describe("state 3: an order is in hand", () => {
     expect(d.home.order).toEqual(OFFER);
     expect(d.home.userprofile).toBeUndefined();
     await d.advance(1999);
-    expect(d.orders.getOrderById.count).toBe(0);
+    expect(d.orders.getOrderInProgress.count).toBe(0);
     await d.advance(1);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.userprofile).toEqual(CUSTOMER);
     expect(d.home.order).toEqual(details(2).Order);
   });
@@ -980,7 +1034,7 @@ describe("state 3: an order is in hand", () => {
     const effects = d.since();
     for (let i = 0; i < 3; i++) {
       await d.advance(2000);
-      await d.orders.getOrderById.reply(details(3));
+      await d.orders.getOrderInProgress.reply(details(3));
     }
     expect(effects().filter((line) => line.startsWith("map"))).toEqual(
       Array(3).fill(["map clear", "map loadOneMarker 24.7 46.7 15"]).flat(),
@@ -996,7 +1050,7 @@ describe("state 3: an order is in hand", () => {
     observe(d.home.dialogs, "modalcancelleduser", () => {
       storedWhenOpened = d.raw.get("orderid");
     });
-    await d.orders.getOrderById.reply(details(6));
+    await d.orders.getOrderInProgress.reply(details(6));
     expect(storedWhenOpened).toBeUndefined();
     await d.advance(1999);
     expect(d.orders.getPendingOrder.count).toBe(asked);
@@ -1009,7 +1063,7 @@ describe("state 3: an order is in hand", () => {
     await d.to(3);
     d.home.openFinishOrder();
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(6));
+    await d.orders.getOrderInProgress.reply(details(6));
     expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalcancelleduser: true });
     const effects = d.since();
     d.home.closeCancelledByUser();
@@ -1029,7 +1083,7 @@ describe("state 3: an order is in hand", () => {
     await d.to(3);
     d.home.openOrderCancellation();
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(5));
+    await d.orders.getOrderInProgress.reply(details(5));
     expect(d.home.driverState).toBe(1);
     d.home.cancelOrder();
     await d.orders.cancelOrderByDriver.fail();
@@ -1044,7 +1098,7 @@ describe("state 3: an order is in hand", () => {
     await d.orders.cancelOrderByDriver.fail();
     expect(d.home.driverState).toBe(1);
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.driverState).toBe(3);
   });
 
@@ -1055,11 +1109,12 @@ describe("state 3: an order is in hand", () => {
     d.home.completeOrder();
     d.orderEndsOnServer();
     await d.orders.completeOrder.reply(true);
-    await d.orders.getOrderById.reply(details(2));
+    await d.orders.getOrderInProgress.reply(details(2));
     expect(d.home.driverState).toBe(1);
     expect(d.home.order).toBeUndefined();
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
-    expect(d.orders.getPendingOrder.count).toBe(2);
+    expect(d.orders.getPendingOrder.count - asked).toBe(1);
   });
 
   it("navigates to the customer with the back caption, and not while no point is known", async () => {
@@ -1083,33 +1138,82 @@ describe("state absent: a resumed order", () => {
     expect(d.drivers.examineStatus.count).toBe(1);
     expect(d.log).not.toContain("background start");
     await d.advance(1999);
-    expect(d.orders.getOrderById.count).toBe(0);
+    expect(d.orders.getOrderInProgress.count).toBe(0);
     await d.advance(1);
-    expect([d.orders.getOrderById.count, d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([
-      1, 0, 0,
-    ]);
+    expect([
+      d.orders.getOrderInProgress.count,
+      d.orders.getPendingOrder.count,
+      d.map.getPhysicalCoordinates.count,
+    ]).toEqual([1, 0, 0]);
   });
 
-  it.each([1, 9])("status %i leaves the state absent while the poll goes on asking", async (status) => {
+  it.each([
+    { case: "status 1", reply: details(1) },
+    { case: "status 9", reply: details(9) },
+    { case: "status 4", reply: details(4) },
+    { case: "a reply without a body", reply: false as const },
+    { case: "a refusal: no such order for this provider", reply: ORDER_GONE as typeof ORDER_GONE },
+  ])("$case: the order is dropped, the home goes idle and says so", async ({ reply }) => {
     const d = driverHome({ orderId: "41" });
     await d.to("resumed");
+    await d.drivers.examineStatus.reply(false);
     await d.advance(2000);
-    await d.orders.getOrderById.reply(details(status));
-    expect(d.home.driverState).toBeUndefined();
-    expect(d.home.userprofile).toEqual(CUSTOMER);
-    await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(2);
-  });
-
-  it.each([5, 6])("after status %i: state 1 with the offer poll, still without position reports", async (status) => {
-    const d = driverHome({ orderId: "41" });
-    await d.to("resumed");
-    await d.advance(2000);
-    await d.orders.getOrderById.reply(details(status));
+    const effects = d.since();
+    await d.orders.getOrderInProgress.reply(reply);
+    expect(effects().slice(0, 3)).toEqual(["remove orderid", "turned off get order info interval", "map clear"]);
+    expect(d.home.driverState).toBe(0);
+    expect(d.home.dialogs.modalerror).toBe(true);
+    expect(d.raw.get("orderid")).toBeUndefined();
+    // The duty is read again at once: a provider on duty waits for offers without a tap.
+    await d.drivers.examineStatus.reply(true);
     expect(d.home.driverState).toBe(1);
-    await d.advance(4000);
-    expect([d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([2, 0]);
-    expect(d.log).not.toContain("background start");
+    await d.advance(2000);
+    expect(d.orders.getOrderInProgress.count).toBe(1);
+  });
+
+  it("an order the backend no longer gives, while in hand: back to waiting, with the error dialog", async () => {
+    const d = driverHome();
+    await d.to(3);
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(ORDER_GONE);
+    expect([d.home.driverState, d.home.dialogs.modalerror, d.raw.get("orderid")]).toEqual([1, true, undefined]);
+    const asked = d.orders.getPendingOrder.count;
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count - asked).toBe(1);
+  });
+
+  it.each([5, 6])(
+    "after status %i: state 1 with the offer poll, the position reports and background mode",
+    async (status) => {
+      const d = driverHome({ orderId: "41" });
+      d.map.getPhysicalCoordinates.answerAtOnce = FIX;
+      await d.to("resumed");
+      await d.advance(2000);
+      await d.orders.getOrderInProgress.reply(details(status));
+      expect(d.home.driverState).toBe(1);
+      await d.advance(4000);
+      expect([d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count]).toEqual([2, 2]);
+      expect(d.log).toContain("background start");
+    },
+  );
+
+  it("a resumed order in hand reports the position, and goes on reporting after it is completed", async () => {
+    const d = driverHome({ orderId: "41" });
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
+    await d.to("resumed");
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(details(3));
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(details(3));
+    expect(d.map.getPhysicalCoordinates.count).toBe(1);
+    d.home.openFinishOrder();
+    d.home.completeOrder();
+    d.orderEndsOnServer();
+    await d.orders.completeOrder.reply(true);
+    expect(d.home.driverState).toBe(1);
+    await d.advance(6000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(4);
+    expect(d.log.filter((line) => line === "background start")).toHaveLength(1);
   });
 });
 
@@ -1139,8 +1243,10 @@ describe("timers", () => {
     await d.to(1);
     d.home.toggleGetPendingOrder(true);
     d.home.toggleDriverStateInterval(true);
+    d.home.toggleSetDriverLoc(true);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
-    expect(d.orders.getPendingOrder.count).toBe(1);
+    expect([d.orders.getPendingOrder.count - asked, d.map.getPhysicalCoordinates.count]).toEqual([1, 1]);
     expect(d.timers.size).toBe(3);
   });
 
@@ -1148,11 +1254,12 @@ describe("timers", () => {
     const d = driverHome();
     await d.to(3);
     d.home.toggleGetPendingOrder(true);
+    const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
-    expect(d.orders.getPendingOrder.count).toBe(1);
+    expect(d.orders.getPendingOrder.count).toBe(asked);
     d.raw.remove("orderid");
     await d.advance(2000);
-    expect(d.orders.getOrderById.count).toBe(2);
+    expect(d.orders.getOrderInProgress.count).toBe(2);
   });
 });
 
@@ -1179,16 +1286,78 @@ describe("dialogs", () => {
 });
 
 describe("leaving the screen", () => {
-  it("stops this instance's timers and releases its dialogs", async () => {
+  it("off duty: stops this instance's timers and releases its dialogs", async () => {
     const d = driverHome();
-    await d.to(3);
-    d.home.openFinishOrder();
+    await d.to(0);
+    d.home.openErrorModal();
     d.home.dispose();
     expect(d.timers.size).toBe(0);
     expect(Object.values(d.home.dialogs)).not.toContain(true);
-    const asked = [d.orders.getOrderById.count, d.drivers.examineStatus.count];
+    const asked = d.drivers.examineStatus.count;
     await d.advance(60000);
-    expect([d.orders.getOrderById.count, d.drivers.examineStatus.count]).toEqual(asked);
+    expect(d.drivers.examineStatus.count).toBe(asked);
+  });
+
+  it("on duty: the polls of the screen stop, the position reports and the duty-status check go on", async () => {
+    const d = driverHome();
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
+    await d.to(3);
+    d.home.openFinishOrder();
+    d.home.dispose();
+    expect(Object.values(d.home.dialogs)).not.toContain(true);
+    const asked = [d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count];
+    const reported = d.map.getPhysicalCoordinates.count;
+    const checked = d.drivers.examineStatus.count;
+    await d.advance(60000);
+    expect([d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count]).toEqual(asked);
+    expect(d.map.getPhysicalCoordinates.count - reported).toBe(30);
+    expect(d.drivers.examineStatus.count - checked).toBe(2);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("coming back on duty: waiting for offers at once, with one set of reports", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.dispose();
+    const again = d.revisit();
+    again.start();
+    await d.map.init.reply(true);
+    expect(again.driverState).toBe(1);
+    await d.orders.getPendingOrder.reply(false);
+    const [reported, asked] = [d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count];
+    await d.advance(2000);
+    expect([d.map.getPhysicalCoordinates.count - reported, d.orders.getPendingOrder.count - asked]).toEqual([1, 1]);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(again.driverState).toBe(2);
+    // The duty check follows this visit, and the first visit hears nothing more.
+    await d.drivers.examineStatus.reply(false);
+    expect([again.driverState, d.home.driverState]).toEqual([2, 1]);
+  });
+
+  it("a duty that the backend ends while another screen is shown ends here too", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.dispose();
+    await d.advance(30000);
+    const effects = d.since();
+    await d.drivers.examineStatus.reply(false);
+    expect(effects()).toEqual(["background stop", "turned off set driver loc interval"]);
+    expect(d.timers.size).toBe(0);
+  });
+
+  it.each([
+    { case: "sign-out", end: (d: Driver) => d.duty.end() },
+    { case: "an expired sign-in", end: (d: Driver) => d.unauthorized.emit() },
+  ])("$case on another screen stops the reports and the duty check", async ({ end }) => {
+    const d = driverHome();
+    await d.to(1);
+    d.home.dispose();
+    end(d);
+    expect(d.timers.size).toBe(0);
+    expect(d.duty.reporting).toBe(false);
+    const reported = d.map.getPhysicalCoordinates.count;
+    await d.advance(60000);
+    expect(d.map.getPhysicalCoordinates.count).toBe(reported);
   });
 
   it("a map start completing after the screen was left starts nothing", async () => {
@@ -1198,5 +1367,149 @@ describe("leaving the screen", () => {
     await d.map.init.reply(true);
     expect(d.timers.size).toBe(0);
     expect(d.drivers.examineStatus.count).toBe(0);
+  });
+});
+
+describe("the offer's countdown", () => {
+  async function offered(secondsLeft: number | undefined) {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply({ ...OFFER, OfferSecondsLeft: secondsLeft });
+    return d;
+  }
+
+  it("counts the seconds down; at zero the card closes and the provider asks again", async () => {
+    const d = await offered(3);
+    expect(d.home.offerSecondsLeft).toBe(3);
+    await d.advance(1000);
+    expect(d.home.offerSecondsLeft).toBe(2);
+    await d.advance(1000);
+    expect([d.home.driverState, d.home.offerSecondsLeft]).toEqual([2, 1]);
+    const effects = d.since();
+    await d.advance(1000);
+    expect(effects()).toEqual(["map clear", "order reset", "state 1", "turned on get pending order interval"]);
+    expect(d.home.offerSecondsLeft).toBeUndefined();
+    const asked = d.orders.getPendingOrder.count;
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count - asked).toBe(1);
+  });
+
+  it("keeps to the clock when the ticks come late, as in a page the browser slows", async () => {
+    const d = await offered(30);
+    vi.setSystemTime(Date.now() + 29_500);
+    d.home.countdownTick();
+    expect(d.home.offerSecondsLeft).toBe(1);
+    vi.setSystemTime(Date.now() + 500);
+    d.home.countdownTick();
+    expect(d.home.driverState).toBe(1);
+  });
+
+  it.each([
+    { case: "accepted", answer: (d: Driver) => d.home.acceptOrder() },
+    { case: "ignored", answer: (d: Driver) => d.home.ignoreOrder() },
+  ])("stops once the offer is $case", async ({ answer }) => {
+    const d = await offered(3);
+    const effects = d.since();
+    answer(d);
+    expect(d.home.offerSecondsLeft).toBeUndefined();
+    await d.advance(5000);
+    expect(d.home.driverState).toBe(2);
+    expect(effects()).not.toContain("state 1");
+  });
+
+  it("without the seconds from the backend, the card stays until it is answered", async () => {
+    const d = await offered(undefined);
+    await d.advance(120_000);
+    expect([d.home.driverState, d.home.offerSecondsLeft]).toEqual([2, undefined]);
+  });
+});
+
+describe("an order in hand that the phone forgot", () => {
+  it.each([
+    { case: "off duty", onDuty: false },
+    { case: "on duty", onDuty: true },
+  ])("$case: the ask at start brings back the order in hand, with its id, card and reports", async ({ onDuty }) => {
+    const d = driverHome();
+    d.home.start();
+    await d.map.init.reply(true);
+    await d.drivers.examineStatus.reply(onDuty);
+    const effects = d.since();
+    await d.orders.getPendingOrder.reply(BOOKED);
+    expect(effects()).toEqual([
+      "order 41",
+      "turned off get pending order interval",
+      "map clear",
+      "map loadOneMarker 24.7 46.7 15",
+      "state 3",
+      ...(onDuty ? [] : ["background start", "turned on set driver loc interval"]),
+      "turned on get order info interval",
+    ]);
+    expect(d.raw.get("orderid")).toBe("41");
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(details(3));
+    expect(d.home.userprofile).toEqual(CUSTOMER);
+    expect(d.home.driverState).toBe(3);
+  });
+
+  it("the offer poll on duty brings it back as well, without a sound", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply({ ...BOOKED, StatusId: 3 });
+    expect([d.home.driverState, d.raw.get("orderid")]).toEqual([3, "41"]);
+    expect(d.log).not.toContain("play audio");
+  });
+
+  it("an order in hand already followed is not taken up twice", async () => {
+    const d = driverHome();
+    await d.to(3);
+    const effects = d.since();
+    d.home.onPendingOrder(BOOKED);
+    expect(effects()).toEqual([]);
+  });
+});
+
+describe("an offer while the app is out of view", () => {
+  it("raises the phone's notice besides the sound; a tap on it brings the card", async () => {
+    const d = driverHome();
+    await d.to(1);
+    d.notifications.hidden = true;
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(d.notifications.shown).toEqual({ title: "طلب جديد", text: "غاز - 2.500 KM" });
+    d.notifications.tap();
+    expect(d.log.at(-1)).toBe("offer notification opened");
+    expect(d.home.driverState).toBe(2);
+  });
+
+  it("raises none while the app is in view", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(d.notifications.shown).toBeUndefined();
+  });
+
+  it.each([
+    { case: "ignored", end: (d: Driver) => d.home.ignoreOrder() },
+    { case: "accepted", end: (d: Driver) => d.home.acceptOrder() },
+    { case: "left with the screen", end: (d: Driver) => d.home.dispose() },
+  ])("the notice goes when the offer is $case", async ({ end }) => {
+    const d = driverHome();
+    await d.to(1);
+    d.notifications.hidden = true;
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
+    end(d);
+    expect(d.notifications.shown).toBeUndefined();
+  });
+
+  it("asks the permission for notices with the tap that begins the work", async () => {
+    const d = driverHome();
+    await d.to(0);
+    expect(d.notifications.permissionRequests).toBe(0);
+    d.home.beginWork();
+    expect(d.notifications.permissionRequests).toBe(1);
   });
 });

@@ -2,8 +2,12 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
+import { ORDER_GONE } from "../backend/Orders";
 import { PERIODS } from "../periods";
+import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
+import { formatDistance } from "./distance";
+import type { DutyStatusFollower, ProviderDuty } from "./ProviderDuty";
 
 // What the provider's home calls of the app's services, in the outcome styles those services promise:
 // a result resolves, a failure rejects, "no outcome" never settles.
@@ -18,15 +22,15 @@ export interface DriverOrders {
   /** Fails without a stored order id or on a refusal. */
   cancelOrderByDriver(): Promise<unknown>;
   completeOrder(): Promise<boolean>;
-  /** The order in hand, or false for a reply without a body; no outcome on a refusal or a failed request. */
-  getOrderById(): Promise<OrderDetails | false>;
+  /**
+   * The order in hand, false for a reply without a body, or `ORDER_GONE` when the backend has no such order
+   * for this provider; no outcome on other refusals or a failed request.
+   */
+  getOrderInProgress(): Promise<OrderDetails | false | typeof ORDER_GONE>;
 }
 
 export interface DriverDuty {
   toggleWork(workstatus: boolean): Promise<boolean>;
-  /** The provider's on-duty flag as the backend gave it. */
-  examineStatus(): Promise<unknown>;
-  setDriverLocation(lat: number, lng: number): Promise<unknown>;
 }
 
 export interface DriverMap {
@@ -55,9 +59,18 @@ export interface SplashControl {
   closeSplash(): void;
 }
 
+export type DriverDutyKeeper = Pick<
+  ProviderDuty,
+  "reporting" | "startReports" | "stopReports" | "followStatus" | "unfollowStatus" | "checkDriverStatus"
+>;
+
 export interface DriverHomeServices {
   orders: DriverOrders;
   drivers: DriverDuty;
+  /** The position reports and the duty-status check, which outlive the screen while on duty. */
+  duty: DriverDutyKeeper;
+  /** The phone's own notice of an offer that arrives while the app is out of view. */
+  notifications: SystemNotifications;
   map: DriverMap;
   deviceApi: DriverDevice;
   backgroundService: DriverBackground;
@@ -89,14 +102,18 @@ export const ORDER_ZOOM = 15;
 export const NAVIGATION_BACK_CAPTION = "العودة إلى قارفي";
 export const END_WORK_TITLE = "إنهاء العمل";
 export const END_WORK_TEXT = "هل متأكد من إنهاء العمل ؟";
+export const OFFER_NOTICE_TITLE = "طلب جديد";
+const COUNTDOWN_TICK_MS = 1000;
 
-type TimerName = "intervalsetloc" | "intervalgetpending" | "intervalorderinfo" | "driverstateinterval";
+type TimerName = "intervalgetpending" | "intervalorderinfo" | "offercountdown";
 
 /**
  * The provider's home: duty on and off, the position reports, the offers, the order in hand. Every event
- * is one method, and each transition's actions run in the order of the flow's table (B to L).
+ * is one method, and each transition's actions run in the order of the flow's table (B to L). The position
+ * reports and the duty-status check belong to the app's `ProviderDuty`, so that a duty goes on while another
+ * screen is shown; every state from 1 to 3 has them running, however it was reached.
  */
-export class DriverHome {
+export class DriverHome implements DutyStatusFollower {
   driverState: DriverState = undefined;
   order: Order | undefined = undefined;
   userprofile: UserInfo | undefined = undefined;
@@ -111,19 +128,22 @@ export class DriverHome {
     modallocation: false,
   };
   endWorkPopupOpen = false;
+  /** Whole seconds left of the offer on the card; absent when the backend did not say. */
+  offerSecondsLeft: number | undefined = undefined;
 
   private readonly handles: Record<TimerName, TimerHandle | undefined> = {
-    intervalsetloc: undefined,
     intervalgetpending: undefined,
     intervalorderinfo: undefined,
-    driverstateinterval: undefined,
+    offercountdown: undefined,
   };
+  /** When the offer on the card lapses, in the clock's milliseconds. */
+  private offerEndsAt: number | undefined;
   private disposed = false;
 
   constructor(private readonly services: DriverHomeServices) {
-    makeAutoObservable<this, "services" | "handles" | "disposed">(
+    makeAutoObservable<this, "services" | "handles" | "disposed" | "offerEndsAt">(
       this,
-      { services: false, handles: false, disposed: false },
+      { services: false, handles: false, disposed: false, offerEndsAt: false },
       { autoBind: true },
     );
   }
@@ -137,10 +157,15 @@ export class DriverHome {
     map.init(MAP_CONTAINER, false, START_MAP_INSET).then(this.onMapStarted, this.onMapFailed);
   }
 
-  /** The screen is left: its dialogs go and this instance's timers stop, so that a new visit never doubles them. */
+  /**
+   * The screen is left: its dialogs go and its polls stop, so that a new visit never doubles them. A duty goes
+   * on: the position reports and the duty-status check run on until it ends.
+   */
   dispose(): void {
     this.disposed = true;
     for (const name of Object.keys(this.handles) as TimerName[]) this.cancelTimer(name);
+    this.services.duty.unfollowStatus(this);
+    this.services.notifications.clear();
     for (const name of DRIVER_DIALOGS) this.dialogs[name] = false;
     this.endWorkPopupOpen = false;
   }
@@ -149,9 +174,30 @@ export class DriverHome {
 
   onMapStarted(): void {
     if (this.hasStoredOrder()) this.toggleGetOrderInfo(true);
-    else this.driverState = 0;
+    else this.startIdle();
     this.services.splash.closeSplash();
     this.toggleDriverStateInterval(true);
+  }
+
+  /**
+   * No order stored: off duty, or on duty when the duty went on while another screen was shown. One ask for
+   * an offer at once finds an order this provider still has in hand on the backend (its id lost with a
+   * sign-out or a reinstall), on duty or not.
+   */
+  private startIdle(): void {
+    this.enterIdle();
+    if (this.disposed) return;
+    this.services.orders.getPendingOrder().then(this.onPendingOrder);
+  }
+
+  /** The idle state of the duty as it stands: waiting for offers while on duty, otherwise off duty. */
+  private enterIdle(): void {
+    if (this.services.duty.reporting) {
+      this.driverState = 1;
+      this.toggleGetPendingOrder(true);
+    } else {
+      this.driverState = 0;
+    }
   }
 
   onMapFailed(): void {
@@ -187,7 +233,7 @@ export class DriverHome {
     this.gpsSpinner = false;
     this.closeLocationDisabled();
     if (this.hasStoredOrder()) this.toggleGetOrderInfo(true);
-    else this.driverState = 0;
+    else this.startIdle();
   }
 
   onRetryMapFailed(): void {
@@ -198,6 +244,8 @@ export class DriverHome {
   // ── B: begin work ───────────────────────────────────────────────────────────────────────────
 
   beginWork(): void {
+    // Asked with the tap, as browsers require: offers that arrive out of view raise a notice.
+    void this.services.notifications.requestPermission();
     this.services.overlays.showBusy();
     this.services.drivers.toggleWork(true).then(this.onBeginWorkResult, this.onBeginWorkFailed);
   }
@@ -272,7 +320,7 @@ export class DriverHome {
   // ── D: the duty-status check ────────────────────────────────────────────────────────────────
 
   checkDriverStatus(): void {
-    this.services.drivers.examineStatus().then(this.onDutyStatus, this.onDutyStatusFailed);
+    this.services.duty.checkDriverStatus();
   }
 
   /** D1, D2, D3 */
@@ -303,14 +351,82 @@ export class DriverHome {
     this.services.orders.getPendingOrder().then(this.onPendingOrder);
   }
 
-  /** O1, O2 */
+  /** O1, O2; and an order this provider has in hand, which the backend answers in place of an offer. */
   onPendingOrder(result: unknown): void {
-    if (!isOrderRecord(result) || this.driverState !== 1) return;
+    if (!isOrderRecord(result)) return;
+    if (isInHand(result)) {
+      this.takeUpOrderInHand(result);
+      return;
+    }
+    if (this.driverState !== 1) return;
     this.order = result;
     this.toggleGetPendingOrder(false);
     this.driverState = 2;
     this.services.deviceApi.playAudio();
     this.services.map.loadAnimateMarker(result.Customer_latitude, result.Customer_longtitude, ORDER_ZOOM);
+    this.startCountdown(result.OfferSecondsLeft);
+    this.notifyOffer(result);
+  }
+
+  /** The order in hand comes back as a resumed one does: its id stored, the in-hand card, the order poll. */
+  private takeUpOrderInHand(order: Order): void {
+    if (this.driverState === 3 || this.hasStoredOrder()) return;
+    const { storage, map } = this.services;
+    storage.setValue(StoredKey.orderId, order.Id);
+    this.resetOrder();
+    this.order = order;
+    this.toggleGetPendingOrder(false);
+    map.clear();
+    map.loadOneMarker(order.Customer_latitude, order.Customer_longtitude, ORDER_ZOOM);
+    this.driverState = 3;
+    this.keepOnDuty();
+    this.toggleGetOrderInfo(true);
+  }
+
+  // ── The offer's countdown and its notice ────────────────────────────────────────────────────
+
+  /** Counts the offer's seconds down on the clock, so that a page the browser slows keeps the right time. */
+  private startCountdown(seconds: number | undefined): void {
+    this.stopCountdown();
+    if (typeof seconds !== "number" || !Number.isFinite(seconds) || this.disposed) return;
+    this.offerSecondsLeft = Math.max(0, Math.floor(seconds));
+    this.offerEndsAt = Date.now() + this.offerSecondsLeft * 1000;
+    this.handles.offercountdown = this.services.timers.every(COUNTDOWN_TICK_MS, this.countdownTick);
+  }
+
+  countdownTick(): void {
+    if (this.offerEndsAt === undefined) return;
+    this.offerSecondsLeft = Math.max(0, Math.ceil((this.offerEndsAt - Date.now()) / 1000));
+    if (this.offerSecondsLeft === 0) this.onOfferLapsed();
+  }
+
+  /** The offer has lapsed on the backend: the card closes and the provider asks again. */
+  onOfferLapsed(): void {
+    this.stopCountdown();
+    if (this.driverState !== 2) return;
+    this.services.map.clear();
+    this.resetOrder();
+    this.driverState = 1;
+    this.toggleGetPendingOrder(true);
+  }
+
+  private stopCountdown(): void {
+    this.cancelTimer("offercountdown");
+    this.offerEndsAt = undefined;
+    this.offerSecondsLeft = undefined;
+  }
+
+  /** While the app is out of view, the sound alone is easy to miss: the phone shows a notice as well. */
+  private notifyOffer(order: Order): void {
+    const { notifications } = this.services;
+    if (!notifications.isHidden()) return;
+    const text = [order.ServiceNameAr, formatDistance(order.Distance)].filter(Boolean).join(" - ");
+    notifications.show({ title: OFFER_NOTICE_TITLE, text }, this.onOfferNoticeTapped);
+  }
+
+  /** The notice brought the app to the front, where the card shows the offer while it lasts. */
+  onOfferNoticeTapped(): void {
+    this.services.console.log("offer notification opened");
   }
 
   // ── A: accept, I: ignore ────────────────────────────────────────────────────────────────────
@@ -318,6 +434,7 @@ export class DriverHome {
   acceptOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
+    this.endOffer();
     this.services.overlays.showBusy();
     this.services.orders.acceptOrder(offered.Id).then(this.onAcceptResult, this.onAcceptFailed);
   }
@@ -347,6 +464,7 @@ export class DriverHome {
   ignoreOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
+    this.endOffer();
     this.services.orders.ignoreOrderByDriver(offered.Id).then(this.onIgnoreResult);
   }
 
@@ -417,12 +535,17 @@ export class DriverHome {
 
   getOrderInfoTick(): void {
     if (!this.hasStoredOrder()) return;
-    this.services.orders.getOrderById().then(this.checkStatus);
+    this.services.orders.getOrderInProgress().then(this.checkStatus);
   }
 
   /** S, S8, S9 */
-  checkStatus(result: OrderDetails | false): void {
+  checkStatus(result: OrderDetails | false | typeof ORDER_GONE): void {
     if (!this.hasStoredOrder()) return;
+    const resuming = this.driverState === undefined;
+    if (result === ORDER_GONE || (resuming && (!result || !isFollowed(result.Order?.StatusId)))) {
+      this.dropUnfollowedOrder();
+      return;
+    }
     if (!result) {
       this.resetOrder();
       return;
@@ -437,6 +560,7 @@ export class DriverHome {
         map.clear();
         map.loadOneMarker(result.Order.Customer_latitude, result.Order.Customer_longtitude, ORDER_ZOOM);
         this.driverState = 3;
+        this.keepOnDuty();
         break;
       case OrderStatus.Completed:
         map.clear();
@@ -445,6 +569,7 @@ export class DriverHome {
         storage.removeItem(StoredKey.orderId);
         this.toggleGetOrderInfo(false);
         this.toggleGetPendingOrder(true);
+        this.keepOnDuty();
         break;
       case OrderStatus.CancelledByCustomer:
         storage.removeItem(StoredKey.orderId);
@@ -454,20 +579,35 @@ export class DriverHome {
         this.toggleGetOrderInfo(false);
         this.toggleGetPendingOrder(true);
         map.clear();
+        this.keepOnDuty();
         break;
       default:
       // S0: any other status changes nothing more.
     }
   }
 
-  // ── The location report ─────────────────────────────────────────────────────────────────────
+  /**
+   * An order this flow cannot follow: one the backend no longer gives this provider, or a resumed one in a
+   * state the flow has no screen for. The provider goes back to the idle state and is told.
+   */
+  private dropUnfollowedOrder(): void {
+    const { storage, map } = this.services;
+    storage.removeItem(StoredKey.orderId);
+    this.toggleGetOrderInfo(false);
+    this.resetOrder();
+    map.clear();
+    this.enterIdle();
+    this.openErrorModal();
+    // The duty as the backend has it, at once rather than at the next check.
+    if (this.driverState === 0) this.checkDriverStatus();
+  }
 
-  setDriverLocationTick(): void {
-    const { map, drivers } = this.services;
-    map
-      .getPhysicalCoordinates()
-      .then((fix) => drivers.setDriverLocation(fix.latitude, fix.longitude))
-      .catch(ignore);
+  /** States 1 to 3 are on duty: background mode and the position reports run however the state was reached. */
+  private keepOnDuty(): void {
+    const { duty, backgroundService } = this.services;
+    if (duty.reporting) return;
+    backgroundService.start();
+    duty.startReports();
   }
 
   // ── Navigation and the map ──────────────────────────────────────────────────────────────────
@@ -541,8 +681,10 @@ export class DriverHome {
 
   // ── Timers ──────────────────────────────────────────────────────────────────────────────────
 
+  /** The position reports run at most once for the app; starting them while they run changes nothing. */
   toggleSetDriverLoc(on: boolean): void {
-    this.toggleTimer("intervalsetloc", on, PERIODS.locationReport, this.setDriverLocationTick, "set driver loc");
+    if (on) this.services.duty.startReports();
+    else this.services.duty.stopReports();
   }
 
   toggleGetPendingOrder(on: boolean): void {
@@ -553,12 +695,10 @@ export class DriverHome {
     this.toggleTimer("intervalorderinfo", on, PERIODS.providerOrderPoll, this.getOrderInfoTick, "get order info");
   }
 
-  /** The duty-status check runs at once, then every period; this flow never stops it. */
+  /** The duty-status check runs at once, then every period, and reports to this screen; this flow never stops it. */
   toggleDriverStateInterval(on: boolean): void {
-    this.cancelTimer("driverstateinterval");
-    if (!on || this.disposed) return;
-    this.handles.driverstateinterval = this.services.timers.every(PERIODS.dutyStatusCheck, this.checkDriverStatus);
-    this.checkDriverStatus();
+    if (on && !this.disposed) this.services.duty.followStatus(this);
+    else this.services.duty.unfollowStatus(this);
   }
 
   /** Stops the location report, the pending-order poll and the order poll; the duty-status check goes on. */
@@ -588,8 +728,15 @@ export class DriverHome {
   // ── Helpers ─────────────────────────────────────────────────────────────────────────────────
 
   resetOrder(): void {
+    this.endOffer();
     this.order = undefined;
     this.userprofile = undefined;
+  }
+
+  /** The offer on the card is answered or gone: its countdown and its notice end. */
+  private endOffer(): void {
+    if (this.handles.offercountdown) this.stopCountdown();
+    this.services.notifications.clear();
   }
 
   private hasStoredOrder(): boolean {
@@ -605,5 +752,17 @@ function isOrderRecord(value: unknown): value is Order {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-// The location report ignores every outcome and failure.
-function ignore(): void {}
+/** An order booked by this provider or on its way, as the pending-order poll answers it in place of an offer. */
+function isInHand(order: Order): boolean {
+  return order.StatusId === OrderStatus.Booked || order.StatusId === OrderStatus.InHand;
+}
+
+/** The statuses that a resumed order's flow goes on from. */
+function isFollowed(status: unknown): boolean {
+  return (
+    status === OrderStatus.Booked ||
+    status === OrderStatus.InHand ||
+    status === OrderStatus.Completed ||
+    status === OrderStatus.CancelledByCustomer
+  );
+}

@@ -68,7 +68,9 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
     overlays: services.overlays,
     console: services.console,
   };
-  return side === "user" ? new UserMenu(ports) : new DriveMenu({ ...ports, background: services.backgroundService });
+  return side === "user"
+    ? new UserMenu(ports)
+    : new DriveMenu({ ...ports, background: services.backgroundService, duty: services.providerDuty });
 }
 
 /**

@@ -3,9 +3,11 @@ import { type MenuPorts, RoleMenu } from "./roleMenu";
 
 export interface DriveMenuPorts extends MenuPorts {
   background: { isOn(): boolean; stop(): void };
+  /** The duty that outlives the home screen; a sign-out ends it. */
+  duty: { end(): void };
 }
 
-/** The provider's shell: publishes `driverinfo`, and switches background mode off at sign-out. */
+/** The provider's shell: publishes `driverinfo`, and ends the duty and background mode at sign-out. */
 export class DriveMenu extends RoleMenu<DriveMenuPorts> {
   protected publishAccount(record: UserInfo | undefined): void {
     this.ports.account.setDriverinfo(record);
@@ -21,7 +23,8 @@ export class DriveMenu extends RoleMenu<DriveMenuPorts> {
   }
 
   protected override beforeSignOut(): void {
-    const { background } = this.ports;
+    const { background, duty } = this.ports;
+    duty.end();
     if (background.isOn()) background.stop();
   }
 }

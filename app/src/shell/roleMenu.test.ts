@@ -65,6 +65,7 @@ function setUp(side: Side, options: { mapExists?: boolean; backgroundOn?: boolea
         backgroundOn = false;
       },
     },
+    duty: { end: () => log.push("duty end") },
     timers,
     navigator,
     overlays: new OverlayState(),
@@ -205,13 +206,14 @@ describe("where the sides differ", () => {
     expect(log).toEqual(["setClickable true", "clearHistory", "logout", "cancelAll", "destroy"]);
   });
 
-  it("provider sign-out while on duty switches background mode off first, then the customer's steps", () => {
+  it("provider sign-out while on duty ends the duty and background mode first, then the customer's steps", () => {
     const { menu, log } = setUp("driver", { backgroundOn: true });
     menu.toggleRight();
     log.length = 0;
     menu.logout();
     expect(log).toEqual([
       "setClickable true",
+      "duty end",
       "background stop",
       "clearHistory",
       "logout",

@@ -134,11 +134,6 @@ async function pollFor(browser: Browser, origin: string, account: PhoneAccount, 
     ...(account.role === "provider" ? { providerid: String(account.id) } : {}),
   };
   await page.addInitScript((values) => {
-    // Chromium's emulated position is the phone's current one; let every request take it as it stands.
-    const geolocation = navigator.geolocation;
-    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-    geolocation.getCurrentPosition = (success, error, options) =>
-      getCurrentPosition(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
     if (sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);

@@ -1,5 +1,5 @@
 // The HTTP face of the backend: every endpoint of the protocol table under /api/, the health check, and
-// the built web app at /. Fastify's own options here; each concern is a plugin of its own, given the
+// the built web app at /, and the API's OpenAPI description. Fastify's own options here; each concern is a plugin of its own, given the
 // backend it needs: first the outside plugins' wrappers (security headers, CORS, limits), then the
 // app's own (errors, authentication), then the routes and what answers the rest.
 import { Ajv } from "ajv";
@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Backend } from "../backend";
 import { capConnectionsPerClient } from "./connections";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
+import { registerOpenApi } from "./openapi";
 import { authentication } from "./plugins/authentication";
 import { cors } from "./plugins/cors";
 import { errors } from "./plugins/errors";
@@ -71,6 +72,8 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
   await app.register(errors);
   await app.register(authentication, { backend });
 
+  // Before the routes, which it describes at /api/openapi.json.
+  await registerOpenApi(app);
   await app.register(routes, { prefix: "/api", backend });
   await app.register(health, { backend });
   const servesWebApp = options.appDist !== undefined && appIsBuilt(options.appDist);

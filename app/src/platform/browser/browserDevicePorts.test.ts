@@ -4,6 +4,7 @@ import { BrowserGeolocation } from "./browserGeolocation";
 import { BrowserLocationSetting } from "./browserLocationSetting";
 import { BrowserNavigationLauncher } from "./browserNavigationLauncher";
 import { BrowserNetwork, type OnlineEvents } from "./browserNetwork";
+import { BrowserNotifications } from "./browserNotifications";
 import { BrowserShare } from "./browserShare";
 import { type AudioOutput, BrowserSound } from "./browserSound";
 
@@ -52,25 +53,126 @@ describe("navigation in a browser", () => {
   });
 });
 
-describe("position fixes in a browser", () => {
-  it("passes the time-out and low accuracy, and turns a refusal into a failure", async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail: PositionErrorCallback, _options: PositionOptions) =>
-      ok({ coords: { latitude: 1.5, longitude: 2.5 } } as GeolocationPosition),
-    );
-    const geolocation = new BrowserGeolocation({ getCurrentPosition } as unknown as Geolocation);
-    await expect(geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true })).resolves.toEqual({
-      latitude: 1.5,
-      longitude: 2.5,
-    });
-    expect(getCurrentPosition.mock.calls[0]![2]).toEqual({ timeout: 10000, enableHighAccuracy: false, maximumAge: 0 });
+/**
+ * The browser's geolocation as Chromium runs it: a watch hears of a position once at its start and then only
+ * when the position changes, and a one-off request with a maximum age of 0 waits for such a change while a
+ * watch runs.
+ */
+class ChromiumLikeGeolocation {
+  position: { latitude: number; longitude: number } | undefined = { latitude: 24.7136, longitude: 46.6753 };
+  readonly watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback | null | undefined }>();
+  readonly watchOptions: (PositionOptions | undefined)[] = [];
+  private nextId = 1;
 
-    getCurrentPosition.mockImplementationOnce((_ok, fail) =>
-      fail({ code: 3, message: "Timeout expired" } as GeolocationPositionError),
-    );
-    await expect(geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true })).rejects.toThrow("Timeout expired");
-    await expect(new BrowserGeolocation(undefined).getPosition({ timeoutMs: 1, lowAccuracy: true })).rejects.toThrow();
+  watchPosition(ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions): number {
+    const id = this.nextId++;
+    this.watches.set(id, { ok, fail });
+    this.watchOptions.push(options);
+    queueMicrotask(() => this.tell(id));
+    return id;
+  }
+
+  clearWatch(id: number): void {
+    this.watches.delete(id);
+  }
+
+  getCurrentPosition(ok: PositionCallback, _fail?: PositionErrorCallback | null, options?: PositionOptions): void {
+    const waitsForChange = options?.maximumAge === 0 && this.watches.size > 0;
+    if (!waitsForChange && this.position) queueMicrotask(() => ok(this.fix()));
+  }
+
+  moveTo(position: { latitude: number; longitude: number }): void {
+    this.position = position;
+    for (const id of this.watches.keys()) this.tell(id);
+  }
+
+  deny(): void {
+    this.position = undefined;
+    for (const watch of [...this.watches.values()])
+      watch.fail?.({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
+  }
+
+  private tell(id: number): void {
+    if (this.position) this.watches.get(id)?.ok(this.fix());
+  }
+
+  private fix(): GeolocationPosition {
+    return { coords: { ...this.position! }, timestamp: 0 } as unknown as GeolocationPosition;
+  }
+}
+
+describe("position fixes in a browser", () => {
+  const REQUEST = { timeoutMs: 10000, lowAccuracy: true };
+
+  it("a phone that stands still gets its newest fix at every request, beside the map's own watch", async () => {
+    const browser = new ChromiumLikeGeolocation();
+    const geolocation = new BrowserGeolocation(browser as unknown as Geolocation);
+    // The map's own watch, as its my-location layer runs one.
+    browser.watchPosition(() => {});
+    const fixes = [];
+    for (let i = 0; i < 3; i++) fixes.push(await geolocation.getPosition(REQUEST));
+    expect(fixes).toEqual(Array(3).fill({ latitude: 24.7136, longitude: 46.6753 }));
+    browser.moveTo({ latitude: 24.72, longitude: 46.68 });
+    await expect(geolocation.getPosition(REQUEST)).resolves.toEqual({ latitude: 24.72, longitude: 46.68 });
+    // One watch of the page serves every request, at low accuracy.
+    expect(browser.watchOptions.slice(1)).toEqual([{ enableHighAccuracy: false, maximumAge: 0 }]);
   });
 
+  it("feeds every watcher from the same watch, with the newest fix at once", async () => {
+    const browser = new ChromiumLikeGeolocation();
+    const geolocation = new BrowserGeolocation(browser as unknown as Geolocation);
+    const first = vi.fn();
+    geolocation.watch(first);
+    await Promise.resolve();
+    const second = vi.fn();
+    const stop = geolocation.watch(second);
+    browser.moveTo({ latitude: 1, longitude: 2 });
+    stop();
+    browser.moveTo({ latitude: 3, longitude: 4 });
+    expect(first.mock.calls.map(([fix]) => fix)).toEqual([
+      { latitude: 24.7136, longitude: 46.6753 },
+      { latitude: 1, longitude: 2 },
+      { latitude: 3, longitude: 4 },
+    ]);
+    expect(second.mock.calls.map(([fix]) => fix)).toEqual([
+      { latitude: 24.7136, longitude: 46.6753 },
+      { latitude: 1, longitude: 2 },
+    ]);
+    expect(browser.watches.size).toBe(1);
+  });
+
+  it("a refusal fails the requests and forgets the fix; the next request watches again", async () => {
+    const browser = new ChromiumLikeGeolocation();
+    const geolocation = new BrowserGeolocation(browser as unknown as Geolocation);
+    await geolocation.getPosition(REQUEST);
+    browser.deny();
+    expect(browser.watches.size).toBe(0);
+    browser.position = { latitude: 5, longitude: 6 };
+    await expect(geolocation.getPosition(REQUEST)).resolves.toEqual({ latitude: 5, longitude: 6 });
+    expect(browser.watches.size).toBe(1);
+  });
+
+  it("waits for the first fix up to the time-out, and fails without a geolocation", async () => {
+    vi.useFakeTimers();
+    try {
+      const browser = new ChromiumLikeGeolocation();
+      browser.position = undefined;
+      const geolocation = new BrowserGeolocation(browser as unknown as Geolocation);
+      const asked = geolocation.getPosition(REQUEST);
+      const failed = expect(asked).rejects.toThrow("no position fix within 10000 ms");
+      await vi.advanceTimersByTimeAsync(10000);
+      await failed;
+      const late = geolocation.getPosition(REQUEST);
+      browser.moveTo({ latitude: 7, longitude: 8 });
+      await expect(late).resolves.toEqual({ latitude: 7, longitude: 8 });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect(new BrowserGeolocation(undefined).getPosition({ timeoutMs: 1, lowAccuracy: true })).rejects.toThrow();
+  });
+});
+
+describe("the location setting in a browser", () => {
   it.each([
     ["granted", true],
     ["prompt", true],
@@ -155,5 +257,71 @@ describe("background mode in a browser", () => {
     expect(background.isActive()).toBe(true);
     await background.disable();
     expect(background.isActive()).toBe(false);
+  });
+});
+
+describe("notifications in a browser", () => {
+  class FakeNotification {
+    static permission: NotificationPermission = "default";
+    static requested = 0;
+    static made: FakeNotification[] = [];
+    static requestPermission = vi.fn(async () => {
+      FakeNotification.requested++;
+      FakeNotification.permission = "granted";
+      return FakeNotification.permission;
+    });
+    onshow: (() => void) | null = null;
+    onclick: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: NotificationOptions,
+    ) {
+      FakeNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  function setUp(visibilityState: DocumentVisibilityState) {
+    FakeNotification.permission = "default";
+    FakeNotification.made = [];
+    const focus = vi.fn();
+    const lines: string[] = [];
+    const notifications = new BrowserNotifications(
+      { log: (line) => lines.push(line) },
+      { visibilityState } as Document,
+      { Notification: FakeNotification, focus } as unknown as Window,
+    );
+    return { notifications, focus, lines };
+  }
+
+  it("asks once, shows the notice only when allowed, and a tap brings the page to the front", async () => {
+    const { notifications, focus, lines } = setUp("hidden");
+    expect(notifications.isHidden()).toBe(true);
+    notifications.show({ title: "طلب جديد", text: "غاز" }, () => {});
+    expect(FakeNotification.made).toHaveLength(0);
+    await notifications.requestPermission();
+    await notifications.requestPermission();
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز - 2.500 KM" }, onTap);
+    const [shown] = FakeNotification.made;
+    expect([shown!.title, shown!.options.body, shown!.options.dir]).toEqual(["طلب جديد", "غاز - 2.500 KM", "rtl"]);
+    shown!.onshow?.();
+    expect(lines).toEqual(["system notification shown"]);
+    shown!.onclick?.();
+    expect([focus.mock.calls.length, onTap.mock.calls.length, shown!.closed]).toEqual([1, 1, true]);
+  });
+
+  it("a new notice replaces the one shown, and clearing takes it away", async () => {
+    const { notifications } = setUp("visible");
+    expect(notifications.isHidden()).toBe(false);
+    await notifications.requestPermission();
+    notifications.show({ title: "a", text: "" }, () => {});
+    notifications.show({ title: "b", text: "" }, () => {});
+    notifications.clear();
+    expect(FakeNotification.made.map((made) => made.closed)).toEqual([true, true]);
   });
 });

@@ -1,19 +1,19 @@
-import type { Geolocation, PositionRequest } from "../devicePorts";
-import type { Position } from "../ports";
+import { WatchedGeolocation } from "../watchedGeolocation";
 
-/** Position fixes from the browser's geolocation. */
-export class BrowserGeolocation implements Geolocation {
-  constructor(private readonly geolocation: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation) {}
-
-  getPosition(request: PositionRequest): Promise<Position> {
-    const geolocation = this.geolocation;
-    if (!geolocation) return Promise.reject(new Error("this browser cannot tell its position"));
-    return new Promise((resolve, reject) =>
-      geolocation.getCurrentPosition(
-        (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
-        (error) => reject(new Error(error.message || `position error ${error.code}`)),
-        { timeout: request.timeoutMs, enableHighAccuracy: !request.lowAccuracy, maximumAge: 0 },
-      ),
-    );
+/** The browser's geolocation, through one watch of the page. */
+export class BrowserGeolocation extends WatchedGeolocation {
+  constructor(geolocation: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation) {
+    super((onFix, onError) => {
+      if (!geolocation) {
+        queueMicrotask(() => onError(new Error("this browser cannot tell its position")));
+        return () => {};
+      }
+      const id = geolocation.watchPosition(
+        (fix) => onFix({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+        (error) => onError(new Error(error.message || `position error ${error.code}`)),
+        { enableHighAccuracy: false, maximumAge: 0 },
+      );
+      return () => geolocation.clearWatch(id);
+    });
   }
 }

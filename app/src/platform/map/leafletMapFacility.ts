@@ -1,6 +1,8 @@
 import "leaflet/dist/leaflet.css";
 import * as L from "leaflet";
 import { assetAddress } from "../assetAddress";
+import { BrowserGeolocation } from "../browser/browserGeolocation";
+import type { Geolocation, Unsubscribe } from "../devicePorts";
 import type { Position } from "../ports";
 import { appendCenterMarker, removeCenterMarker } from "./centerMarkers";
 import type { CameraMove, MapFacility, MapMarker, MapView, MarkerSpec } from "./mapFacility";
@@ -17,11 +19,13 @@ export class LeafletMapFacility implements MapFacility {
   /**
    * @param tilesUrl a tile address with {z}/{x}/{y}; empty for no tiles.
    * @param appRoot where the app's own marker images are served from.
+   * @param geolocation the app's one watch of the position, which the my-location dot follows.
    */
   constructor(
     private readonly tilesUrl: string,
     private readonly document: Document = globalThis.document,
     private readonly appRoot = "/",
+    private readonly geolocation: Geolocation = new BrowserGeolocation(),
   ) {}
 
   isAvailable(): boolean {
@@ -31,7 +35,7 @@ export class LeafletMapFacility implements MapFacility {
   create(containerId: string, center: Position): MapView {
     const container = this.document.getElementById(containerId);
     if (!container) throw new Error(`no element #${containerId} for the map`);
-    return new LeafletMapView(container, center, this.tilesUrl, this.appRoot);
+    return new LeafletMapView(container, center, this.tilesUrl, this.appRoot, this.geolocation);
   }
 
   showCenterMarker(containerId: string): void {
@@ -55,6 +59,7 @@ class LeafletMapView implements MapView {
   private bottomInset = 0;
   private myLocationDot: L.CircleMarker | undefined;
   private lastLocation: Position | undefined;
+  private stopFollowingLocation: Unsubscribe | undefined;
   private removed = false;
 
   constructor(
@@ -62,6 +67,7 @@ class LeafletMapView implements MapView {
     center: Position,
     tilesUrl: string,
     private readonly appRoot: string,
+    private readonly geolocation: Geolocation,
   ) {
     const document = container.ownerDocument;
     if (document.defaultView?.getComputedStyle(container).position === "static") container.style.position = "relative";
@@ -75,7 +81,6 @@ class LeafletMapView implements MapView {
     this.markers.addTo(this.map);
     this.readiness = new Promise((resolve) => this.map.whenReady(() => resolve()));
     this.map.setView(latLng(center), OPENING_ZOOM);
-    this.map.on("locationfound", (event: L.LocationEvent) => this.showMyLocation(event.latlng));
   }
 
   ready(): Promise<void> {
@@ -142,10 +147,11 @@ class LeafletMapView implements MapView {
 
   setMyLocationEnabled(enabled: boolean): void {
     if (this.removed) return;
+    this.stopFollowingLocation?.();
+    this.stopFollowingLocation = undefined;
     if (enabled) {
-      this.map.locate({ watch: true, enableHighAccuracy: false, setView: false });
+      this.stopFollowingLocation = this.geolocation.watch((fix) => this.showMyLocation(latLng(fix)));
     } else {
-      this.map.stopLocate();
       this.myLocationDot?.remove();
       this.myLocationDot = undefined;
     }
@@ -162,19 +168,7 @@ class LeafletMapView implements MapView {
   getMyLocation(): Promise<Position> {
     if (this.lastLocation) return Promise.resolve(this.lastLocation);
     if (this.removed) return Promise.reject(new Error("the map is released"));
-    return new Promise((resolve, reject) => {
-      const found = (event: L.LocationEvent) => {
-        this.map.off("locationerror", failed);
-        resolve(position(event.latlng));
-      };
-      const failed = (event: L.ErrorEvent) => {
-        this.map.off("locationfound", found);
-        reject(new Error(event.message));
-      };
-      this.map.once("locationfound", found);
-      this.map.once("locationerror", failed);
-      this.map.locate({ watch: false, enableHighAccuracy: false, setView: false, timeout: 10000 });
-    });
+    return this.geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true });
   }
 
   setClickable(clickable: boolean): void {
@@ -188,7 +182,7 @@ class LeafletMapView implements MapView {
   remove(): void {
     if (this.removed) return;
     this.removed = true;
-    this.map.stopLocate();
+    this.stopFollowingLocation?.();
     this.map.remove();
     this.host.remove();
   }

@@ -5,6 +5,7 @@ import { NativeGeolocation } from "./nativeGeolocation";
 import { LOCATION_SERVICES_OFF, NativeLocationSetting } from "./nativeLocationSetting";
 import { AndroidNavigationLauncher, IosNavigationLauncher } from "./nativeNavigationLauncher";
 import { NativeNetwork } from "./nativeNetwork";
+import { NativeNotifications, NOTICE_ID } from "./nativeNotifications";
 import { NativeShare } from "./nativeShare";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -68,18 +69,34 @@ describe("navigation on iOS", () => {
 });
 
 describe("position fixes and the location setting", () => {
-  it("asks the location service with the time-out and the accuracy", async () => {
+  it("watches the location service once and answers every request with the newest fix", async () => {
+    let tell: ((fix: unknown, error?: unknown) => void) | undefined;
     const plugin = {
-      getCurrentPosition: vi.fn(async () => ({ timestamp: 0, coords: { latitude: 1.5, longitude: 2.5 } })),
+      watchPosition: vi.fn(async (_options: unknown, callback: (fix: unknown, error?: unknown) => void) => {
+        tell = callback;
+        return "watch-1";
+      }),
+      clearWatch: vi.fn(async () => {}),
     };
-    await expect(
-      new NativeGeolocation(plugin as never).getPosition({ timeoutMs: 10000, lowAccuracy: true }),
-    ).resolves.toEqual({ latitude: 1.5, longitude: 2.5 });
-    expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
-      timeout: 10000,
+    const geolocation = new NativeGeolocation(plugin as never);
+    const first = geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true });
+    tell!({ timestamp: 0, coords: { latitude: 1.5, longitude: 2.5 } });
+    await expect(first).resolves.toEqual({ latitude: 1.5, longitude: 2.5 });
+    // Standing still: no new fix, and the request is answered at once.
+    await expect(geolocation.getPosition({ timeoutMs: 10000, lowAccuracy: true })).resolves.toEqual({
+      latitude: 1.5,
+      longitude: 2.5,
+    });
+    expect(plugin.watchPosition).toHaveBeenCalledTimes(1);
+    expect(plugin.watchPosition.mock.calls[0]![0]).toEqual({
       enableHighAccuracy: false,
       maximumAge: 0,
+      timeout: 10000,
+      minimumUpdateInterval: 2000,
     });
+    tell!(null, { message: "location disabled" });
+    await flush();
+    expect(plugin.clearWatch).toHaveBeenCalledWith({ id: "watch-1" });
   });
 
   it.each([
@@ -243,5 +260,44 @@ describe("background mode", () => {
     await background.disable();
     expect(background.isActive()).toBe(false);
     expect(calls).toEqual(["start", "stop"]);
+  });
+});
+
+describe("local notifications", () => {
+  function setUp() {
+    const listeners: Record<string, (event: never) => void> = {};
+    const addListener = (name: string, listener: (event: never) => void) => {
+      listeners[name] = listener;
+      return Promise.resolve({ remove: async () => {} });
+    };
+    const plugin = {
+      requestPermissions: vi.fn(async () => ({ display: "granted" })),
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      cancel: vi.fn(async () => {}),
+      addListener,
+    };
+    const notifications = new NativeNotifications(plugin as never, { addListener } as never);
+    const fire = (name: string, event: unknown) => listeners[name]!(event as never);
+    return { notifications, plugin, fire };
+  }
+
+  it("follows the app's state, shows one notice and runs the tap on it", async () => {
+    const { notifications, plugin, fire } = setUp();
+    expect(notifications.isHidden()).toBe(false);
+    fire("appStateChange", { isActive: false });
+    expect(notifications.isHidden()).toBe(true);
+    await notifications.requestPermission();
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز" }, onTap);
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [{ id: NOTICE_ID, title: "طلب جديد", body: "غاز" }],
+    });
+    fire("localNotificationActionPerformed", { actionId: "tap", notification: { id: NOTICE_ID } });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    notifications.clear();
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: NOTICE_ID }] });
+    fire("localNotificationActionPerformed", { actionId: "tap", notification: { id: NOTICE_ID } });
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,17 +1,31 @@
 import { Geolocation as CapacitorGeolocation, type GeolocationPlugin } from "@capacitor/geolocation";
-import type { Geolocation, PositionRequest } from "../devicePorts";
-import type { Position } from "../ports";
+import { WatchedGeolocation } from "../watchedGeolocation";
 
-/** Position fixes from the phone's location service. */
-export class NativeGeolocation implements Geolocation {
-  constructor(private readonly plugin: Pick<GeolocationPlugin, "getCurrentPosition"> = CapacitorGeolocation) {}
+// Android takes the time-out as the period of its updates; none comes faster than the position reports need.
+const WATCH_OPTIONS = { enableHighAccuracy: false, maximumAge: 0, timeout: 10000, minimumUpdateInterval: 2000 };
 
-  async getPosition(request: PositionRequest): Promise<Position> {
-    const fix = await this.plugin.getCurrentPosition({
-      timeout: request.timeoutMs,
-      enableHighAccuracy: !request.lowAccuracy,
-      maximumAge: 0,
+/** The phone's location service, through one watch of the app. */
+export class NativeGeolocation extends WatchedGeolocation {
+  constructor(plugin: Pick<GeolocationPlugin, "watchPosition" | "clearWatch"> = CapacitorGeolocation) {
+    super((onFix, onError) => {
+      const id = plugin
+        .watchPosition(WATCH_OPTIONS, (fix, error) => {
+          if (fix) onFix({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
+          else onError(new Error(describe(error)));
+        })
+        .catch((error: unknown) => {
+          onError(new Error(describe(error)));
+          return undefined;
+        });
+      return () => {
+        void id.then((callbackId) => (callbackId === undefined ? undefined : plugin.clearWatch({ id: callbackId })));
+      };
     });
-    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
+  return "the location service gave no position";
 }

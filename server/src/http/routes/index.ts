@@ -78,7 +78,13 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
     api.route({
       method: endpoint.method,
       url: `/${endpoint.path}`,
-      schema: { querystring: querySchema(endpoint, handling), ...bodySchema(endpoint, handling), response: REPLY },
+      schema: {
+        querystring: querySchema(endpoint, handling),
+        ...bodySchema(endpoint, handling),
+        response: REPLY,
+        // For the OpenAPI description: which endpoints want the sign-in's token.
+        ...(handling.access === "signed-in" ? { security: [{ token: [] }] } : {}),
+      },
       // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
       exposeHeadRoute: false,
       // Public endpoints ignore any authorization header; the account ones are limited per client.

@@ -1,0 +1,49 @@
+// The app's service worker: keeps the app shell (index.html and the build's files) so that the app starts
+// at once and without a connection; the API and everything not in the shell go to the network untouched.
+// The build writes the shell's list and its version in place of the two names below.
+const VERSION = __SHELL_VERSION__;
+const SHELL = __SHELL_FILES__;
+const CACHE = `qarvi-shell-${VERSION}`;
+const INDEX = "/index.html";
+/** Paths that are never the app: the API, the health check, the operator's console. */
+const NOT_THE_APP = /^\/(api|healthz|console)(\/|$)/;
+
+self.addEventListener("install", (event) => {
+  // `reload` skips the HTTP cache, so that the shell of this version is what is kept.
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(SHELL.map((path) => new Request(path, { cache: "reload" })))),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name.startsWith("qarvi-shell-") && name !== CACHE).map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || NOT_THE_APP.test(url.pathname)) return;
+  if (request.mode === "navigate") {
+    // Every screen's address is the same index.html (the app routes on the client).
+    event.respondWith(fromShell(INDEX).then((kept) => kept ?? fetch(request)));
+    return;
+  }
+  if (SHELL.includes(url.pathname)) {
+    event.respondWith(fromShell(url.pathname).then((kept) => kept ?? fetch(request)));
+  }
+});
+
+async function fromShell(path) {
+  const cache = await caches.open(CACHE);
+  return cache.match(path);
+}

@@ -1,0 +1,37 @@
+// Compiles the server into dist/ for `node`: dist/cli.js (the command `qarvi`) and dist/start.js (`npm start`).
+// The workspace's own TypeScript (the protocol package included) is bundled in; the dependencies stay in
+// node_modules, native addons among them. Types are checked by `npm run typecheck`, not here.
+import { chmodSync, readFileSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const server = join(dirname(fileURLToPath(import.meta.url)), "..");
+const { dependencies } = JSON.parse(readFileSync(join(server, "package.json"), "utf8"));
+const outdir = join(server, "dist");
+
+/** start.js uses the cli.js beside it rather than a second copy, so that cli.js alone decides whether it runs as the command. */
+const cliBesideIt = {
+  name: "cli-beside-it",
+  setup(builder) {
+    builder.onResolve({ filter: /^\.\/cli$/ }, (args) =>
+      args.importer.endsWith(join("src", "start.ts")) ? { path: "./cli.js", external: true } : undefined,
+    );
+  },
+};
+
+rmSync(outdir, { recursive: true, force: true });
+await build({
+  absWorkingDir: server,
+  entryPoints: { cli: "src/cli.ts", start: "src/start.ts" },
+  outdir,
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "esm",
+  external: Object.keys(dependencies),
+  plugins: [cliBesideIt],
+  banner: { js: "#!/usr/bin/env node" },
+  logLevel: "warning",
+});
+chmodSync(join(outdir, "cli.js"), 0o755);

@@ -1,0 +1,64 @@
+// The API's OpenAPI description: generated from the routes, it lists every endpoint of the protocol table with
+// its method, query keys and body members.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ENDPOINTS, type Endpoint } from "@qarvi/protocol";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type Backend, openBackend } from "../src/backend";
+import { buildHttpApp } from "../src/http/server";
+import { readSettings } from "../src/settings";
+import { eachBackend, openBackendStore } from "./backends";
+
+type Operation = {
+  parameters?: { name: string; in: string; required?: boolean }[];
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> };
+};
+
+eachBackend((backend) => {
+  let dir: string;
+  let app: FastifyInstance;
+  let backendOpened: Backend;
+  let drop: () => Promise<void>;
+  let doc: { openapi: string; paths: Record<string, Record<string, Operation>> };
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qarvi-openapi-"));
+    const opened = await openBackendStore(backend, join(dir, "qarvi.sqlite"));
+    drop = opened.drop;
+    backendOpened = await openBackend(
+      { ...readSettings({}), logLevel: "silent" },
+      { store: opened.store, live: {}, sms: { description: "kept in the test", send: async () => undefined } },
+    );
+    app = await buildHttpApp(backendOpened);
+    const reply = await app.inject({ method: "GET", url: "/api/openapi.json" });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toMatch(/application\/json/);
+    doc = reply.json();
+  });
+  afterAll(async () => {
+    await app.close();
+    await backendOpened.close();
+    await drop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("is OpenAPI 3.1 and names no path outside the API and its health check", () => {
+    expect(doc.openapi).toBe("3.1.0");
+    const outside = Object.keys(doc.paths).filter((path) => !path.startsWith("/api/") && path !== "/healthz");
+    expect(outside).toEqual([]);
+  });
+
+  it.each(Object.entries(ENDPOINTS) as [string, Endpoint][])(
+    "describes %s with its method, query keys and body members",
+    (_name, endpoint) => {
+      const operation = doc.paths[`/api/${endpoint.path}`]?.[endpoint.method.toLowerCase()];
+      expect(operation, `${endpoint.method} /api/${endpoint.path}`).toBeDefined();
+      const query = (operation!.parameters ?? []).filter((p) => p.in === "query").map((p) => p.name);
+      expect(query).toEqual(endpoint.query.map((q) => q.key));
+      const members = Object.keys(operation!.requestBody?.content["application/json"]?.schema.properties ?? {});
+      expect(members.sort()).toEqual([...endpoint.body].sort());
+    },
+  );
+});
