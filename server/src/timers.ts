@@ -1,5 +1,5 @@
 /**
- * The server's only source of repeated work: the position writer's flushes and the periodic sweep.
+ * Where the backend's repeated work is scheduled: the position writer's flushes and the periodic sweep.
  * Real intervals by default, which never keep the process alive; tests pass timers they run by hand.
  */
 export interface Timers {
@@ -8,17 +8,19 @@ export interface Timers {
   cancel(handle: TimerHandle): void;
 }
 
-/** What `every` hands back, to cancel that schedule; nothing to read in it. */
-export type TimerHandle = { readonly timer: unknown };
+/** What `every` hands back, to cancel that schedule with. */
+export interface TimerHandle {
+  readonly stop: () => void;
+}
 
 export const systemTimers: Timers = {
   every(ms, run) {
     const timer = setInterval(() => void run(), ms);
     timer.unref();
-    return { timer };
+    return { stop: () => clearInterval(timer) };
   },
   cancel(handle) {
-    clearInterval(handle.timer as NodeJS.Timeout);
+    handle.stop();
   },
 };
 
@@ -31,13 +33,13 @@ export class ManualTimers implements Timers {
   private readonly schedules = new Map<TimerHandle, { ms: number; next: number; run: () => unknown }>();
 
   every(ms: number, run: () => unknown): TimerHandle {
-    const handle = { timer: Symbol("timer") };
+    const handle: TimerHandle = { stop: () => this.schedules.delete(handle) };
     this.schedules.set(handle, { ms, next: this.now + ms, run });
     return handle;
   }
 
   cancel(handle: TimerHandle): void {
-    this.schedules.delete(handle);
+    handle.stop();
   }
 
   /** How many schedules are running. */

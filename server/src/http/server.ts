@@ -1,7 +1,8 @@
-// The HTTP face of the backend: every endpoint of the protocol table under /api/, the health check, and
-// the built web app at /, and the API's OpenAPI description. Fastify's own options here; each concern is a plugin of its own, given the
-// backend it needs: first the outside plugins' wrappers (security headers, CORS, limits), then the
-// app's own (errors, authentication), then the routes and what answers the rest.
+// The HTTP face of the backend: every endpoint of the protocol table under /api/, its OpenAPI
+// description, the health check and the built web app at /. Fastify's own options are set here; each
+// concern is a plugin of its own, given what it needs of the backend: first the wrappers of outside
+// plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
+// routes and what answers the rest.
 import { Ajv } from "ajv";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Backend } from "../backend";
