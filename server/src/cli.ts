@@ -13,7 +13,6 @@ import { startServer } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { openStore } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
-import { listProviders } from "./store/providers";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -146,7 +145,7 @@ async function serviceCommand(settings: Settings, args: string[]): Promise<void>
 async function providerCommand(settings: Settings, args: string[]): Promise<void> {
   const [action, ...rest] = args;
   if (action === "list") {
-    const providers = await withBackend(settings, ({ store }) => listProviders(store.db));
+    const providers = await withBackend(settings, ({ domain }) => domain.accounts.listProviders());
     for (const p of providers) {
       const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
       console.log(

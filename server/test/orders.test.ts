@@ -1,8 +1,8 @@
 // Catalogue, duty and orders over HTTP against the real server, from making an order to its rating.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SWEEP_MS } from "../src/backend";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
 import { ManualTimers } from "../src/timers";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

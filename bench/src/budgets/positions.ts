@@ -2,17 +2,20 @@
 // as the SetProviderLocation handler calls it) ÷ one autocommit UPDATE per report on the same database,
 // and what a SIGKILL of `qarvi serve` does to acknowledged reports.
 import { ENDPOINTS } from "@qarvi/protocol";
+import {
+  type Account,
+  accountById,
+  type Clock,
+  GridPositionIndex,
+  measuringBackend,
+  migrateToLatest,
+  openLiveState,
+  openStore,
+  type PositionIndex,
+  putOnDuty,
+  type Store,
+} from "@qarvi/server/bench";
 import { sql } from "kysely";
-import { openBackend } from "../../../server/src/backend";
-import type { Clock } from "../../../server/src/clock";
-import type { Account } from "../../../server/src/domain/model";
-import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
-import { openLiveState } from "../../../server/src/live";
-import { readSettings } from "../../../server/src/settings";
-import { findAccountById } from "../../../server/src/store/accounts";
-import { openStore, type Store } from "../../../server/src/store/database";
-import { migrateToLatest } from "../../../server/src/store/migrations";
-import { setDuty } from "../../../server/src/store/providers";
 import { startNode, temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { seedAccounts } from "../seed";
@@ -53,17 +56,13 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
   await migrateToLatest(store);
   const seeded = await seedAccounts(storeUrl.get(store)!, { customers: 0, providers: PROVIDERS });
   const clock: Clock = { now: () => Date.now() };
-  const backend = await openBackend(readSettings({}), {
-    store,
-    clock,
-    sms: { description: "nowhere", send: async () => {} },
-    live: { positions },
-  });
+  // Failed background writes are reported on standard error.
+  const backend = await measuringBackend(store, { clock, positions });
   const { domain } = backend;
   const accounts: Account[] = [];
   for (const provider of seeded.providers) {
-    accounts.push((await findAccountById(store.db, provider.id))!);
-    await setDuty(store.db, provider.id, true, Date.now());
+    accounts.push((await accountById(store, provider.id))!);
+    await putOnDuty(store, provider.id, Date.now());
   }
   const point = (n: number) => ({ latitude: 24.7 + (n % 1000) * 1e-5, longitude: 46.67 });
   // Each provider reports once between two writes of the buffer, so that every report counted is written:

@@ -3,18 +3,21 @@
 // asking point; the other 99,000 are spread over the rest of the country, as a national deployment
 // would hold them: what grows is the database and the index, not the answer.
 import { randomBytes } from "node:crypto";
+import {
+  accountById,
+  type Backend,
+  type Clock,
+  endLeasesOf,
+  GridPositionIndex,
+  measuringBackend,
+  migrateToLatest,
+  openLiveState,
+  openStore,
+  type Point,
+  type PositionIndex,
+  type Store,
+} from "@qarvi/server/bench";
 import { sql } from "kysely";
-import { openBackend } from "../../../server/src/backend";
-import type { Clock } from "../../../server/src/clock";
-import type { Domain } from "../../../server/src/domain";
-import type { Point } from "../../../server/src/domain/model";
-import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
-import { openLiveState } from "../../../server/src/live";
-import { readSettings } from "../../../server/src/settings";
-import { findAccountById } from "../../../server/src/store/accounts";
-import { openStore, type Store } from "../../../server/src/store/database";
-import { migrateToLatest } from "../../../server/src/store/migrations";
-import { releaseLeasesOf } from "../../../server/src/store/orders";
 import { temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { ensureServices, pointIn, RIYADH } from "../seed";
@@ -148,37 +151,30 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const at = Date.now();
   // A clock that stands still: no fix goes stale and no duty lapses while the 100,000 are written.
   const clock: Clock = { now: () => at };
-  const settings = readSettings({});
-  const backend = await openBackend(settings, {
-    store,
-    clock,
-    sms: { description: "nowhere", send: async () => {} },
-    live: { positions },
-  });
+  const backend = await measuringBackend(store, { clock, positions });
   try {
-    return await measureOn(store, positions, backend.domain, serviceId!, at, progress);
+    return await measureOn(backend, positions, serviceId!, at, progress);
   } finally {
     await backend.close();
   }
 }
 
-/** The two queries' mean times at 1,000 and at 100,000, measured through `domain`. */
+/** The two queries' mean times at 1,000 and at 100,000, through the backend's domain services. */
 async function measureOn(
-  store: Store,
+  { store, domain }: Backend,
   positions: PositionIndex,
-  domain: Domain,
   serviceId: number,
   at: number,
   progress: (line: string) => void,
 ): Promise<QueryTimes> {
   const center = RIYADH.center;
   const [askerId] = await addProviders(store, positions, serviceId, [center], at);
-  const asker = (await findAccountById(store.db, askerId!))!;
+  const asker = (await accountById(store, askerId!))!;
   const near = () => domain.duty.nearProviders(center, serviceId);
   const pending = async () => {
     const offer = await domain.dispatch.pendingOrder(asker);
     if (offer?.kind !== "offer") throw new Error("the asker was offered no order");
-    await releaseLeasesOf(store.db, asker.id);
+    await endLeasesOf(store, asker.id);
   };
   // PostgreSQL's autovacuum brings the planner's statistics up to date within a minute of a bulk change; the
   // measurement does at once what a live database would have done by itself. SQLite has no such thing.
