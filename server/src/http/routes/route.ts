@@ -52,7 +52,7 @@ interface Schemas<Q extends QuerySchemas, B extends BodySchemas> {
 
 // The handler is typed from the schemas; the route keeps them as objects to validate the request with,
 // and a request that passed them carries exactly those types, so the handler may be stored as taking them.
-function spec(access: RouteSpec["access"], schemas: Schemas<QuerySchemas, BodySchemas>, handle: unknown): RouteSpec {
+function routeOf(access: RouteSpec["access"], schemas: Schemas<QuerySchemas, BodySchemas>, handle: unknown): RouteSpec {
   return {
     access,
     ...(schemas.query ? { query: Type.Object(schemas.query) } : {}),
@@ -65,14 +65,14 @@ function spec(access: RouteSpec["access"], schemas: Schemas<QuerySchemas, BodySc
 export function publicRoute<Q extends QuerySchemas = None, B extends BodySchemas = None>(
   schemas: Schemas<Q, B> & { handle(call: PublicCall<Values<Q>, Values<B>>): Promise<Envelope> },
 ): RouteSpec {
-  return spec("public", schemas, schemas.handle);
+  return routeOf("public", schemas, schemas.handle);
 }
 
 /** An endpoint for a signed-in account: the call carries the account and its sign-in. */
 export function signedInRoute<Q extends QuerySchemas = None, B extends BodySchemas = None>(
   schemas: Schemas<Q, B> & { handle(call: SignedInCall<Values<Q>, Values<B>>): Promise<Envelope> },
 ): RouteSpec {
-  return spec("signed-in", schemas, schemas.handle);
+  return routeOf("signed-in", schemas, schemas.handle);
 }
 
 // Schemas of the values that recur in queries and bodies.
