@@ -163,8 +163,8 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
       expect(reply.status).toBe(200);
     }
     expect(child.exitCode).toBeNull();
-    // Room for the command's own start (a process of its own, through tsx) on a loaded machine.
-  }, 30_000);
+    // The command is a process of its own, started from TypeScript: its start-up alone can take seconds.
+  }, 20_000);
 });
 
 describe.skipIf(postgres.missing !== undefined)(title("the limits of two nodes"), () => {

@@ -1,6 +1,6 @@
 import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
 import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
-import { makeAutoObservable, observable } from "mobx";
+import { makeAutoObservable, observableRef } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { PERIODS } from "../periods";
 import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
@@ -151,10 +151,10 @@ export class UserHome {
         ports: false,
         timer: false,
         switchedOff: false,
-        services: observable.ref,
-        serviceChosen: observable.ref,
-        order: observable.ref,
-        driverprofile: observable.ref,
+        services: observableRef,
+        serviceChosen: observableRef,
+        order: observableRef,
+        driverprofile: observableRef,
       },
       { autoBind: true },
     );

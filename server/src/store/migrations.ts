@@ -1,5 +1,6 @@
 // Schema migrations, applied in name order at start. Never edit a released one: add the next.
-import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { sql } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import type { Store } from "./database";
 import type { Dialect } from "./dialect";
 
