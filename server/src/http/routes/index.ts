@@ -2,10 +2,12 @@
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type TObject, type TProperties, Type } from "typebox";
 import type { Backend } from "../../backend";
 import { InvalidInput } from "../../domain/errors";
+import type { Account } from "../../domain/model";
+import { Unauthorized } from "../errors";
 import { perClientLimit } from "../plugins/limits";
 import { adminRoutes } from "./admin";
 import { baseRoutes } from "./base";
@@ -69,6 +71,13 @@ function refuseUnusableValues(...records: unknown[]): void {
   if (Object.keys(messages).length > 0) throw new InvalidInput(messages);
 }
 
+/** The account and sign-in that authentication put on a signed-in endpoint's request. */
+function signedIn(request: FastifyRequest): { account: Account; session: string } {
+  const { account, session } = request;
+  if (account === null || session === null) throw new Unauthorized();
+  return { account, session };
+}
+
 /** Registered under the /api prefix, after the authentication and limits plugins. */
 export async function routes(app: FastifyInstance, { backend }: { backend: Backend }): Promise<void> {
   const { domain, settings } = backend;
@@ -91,12 +100,12 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
       config: handling.access === "public" ? { rateLimit: perClientLimit(settings) } : {},
       onRequest: handling.access === "signed-in" ? (request) => api.authenticate(request) : undefined,
       preHandler:
-        handling.access === "signed-in" ? (request) => api.limitAccount(name, request.account!.id) : undefined,
+        handling.access === "signed-in" ? (request) => api.limitAccount(name, signedIn(request).account.id) : undefined,
       handler: async (request) => {
         const call = { domain, query: request.query, body: request.body ?? {}, client: request.ip };
         refuseUnusableValues(call.query, call.body);
         return handling.access === "signed-in"
-          ? handling.handle({ ...call, account: request.account!, session: request.session! })
+          ? handling.handle({ ...call, ...signedIn(request) })
           : handling.handle(call);
       },
     });
