@@ -243,9 +243,9 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-// Run as the command: `node dist/cli.js` or `tsx src/cli.ts` (the `qarvi` that npm links, bin/qarvi.js, calls `main` itself).
-if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
-  main(process.argv.slice(2)).then(
+/** Runs the command line `args` as the process's command: its outcome becomes the exit status. */
+export function runAsCommand(args: string[]): void {
+  main(args).then(
     (status) => {
       if (status >= 0) process.exitCode = status;
     },
@@ -254,4 +254,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.a
       process.exitCode = 1;
     },
   );
+}
+
+// Run as the command: `node dist/cli.js` or `tsx src/cli.ts` (the `qarvi` that npm links, bin/qarvi.js, calls
+// `runAsCommand` itself).
+if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
+  runAsCommand(process.argv.slice(2));
 }
