@@ -191,10 +191,39 @@ eachBackend((backend) => {
       expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
     });
 
-    it("sets the security headers", async () => {
-      const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
-      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+    it("sets the page's security headers on pages and the API's own few on the API", async () => {
+      const server = await build();
+      const page = await server.inject({ method: "GET", url: "/customer/home" });
+      expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(page.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "SAMEORIGIN",
+        "strict-transport-security": expect.any(String),
+        "cross-origin-opener-policy": "same-origin",
+      });
+      const PAGE_ONLY = [
+        "x-frame-options",
+        "strict-transport-security",
+        "cross-origin-opener-policy",
+        "cross-origin-resource-policy",
+        "origin-agent-cluster",
+        "x-dns-prefetch-control",
+        "x-download-options",
+        "x-permitted-cross-domain-policies",
+        "x-xss-protection",
+      ];
+      for (const name of PAGE_ONLY) expect(page.headers[name], name).toBeDefined();
+      for (const url of ["/api/Admin/GetCountries", "/api/Base/GetRatings", "/api/Order/Nothing"]) {
+        const reply = await server.inject({ method: "GET", url });
+        // None of the page's own: they only tell a browser how to treat a page.
+        for (const name of PAGE_ONLY) expect(reply.headers[name], name).toBeUndefined();
+        expect(reply.headers).toMatchObject({
+          "cache-control": "no-store",
+          "x-content-type-options": "nosniff",
+          "referrer-policy": "no-referrer",
+          "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+        });
+      }
     });
   });
 

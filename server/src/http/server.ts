@@ -4,7 +4,7 @@
 // plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
 // routes and what answers the rest.
 import { Ajv } from "ajv";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Backend } from "../backend";
 import { capConnectionsPerClient } from "./connections";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
@@ -40,7 +40,7 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
     keepAliveTimeout: settings.keepAliveTimeoutS * 1000,
     http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
     // One line per request, and only where it tells something (see the request-log plugin).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     logger:
       settings.logLevel === "silent"
