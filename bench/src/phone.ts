@@ -1,8 +1,7 @@
 // One simulated phone: the app's own services and home-screen logic on a headless phone, real HTTP and the
 // real timer periods; and the person who uses it.
-import { headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
+import { type FakeGeolocation, headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
 import { OrderStatus } from "@qarvi/protocol";
-import type { FakeGeolocation } from "../../app/src/platform/fakes/fakeGeolocation";
 import { MeasuredHttpClient, type Traffic } from "./traffic";
 
 export type { PhoneAccount };

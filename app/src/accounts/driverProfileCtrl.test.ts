@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CurrentAccount } from "../shell/CurrentAccount";
+import { CurrentAccount } from "./CurrentAccount";
 import { DriverProfileCtrl } from "./driverProfileCtrl";
 import { account, FakeAuth, settle } from "./fakeAuth";
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
-import type { CurrentAccount } from "../shell/CurrentAccount";
+import { FormField, FormRecord } from "../ui/formField";
 import type { ProfileAuth } from "./accountCalls";
-import { FormField, FormRecord } from "./formField";
+import type { CurrentAccount } from "./CurrentAccount";
 
 export interface DriverProfilePorts {
   auth: Pick<ProfileAuth, "updateDriverProfile" | "getCurrentUserInfo">;

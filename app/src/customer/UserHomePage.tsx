@@ -15,31 +15,15 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MAP_TILES_URL } from "../config";
+import { userHomePorts } from "../createServices";
 import { useServices } from "../ServicesContext";
-import type { AppServices } from "../services";
 import { ErrorDialog } from "../ui/ErrorDialog";
 import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
-import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
+import { MAP_CONTAINER, UserHome } from "./userHome";
 import "./UserHomePage.css";
-
-function homePorts(services: AppServices): UserHomePorts {
-  return {
-    map: services.map,
-    orders: services.orders,
-    services: services.serviceCatalogue,
-    drivers: services.drivers,
-    device: services.deviceApi,
-    storage: services.storage,
-    timers: services.timers,
-    splash: services.splash,
-    navigator: services.navigator,
-    overlays: services.overlays,
-    console: services.console,
-  };
-}
 
 /**
  * The customer's home, route 'user.home'. Every entry builds a new visit (new logic, new dialogs); leaving
@@ -55,7 +39,7 @@ export function UserHomePage() {
 
 function UserHomeVisit() {
   const services = useServices();
-  const [home] = useState(() => new UserHome(homePorts(services)));
+  const [home] = useState(() => new UserHome(userHomePorts(services)));
   useEffect(() => {
     home.start();
     return () => home.dispose();

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { call, checkmark, close, cube, locate, navigate, play, stop } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { driverHomePorts } from "../createServices";
 import { useServices } from "../ServicesContext";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { ErrorDialog } from "../ui/ErrorDialog";
@@ -27,24 +28,7 @@ export function DriverHomePage() {
 
 const DriverHomeVisit = observer(function DriverHomeVisit() {
   const services = useServices();
-  const [home] = useState(
-    () =>
-      new DriverHome({
-        orders: services.orders,
-        drivers: services.drivers,
-        duty: services.providerDuty,
-        notifications: services.notifications,
-        map: services.map,
-        deviceApi: services.deviceApi,
-        backgroundService: services.backgroundService,
-        storage: services.storage,
-        timers: services.timers,
-        console: services.console,
-        overlays: services.overlays,
-        splash: services.splash,
-        navigator: services.navigator,
-      }),
-  );
+  const [home] = useState(() => new DriverHome(driverHomePorts(services)));
   // The map needs its container in the page before it starts.
   useEffect(() => {
     home.start();

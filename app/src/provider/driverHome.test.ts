@@ -1,7 +1,6 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Signal } from "../backend/AuthInterceptor";
 import { LocalStorage } from "../backend/LocalStorage";
 import { ORDER_GONE } from "../backend/Orders";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
@@ -9,6 +8,7 @@ import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { KeyValueStore, Position } from "../platform/ports";
+import { Signal } from "../Signal";
 import { Splash } from "../shell/Splash";
 import { DriverHome, type DriverState } from "./driverHome";
 import { ProviderDuty } from "./ProviderDuty";

@@ -1,9 +1,9 @@
 import { IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { lazy, Suspense } from "react";
 import { Redirect, Route } from "react-router-dom";
+import { ROLE_ADDRESSES, ROUTES } from "../routes";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
-import { ROLE_ADDRESSES, ROUTES } from "./routes";
 
 // The role shells and their screens (the maps among them) load after sign-in, not with the entry screens.
 const RoleShell = lazy(() => import("./RoleShell").then(({ RoleShell }) => ({ default: RoleShell })));

@@ -6,9 +6,9 @@ import { AgreementPage } from "../customer/AgreementPage";
 import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
-import type { ROLE_ROUTES, Side } from "./routes";
+import type { ROLE_ROUTES, Side } from "../routes";
 
-export type { Side } from "./routes";
+export type { Side } from "../routes";
 
 /** The screens inside each role's shell; they load with the shell, after sign-in. */
 export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][number], ComponentType> } = {
