@@ -1,5 +1,5 @@
+import { Signal } from "../lib/Signal";
 import type { HttpFailure, HttpHook, HttpRequest } from "../platform/ports";
-import { Signal } from "../Signal";
 import { type LocalStorage, StoredKey } from "./LocalStorage";
 
 /**

@@ -313,7 +313,7 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
   return (
     <>
       <HomeModal
-        isOpen={home.modalrating.shown}
+        isOpen={home.dialogs.modalrating.shown}
         testId="rating-dialog"
         title={`قييم ${provider?.FirstName ?? ""} ${provider?.LastName ?? ""}`}
         buttons={
@@ -336,7 +336,7 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
         )}
       </HomeModal>
       <HomeModal
-        isOpen={home.modalcancellation.shown}
+        isOpen={home.dialogs.modalcancellation.shown}
         testId="cancellation-dialog"
         title="هل أنت متأكد من إلغاء الخدمة ؟"
         buttons={
@@ -347,14 +347,14 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
         }
       />
       <HomeModal
-        isOpen={home.modalcancelleddriver.shown}
+        isOpen={home.dialogs.modalcancelleddriver.shown}
         testId="cancelled-dialog"
         title="عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByDriver} />}
       />
-      <ErrorDialog isOpen={home.modalerror.shown} onClose={home.closeErrorModal} />
+      <ErrorDialog isOpen={home.dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog
-        isOpen={home.modallocation.shown}
+        isOpen={home.dialogs.modallocation.shown}
         failedGps={home.failedGps}
         gpsSpinner={home.gpsSpinner}
         onRetry={home.checkGPS}

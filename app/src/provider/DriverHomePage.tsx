@@ -161,7 +161,7 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
   return (
     <>
       <HomeModal
-        isOpen={dialogs.modalcancellation}
+        isOpen={dialogs.modalcancellation.shown}
         testId="cancellation-dialog"
         title="هل أنت متأكد من إلغاء الخدمة ؟"
         buttons={
@@ -172,7 +172,7 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
         }
       />
       <HomeModal
-        isOpen={dialogs.modalfinishorder}
+        isOpen={dialogs.modalfinishorder.shown}
         testId="finish-dialog"
         title="هل أنت متأكد من إنهاء الخدمة ؟"
         buttons={
@@ -183,20 +183,20 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
         }
       />
       <HomeModal
-        isOpen={dialogs.modalcancelleduser}
+        isOpen={dialogs.modalcancelleduser.shown}
         testId="cancelled-by-user-dialog"
         title="عذرا ! لقد تم إالغاء الطلب من قبل طالب الخدمة"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByUser} />}
       />
       <HomeModal
-        isOpen={dialogs.modalnotfound}
+        isOpen={dialogs.modalnotfound.shown}
         testId="not-found-dialog"
         title="عذرا ! الطلب اصبح غير متاح"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeNotFound} />}
       />
-      <ErrorDialog isOpen={dialogs.modalerror} onClose={home.closeErrorModal} />
+      <ErrorDialog isOpen={dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog
-        isOpen={dialogs.modallocation}
+        isOpen={dialogs.modallocation.shown}
         failedGps={home.failedGps}
         gpsSpinner={home.gpsSpinner}
         onRetry={home.checkGPS}
