@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { nativeBuild } from "./vite/nativeBuild";
 import { precompress } from "./vite/precompress";
 import { serviceWorker } from "./vite/serviceWorker";
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), nativeBuild(), serviceWorker(), precompress()],
   // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
   // native shells serve the app from the root of their origin.
   base: "/",

@@ -1,12 +1,18 @@
 // Settings fixed when the app is built.
 
-/** The backend's base address, ending in "/". A build served by our own server uses its origin + "/api/". */
+/**
+ * The backend's base address, ending in "/" (VITE_BASE_URL, required by the phones' build: app/README.md).
+ * A build served by our own server uses its origin + "/api/".
+ */
 export const BASE_URL: string = withSlash(import.meta.env?.VITE_BASE_URL || defaultBaseUrl());
 
 /** The product's web site, sent in the share message. */
 export const WEBSITE_URL: string = import.meta.env?.VITE_WEBSITE_URL || "https://qarvi.app/";
 
-/** The tile address of the browser's map (Leaflet placeholders {z}/{x}/{y}); empty for a plain background. */
+/**
+ * The tile address of the browser's map (Leaflet placeholders {z}/{x}/{y}); empty for a plain background.
+ * The public OpenStreetMap tiles serve development and light use; a deployment names its own (app/README.md).
+ */
 export const MAP_TILES_URL: string =
   import.meta.env?.VITE_MAP_TILES_URL ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 

@@ -2,7 +2,7 @@
 // Writes a brotli and a gzip copy beside every compressible file of the build, so that the server sends
 // the smallest encoding the browser accepts without compressing anything per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -24,7 +24,7 @@ export function precompress(): Plugin {
     name: "qarvi:precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After every other plugin has written its files (the service worker included).
     closeBundle: {

@@ -1,8 +1,8 @@
 // Throughput under autocannon (keep-alive connections, no pipelining), the requests it replays, and the
 // bare node:http server every throughput figure is set against.
 import { type ChildProcess, spawn } from "node:child_process";
+import { freePort } from "@qarvi/server/testing/ports";
 import autocannon from "autocannon";
-import { freePort } from "./nodes";
 import type { RecordedRequest } from "./traffic";
 
 export interface Throughput {

@@ -26,14 +26,14 @@ export function verdict(line: BudgetLine): Verdict {
   return met ? "met" : "NOT MET";
 }
 
-export function limitText(limit: Limit): string {
+function limitText(limit: Limit): string {
   if ("atLeast" in limit) return `≥ ${limit.atLeast}`;
   if ("atMost" in limit) return `≤ ${limit.atMost}`;
   return `= ${limit.exactly}`;
 }
 
 /** Ratios with three significant digits, counts as whole numbers. */
-export function valueText(value: number | undefined): string {
+function valueText(value: number | undefined): string {
   if (value === undefined || !Number.isFinite(value)) return "—";
   if (Number.isInteger(value)) return String(value);
   return value.toPrecision(3);

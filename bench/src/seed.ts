@@ -1,19 +1,19 @@
-// The accounts a simulation or benchmark needs, written with the server's own store modules into the
+// The accounts a simulation or benchmark needs, written with the server's own store writes into the
 // database the server uses. Customers are created confirmed and signed in here rather than through
 // registration: its per-address limits and SMS codes are built to stop exactly a burst of thousands of
 // sign-ups from one address.
 import { randomBytes, randomInt } from "node:crypto";
-import { systemClock } from "../../server/src/clock";
-import { DEMO_PICTURES } from "../../server/src/demo/pictures";
-import { CatalogueService } from "../../server/src/domain/catalogue";
-import type { Point } from "../../server/src/domain/model";
-import { hashPassword, newToken, tokenHash } from "../../server/src/domain/secrets";
-import { insertAccount } from "../../server/src/store/accounts";
-import { listServices } from "../../server/src/store/catalogue";
-import { openStore, type Store } from "../../server/src/store/database";
-import { migrateToLatest } from "../../server/src/store/migrations";
-import { insertProvider } from "../../server/src/store/providers";
-import { insertSession } from "../../server/src/store/sessions";
+import {
+  addSignedInAccount,
+  CatalogueService,
+  DEMO_PICTURES,
+  hashPassword,
+  migrateToLatest,
+  openStore,
+  type Point,
+  type Store,
+  systemClock,
+} from "@qarvi/server/bench";
 import type { PhoneAccount } from "./phone";
 
 /** The simulated city: Riyadh's centre and how far from it people live. */
@@ -43,9 +43,9 @@ export interface Seeded {
 
 /** The database's active services, or the three demo services added when it has none. */
 export async function ensureServices(store: Store): Promise<number[]> {
-  const active = await listServices(store.db, { activeOnly: true });
-  if (active.length > 0) return active.map((service) => service.id);
   const catalogue = new CatalogueService(store, systemClock);
+  const active = (await catalogue.list()).filter((service) => service.active);
+  if (active.length > 0) return active.map((service) => service.id);
   const ids: number[] = [];
   for (const [nameAr, price, pictures] of [
     ["اسطوانة غاز", "25", DEMO_PICTURES.gas],
@@ -87,7 +87,7 @@ export async function seedAccounts(
         for (let i = start; i < Math.min(roles.length, start + ROWS_PER_TRANSACTION); i++) {
           const role = roles[i]!;
           const serial = `${run}${String(i).padStart(6, "0")}`;
-          const id = await insertAccount(trx, {
+          const account = {
             firstName: role === "provider" ? `مزود ${i}` : `عميل ${i}`,
             lastName: role === "provider" ? "المحاكاة" : null,
             email: `sim${serial}@example.com`,
@@ -98,20 +98,14 @@ export async function seedAccounts(
             isProvider: role === "provider",
             licensePlate: role === "provider" ? `SIM ${i}` : null,
             createdAt: now,
-          });
-          if (role === "provider") {
-            const served = options.everyProviderServesAll
-              ? serviceIds
-              : serviceIds.filter((_, index) => index === i % serviceIds.length || Math.random() < 0.3);
-            await insertProvider(trx, id, served);
-          }
-          const token = newToken();
-          await insertSession(trx, {
-            tokenHash: tokenHash(token),
-            accountId: id,
-            createdAt: now,
-            expiresAt: now + 86_400_000,
-          });
+          };
+          const served =
+            role !== "provider"
+              ? undefined
+              : options.everyProviderServesAll
+                ? serviceIds
+                : serviceIds.filter((_, index) => index === i % serviceIds.length || Math.random() < 0.3);
+          const { id, token } = await addSignedInAccount(trx, account, { serviceIds: served, sessionMs: 86_400_000 });
           accounts.push({ id, token, role, home: pointIn(city) });
         }
       });

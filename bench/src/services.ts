@@ -4,8 +4,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "@qarvi/server/testing/ports";
 import pg from "pg";
-import { freePort } from "./nodes";
 
 export interface ThrowawayService {
   url: string;

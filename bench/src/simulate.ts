@@ -20,7 +20,7 @@ function whole(name: string, text: string | undefined, fallback?: number): numbe
   return value;
 }
 
-export async function runSimulator(argv: string[]): Promise<SimulationResult> {
+async function runSimulator(argv: string[]): Promise<SimulationResult> {
   const { values } = parseArgs({
     args: argv,
     options: {

@@ -30,7 +30,7 @@ export interface RecordedRequest {
 }
 
 /** The polls and the position report: the requests that a replay can repeat without changing any order. */
-export const REPLAYABLE = new Set([
+const REPLAYABLE = new Set([
   "getAvailableServices",
   "getNearDrivers",
   "getOrderById",

@@ -9,9 +9,6 @@ export interface ResponseEnvelope<Content = unknown, Message = unknown> {
   ResponseContent?: Content;
 }
 
-/** A refused form: one member per refused field, each a list of message texts. */
-export type FieldMessages = Partial<Record<"FirstName" | "Email" | "Mobile" | "Password", string[]>>;
-
 export interface UserInfo {
   Id: number;
   FirstName: string;

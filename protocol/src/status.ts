@@ -9,8 +9,6 @@ export const OrderStatus = {
   CancelledByProvider: 9,
 } as const;
 
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
-
 /** The "ActionId" that completes an order; it equals the status it leads to. */
 export const COMPLETE_ACTION = 5;
 

@@ -27,7 +27,7 @@ await build({
   outdir,
   bundle: true,
   platform: "node",
-  target: "node20",
+  target: "node24",
   format: "esm",
   external: Object.keys(dependencies),
   plugins: [cliBesideIt],

@@ -16,7 +16,6 @@ import { fromStartDirectory, readSettings, type Settings, SettingsError } from "
 import { smsGatewayFor } from "./sms";
 import { openStore, type Store } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
-import { listProviders } from "./store/providers";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -164,7 +163,7 @@ async function serviceCommand(settings: Settings, args: string[]): Promise<void>
 async function providerCommand(settings: Settings, args: string[]): Promise<void> {
   const [action, ...rest] = args;
   if (action === "list") {
-    const providers = await withDomain(settings, (store) => listProviders(store.db));
+    const providers = await withDomain(settings, (_store, domain) => domain.accounts.listProviders());
     for (const p of providers) {
       const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
       console.log(

@@ -2,7 +2,7 @@
 // do the same password-hashing work for a known and an unknown name. The work is counted at the
 // hashing library, through which every password check and hash goes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -3,7 +3,7 @@
 // other sign-ins, accounts never confirmed go after a day, and codes are limited per number.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../src/settings";
-import { startTestServer, type TestAccount, type TestBackendName } from "../src/testing";
+import { startTestServer, type TestAccount, type TestBackendName } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
 

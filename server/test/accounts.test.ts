@@ -1,6 +1,6 @@
 // Accounts over HTTP against the real server: registration, codes, login, reset and profile.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../src/testing";
+import { startTestServer, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -3,7 +3,7 @@
 // An order the caller may not see answers as one that does not exist ("404"). Then who may book an order.
 import { ENDPOINTS, type EndpointName } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
 

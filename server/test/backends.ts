@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe } from "vitest";
 import { openStore, type Store } from "../src/store/database";
 import { migrateToLatest } from "../src/store/migrations";
-import { dropRedisKeys, freshPostgresDatabase, type TestBackendName, testBackends } from "../src/testing";
+import { dropRedisKeys, freshPostgresDatabase, type TestBackendName, testBackends } from "../testing";
 
 export function eachBackend(body: (backend: TestBackendName) => void): void {
   for (const backend of testBackends()) {

@@ -3,7 +3,7 @@
 // and the database is the same afterwards.
 import { ENDPOINTS, type EndpointName, percentEncode } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor, type Reply } from "./client";
 

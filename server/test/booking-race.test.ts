@@ -2,7 +2,7 @@
 // gets the offer and exactly one booking wins, also when the offer has just lapsed and the one that let
 // it lapse books while the others ask and book.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

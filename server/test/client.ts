@@ -25,7 +25,7 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export function addressOf(baseUrl: string, name: EndpointName, options: CallOptions = {}): string {
+function addressOf(baseUrl: string, name: EndpointName, options: CallOptions = {}): string {
   const endpoint = ENDPOINTS[name];
   const query =
     options.rawQuery ??

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { stepTowards } from "../src/demo/drivers";
 import { DEMO_PROVIDERS, RIYADH } from "../src/demo/seed";
 import { distanceM } from "../src/domain/geo";
-import { startTestServer, type TestServer } from "../src/testing";
+import { startTestServer, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -2,7 +2,7 @@
 // ignored pass the order on, stale providers and providers with an order in hand are left out, booking
 // only by the offer's holder, and searches that end by themselves.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -14,7 +14,7 @@ import { readSettings, type Settings } from "../src/settings";
 import { LogSmsGateway } from "../src/sms/gateway";
 import { openStore, type Store } from "../src/store/database";
 import { migrateToLatest } from "../src/store/migrations";
-import { freshPostgresDatabase, startTestServer, type TestServer } from "../src/testing";
+import { freshPostgresDatabase, startTestServer, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 import { serve, stop, stopAll } from "./processes";

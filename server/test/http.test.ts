@@ -12,7 +12,7 @@ import type { PositionIndex } from "../src/domain/positions";
 import { buildServer, type ServerConfig } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
 import type { Store } from "../src/store/database";
-import { startTestServer, type TestServer } from "../src/testing";
+import { startTestServer, type TestServer } from "../testing";
 import { eachBackend, openBackendStore } from "./backends";
 import { clientFor } from "./client";
 

@@ -3,7 +3,7 @@
 import type { EndpointName } from "@qarvi/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Settings } from "../src/settings";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
 

@@ -8,7 +8,7 @@ import { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
 import { RedisAttemptCounter } from "../src/live/attempts";
 import { RedisPositionIndex } from "../src/live/positions";
 import type { RedisLink } from "../src/live/redis";
-import { testBackends } from "../src/testing";
+import { testBackends } from "../testing";
 
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
 /** `metres` east of Riyadh. */

@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { openStore } from "../src/store/database";
 import { migrateTo, migrateToLatest } from "../src/store/migrations";
-import { freshPostgresDatabase } from "../src/testing";
+import { freshPostgresDatabase } from "../testing";
 import { eachBackend } from "./backends";
 
 eachBackend((backend) => {

@@ -2,7 +2,7 @@
 // one `qarvi serve` of its own. Whatever one node did, every node answers the same at once.
 import type { ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer, testBackends } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer, testBackends } from "../testing";
 import { type CallOptions, call, type Reply } from "./client";
 import { qarvi, serve, stopAll } from "./processes";
 
@@ -163,7 +163,8 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
       expect(reply.status).toBe(200);
     }
     expect(child.exitCode).toBeNull();
-  });
+    // The command is a process of its own, started from TypeScript: its start-up alone can take seconds.
+  }, 20_000);
 });
 
 describe.skipIf(postgres.missing !== undefined)(title("the limits of two nodes"), () => {

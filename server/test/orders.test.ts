@@ -1,6 +1,6 @@
 // Catalogue, duty and orders over HTTP against the real server, from making an order to its rating.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../src/testing";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -3,7 +3,7 @@
 import pg from "pg";
 import { describe, expect, it } from "vitest";
 import { openStore } from "../src/store/database";
-import { freshPostgresDatabase, testBackends } from "../src/testing";
+import { freshPostgresDatabase, testBackends } from "../testing";
 
 const postgres = testBackends().find((backend) => backend.name === "postgres");
 

@@ -2,7 +2,7 @@
 // closed when their request is late, while everyone else is still served.
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../src/testing";
+import { startTestServer, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 

@@ -12,7 +12,7 @@ import { PhoneverifyCtrl } from "./phoneverifyCtrl";
 /** Route 'phoneverify', with the number to check in its parameter `phone`. */
 export function PhoneverifyPage() {
   // Read from the address itself: inside Ionic's outlet the route's match does not reach the page.
-  const phone = matchPath<{ phone: string }>(useLocation().pathname, { path: ROUTES.phoneverify })?.params.phone ?? "";
+  const phone = matchPath(ROUTES.phoneverify, useLocation().pathname)?.params.phone ?? "";
   return (
     <FreshPage id="phoneverify">
       <PhoneverifyScreen phone={phone} />

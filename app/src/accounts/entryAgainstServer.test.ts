@@ -1,7 +1,8 @@
 /// <reference types="node" />
 // The entry screens' logic on the app's own Auth against the real server, on every backend.
+
+import { startTestServer, type TestServer, testBackends } from "@qarvi/server/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestServer, testBackends } from "../../../server/src/testing";
 import { AuthInterceptor } from "../backend/AuthInterceptor";
 import { LocalStorage } from "../backend/LocalStorage";
 import { RestApi } from "../backend/RestApi";

@@ -1,8 +1,9 @@
 /// <reference types="node" />
 // The app's own clients against the real server, in-process on a temporary database: every request is the
 // app's real request, through the real FetchHttpClient (Node's fetch) with the real AuthInterceptor.
+
+import { startTestServer, type TestAccount, type TestServer } from "@qarvi/server/testing";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startTestServer, type TestAccount, type TestServer } from "../../../server/src/testing";
 import { Auth } from "../accounts/Auth";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";

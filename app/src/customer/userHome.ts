@@ -1,6 +1,6 @@
 import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
 import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
-import { makeAutoObservable, observable } from "mobx";
+import { makeAutoObservable, observableRef } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { Poll } from "../lib/Poll";
 import { PERIODS } from "../periods";
@@ -136,10 +136,10 @@ export class UserHome {
         ports: false,
         polls: false,
         dialogs: false,
-        services: observable.ref,
-        serviceChosen: observable.ref,
-        order: observable.ref,
-        driverprofile: observable.ref,
+        services: observableRef,
+        serviceChosen: observableRef,
+        order: observableRef,
+        driverprofile: observableRef,
       },
       { autoBind: true },
     );

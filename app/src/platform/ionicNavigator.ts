@@ -28,7 +28,8 @@ export class IonicNavigator implements Navigator {
     const address = this.routes.address(route, params);
     if (options.root) {
       this.history = [address];
-      this.router?.push(address, "root", "replace");
+      // A new root in place of the current entry (a replace to the previous entry's address would go back).
+      this.router?.navigateRoot(address);
     } else {
       this.history.push(address);
       this.router?.push(address, "forward", "push");

@@ -1,7 +1,7 @@
 import { IonRouterOutlet, useIonRouter } from "@ionic/react";
-import { lazy, Suspense } from "react";
-import { Redirect, Route } from "react-router-dom";
-import { ROLE_ADDRESSES, ROUTES } from "../routes";
+import { createElement, lazy, Suspense } from "react";
+import { Navigate, Route } from "react-router-dom";
+import { ROUTES } from "../routes";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
 
@@ -15,28 +15,26 @@ export function AppRoutes() {
   return (
     <IonRouterOutlet>
       {ENTRY_ROUTES.map((name) => (
-        <Route key={name} exact path={ROUTES[name]} component={ENTRY_SCREENS[name]} />
+        <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
       ))}
-      {/* A shell holds only its own screens: any other address under it is unknown. */}
+      {/* A shell holds only its own screens: any other address under it is unknown (see RoleShell). */}
       <Route
-        exact
-        path={ROLE_ADDRESSES.user}
-        render={() => (
+        path={`${ROUTES.user}/*`}
+        element={
           <Suspense fallback={null}>
             <RoleShell side="user" />
           </Suspense>
-        )}
+        }
       />
       <Route
-        exact
-        path={ROLE_ADDRESSES.driver}
-        render={() => (
+        path={`${ROUTES.driver}/*`}
+        element={
           <Suspense fallback={null}>
             <RoleShell side="driver" />
           </Suspense>
-        )}
+        }
       />
-      <Route render={() => <Redirect to={firstAddress} />} />
+      <Route path="*" element={<Navigate to={firstAddress} replace />} />
     </IonRouterOutlet>
   );
 }

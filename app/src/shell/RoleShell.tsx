@@ -26,8 +26,8 @@ import {
 } from "ionicons/icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, useEffect, useRef, useState } from "react";
-import { Route } from "react-router-dom";
+import { type ComponentType, createElement, useEffect, useRef, useState } from "react";
+import { Navigate, Route } from "react-router-dom";
 import { ROUTES, type RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
@@ -120,8 +120,10 @@ export function RoleShell({ side }: { side: Side }) {
         <div className="shell-content">
           <IonRouterOutlet id="menuContent">
             {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
-              <Route key={name} exact path={ROUTES[name]} component={screen} />
+              <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
             ))}
+            {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
+            <Route path="*" element={<Navigate to={services.firstAddress} replace />} />
           </IonRouterOutlet>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { useIonViewWillEnter } from "@ionic/react";
-import type { ComponentType } from "react";
+import { type ComponentType, useEffect } from "react";
 import type { RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import { signedInHome } from "./firstScreen";
@@ -12,12 +12,16 @@ import { signedInHome } from "./firstScreen";
 export function signedOutOnly(route: RouteName, Screen: ComponentType): ComponentType {
   function SignedOutOnly() {
     const { store, navigator } = useServices();
-    useIonViewWillEnter(() => {
+    const sendHome = () => {
       // Ionic also tells a kept entry screen of moves between other screens: only its own address counts.
       if (navigator.current() !== route) return;
       const home = signedInHome(store);
       if (home !== undefined) navigator.go(home, {}, { root: true });
-    });
+    };
+    useIonViewWillEnter(sendHome);
+    // A screen made afresh (Ionic drops the screens behind a new root) is entered before it can listen.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is made
+    useEffect(sendHome, []);
     return <Screen />;
   }
   SignedOutOnly.displayName = `SignedOutOnly(${route})`;

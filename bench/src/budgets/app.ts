@@ -8,8 +8,10 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { ENDPOINTS } from "@qarvi/protocol";
+import { freePort } from "@qarvi/server/testing/ports";
 import { type Browser, chromium, type Page } from "playwright";
-import { freePort, REPO, startNode, temporarySqlite } from "../nodes";
+import { chromiumPath } from "../chromium";
+import { REPO, startNode, temporarySqlite } from "../nodes";
 import type { PhoneAccount } from "../phone";
 import type { BudgetLine } from "../ratioTable";
 import { pointIn, RIYADH, seedAccounts } from "../seed";
@@ -74,18 +76,6 @@ async function serveStatic(dist: string, port: number): Promise<{ origin: string
   });
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   return { origin: `http://127.0.0.1:${port}`, server };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("no Chromium on PATH (Debian package chromium) and no CHROMIUM_PATH");
 }
 
 /** The page's JavaScript heap in use after two full collections, in bytes. */

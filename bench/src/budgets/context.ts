@@ -1,5 +1,5 @@
 // What every budget's measurement gets: the run's length, the throwaway services and a progress line.
-import { readSettings } from "../../../server/src/settings";
+import { readSettings } from "@qarvi/server/bench";
 import type { ThrowawayService } from "../services";
 
 export interface BenchContext {

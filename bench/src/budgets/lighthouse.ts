@@ -3,6 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { chromiumPath } from "../chromium";
 import { REPO, startNode, temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import type { BenchContext } from "./context";
@@ -17,18 +18,6 @@ const METRICS = [
   ["cumulative-layout-shift", "CLS"],
   ["speed-index", "SI"],
 ] as const;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error("no Chromium on PATH (Debian package chromium) and no CHROMIUM_PATH");
-}
 
 export interface LighthouseScores {
   scores: Record<(typeof CATEGORIES)[number], number>;

@@ -2,19 +2,20 @@
 // as the SetProviderLocation handler calls it) ÷ one autocommit UPDATE per report on the same database,
 // and what a SIGKILL of `qarvi serve` does to acknowledged reports.
 import { ENDPOINTS } from "@qarvi/protocol";
+import {
+  type Account,
+  accountById,
+  type Clock,
+  GridPositionIndex,
+  measuringDomain,
+  migrateToLatest,
+  openLiveState,
+  openStore,
+  type PositionIndex,
+  putOnDuty,
+  type Store,
+} from "@qarvi/server/bench";
 import { sql } from "kysely";
-import type { Clock } from "../../../server/src/clock";
-import { createDomain } from "../../../server/src/domain";
-import { MemoryAskLog } from "../../../server/src/domain/asking";
-import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
-import type { Account } from "../../../server/src/domain/model";
-import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
-import { openLiveState } from "../../../server/src/live";
-import { readSettings } from "../../../server/src/settings";
-import { findAccountById } from "../../../server/src/store/accounts";
-import { openStore, type Store } from "../../../server/src/store/database";
-import { migrateToLatest } from "../../../server/src/store/migrations";
-import { setDuty } from "../../../server/src/store/providers";
 import { startNode, temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { seedAccounts } from "../seed";
@@ -55,20 +56,15 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
   await migrateToLatest(store);
   const seeded = await seedAccounts(storeUrl.get(store)!, { customers: 0, providers: PROVIDERS });
   const clock: Clock = { now: () => Date.now() };
-  const domain = createDomain({
-    store,
+  const domain = measuringDomain(store, {
     clock,
-    sms: { description: "nowhere", send: async () => {} },
-    onError: (error) => console.error("writing position reports failed:", error),
     positions,
-    asks: new MemoryAskLog(),
-    loginFailures: new MemoryAttemptCounter(),
-    settings: readSettings({}),
+    onError: (error) => console.error("writing position reports failed:", error),
   });
   const accounts: Account[] = [];
   for (const provider of seeded.providers) {
-    accounts.push((await findAccountById(store.db, provider.id))!);
-    await setDuty(store.db, provider.id, true, Date.now());
+    accounts.push((await accountById(store, provider.id))!);
+    await putOnDuty(store, provider.id, Date.now());
   }
   const point = (n: number) => ({ latitude: 24.7 + (n % 1000) * 1e-5, longitude: 46.67 });
   // Each provider reports once between two writes of the buffer, so that every report counted is written:

@@ -3,19 +3,20 @@
 // asking point; the other 99,000 are spread over the rest of the country, as a national deployment
 // would hold them: what grows is the database and the index, not the answer.
 import { randomBytes } from "node:crypto";
+import {
+  accountById,
+  type Clock,
+  endLeasesOf,
+  GridPositionIndex,
+  measuringDomain,
+  migrateToLatest,
+  openLiveState,
+  openStore,
+  type Point,
+  type PositionIndex,
+  type Store,
+} from "@qarvi/server/bench";
 import { sql } from "kysely";
-import type { Clock } from "../../../server/src/clock";
-import { createDomain } from "../../../server/src/domain";
-import { MemoryAskLog } from "../../../server/src/domain/asking";
-import { MemoryAttemptCounter } from "../../../server/src/domain/attempts";
-import type { Point } from "../../../server/src/domain/model";
-import { GridPositionIndex, type PositionIndex } from "../../../server/src/domain/positions";
-import { openLiveState } from "../../../server/src/live";
-import { readSettings } from "../../../server/src/settings";
-import { findAccountById } from "../../../server/src/store/accounts";
-import { openStore, type Store } from "../../../server/src/store/database";
-import { migrateToLatest } from "../../../server/src/store/migrations";
-import { releaseLeasesOf } from "../../../server/src/store/orders";
 import { temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { ensureServices, pointIn, RIYADH } from "../seed";
@@ -149,24 +150,15 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const at = Date.now();
   // A clock that stands still: no fix goes stale and no duty lapses while the 100,000 are written.
   const clock: Clock = { now: () => at };
-  const settings = readSettings({});
-  const domain = createDomain({
-    store,
-    clock,
-    sms: { description: "nowhere", send: async () => {} },
-    positions,
-    asks: new MemoryAskLog(),
-    loginFailures: new MemoryAttemptCounter(),
-    settings,
-  });
+  const domain = measuringDomain(store, { clock, positions });
   const center = RIYADH.center;
   const [askerId] = await addProviders(store, positions, serviceId!, [center], at);
-  const asker = (await findAccountById(store.db, askerId!))!;
+  const asker = (await accountById(store, askerId!))!;
   const near = () => domain.duty.nearProviders(center, serviceId!);
   const pending = async () => {
     const offer = await domain.dispatch.pendingOrder(asker);
     if (offer?.kind !== "offer") throw new Error("the asker was offered no order");
-    await releaseLeasesOf(store.db, asker.id);
+    await endLeasesOf(store, asker.id);
   };
   // PostgreSQL's autovacuum brings the planner's statistics up to date within a minute of a bulk change; the
   // measurement does at once what a live database would have done by itself. SQLite has no such thing.

@@ -21,7 +21,7 @@ export interface DemoPace {
 }
 
 /** About 40 km/h through town; a whole order takes a few minutes. */
-export const DEMO_PACE: DemoPace = { acceptAfterMs: 4_000, speedMps: 11, completeAfterMs: 15_000, tickMs: 1_000 };
+const DEMO_PACE: DemoPace = { acceptAfterMs: 4_000, speedMps: 11, completeAfterMs: 15_000, tickMs: 1_000 };
 
 /** Arrived: within this distance of the delivery point. */
 const ARRIVED_M = 15;
@@ -104,7 +104,7 @@ export async function startDemoDrivers(
   const drivers: DemoDriver[] = [];
   for (const provider of DEMO_PROVIDERS) {
     const account = await accounts.findAccountByMobile(store.db, provider.mobile);
-    if (!account?.isProvider) continue;
+    if (account?.is_provider !== 1) continue;
     const token = await domain.accounts.openSession(account.id);
     const phone = headlessProvider(
       { id: account.id, token, role: "provider", home: provider.home },

@@ -11,7 +11,7 @@ import * as sessions from "../store/sessions";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import { Conflict, type FieldErrors, generalMessage, InvalidInput, NotFound, SendFailed, TooManyTries } from "./errors";
 import { addError, asciiDigits, MESSAGES, validEmail, validMobile, validName, validPassword } from "./fields";
-import type { Account } from "./model";
+import { type Account, accountFromRow, type ProviderListing } from "./model";
 import {
   hashPassword,
   hashSmsCode,
@@ -25,6 +25,13 @@ import {
   spendPasswordHash,
   tokenHash,
 } from "./secrets";
+
+interface Login {
+  account: Account;
+  passwordHash: string;
+  /** The hash of a reset's temporary password while it is unused and unexpired. */
+  temporaryHash: string | undefined;
+}
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -136,7 +143,7 @@ export class AccountService {
   async endSessions(mobileText: string): Promise<number> {
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
-    const account = await accounts.findAccountByMobile(this.db, mobile);
+    const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound({ mobile: ["no account has this mobile number"] });
     return sessions.deleteSessionsOf(this.db, account.id);
   }
@@ -157,8 +164,8 @@ export class AccountService {
     const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
     if (!match) return undefined;
     const session = tokenHash(match[1]!);
-    const account = await accounts.findAccountBySession(this.db, session, this.clock.now());
-    return account && { account, session };
+    const row = await accounts.findAccountBySession(this.db, session, this.clock.now());
+    return row && { account: accountFromRow(row), session };
   }
 
   /** The account of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
@@ -242,7 +249,7 @@ export class AccountService {
     this.checkCountry(countryId);
     const name = asciiDigits(userName.trim());
     const now = this.clock.now();
-    const found = name === "" ? undefined : await accounts.findLogin(this.db, name, now);
+    const found = name === "" ? undefined : await this.loginOf(name, now);
     // Counted per account when there is one, so that mobile number and e-mail share one count.
     const subject = found ? `account:${found.account.id}` : `name:${name.toLowerCase()}`;
     const outcome = await this.throttle.attempt(subject, client, now, async () => {
@@ -275,19 +282,19 @@ export class AccountService {
     const mobile = asciiDigits(mobileText.trim());
     const code = asciiDigits(codeText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("Mobile", MESSAGES.mobile);
-    const account = await accounts.findAccountByMobile(this.db, mobile);
+    const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
     const stored = await codes.findCode(this.db, account.id);
-    if (!stored || stored.expiresAt <= this.clock.now() || stored.failedTries >= CODE_TRIES) {
+    if (!stored || stored.expires_at <= this.clock.now() || stored.failed_tries >= CODE_TRIES) {
       throw new InvalidInput(generalMessage(TEXT.codeExpired));
     }
-    if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.codeHash, code)) {
+    if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.code_hash, code)) {
       await codes.countFailedTry(this.db, account.id);
       throw new InvalidInput(generalMessage(TEXT.wrongCode));
     }
     const used = await this.db.transaction().execute(async (trx) => {
       // Single use: of two verifications with the same code only the one that removes it goes on.
-      if (!(await codes.takeCode(trx, account.id, stored.codeHash))) return false;
+      if (!(await codes.takeCode(trx, account.id, stored.code_hash))) return false;
       await accounts.confirmMobile(trx, account.id);
       return true;
     });
@@ -299,7 +306,7 @@ export class AccountService {
     this.checkCountry(countryId);
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("Mobile", MESSAGES.mobile);
-    const account = await accounts.findAccountByMobile(this.db, mobile);
+    const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
     if (account.mobileConfirmed) throw new Conflict(generalMessage(TEXT.alreadyConfirmed));
     const now = this.clock.now();
@@ -324,7 +331,7 @@ export class AccountService {
     this.checkCountry(countryId);
     const name = asciiDigits(nameText.trim());
     const now = this.clock.now();
-    const found = name === "" ? undefined : await accounts.findLogin(this.db, name, now);
+    const found = name === "" ? undefined : await this.loginOf(name, now);
     if (!found) {
       // As long as making a temporary password, so that the time does not tell which names exist.
       await spendPasswordHash();
@@ -461,8 +468,39 @@ export class AccountService {
       if (this.store.dialect.isUniqueViolation(error)) throw InvalidInput.field("Email", MESSAGES.emailTaken);
       throw error;
     }
-    const account = await accounts.findAccountById(this.db, accountId);
-    if (!account) throw new NotFound(generalMessage(TEXT.unknownAccount));
-    return account;
+    const row = await accounts.findAccountById(this.db, accountId);
+    if (!row) throw new NotFound(generalMessage(TEXT.unknownAccount));
+    return accountFromRow(row);
+  }
+
+  /** Every provider, by id, for the operator. */
+  async listProviders(): Promise<ProviderListing[]> {
+    const { providers: rows, services } = await providers.listProviders(this.db);
+    return rows.map((row) => ({
+      id: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      mobile: row.mobile,
+      licensePlate: row.license_plate,
+      onDuty: row.on_duty === 1,
+      serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
+    }));
+  }
+
+  private async accountByMobile(mobile: string): Promise<Account | undefined> {
+    const row = await accounts.findAccountByMobile(this.db, mobile);
+    return row && accountFromRow(row);
+  }
+
+  /** The account that `name` (mobile number or e-mail) signs in to, with the hashes its passwords must match. */
+  private async loginOf(name: string, now: number): Promise<Login | undefined> {
+    const row = await accounts.findLogin(this.db, name, now);
+    return (
+      row && {
+        account: accountFromRow(row),
+        passwordHash: row.password_hash,
+        temporaryHash: row.temporary_hash ?? undefined,
+      }
+    );
   }
 }

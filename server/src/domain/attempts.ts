@@ -39,7 +39,7 @@ export interface AttemptCounter {
 /** How long a key without a new failure is kept: an address that stopped failing an hour ago starts afresh. */
 export const FORGET_FAILURES_MS = HOUR;
 /** Keys the in-process counter holds at most; the least recently failed go first. */
-export const MEMORY_COUNTER_CAPACITY = 100_000;
+const MEMORY_COUNTER_CAPACITY = 100_000;
 
 /**
  * The counts of one node. Bounded: a key is forgotten once it has had no failure for `forgetMs`, and

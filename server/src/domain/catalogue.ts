@@ -4,9 +4,9 @@ import * as catalogue from "../store/catalogue";
 import type { Store } from "../store/database";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
 import { distanceM, validPoint } from "./geo";
-import type { Coverage, Image, Point, Service } from "./model";
+import { type Coverage, type Image, type Point, type Service, serviceFromRow } from "./model";
 
-export const MAX_IMAGE_BYTES = 256 * 1024;
+const MAX_IMAGE_BYTES = 256 * 1024;
 
 /** The media type the bytes really are: png, jpeg, webp or svg; undefined for anything else. */
 export function sniffImageType(bytes: Buffer): string | undefined {
@@ -65,7 +65,7 @@ export class CatalogueService {
   private activeServices(): Promise<Service[]> {
     const now = this.clock.now();
     if (!this.active || now >= this.active.until || now < this.active.until - CATALOGUE_TTL_MS) {
-      const services = catalogue.listServices(this.store.db, { activeOnly: true });
+      const services = this.listed({ activeOnly: true });
       this.active = { services, until: now + CATALOGUE_TTL_MS };
       // A failed read is not kept: the next call reads again.
       services.catch(() => {
@@ -104,7 +104,12 @@ export class CatalogueService {
   }
 
   list(): Promise<Service[]> {
-    return catalogue.listServices(this.store.db, { activeOnly: false });
+    return this.listed({ activeOnly: false });
+  }
+
+  private async listed(options: { activeOnly: boolean }): Promise<Service[]> {
+    const { services, coverage } = await catalogue.listServices(this.store.db, options);
+    return services.map((row) => serviceFromRow(row, coverage));
   }
 
   /** The active services whose coverage holds the point. */

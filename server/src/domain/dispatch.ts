@@ -1,5 +1,6 @@
 // Offering waiting orders to providers one at a time, nearest first, as leases; booking them; and ending the
 // searches that nobody answered. The rules of the lease itself are in ./offer.
+import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import type { Store } from "../store/database";
 import * as orders from "../store/orders";
@@ -8,7 +9,7 @@ import type { DutyService } from "./duty";
 import { requireProvider } from "./duty";
 import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
 import { boxAround, distanceM } from "./geo";
-import type { Account, Order } from "./model";
+import { type Account, type Order, orderFromRow } from "./model";
 import {
   ASKING_WINDOW_MS,
   holdIsOver,
@@ -38,6 +39,17 @@ const TEXT = {
   orderInHand: "لديك طلب قيد التنفيذ",
 };
 
+/**
+ * What the provider holds, of the orders held by it: the order in its hand, if any, and the waiting orders
+ * currently or formerly leased to it and not yet taken over by another.
+ */
+function heldBy(providerId: number, held: Order[]): { inHand?: Order; leases: Order[] } {
+  return {
+    inHand: held.find((order) => order.providerId === providerId && orders.IN_HAND_STATUSES.includes(order.statusId)),
+    leases: held.filter((order) => order.statusId === OrderStatus.Waiting),
+  };
+}
+
 export class DispatchService {
   constructor(
     private readonly store: Store,
@@ -58,10 +70,11 @@ export class DispatchService {
    */
   async pendingOrder(account: Account): Promise<PendingOrder | null> {
     requireProvider(account);
-    const [state, held] = await Promise.all([
+    const [state, heldRows] = await Promise.all([
       this.duty.currentState(account),
       orders.ordersHeldBy(this.db, account.id),
     ]);
+    const held = heldBy(account.id, heldRows.map(orderFromRow));
     if (held.inHand) {
       const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;
       return { kind: "inHand", order: held.inHand, distanceM: distance };
@@ -92,6 +105,7 @@ export class DispatchService {
     const radius = this.settings.nearRadiusM;
     const cutoff = searchCutoff(now, this.settings);
     const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), providerId, cutoff))
+      .map(orderFromRow)
       .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
       .filter((c) => c.distanceM <= radius)
       .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);
@@ -162,8 +176,8 @@ export class DispatchService {
       if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));
       throw error;
     }
-    const order = booked ? await orders.findOrder(this.db, orderId) : undefined;
-    if (order) return order;
+    const row = booked ? await orders.findOrder(this.db, orderId) : undefined;
+    if (row) return orderFromRow(row);
     if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));
     throw new NotFound(generalMessage(TEXT.unknownOrder));
   }

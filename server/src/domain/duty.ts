@@ -6,7 +6,7 @@ import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";
 import { generalMessage, InvalidInput, NotAllowed } from "./errors";
 import { validPoint } from "./geo";
-import type { Account, Point, ProviderState } from "./model";
+import { type Account, type Point, type ProviderState, providerStateFromRow } from "./model";
 import type { IndexedPosition, PositionIndex } from "./positions";
 import type { PositionWriter } from "./positionWriter";
 
@@ -52,7 +52,7 @@ export class DutyService {
 
   /** Fills the position index from the database, as after a restart. */
   async restoreIndex(): Promise<void> {
-    const states = await providers.onDutyPositions(this.db);
+    const states = (await providers.onDutyPositions(this.db)).map(providerStateFromRow);
     const services = await providers.servedServiceIdsOf(
       this.db,
       states.map((state) => state.accountId),
@@ -94,11 +94,12 @@ export class DutyService {
    * and meanwhile the node that took one has it unwritten and every node finds it in the position index.
    */
   async storedState(accountId: number): Promise<ProviderState | undefined> {
-    const [state, indexed] = await Promise.all([
-      providers.findProviderState(this.db, accountId),
+    const [row, indexed] = await Promise.all([
+      providers.findProvider(this.db, accountId),
       this.positions.fixOf(accountId),
     ]);
-    if (!state) return undefined;
+    if (!row) return undefined;
+    const state = providerStateFromRow(row);
     let newest = state.position;
     for (const fix of [this.writer.unwritten(accountId), indexed]) {
       if (fix && (!newest || fix.at > newest.at))

@@ -15,7 +15,7 @@ export function distanceM(a: Point, b: Point): number {
  * The latitudes a point may have: those of the web map (and of Redis's geo index). Near the poles a
  * circle of a few kilometres spans every longitude, and a search there would read the whole band.
  */
-export const MAX_LATITUDE = 85.05112878;
+const MAX_LATITUDE = 85.05112878;
 
 /** A latitude/longitude box that holds every point within `radiusM` of `center`, inside the map's longitudes. */
 export function boxAround(center: Point, radiusM: number) {

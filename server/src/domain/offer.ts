@@ -17,7 +17,7 @@ export interface OfferTerms {
 }
 
 /** How often the provider's app asks for a new order. */
-export const ASKING_PERIOD_MS = 2000;
+const ASKING_PERIOD_MS = 2000;
 /** A provider that asked within three periods is still asking: one lost or slow poll does not count it out. */
 export const ASKING_WINDOW_MS = 3 * ASKING_PERIOD_MS;
 

@@ -7,7 +7,15 @@ import * as orders from "../store/orders";
 import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
-import type { Account, Order, Point, Rating } from "./model";
+import {
+  type Account,
+  accountFromRow,
+  type Order,
+  orderFromRow,
+  type Point,
+  type Rating,
+  ratingFromRow,
+} from "./model";
 import { CancelReason } from "./offer";
 
 const TEXT = {
@@ -51,7 +59,7 @@ export class OrderService {
   async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     requireValidPoint(delivery, "Customer_latitude");
-    const open = await orders.openOrderOfCustomer(this.db, account.id);
+    const open = await this.openOrderOf(account);
     if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
@@ -61,13 +69,13 @@ export class OrderService {
     } catch (error) {
       // The database keeps one order in progress per customer: the request that lost the race gets the winner's.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
-      const made = await orders.openOrderOfCustomer(this.db, account.id);
+      const made = await this.openOrderOf(account);
       if (made) return made;
       throw new Conflict(generalMessage(TEXT.openOrder));
     }
-    const order = await orders.findOrder(this.db, id);
-    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
-    return order;
+    const row = await orders.findOrder(this.db, id);
+    if (!row) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    return orderFromRow(row);
   }
 
   /**
@@ -75,7 +83,8 @@ export class OrderService {
    * tells nothing (ids run in sequence).
    */
   async visibleOrder(account: Account, orderId: number): Promise<Order> {
-    const order = await orders.findOrder(this.db, orderId);
+    const row = await orders.findOrder(this.db, orderId);
+    const order = row && orderFromRow(row);
     if (!order || (order.customerId !== account.id && order.providerId !== account.id)) {
       throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
@@ -84,10 +93,11 @@ export class OrderService {
 
   async details(account: Account, orderId: number): Promise<OrderDetails> {
     const order = await this.visibleOrder(account, orderId);
-    const parties = await accounts.findAccountsByIds(
+    const rows = await accounts.findAccountsByIds(
       this.db,
       order.providerId === null ? [order.customerId] : [order.customerId, order.providerId],
     );
+    const parties = new Map(rows.map((row) => [row.id, accountFromRow(row)]));
     const customer = parties.get(order.customerId);
     if (!customer) throw new NotFound(generalMessage(TEXT.unknownOrder));
     const provider = order.providerId === null ? null : (parties.get(order.providerId) ?? null);
@@ -165,7 +175,16 @@ export class OrderService {
   }
 
   /** Ratings the customer gave, or the provider received. */
-  ratings(account: Account): Promise<Rating[]> {
-    return orders.ratingsOf(this.db, account.isProvider ? { providerId: account.id } : { customerId: account.id });
+  async ratings(account: Account): Promise<Rating[]> {
+    const rows = await orders.ratingsOf(
+      this.db,
+      account.isProvider ? { providerId: account.id } : { customerId: account.id },
+    );
+    return rows.map(ratingFromRow);
+  }
+
+  private async openOrderOf(customer: Account): Promise<Order | undefined> {
+    const row = await orders.openOrderOfCustomer(this.db, customer.id);
+    return row && orderFromRow(row);
   }
 }

@@ -7,7 +7,7 @@ import { type Fix, setPositions } from "../store/providers";
 import type { IndexedPosition, PositionIndex } from "./positions";
 
 /** How long an acknowledged report may wait to be written: a crash loses at most this much. */
-export const FLUSH_MS = 500;
+const FLUSH_MS = 500;
 
 export class PositionWriter {
   private pending = new Map<number, Fix>();

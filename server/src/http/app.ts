@@ -26,7 +26,7 @@ export async function registerApp(app: FastifyInstance, distDir: string): Promis
     // A source map left in the folder by a development build is not handed out.
     allowedPath: (path) => !path.endsWith(".map"),
     setHeaders(res, path) {
-      res.setHeader("cache-control", path.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
+      res.header("cache-control", path.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
     },
   });
   // Which copy of a file is sent depends on Accept-Encoding, for every file of the app (the server looks for a

@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from "kysely";
-import type { Account } from "../domain/model";
-import { type Db, prepared } from "./database";
+import type { Db } from "./database";
+import { prepared, type StoreDb } from "./prepared";
 import type { AccountTable } from "./schema";
 
 export interface NewAccount {
@@ -28,26 +28,13 @@ const ACCOUNT_COLUMNS = [
   "account.is_provider",
   "account.license_plate",
 ] as const;
-type AccountRow = Pick<
+/** An account as the store gives it out: every column but the password hash. */
+export type AccountRow = Pick<
   Selectable<AccountTable>,
   (typeof ACCOUNT_COLUMNS)[number] extends `account.${infer C}` ? C & keyof AccountTable : never
 >;
 
-function toAccount(row: AccountRow): Account {
-  return {
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    email: row.email,
-    mobile: row.mobile,
-    countryId: row.country_id,
-    mobileConfirmed: row.mobile_confirmed === 1,
-    isProvider: row.is_provider === 1,
-    licensePlate: row.license_plate,
-  };
-}
-
-export const emailKey = (email: string) => email.toLowerCase();
+const emailKey = (email: string) => email.toLowerCase();
 
 export async function insertAccount(db: Db, account: NewAccount): Promise<number> {
   const row = await db
@@ -70,9 +57,8 @@ export async function insertAccount(db: Db, account: NewAccount): Promise<number
   return row.id;
 }
 
-export async function findAccountById(db: Db, id: number): Promise<Account | undefined> {
-  const row = await db.selectFrom("account").selectAll().where("id", "=", id).executeTakeFirst();
-  return row && toAccount(row);
+export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
+  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "=", id).executeTakeFirst();
 }
 
 /** The account of an unexpired session, in one query: every authenticated request asks it. */
@@ -85,35 +71,33 @@ const accountBySession = prepared((db: Db, tokenHash: string, now: number) =>
     .where("session.expires_at", ">", now),
 );
 
-export async function findAccountBySession(db: Db, tokenHash: string, now: number): Promise<Account | undefined> {
+export async function findAccountBySession(
+  db: StoreDb,
+  tokenHash: string,
+  now: number,
+): Promise<AccountRow | undefined> {
   const [row] = await accountBySession(db, tokenHash, now);
-  return row && toAccount(row);
+  return row;
 }
 
-export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<Map<number, Account>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom("account").selectAll().where("id", "in", ids).execute();
-  return new Map(rows.map((row) => [row.id, toAccount(row)]));
+export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<AccountRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "in", ids).execute();
 }
 
-export async function findAccountByMobile(db: Db, mobile: string): Promise<Account | undefined> {
-  const row = await db.selectFrom("account").selectAll().where("mobile", "=", mobile).executeTakeFirst();
-  return row && toAccount(row);
+export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
+  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.mobile", "=", mobile).executeTakeFirst();
 }
 
-export interface Login {
-  account: Account;
-  passwordHash: string;
-  /** The hash of a reset's temporary password while it is unused and unexpired. */
-  temporaryHash: string | undefined;
-}
+/** An account with its password hash and, while it is unused and unexpired, a reset's temporary one. */
+export type LoginRow = AccountRow & { password_hash: string; temporary_hash: string | null };
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
  * hashes, in one query: a login costs the same round trips whether or not the name is known.
  */
-export async function findLogin(db: Db, name: string, now: number): Promise<Login | undefined> {
-  const row = await db
+export async function findLogin(db: Db, name: string, now: number): Promise<LoginRow | undefined> {
+  return db
     .selectFrom("account")
     .leftJoin("temporary_password", (join) =>
       join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
@@ -121,13 +105,6 @@ export async function findLogin(db: Db, name: string, now: number): Promise<Logi
     .select([...ACCOUNT_COLUMNS, "account.password_hash", "temporary_password.password_hash as temporary_hash"])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
     .executeTakeFirst();
-  return (
-    row && {
-      account: toAccount(row),
-      passwordHash: row.password_hash,
-      temporaryHash: row.temporary_hash ?? undefined,
-    }
-  );
 }
 
 /**

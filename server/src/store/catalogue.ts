@@ -1,30 +1,14 @@
 import type { Selectable } from "kysely";
-import type { Coverage, Image, Service } from "../domain/model";
+import type { Service } from "../domain/model";
 import type { Db } from "./database";
-import type { ServiceTable } from "./schema";
+import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
-export interface NewService {
-  nameAr: string;
-  price: string;
-  description: string;
-  icon: Image;
-  marker: Image;
-  active: boolean;
-  coverage: Coverage[];
-  createdAt: number;
-}
+export type NewService = Omit<Service, "id"> & { createdAt: number };
 
-function toService(row: Selectable<ServiceTable>, coverage: Coverage[]): Service {
-  return {
-    id: row.id,
-    nameAr: row.name_ar,
-    price: row.price,
-    description: row.description,
-    icon: { type: row.icon_type, content: row.icon_content },
-    marker: { type: row.marker_type, content: row.marker_content },
-    active: row.active === 1,
-    coverage,
-  };
+/** Services and the circles they cover, each circle naming its service. */
+export interface ServiceRows {
+  services: Selectable<ServiceTable>[];
+  coverage: Selectable<ServiceCoverageTable>[];
 }
 
 export async function insertService(db: Db, service: NewService): Promise<number> {
@@ -59,31 +43,21 @@ export async function insertService(db: Db, service: NewService): Promise<number
   return id;
 }
 
-async function withCoverage(db: Db, rows: Selectable<ServiceTable>[]): Promise<Service[]> {
-  if (rows.length === 0) return [];
-  const circles = await db
+export async function listServices(db: Db, options: { activeOnly: boolean }): Promise<ServiceRows> {
+  let query = db.selectFrom("service").selectAll().orderBy("id");
+  if (options.activeOnly) query = query.where("active", "=", 1);
+  const services = await query.execute();
+  if (services.length === 0) return { services, coverage: [] };
+  const coverage = await db
     .selectFrom("service_coverage")
     .selectAll()
     .where(
       "service_id",
       "in",
-      rows.map((row) => row.id),
+      services.map((row) => row.id),
     )
     .execute();
-  return rows.map((row) =>
-    toService(
-      row,
-      circles
-        .filter((c) => c.service_id === row.id)
-        .map((c) => ({ latitude: c.latitude, longitude: c.longitude, radiusM: c.radius_m })),
-    ),
-  );
-}
-
-export async function listServices(db: Db, options: { activeOnly: boolean }): Promise<Service[]> {
-  let query = db.selectFrom("service").selectAll().orderBy("id");
-  if (options.activeOnly) query = query.where("active", "=", 1);
-  return withCoverage(db, await query.execute());
+  return { services, coverage };
 }
 
 export async function existingServiceIds(db: Db, ids: readonly number[]): Promise<number[]> {

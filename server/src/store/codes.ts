@@ -1,5 +1,7 @@
 // SMS codes, the log of sent messages (for the sending limits) and temporary passwords.
+import type { Selectable } from "kysely";
 import type { Db } from "./database";
+import type { SmsCodeTable } from "./schema";
 
 export interface StoredCode {
   codeHash: string;
@@ -20,9 +22,8 @@ export async function replaceCode(db: Db, accountId: number, code: StoredCode): 
     .execute();
 }
 
-export async function findCode(db: Db, accountId: number): Promise<StoredCode | undefined> {
-  const row = await db.selectFrom("sms_code").selectAll().where("account_id", "=", accountId).executeTakeFirst();
-  return row && { codeHash: row.code_hash, expiresAt: row.expires_at, failedTries: row.failed_tries };
+export async function findCode(db: Db, accountId: number): Promise<Selectable<SmsCodeTable> | undefined> {
+  return db.selectFrom("sms_code").selectAll().where("account_id", "=", accountId).executeTakeFirst();
 }
 
 export async function countFailedTry(db: Db, accountId: number): Promise<void> {
@@ -31,10 +32,6 @@ export async function countFailedTry(db: Db, accountId: number): Promise<void> {
     .set((eb) => ({ failed_tries: eb("failed_tries", "+", 1) }))
     .where("account_id", "=", accountId)
     .execute();
-}
-
-export async function deleteCode(db: Db, accountId: number): Promise<void> {
-  await db.deleteFrom("sms_code").where("account_id", "=", accountId).execute();
 }
 
 export type SendPurpose = "code" | "reset";

@@ -1,112 +1,21 @@
-// The dialect layer: the one place that knows which database engine runs underneath.
+// Opens the store on the database that DATABASE_URL names, and guards a SQLite file for the one server on it.
 import { accessSync, closeSync, constants, mkdirSync, openSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import SQLite from "better-sqlite3";
-import {
-  type ColumnDefinitionBuilder,
-  type Compilable,
-  type CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-} from "kysely";
+import { type Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { fromStartDirectory } from "../settings";
+import { type Dialect, postgresDialect, sqliteDialect } from "./dialect";
+import { StoreDb } from "./prepared";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
 
-/** What differs between the engines, for migrations and for the repositories. */
-export interface Dialect {
-  readonly name: "sqlite" | "postgres";
-  /** An integer primary key that the database numbers itself. */
-  identity(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
-  /** True when the error is a violated unique constraint or index. */
-  isUniqueViolation(error: unknown): boolean;
-  /** Empty when the engine finds the database sound; its complaints otherwise. */
-  integrityProblems(db: Db): Promise<string[]>;
-}
-
 export interface Store {
-  readonly db: Db;
+  /** The database, which also runs the repositories' prepared queries. */
+  readonly db: StoreDb;
   readonly dialect: Dialect;
   close(): Promise<void>;
-}
-
-const sqliteDialect: Dialect = {
-  name: "sqlite",
-  identity: (column) => column.primaryKey().autoIncrement(),
-  isUniqueViolation: (error) =>
-    error instanceof Error &&
-    "code" in error &&
-    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "SQLITE_CONSTRAINT_PRIMARYKEY"),
-  async integrityProblems(db) {
-    const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
-    const lines = result.rows.map((row) => row.integrity_check);
-    return lines.length === 1 && lines[0] === "ok" ? [] : lines;
-  },
-};
-
-const postgresDialect: Dialect = {
-  name: "postgres",
-  identity: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
-  isUniqueViolation: (error) => error instanceof Error && "code" in error && error.code === "23505",
-  // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
-  integrityProblems: async () => [],
-};
-
-/**
- * The numbers of a JSON array text as a one-column table, for `in`: a list of any length that is one
- * parameter, so that a query with it can be prepared once.
- */
-export function numbersIn(db: Db, json: string) {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql<number>`(select cast(jsonb_array_elements_text(cast(${json} as jsonb)) as bigint))`
-    : sql<number>`(select value from json_each(${json}))`;
-}
-
-/** Runs a compiled query with new parameters straight on the engine, outside Kysely's query path. */
-type Runner = (compiled: CompiledQuery, parameters: unknown[]) => Promise<unknown[]>;
-const runners = new WeakMap<Db, Runner>();
-
-/** Where a prepared query takes the n-th argument it is called with. */
-class Argument {
-  constructor(readonly index: number) {}
-}
-
-/**
- * A query built and compiled once and then run with new arguments: building and compiling a query
- * through Kysely costs more than SQLite takes to run it, and the polls run the same few queries all
- * the time. `build` is called once with placeholders for the arguments; each must stand as a value
- * compared or set (one parameter, not a list). Inside a transaction, or on a database
- * opened elsewhere, the query is built and run through Kysely as usual.
- */
-export function prepared<A extends unknown[], R>(
-  build: (db: Db, ...args: A) => Compilable<R> & { execute(): Promise<unknown[]> },
-): (db: Db, ...args: A) => Promise<R[]> {
-  const compiledFor = new WeakMap<Db, { compiled: CompiledQuery; bind: (args: A) => unknown[] }>();
-  const compile = (db: Db) => {
-    const placeholders = Array.from({ length: build.length - 1 }, (_, i) => new Argument(i));
-    const compiled = build(db, ...(placeholders as A)).compile();
-    const used = compiled.parameters.filter((p) => p instanceof Argument).map((p) => p.index);
-    if (new Set(used).size !== placeholders.length) {
-      throw new Error(`every argument of a prepared query must be a parameter of it: ${compiled.sql}`);
-    }
-    const bind = (args: A) => compiled.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
-    return { compiled, bind };
-  };
-  return async (db, ...args) => {
-    const run = runners.get(db);
-    if (!run) return (await build(db, ...args).execute()) as R[];
-    let query = compiledFor.get(db);
-    if (!query) {
-      query = compile(db);
-      compiledFor.set(db, query);
-    }
-    return (await run(query.compiled, query.bind(args))) as R[];
-  };
 }
 
 /** The database's own files: SQLite creates the last two next to it in WAL mode. */
@@ -164,20 +73,23 @@ function openSqlite(path: string): Store {
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   const statements = new Map<string, SQLite.Statement>();
-  runners.set(db, async (compiled, parameters) => {
-    // The one connection may be inside a transaction that another request runs: wait for it, through Kysely.
-    if (database.inTransaction) return (await db.executeQuery({ ...compiled, parameters })).rows;
-    let statement = statements.get(compiled.sql);
-    if (!statement) {
-      statement = database.prepare(compiled.sql);
-      statements.set(compiled.sql, statement);
-    }
-    if (statement.reader) return statement.all(parameters);
-    statement.run(parameters);
-    return [];
-  });
+  const db: StoreDb = new StoreDb(
+    { dialect: new SqliteDialect({ database: withStatementCache(database) }) },
+    sqliteDialect,
+    async (query) => {
+      // The one connection may be inside a transaction that another request runs: wait for it, through Kysely.
+      if (database.inTransaction) return (await db.executeQuery(query)).rows;
+      let statement = statements.get(query.sql);
+      if (!statement) {
+        statement = database.prepare(query.sql);
+        statements.set(query.sql, statement);
+      }
+      if (statement.reader) return statement.all(query.parameters);
+      statement.run(query.parameters);
+      return [];
+    },
+  );
   return { db, dialect: sqliteDialect, close: () => db.destroy() };
 }
 
@@ -219,16 +131,15 @@ function openPostgres(url: string, poolSize: number): Store {
   // A connection that the server ends while it idles in the pool (a restart, an administrator) is dropped by
   // the pool; unheard, its error event would end the process. The next query opens a fresh connection.
   pool.on("error", (error) => console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Named statements: each connection parses and plans a prepared query once.
   const names = new Map<string, string>();
-  runners.set(db, async (compiled, parameters) => {
-    let name = names.get(compiled.sql);
+  const db = new StoreDb({ dialect: new PostgresDialect({ pool }) }, postgresDialect, async (query) => {
+    let name = names.get(query.sql);
     if (!name) {
       name = `qarvi_${names.size + 1}`;
-      names.set(compiled.sql, name);
+      names.set(query.sql, name);
     }
-    return (await pool.query({ name, text: compiled.sql, values: parameters })).rows;
+    return (await pool.query({ name, text: query.sql, values: [...query.parameters] })).rows;
   });
   return { db, dialect: postgresDialect, close: () => db.destroy() };
 }

@@ -1,6 +1,8 @@
 // Schema migrations, applied in name order at start. Never edit a released one: add the next.
-import { type Migration, type MigrationProvider, Migrator, sql } from "kysely";
-import type { Dialect, Store } from "./database";
+import { sql } from "kysely";
+import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
+import type { Store } from "./database";
+import type { Dialect } from "./dialect";
 
 function initial(dialect: Dialect): Migration {
   return {

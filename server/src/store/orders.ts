@@ -1,5 +1,6 @@
 import { OrderStatus } from "@qarvi/protocol";
-import type { Order, Point, Rating } from "../domain/model";
+import type { Selectable } from "kysely";
+import type { Point } from "../domain/model";
 import {
   CancelReason,
   NO_LEASE,
@@ -11,7 +12,9 @@ import {
   sqlSearching,
   sqlSearchOver,
 } from "../domain/offer";
-import { type Db, prepared } from "./database";
+import type { Db } from "./database";
+import { prepared, type StoreDb } from "./prepared";
+import type { RatingTable } from "./schema";
 
 const orderColumns = [
   "customer_order.id",
@@ -34,22 +37,8 @@ function ordersWithService(db: Db) {
     .select(orderColumns);
 }
 
-type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
-
-function toOrder(row: OrderRow): Order {
-  return {
-    id: row.id,
-    customerId: row.customer_id,
-    serviceId: row.service_id,
-    serviceNameAr: row.name_ar,
-    statusId: row.status_id,
-    delivery: { latitude: row.latitude, longitude: row.longitude },
-    providerId: row.provider_id,
-    offeredTo: row.offered_to,
-    offerExpiresAt: row.offer_expires_at,
-    createdAt: row.created_at,
-  };
-}
+/** An order with the Arabic name of its service. */
+export type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
 
 const { Waiting, Booked, InHand } = OrderStatus;
 /** Statuses of an order in progress, and of one in a provider's hand. */
@@ -81,17 +70,16 @@ export async function insertOrder(
 
 const orderById = prepared((db: Db, id: number) => ordersWithService(db).where("customer_order.id", "=", id));
 
-export async function findOrder(db: Db, id: number): Promise<Order | undefined> {
+export async function findOrder(db: StoreDb, id: number): Promise<OrderRow | undefined> {
   const [row] = await orderById(db, id);
-  return row && toOrder(row);
+  return row;
 }
 
-export async function openOrderOfCustomer(db: Db, customerId: number): Promise<Order | undefined> {
-  const row = await ordersWithService(db)
+export async function openOrderOfCustomer(db: Db, customerId: number): Promise<OrderRow | undefined> {
+  return ordersWithService(db)
     .where("customer_order.customer_id", "=", customerId)
     .where("customer_order.status_id", "in", OPEN_STATUSES)
     .executeTakeFirst();
-  return row && toOrder(row);
 }
 
 export interface Box {
@@ -122,9 +110,13 @@ const waitingInBox = prepared(
  * Orders still searching (made after `cutoff`) inside the box, of the services the provider serves, that it
  * has not passed on.
  */
-export async function waitingOrdersInBox(db: Db, box: Box, providerId: number, cutoff: number): Promise<Order[]> {
-  const rows = await waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId, cutoff);
-  return rows.map(toOrder);
+export async function waitingOrdersInBox(
+  db: StoreDb,
+  box: Box,
+  providerId: number,
+  cutoff: number,
+): Promise<OrderRow[]> {
+  return waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId, cutoff);
 }
 
 const heldBy = prepared((db: Db, providerId: number) =>
@@ -140,15 +132,11 @@ const heldBy = prepared((db: Db, providerId: number) =>
 );
 
 /**
- * What the provider holds, in one query: the order in its hand, if any, and the waiting orders currently
- * or formerly leased to it and not yet taken over by another.
+ * The orders the provider holds, in one query: in its hand, or waiting and currently or formerly leased
+ * to it and not yet taken over by another.
  */
-export async function ordersHeldBy(db: Db, providerId: number): Promise<{ inHand?: Order; leases: Order[] }> {
-  const held = (await heldBy(db, providerId)).map(toOrder);
-  return {
-    inHand: held.find((order) => order.providerId === providerId && IN_HAND_STATUSES.includes(order.statusId)),
-    leases: held.filter((order) => order.statusId === Waiting),
-  };
+export async function ordersHeldBy(db: StoreDb, providerId: number): Promise<OrderRow[]> {
+  return heldBy(db, providerId);
 }
 
 /**
@@ -323,17 +311,14 @@ export async function insertRating(
 }
 
 /** Ratings given by a customer or received by a provider, newest first. */
-export async function ratingsOf(db: Db, party: { customerId: number } | { providerId: number }): Promise<Rating[]> {
+export async function ratingsOf(
+  db: Db,
+  party: { customerId: number } | { providerId: number },
+): Promise<Selectable<RatingTable>[]> {
   let query = db.selectFrom("rating").selectAll().orderBy("created_at", "desc").orderBy("order_id", "desc");
   query =
     "customerId" in party
       ? query.where("customer_id", "=", party.customerId)
       : query.where("provider_id", "=", party.providerId);
-  const rows = await query.execute();
-  return rows.map((row) => ({
-    orderId: row.order_id,
-    stars: row.stars,
-    comment: row.comment,
-    createdAt: row.created_at,
-  }));
+  return query.execute();
 }

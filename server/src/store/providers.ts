@@ -1,18 +1,11 @@
 import { type Selectable, sql } from "kysely";
-import type { Point, ProviderState } from "../domain/model";
-import { type Db, numbersIn, prepared } from "./database";
+import type { Point } from "../domain/model";
+import type { Db } from "./database";
 import { IN_HAND_STATUSES } from "./orders";
+import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
-function toState(row: Selectable<ProviderTable>): ProviderState {
-  const located = row.latitude !== null && row.longitude !== null && row.located_at !== null;
-  return {
-    accountId: row.account_id,
-    onDuty: row.on_duty === 1,
-    dutySince: row.duty_since,
-    position: located ? { latitude: row.latitude!, longitude: row.longitude!, at: row.located_at! } : null,
-  };
-}
+export type ProviderRow = Selectable<ProviderTable>;
 
 export async function insertProvider(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
   await db
@@ -31,9 +24,9 @@ const providerRow = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider").selectAll().where("account_id", "=", accountId),
 );
 
-export async function findProviderState(db: Db, accountId: number): Promise<ProviderState | undefined> {
+export async function findProvider(db: StoreDb, accountId: number): Promise<ProviderRow | undefined> {
   const [row] = await providerRow(db, accountId);
-  return row && toState(row);
+  return row;
 }
 
 export async function setDuty(db: Db, accountId: number, onDuty: boolean, at: number): Promise<void> {
@@ -77,7 +70,7 @@ const servedBy = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider_service").select("service_id").where("provider_id", "=", accountId).orderBy("service_id"),
 );
 
-export async function servedServiceIds(db: Db, accountId: number): Promise<number[]> {
+export async function servedServiceIds(db: StoreDb, accountId: number): Promise<number[]> {
   return (await servedBy(db, accountId)).map((row) => row.service_id);
 }
 
@@ -101,12 +94,12 @@ export async function servedServiceIdsOf(db: Db, providerIds: readonly number[])
   return served;
 }
 
-const availableAmong = prepared((db: Db, candidatesJson: string, serviceId: number) =>
+const availableAmong = prepared((db: StoreDb, candidatesJson: string, serviceId: number) =>
   db
     .selectFrom("provider")
     .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")
     .select("provider.account_id")
-    .where("provider.account_id", "in", numbersIn(db, candidatesJson))
+    .where("provider.account_id", "in", db.dialect.numbersIn(candidatesJson))
     .where("provider.on_duty", "=", 1)
     .where("provider_service.service_id", "=", serviceId)
     .where((eb) =>
@@ -126,21 +119,19 @@ const availableAmong = prepared((db: Db, candidatesJson: string, serviceId: numb
  * Of the given providers, those on duty that serve the service and have no order in hand.
  * The candidates come from the position index, so this never scans every provider.
  */
-export async function availableProviders(db: Db, candidates: readonly number[], serviceId: number): Promise<number[]> {
+export async function availableProviders(
+  db: StoreDb,
+  candidates: readonly number[],
+  serviceId: number,
+): Promise<number[]> {
   if (candidates.length === 0) return [];
   const rows = await availableAmong(db, JSON.stringify(candidates), serviceId);
   return rows.map((row) => row.account_id);
 }
 
 /** Every provider on duty with a known position: what the position index is rebuilt from at start. */
-export async function onDutyPositions(db: Db): Promise<ProviderState[]> {
-  const rows = await db
-    .selectFrom("provider")
-    .selectAll()
-    .where("on_duty", "=", 1)
-    .where("located_at", "is not", null)
-    .execute();
-  return rows.map(toState);
+export async function onDutyPositions(db: Db): Promise<ProviderRow[]> {
+  return db.selectFrom("provider").selectAll().where("on_duty", "=", 1).where("located_at", "is not", null).execute();
 }
 
 /** Ends every duty whose last sign of life (going on duty or a report) is older than `before`. */
@@ -156,18 +147,9 @@ export async function endLapsedDuties(db: Db, before: number): Promise<number[]>
   return rows.map((row) => row.account_id);
 }
 
-export interface ProviderListing {
-  id: number;
-  firstName: string;
-  lastName: string | null;
-  mobile: string;
-  licensePlate: string | null;
-  onDuty: boolean;
-  serviceIds: number[];
-}
-
-export async function listProviders(db: Db): Promise<ProviderListing[]> {
-  const rows = await db
+/** Every provider with its account's names, number and plate, by id; and every provider's services. */
+export async function listProviders(db: Db) {
+  const providers = await db
     .selectFrom("provider")
     .innerJoin("account", "account.id", "provider.account_id")
     .select([
@@ -180,14 +162,6 @@ export async function listProviders(db: Db): Promise<ProviderListing[]> {
     ])
     .orderBy("account.id")
     .execute();
-  const links = await db.selectFrom("provider_service").selectAll().execute();
-  return rows.map((row) => ({
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    mobile: row.mobile,
-    licensePlate: row.license_plate,
-    onDuty: row.on_duty === 1,
-    serviceIds: links.filter((l) => l.provider_id === row.id).map((l) => l.service_id),
-  }));
+  const services = await db.selectFrom("provider_service").selectAll().execute();
+  return { providers, services };
 }

@@ -40,16 +40,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import pg from "pg";
-import type { Clock } from "./clock";
-import { type DemoPace, startDemoDrivers } from "./demo/drivers";
-import { TEST_PICTURE } from "./demo/pictures";
-import { seedDemo } from "./demo/seed";
-import { sweep } from "./domain";
-import type { Coverage, Point } from "./domain/model";
-import type { PositionWriter } from "./domain/positionWriter";
-import { startServer } from "./serve";
-import { readSettings, type Settings } from "./settings";
-import type { Database } from "./store/schema";
+import type { Clock } from "../src/clock";
+import { type DemoPace, startDemoDrivers } from "../src/demo/drivers";
+import { TEST_PICTURE } from "../src/demo/pictures";
+import { seedDemo } from "../src/demo/seed";
+import { sweep } from "../src/domain";
+import type { Coverage, Point } from "../src/domain/model";
+import type { PositionWriter } from "../src/domain/positionWriter";
+import { startServer } from "../src/serve";
+import { readSettings, type Settings } from "../src/settings";
+import type { Database } from "../src/store/schema";
 
 const TABLES: ReadonlyArray<keyof Database> = [
   "account",

@@ -1,0 +1,43 @@
+// What differs between the engines: the one place that knows which database runs underneath.
+import { type ColumnDefinitionBuilder, type RawBuilder, sql } from "kysely";
+import type { Db } from "./database";
+
+/** What differs between the engines, for migrations and for the repositories. */
+export interface Dialect {
+  readonly name: "sqlite" | "postgres";
+  /** An integer primary key that the database numbers itself. */
+  identity(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  /** True when the error is a violated unique constraint or index. */
+  isUniqueViolation(error: unknown): boolean;
+  /** Empty when the engine finds the database sound; its complaints otherwise. */
+  integrityProblems(db: Db): Promise<string[]>;
+  /**
+   * The numbers of a JSON array text as a one-column table, for `in`: a list of any length that is one
+   * parameter, so that a query with it can be prepared once.
+   */
+  numbersIn(json: string): RawBuilder<number>;
+}
+
+export const sqliteDialect: Dialect = {
+  name: "sqlite",
+  identity: (column) => column.primaryKey().autoIncrement(),
+  isUniqueViolation: (error) =>
+    error instanceof Error &&
+    "code" in error &&
+    (error.code === "SQLITE_CONSTRAINT_UNIQUE" || error.code === "SQLITE_CONSTRAINT_PRIMARYKEY"),
+  async integrityProblems(db) {
+    const result = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db);
+    const lines = result.rows.map((row) => row.integrity_check);
+    return lines.length === 1 && lines[0] === "ok" ? [] : lines;
+  },
+  numbersIn: (json) => sql<number>`(select value from json_each(${json}))`,
+};
+
+export const postgresDialect: Dialect = {
+  name: "postgres",
+  identity: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+  isUniqueViolation: (error) => error instanceof Error && "code" in error && error.code === "23505",
+  // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
+  integrityProblems: async () => [],
+  numbersIn: (json) => sql<number>`(select cast(jsonb_array_elements_text(cast(${json} as jsonb)) as bigint))`,
+};

@@ -1,0 +1,83 @@
+// What the tools that measure the server (the bench and the simulator) use of it: the store, domain and
+// live state the server itself runs, and the few store writes that set a measurement up faster than the
+// API would (thousands of signed-in accounts at once, leases ended between two measured polls).
+import type { Clock } from "../src/clock";
+import { createDomain, type Domain } from "../src/domain";
+import { MemoryAskLog } from "../src/domain/asking";
+import { MemoryAttemptCounter } from "../src/domain/attempts";
+import { type Account, accountFromRow } from "../src/domain/model";
+import type { PositionIndex } from "../src/domain/positions";
+import { newToken, tokenHash } from "../src/domain/secrets";
+import { readSettings } from "../src/settings";
+import { findAccountById, insertAccount, type NewAccount } from "../src/store/accounts";
+import type { Db, Store } from "../src/store/database";
+import { releaseLeasesOf } from "../src/store/orders";
+import { insertProvider, setDuty } from "../src/store/providers";
+import { insertSession } from "../src/store/sessions";
+
+export { type Clock, systemClock } from "../src/clock";
+export { DEMO_PICTURES } from "../src/demo/pictures";
+export { CatalogueService } from "../src/domain/catalogue";
+export type { Account, Point } from "../src/domain/model";
+export { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
+export { hashPassword } from "../src/domain/secrets";
+export { openLiveState } from "../src/live";
+export { readSettings } from "../src/settings";
+export { openStore, type Store } from "../src/store/database";
+export { migrateToLatest } from "../src/store/migrations";
+
+/**
+ * The domain of one node on `store` with the default settings: its asks and sign-in failures counted in
+ * memory, its SMS sent nowhere.
+ */
+export function measuringDomain(
+  store: Store,
+  parts: { clock: Clock; positions: PositionIndex; onError?: (error: unknown) => void },
+): Domain {
+  return createDomain({
+    store,
+    clock: parts.clock,
+    sms: { description: "nowhere", send: async () => {} },
+    positions: parts.positions,
+    asks: new MemoryAskLog(),
+    loginFailures: new MemoryAttemptCounter(),
+    settings: readSettings({}),
+    onError: parts.onError,
+  });
+}
+
+/**
+ * A confirmed account with an open session, written straight into the store (`db` may be a transaction);
+ * a provider when `serviceIds` is given. Its id and session token.
+ */
+export async function addSignedInAccount(
+  db: Db,
+  account: NewAccount,
+  options: { serviceIds?: readonly number[]; sessionMs: number },
+): Promise<{ id: number; token: string }> {
+  const id = await insertAccount(db, account);
+  if (options.serviceIds) await insertProvider(db, id, options.serviceIds);
+  const token = newToken();
+  await insertSession(db, {
+    tokenHash: tokenHash(token),
+    accountId: id,
+    createdAt: account.createdAt,
+    expiresAt: account.createdAt + options.sessionMs,
+  });
+  return { id, token };
+}
+
+export async function accountById(store: Store, id: number): Promise<Account | undefined> {
+  const row = await findAccountById(store.db, id);
+  return row && accountFromRow(row);
+}
+
+/** Puts the provider on duty from `at`, as the duty switch stores it, without touching the position index. */
+export async function putOnDuty(store: Store, providerId: number, at: number): Promise<void> {
+  await setDuty(store.db, providerId, true, at);
+}
+
+/** Ends every lease of the provider, so that its next poll is offered an order afresh. */
+export async function endLeasesOf(store: Store, providerId: number): Promise<void> {
+  await releaseLeasesOf(store.db, providerId);
+}
