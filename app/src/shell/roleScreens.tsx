@@ -1,6 +1,5 @@
 import type { ComponentType } from "react";
-import { DriverProfilePage } from "../accounts/DriverProfilePage";
-import { UserProfilePage } from "../accounts/UserProfilePage";
+import { DriverProfilePage, UserProfilePage } from "../accounts/ProfilePage";
 import { AboutPage } from "../customer/AboutPage";
 import { AgreementPage } from "../customer/AgreementPage";
 import { UserContactPage } from "../customer/UserContactPage";
