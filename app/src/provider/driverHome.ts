@@ -492,14 +492,7 @@ export class DriverHome implements DutyStatusFollower {
 
   /** C1 */
   onCancelResult(): void {
-    this.services.map.clear();
-    this.driverState = DriverState.Waiting;
-    this.resetOrder();
-    this.closeOrderCancellation();
-    this.services.storage.removeItem(StoredKey.orderId);
-    this.toggleGetPendingOrder(true);
-    this.toggleGetOrderInfo(false);
-    this.services.overlays.hideBusy();
+    this.endOrderInHand(this.closeOrderCancellation);
   }
 
   /** C2: the dialog stays open and the order poll goes on; its next status 2 or 3 brings state 3 back. */
@@ -522,10 +515,15 @@ export class DriverHome implements DutyStatusFollower {
       this.services.overlays.hideBusy();
       return;
     }
+    this.endOrderInHand(this.closeFinishOrder);
+  }
+
+  /** The order in hand is over (cancelled or completed here): its dialog closes and the provider waits again. */
+  private endOrderInHand(closeDialog: () => void): void {
     this.services.map.clear();
     this.driverState = DriverState.Waiting;
     this.resetOrder();
-    this.closeFinishOrder();
+    closeDialog();
     this.services.storage.removeItem(StoredKey.orderId);
     this.toggleGetPendingOrder(true);
     this.toggleGetOrderInfo(false);
