@@ -47,3 +47,28 @@ async function fromShell(path) {
   const cache = await caches.open(CACHE);
   return cache.match(path);
 }
+
+// A tap on the app's notice (shown through this worker's registration: the only kind Chrome on Android
+// shows) brings the app's window to the front, or opens one, and tells the app, which brings up the card.
+/** Must match NOTICE_TAPPED in the app's browser notifications. */
+const NOTICE_TAPPED = "qarvi:notice-tapped";
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  event.waitUntil(bringUpTheApp(event.notification.tag));
+});
+
+async function bringUpTheApp(tag) {
+  const windows = (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).filter(
+    (client) => !NOT_THE_APP.test(new URL(client.url).pathname),
+  );
+  const window = windows.find((client) => client.focused) ?? windows[0];
+  if (!window) {
+    // The app is not open: it starts, and the offer, if still open, comes with its first request.
+    await self.clients.openWindow("/");
+    return;
+  }
+  // A browser may refuse the focus; the app still hears of the tap.
+  await window.focus().catch(() => undefined);
+  window.postMessage({ type: NOTICE_TAPPED, tag });
+}

@@ -261,7 +261,7 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-// Run as the command: `node dist/cli.js`, `tsx src/cli.ts`, or `qarvi` through the link npm made to dist/cli.js.
+// Run as the command: `node dist/cli.js` or `tsx src/cli.ts` (the `qarvi` that npm links, bin/qarvi.js, calls `main` itself).
 if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
   main(process.argv.slice(2)).then(
     (status) => {

@@ -37,12 +37,12 @@ describe("the server build", () => {
 
   it("compiles `qarvi` to JavaScript that the npm link runs with node, without tsx", async () => {
     const pkg = JSON.parse(readFileSync(join(SERVER_DIR, "package.json"), "utf8"));
-    expect(pkg.bin).toEqual({ qarvi: "dist/cli.js" });
+    expect(pkg.bin).toEqual({ qarvi: "bin/qarvi.js" });
     const cli = readFileSync(join(SERVER_DIR, "dist", "cli.js"), "utf8");
     expect(cli.startsWith("#!/usr/bin/env node\n")).toBe(true);
     expect(cli).not.toMatch(/from\s*["']tsx|["']\.\.?\/[^"']*\.ts["']/);
     const link = join(REPO, "node_modules", ".bin", "qarvi");
-    expect(realpathSync(link)).toBe(realpathSync(join(SERVER_DIR, "dist", "cli.js")));
+    expect(realpathSync(link)).toBe(realpathSync(join(SERVER_DIR, "bin", "qarvi.js")));
     const dir = await mkdtemp(join(tmpdir(), "qarvi-build-"));
     try {
       const env = { ...process.env, DATABASE_URL: `sqlite:${join(dir, "q.sqlite")}` };

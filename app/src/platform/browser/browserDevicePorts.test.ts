@@ -4,7 +4,7 @@ import { BrowserGeolocation } from "./browserGeolocation";
 import { BrowserLocationSetting } from "./browserLocationSetting";
 import { BrowserNavigationLauncher } from "./browserNavigationLauncher";
 import { BrowserNetwork, type OnlineEvents } from "./browserNetwork";
-import { BrowserNotifications } from "./browserNotifications";
+import { BrowserNotifications, NOTICE_TAG, NOTICE_TAPPED } from "./browserNotifications";
 import { BrowserShare } from "./browserShare";
 import { type AudioOutput, BrowserSound } from "./browserSound";
 
@@ -284,7 +284,51 @@ describe("notifications in a browser", () => {
     }
   }
 
-  function setUp(visibilityState: DocumentVisibilityState) {
+  /** The service worker's registration as a browser keeps it: the notices it shows, until they are closed. */
+  class FakeRegistration {
+    readonly shown: { title: string; options: NotificationOptions; closed: boolean; close(): void }[] = [];
+    constructor(readonly active: object | null = {}) {}
+    async showNotification(title: string, options: NotificationOptions) {
+      const notice = {
+        title,
+        options,
+        closed: false,
+        close() {
+          notice.closed = true;
+        },
+      };
+      // A notice of the same tag takes the place of the one shown.
+      for (const old of this.shown) if (old.options.tag === options.tag) old.closed = true;
+      this.shown.push(notice);
+    }
+    async getNotifications(filter?: { tag?: string }) {
+      return this.shown.filter((notice) => !notice.closed && (!filter?.tag || notice.options.tag === filter.tag));
+    }
+    open() {
+      return this.shown.filter((notice) => !notice.closed).map((notice) => [notice.title, notice.options.body]);
+    }
+  }
+
+  class FakeServiceWorkers {
+    private readonly listeners: ((event: MessageEvent) => void)[] = [];
+    readonly startMessages = vi.fn();
+    constructor(readonly registration: FakeRegistration | undefined) {}
+    async getRegistration() {
+      return this.registration;
+    }
+    addEventListener(type: string, listener: (event: MessageEvent) => void) {
+      if (type === "message") this.listeners.push(listener);
+    }
+    /** The worker posts a message to the page. */
+    post(data: unknown) {
+      for (const listener of this.listeners) listener({ data } as MessageEvent);
+    }
+  }
+
+  /** Lets the notices' queued steps run. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  function setUp(visibilityState: DocumentVisibilityState, serviceWorkers?: FakeServiceWorkers) {
     FakeNotification.permission = "default";
     FakeNotification.made = [];
     const focus = vi.fn();
@@ -293,6 +337,7 @@ describe("notifications in a browser", () => {
       { log: (line) => lines.push(line) },
       { visibilityState } as Document,
       { Notification: FakeNotification, focus } as unknown as Window,
+      serviceWorkers as unknown as ServiceWorkerContainer | undefined,
     );
     return { notifications, focus, lines };
   }
@@ -301,12 +346,14 @@ describe("notifications in a browser", () => {
     const { notifications, focus, lines } = setUp("hidden");
     expect(notifications.isHidden()).toBe(true);
     notifications.show({ title: "طلب جديد", text: "غاز" }, () => {});
+    await settled();
     expect(FakeNotification.made).toHaveLength(0);
     await notifications.requestPermission();
     await notifications.requestPermission();
     expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(1);
     const onTap = vi.fn();
     notifications.show({ title: "طلب جديد", text: "غاز - 2.500 KM" }, onTap);
+    await settled();
     const [shown] = FakeNotification.made;
     expect([shown!.title, shown!.options.body, shown!.options.dir]).toEqual(["طلب جديد", "غاز - 2.500 KM", "rtl"]);
     shown!.onshow?.();
@@ -322,6 +369,77 @@ describe("notifications in a browser", () => {
     notifications.show({ title: "a", text: "" }, () => {});
     notifications.show({ title: "b", text: "" }, () => {});
     notifications.clear();
+    await settled();
     expect(FakeNotification.made.map((made) => made.closed)).toEqual([true, true]);
+  });
+
+  it.each([
+    ["no service workers at all", undefined],
+    ["no worker registered", new FakeServiceWorkers(undefined)],
+    ["a worker still installing", new FakeServiceWorkers(new FakeRegistration(null))],
+  ])("with %s, the page shows the notice itself", async (_case, serviceWorkers) => {
+    const { notifications } = setUp("hidden", serviceWorkers);
+    await notifications.requestPermission();
+    notifications.show({ title: "طلب جديد", text: "غاز" }, () => {});
+    await settled();
+    expect(FakeNotification.made.map((made) => made.title)).toEqual(["طلب جديد"]);
+    expect(serviceWorkers?.registration?.shown ?? []).toEqual([]);
+  });
+
+  it("where the worker runs, the notice is the worker's, a tap it reports opens the card once, and clearing closes it", async () => {
+    const serviceWorkers = new FakeServiceWorkers(new FakeRegistration());
+    const { notifications, lines } = setUp("hidden", serviceWorkers);
+    expect(serviceWorkers.startMessages).toHaveBeenCalled();
+    await notifications.requestPermission();
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز - 2.500 KM" }, onTap);
+    await settled();
+    const registration = serviceWorkers.registration!;
+    expect(FakeNotification.made).toHaveLength(0);
+    expect(registration.open()).toEqual([["طلب جديد", "غاز - 2.500 KM"]]);
+    expect(registration.shown[0]!.options).toMatchObject({ tag: NOTICE_TAG, lang: "ar", dir: "rtl" });
+    expect(lines).toEqual(["system notification shown"]);
+
+    // Other messages of the worker are not a tap.
+    serviceWorkers.post({ type: "something-else", tag: NOTICE_TAG });
+    serviceWorkers.post({ type: NOTICE_TAPPED, tag: "another-tag" });
+    serviceWorkers.post(null);
+    expect(onTap).not.toHaveBeenCalled();
+    serviceWorkers.post({ type: NOTICE_TAPPED, tag: NOTICE_TAG });
+    serviceWorkers.post({ type: NOTICE_TAPPED, tag: NOTICE_TAG });
+    expect(onTap).toHaveBeenCalledTimes(1);
+
+    notifications.show({ title: "طلب جديد", text: "ماء" }, onTap);
+    await settled();
+    expect(registration.open()).toEqual([["طلب جديد", "ماء"]]);
+    notifications.clear();
+    await settled();
+    expect(registration.open()).toEqual([]);
+  });
+
+  it("a notice cleared before the worker has shown it stays away, and its tap does nothing", async () => {
+    const serviceWorkers = new FakeServiceWorkers(new FakeRegistration());
+    const { notifications } = setUp("hidden", serviceWorkers);
+    await notifications.requestPermission();
+    const onTap = vi.fn();
+    notifications.show({ title: "طلب جديد", text: "غاز" }, onTap);
+    notifications.clear();
+    await settled();
+    expect(serviceWorkers.registration!.open()).toEqual([]);
+    serviceWorkers.post({ type: NOTICE_TAPPED, tag: NOTICE_TAG });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it("a browser that refuses to show a notice leaves a line and the next notice still shows", async () => {
+    const registration = new FakeRegistration();
+    const refuse = vi.spyOn(registration, "showNotification").mockRejectedValueOnce(new TypeError("no permission"));
+    const { notifications, lines } = setUp("hidden", new FakeServiceWorkers(registration));
+    await notifications.requestPermission();
+    notifications.show({ title: "a", text: "" }, () => {});
+    notifications.show({ title: "b", text: "" }, () => {});
+    await settled();
+    expect(refuse).toHaveBeenCalledTimes(2);
+    expect(lines).toEqual(["system notification failed: no permission", "system notification shown"]);
+    expect(registration.open()).toEqual([["b", ""]]);
   });
 });
