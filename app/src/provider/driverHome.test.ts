@@ -1285,6 +1285,20 @@ describe("dialogs", () => {
   });
 });
 
+describe("late replies", () => {
+  it.each([
+    ["the duty ended", (d: Driver) => d.home.onDutyStatus(false), 0],
+    ["the screen was left", (d: Driver) => d.home.dispose(), 1],
+  ] as const)("an offer poll's reply that comes back after %s is dropped", async (_, stop, state) => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    stop(d);
+    await d.orders.getPendingOrder.reply(BOOKED);
+    expect([d.home.driverState, d.raw.get("orderid"), d.home.order]).toEqual([state, undefined, undefined]);
+  });
+});
+
 describe("leaving the screen", () => {
   it("off duty: stops this instance's timers and releases its dialogs", async () => {
     const d = driverHome();
