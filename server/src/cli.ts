@@ -3,18 +3,15 @@ import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { systemClock } from "./clock";
+import { type Backend, openBackend } from "./backend";
 import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
-import { createDomain, type Domain } from "./domain";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
-import { appIsBuilt } from "./http/app";
-import { type LiveState, openLiveState } from "./live";
+import { appIsBuilt } from "./http/plugins/webApp";
 import { startServer } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
-import { smsGatewayFor } from "./sms";
-import { openStore, type Store } from "./store/database";
+import { openStore } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -32,28 +29,13 @@ const USAGE = `Usage: qarvi <command>
 /** A mistake in the command line: printed with the usage, exit status 2. */
 class UsageError extends Error {}
 
-async function withDomain<T>(settings: Settings, work: (store: Store, domain: Domain) => Promise<T>): Promise<T> {
-  const store = openStore(settings.databaseUrl, settings.databasePoolSize);
-  let live: LiveState | undefined;
-  let domain: Domain | undefined;
+/** Runs one command's work on the backend, which sees the shared live state when there is one. */
+async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>): Promise<T> {
+  const backend = await openBackend(settings);
   try {
-    await migrateToLatest(store);
-    // The shared live state when there is one, so that the running nodes see what a command changes.
-    live = await openLiveState(settings);
-    domain = createDomain({
-      store,
-      clock: systemClock,
-      sms: smsGatewayFor(settings, systemClock),
-      positions: live.positions,
-      asks: live.asks,
-      loginFailures: live.loginFailures,
-      settings,
-    });
-    return await work(store, domain);
+    return await work(backend);
   } finally {
-    await domain?.positionWriter.close();
-    await live?.close();
-    await store.close();
+    await backend.close();
   }
 }
 
@@ -69,17 +51,17 @@ async function serve(settings: Settings): Promise<void> {
   const running = await startServer({
     settings,
     appDist: APP_DIST,
-    beforeListen: async (app, store) => {
-      if (settings.seedDemo) seeded = await seedDemo(store, app.domain);
+    beforeListen: async ({ store, domain }) => {
+      if (settings.seedDemo) seeded = await seedDemo(store, domain);
     },
   });
   // The demo's providers work on phones of their own against this server, so that one browser sees a whole order.
   const stopDemo = settings.seedDemo
-    ? await startDemoDrivers(running.store, running.app.domain, `${running.origin}/api/`)
+    ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
     : () => undefined;
   console.log(`Qarvi is running: open ${running.origin}/ (the API is at ${running.origin}/api/)`);
   if (!built) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
-  console.log(`SMS messages are ${running.sms.description}.`);
+  console.log(`SMS messages are ${running.backend.sms.description}.`);
   if (seeded) printCredentials(seeded);
   if (settings.seedDemo)
     console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
@@ -130,7 +112,7 @@ async function readPicture(option: string, path: string): Promise<Buffer> {
 async function serviceCommand(settings: Settings, args: string[]): Promise<void> {
   const [action, ...rest] = args;
   if (action === "list") {
-    const services = await withDomain(settings, (_store, domain) => domain.catalogue.list());
+    const services = await withBackend(settings, ({ domain }) => domain.catalogue.list());
     for (const s of services) {
       const coverage = s.coverage.map((c) => `${c.latitude},${c.longitude},${c.radiusM}`).join(" ") || "everywhere";
       console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}`);
@@ -157,13 +139,13 @@ async function serviceCommand(settings: Settings, args: string[]): Promise<void>
     marker: await readPicture("marker", required(values, "marker")),
     coverage: parseCoverage(values.coverage ?? []),
   };
-  console.log(await withDomain(settings, (_store, domain) => domain.catalogue.addService(input)));
+  console.log(await withBackend(settings, ({ domain }) => domain.catalogue.addService(input)));
 }
 
 async function providerCommand(settings: Settings, args: string[]): Promise<void> {
   const [action, ...rest] = args;
   if (action === "list") {
-    const providers = await withDomain(settings, (_store, domain) => domain.accounts.listProviders());
+    const providers = await withBackend(settings, ({ domain }) => domain.accounts.listProviders());
     for (const p of providers) {
       const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
       console.log(
@@ -198,7 +180,7 @@ async function providerCommand(settings: Settings, args: string[]): Promise<void
     licensePlate: required(values, "plate"),
     serviceIds: serviceIds.map(Number),
   };
-  console.log(await withDomain(settings, (_store, domain) => domain.accounts.addProvider(input)));
+  console.log(await withBackend(settings, ({ domain }) => domain.accounts.addProvider(input)));
 }
 
 export async function main(argv: string[]): Promise<number> {
@@ -220,7 +202,7 @@ export async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case "seed-demo": {
-        const seeded = await withDomain(settings, (store, domain) => seedDemo(store, domain));
+        const seeded = await withBackend(settings, ({ store, domain }) => seedDemo(store, domain));
         if (seeded) printCredentials(seeded);
         if (settings.seedDemo)
           console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
@@ -236,7 +218,7 @@ export async function main(argv: string[]): Promise<number> {
       case "sign-out": {
         const { values } = parseArgs({ args, options: { mobile: { type: "string" } } });
         const mobile = required(values, "mobile");
-        const ended = await withDomain(settings, (_store, domain) => domain.accounts.endSessions(mobile));
+        const ended = await withBackend(settings, ({ domain }) => domain.accounts.endSessions(mobile));
         console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of ${mobile}.`);
         return 0;
       }
@@ -261,9 +243,9 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-// Run as the command: `node dist/cli.js` or `tsx src/cli.ts` (the `qarvi` that npm links, bin/qarvi.js, calls `main` itself).
-if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
-  main(process.argv.slice(2)).then(
+/** Runs the command line `args` as the process's command: its outcome becomes the exit status. */
+export function runAsCommand(args: string[]): void {
+  main(args).then(
     (status) => {
       if (status >= 0) process.exitCode = status;
     },
@@ -272,4 +254,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.a
       process.exitCode = 1;
     },
   );
+}
+
+// Run as the command: `node dist/cli.js` or `tsx src/cli.ts` (the `qarvi` that npm links, bin/qarvi.js, calls
+// `runAsCommand` itself).
+if (process.argv[1] && fileURLToPath(import.meta.url) === realpathSync(process.argv[1])) {
+  runAsCommand(process.argv.slice(2));
 }

@@ -1,85 +1,53 @@
-// Opens the database, brings its schema up to date and starts the HTTP server on HOST:PORT.
+// `qarvi serve`: opens the backend (the database brought up to date, the live state, the SMS gateway),
+// builds the HTTP app on it and listens on HOST:PORT.
 import type { FastifyInstance } from "fastify";
-import { type Clock, systemClock } from "./clock";
-import { buildServer } from "./http/server";
-import { type LiveState, openLiveState } from "./live";
+import { type Backend, type BackendOptions, openBackend } from "./backend";
+import { buildHttpApp } from "./http/server";
 import type { Settings } from "./settings";
-import { smsGatewayFor } from "./sms";
-import type { SmsGateway } from "./sms/gateway";
-import { lockDatabaseFolder, openStore, type Store } from "./store/database";
-import { migrateToLatest } from "./store/migrations";
 
 export interface RunningServer {
   app: FastifyInstance;
-  store: Store;
-  live: LiveState;
-  sms: SmsGateway;
+  backend: Backend;
   /** "http://HOST:PORT" as bound, the port filled in when PORT was 0. */
   origin: string;
   close(): Promise<void>;
 }
 
-export async function startServer(options: {
-  settings: Settings;
-  clock?: Clock;
-  appDist?: string;
-  sms?: SmsGateway;
-  /** Runs after the migrations and before the server listens (the demo seed). */
-  beforeListen?: (app: FastifyInstance, store: Store) => Promise<void>;
-}): Promise<RunningServer> {
+export async function startServer(
+  options: Omit<BackendOptions, "exclusive" | "store" | "live"> & {
+    settings: Settings;
+    appDist?: string;
+    /** Runs after the migrations and before the server listens (the demo seed). */
+    beforeListen?: (backend: Backend) => Promise<void>;
+  },
+): Promise<RunningServer> {
   const { settings } = options;
-  const clock = options.clock ?? systemClock;
   // Two servers on one SQLite file would each keep their own live state and disagree.
-  const lock = lockDatabaseFolder(settings.databaseUrl);
-  let store: Store;
+  const backend = await openBackend(settings, { ...options, exclusive: true });
+  let app: FastifyInstance | undefined;
   try {
-    store = openStore(settings.databaseUrl, settings.databasePoolSize);
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  let live: LiveState | undefined;
-  try {
-    await migrateToLatest(store);
-    live = await openLiveState(settings);
-    const sms = options.sms ?? smsGatewayFor(settings, clock);
-    const app = await buildServer({
-      settings,
-      store,
-      sms,
-      clock,
-      appDist: options.appDist,
-      positions: live.positions,
-      asks: live.asks,
-      loginFailures: live.loginFailures,
-      redis: live.redis,
-    });
-    await options.beforeListen?.(app, store);
+    app = await buildHttpApp(backend, { appDist: options.appDist });
+    await backend.startServing();
+    await options.beforeListen?.(backend);
     await app.listen({ port: settings.port, host: settings.host });
-    const address = app.server.address();
-    const port = typeof address === "object" && address ? address.port : settings.port;
-    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-    let closed = false;
-    const opened = live;
-    return {
-      app,
-      store,
-      live,
-      sms,
-      origin: `http://${host}:${port}`,
-      async close() {
-        if (closed) return;
-        closed = true;
-        await app.close();
-        await opened.close();
-        await store.close();
-        lock.release();
-      },
-    };
   } catch (error) {
-    await live?.close();
-    await store.close();
-    lock.release();
+    await app?.close();
+    await backend.close();
     throw error;
   }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closed: Promise<void> | undefined;
+  const listening = app;
+  return {
+    app,
+    backend,
+    origin: `http://${host}:${port}`,
+    close() {
+      // The requests in progress end first; then the backend writes what it holds and closes.
+      closed ??= listening.close().then(() => backend.close());
+      return closed;
+    },
+  };
 }

@@ -8,8 +8,9 @@ import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Backend, type BackendOptions, openBackend } from "../src/backend";
 import type { PositionIndex } from "../src/domain/positions";
-import { buildServer, type ServerConfig } from "../src/http/server";
+import { buildHttpApp, type HttpAppOptions } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
 import type { Store } from "../src/store/database";
 import { startTestServer, type TestServer } from "../testing";
@@ -40,6 +41,7 @@ eachBackend((backend) => {
   let store: Store;
   let drop: () => Promise<void>;
   let app: FastifyInstance | undefined;
+  let opened: Backend | undefined;
   const sent: { to: string; text: string }[] = [];
 
   beforeAll(async () => {
@@ -62,21 +64,34 @@ eachBackend((backend) => {
   });
   afterEach(async () => {
     await app?.close();
+    await opened?.close();
     app = undefined;
+    opened = undefined;
   });
   afterAll(async () => {
     await drop();
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
-    app = await buildServer({
-      store,
+  async function build(
+    options: HttpAppOptions &
+      Pick<BackendOptions, "store"> & {
+        positions?: PositionIndex;
+        settings?: Partial<Settings>;
+      } = {},
+  ) {
+    const settings = {
+      ...readSettings({}),
+      logLevel: "silent" as const,
+      corsOrigins: ["https://shop.example"],
+      ...options.settings,
+    };
+    opened = await openBackend(settings, {
+      store: options.store ?? store,
+      live: { positions: options.positions },
       sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
-      appDist: join(dir, "dist"),
-      ...options,
-      settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
     });
+    app = await buildHttpApp(opened, { appDist: options.appDist ?? join(dir, "dist"), logStream: options.logStream });
     return app;
   }
 
@@ -96,18 +111,21 @@ eachBackend((backend) => {
     describe("over HTTP, compressed as the browser accepts", () => {
       let origin: string;
       let listening: FastifyInstance;
+      let listeningBackend: Backend;
       beforeAll(async () => {
-        listening = await buildServer({
-          store,
-          sms: { description: "kept in the test", send: async () => undefined },
-          appDist: join(dir, "dist"),
-          settings: { ...readSettings({}), logLevel: "silent" },
-        });
+        listeningBackend = await openBackend(
+          { ...readSettings({}), logLevel: "silent" },
+          { store, live: {}, sms: { description: "kept in the test", send: async () => undefined } },
+        );
+        listening = await buildHttpApp(listeningBackend, { appDist: join(dir, "dist") });
         await listening.listen({ port: 0, host: "127.0.0.1" });
         const address = listening.server.address();
         origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
       });
-      afterAll(() => listening.close());
+      afterAll(async () => {
+        await listening.close();
+        await listeningBackend.close();
+      });
 
       it.each([
         { accept: "gzip, deflate, br, zstd", encoding: "br", decode: brotliDecompressSync },
@@ -191,6 +209,26 @@ eachBackend((backend) => {
     });
   });
 
+  describe("the replies' bytes", () => {
+    it.each([
+      { what: "reference data in Arabic", method: "GET", url: "/api/Admin/GetCountries" },
+      { what: "the order statuses", method: "GET", url: "/api/Base/GetOrderStatuses" },
+      {
+        what: "a refusal listing messages per member",
+        method: "POST",
+        url: "/api/User/Login",
+        payload: { Username: 5, Password: "\u{1F600}\u2028" },
+      },
+      { what: "a wrong password", method: "POST", url: "/api/User/Login", payload: { Username: "x", Password: "y" } },
+      { what: "an unusable value", method: "PUT", url: "/api/User/ResendSMSCode?Mobile=%00&CountryId=1" },
+    ] as const)("are the envelope as JSON.stringify writes it: $what", async ({ method, url, ...rest }) => {
+      const reply = await (await build()).inject({ method, url, ...rest });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(JSON.stringify(reply.json()));
+      expect(Object.keys(reply.json())).toEqual(["ResponseCode", "ResponseMessage", "ResponseContent"]);
+    });
+  });
+
   describe("an unexpected fault", () => {
     it("is HTTP 500 with an envelope and no internals", async () => {
       const broken: PositionIndex = {
@@ -205,7 +243,7 @@ eachBackend((backend) => {
         },
       };
       const server = await build({ positions: broken });
-      const test = await startTestServerLike(server);
+      const test = await startTestServerLike();
       const reply = await server.inject({
         method: "GET",
         url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
@@ -222,21 +260,22 @@ eachBackend((backend) => {
   });
 
   /** A service and a signed-in customer on the server's own store. */
-  async function startTestServerLike(server: FastifyInstance) {
-    const service = await server.domain.catalogue.addService({
+  async function startTestServerLike() {
+    const { domain } = opened!;
+    const service = await domain.catalogue.addService({
       nameAr: "خدمة",
       price: "1",
       description: "",
       icon: Buffer.from("<svg></svg>"),
       marker: Buffer.from("<svg></svg>"),
     });
-    const id = await server.domain.accounts.addCustomer({
+    const id = await domain.accounts.addCustomer({
       firstName: "عميل",
       mobile: `05${String(Date.now()).slice(-8)}`,
       email: `c${Date.now()}@example.com`,
       password: "secret12",
     });
-    return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
+    return { service, authorization: `Basic ${await domain.accounts.openSession(id)}` };
   }
 
   describe("the log", () => {
@@ -249,7 +288,7 @@ eachBackend((backend) => {
         },
       });
       const server = await build({ settings: { logLevel: "info" }, logStream });
-      const { authorization } = await startTestServerLike(server);
+      const { authorization } = await startTestServerLike();
       await server.inject({
         method: "POST",
         url: "/api/User/Login",
