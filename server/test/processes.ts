@@ -15,9 +15,15 @@ export async function qarvi(args: string[], env: NodeJS.ProcessEnv): Promise<str
   return stdout.trim();
 }
 
-/** Starts `qarvi serve` as one process (so that a signal hits the server itself) and waits for its address. */
-export async function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], { cwd: SERVER_DIR, env });
+/**
+ * Starts `qarvi serve ARGS` as one process (so that a signal hits the server itself) and waits for its
+ * address.
+ */
+export async function serve(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], { cwd: SERVER_DIR, env });
   running.add(child);
   child.once("exit", () => running.delete(child));
   const origin = await new Promise<string>((resolve, reject) => {
