@@ -139,7 +139,7 @@ async function superviseWorkers(settings: Settings, count: number): Promise<void
     throw error;
   }
   printStarted(pool.origin, sms, seeded, settings);
-  console.log(`${count} worker processes serve it.`);
+  console.log(`${count} worker processes serve it: ${pool.pids().join(", ")}.`);
   stopOnSignals(async () => {
     await pool.stop();
     lock.release();

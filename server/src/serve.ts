@@ -74,6 +74,8 @@ export function reportListening(origin: string): void {
 export interface WorkerPool {
   /** "http://HOST:PORT" that every worker listens on. */
   origin: string;
+  /** The process ids of the workers running now. */
+  pids(): number[];
   /** Stops every worker after the requests in progress; resolves once all have ended. */
   stop(): Promise<void>;
 }
@@ -118,7 +120,7 @@ export function startWorkers(count: number, log: (line: string) => void = consol
         listening.add(slot);
         if (!started && listening.size === count) {
           started = true;
-          resolve({ origin, stop });
+          resolve({ origin, stop, pids: () => [...workers.values()].flatMap((w) => w.process.pid ?? []) });
         }
       });
       worker.once("exit", (code, signal) => {

@@ -152,6 +152,26 @@ eachBackend((backend) => {
       60_000,
     );
 
+    it.runIf(backend === "sqlite")(
+      "replaces a worker that dies, with a line in the log",
+      async () => {
+        let out = "";
+        const collect = (chunk: Buffer) => {
+          out += chunk;
+        };
+        running.child.stdout!.on("data", collect);
+        running.child.stderr!.on("data", collect);
+        const victim = running.pids[0]!;
+        process.kill(victim, "SIGKILL");
+        await expect
+          .poll(() => out, { timeout: 20_000 })
+          .toMatch(new RegExp(`Worker \\d \\(process ${victim}\\) ended with signal SIGKILL: starting another`));
+        // Its replacement answers beside the others.
+        await expect.poll(async () => (await api("getAllCountries")).status, { timeout: 20_000 }).toBe(200);
+      },
+      60_000,
+    );
+
     it("stops every worker on SIGTERM to the supervisor", async () => {
       const exited = new Promise<number | null>((resolve) => running.child.once("exit", (code) => resolve(code)));
       await stop(running.child, "SIGTERM");
