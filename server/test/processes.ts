@@ -16,13 +16,13 @@ export async function qarvi(args: string[], env: NodeJS.ProcessEnv): Promise<str
 }
 
 /**
- * Starts `qarvi serve ARGS` as one process (so that a signal hits the server itself) and waits for its
- * address.
+ * Starts `qarvi serve ARGS` as one process (so that a signal hits the server itself, or its workers'
+ * supervisor) and waits for its address.
  */
 export async function serve(
   env: NodeJS.ProcessEnv,
   args: string[] = [],
-): Promise<{ child: ChildProcess; baseUrl: string }> {
+): Promise<{ child: ChildProcess; baseUrl: string /** With --workers: their process ids. */; pids: number[] }> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], { cwd: SERVER_DIR, env });
   running.add(child);
   child.once("exit", () => running.delete(child));
