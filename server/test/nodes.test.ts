@@ -148,6 +148,16 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
     }
   });
 
+  it("counts the provider near again on every node once it completes its order on another", async () => {
+    const done = await A("completeOrder", { auth: near.authorization, args: { orderId, action: 5 } });
+    expect(done.body.ResponseCode).toBe("200");
+    const replies = await everywhere(nodes, "getNearDrivers", {
+      auth: customer.authorization,
+      args: { ...HOME, serviceId: service },
+    });
+    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([north(100).latitude]);
+  });
+
   it("refuses an account's tokens on every node within the sign-in cache time after `qarvi sign-out`", async () => {
     const login = await C("login", { body: { Username: customer.mobile, Password: customer.password, CountryId: 1 } });
     const token = `Basic ${(login.body.ResponseMessage as { Success: string }).Success}`;
