@@ -12,13 +12,5 @@ if (!existsSync(fileURLToPath(cli))) {
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const { main } = await import(cli.href);
-main(process.argv.slice(2)).then(
-  (status) => {
-    if (status >= 0) process.exitCode = status;
-  },
-  (error) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exitCode = 1;
-  },
-);
+const { runAsCommand } = await import(cli.href);
+runAsCommand(process.argv.slice(2));

@@ -1,85 +1,143 @@
-// Opens the database, brings its schema up to date and starts the HTTP server on HOST:PORT.
+// `qarvi serve`: opens the backend (the database brought up to date, the live state, the SMS gateway),
+// builds the HTTP app on it and listens on HOST:PORT; with several workers, one such process per worker.
+import cluster, { type Worker } from "node:cluster";
 import type { FastifyInstance } from "fastify";
-import { type Clock, systemClock } from "./clock";
-import { buildServer } from "./http/server";
-import { type LiveState, openLiveState } from "./live";
+import { type Backend, type BackendOptions, openBackend } from "./backend";
+import { buildHttpApp } from "./http/server";
 import type { Settings } from "./settings";
-import { smsGatewayFor } from "./sms";
-import type { SmsGateway } from "./sms/gateway";
-import { lockDatabaseFolder, openStore, type Store } from "./store/database";
-import { migrateToLatest } from "./store/migrations";
 
 export interface RunningServer {
   app: FastifyInstance;
-  store: Store;
-  live: LiveState;
-  sms: SmsGateway;
+  backend: Backend;
   /** "http://HOST:PORT" as bound, the port filled in when PORT was 0. */
   origin: string;
   close(): Promise<void>;
 }
 
-export async function startServer(options: {
-  settings: Settings;
-  clock?: Clock;
-  appDist?: string;
-  sms?: SmsGateway;
-  /** Runs after the migrations and before the server listens (the demo seed). */
-  beforeListen?: (app: FastifyInstance, store: Store) => Promise<void>;
-}): Promise<RunningServer> {
+export async function startServer(
+  options: Omit<BackendOptions, "store" | "live"> & {
+    settings: Settings;
+    appDist?: string;
+    /** Runs after the migrations and before the server listens (the demo seed). */
+    beforeListen?: (backend: Backend) => Promise<void>;
+  },
+): Promise<RunningServer> {
   const { settings } = options;
-  const clock = options.clock ?? systemClock;
-  // Two servers on one SQLite file would each keep their own live state and disagree.
-  const lock = lockDatabaseFolder(settings.databaseUrl);
-  let store: Store;
+  // Two servers on one SQLite file would each keep their own live state and disagree (a worker's
+  // supervisor holds the lock for all its workers).
+  const backend = await openBackend(settings, { ...options, exclusive: options.exclusive ?? true });
+  let app: FastifyInstance | undefined;
   try {
-    store = openStore(settings.databaseUrl, settings.databasePoolSize);
-  } catch (error) {
-    lock.release();
-    throw error;
-  }
-  let live: LiveState | undefined;
-  try {
-    await migrateToLatest(store);
-    live = await openLiveState(settings);
-    const sms = options.sms ?? smsGatewayFor(settings, clock);
-    const app = await buildServer({
-      settings,
-      store,
-      sms,
-      clock,
-      appDist: options.appDist,
-      positions: live.positions,
-      asks: live.asks,
-      loginFailures: live.loginFailures,
-      redis: live.redis,
-    });
-    await options.beforeListen?.(app, store);
+    app = await buildHttpApp(backend, { appDist: options.appDist });
+    await backend.startServing();
+    await options.beforeListen?.(backend);
     await app.listen({ port: settings.port, host: settings.host });
-    const address = app.server.address();
-    const port = typeof address === "object" && address ? address.port : settings.port;
-    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-    let closed = false;
-    const opened = live;
-    return {
-      app,
-      store,
-      live,
-      sms,
-      origin: `http://${host}:${port}`,
-      async close() {
-        if (closed) return;
-        closed = true;
-        await app.close();
-        await opened.close();
-        await store.close();
-        lock.release();
-      },
-    };
   } catch (error) {
-    await live?.close();
-    await store.close();
-    lock.release();
+    await app?.close();
+    await backend.close();
     throw error;
   }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closed: Promise<void> | undefined;
+  const listening = app;
+  return {
+    app,
+    backend,
+    origin: `http://${host}:${port}`,
+    close() {
+      // The requests in progress end first; then the backend writes what it holds and closes.
+      closed ??= listening.close().then(() => backend.close());
+      return closed;
+    },
+  };
+}
+
+/** What a worker tells its supervisor once it listens. */
+interface ListeningMessage {
+  kind: "qarvi-listening";
+  origin: string;
+}
+
+/** The slot (0 to N - 1) of this worker process; the first runs what must run once, such as the demo phones. */
+export function workerSlot(): number | undefined {
+  return cluster.isWorker ? Number(process.env.QARVI_WORKER_SLOT ?? 0) : undefined;
+}
+
+/** In a worker: tells the supervisor that it listens at `origin`. */
+export function reportListening(origin: string): void {
+  const message: ListeningMessage = { kind: "qarvi-listening", origin };
+  process.send?.(message);
+}
+
+export interface WorkerPool {
+  /** "http://HOST:PORT" that every worker listens on. */
+  origin: string;
+  /** The process ids of the workers running now. */
+  pids(): number[];
+  /** Stops every worker after the requests in progress; resolves once all have ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Forks `count` workers of this command (node's cluster: they share the listening port) and resolves once
+ * all of them listen. A worker that ends while the pool runs is replaced, with a line in the log; one that
+ * fails before it first listens stops the pool's start.
+ */
+export function startWorkers(count: number, log: (line: string) => void = console.error): Promise<WorkerPool> {
+  const workers = new Map<number, Worker>();
+  let stopping = false;
+  let started = false;
+  let stopped: Promise<void> | undefined;
+  let origin = "";
+
+  const stop = () => {
+    stopping = true;
+    stopped ??= Promise.all(
+      [...workers.values()].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once("exit", () => resolve());
+            worker.process.kill("SIGTERM");
+          }),
+      ),
+    ).then(() => undefined);
+    return stopped;
+  };
+
+  return new Promise<WorkerPool>((resolve, reject) => {
+    const listening = new Set<number>();
+    const fork = (slot: number) => {
+      const worker = cluster.fork({ QARVI_WORKER_SLOT: String(slot) });
+      workers.set(slot, worker);
+      let listened = false;
+      worker.on("message", (message: ListeningMessage) => {
+        if (message?.kind !== "qarvi-listening") return;
+        listened = true;
+        origin = message.origin;
+        listening.add(slot);
+        if (!started && listening.size === count) {
+          started = true;
+          resolve({ origin, stop, pids: () => [...workers.values()].flatMap((w) => w.process.pid ?? []) });
+        }
+      });
+      worker.once("exit", (code, signal) => {
+        if (workers.get(slot) === worker) workers.delete(slot);
+        if (stopping) return;
+        const how = signal ? `signal ${signal}` : `status ${code}`;
+        if (!started) {
+          log(`Worker ${slot + 1} (process ${worker.process.pid}) ended with ${how} before it listened: stopping.`);
+          void stop().then(() => reject(new Error("A worker could not start; see its message above.")));
+          return;
+        }
+        log(`Worker ${slot + 1} (process ${worker.process.pid}) ended with ${how}: starting another.`);
+        // One that dies before it listens waits a moment, so that a lasting fault does not spin.
+        if (listened) fork(slot);
+        else setTimeout(() => stopping || fork(slot), 1000).unref();
+      });
+    };
+    for (let slot = 0; slot < count; slot++) fork(slot);
+  });
 }

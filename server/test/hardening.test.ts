@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../src/http/server";
+import { openBackend } from "../src/backend";
+import { buildHttpApp } from "../src/http/server";
 import { startServer } from "../src/serve";
 import { readSettings, type Settings } from "../src/settings";
 import { LogSmsGateway } from "../src/sms/gateway";
@@ -119,12 +120,11 @@ eachBackend((backend) => {
       const dir = await mkdtemp(join(tmpdir(), "qarvi-log-"));
       const { store, drop } = await backendStore(backend, dir);
       const sms: string[] = [];
-      const app = await buildServer({
-        store,
-        sms: new LogSmsGateway((line) => sms.push(line)),
-        settings: { ...readSettings({}), logLevel: "info" },
-        logStream,
-      });
+      const opened = await openBackend(
+        { ...readSettings({}), logLevel: "info" },
+        { store, live: {}, sms: new LogSmsGateway((line) => sms.push(line)) },
+      );
+      const app = await buildHttpApp(opened, { logStream });
       try {
         const mobile = "0551234567";
         await app.inject({
@@ -149,6 +149,7 @@ eachBackend((backend) => {
           expect(log).not.toContain(full);
       } finally {
         await app.close();
+        await opened.close();
         await drop();
         await rm(dir, { recursive: true, force: true });
       }
@@ -161,11 +162,11 @@ eachBackend((backend) => {
       const { store, drop, readOnly } = await backendStore(backend, dir);
       const lines: string[] = [];
       let now = Date.UTC(2026, 0, 5, 10, 0, 0);
-      const app = await buildServer({
-        store,
-        sms: { description: "none", send: async () => undefined },
-        clock: { now: () => now },
-        settings: { ...readSettings({}), logLevel: "info" },
+      const opened = await openBackend(
+        { ...readSettings({}), logLevel: "info" },
+        { store, live: {}, sms: { description: "none", send: async () => undefined }, clock: { now: () => now } },
+      );
+      const app = await buildHttpApp(opened, {
         logStream: new Writable({
           write(chunk, _encoding, done) {
             lines.push(String(chunk));
@@ -188,6 +189,7 @@ eachBackend((backend) => {
         expect(lines.some((line) => line.includes("passes again"))).toBe(true);
       } finally {
         await app.close();
+        await opened.close();
         await drop();
         await rm(dir, { recursive: true, force: true });
       }

@@ -8,8 +8,9 @@ import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { PositionIndex } from "../src/domain/positions";
-import { buildServer, type ServerConfig } from "../src/http/server";
+import { type Backend, type BackendOptions, openBackend } from "../src/backend";
+import { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
+import { buildHttpApp, type HttpAppOptions } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
 import type { Store } from "../src/store/database";
 import { startTestServer, type TestServer } from "../testing";
@@ -40,6 +41,7 @@ eachBackend((backend) => {
   let store: Store;
   let drop: () => Promise<void>;
   let app: FastifyInstance | undefined;
+  let opened: Backend | undefined;
   const sent: { to: string; text: string }[] = [];
 
   beforeAll(async () => {
@@ -62,21 +64,34 @@ eachBackend((backend) => {
   });
   afterEach(async () => {
     await app?.close();
+    await opened?.close();
     app = undefined;
+    opened = undefined;
   });
   afterAll(async () => {
     await drop();
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function build(options: Partial<Omit<ServerConfig, "settings">> & { settings?: Partial<Settings> } = {}) {
-    app = await buildServer({
-      store,
+  async function build(
+    options: HttpAppOptions &
+      Pick<BackendOptions, "store"> & {
+        positions?: PositionIndex;
+        settings?: Partial<Settings>;
+      } = {},
+  ) {
+    const settings = {
+      ...readSettings({}),
+      logLevel: "silent" as const,
+      corsOrigins: ["https://shop.example"],
+      ...options.settings,
+    };
+    opened = await openBackend(settings, {
+      store: options.store ?? store,
+      live: { positions: options.positions },
       sms: { description: "kept in the test", send: async (message) => void sent.push(message) },
-      appDist: join(dir, "dist"),
-      ...options,
-      settings: { ...readSettings({}), logLevel: "silent", corsOrigins: ["https://shop.example"], ...options.settings },
     });
+    app = await buildHttpApp(opened, { appDist: options.appDist ?? join(dir, "dist"), logStream: options.logStream });
     return app;
   }
 
@@ -96,18 +111,21 @@ eachBackend((backend) => {
     describe("over HTTP, compressed as the browser accepts", () => {
       let origin: string;
       let listening: FastifyInstance;
+      let listeningBackend: Backend;
       beforeAll(async () => {
-        listening = await buildServer({
-          store,
-          sms: { description: "kept in the test", send: async () => undefined },
-          appDist: join(dir, "dist"),
-          settings: { ...readSettings({}), logLevel: "silent" },
-        });
+        listeningBackend = await openBackend(
+          { ...readSettings({}), logLevel: "silent" },
+          { store, live: {}, sms: { description: "kept in the test", send: async () => undefined } },
+        );
+        listening = await buildHttpApp(listeningBackend, { appDist: join(dir, "dist") });
         await listening.listen({ port: 0, host: "127.0.0.1" });
         const address = listening.server.address();
         origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
       });
-      afterAll(() => listening.close());
+      afterAll(async () => {
+        await listening.close();
+        await listeningBackend.close();
+      });
 
       it.each([
         { accept: "gzip, deflate, br, zstd", encoding: "br", decode: brotliDecompressSync },
@@ -173,10 +191,39 @@ eachBackend((backend) => {
       expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
     });
 
-    it("sets the security headers", async () => {
-      const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
-      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+    it("sets the page's security headers on pages and the API's own few on the API", async () => {
+      const server = await build();
+      const page = await server.inject({ method: "GET", url: "/customer/home" });
+      expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(page.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "SAMEORIGIN",
+        "strict-transport-security": expect.any(String),
+        "cross-origin-opener-policy": "same-origin",
+      });
+      const PAGE_ONLY = [
+        "x-frame-options",
+        "strict-transport-security",
+        "cross-origin-opener-policy",
+        "cross-origin-resource-policy",
+        "origin-agent-cluster",
+        "x-dns-prefetch-control",
+        "x-download-options",
+        "x-permitted-cross-domain-policies",
+        "x-xss-protection",
+      ];
+      for (const name of PAGE_ONLY) expect(page.headers[name], name).toBeDefined();
+      for (const url of ["/api/Admin/GetCountries", "/api/Base/GetRatings", "/api/Order/Nothing"]) {
+        const reply = await server.inject({ method: "GET", url });
+        // None of the page's own: they only tell a browser how to treat a page.
+        for (const name of PAGE_ONLY) expect(reply.headers[name], name).toBeUndefined();
+        expect(reply.headers).toMatchObject({
+          "cache-control": "no-store",
+          "x-content-type-options": "nosniff",
+          "referrer-policy": "no-referrer",
+          "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+        });
+      }
     });
   });
 
@@ -188,6 +235,26 @@ eachBackend((backend) => {
       const reply = await server.inject({ method: "GET", url: "/healthz" });
       expect(reply.statusCode).toBe(503);
       expect(reply.json()).toEqual({ ok: false });
+    });
+  });
+
+  describe("the replies' bytes", () => {
+    it.each([
+      { what: "reference data in Arabic", method: "GET", url: "/api/Admin/GetCountries" },
+      { what: "the order statuses", method: "GET", url: "/api/Base/GetOrderStatuses" },
+      {
+        what: "a refusal listing messages per member",
+        method: "POST",
+        url: "/api/User/Login",
+        payload: { Username: 5, Password: "\u{1F600}\u2028" },
+      },
+      { what: "a wrong password", method: "POST", url: "/api/User/Login", payload: { Username: "x", Password: "y" } },
+      { what: "an unusable value", method: "PUT", url: "/api/User/ResendSMSCode?Mobile=%00&CountryId=1" },
+    ] as const)("are the envelope as JSON.stringify writes it: $what", async ({ method, url, ...rest }) => {
+      const reply = await (await build()).inject({ method, url, ...rest });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(JSON.stringify(reply.json()));
+      expect(Object.keys(reply.json())).toEqual(["ResponseCode", "ResponseMessage", "ResponseContent"]);
     });
   });
 
@@ -205,7 +272,7 @@ eachBackend((backend) => {
         },
       };
       const server = await build({ positions: broken });
-      const test = await startTestServerLike(server);
+      const test = await startTestServerLike();
       const reply = await server.inject({
         method: "GET",
         url: `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${test.service}`,
@@ -222,21 +289,22 @@ eachBackend((backend) => {
   });
 
   /** A service and a signed-in customer on the server's own store. */
-  async function startTestServerLike(server: FastifyInstance) {
-    const service = await server.domain.catalogue.addService({
+  async function startTestServerLike() {
+    const { domain } = opened!;
+    const service = await domain.catalogue.addService({
       nameAr: "خدمة",
       price: "1",
       description: "",
       icon: Buffer.from("<svg></svg>"),
       marker: Buffer.from("<svg></svg>"),
     });
-    const id = await server.domain.accounts.addCustomer({
+    const id = await domain.accounts.addCustomer({
       firstName: "عميل",
       mobile: `05${String(Date.now()).slice(-8)}`,
       email: `c${Date.now()}@example.com`,
       password: "secret12",
     });
-    return { service, authorization: `Basic ${await server.domain.accounts.openSession(id)}` };
+    return { service, authorization: `Basic ${await domain.accounts.openSession(id)}` };
   }
 
   describe("the log", () => {
@@ -249,7 +317,7 @@ eachBackend((backend) => {
         },
       });
       const server = await build({ settings: { logLevel: "info" }, logStream });
-      const { authorization } = await startTestServerLike(server);
+      const { authorization } = await startTestServerLike();
       await server.inject({
         method: "POST",
         url: "/api/User/Login",
@@ -263,6 +331,45 @@ eachBackend((backend) => {
       const log = lines.join("");
       expect(log).toContain("VerifyMobile");
       for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
+    });
+    it("holds no line per poll at info, but one for a refused request, another endpoint and a fault", async () => {
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      let broken = false;
+      const positions = new GridPositionIndex();
+      const near = positions.near.bind(positions);
+      positions.near = (...args) => (broken ? Promise.reject(new Error("index gone")) : near(...args));
+      const server = await build({ settings: { logLevel: "info" }, logStream, positions });
+      const { authorization, service } = await startTestServerLike();
+      const polls = [
+        "/api/Admin/GetAvailableServices?longtitude=46.7&latitude=24.7",
+        `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${service}`,
+        "/api/Order/GetPendingOrder",
+        "/api/Order/GetOrderById?OrderId=999",
+      ];
+      for (let round = 0; round < 5; round++) {
+        for (const url of polls) {
+          const reply = await server.inject({ method: "GET", url, headers: { authorization } });
+          expect(reply.statusCode).toBe(200);
+        }
+      }
+      const logged = (path: string) => lines.filter((entry) => entry.includes(path));
+      for (const url of polls) expect(logged(url.split("?")[0]!)).toEqual([]);
+
+      await server.inject({ method: "GET", url: "/api/Order/GetPendingOrder" });
+      expect(logged("/api/Order/GetPendingOrder")).toEqual([expect.stringContaining('"statusCode":401')]);
+      await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
+      expect(logged("/api/Base/GetRatings")).toHaveLength(1);
+      broken = true;
+      await server.inject({ method: "GET", url: polls[1]!, headers: { authorization } });
+      const failed = logged("/api/Admin/GetNearProviders");
+      expect(failed).toEqual([expect.stringContaining('"statusCode":500')]);
+      expect(lines.some((entry) => entry.includes("index gone") && entry.includes('"level":50'))).toBe(true);
     });
   });
 

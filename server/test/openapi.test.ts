@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { ENDPOINTS, type Endpoint } from "@qarvi/protocol";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildServer } from "../src/http/server";
+import { type Backend, openBackend } from "../src/backend";
+import { buildHttpApp } from "../src/http/server";
 import { readSettings } from "../src/settings";
 import { eachBackend, openBackendStore } from "./backends";
 
@@ -18,6 +19,7 @@ type Operation = {
 eachBackend((backend) => {
   let dir: string;
   let app: FastifyInstance;
+  let backendOpened: Backend;
   let drop: () => Promise<void>;
   let doc: { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -25,11 +27,11 @@ eachBackend((backend) => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-openapi-"));
     const opened = await openBackendStore(backend, join(dir, "qarvi.sqlite"));
     drop = opened.drop;
-    app = await buildServer({
-      store: opened.store,
-      sms: { description: "kept in the test", send: async () => undefined },
-      settings: { ...readSettings({}), logLevel: "silent" },
-    });
+    backendOpened = await openBackend(
+      { ...readSettings({}), logLevel: "silent" },
+      { store: opened.store, live: {}, sms: { description: "kept in the test", send: async () => undefined } },
+    );
+    app = await buildHttpApp(backendOpened);
     const reply = await app.inject({ method: "GET", url: "/api/openapi.json" });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toMatch(/application\/json/);
@@ -37,6 +39,7 @@ eachBackend((backend) => {
   });
   afterAll(async () => {
     await app.close();
+    await backendOpened.close();
     await drop();
     await rm(dir, { recursive: true, force: true });
   });

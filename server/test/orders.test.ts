@@ -1,5 +1,7 @@
 // Catalogue, duty and orders over HTTP against the real server, from making an order to its rating.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SWEEP_MS } from "../src/backend";
+import { ManualTimers } from "../src/timers";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
@@ -369,6 +371,26 @@ eachBackend((backend) => {
         (s) => s.Id === gas,
       );
       expect(listed?.Providers).toEqual([{ latitude: 10.001, longtitude: 10 }]);
+    });
+  });
+
+  describe("a serving node's periodic clean-up", () => {
+    it("runs every SWEEP_MS on the node's timers, and ends a lapsed duty there", async () => {
+      const timers = new ManualTimers();
+      const node = await startTestServer({ backend, timers });
+      try {
+        const provider = await node.addProvider({ services: [await node.addService()], position: HOME });
+        // The duty as the database holds it: the poll would end a lapsed one by itself.
+        const onDuty = async () => (await node.rows("provider")).find((row) => row.account_id === provider.id)?.on_duty;
+        node.clock.advance((node.settings.dutyTimeoutS + 10) * 1000);
+        await timers.advance(SWEEP_MS - 1);
+        expect(await onDuty()).toBe(1);
+        await timers.advance(1);
+        expect(await onDuty()).toBe(0);
+      } finally {
+        await node.close();
+      }
+      expect(timers.active).toBe(0);
     });
   });
 });

@@ -6,14 +6,15 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { GridPositionIndex } from "../src/domain/positions";
-import { PositionWriter } from "../src/domain/positionWriter";
+import { FLUSH_MS, PositionWriter } from "../src/domain/positionWriter";
 import { insertAccount } from "../src/store/accounts";
 import type { Store } from "../src/store/database";
 import { insertProvider } from "../src/store/providers";
+import { ManualTimers } from "../src/timers";
 import { eachBackend, openBackendStore } from "./backends";
 
-// Flushed by the tests themselves, never by the timer in the middle of one.
-const HOUR = 3_600_000;
+// Flushed by the tests themselves, or by their timers when they advance them; never in the middle of a test.
+const timers = () => new ManualTimers();
 
 eachBackend((backend) => {
   let dir: string;
@@ -60,7 +61,7 @@ eachBackend((backend) => {
   const fix = (accountId: number, latitude: number, at: number) => ({ accountId, latitude, longitude: 46.6, at });
 
   it("writes the newest fix of every provider in one flush and shows unwritten fixes until then", async () => {
-    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, HOUR);
+    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, timers());
     try {
       const ids = [];
       for (let i = 0; i < 1200; i++) ids.push(await provider());
@@ -80,9 +81,22 @@ eachBackend((backend) => {
     }
   });
 
+  it("writes what it holds every FLUSH_MS on its timer, and stops the timer at close", async () => {
+    const clock = new ManualTimers();
+    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, clock);
+    const id = await provider();
+    await writer.record(fix(id, 24.6, 6000));
+    await clock.advance(FLUSH_MS - 1);
+    expect((await stored(id)).located_at).toBeNull();
+    await clock.advance(1);
+    expect(await stored(id)).toMatchObject({ latitude: 24.6, located_at: 6000 });
+    await writer.close();
+    expect(clock.active).toBe(0);
+  });
+
   it("moves the providers the index holds with the flush, when the report asks for it", async () => {
     const index = new GridPositionIndex();
-    const writer = new PositionWriter(store, index, undefined, HOUR);
+    const writer = new PositionWriter(store, index, undefined, timers());
     try {
       const [held, notHeld, unmoved] = [await provider(), await provider(), await provider()];
       for (const id of [held, unmoved]) await index.put({ providerId: id, latitude: 24, longitude: 46.6, at: 1 }, [1]);
@@ -101,8 +115,8 @@ eachBackend((backend) => {
 
   it("never lets another node's older fix overwrite a newer one that was written first", async () => {
     const [nodeA, nodeB] = [
-      new PositionWriter(store, new GridPositionIndex(), undefined, HOUR),
-      new PositionWriter(store, new GridPositionIndex(), undefined, HOUR),
+      new PositionWriter(store, new GridPositionIndex(), undefined, timers()),
+      new PositionWriter(store, new GridPositionIndex(), undefined, timers()),
     ];
     try {
       const id = await provider();
@@ -118,7 +132,7 @@ eachBackend((backend) => {
   });
 
   it("keeps the fixes while the database refuses them and fails the next report, until it writes again", async () => {
-    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, HOUR);
+    const writer = new PositionWriter(store, new GridPositionIndex(), undefined, timers());
     const id = await provider();
     await writer.record(fix(id, 24.3, 3000));
     await sql`ALTER TABLE provider RENAME TO provider_away`.execute(store.db);

@@ -1,10 +1,8 @@
 // What the tools that measure the server (the bench and the simulator) use of it: the store, domain and
 // live state the server itself runs, and the few store writes that set a measurement up faster than the
 // API would (thousands of signed-in accounts at once, leases ended between two measured polls).
+import { type Backend, openBackend } from "../src/backend";
 import type { Clock } from "../src/clock";
-import { createDomain, type Domain } from "../src/domain";
-import { MemoryAskLog } from "../src/domain/asking";
-import { MemoryAttemptCounter } from "../src/domain/attempts";
 import { type Account, accountFromRow } from "../src/domain/model";
 import type { PositionIndex } from "../src/domain/positions";
 import { newToken, tokenHash } from "../src/domain/secrets";
@@ -15,6 +13,7 @@ import { releaseLeasesOf } from "../src/store/orders";
 import { insertProvider, setDuty } from "../src/store/providers";
 import { insertSession } from "../src/store/sessions";
 
+export type { Backend } from "../src/backend";
 export { type Clock, systemClock } from "../src/clock";
 export { DEMO_PICTURES } from "../src/demo/pictures";
 export { CatalogueService } from "../src/domain/catalogue";
@@ -27,22 +26,15 @@ export { openStore, type Store } from "../src/store/database";
 export { migrateToLatest } from "../src/store/migrations";
 
 /**
- * The domain of one node on `store` with the default settings: its asks and sign-in failures counted in
- * memory, its SMS sent nowhere.
+ * The backend of one node on `store` (which its caller closes) with the default settings: its asks and
+ * sign-in failures counted in memory, its SMS sent nowhere. Close it to write what it holds.
  */
-export function measuringDomain(
-  store: Store,
-  parts: { clock: Clock; positions: PositionIndex; onError?: (error: unknown) => void },
-): Domain {
-  return createDomain({
+export function measuringBackend(store: Store, parts: { clock: Clock; positions: PositionIndex }): Promise<Backend> {
+  return openBackend(readSettings({}), {
     store,
     clock: parts.clock,
     sms: { description: "nowhere", send: async () => {} },
-    positions: parts.positions,
-    asks: new MemoryAskLog(),
-    loginFailures: new MemoryAttemptCounter(),
-    settings: readSettings({}),
-    onError: parts.onError,
+    live: { positions: parts.positions },
   });
 }
 

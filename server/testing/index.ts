@@ -21,6 +21,9 @@
  *   server.snapshot()             every row of every table as one text, to show that nothing changed
  *   server.close()               stops the server and removes its files
  *
+ *   With `timers` (a ManualTimers), the position writer's flushes and the periodic clean-up run only
+ *   when the test advances them.
+ *
  *   server.startNode()    another node on the same PostgreSQL database and Redis (backend "postgres")
  *   server.startDemo(pace)  the demo catalogue and providers, the providers at work on phones of their own
  *
@@ -50,6 +53,7 @@ import type { PositionWriter } from "../src/domain/positionWriter";
 import { startServer } from "../src/serve";
 import { readSettings, type Settings } from "../src/settings";
 import type { Database } from "../src/store/schema";
+import type { Timers } from "../src/timers";
 
 const TABLES: ReadonlyArray<keyof Database> = [
   "account",
@@ -220,6 +224,7 @@ function defaultBackend(env: NodeJS.ProcessEnv): TestBackendName {
 interface Shared {
   settings: Settings;
   clock: TestClock;
+  timers: Timers | undefined;
   outboxPath: string;
   databasePath: string;
   nodes: Set<TestServer>;
@@ -234,6 +239,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** "sqlite" (the default, or QARVI_TEST_BACKEND) or "postgres": a fresh database and Redis key space. */
   backend?: TestBackendName;
+  /** What schedules the background work of every node; real intervals unless given. */
+  timers?: Timers;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -283,6 +290,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const shared: Shared = {
     settings,
     clock,
+    timers: options.timers,
     outboxPath,
     databasePath: postgres ? "" : databasePath,
     nodes: new Set(),
@@ -307,9 +315,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 }
 
 async function startNode(shared: Shared, afterClose: () => Promise<void>): Promise<TestServer> {
-  const { settings, clock, outboxPath } = shared;
-  const running = await startServer({ settings, clock });
-  const { domain } = running.app;
+  const { settings, clock, timers, outboxPath } = shared;
+  const running = await startServer({ settings, clock, timers });
+  const { domain, store } = running.backend;
   const next = () => ++shared.serial;
   const writeReports = () => Promise.all([...shared.positionWriters].map((writer) => writer.flush()));
 
@@ -391,20 +399,20 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
     sweep: () => sweep(domain),
     async rows(table) {
       await writeReports();
-      return running.store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
+      return store.db.selectFrom(table).selectAll().execute() as Promise<Record<string, unknown>[]>;
     },
     async snapshot() {
       await writeReports();
       const tables = [];
       for (const table of TABLES) {
-        const rows = await running.store.db.selectFrom(table).selectAll().execute();
+        const rows = await store.db.selectFrom(table).selectAll().execute();
         tables.push([table, rows.map((row) => JSON.stringify(row)).sort()]);
       }
       return JSON.stringify(tables);
     },
     async startDemo(pace) {
-      await seedDemo(running.store, domain);
-      return startDemoDrivers(running.store, domain, `${running.origin}/api/`, pace);
+      await seedDemo(store, domain);
+      return startDemoDrivers(store, domain, `${running.origin}/api/`, pace);
     },
     async startNode() {
       if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");

@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect } from "react";
-import { loadIonicApp } from "../shell/ionicAppLoader";
+import type { ReactNode } from "react";
 import { BackButton } from "../ui/BackButton";
 import { FormSpinner } from "../ui/FormSpinner";
 import "./entry.css";
@@ -14,8 +13,6 @@ export function EntryForm({
   loading: boolean;
   children: ReactNode;
 }) {
-  // A form leads to a role's screens: they load while it is filled in.
-  useEffect(() => void loadIonicApp(), []);
   return (
     <>
       <div className="entry page-content">

@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
 import { useServices } from "../ServicesContext";
-import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
 import { AppButton } from "../ui/AppButton";
 import { usePageKit } from "../ui/pageKit";
+import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import "./entry.css";
 
 const SLIDES = [

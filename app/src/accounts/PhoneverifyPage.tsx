@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { matchPath, useLocation } from "react-router-dom";
+import { ROUTES } from "../routes";
 import { useServices } from "../ServicesContext";
-import { ROUTES } from "../shell/routes";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";

@@ -1,5 +1,10 @@
-import { type RouteName, routeAddress, routeOfPath } from "../shell/routes";
 import type { NavigateOptions, Navigator } from "./ports";
+
+/** The app's route table, as the navigator reads it: addresses by route name and back. */
+export interface RouteTable {
+  address(route: string, params?: Record<string, string>): string;
+  routeOf(path: string): string | undefined;
+}
 
 /**
  * What the navigator asks of the router of the screens on show: Ionic's (`useIonRouter`), or the light one that
@@ -20,6 +25,8 @@ export class IonicNavigator implements Navigator {
   private router: ScreenRouter | undefined;
   private history: string[] = [];
 
+  constructor(private readonly routes: RouteTable) {}
+
   /** Called by the router's view on every render, so the latest router is used. */
   bind(router: ScreenRouter): void {
     this.router = router;
@@ -28,7 +35,7 @@ export class IonicNavigator implements Navigator {
   }
 
   go(route: string, params?: Record<string, string>, options: NavigateOptions = {}): void {
-    const address = routeAddress(route as RouteName, params);
+    const address = this.routes.address(route, params);
     if (options.root) {
       this.history = [address];
       // A new root in place of the current entry (a replace to the previous entry's address would go back).
@@ -41,7 +48,7 @@ export class IonicNavigator implements Navigator {
 
   current(): string | undefined {
     const path = this.router?.routeInfo?.pathname;
-    return path ? routeOfPath(path) : undefined;
+    return path ? this.routes.routeOf(path) : undefined;
   }
 
   clearHistory(): void {

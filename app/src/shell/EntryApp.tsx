@@ -1,9 +1,10 @@
 import { createElement, useEffect } from "react";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from "react-router-dom";
+import { ROUTES, routeOfPath } from "../routes";
 import { useServices } from "../ServicesContext";
 import { BusyOverlay } from "../ui/BusyOverlay";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
-import { ROUTES } from "./routes";
+import { loadIonicApp } from "./ionicAppLoader";
 import { SplashOverlay } from "./SplashOverlay";
 
 /**
@@ -34,6 +35,12 @@ function EntryRoutes({ needsRoleScreens }: { needsRoleScreens: () => void }) {
     push: (address) => navigate(address),
     goBack: () => navigate(-1),
   });
+  // Every entry screen but the intro is a form that leads to a role's screens: they load while it is filled in.
+  useEffect(() => {
+    const route = routeOfPath(pathname);
+    if (route !== undefined && route !== "main" && (ENTRY_ROUTES as readonly string[]).includes(route))
+      void loadIonicApp();
+  }, [pathname]);
   const roleScreen = <RoleScreen needsRoleScreens={needsRoleScreens} />;
   return (
     <Routes>

@@ -1,8 +1,8 @@
 import { type ComponentType, useEffect } from "react";
+import { type RouteName, routeOfPath } from "../routes";
 import { useServices } from "../ServicesContext";
 import { usePageKit } from "../ui/pageKit";
 import { signedInHome } from "./firstScreen";
-import { type RouteName, routeOfPath } from "./routes";
 
 /**
  * An entry screen, for a phone on which nobody is signed in. A signed-in user who reaches one anyway (the

@@ -1,8 +1,8 @@
 import { eyeOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { FormField } from "../accounts/formField";
 import { AppButton, AppIcon } from "./AppButton";
+import type { FormField } from "./formField";
 import { type Delay, HoldToShow } from "./holdToShow";
 import "./formPieces.css";
 

@@ -7,7 +7,7 @@ import {
   accountById,
   type Clock,
   GridPositionIndex,
-  measuringDomain,
+  measuringBackend,
   migrateToLatest,
   openLiveState,
   openStore,
@@ -56,11 +56,9 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
   await migrateToLatest(store);
   const seeded = await seedAccounts(storeUrl.get(store)!, { customers: 0, providers: PROVIDERS });
   const clock: Clock = { now: () => Date.now() };
-  const domain = measuringDomain(store, {
-    clock,
-    positions,
-    onError: (error) => console.error("writing position reports failed:", error),
-  });
+  // Failed background writes are reported on standard error.
+  const backend = await measuringBackend(store, { clock, positions });
+  const { domain } = backend;
   const accounts: Account[] = [];
   for (const provider of seeded.providers) {
     accounts.push((await accountById(store, provider.id))!);
@@ -99,7 +97,7 @@ async function measureWrites(store: Store, positions: PositionIndex, ms: number)
       rates.batched += ((await perSecond(ms, batched)) * PROVIDERS) / 2;
     }
   } finally {
-    await domain.positionWriter.close();
+    await backend.close();
   }
   return rates;
 }

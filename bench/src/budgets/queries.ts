@@ -5,10 +5,11 @@
 import { randomBytes } from "node:crypto";
 import {
   accountById,
+  type Backend,
   type Clock,
   endLeasesOf,
   GridPositionIndex,
-  measuringDomain,
+  measuringBackend,
   migrateToLatest,
   openLiveState,
   openStore,
@@ -150,11 +151,26 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const at = Date.now();
   // A clock that stands still: no fix goes stale and no duty lapses while the 100,000 are written.
   const clock: Clock = { now: () => at };
-  const domain = measuringDomain(store, { clock, positions });
+  const backend = await measuringBackend(store, { clock, positions });
+  try {
+    return await measureOn(backend, positions, serviceId!, at, progress);
+  } finally {
+    await backend.close();
+  }
+}
+
+/** The two queries' mean times at 1,000 and at 100,000, through the backend's domain services. */
+async function measureOn(
+  { store, domain }: Backend,
+  positions: PositionIndex,
+  serviceId: number,
+  at: number,
+  progress: (line: string) => void,
+): Promise<QueryTimes> {
   const center = RIYADH.center;
-  const [askerId] = await addProviders(store, positions, serviceId!, [center], at);
+  const [askerId] = await addProviders(store, positions, serviceId, [center], at);
   const asker = (await accountById(store, askerId!))!;
-  const near = () => domain.duty.nearProviders(center, serviceId!);
+  const near = () => domain.duty.nearProviders(center, serviceId);
   const pending = async () => {
     const offer = await domain.dispatch.pendingOrder(asker);
     if (offer?.kind !== "offer") throw new Error("the asker was offered no order");
@@ -168,10 +184,10 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   const inCity = (n: number) => Array.from({ length: n }, () => pointIn(RIYADH));
   const inCountry = (n: number) => Array.from({ length: n }, pointInCountry);
 
-  await addProviders(store, positions, serviceId!, inCity(SMALL - 1), at);
+  await addProviders(store, positions, serviceId, inCity(SMALL - 1), at);
   // One order where the asker stands, so that it is the nearest provider of at least one: of orders spread at
   // random alone, none may lie nearer to it than to every other provider, and then it is offered none.
-  await addWaitingOrders(store, serviceId!, [center, ...inCity(SMALL - 1)], at);
+  await addWaitingOrders(store, serviceId, [center, ...inCity(SMALL - 1)], at);
   await analyze();
   const nearAnswer = (await near()).length;
   const nearSmall = await meanMs(300, near);
@@ -179,8 +195,8 @@ async function measure(store: Store, positions: PositionIndex, progress: (line: 
   progress(
     `    at 1,000: near ${nearSmall.toFixed(2)} ms (${nearAnswer} providers in the answer), pending ${pendingSmall.toFixed(2)} ms`,
   );
-  await addProviders(store, positions, serviceId!, inCountry(LARGE - SMALL), at);
-  await addWaitingOrders(store, serviceId!, inCountry(LARGE - SMALL), at);
+  await addProviders(store, positions, serviceId, inCountry(LARGE - SMALL), at);
+  await addWaitingOrders(store, serviceId, inCountry(LARGE - SMALL), at);
   await analyze();
   const nearLarge = await meanMs(300, near);
   const pendingLarge = await meanMs(300, pending);

@@ -3,6 +3,7 @@ import type { Clock } from "../clock";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
+import type { Timers } from "../timers";
 import { AccountService } from "./accounts";
 import type { AskLog } from "./asking";
 import type { AttemptCounter } from "./attempts";
@@ -34,6 +35,8 @@ export interface DomainParts {
   asks: AskLog;
   loginFailures: AttemptCounter;
   settings: Settings;
+  /** Schedules the position writer's flushes; real intervals unless given. */
+  timers?: Timers;
   /** Where a failed background write of positions is reported. */
   onError?: (error: unknown) => void;
 }
@@ -46,7 +49,7 @@ export async function sweep(domain: Domain): Promise<void> {
 export function createDomain(parts: DomainParts): Domain {
   const { store, clock, settings } = parts;
   const catalogue = new CatalogueService(store, clock);
-  const positionWriter = new PositionWriter(store, parts.positions, parts.onError);
+  const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
   return {
     accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),

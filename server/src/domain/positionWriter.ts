@@ -4,10 +4,11 @@
 // FLUSH_MS after they came.
 import type { Store } from "../store/database";
 import { type Fix, setPositions } from "../store/providers";
+import { systemTimers, type TimerHandle, type Timers } from "../timers";
 import type { IndexedPosition, PositionIndex } from "./positions";
 
 /** How long an acknowledged report may wait to be written: a crash loses at most this much. */
-const FLUSH_MS = 500;
+export const FLUSH_MS = 500;
 
 export class PositionWriter {
   private pending = new Map<number, Fix>();
@@ -17,18 +18,16 @@ export class PositionWriter {
   private moves = new Map<number, IndexedPosition>();
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
-  private readonly timer: NodeJS.Timeout;
+  private readonly schedule: TimerHandle;
 
   constructor(
     private readonly store: Store,
     private readonly index: PositionIndex,
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly timers: Timers = systemTimers,
     flushMs = FLUSH_MS,
   ) {
-    this.timer = setInterval(() => {
-      this.flush().catch(this.onError);
-    }, flushMs);
-    this.timer.unref();
+    this.schedule = timers.every(flushMs, () => this.flush().catch(this.onError));
   }
 
   /**
@@ -86,7 +85,7 @@ export class PositionWriter {
 
   /** Stops the timer after writing what is held. */
   async close(): Promise<void> {
-    clearInterval(this.timer);
+    this.timers.cancel(this.schedule);
     await this.flush();
   }
 }

@@ -1,29 +1,28 @@
 // The "Admin/…" endpoints: what can be ordered at a point and who is on duty around it.
 import { success } from "../envelope";
+import { servicesReply } from "../prepared";
 import { nearProvider, serviceRecord } from "../wire";
-import { type AreaRoutes, id, latitude, longitude } from "./route";
+import { type AreaRoutes, id, latitude, longitude, publicRoute, signedInRoute } from "./route";
 
 type AdminEndpoints = "getNearDrivers" | "getProvidersAndServices" | "getAvailableServices" | "getAllCountries";
 
-const point = (query: Record<string, unknown>) => ({
-  latitude: query.latitude as number,
-  longitude: query.longtitude as number,
+const point = (query: { latitude: number; longtitude: number }) => ({
+  latitude: query.latitude,
+  longitude: query.longtitude,
 });
 
 const COUNTRIES = [{ Id: 1, NameAr: "المملكة العربية السعودية", Name: "Saudi Arabia", PhoneCode: "+966" }];
 
 export const adminRoutes: AreaRoutes<AdminEndpoints> = {
-  getNearDrivers: {
-    access: "signed-in",
+  getNearDrivers: signedInRoute({
     query: { longtitude: longitude, latitude, ServiceId: id },
     async handle({ domain, query }) {
-      const near = await domain.duty.nearProviders(point(query), query.ServiceId as number);
+      const near = await domain.duty.nearProviders(point(query), query.ServiceId);
       return success(near.map(nearProvider));
     },
-  },
+  }),
 
-  getProvidersAndServices: {
-    access: "signed-in",
+  getProvidersAndServices: signedInRoute({
     query: { longtitude: longitude, latitude },
     async handle({ domain, query }) {
       const services = await domain.catalogue.availableAt(point(query));
@@ -34,20 +33,19 @@ export const adminRoutes: AreaRoutes<AdminEndpoints> = {
       }
       return success(listed);
     },
-  },
+  }),
 
-  getAvailableServices: {
-    access: "signed-in",
+  getAvailableServices: signedInRoute({
     query: { longtitude: longitude, latitude },
     async handle({ domain, query }) {
-      return success((await domain.catalogue.availableAt(point(query))).map(serviceRecord));
+      const { catalogue, services } = await domain.catalogue.offeredAt(point(query));
+      return servicesReply(catalogue, services);
     },
-  },
+  }),
 
-  getAllCountries: {
-    access: "public",
+  getAllCountries: publicRoute({
     async handle() {
       return success(COUNTRIES);
     },
-  },
+  }),
 };

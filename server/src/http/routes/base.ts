@@ -2,7 +2,7 @@
 import { OrderStatus } from "@qarvi/protocol";
 import { success } from "../envelope";
 import { ratingRecord } from "../wire";
-import type { AreaRoutes } from "./route";
+import { type AreaRoutes, publicRoute, signedInRoute } from "./route";
 
 const STATUS_NAMES: Record<number, string> = {
   [OrderStatus.Waiting]: "بانتظار مزود الخدمة",
@@ -14,17 +14,15 @@ const STATUS_NAMES: Record<number, string> = {
 };
 
 export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
-  getOrderStatuses: {
-    access: "public",
+  getOrderStatuses: publicRoute({
     async handle() {
       return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
     },
-  },
+  }),
 
-  getRatings: {
-    access: "signed-in",
+  getRatings: signedInRoute({
     async handle({ domain, account }) {
       return success((await domain.orders.ratings(account)).map(ratingRecord));
     },
-  },
+  }),
 };

@@ -1,8 +1,9 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
+import { Type } from "typebox";
 import { generalMessage } from "../../domain/errors";
 import { refusal, success } from "../envelope";
 import { orderRecord, pendingRecord, userInfo } from "../wire";
-import { type AreaRoutes, id, latitude, longitude } from "./route";
+import { type AreaRoutes, id, latitude, longitude, signedInRoute } from "./route";
 
 /** The refusal of a pending-order poll when nothing is offered. */
 const NO_ORDER = "لا توجد طلبات جديدة";
@@ -19,26 +20,21 @@ type OrderEndpoints =
   | "getOrderStatusById";
 
 export const orderRoutes: AreaRoutes<OrderEndpoints> = {
-  makeAnOrder: {
-    access: "signed-in",
-    body: {
-      properties: { ServiceId: id, Customer_latitude: latitude, Customer_longtitude: longitude },
-      required: ["ServiceId", "Customer_latitude", "Customer_longtitude"],
-    },
+  makeAnOrder: signedInRoute({
+    body: { ServiceId: id, Customer_latitude: latitude, Customer_longtitude: longitude },
     async handle({ domain, account, body }) {
-      const order = await domain.orders.make(account, body.ServiceId as number, {
-        latitude: body.Customer_latitude as number,
-        longitude: body.Customer_longtitude as number,
+      const order = await domain.orders.make(account, body.ServiceId, {
+        latitude: body.Customer_latitude,
+        longitude: body.Customer_longtitude,
       });
       return success(orderRecord(order));
     },
-  },
+  }),
 
-  getOrderById: {
-    access: "signed-in",
+  getOrderById: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      const details = await domain.orders.details(account, query.OrderId as number);
+      const details = await domain.orders.details(account, query.OrderId);
       return success({
         Order: orderRecord(details.order, details.providerPosition),
         // The customer's record carries the delivery point: the provider navigates there.
@@ -46,10 +42,9 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
         Provider: details.provider && userInfo(details.provider, details.providerPosition),
       });
     },
-  },
+  }),
 
-  getPendingOrder: {
-    access: "signed-in",
+  getPendingOrder: signedInRoute({
     async handle({ domain, account }) {
       const pending = await domain.dispatch.pendingOrder(account);
       if (!pending) return refusal("404", generalMessage(NO_ORDER));
@@ -59,57 +54,51 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
           : pendingRecord(pending.order, pending.distanceM),
       );
     },
-  },
+  }),
 
-  acceptOrder: {
-    access: "signed-in",
+  acceptOrder: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      return success(orderRecord(await domain.dispatch.book(account, query.OrderId as number)));
+      return success(orderRecord(await domain.dispatch.book(account, query.OrderId)));
     },
-  },
+  }),
 
-  ignoreOrderByDriver: {
-    access: "signed-in",
+  ignoreOrderByDriver: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      await domain.dispatch.ignore(account, query.OrderId as number);
+      await domain.dispatch.ignore(account, query.OrderId);
       return success();
     },
-  },
+  }),
 
-  cancelOrderByUser: {
-    access: "signed-in",
+  cancelOrderByUser: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      await domain.orders.cancelByCustomer(account, query.OrderId as number);
+      await domain.orders.cancelByCustomer(account, query.OrderId);
       return success();
     },
-  },
+  }),
 
-  cancelOrderByDriver: {
-    access: "signed-in",
+  cancelOrderByDriver: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      await domain.orders.cancelByProvider(account, query.OrderId as number);
+      await domain.orders.cancelByProvider(account, query.OrderId);
       return success();
     },
-  },
+  }),
 
-  completeOrder: {
-    access: "signed-in",
-    query: { OrderId: id, ActionId: { type: "integer", minimum: 0, maximum: 2_147_483_647 } },
+  completeOrder: signedInRoute({
+    query: { OrderId: id, ActionId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
     async handle({ domain, account, query }) {
-      await domain.orders.complete(account, query.OrderId as number, query.ActionId as number);
+      await domain.orders.complete(account, query.OrderId, query.ActionId);
       return success();
     },
-  },
+  }),
 
-  getOrderStatusById: {
-    access: "signed-in",
+  getOrderStatusById: signedInRoute({
     query: { OrderId: id },
     async handle({ domain, account, query }) {
-      return success(orderRecord(await domain.orders.visibleOrder(account, query.OrderId as number)));
+      return success(orderRecord(await domain.orders.visibleOrder(account, query.OrderId)));
     },
-  },
+  }),
 };

@@ -1,7 +1,19 @@
 // The "User/…" endpoints: accounts, duty and position of providers, complaints and ratings.
+
+import { Type } from "typebox";
 import { refusal, success } from "../envelope";
 import { userInfo } from "../wire";
-import { type AreaRoutes, country, id, latitude, longitude, optionalText, text } from "./route";
+import {
+  type AreaRoutes,
+  country,
+  id,
+  latitude,
+  longitude,
+  optionalText,
+  publicRoute,
+  signedInRoute,
+  text,
+} from "./route";
 
 type UserEndpoints =
   | "login"
@@ -17,153 +29,126 @@ type UserEndpoints =
   | "sendComplaint"
   | "rateOrder";
 
-const given = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-
 export const userRoutes: AreaRoutes<UserEndpoints> = {
-  login: {
-    access: "public",
-    body: {
-      properties: { Username: text(100), Password: text(100), CountryId: country },
-      required: ["Username", "Password"],
-    },
+  login: publicRoute({
+    body: { Username: text(100), Password: text(100), CountryId: Type.Optional(country) },
     async handle({ domain, body, client }) {
-      const signIn = await domain.accounts.login(
-        body.Username as string,
-        body.Password as string,
-        body.CountryId as number | undefined,
-        client,
-      );
+      const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client);
       // The token goes out only once the mobile number is confirmed.
       return success(userInfo(signIn.account), signIn.token === undefined ? {} : { Success: signIn.token });
     },
-  },
+  }),
 
-  register: {
-    access: "public",
+  register: publicRoute({
     body: {
-      properties: {
-        FirstName: text(200),
-        Email: text(200),
-        Mobile: text(40),
-        CountryId: country,
-        Password: text(200),
-      },
+      FirstName: Type.Optional(text(200)),
+      Email: Type.Optional(text(200)),
+      Mobile: Type.Optional(text(40)),
+      CountryId: Type.Optional(country),
+      Password: Type.Optional(text(200)),
     },
     async handle({ domain, body }) {
-      await domain.accounts.register({
-        FirstName: given(body.FirstName),
-        Email: given(body.Email),
-        Mobile: given(body.Mobile),
-        CountryId: body.CountryId as number | undefined,
-        Password: given(body.Password),
-      });
+      const { FirstName, Email, Mobile, CountryId, Password } = body;
+      await domain.accounts.register({ FirstName, Email, Mobile, CountryId, Password });
       return success();
     },
-  },
+  }),
 
-  verifyMobile: {
-    access: "public",
+  verifyMobile: publicRoute({
     query: { Mobile: text(40), SMSCode: text(20), CountryId: country },
     async handle({ domain, query }) {
-      const signIn = await domain.accounts.verifyMobile(
-        query.Mobile as string,
-        query.SMSCode as string,
-        query.CountryId as number,
-      );
+      const signIn = await domain.accounts.verifyMobile(query.Mobile, query.SMSCode, query.CountryId);
       return success(userInfo(signIn.account), { Success: [signIn.token] });
     },
-  },
+  }),
 
-  resendSMSCode: {
-    access: "public",
+  resendSMSCode: publicRoute({
     query: { Mobile: text(40), CountryId: country },
     async handle({ domain, query }) {
-      await domain.accounts.resendCode(query.Mobile as string, query.CountryId as number);
+      await domain.accounts.resendCode(query.Mobile, query.CountryId);
       return success();
     },
-  },
+  }),
 
-  resetPassword: {
-    access: "public",
+  resetPassword: publicRoute({
     query: { mobile: text(100), CountryId: country },
     async handle({ domain, query }) {
-      await domain.accounts.resetPassword(query.mobile as string, query.CountryId as number);
+      await domain.accounts.resetPassword(query.mobile, query.CountryId);
       return success();
     },
-  },
+  }),
 
-  updateProfile: {
-    access: "signed-in",
-    body: { properties: { FirstName: text(200), Email: text(200), Password: text(200) } },
+  updateProfile: signedInRoute({
+    body: {
+      FirstName: Type.Optional(text(200)),
+      Email: Type.Optional(text(200)),
+      Password: Type.Optional(text(200)),
+    },
     async handle({ domain, account, session, body }) {
       // Only these three members are read, whatever else the body carries. A new password ends the
       // account's other sign-ins; the one that changed it goes on.
       const changed = await domain.accounts.updateProfile(
         account.id,
-        { FirstName: given(body.FirstName), Email: given(body.Email), Password: given(body.Password) },
+        { FirstName: body.FirstName, Email: body.Email, Password: body.Password },
         session,
       );
       return success(userInfo(changed));
     },
-  },
+  }),
 
-  registerDriver: {
-    access: "public",
+  registerDriver: publicRoute({
     async handle() {
       return refusal("403", { Error: ["حسابات مزودي الخدمة ينشئها مشغل النظام"] });
     },
-  },
+  }),
 
-  setDriverLocation: {
-    access: "signed-in",
+  setDriverLocation: signedInRoute({
     query: { ProviderId: id, longtitude: longitude, latitude },
     async handle({ domain, account, query }) {
-      await domain.duty.report(account, query.ProviderId as number, {
-        latitude: query.latitude as number,
-        longitude: query.longtitude as number,
-      });
+      await domain.duty.report(account, query.ProviderId, { latitude: query.latitude, longitude: query.longtitude });
       return success();
     },
-  },
+  }),
 
-  toggleWork: {
-    access: "signed-in",
-    query: { activate: { type: "boolean" } },
+  toggleWork: signedInRoute({
+    query: { activate: Type.Boolean() },
     async handle({ domain, account, query }) {
-      await domain.duty.setDuty(account, query.activate as boolean);
+      await domain.duty.setDuty(account, query.activate);
       return success();
     },
-  },
+  }),
 
-  examineDriverStatus: {
-    access: "signed-in",
+  examineDriverStatus: signedInRoute({
     async handle({ domain, account }) {
       return success(await domain.duty.onDuty(account));
     },
-  },
+  }),
 
-  sendComplaint: {
-    access: "signed-in",
-    body: { properties: { Body: optionalText(10_000), Name: optionalText(200), ComplaintTypeId: country } },
+  sendComplaint: signedInRoute({
+    body: {
+      Body: Type.Optional(optionalText(10_000)),
+      Name: Type.Optional(optionalText(200)),
+      ComplaintTypeId: Type.Optional(country),
+    },
     async handle({ domain, account, body }) {
       await domain.complaints.send(account, {
-        body: given(body.Body) ?? "",
-        name: given(body.Name) ?? "",
-        typeId: (body.ComplaintTypeId as number | undefined) ?? 1,
+        body: body.Body ?? "",
+        name: body.Name ?? "",
+        typeId: body.ComplaintTypeId ?? 1,
       });
       return success();
     },
-  },
+  }),
 
-  rateOrder: {
-    access: "signed-in",
+  rateOrder: signedInRoute({
     body: {
-      properties: { OrderId: id, Rating: { type: "integer", minimum: 0, maximum: 5 }, Comment: optionalText(10_000) },
-      required: ["OrderId", "Rating"],
+      OrderId: id,
+      Rating: Type.Integer({ minimum: 0, maximum: 5 }),
+      Comment: Type.Optional(optionalText(10_000)),
     },
     async handle({ domain, account, body }) {
-      await domain.orders.rate(account, body.OrderId as number, body.Rating as number, given(body.Comment));
+      await domain.orders.rate(account, body.OrderId, body.Rating, body.Comment ?? undefined);
       return success();
     },
-  },
+  }),
 };

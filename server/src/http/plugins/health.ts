@@ -1,10 +1,13 @@
 // What /healthz answers: whether this node can read and write its database and reach Redis. A node
 // whose disk is full or whose database went read-only must leave the load balancer, so the check
 // writes: one row rewritten with its own value, which touches no data of the product.
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import { sql } from "kysely";
-import type { Clock } from "../clock";
-import type { RedisLink } from "../live/redis";
-import type { Store } from "../store/database";
+import type { Backend } from "../../backend";
+import type { Clock } from "../../clock";
+import type { RedisLink } from "../../live/redis";
+import type { Store } from "../../store/database";
 
 /** Health checks closer together than this share one probe: /healthz is open to anyone. */
 const PROBE_EVERY_MS = 1000;
@@ -19,7 +22,7 @@ async function probe(store: Store, redis: RedisLink | undefined): Promise<void> 
  * A health check: true while the probe succeeds. A failure is logged when it starts or its cause
  * changes, not on every check; the recovery is logged once too.
  */
-export function healthCheck(
+function healthCheck(
   store: Store,
   redis: RedisLink | undefined,
   clock: Clock,
@@ -46,3 +49,18 @@ export function healthCheck(
     return last.ok;
   };
 }
+
+/** GET /healthz, for load balancers: 200 while this node reads and writes its database (and reaches Redis), 503 otherwise. */
+export const health = fp(
+  async (app: FastifyInstance, { backend }: { backend: Backend }) => {
+    const check = healthCheck(backend.store, backend.live.redis, backend.clock, (message) => app.log.error(message));
+    app.get("/healthz", { exposeHeadRoute: false }, async (_request, reply) => {
+      const ok = await check();
+      return reply
+        .status(ok ? 200 : 503)
+        .header("cache-control", "no-store")
+        .send({ ok });
+    });
+  },
+  { name: "health" },
+);

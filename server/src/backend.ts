@@ -1,0 +1,134 @@
+// Everything behind the HTTP face, built once: the store, the live state, the SMS gateway and the
+// domain services, and the background work of a serving node. `qarvi serve`, the other commands, the
+// test harness and the bench all open it here, and `close()` ends it in order.
+import { type Clock, systemClock } from "./clock";
+import { createDomain, type Domain, sweep } from "./domain";
+import { MemoryAskLog } from "./domain/asking";
+import { MemoryAttemptCounter } from "./domain/attempts";
+import { GridPositionIndex } from "./domain/positions";
+import { type LiveState, openLiveState } from "./live";
+import type { Settings } from "./settings";
+import { smsGatewayFor } from "./sms";
+import type { SmsGateway } from "./sms/gateway";
+import { lockDatabaseFolder, openStore, type Store } from "./store/database";
+import { migrateToLatest } from "./store/migrations";
+import { systemTimers, type Timers } from "./timers";
+
+/** How often the periodic clean-up runs (see `sweep`). */
+export const SWEEP_MS = 30_000;
+
+/** Where background work that failed is reported: the HTTP app's log once there is one. */
+export type ErrorReport = (error: unknown, what: string) => void;
+
+export interface Backend {
+  settings: Settings;
+  clock: Clock;
+  timers: Timers;
+  store: Store;
+  live: Omit<LiveState, "close">;
+  sms: SmsGateway;
+  domain: Domain;
+  /** Sends background failures (position writes, the sweep) to `report` from now on. */
+  reportErrorsTo(report: ErrorReport): void;
+  /**
+   * For a node that serves: rebuilds the position index from the database and runs the sweep every
+   * SWEEP_MS until close. The operator's short commands do neither.
+   */
+  startServing(): Promise<void>;
+  /** Writes the buffered positions and closes the live state and the store it opened; once. */
+  close(): Promise<void>;
+}
+
+export interface BackendOptions {
+  clock?: Clock;
+  /** The gateway SMS_GATEWAY names unless given. */
+  sms?: SmsGateway;
+  timers?: Timers;
+  /** Holds the SQLite database's folder for this process alone: two servers on one file would disagree. */
+  exclusive?: boolean;
+  /** An open store to use instead of opening DATABASE_URL; its owner closes it. */
+  store?: Store;
+  /**
+   * Live state to use instead of the one REDIS_URL names (what is not given is kept in process); its
+   * owner closes it.
+   */
+  live?: Partial<Omit<LiveState, "close">>;
+}
+
+export async function openBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const closing: (() => Promise<void> | void)[] = [];
+  const closeOpened = async () => {
+    for (const close of closing.splice(0).reverse()) await close();
+  };
+  try {
+    let store = options.store;
+    if (!store) {
+      if (options.exclusive) {
+        const lock = lockDatabaseFolder(settings.databaseUrl);
+        closing.push(() => lock.release());
+      }
+      const opened = openStore(settings.databaseUrl, settings.databasePoolSize);
+      closing.push(() => opened.close());
+      store = opened;
+    }
+    await migrateToLatest(store);
+    let live: Omit<LiveState, "close">;
+    if (options.live) {
+      live = {
+        positions: options.live.positions ?? new GridPositionIndex(),
+        asks: options.live.asks ?? new MemoryAskLog(),
+        loginFailures: options.live.loginFailures ?? new MemoryAttemptCounter(),
+        redis: options.live.redis,
+      };
+    } else {
+      // The shared live state when there is one, so that every node sees what one of them changes.
+      const opened = await openLiveState(settings);
+      closing.push(() => opened.close());
+      live = opened;
+    }
+    const sms = options.sms ?? smsGatewayFor(settings, clock);
+    let report: ErrorReport = (error, what) => console.error(`${what}:`, error);
+    const domain = createDomain({
+      store,
+      clock,
+      sms,
+      positions: live.positions,
+      asks: live.asks,
+      loginFailures: live.loginFailures,
+      settings,
+      timers,
+      onError: (error) => report(error, "writing position reports failed"),
+    });
+    // Before the store and the live state close: what the writer holds is written out first.
+    closing.push(() => domain.positionWriter.close());
+    let closed: Promise<void> | undefined;
+    return {
+      settings,
+      clock,
+      timers,
+      store,
+      live,
+      sms,
+      domain,
+      reportErrorsTo(next) {
+        report = next;
+      },
+      async startServing() {
+        await domain.duty.restoreIndex();
+        const sweeping = timers.every(SWEEP_MS, () =>
+          sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
+        );
+        closing.push(() => timers.cancel(sweeping));
+      },
+      close() {
+        closed ??= closeOpened();
+        return closed;
+      },
+    };
+  } catch (error) {
+    await closeOpened();
+    throw error;
+  }
+}

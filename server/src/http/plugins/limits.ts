@@ -1,0 +1,35 @@
+// How often a caller may ask: per client address (the account endpoints and unknown paths, counted by
+// @fastify/rate-limit, in Redis when several nodes share it) and per signed-in account and endpoint
+// (`app.limitAccount`, see accountLimits.ts).
+import rateLimit from "@fastify/rate-limit";
+import type { EndpointName } from "@qarvi/protocol";
+import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import type { Backend } from "../../backend";
+import { generalMessage, TooManyTries } from "../../domain/errors";
+import type { Settings } from "../../settings";
+import { accountLimiter, MemoryWindowCounter, RedisWindowCounter } from "../accountLimits";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Counts one call of `endpoint` by the account; refuses with TooManyTries beyond its limit. */
+    limitAccount(endpoint: EndpointName, accountId: number): Promise<void>;
+  }
+}
+
+/** The route option that limits an account endpoint per client address. */
+export const perClientLimit = (settings: Settings) => ({ max: settings.authRateLimitPerMin, timeWindow: 60_000 });
+
+export const limits = fp(
+  async (app: FastifyInstance, { backend }: { backend: Backend }) => {
+    const { redis } = backend.live;
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:` } : {}),
+      errorResponseBuilder: () => new TooManyTries(generalMessage("طلبات كثيرة، حاول بعد قليل")),
+    });
+    const counter = redis ? new RedisWindowCounter(redis, backend.clock) : new MemoryWindowCounter(backend.clock);
+    app.decorate("limitAccount", accountLimiter(counter, backend.settings));
+  },
+  { name: "limits" },
+);

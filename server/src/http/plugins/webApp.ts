@@ -1,0 +1,52 @@
+// The built web app, served from the same origin as the API: hashed assets cached for good, index.html and
+// the service worker never cached, and every other path that is not a file answered with index.html (the
+// app routes on the client). The build writes a brotli and a gzip copy beside each compressible file; the
+// smallest one the browser accepts is sent as it is.
+import { existsSync } from "node:fs";
+import { join, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import fp from "fastify-plugin";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+const NOT_THE_APP = /^\/(api|healthz)(\/|\?|$)/;
+
+export function appIsBuilt(distDir: string): boolean {
+  return existsSync(join(distDir, "index.html"));
+}
+
+/** The built app in `distDir` at /; register it only when `appIsBuilt(distDir)`. */
+export const webApp = fp(
+  async (app: FastifyInstance, { distDir }: { distDir: string }) => {
+    const hashedAssets = join(distDir, "assets") + sep;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: "/",
+      index: false,
+      cacheControl: false,
+      preCompressed: true,
+      // A source map left in the folder by a development build is not handed out.
+      allowedPath: (path) => !path.endsWith(".map"),
+      setHeaders(res, path) {
+        res.header("cache-control", path.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
+      },
+    });
+    // Which copy of a file is sent depends on Accept-Encoding, for every file of the app (the server looks for a
+    // compressed copy of each), index.html answered at any address included.
+    app.addHook("onSend", async (request, reply) => {
+      if (NOT_THE_APP.test(request.url)) return;
+      const vary = reply.getHeader("vary");
+      const listed = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
+      if (!listed.some((name) => name.toLowerCase() === "accept-encoding")) {
+        reply.header("vary", [...listed, "Accept-Encoding"].join(", "));
+      }
+    });
+    app.get("/", (_request, reply) => sendIndex(reply));
+  },
+  { name: "web-app" },
+);
+
+export function sendIndex(reply: FastifyReply): FastifyReply {
+  return reply.header("cache-control", REVALIDATE).type("text/html; charset=utf-8").sendFile("index.html");
+}
