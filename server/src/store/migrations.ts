@@ -243,6 +243,12 @@ function orderEvents(dialect: Dialect): Migration {
         .addColumn("stars", "integer")
         .execute();
       await db.schema.createIndex("order_event_order").on("order_event").columns(["order_id", "id"]).execute();
+      // The operator's figures of a provider count its offers and bookings.
+      await db.schema.createIndex("order_event_provider").on("order_event").columns(["provider_id", "kind"]).execute();
+      // The operator closes a complaint once it is dealt with.
+      await db.schema.alterTable("complaint").addColumn("closed_at", "bigint").execute();
+      // A suspended provider cannot sign in until the operator resumes it.
+      await db.schema.alterTable("provider").addColumn("suspended_at", "bigint").execute();
     },
   };
 }

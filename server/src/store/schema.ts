@@ -78,6 +78,8 @@ export interface ProviderTable {
   latitude: number | null;
   longitude: number | null;
   located_at: Millis | null;
+  /** When the operator suspended it; null while it may sign in. */
+  suspended_at: Millis | null;
 }
 
 export interface ProviderServiceTable {
@@ -145,6 +147,8 @@ export interface ComplaintTable {
   name: string;
   type_id: number;
   created_at: Millis;
+  /** When the operator closed it; null while open. */
+  closed_at: Millis | null;
 }
 
 export interface Database {
