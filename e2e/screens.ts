@@ -28,3 +28,19 @@ export async function atHomeWithMap(page: Page): Promise<void> {
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
 }
+
+/**
+ * Resolves once no animation or transition of the page that comes to an end still runs (Ionic's dialogs and
+ * drawers slide in); a spinner's endless turn does not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}

@@ -15,17 +15,9 @@ import { setupIonicReact } from "@ionic/react";
 import { arrowBackSharp } from "ionicons/icons";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
-import { Auth } from "./accounts/Auth";
-import { AuthInterceptor } from "./backend/AuthInterceptor";
-import { Drivers } from "./backend/Drivers";
-import { LocalStorage } from "./backend/LocalStorage";
-import { Orders } from "./backend/Orders";
-import { RestApi } from "./backend/RestApi";
-import { Services } from "./backend/Services";
+import { StoredKey } from "./backend/LocalStorage";
 import { ANALYTICS_TRACKER_ID, BASE_URL, GOOGLE_MAPS_API_KEY, MAP_TILES_URL, WEBSITE_URL } from "./config";
-import { BackgroundService } from "./device/BackgroundService";
-import { DeviceApi } from "./device/DeviceApi";
-import { Map as MapService } from "./device/Map";
+import { createServices } from "./createServices";
 import { BrowserBackground } from "./platform/browser/browserBackground";
 import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
 import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
@@ -55,13 +47,8 @@ import { NativeShare } from "./platform/native/nativeShare";
 import { NativeStore } from "./platform/native/nativeStore";
 import type { KeyValueStore } from "./platform/ports";
 import { TickRequests } from "./platform/tickRequests";
-import { ProviderDuty } from "./provider/ProviderDuty";
+import { ROUTE_TABLE } from "./routes";
 import type { AppServices } from "./services";
-import { CurrentAccount } from "./shell/CurrentAccount";
-import { firstScreen } from "./shell/firstScreen";
-import { Splash } from "./shell/Splash";
-import { Startup } from "./shell/Startup";
-import { OverlayState } from "./ui/OverlayState";
 
 setupIonicReact({
   // An Android-style arrow alone: no text, no title of the previous screen.
@@ -73,51 +60,27 @@ setupIonicReact({
   swipeBackEnabled: false,
 });
 
+/** The platform's adapters: the phones' own where the app runs in a native shell, the browser's otherwise. */
 async function compose(): Promise<AppServices> {
   const native = Capacitor.isNativePlatform();
   const kind = Capacitor.getPlatform();
   const console = browserConsole;
-  const store: KeyValueStore = native ? await NativeStore.load(console) : new LocalStorageStore();
-  const storage = new LocalStorage(store);
+  const store: KeyValueStore = native
+    ? await NativeStore.load({ known: Object.values(StoredKey), secret: [StoredKey.token] }, console)
+    : new LocalStorageStore();
   // The timers skip a poll's tick while its last request is still out; the HTTP client tells them.
   const tickRequests = new TickRequests();
-  const http = new FetchHttpClient(undefined, { onSent: tickRequests.sent });
-  const interceptor = new AuthInterceptor(storage, BASE_URL);
-  const restApi = new RestApi(BASE_URL);
-  const timers = new IntervalTimers(tickRequests);
-  const navigator = new IonicNavigator();
-  const overlays = new OverlayState();
-  const platform = native ? new CapacitorPlatform() : new BrowserPlatform();
-  const startup = new Startup({
-    http,
-    interceptor,
-    timers,
-    navigator,
-    platform,
-    analytics: new SilentAnalytics(),
-    keyboard: native ? capacitorKeyboard() : undefined,
-    statusBar: native ? capacitorStatusBar() : undefined,
-    analyticsTrackerId: ANALYTICS_TRACKER_ID,
-  });
   const geolocation = native ? new NativeGeolocation() : new BrowserGeolocation();
   // The phones draw Google's native map under a transparent web view when the build has a key;
   // a browser, or a build without a key, draws the Leaflet map.
-  const facility: MapFacility =
+  const mapFacility: MapFacility =
     native && GOOGLE_MAPS_API_KEY
       ? new GoogleMapsFacility({ apiKey: GOOGLE_MAPS_API_KEY, geolocation, console })
       : new LazyMapFacility(async () => {
           const { LeafletMapFacility } = await import("./platform/map/leafletMapFacility");
           return new LeafletMapFacility(MAP_TILES_URL, document, "/", geolocation);
         });
-  if (facility instanceof GoogleMapsFacility) document.documentElement.classList.add("native-map");
-  const map = new MapService({
-    platform,
-    facility,
-    geolocation,
-    network: native ? new NativeNetwork() : new BrowserNetwork(),
-    overlays,
-    console,
-  });
+  if (mapFacility instanceof GoogleMapsFacility) document.documentElement.classList.add("native-map");
   const launcher: NavigationLauncher =
     kind === "android"
       ? new AndroidNavigationLauncher()
@@ -126,48 +89,29 @@ async function compose(): Promise<AppServices> {
         : new BrowserNavigationLauncher();
   const background: Background =
     kind === "android" ? new AndroidBackground() : kind === "ios" ? new IosBackground() : new BrowserBackground();
-  const backgroundService = new BackgroundService({ platform, background, console });
-  const drivers = new Drivers(http, restApi, storage, map);
-  return {
-    store,
-    storage,
-    http,
-    interceptor,
-    restApi,
-    timers,
-    console,
-    navigator,
-    overlays,
-    splash: new Splash(),
-    startup,
-    firstAddress: firstScreen(store),
-    auth: new Auth(http, restApi, storage, console),
-    serviceCatalogue: new Services(http, restApi, map, console),
-    orders: new Orders(http, restApi, storage, map, console),
-    drivers,
-    map,
-    deviceApi: new DeviceApi({
-      platform,
+  return createServices(
+    {
+      store,
+      http: new FetchHttpClient(undefined, { onSent: tickRequests.sent }),
+      timers: new IntervalTimers(tickRequests),
+      console,
+      navigator: new IonicNavigator(ROUTE_TABLE),
+      platform: native ? new CapacitorPlatform() : new BrowserPlatform(),
+      analytics: new SilentAnalytics(),
+      keyboard: native ? capacitorKeyboard() : undefined,
+      statusBar: native ? capacitorStatusBar() : undefined,
+      geolocation,
+      mapFacility,
+      network: native ? new NativeNetwork() : new BrowserNetwork(),
       share: native ? new NativeShare() : new BrowserShare(),
       launcher,
       sound: new BrowserSound(),
       locationSetting: native ? new NativeLocationSetting() : new BrowserLocationSetting(),
-      overlays,
-      console,
-      websiteUrl: WEBSITE_URL,
-    }),
-    backgroundService,
-    providerDuty: new ProviderDuty({
-      drivers,
-      map,
-      backgroundService,
-      timers,
-      console,
-      unauthorized: interceptor.unauthorized,
-    }),
-    notifications: native ? new NativeNotifications() : new BrowserNotifications(console),
-    account: new CurrentAccount(),
-  };
+      background,
+      notifications: native ? new NativeNotifications() : new BrowserNotifications(console),
+    },
+    { baseUrl: BASE_URL, websiteUrl: WEBSITE_URL, analyticsTrackerId: ANALYTICS_TRACKER_ID },
+  );
 }
 
 // A browser keeps the app shell for the next start; the native shells carry the app in their package.

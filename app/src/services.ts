@@ -1,4 +1,5 @@
 import type { Auth } from "./accounts/Auth";
+import type { CurrentAccount } from "./accounts/CurrentAccount";
 import type { AuthInterceptor } from "./backend/AuthInterceptor";
 import type { Drivers } from "./backend/Drivers";
 import type { LocalStorage } from "./backend/LocalStorage";
@@ -10,16 +11,15 @@ import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
 import type { SystemNotifications } from "./platform/devicePorts";
 import type { IonicNavigator } from "./platform/ionicNavigator";
-import type { Console, HttpClient, KeyValueStore, Timers } from "./platform/ports";
+import type { Console, HttpClient, KeyValueStore, Navigator, Timers } from "./platform/ports";
 import type { ProviderDuty } from "./provider/ProviderDuty";
-import type { CurrentAccount } from "./shell/CurrentAccount";
 import type { FirstAddress } from "./shell/firstScreen";
 import type { Splash } from "./shell/Splash";
 import type { Startup } from "./shell/Startup";
 import type { OverlayState } from "./ui/OverlayState";
 
-/** Every service of the app, built once by the composition root and handed to the views. */
-export interface AppServices {
+/** Every service of the app, built once by `createServices` and handed to the views (which move by `IonicNavigator`). */
+export interface AppServices<N extends Navigator = IonicNavigator> {
   store: KeyValueStore;
   storage: LocalStorage;
   http: HttpClient;
@@ -27,7 +27,7 @@ export interface AppServices {
   restApi: RestApi;
   timers: Timers;
   console: Console;
-  navigator: IonicNavigator;
+  navigator: N;
   overlays: OverlayState;
   splash: Splash;
   startup: Startup;

@@ -1,8 +1,7 @@
 // One simulated phone: the app's own services and home-screen logic on a headless phone, real HTTP and the
 // real timer periods; and the person who uses it.
-import { headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
+import { type FakeGeolocation, headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
 import { OrderStatus } from "@qarvi/protocol";
-import type { FakeGeolocation } from "../../app/src/platform/fakes/fakeGeolocation";
 import { MeasuredHttpClient, type Traffic } from "./traffic";
 
 export type { PhoneAccount };
@@ -56,9 +55,9 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
   let confirmingSince: number | undefined;
   return {
     act(now) {
-      if (home.modalerror.shown) home.closeErrorModal();
-      if (home.modalcancelleddriver.shown) home.closeCancelledByDriver();
-      if (home.modalrating.shown) {
+      if (home.dialogs.modalerror.shown) home.closeErrorModal();
+      if (home.dialogs.modalcancelleddriver.shown) home.closeCancelledByDriver();
+      if (home.dialogs.modalrating.shown) {
         rateAt ??= now + between(3_000, 15_000);
         if (now >= rateAt) {
           rateAt = undefined;
@@ -104,9 +103,9 @@ export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: T
   let doneAt: number | undefined;
   return {
     act(now) {
-      if (home.dialogs.modalnotfound) home.closeNotFound();
-      if (home.dialogs.modalcancelleduser) home.closeCancelledByUser();
-      if (home.dialogs.modalerror) home.closeErrorModal();
+      if (home.dialogs.modalnotfound.shown) home.closeNotFound();
+      if (home.dialogs.modalcancelleduser.shown) home.closeCancelledByUser();
+      if (home.dialogs.modalerror.shown) home.closeErrorModal();
       move(app.geolocation, home.driverState === 3 ? home.order : undefined);
       if (home.driverState === 0 && now >= beginAt) {
         beginAt = now + 10_000;

@@ -1,5 +1,5 @@
+import { HttpFailure, type HttpRequest } from "@qarvi/app/headless";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HttpFailure, type HttpRequest } from "../../app/src/platform/ports";
 import { Traffic } from "./traffic";
 
 const BASE = "http://127.0.0.1:9/api/";

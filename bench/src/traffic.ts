@@ -1,14 +1,15 @@
 // Everything the simulated phones send and get back: latency per endpoint, failures, the order events that
 // give dispatch latency, and a sample of real requests that the throughput benchmarks replay.
-import { ENDPOINTS } from "@qarvi/protocol";
-import { FetchHttpClient } from "../../app/src/platform/fetchHttpClient";
+
 import {
+  FetchHttpClient,
   type HttpClient,
   HttpFailure,
   type HttpHook,
   type HttpReply,
   type HttpRequest,
-} from "../../app/src/platform/ports";
+} from "@qarvi/app/headless";
+import { ENDPOINTS } from "@qarvi/protocol";
 import { LatencyBook } from "./stats";
 
 const PATH_TO_NAME = new Map(Object.entries(ENDPOINTS).map(([name, endpoint]) => [endpoint.path, name]));

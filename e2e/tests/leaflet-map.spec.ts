@@ -81,14 +81,23 @@ async function drag(fromX: number, toX: number, y = 300) {
   await page.mouse.move((fromX + toX) / 2, y, { steps: 5 });
   await page.mouse.move(toX, y, { steps: 5 });
   await page.mouse.up();
-  // Leaflet's inertia carries a pan on after the release; wait until the camera stands still.
-  let last = await camera();
-  for (;;) {
-    await page.waitForTimeout(250);
-    const now = await camera();
-    if (now.latitude === last.latitude && now.longitude === last.longitude) return;
-    last = now;
-  }
+  // Leaflet's inertia carries a pan on after the release; wait until the camera stands still for some frames.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let stillFrames = 0;
+        const frame = async () => {
+          const { latitude, longitude } = await window.view.getCameraPosition();
+          const now = `${latitude},${longitude}`;
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 15) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 }
 
 test("the camera animation reaches its target and then reports its end", async () => {

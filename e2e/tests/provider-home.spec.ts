@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { expectAccessible } from "../accessibility";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { settled } from "../screens";
 import type { RunningServer } from "../server";
 
 // The provider's home in a real browser against the real server. Every test works in a town of its own,
@@ -106,17 +107,18 @@ async function expectState(page: Page, state: string) {
 /** A screenshot under test-results/ and an axe-core check with no serious or critical violation. */
 async function record(page: Page, name: string) {
   // Let Ionic's entering animations settle before the picture and the check.
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   await expectAccessible(page, name);
 }
 
 async function onDuty(page: Page) {
   await expect(beginButton(page)).toBeVisible({ timeout: 20_000 });
+  // The first position report goes out one period after going on duty; offers need it.
+  const reported = page.waitForResponse((response) => response.url().includes("/api/User/SetProviderLocation"));
   await beginButton(page).click();
   await expect(endButton(page)).toBeVisible();
-  // The first position report goes out one period after going on duty; offers need it.
-  await page.waitForTimeout(POLL_MS + 500);
+  await reported;
 }
 
 async function offered(page: Page, server: RunningServer, at: Town) {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useRef, useState } from "react";
 import { useServices } from "../ServicesContext";
-import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
+import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import "./entry.css";
 
 const SLIDES = [

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from "mobx";
 import type { Console } from "../platform/ports";
+import { FormField } from "../ui/formField";
 import type { EntryAuth } from "./accountCalls";
 import { arabictoenglish } from "./arabictoenglish";
-import { FormField } from "./formField";
 
 export interface ForgotpasswordPorts {
   auth: Pick<EntryAuth, "resetPassword">;

@@ -1,10 +1,10 @@
 import type { UserInfo } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { Console, Navigator } from "../platform/ports";
-import { clearHistoryAndCache } from "../shell/startAfresh";
+import { FormField } from "../ui/formField";
 import type { EntryAuth } from "./accountCalls";
 import { arabictoenglish } from "./arabictoenglish";
-import { FormField } from "./formField";
+import { clearHistoryAndCache } from "./clearHistoryAndCache";
 
 export interface LoginPorts {
   auth: Pick<EntryAuth, "login" | "resendSMSCode">;

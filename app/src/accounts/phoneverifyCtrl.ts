@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import type { Console, Navigator } from "../platform/ports";
+import { FormField } from "../ui/formField";
 import type { EntryAuth } from "./accountCalls";
-import { FormField } from "./formField";
 
 export interface PhoneverifyPorts {
   auth: Pick<EntryAuth, "verifyMobile" | "resendSMSCode">;

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from "mobx";
 import type { Navigator } from "../platform/ports";
+import { FormField, FormRecord } from "../ui/formField";
 import type { EntryAuth, RegistrationForm } from "./accountCalls";
 import { arabictoenglish } from "./arabictoenglish";
-import { FormField, FormRecord } from "./formField";
 import { fieldMessage, generalMessage } from "./refusalLines";
 
 export type RegistrationMember = "FirstName" | "Email" | "Mobile" | "Password";

@@ -1,23 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeFetch } from "../platform/fakes/fakeFetch";
-import { MemoryStore } from "../platform/fakes/memoryStore";
-import { FetchHttpClient } from "../platform/fetchHttpClient";
+import { beforeEach, describe, expect, it } from "vitest";
 import { HttpFailure } from "../platform/ports";
-import { AuthInterceptor } from "./AuthInterceptor";
-import { LocalStorage } from "./LocalStorage";
+import { BASE, clientTestBed } from "./clientTestBed";
 
-const BASE = "https://api.qarvi.test/";
 const signedIn = { token: "Basic abc", providerid: "7", userinfo: '{"Id":7}', orderid: "42" };
 
 function setUp(initial: Record<string, string> = {}) {
-  const store = new MemoryStore(initial);
-  const storage = new LocalStorage(store);
-  const interceptor = new AuthInterceptor(storage, BASE);
-  const fetch = new FakeFetch();
-  const http = new FetchHttpClient(fetch.fetch);
-  http.setHook(interceptor);
-  const unauthorized = vi.fn();
-  interceptor.unauthorized.subscribe(unauthorized);
+  const { store, storage, fetch, http, unauthorized } = clientTestBed(initial);
   const get = (url = `${BASE}User/GetMyStatus`) => http.send({ method: "GET", url, headers: {} });
   return { store, storage, fetch, get, unauthorized };
 }

@@ -1,19 +1,6 @@
+import { Signal } from "../lib/Signal";
 import type { HttpFailure, HttpHook, HttpRequest } from "../platform/ports";
 import { type LocalStorage, StoredKey } from "./LocalStorage";
-
-/** An event without data. */
-export class Signal {
-  private readonly listeners = new Set<() => void>();
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /**
  * The HTTP client's hook: puts the stored token on every backend request, and answers an HTTP 401 by

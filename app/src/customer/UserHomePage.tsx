@@ -15,31 +15,15 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MAP_TILES_URL } from "../config";
+import { userHomePorts } from "../createServices";
 import { useServices } from "../ServicesContext";
-import type { AppServices } from "../services";
 import { ErrorDialog } from "../ui/ErrorDialog";
 import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
-import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
+import { MAP_CONTAINER, UserHome } from "./userHome";
 import "./UserHomePage.css";
-
-function homePorts(services: AppServices): UserHomePorts {
-  return {
-    map: services.map,
-    orders: services.orders,
-    services: services.serviceCatalogue,
-    drivers: services.drivers,
-    device: services.deviceApi,
-    storage: services.storage,
-    timers: services.timers,
-    splash: services.splash,
-    navigator: services.navigator,
-    overlays: services.overlays,
-    console: services.console,
-  };
-}
 
 /**
  * The customer's home, route 'user.home'. Every entry builds a new visit (new logic, new dialogs); leaving
@@ -55,7 +39,7 @@ export function UserHomePage() {
 
 function UserHomeVisit() {
   const services = useServices();
-  const [home] = useState(() => new UserHome(homePorts(services)));
+  const [home] = useState(() => new UserHome(userHomePorts(services)));
   useEffect(() => {
     home.start();
     return () => home.dispose();
@@ -329,7 +313,7 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
   return (
     <>
       <HomeModal
-        isOpen={home.modalrating.shown}
+        isOpen={home.dialogs.modalrating.shown}
         testId="rating-dialog"
         title={`قييم ${provider?.FirstName ?? ""} ${provider?.LastName ?? ""}`}
         buttons={
@@ -352,7 +336,7 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
         )}
       </HomeModal>
       <HomeModal
-        isOpen={home.modalcancellation.shown}
+        isOpen={home.dialogs.modalcancellation.shown}
         testId="cancellation-dialog"
         title="هل أنت متأكد من إلغاء الخدمة ؟"
         buttons={
@@ -363,14 +347,14 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
         }
       />
       <HomeModal
-        isOpen={home.modalcancelleddriver.shown}
+        isOpen={home.dialogs.modalcancelleddriver.shown}
         testId="cancelled-dialog"
         title="عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByDriver} />}
       />
-      <ErrorDialog isOpen={home.modalerror.shown} onClose={home.closeErrorModal} />
+      <ErrorDialog isOpen={home.dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog
-        isOpen={home.modallocation.shown}
+        isOpen={home.dialogs.modallocation.shown}
         failedGps={home.failedGps}
         gpsSpinner={home.gpsSpinner}
         onRetry={home.checkGPS}

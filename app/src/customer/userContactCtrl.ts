@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
-import { FormField, FormRecord } from "../accounts/formField";
 import type { Console } from "../platform/ports";
+import { FormField, FormRecord } from "../ui/formField";
 
 /** What the contact screen calls on `Services`: completes on code "200", fails otherwise. */
 export interface ComplaintCalls {

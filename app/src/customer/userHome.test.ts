@@ -7,8 +7,9 @@ import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
+import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
-import { type HomeDialog, type HomeMap, UserHome, type UserState } from "./userHome";
+import { type HomeMap, UserHome, type UserState } from "./userHome";
 
 // ── Fakes ────────────────────────────────────────────────────────────────────────────────────
 
@@ -568,7 +569,7 @@ describe("when the screen is entered", () => {
     const d = setUp();
     await d.enter("fails");
     expect(d.splash.shown).toBe(false);
-    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.home.dialogs.modallocation.shown).toBe(true);
     expect(d.map.calls.filter((call) => call.startsWith("setClickable"))).toEqual([]);
     expect(d.timers.size).toBe(0);
   });
@@ -768,13 +769,13 @@ describe("in state 1, confirming the order", () => {
     d.home.makeAnOrder();
     answer(d);
     await d.flush();
-    expect(d.home.modalerror.shown).toBe(true);
+    expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false"]);
     expect(d.overlays.busy).toBe(false);
     expect(d.home.userState).toBe(1);
     expect(d.timers.size).toBe(2);
     d.home.closeErrorModal();
-    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable true"]);
   });
 });
@@ -817,14 +818,14 @@ describe("in state 2, searching for a provider", () => {
     await d.searching();
     await d.replyOrder(details(9));
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.modalcancelleddriver.shown).toBe(true);
+    expect(d.home.dialogs.modalcancelleddriver.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear"]);
     expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
     expect(d.availableServices.count).toBeGreaterThan(0);
     await d.advance(2000);
     expect(d.fetchOrder.count).toBe(0);
     d.home.closeCancelledByDriver();
-    expect(d.home.modalcancelleddriver.shown).toBe(false);
+    expect(d.home.dialogs.modalcancelleddriver.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable true"]);
   });
 
@@ -832,9 +833,9 @@ describe("in state 2, searching for a provider", () => {
     const d = setUp();
     await d.searching();
     d.home.openOrderCancellation();
-    expect(d.home.modalcancellation.shown).toBe(true);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(true);
     d.home.closeOrderCancellation();
-    expect(d.home.modalcancellation.shown).toBe(false);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable false", "setClickable true"]);
   });
 
@@ -850,7 +851,7 @@ describe("in state 2, searching for a provider", () => {
     expect(d.overlays.busy).toBe(true);
     d.cancel.reply(result);
     await d.flush();
-    expect(d.home.modalcancellation.shown).toBe(false);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(false);
     expect(d.overlays.busy).toBe(false);
     expect(d.store.get("orderid")).toBeUndefined();
     expect(d.home.userState).toBe(0);
@@ -871,7 +872,7 @@ describe("in state 2, searching for a provider", () => {
     d.cancel.fail();
     await d.flush();
     expect(d.overlays.busy).toBe(false);
-    expect(d.home.modalcancellation.shown).toBe(true);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(true);
     expect(d.store.get("orderid")).toBe("42");
     const fetches = d.fetchOrder.count;
     await d.advance(2000);
@@ -897,7 +898,7 @@ describe("in state 3, provider found", () => {
     await d.nextOrderReply(details(6));
     expect(d.home.userState).toBe(0);
     expect(d.store.get("orderid")).toBeUndefined();
-    expect([d.home.modalerror.shown, d.home.modalcancelleddriver.shown]).toEqual([false, false]);
+    expect([d.home.dialogs.modalerror.shown, d.home.dialogs.modalcancelleddriver.shown]).toEqual([false, false]);
     // The chosen service's providers are counted again at once.
     expect(d.map.take()).toEqual(["OrderMarkerOff", "clear"]);
     expect(d.home.driverprofile).toBeUndefined();
@@ -911,7 +912,7 @@ describe("in state 3, provider found", () => {
     await d.nextOrderReply(details(5));
     expect(d.nearDrivers.count).toBe(counts + 1);
     expect(d.home.orderstatus).toBe(5);
-    expect(d.home.modalrating.shown).toBe(true);
+    expect(d.home.dialogs.modalrating.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "clear", "OrderMarkerOff"]);
     expect(d.store.get("orderid")).toBe("42");
     expect(d.home.driverprofile).toEqual(PROVIDER);
@@ -931,7 +932,7 @@ describe("in state 3, provider found", () => {
     d.map.take();
     d.fetchOrder.reply(details(5), 1);
     await d.flush();
-    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.home.dialogs.modalrating.shown).toBe(false);
     expect(d.map.take()).toEqual([]);
   });
   it("drops a services reply sent before the order even though the services poll is on again", async () => {
@@ -971,7 +972,7 @@ describe("the rating dialog", () => {
     expect(d.rate.calls[0]?.args).toEqual([2, "تأخر"]);
     expect(d.ratedIds).toEqual(["42"]);
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.home.dialogs.modalrating.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable true"]);
     expect(d.home.userState).toBe(0);
     answer(d);
@@ -993,7 +994,7 @@ describe("the rating dialog", () => {
     d.home.closeOrderRating();
     expect(d.rate.count).toBe(0);
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.modalrating.shown).toBe(false);
+    expect(d.home.dialogs.modalrating.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable true"]);
     expect([d.home.stars, d.home.comments]).toEqual([4, "جيد"]);
   });
@@ -1033,7 +1034,7 @@ describe("a resumed order", () => {
     await d.replyOrder(reply);
     expect(d.home.userState).toBe(0);
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.modalerror.shown).toBe(true);
+    expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear", "clear"]);
     expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
     // The order poll is off; the service polls run.
@@ -1043,7 +1044,7 @@ describe("a resumed order", () => {
     expect(d.fetchOrder.count).toBe(fetches);
     expect(d.availableServices.count).toBeGreaterThan(0);
     d.home.closeErrorModal();
-    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
   });
 
   it("keeps asking while the fetch has no outcome (refused otherwise, or failed)", async () => {
@@ -1054,7 +1055,7 @@ describe("a resumed order", () => {
     expect(d.fetchOrder.count).toBe(3);
     expect(d.home.userState).toBeUndefined();
     expect(d.store.get("orderid")).toBe("42");
-    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
   });
 });
 
@@ -1097,7 +1098,7 @@ describe("a start while offline", () => {
     const d = setUp();
     await d.enter(false);
     d.map.lateStart(false);
-    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.home.dialogs.modallocation.shown).toBe(true);
   });
 
   it("hears nothing once the screen has been left", async () => {
@@ -1121,7 +1122,7 @@ describe("the location retry", () => {
     d.locationSetting.reply(false);
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, true]);
-    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.home.dialogs.modallocation.shown).toBe(true);
     expect(d.console.lines).toEqual([]);
   });
 
@@ -1143,7 +1144,7 @@ describe("the location retry", () => {
     d.map.starts.reply(true);
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, false]);
-    expect(d.home.modallocation.shown).toBe(false);
+    expect(d.home.dialogs.modallocation.shown).toBe(false);
     expect(d.splash.shown).toBe(false);
     expect(d.availableServices.count).toBe(2);
     expect(d.timers.size).toBe(2);
@@ -1157,7 +1158,7 @@ describe("the location retry", () => {
     d.map.mapExists = false;
     d.map.starts.reply(false);
     await d.flush();
-    expect(d.home.modallocation.shown).toBe(false);
+    expect(d.home.dialogs.modallocation.shown).toBe(false);
     expect(d.console.lines).toEqual(["map refreshed"]);
     expect(d.home.userState).toBeUndefined();
     expect(d.timers.size).toBe(0);
@@ -1171,7 +1172,7 @@ describe("the location retry", () => {
     d.map.starts.fail();
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([false, true]);
-    expect(d.home.modallocation.shown).toBe(true);
+    expect(d.home.dialogs.modallocation.shown).toBe(true);
   });
 });
 
@@ -1181,21 +1182,26 @@ describe("dialogs and the map's clickability", () => {
       "rating",
       (h: UserHome) => h.openOrderRating(),
       (h: UserHome) => h.closeOrderRating(),
-      (h: UserHome) => h.modalrating,
+      (h: UserHome) => h.dialogs.modalrating,
     ],
     [
       "cancellation",
       (h: UserHome) => h.openOrderCancellation(),
       (h: UserHome) => h.closeOrderCancellation(),
-      (h: UserHome) => h.modalcancellation,
+      (h: UserHome) => h.dialogs.modalcancellation,
     ],
     [
       "cancelled by the provider",
       (h: UserHome) => h.openCancelledByDriver(),
       (h: UserHome) => h.closeCancelledByDriver(),
-      (h: UserHome) => h.modalcancelleddriver,
+      (h: UserHome) => h.dialogs.modalcancelleddriver,
     ],
-    ["error", (h: UserHome) => h.openErrorModal(), (h: UserHome) => h.closeErrorModal(), (h: UserHome) => h.modalerror],
+    [
+      "error",
+      (h: UserHome) => h.openErrorModal(),
+      (h: UserHome) => h.closeErrorModal(),
+      (h: UserHome) => h.dialogs.modalerror,
+    ],
   ] as [string, (h: UserHome) => void, (h: UserHome) => void, (h: UserHome) => HomeDialog][])(
     "%s: not clickable before it shows, clickable again when it closes",
     (_, open, close, dialog) => {
@@ -1226,9 +1232,9 @@ describe("leaving the screen", () => {
     await d.advance(5000);
     d.home.dispose();
     expect(d.timers.size).toBe(0);
-    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
     d.home.openErrorModal();
-    expect(d.home.modalerror.shown).toBe(false);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
     await d.replyServices([]);
     await d.replyNearDrivers(undefined);
     expect(d.home.services).toEqual([GAS, WATER]);

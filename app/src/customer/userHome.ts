@@ -2,8 +2,10 @@ import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, User
 import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable, observableRef } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
+import { Poll } from "../lib/Poll";
 import { PERIODS } from "../periods";
-import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
+import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
+import { type HomeDialog, homeDialogs } from "../ui/HomeDialog";
 
 // What the customer's home calls of the app's services, in the services' own names and outcome styles
 // (a result resolves, a failure rejects, "no outcome" never settles).
@@ -69,32 +71,24 @@ export interface UserHomePorts {
   console: Console;
 }
 
-/** One of the home screen's dialogs: prepared with the screen's logic, released when the screen is left. */
-export class HomeDialog {
-  shown = false;
-  released = false;
+/** The customer's screen: choosing a service, confirming it, waiting for a provider, the provider on the way. */
+export const UserState = { Choosing: 0, Confirming: 1, Searching: 2, Delivering: 3 } as const;
+export type UserState = (typeof UserState)[keyof typeof UserState];
 
-  constructor() {
-    makeAutoObservable(this);
-  }
+/** How far the order has come, as this screen saw it: searching, a provider found, completed. */
+export const FlowMark = { Searching: 1, ProviderFound: 2, Completed: 5 } as const;
+export type FlowMark = (typeof FlowMark)[keyof typeof FlowMark];
 
-  show(): void {
-    if (!this.released) this.shown = true;
-  }
+export const USER_DIALOGS = [
+  "modalrating",
+  "modalcancellation",
+  "modalcancelleddriver",
+  "modalerror",
+  "modallocation",
+] as const;
+export type UserDialog = (typeof USER_DIALOGS)[number];
 
-  hide(): void {
-    this.shown = false;
-  }
-
-  release(): void {
-    this.shown = false;
-    this.released = true;
-  }
-}
-
-export type UserState = 0 | 1 | 2 | 3;
-export type FlowMark = 1 | 2 | 5;
-type Poll = "services" | "nearDrivers" | "orderInfo";
+type PollName = "services" | "nearDrivers" | "orderInfo";
 
 export const MAP_CONTAINER = "map-canvas";
 
@@ -102,12 +96,6 @@ export const MAP_CONTAINER = "map-canvas";
 function isInHand(status: number): boolean {
   return status === OrderStatus.Booked || status === OrderStatus.InHand;
 }
-
-const PERIOD: Record<Poll, number> = {
-  services: PERIODS.servicesPoll,
-  nearDrivers: PERIODS.nearProvidersPoll,
-  orderInfo: PERIODS.customerOrderPoll,
-};
 
 /**
  * The logic of the customer's home screen: the service polls while choosing, the order poll while an order
@@ -127,30 +115,27 @@ export class UserHome {
   failedGps = false;
   gpsSpinner = false;
 
-  readonly modalrating = new HomeDialog();
-  readonly modalcancellation = new HomeDialog();
-  readonly modalcancelleddriver = new HomeDialog();
-  readonly modalerror = new HomeDialog();
-  readonly modallocation = new HomeDialog();
+  readonly dialogs = homeDialogs(USER_DIALOGS);
 
-  // A poll's timer, and how often it was switched off: a reply whose poll went off after its request
+  // Each runs its step at once and then every period; a reply that comes back after its poll went off
   // (even if it is on again) belongs to a state that is gone and is dropped.
-  private readonly timer: Record<Poll, TimerHandle | undefined> = {
-    services: undefined,
-    nearDrivers: undefined,
-    orderInfo: undefined,
-  };
-  private readonly switchedOff: Record<Poll, number> = { services: 0, nearDrivers: 0, orderInfo: 0 };
+  private readonly polls: Record<PollName, Poll>;
   private disposed = false;
   private stopHearingLateStart: (() => void) | undefined;
 
   constructor(private readonly ports: UserHomePorts) {
-    makeAutoObservable<UserHome, "ports" | "timer" | "switchedOff">(
+    const atOnce = { atOnce: true };
+    this.polls = {
+      services: new Poll(ports.timers, PERIODS.servicesPoll, () => this.getServices(), atOnce),
+      nearDrivers: new Poll(ports.timers, PERIODS.nearProvidersPoll, () => this.getNearDrivers(), atOnce),
+      orderInfo: new Poll(ports.timers, PERIODS.customerOrderPoll, () => this.GetOrderInfo(), atOnce),
+    };
+    makeAutoObservable<UserHome, "ports" | "polls">(
       this,
       {
         ports: false,
-        timer: false,
-        switchedOff: false,
+        polls: false,
+        dialogs: false,
         services: observableRef,
         serviceChosen: observableRef,
         order: observableRef,
@@ -195,7 +180,7 @@ export class UserHome {
       this.openLocationDisabled();
       return;
     }
-    if (this.userState === 0 && this.serviceChosen === undefined) this.services = undefined;
+    if (this.userState === UserState.Choosing && this.serviceChosen === undefined) this.services = undefined;
     this.followStoredOrderOrChoose();
   }
 
@@ -206,13 +191,13 @@ export class UserHome {
   dispose(): void {
     this.disposed = true;
     this.stopHearingLateStart?.();
-    for (const poll of Object.keys(this.timer) as Poll[]) this.switchOff(poll);
-    for (const dialog of this.dialogs()) dialog.release();
+    for (const poll of Object.values(this.polls)) poll.end();
+    for (const dialog of Object.values(this.dialogs)) dialog.release();
   }
 
   private followStoredOrderOrChoose(): void {
     if (this.storedOrderId() === undefined) {
-      this.userState = 0;
+      this.userState = UserState.Choosing;
       this.getServices();
       this.getNearDrivers();
       this.switchOn("services");
@@ -225,11 +210,8 @@ export class UserHome {
   // ── Choosing a service ───────────────────────────────────────────────────────────────────────
 
   getServices(): void {
-    const sentAt = this.sendMark("services");
-    this.ports.services.getAvailableServices().then(
-      (list) => this.isCurrent("services", sentAt) && this.onServices(list),
-      () => this.isCurrent("services", sentAt) && this.onServices(undefined),
-    );
+    const current = this.polls.services.guard(this.onServices);
+    this.ports.services.getAvailableServices().then(current, () => current(undefined));
   }
 
   onServices(list: Service[] | undefined): void {
@@ -247,10 +229,10 @@ export class UserHome {
       this.ports.map.clear();
       return;
     }
-    const sentAt = this.sendMark("nearDrivers");
+    const current = this.polls.nearDrivers.guard(this.onNearDrivers);
     this.ports.drivers.getNearDrivers(service.Id).then(
-      (list) => this.isCurrent("nearDrivers", sentAt) && this.onNearDrivers(service, list),
-      () => this.isCurrent("nearDrivers", sentAt) && this.onNearDrivers(service, undefined),
+      (list) => current(service, list),
+      () => current(service, undefined),
     );
   }
 
@@ -274,11 +256,11 @@ export class UserHome {
   }
 
   goToConfirmation(): void {
-    if (this.serviceChosen !== undefined) this.userState = 1;
+    if (this.serviceChosen !== undefined) this.userState = UserState.Confirming;
   }
 
   goToStart(): void {
-    this.userState = 0;
+    this.userState = UserState.Choosing;
   }
 
   // ── Making an order ──────────────────────────────────────────────────────────────────────────
@@ -311,8 +293,8 @@ export class UserHome {
     this.switchOff("nearDrivers");
     this.numdrivers = undefined;
     if (searching) {
-      this.userState = 2;
-      this.orderstatus = 1;
+      this.userState = UserState.Searching;
+      this.orderstatus = FlowMark.Searching;
     } else {
       this.userState = undefined;
       this.resetOrder();
@@ -334,12 +316,12 @@ export class UserHome {
   // ── Following the order ──────────────────────────────────────────────────────────────────────
 
   GetOrderInfo(): void {
-    const sentAt = this.sendMark("orderInfo");
+    const current = this.polls.orderInfo.guard((details: OrderDetails | "gone") =>
+      details === "gone" ? this.onOrderGone() : this.onOrderInfo(details),
+    );
     this.ports.orders.getOrderInProgress().then(
       (details) => {
-        if (details === false || !this.isCurrent("orderInfo", sentAt)) return;
-        if (details === "gone") this.onOrderGone();
-        else this.onOrderInfo(details);
+        if (details !== false) current(details);
       },
       () => {}, // a failed fetch changes nothing; the next tick asks again
     );
@@ -356,20 +338,20 @@ export class UserHome {
   /** The status reaction: the first row that matches applies. */
   checkStatus(order: Order): void {
     const { map } = this.ports;
-    if (this.orderstatus === 1 && isInHand(order.StatusId)) {
+    if (this.orderstatus === FlowMark.Searching && isInHand(order.StatusId)) {
       // First sighting of the provider; the car marker follows with the next reply.
       this.ports.device.playAudio();
-      this.orderstatus = 2;
+      this.orderstatus = FlowMark.ProviderFound;
       this.switchOff("nearDrivers");
       this.switchOff("services");
-      this.userState = 3;
+      this.userState = UserState.Delivering;
       return;
     }
     switch (order.StatusId) {
       case OrderStatus.Waiting:
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
-        this.userState = 2;
+        this.userState = UserState.Searching;
         return;
       case OrderStatus.Booked:
       case OrderStatus.InHand:
@@ -378,17 +360,17 @@ export class UserHome {
         if (order.CurrentProvider_latitude != null && order.CurrentProvider_longtitude != null) {
           map.loadDriverMarker(order.CurrentProvider_latitude, order.CurrentProvider_longtitude);
         }
-        this.userState = 3;
+        this.userState = UserState.Delivering;
         return;
       case OrderStatus.Completed:
-        this.orderstatus = 5;
+        this.orderstatus = FlowMark.Completed;
         this.openOrderRating();
         map.clear();
         map.OrderMarkerOff();
         this.switchOff("orderInfo");
         this.switchOn("services");
         this.switchOn("nearDrivers");
-        this.userState = 0;
+        this.userState = UserState.Choosing;
         return;
       case OrderStatus.CancelledByProvider:
         this.ports.storage.removeItem(StoredKey.orderId);
@@ -423,7 +405,7 @@ export class UserHome {
     this.switchOff("orderInfo");
     this.switchOn("services");
     this.switchOn("nearDrivers");
-    this.userState = 0;
+    this.userState = UserState.Choosing;
   }
 
   resetOrder(): void {
@@ -435,11 +417,11 @@ export class UserHome {
   // ── Cancelling ───────────────────────────────────────────────────────────────────────────────
 
   openOrderCancellation(): void {
-    this.openOver(this.modalcancellation);
+    this.openOver(this.dialogs.modalcancellation);
   }
 
   closeOrderCancellation(): void {
-    this.closeOver(this.modalcancellation);
+    this.closeOver(this.dialogs.modalcancellation);
   }
 
   cancelOrder(): void {
@@ -461,7 +443,7 @@ export class UserHome {
     this.ports.storage.removeItem(StoredKey.orderId);
     this.ports.map.clear();
     this.ports.map.OrderMarkerOff();
-    this.userState = 0;
+    this.userState = UserState.Choosing;
     this.resetOrder();
   }
 
@@ -472,13 +454,13 @@ export class UserHome {
   // ── Rating ───────────────────────────────────────────────────────────────────────────────────
 
   openOrderRating(): void {
-    this.openOver(this.modalrating);
+    this.openOver(this.dialogs.modalrating);
   }
 
   /** The cross of the rating dialog; also the end of every rating. The stored order id goes first. */
   closeOrderRating(): void {
     this.ports.storage.removeItem(StoredKey.orderId);
-    this.closeOver(this.modalrating);
+    this.closeOver(this.dialogs.modalrating);
   }
 
   setStars(stars: number): void {
@@ -491,7 +473,7 @@ export class UserHome {
 
   rateDriver(stars: number | undefined, comment: string | undefined): void {
     const rated = this.storedOrderId();
-    this.userState = 0;
+    this.userState = UserState.Choosing;
     const done = () => this.onRated(rated);
     this.ports.orders.rateOrder(stars ?? 0, comment).then(done, done);
     this.closeOrderRating();
@@ -510,28 +492,28 @@ export class UserHome {
   // ── The other dialogs ────────────────────────────────────────────────────────────────────────
 
   openCancelledByDriver(): void {
-    this.openOver(this.modalcancelleddriver);
+    this.openOver(this.dialogs.modalcancelleddriver);
   }
 
   closeCancelledByDriver(): void {
-    this.closeOver(this.modalcancelleddriver);
+    this.closeOver(this.dialogs.modalcancelleddriver);
   }
 
   openErrorModal(): void {
-    this.openOver(this.modalerror);
+    this.openOver(this.dialogs.modalerror);
   }
 
   closeErrorModal(): void {
-    this.closeOver(this.modalerror);
+    this.closeOver(this.dialogs.modalerror);
   }
 
   // The location-disabled dialog leaves the map's clickability alone.
   openLocationDisabled(): void {
-    this.modallocation.show();
+    this.dialogs.modallocation.show();
   }
 
   closeLocationDisabled(): void {
-    this.modallocation.hide();
+    this.dialogs.modallocation.hide();
   }
 
   // ── Location ─────────────────────────────────────────────────────────────────────────────────
@@ -577,33 +559,12 @@ export class UserHome {
 
   // ── Polls ────────────────────────────────────────────────────────────────────────────────────
 
-  /** Runs the poll's step at once and then every period; a running timer of that poll is replaced. */
-  private switchOn(poll: Poll): void {
-    if (this.disposed) return;
-    this.switchOff(poll);
-    this.timer[poll] = this.ports.timers.every(PERIOD[poll], () => this.step(poll), { atOnce: true });
+  private switchOn(poll: PollName): void {
+    if (!this.disposed) this.polls[poll].start();
   }
 
-  private switchOff(poll: Poll): void {
-    if (this.timer[poll] === undefined) return;
-    this.ports.timers.cancel(this.timer[poll]);
-    this.timer[poll] = undefined;
-    this.switchedOff[poll] += 1;
-  }
-
-  private step(poll: Poll): void {
-    if (poll === "services") this.getServices();
-    else if (poll === "nearDrivers") this.getNearDrivers();
-    else this.GetOrderInfo();
-  }
-
-  private sendMark(poll: Poll): number {
-    return this.switchedOff[poll];
-  }
-
-  /** A reply is handled only while its poll is on and has not been switched off since the request. */
-  private isCurrent(poll: Poll, sentAt: number): boolean {
-    return !this.disposed && this.timer[poll] !== undefined && this.switchedOff[poll] === sentAt;
+  private switchOff(poll: PollName): void {
+    this.polls[poll].stop();
   }
 
   private openOver(dialog: HomeDialog): void {
@@ -614,10 +575,6 @@ export class UserHome {
   private closeOver(dialog: HomeDialog): void {
     this.ports.map.setClickable(true);
     dialog.hide();
-  }
-
-  private dialogs(): HomeDialog[] {
-    return [this.modalrating, this.modalcancellation, this.modalcancelleddriver, this.modalerror, this.modallocation];
   }
 
   private storedOrderId(): string | undefined {

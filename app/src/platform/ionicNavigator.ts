@@ -1,6 +1,11 @@
 import type { UseIonRouterResult } from "@ionic/react";
-import { type RouteName, routeAddress, routeOfPath } from "../shell/routes";
 import type { NavigateOptions, Navigator } from "./ports";
+
+/** The app's route table, as the navigator reads it: addresses by route name and back. */
+export interface RouteTable {
+  address(route: string, params?: Record<string, string>): string;
+  routeOf(path: string): string | undefined;
+}
 
 /**
  * Moves between screens through Ionic's router. It keeps its own list of the screens one can go back to,
@@ -10,6 +15,8 @@ export class IonicNavigator implements Navigator {
   private router: UseIonRouterResult | undefined;
   private history: string[] = [];
 
+  constructor(private readonly routes: RouteTable) {}
+
   /** Called by the router's view on every render, so the latest router is used. */
   bind(router: UseIonRouterResult): void {
     this.router = router;
@@ -18,7 +25,7 @@ export class IonicNavigator implements Navigator {
   }
 
   go(route: string, params?: Record<string, string>, options: NavigateOptions = {}): void {
-    const address = routeAddress(route as RouteName, params);
+    const address = this.routes.address(route, params);
     if (options.root) {
       this.history = [address];
       // A new root in place of the current entry (a replace to the previous entry's address would go back).
@@ -31,7 +38,7 @@ export class IonicNavigator implements Navigator {
 
   current(): string | undefined {
     const path = this.router?.routeInfo?.pathname;
-    return path ? routeOfPath(path) : undefined;
+    return path ? this.routes.routeOf(path) : undefined;
   }
 
   clearHistory(): void {

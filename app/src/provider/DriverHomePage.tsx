@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { call, checkmark, close, cube, locate, navigate, play, stop } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
+import { driverHomePorts } from "../createServices";
 import { useServices } from "../ServicesContext";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { ErrorDialog } from "../ui/ErrorDialog";
@@ -27,24 +28,7 @@ export function DriverHomePage() {
 
 const DriverHomeVisit = observer(function DriverHomeVisit() {
   const services = useServices();
-  const [home] = useState(
-    () =>
-      new DriverHome({
-        orders: services.orders,
-        drivers: services.drivers,
-        duty: services.providerDuty,
-        notifications: services.notifications,
-        map: services.map,
-        deviceApi: services.deviceApi,
-        backgroundService: services.backgroundService,
-        storage: services.storage,
-        timers: services.timers,
-        console: services.console,
-        overlays: services.overlays,
-        splash: services.splash,
-        navigator: services.navigator,
-      }),
-  );
+  const [home] = useState(() => new DriverHome(driverHomePorts(services)));
   // The map needs its container in the page before it starts.
   useEffect(() => {
     home.start();
@@ -177,7 +161,7 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
   return (
     <>
       <HomeModal
-        isOpen={dialogs.modalcancellation}
+        isOpen={dialogs.modalcancellation.shown}
         testId="cancellation-dialog"
         title="هل أنت متأكد من إلغاء الخدمة ؟"
         buttons={
@@ -188,7 +172,7 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
         }
       />
       <HomeModal
-        isOpen={dialogs.modalfinishorder}
+        isOpen={dialogs.modalfinishorder.shown}
         testId="finish-dialog"
         title="هل أنت متأكد من إنهاء الخدمة ؟"
         buttons={
@@ -199,20 +183,20 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
         }
       />
       <HomeModal
-        isOpen={dialogs.modalcancelleduser}
+        isOpen={dialogs.modalcancelleduser.shown}
         testId="cancelled-by-user-dialog"
         title="عذرا ! لقد تم إالغاء الطلب من قبل طالب الخدمة"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByUser} />}
       />
       <HomeModal
-        isOpen={dialogs.modalnotfound}
+        isOpen={dialogs.modalnotfound.shown}
         testId="not-found-dialog"
         title="عذرا ! الطلب اصبح غير متاح"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeNotFound} />}
       />
-      <ErrorDialog isOpen={dialogs.modalerror} onClose={home.closeErrorModal} />
+      <ErrorDialog isOpen={dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog
-        isOpen={dialogs.modallocation}
+        isOpen={dialogs.modallocation.shown}
         failedGps={home.failedGps}
         gpsSpinner={home.gpsSpinner}
         onRetry={home.checkGPS}

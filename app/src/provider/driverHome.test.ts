@@ -1,9 +1,9 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Signal } from "../backend/AuthInterceptor";
 import { LocalStorage } from "../backend/LocalStorage";
 import { ORDER_GONE } from "../backend/Orders";
+import { Signal } from "../lib/Signal";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { MemoryStore } from "../platform/fakes/memoryStore";
@@ -185,9 +185,9 @@ function driverHome(options: { orderId?: string } = {}) {
   observe(home, "driverState", (change) => log.push(`state ${change.newValue}`));
   observe(home, "order", (change) => log.push(`order ${(change.newValue as Order | undefined)?.Id ?? "reset"}`));
   observe(home, "endWorkPopupOpen", (change) => log.push(change.newValue ? "popup open" : "popup closed"));
-  observe(home.dialogs, (change) => {
-    if (change.type === "update") log.push(`${change.newValue ? "open" : "close"} ${change.name as string}`);
-  });
+  for (const [name, dialog] of Object.entries(home.dialogs)) {
+    observe(dialog, "shown", (change) => log.push(`${change.newValue ? "open" : "close"} ${name}`));
+  }
 
   const d = {
     home,
@@ -783,7 +783,7 @@ describe("location retry (L)", () => {
     expect(d.map.init.args.at(-1)).toEqual(["map-canvas", false, 182]);
     expect(d.home.gpsSpinner).toBe(true);
     await d.map.init.reply(false);
-    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation]).toEqual([false, false, false]);
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation.shown]).toEqual([false, false, false]);
     expect(d.home.driverState).toBe(0);
     // Unlike start-up, no duty-status check: the provider goes on duty with a tap.
     await d.advance(60000);
@@ -812,7 +812,7 @@ describe("location retry (L)", () => {
   ])("when $case: the red line, no spinner, the dialog stays", async ({ answer, line }) => {
     const d = await failedStart();
     await answer(d);
-    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation]).toEqual([false, true, true]);
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.dialogs.modallocation.shown]).toEqual([false, true, true]);
     expect(d.home.driverState).toBeUndefined();
     if (line) expect(d.log).toContain(line);
     else expect(d.log).not.toContain("couldnt obtain location");
@@ -968,7 +968,7 @@ describe("state 2: an order is offered", () => {
     const asked = d.orders.getPendingOrder.count;
     d.home.acceptOrder();
     await d.orders.acceptOrder.reply(false);
-    expect(d.home.dialogs.modalnotfound).toBe(true);
+    expect(d.home.dialogs.modalnotfound.shown).toBe(true);
     await d.advance(1999);
     expect(d.orders.getPendingOrder.count).toBe(asked);
     await d.advance(1);
@@ -1047,7 +1047,7 @@ describe("state 3: an order is in hand", () => {
     await d.advance(2000);
     const asked = d.orders.getPendingOrder.count;
     let storedWhenOpened: string | undefined = "unseen";
-    observe(d.home.dialogs, "modalcancelleduser", () => {
+    observe(d.home.dialogs.modalcancelleduser, "shown", () => {
       storedWhenOpened = d.raw.get("orderid");
     });
     await d.orders.getOrderInProgress.reply(details(6));
@@ -1064,15 +1064,15 @@ describe("state 3: an order is in hand", () => {
     d.home.openFinishOrder();
     await d.advance(2000);
     await d.orders.getOrderInProgress.reply(details(6));
-    expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalcancelleduser: true });
+    expect(d.home.dialogs).toMatchObject({ modalfinishorder: { shown: true }, modalcancelleduser: { shown: true } });
     const effects = d.since();
     d.home.closeCancelledByUser();
-    expect(d.home.dialogs.modalfinishorder).toBe(true);
+    expect(d.home.dialogs.modalfinishorder.shown).toBe(true);
     expect(effects()).toEqual(["close modalcancelleduser"]);
     // A completion now finds no order id; the client answers false and not-found opens over the dialog.
     d.home.completeOrder();
     await d.orders.completeOrder.reply(false);
-    expect(d.home.dialogs).toMatchObject({ modalfinishorder: true, modalnotfound: true });
+    expect(d.home.dialogs).toMatchObject({ modalfinishorder: { shown: true }, modalnotfound: { shown: true } });
     d.home.closeNotFound();
     d.home.closeFinishOrder();
     expect(d.log.at(-1)).toBe("map clickable true");
@@ -1087,7 +1087,7 @@ describe("state 3: an order is in hand", () => {
     expect(d.home.driverState).toBe(1);
     d.home.cancelOrder();
     await d.orders.cancelOrderByDriver.fail();
-    expect(d.home.dialogs.modalcancellation).toBe(true);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(true);
     expect(d.home.driverState).toBe(1);
   });
 
@@ -1162,7 +1162,7 @@ describe("state absent: a resumed order", () => {
     await d.orders.getOrderInProgress.reply(reply);
     expect(effects().slice(0, 3)).toEqual(["remove orderid", "turned off get order info interval", "map clear"]);
     expect(d.home.driverState).toBe(0);
-    expect(d.home.dialogs.modalerror).toBe(true);
+    expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.raw.get("orderid")).toBeUndefined();
     // The duty is read again at once: a provider on duty waits for offers without a tap.
     await d.drivers.examineStatus.reply(true);
@@ -1176,7 +1176,7 @@ describe("state absent: a resumed order", () => {
     await d.to(3);
     await d.advance(2000);
     await d.orders.getOrderInProgress.reply(ORDER_GONE);
-    expect([d.home.driverState, d.home.dialogs.modalerror, d.raw.get("orderid")]).toEqual([1, true, undefined]);
+    expect([d.home.driverState, d.home.dialogs.modalerror.shown, d.raw.get("orderid")]).toEqual([1, true, undefined]);
     const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
     expect(d.orders.getPendingOrder.count - asked).toBe(1);
@@ -1285,6 +1285,20 @@ describe("dialogs", () => {
   });
 });
 
+describe("late replies", () => {
+  it.each([
+    ["the duty ended", (d: Driver) => d.home.onDutyStatus(false), 0],
+    ["the screen was left", (d: Driver) => d.home.dispose(), 1],
+  ] as const)("an offer poll's reply that comes back after %s is dropped", async (_, stop, state) => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    stop(d);
+    await d.orders.getPendingOrder.reply(BOOKED);
+    expect([d.home.driverState, d.raw.get("orderid"), d.home.order]).toEqual([state, undefined, undefined]);
+  });
+});
+
 describe("leaving the screen", () => {
   it("off duty: stops this instance's timers and releases its dialogs", async () => {
     const d = driverHome();
@@ -1292,7 +1306,7 @@ describe("leaving the screen", () => {
     d.home.openErrorModal();
     d.home.dispose();
     expect(d.timers.size).toBe(0);
-    expect(Object.values(d.home.dialogs)).not.toContain(true);
+    expect(Object.values(d.home.dialogs).map((dialog) => dialog.shown)).not.toContain(true);
     const asked = d.drivers.examineStatus.count;
     await d.advance(60000);
     expect(d.drivers.examineStatus.count).toBe(asked);
@@ -1304,7 +1318,7 @@ describe("leaving the screen", () => {
     await d.to(3);
     d.home.openFinishOrder();
     d.home.dispose();
-    expect(Object.values(d.home.dialogs)).not.toContain(true);
+    expect(Object.values(d.home.dialogs).map((dialog) => dialog.shown)).not.toContain(true);
     const asked = [d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count];
     const reported = d.map.getPhysicalCoordinates.count;
     const checked = d.drivers.examineStatus.count;

@@ -3,9 +3,11 @@ import { OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { ORDER_GONE } from "../backend/Orders";
+import { Poll } from "../lib/Poll";
 import { PERIODS } from "../periods";
 import type { SystemNotifications } from "../platform/devicePorts";
-import type { Console, Navigator, Overlays, Position, TimerHandle, Timers } from "../platform/ports";
+import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
+import { homeDialogs } from "../ui/HomeDialog";
 import { formatDistance } from "./distance";
 import type { DutyStatusFollower, ProviderDuty } from "./ProviderDuty";
 
@@ -82,8 +84,9 @@ export interface DriverHomeServices {
   navigator: Navigator;
 }
 
-/** absent: nothing decided yet; 0 off duty; 1 on duty, waiting; 2 an order is offered; 3 an order is in hand. */
-export type DriverState = undefined | 0 | 1 | 2 | 3;
+/** The provider's screen: off duty, on duty and waiting, an order offered, an order in hand. Absent: nothing decided yet. */
+export const DriverState = { OffDuty: 0, Waiting: 1, Offered: 2, InHand: 3 } as const;
+export type DriverState = (typeof DriverState)[keyof typeof DriverState] | undefined;
 
 export const DRIVER_DIALOGS = [
   "modalcancellation",
@@ -105,8 +108,6 @@ export const END_WORK_TEXT = "هل متأكد من إنهاء العمل ؟";
 export const OFFER_NOTICE_TITLE = "طلب جديد";
 const COUNTDOWN_TICK_MS = 1000;
 
-type TimerName = "intervalgetpending" | "intervalorderinfo" | "offercountdown";
-
 /**
  * The provider's home: duty on and off, the position reports, the offers, the order in hand. Every event
  * is one method, and each transition's actions run in the order of the flow's table (B to L). The position
@@ -119,31 +120,37 @@ export class DriverHome implements DutyStatusFollower {
   userprofile: UserInfo | undefined = undefined;
   failedGps = false;
   gpsSpinner = false;
-  readonly dialogs: Record<DriverDialog, boolean> = {
-    modalcancellation: false,
-    modalcancelleduser: false,
-    modalfinishorder: false,
-    modalnotfound: false,
-    modalerror: false,
-    modallocation: false,
-  };
+  readonly dialogs = homeDialogs(DRIVER_DIALOGS);
   endWorkPopupOpen = false;
   /** Whole seconds left of the offer on the card; absent when the backend did not say. */
   offerSecondsLeft: number | undefined = undefined;
 
-  private readonly handles: Record<TimerName, TimerHandle | undefined> = {
-    intervalgetpending: undefined,
-    intervalorderinfo: undefined,
-    offercountdown: undefined,
-  };
+  private readonly pendingOrderPoll: Poll;
+  private readonly orderInfoPoll: Poll;
+  private readonly offerCountdown: Poll;
   /** When the offer on the card lapses, in the clock's milliseconds. */
   private offerEndsAt: number | undefined;
   private disposed = false;
 
   constructor(private readonly services: DriverHomeServices) {
-    makeAutoObservable<this, "services" | "handles" | "disposed" | "offerEndsAt">(
+    const { timers } = services;
+    this.pendingOrderPoll = new Poll(timers, PERIODS.pendingOrderPoll, () => this.getPendingOrderTick());
+    this.orderInfoPoll = new Poll(timers, PERIODS.providerOrderPoll, () => this.getOrderInfoTick());
+    this.offerCountdown = new Poll(timers, COUNTDOWN_TICK_MS, () => this.countdownTick());
+    makeAutoObservable<
       this,
-      { services: false, handles: false, disposed: false, offerEndsAt: false },
+      "services" | "pendingOrderPoll" | "orderInfoPoll" | "offerCountdown" | "disposed" | "offerEndsAt"
+    >(
+      this,
+      {
+        services: false,
+        pendingOrderPoll: false,
+        orderInfoPoll: false,
+        offerCountdown: false,
+        dialogs: false,
+        disposed: false,
+        offerEndsAt: false,
+      },
       { autoBind: true },
     );
   }
@@ -163,10 +170,10 @@ export class DriverHome implements DutyStatusFollower {
    */
   dispose(): void {
     this.disposed = true;
-    for (const name of Object.keys(this.handles) as TimerName[]) this.cancelTimer(name);
+    for (const poll of [this.pendingOrderPoll, this.orderInfoPoll, this.offerCountdown]) poll.end();
     this.services.duty.unfollowStatus(this);
     this.services.notifications.clear();
-    for (const name of DRIVER_DIALOGS) this.dialogs[name] = false;
+    for (const dialog of Object.values(this.dialogs)) dialog.release();
     this.endWorkPopupOpen = false;
   }
 
@@ -193,10 +200,10 @@ export class DriverHome implements DutyStatusFollower {
   /** The idle state of the duty as it stands: waiting for offers while on duty, otherwise off duty. */
   private enterIdle(): void {
     if (this.services.duty.reporting) {
-      this.driverState = 1;
+      this.driverState = DriverState.Waiting;
       this.toggleGetPendingOrder(true);
     } else {
-      this.driverState = 0;
+      this.driverState = DriverState.OffDuty;
     }
   }
 
@@ -255,7 +262,7 @@ export class DriverHome implements DutyStatusFollower {
     if (accepted) {
       this.resetOrder();
       this.services.backgroundService.start();
-      this.driverState = 1;
+      this.driverState = DriverState.Waiting;
       this.toggleSetDriverLoc(true);
       this.toggleGetPendingOrder(true);
       this.services.overlays.hideBusy();
@@ -304,7 +311,7 @@ export class DriverHome implements DutyStatusFollower {
     if (accepted) {
       map.clear();
       backgroundService.stop();
-      this.driverState = 0;
+      this.driverState = DriverState.OffDuty;
     } else {
       this.openErrorModal();
     }
@@ -325,15 +332,15 @@ export class DriverHome implements DutyStatusFollower {
 
   /** D1, D2, D3 */
   onDutyStatus(flag: unknown): void {
-    if (!flag && this.driverState === 1) {
-      this.driverState = 0;
+    if (!flag && this.driverState === DriverState.Waiting) {
+      this.driverState = DriverState.OffDuty;
       this.services.backgroundService.stop();
       this.toggleSetDriverLoc(false);
       this.toggleGetPendingOrder(false);
-    } else if (flag && this.driverState === 0) {
+    } else if (flag && this.driverState === DriverState.OffDuty) {
       this.resetOrder();
       this.services.backgroundService.start();
-      this.driverState = 1;
+      this.driverState = DriverState.Waiting;
       this.toggleSetDriverLoc(true);
       this.toggleGetPendingOrder(true);
     }
@@ -348,7 +355,7 @@ export class DriverHome implements DutyStatusFollower {
 
   getPendingOrderTick(): void {
     if (this.order) return;
-    this.services.orders.getPendingOrder().then(this.onPendingOrder);
+    this.services.orders.getPendingOrder().then(this.pendingOrderPoll.guard(this.onPendingOrder));
   }
 
   /** O1, O2; and an order this provider has in hand, which the backend answers in place of an offer. */
@@ -358,10 +365,10 @@ export class DriverHome implements DutyStatusFollower {
       this.takeUpOrderInHand(result);
       return;
     }
-    if (this.driverState !== 1) return;
+    if (this.driverState !== DriverState.Waiting) return;
     this.order = result;
     this.toggleGetPendingOrder(false);
-    this.driverState = 2;
+    this.driverState = DriverState.Offered;
     this.services.deviceApi.playAudio();
     this.services.map.loadAnimateMarker(result.Customer_latitude, result.Customer_longtitude, ORDER_ZOOM);
     this.startCountdown(result.OfferSecondsLeft);
@@ -370,7 +377,7 @@ export class DriverHome implements DutyStatusFollower {
 
   /** The order in hand comes back as a resumed one does: its id stored, the in-hand card, the order poll. */
   private takeUpOrderInHand(order: Order): void {
-    if (this.driverState === 3 || this.hasStoredOrder()) return;
+    if (this.driverState === DriverState.InHand || this.hasStoredOrder()) return;
     const { storage, map } = this.services;
     storage.setValue(StoredKey.orderId, order.Id);
     this.resetOrder();
@@ -378,7 +385,7 @@ export class DriverHome implements DutyStatusFollower {
     this.toggleGetPendingOrder(false);
     map.clear();
     map.loadOneMarker(order.Customer_latitude, order.Customer_longtitude, ORDER_ZOOM);
-    this.driverState = 3;
+    this.driverState = DriverState.InHand;
     this.keepOnDuty();
     this.toggleGetOrderInfo(true);
   }
@@ -391,7 +398,7 @@ export class DriverHome implements DutyStatusFollower {
     if (typeof seconds !== "number" || !Number.isFinite(seconds) || this.disposed) return;
     this.offerSecondsLeft = Math.max(0, Math.floor(seconds));
     this.offerEndsAt = Date.now() + this.offerSecondsLeft * 1000;
-    this.handles.offercountdown = this.services.timers.every(COUNTDOWN_TICK_MS, this.countdownTick);
+    this.offerCountdown.start();
   }
 
   countdownTick(): void {
@@ -403,15 +410,15 @@ export class DriverHome implements DutyStatusFollower {
   /** The offer has lapsed on the backend: the card closes and the provider asks again. */
   onOfferLapsed(): void {
     this.stopCountdown();
-    if (this.driverState !== 2) return;
+    if (this.driverState !== DriverState.Offered) return;
     this.services.map.clear();
     this.resetOrder();
-    this.driverState = 1;
+    this.driverState = DriverState.Waiting;
     this.toggleGetPendingOrder(true);
   }
 
   private stopCountdown(): void {
-    this.cancelTimer("offercountdown");
+    this.offerCountdown.stop();
     this.offerEndsAt = undefined;
     this.offerSecondsLeft = undefined;
   }
@@ -445,7 +452,7 @@ export class DriverHome implements DutyStatusFollower {
       this.onAcceptFailed();
       return;
     }
-    this.driverState = 3;
+    this.driverState = DriverState.InHand;
     this.toggleGetPendingOrder(false);
     this.toggleGetOrderInfo(true);
     this.services.overlays.hideBusy();
@@ -455,7 +462,7 @@ export class DriverHome implements DutyStatusFollower {
   onAcceptFailed(): void {
     this.openNotFound();
     this.services.map.clear();
-    this.driverState = 1;
+    this.driverState = DriverState.Waiting;
     this.resetOrder();
     this.toggleGetPendingOrder(true);
     this.services.overlays.hideBusy();
@@ -472,7 +479,7 @@ export class DriverHome implements DutyStatusFollower {
   onIgnoreResult(): void {
     this.services.map.clear();
     this.resetOrder();
-    this.driverState = 1;
+    this.driverState = DriverState.Waiting;
     this.toggleGetPendingOrder(true);
   }
 
@@ -485,19 +492,12 @@ export class DriverHome implements DutyStatusFollower {
 
   /** C1 */
   onCancelResult(): void {
-    this.services.map.clear();
-    this.driverState = 1;
-    this.resetOrder();
-    this.closeOrderCancellation();
-    this.services.storage.removeItem(StoredKey.orderId);
-    this.toggleGetPendingOrder(true);
-    this.toggleGetOrderInfo(false);
-    this.services.overlays.hideBusy();
+    this.endOrderInHand(this.closeOrderCancellation);
   }
 
   /** C2: the dialog stays open and the order poll goes on; its next status 2 or 3 brings state 3 back. */
   onCancelFailed(): void {
-    this.driverState = 1;
+    this.driverState = DriverState.Waiting;
     this.services.overlays.hideBusy();
   }
 
@@ -515,10 +515,15 @@ export class DriverHome implements DutyStatusFollower {
       this.services.overlays.hideBusy();
       return;
     }
+    this.endOrderInHand(this.closeFinishOrder);
+  }
+
+  /** The order in hand is over (cancelled or completed here): its dialog closes and the provider waits again. */
+  private endOrderInHand(closeDialog: () => void): void {
     this.services.map.clear();
-    this.driverState = 1;
+    this.driverState = DriverState.Waiting;
     this.resetOrder();
-    this.closeFinishOrder();
+    closeDialog();
     this.services.storage.removeItem(StoredKey.orderId);
     this.toggleGetPendingOrder(true);
     this.toggleGetOrderInfo(false);
@@ -535,7 +540,7 @@ export class DriverHome implements DutyStatusFollower {
 
   getOrderInfoTick(): void {
     if (!this.hasStoredOrder()) return;
-    this.services.orders.getOrderInProgress().then(this.checkStatus);
+    this.services.orders.getOrderInProgress().then(this.orderInfoPoll.guard(this.checkStatus));
   }
 
   /** S, S8, S9 */
@@ -559,12 +564,12 @@ export class DriverHome implements DutyStatusFollower {
       case OrderStatus.InHand:
         map.clear();
         map.loadOneMarker(result.Order.Customer_latitude, result.Order.Customer_longtitude, ORDER_ZOOM);
-        this.driverState = 3;
+        this.driverState = DriverState.InHand;
         this.keepOnDuty();
         break;
       case OrderStatus.Completed:
         map.clear();
-        this.driverState = 1;
+        this.driverState = DriverState.Waiting;
         this.resetOrder();
         storage.removeItem(StoredKey.orderId);
         this.toggleGetOrderInfo(false);
@@ -575,7 +580,7 @@ export class DriverHome implements DutyStatusFollower {
         storage.removeItem(StoredKey.orderId);
         this.openCancelledByUser();
         this.resetOrder();
-        this.driverState = 1;
+        this.driverState = DriverState.Waiting;
         this.toggleGetOrderInfo(false);
         this.toggleGetPendingOrder(true);
         map.clear();
@@ -599,7 +604,7 @@ export class DriverHome implements DutyStatusFollower {
     this.enterIdle();
     this.openErrorModal();
     // The duty as the backend has it, at once rather than at the next check.
-    if (this.driverState === 0) this.checkDriverStatus();
+    if (this.driverState === DriverState.OffDuty) this.checkDriverStatus();
   }
 
   /** States 1 to 3 are on duty: background mode and the position reports run however the state was reached. */
@@ -656,26 +661,26 @@ export class DriverHome implements DutyStatusFollower {
   }
   /** The location-disabled dialog leaves the map's clickability alone. */
   openLocationDisabled(): void {
-    this.dialogs.modallocation = true;
+    this.dialogs.modallocation.show();
   }
   closeLocationDisabled(): void {
-    this.dialogs.modallocation = false;
+    this.dialogs.modallocation.hide();
   }
 
   private openDialog(name: Exclude<DriverDialog, "modallocation">): void {
-    this.dialogs[name] = true;
+    this.dialogs[name].show();
     this.services.map.setClickable(false);
   }
 
   private closeDialog(name: Exclude<DriverDialog, "modallocation">): void {
-    this.dialogs[name] = false;
+    this.dialogs[name].hide();
     this.releaseMap();
   }
 
   /** The map takes touches again once nothing that it would steal them from lies over it. */
   private releaseMap(): void {
     const covered =
-      this.endWorkPopupOpen || DRIVER_DIALOGS.some((name) => name !== "modallocation" && this.dialogs[name]);
+      this.endWorkPopupOpen || DRIVER_DIALOGS.some((name) => name !== "modallocation" && this.dialogs[name].shown);
     if (!covered) this.services.map.setClickable(true);
   }
 
@@ -688,11 +693,11 @@ export class DriverHome implements DutyStatusFollower {
   }
 
   toggleGetPendingOrder(on: boolean): void {
-    this.toggleTimer("intervalgetpending", on, PERIODS.pendingOrderPoll, this.getPendingOrderTick, "get pending order");
+    this.toggle(this.pendingOrderPoll, on, "get pending order");
   }
 
   toggleGetOrderInfo(on: boolean): void {
-    this.toggleTimer("intervalorderinfo", on, PERIODS.providerOrderPoll, this.getOrderInfoTick, "get order info");
+    this.toggle(this.orderInfoPoll, on, "get order info");
   }
 
   /** The duty-status check runs at once, then every period, and reports to this screen; this flow never stops it. */
@@ -709,20 +714,15 @@ export class DriverHome implements DutyStatusFollower {
     this.services.console.log("all intervals cancelled");
   }
 
-  private toggleTimer(name: TimerName, on: boolean, periodMs: number, tick: () => void, label: string): void {
-    this.cancelTimer(name);
+  private toggle(poll: Poll, on: boolean, label: string): void {
+    poll.stop();
     if (on) {
       if (this.disposed) return;
-      this.handles[name] = this.services.timers.every(periodMs, tick);
+      poll.start();
       this.services.console.log(`turned on ${label} interval`);
     } else {
       this.services.console.log(`turned off ${label} interval`);
     }
-  }
-
-  private cancelTimer(name: TimerName): void {
-    this.services.timers.cancel(this.handles[name]);
-    this.handles[name] = undefined;
   }
 
   // ── Helpers ─────────────────────────────────────────────────────────────────────────────────
@@ -735,7 +735,7 @@ export class DriverHome implements DutyStatusFollower {
 
   /** The offer on the card is answered or gone: its countdown and its notice end. */
   private endOffer(): void {
-    if (this.handles.offercountdown) this.stopCountdown();
+    if (this.offerCountdown.on) this.stopCountdown();
     this.services.notifications.clear();
   }
 
@@ -744,7 +744,7 @@ export class DriverHome implements DutyStatusFollower {
   }
 
   private offeredOrder(): Order | undefined {
-    return this.driverState === 2 ? this.order : undefined;
+    return this.driverState === DriverState.Offered ? this.order : undefined;
   }
 }
 

@@ -1,9 +1,9 @@
 import { IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { createElement, lazy, Suspense } from "react";
 import { Navigate, Route } from "react-router-dom";
+import { ROUTES } from "../routes";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
-import { ROUTES } from "./routes";
 
 // The role shells and their screens (the maps among them) load after sign-in, not with the entry screens.
 const RoleShell = lazy(() => import("./RoleShell").then(({ RoleShell }) => ({ default: RoleShell })));

@@ -28,13 +28,13 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, createElement, useEffect, useRef, useState } from "react";
 import { Navigate, Route } from "react-router-dom";
+import { ROUTES, type RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
+import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import { DriveMenu } from "./driveMenu";
 import type { RoleMenu } from "./roleMenu";
 import { ROLE_SCREENS, type Side } from "./roleScreens";
-import { ROUTES, type RouteName } from "./routes";
-import { useHardwareBackGuard } from "./useHardwareBackGuard";
 import { UserMenu } from "./userMenu";
 import "./shell.css";
 

@@ -1,8 +1,8 @@
 import { useIonViewWillEnter } from "@ionic/react";
 import { type ComponentType, useEffect } from "react";
+import type { RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import { signedInHome } from "./firstScreen";
-import type { RouteName } from "./routes";
 
 /**
  * An entry screen, for a phone on which nobody is signed in. A signed-in user who reaches one anyway (the

@@ -4,7 +4,7 @@ import { LoginPage } from "../accounts/LoginPage";
 import { MainPage } from "../accounts/MainPage";
 import { PhoneverifyPage } from "../accounts/PhoneverifyPage";
 import { RegistrationPage } from "../accounts/RegistrationPage";
-import type { RouteName } from "./routes";
+import type { RouteName } from "../routes";
 import { signedOutOnly } from "./SignedOutOnly";
 
 export const ENTRY_ROUTES = [

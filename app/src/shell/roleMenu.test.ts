@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CurrentAccount } from "../accounts/CurrentAccount";
 import { account, FakeAuth, settle } from "../accounts/fakeAuth";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { IntervalTimers } from "../platform/intervalTimers";
+import type { RouteName } from "../routes";
 import { OverlayState } from "../ui/OverlayState";
-import { CurrentAccount } from "./CurrentAccount";
 import { DriveMenu } from "./driveMenu";
-import type { RouteName } from "./routes";
 import { UserMenu } from "./userMenu";
 
 type Side = "user" | "driver";

@@ -1,10 +1,10 @@
 import type { UserInfo } from "@qarvi/protocol";
 import { action, makeObservable, observable, reaction } from "mobx";
 import type { MenuAuth } from "../accounts/accountCalls";
+import type { CurrentAccount } from "../accounts/CurrentAccount";
+import { clearHistoryAndCache } from "../accounts/clearHistoryAndCache";
 import type { Console, Navigator, Overlays, Timers } from "../platform/ports";
-import type { CurrentAccount } from "./CurrentAccount";
-import type { RouteName } from "./routes";
-import { clearHistoryAndCache } from "./startAfresh";
+import type { RouteName } from "../routes";
 
 export interface MenuMap {
   exists(): boolean;

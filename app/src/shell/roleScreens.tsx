@@ -1,14 +1,13 @@
 import type { ComponentType } from "react";
-import { DriverProfilePage } from "../accounts/DriverProfilePage";
-import { UserProfilePage } from "../accounts/UserProfilePage";
+import { DriverProfilePage, UserProfilePage } from "../accounts/ProfilePage";
 import { AboutPage } from "../customer/AboutPage";
 import { AgreementPage } from "../customer/AgreementPage";
 import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
-import type { ROLE_ROUTES, Side } from "./routes";
+import type { ROLE_ROUTES, Side } from "../routes";
 
-export type { Side } from "./routes";
+export type { Side } from "../routes";
 
 /** The screens inside each role's shell; they load with the shell, after sign-in. */
 export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][number], ComponentType> } = {

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { eyeOutline } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import type { FormField } from "../accounts/formField";
+import type { FormField } from "./formField";
 import { type Delay, HoldToShow } from "./holdToShow";
 import "./formPieces.css";
 

@@ -1,6 +1,6 @@
 import { IonPage, useIonViewWillEnter, useIonViewWillLeave } from "@ionic/react";
 import { Fragment, type ReactNode, useState } from "react";
-import { useHardwareBackGuard } from "../shell/useHardwareBackGuard";
+import { useHardwareBackGuard } from "./useHardwareBackGuard";
 
 /**
  * A screen built afresh at every entry and discarded when it is left: its children, and the screen logic

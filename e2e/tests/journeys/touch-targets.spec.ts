@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, journey as test } from "../../journeys/fixtures";
+import { settled } from "../../screens";
 import { smallTouchTargets } from "../../touchTargets";
 
 // Every control of the homes, their drawers, the order's panels, cards and dialogs, and the screens the drawers
@@ -12,7 +13,7 @@ async function openDrawer(page: Page) {
   await expect(page.locator("ion-menu.show-menu")).toBeVisible();
   // The drawer has slid in when its own controls are on top.
   await expect(page.locator("ion-menu.show-menu ion-item").first()).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 async function chooseInDrawer(page: Page, label: string) {
@@ -25,7 +26,7 @@ test("the homes, drawers, panels, cards, dialogs and the screens behind the draw
   const failures: string[] = [];
   const measure = async (page: Page, screen: string) => {
     // Ionic's dialogs and panels animate in: measure what has settled.
-    await page.waitForTimeout(500);
+    await settled(page);
     for (const line of await smallTouchTargets(page)) failures.push(`${screen}: ${line}`);
   };
 

@@ -60,9 +60,9 @@ class DemoDriver {
     const { home, geolocation } = this.phone;
     const elapsedMs = this.lastTick === undefined ? 0 : now - this.lastTick;
     this.lastTick = now;
-    if (home.dialogs.modalnotfound) home.closeNotFound();
-    if (home.dialogs.modalcancelleduser) home.closeCancelledByUser();
-    if (home.dialogs.modalerror) home.closeErrorModal();
+    if (home.dialogs.modalnotfound.shown) home.closeNotFound();
+    if (home.dialogs.modalcancelleduser.shown) home.closeCancelledByUser();
+    if (home.dialogs.modalerror.shown) home.closeErrorModal();
     if (home.driverState !== 2) this.offeredAt = undefined;
     if (home.driverState !== 3) this.arrivedAt = undefined;
 

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { CurrentAccount } from "../shell/CurrentAccount";
+import { CurrentAccount } from "./CurrentAccount";
 import { account, FakeAuth, settle } from "./fakeAuth";
-import { UserProfileCtrl } from "./userProfileCtrl";
+import { CUSTOMER_PROFILE, ProfileCtrl } from "./profileCtrl";
 
 function setUp(signedIn = true) {
   const auth = new FakeAuth();
   const current = new CurrentAccount();
   if (signedIn) current.setUserinfo(account({ FirstName: "سارة" }));
-  const ctrl = new UserProfileCtrl({ auth, account: current });
+  const ctrl = new ProfileCtrl(CUSTOMER_PROFILE, { auth, account: current });
   return { auth, current, ctrl };
 }
 
-describe("userProfileCtrl", () => {
+describe("the customer's profile", () => {
   it("sends the unchanged first name and no password when nothing was edited", () => {
     const { auth, ctrl } = setUp();
     expect([ctrl.firstName, ctrl.info.fields.FirstName.text, ctrl.success, ctrl.loading]).toEqual([

@@ -52,3 +52,9 @@ export function routeOfPath(path: string): RouteName | undefined {
   }
   return undefined;
 }
+
+/** The table as the navigator reads it. */
+export const ROUTE_TABLE = {
+  address: (route: string, params?: Record<string, string>) => routeAddress(route as RouteName, params),
+  routeOf: routeOfPath,
+};

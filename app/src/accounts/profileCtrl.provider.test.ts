@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CurrentAccount } from "../shell/CurrentAccount";
-import { DriverProfileCtrl } from "./driverProfileCtrl";
+import { CurrentAccount } from "./CurrentAccount";
 import { account, FakeAuth, settle } from "./fakeAuth";
+import { PROVIDER_PROFILE, ProfileCtrl } from "./profileCtrl";
 
 function setUp() {
   const auth = new FakeAuth();
@@ -9,11 +9,11 @@ function setUp() {
   current.setDriverinfo(
     account({ FirstName: "خالد", Email: "khaled@example.sa", Mobile: "0598765432", IsProvider: true }),
   );
-  const ctrl = new DriverProfileCtrl({ auth, account: current });
+  const ctrl = new ProfileCtrl(PROVIDER_PROFILE, { auth, account: current });
   return { auth, current, ctrl };
 }
 
-describe("driverProfileCtrl", () => {
+describe("the provider's profile", () => {
   it("fills in the e-mail address and the mobile number, and sends the address alone when nothing was edited", () => {
     const { auth, ctrl } = setUp();
     expect([ctrl.firstName, ctrl.info.fields.Email.text, ctrl.info.fields.Mobile.text]).toEqual([

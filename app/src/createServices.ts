@@ -1,0 +1,183 @@
+// The app's one composition root: every service, built from the platform's adapters. The browser, the phones
+// and the headless phone differ only in the adapters they pass.
+import { Auth } from "./accounts/Auth";
+import { CurrentAccount } from "./accounts/CurrentAccount";
+import { AuthInterceptor } from "./backend/AuthInterceptor";
+import { Drivers } from "./backend/Drivers";
+import { LocalStorage } from "./backend/LocalStorage";
+import { Orders } from "./backend/Orders";
+import { RestApi } from "./backend/RestApi";
+import { Services } from "./backend/Services";
+import type { UserHomePorts } from "./customer/userHome";
+import { BackgroundService } from "./device/BackgroundService";
+import { DeviceApi } from "./device/DeviceApi";
+import { Map as MapService } from "./device/Map";
+import type {
+  Background,
+  Geolocation,
+  LocationSetting,
+  NavigationLauncher,
+  Network,
+  Share,
+  Sound,
+  SystemNotifications,
+} from "./platform/devicePorts";
+import type { MapFacility } from "./platform/map/mapFacility";
+import type {
+  Analytics,
+  Console,
+  HttpClient,
+  Keyboard,
+  KeyValueStore,
+  Navigator,
+  Platform,
+  StatusBar,
+  Timers,
+} from "./platform/ports";
+import type { DriverHomeServices } from "./provider/driverHome";
+import { ProviderDuty } from "./provider/ProviderDuty";
+import type { AppServices } from "./services";
+import { firstScreen } from "./shell/firstScreen";
+import { Splash } from "./shell/Splash";
+import { Startup } from "./shell/Startup";
+import { OverlayState } from "./ui/OverlayState";
+
+/** The settings of a build: where its backend and website are. */
+export interface AppSettings {
+  baseUrl: string;
+  websiteUrl: string;
+  analyticsTrackerId: string;
+}
+
+/** What the platform gives the app: one adapter for each port. */
+export interface PlatformAdapters<N extends Navigator> {
+  store: KeyValueStore;
+  /** Sends every request; the hook that signs them is installed at start. */
+  http: HttpClient;
+  timers: Timers;
+  console: Console;
+  navigator: N;
+  platform: Platform;
+  analytics: Analytics;
+  /** Absent where the phone has no such facility (a browser). */
+  keyboard?: Keyboard | undefined;
+  statusBar?: StatusBar | undefined;
+  geolocation: Geolocation;
+  mapFacility: MapFacility;
+  network: Network;
+  share: Share;
+  launcher: NavigationLauncher;
+  sound: Sound;
+  locationSetting: LocationSetting;
+  background: Background;
+  notifications: SystemNotifications;
+}
+
+/** Every service of the app on the given adapters. Nothing runs until `startup.start()`. */
+export function createServices<N extends Navigator>(
+  adapters: PlatformAdapters<N>,
+  settings: AppSettings,
+): AppServices<N> {
+  const { store, http, timers, console, navigator, platform } = adapters;
+  const storage = new LocalStorage(store);
+  const interceptor = new AuthInterceptor(storage, settings.baseUrl);
+  const restApi = new RestApi(settings.baseUrl);
+  const overlays = new OverlayState();
+  const startup = new Startup({
+    http,
+    interceptor,
+    timers,
+    navigator,
+    platform,
+    analytics: adapters.analytics,
+    keyboard: adapters.keyboard,
+    statusBar: adapters.statusBar,
+    analyticsTrackerId: settings.analyticsTrackerId,
+  });
+  const map = new MapService({
+    platform,
+    facility: adapters.mapFacility,
+    geolocation: adapters.geolocation,
+    network: adapters.network,
+    overlays,
+    console,
+  });
+  const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
+  const drivers = new Drivers(http, restApi, storage, map);
+  return {
+    store,
+    storage,
+    http,
+    interceptor,
+    restApi,
+    timers,
+    console,
+    navigator,
+    overlays,
+    splash: new Splash(),
+    startup,
+    firstAddress: firstScreen(store),
+    auth: new Auth(http, restApi, storage, console),
+    serviceCatalogue: new Services(http, restApi, map, console),
+    orders: new Orders(http, restApi, storage, map, console),
+    drivers,
+    map,
+    deviceApi: new DeviceApi({
+      platform,
+      share: adapters.share,
+      launcher: adapters.launcher,
+      sound: adapters.sound,
+      locationSetting: adapters.locationSetting,
+      overlays,
+      console,
+      websiteUrl: settings.websiteUrl,
+    }),
+    backgroundService,
+    providerDuty: new ProviderDuty({
+      drivers,
+      map,
+      backgroundService,
+      timers,
+      console,
+      unauthorized: interceptor.unauthorized,
+    }),
+    notifications: adapters.notifications,
+    account: new CurrentAccount(),
+  };
+}
+
+/** What the customer's home screen uses of the app's services. */
+export function userHomePorts(services: AppServices<Navigator>): UserHomePorts {
+  return {
+    map: services.map,
+    orders: services.orders,
+    services: services.serviceCatalogue,
+    drivers: services.drivers,
+    device: services.deviceApi,
+    storage: services.storage,
+    timers: services.timers,
+    splash: services.splash,
+    navigator: services.navigator,
+    overlays: services.overlays,
+    console: services.console,
+  };
+}
+
+/** What the provider's home screen uses of the app's services. */
+export function driverHomePorts(services: AppServices<Navigator>): DriverHomeServices {
+  return {
+    orders: services.orders,
+    drivers: services.drivers,
+    duty: services.providerDuty,
+    notifications: services.notifications,
+    map: services.map,
+    deviceApi: services.deviceApi,
+    backgroundService: services.backgroundService,
+    storage: services.storage,
+    timers: services.timers,
+    console: services.console,
+    overlays: services.overlays,
+    splash: services.splash,
+    navigator: services.navigator,
+  };
+}
