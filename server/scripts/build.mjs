@@ -1,7 +1,7 @@
 // Compiles the server into dist/ for `node`: dist/cli.js (the command `qarvi`) and dist/start.js (`npm start`).
 // The workspace's own TypeScript (the protocol package included) is bundled in; the dependencies stay in
 // node_modules, native addons among them. Types are checked by `npm run typecheck`, not here.
-import { chmodSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -20,8 +20,9 @@ const cliBesideIt = {
   },
 };
 
-rmSync(outdir, { recursive: true, force: true });
-await build({
+// Written file by file, each through a rename, never by emptying dist/ first: a `qarvi` started while another
+// process builds (the tests start several at once) finds either the old file or the new one, never none.
+const { outputFiles } = await build({
   absWorkingDir: server,
   entryPoints: { cli: "src/cli.ts", start: "src/start.ts" },
   outdir,
@@ -33,5 +34,11 @@ await build({
   plugins: [cliBesideIt],
   banner: { js: "#!/usr/bin/env node" },
   logLevel: "warning",
+  write: false,
 });
-chmodSync(join(outdir, "cli.js"), 0o755);
+mkdirSync(outdir, { recursive: true });
+for (const file of outputFiles) {
+  const temporary = `${file.path}.${process.pid}.tmp`;
+  writeFileSync(temporary, file.contents, { mode: file.path.endsWith(join("dist", "cli.js")) ? 0o755 : 0o644 });
+  renameSync(temporary, file.path);
+}

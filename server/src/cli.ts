@@ -1,5 +1,6 @@
 // The operator's command `qarvi`: serve, migrate, seed-demo, and the operator's reads and changes of services,
 // providers, orders, complaints and ratings.
+import cluster from "node:cluster";
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createInterface } from "node:readline/promises";
@@ -13,16 +14,17 @@ import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
 import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
-import { startServer } from "./serve";
+import { reportListening, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
-import { openStore } from "./store/database";
+import { lockDatabaseFolder, openStore } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import type { OrderListRow } from "./store/operator";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 const USAGE = `Usage: qarvi <command> [--help]
-  serve                 start the server (HOST, PORT, DATABASE_URL, SMS_GATEWAY, … from the environment)
+  serve [--workers N]   start the server (HOST, PORT, DATABASE_URL, SMS_GATEWAY, … from the environment);
+                        N processes sharing the port (REDIS_URL required when N > 1)
   migrate               bring the database schema up to date
   seed-demo             add the demo services and providers to an empty database
   service add|list|edit|activate|deactivate
@@ -60,8 +62,59 @@ function printCredentials(credentials: DemoCredentials[]): void {
   console.log("  These passwords are shown only now; a forgotten one can be reset from the app.");
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const built = appIsBuilt(APP_DIST);
+/** `--workers N`: how many server processes to run on this machine (1, the default, is this process). */
+function workerCount(args: string[]): number {
+  const { values } = parseArgs({ args, options: { workers: { type: "string" } } });
+  if (values.workers === undefined) return 1;
+  if (!/^\d{1,4}$/.test(values.workers) || Number(values.workers) < 1 || Number(values.workers) > 1024) {
+    throw new UsageError(`--workers "${values.workers}" is not a number of processes from 1 to 1024`);
+  }
+  return Number(values.workers);
+}
+
+async function serve(settings: Settings, args: string[]): Promise<void> {
+  const workers = workerCount(args);
+  if (cluster.isWorker) return serveWorker(settings);
+  if (workers === 1) return serveOne(settings);
+  if (!settings.redisUrl) {
+    throw new SettingsError(
+      "REDIS_URL",
+      `--workers ${workers} needs it: without a shared Redis each process would keep positions, asks and limits of its own`,
+    );
+  }
+  return superviseWorkers(settings, workers);
+}
+
+/** Logs the lines that say where the server is, how SMS go and the seeded demo's credentials. */
+function printStarted(origin: string, sms: string, seeded: DemoCredentials[] | undefined, settings: Settings): void {
+  console.log(`Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
+  if (!appIsBuilt(APP_DIST)) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
+  console.log(`SMS messages are ${sms}.`);
+  if (seeded) printCredentials(seeded);
+  if (settings.seedDemo)
+    console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
+}
+
+/** Stops on SIGTERM or SIGINT with `stopping`, then exits. */
+function stopOnSignals(stopping: () => Promise<void>): void {
+  let stopped = false;
+  const stop = (signal: string) => {
+    if (stopped) return;
+    stopped = true;
+    if (!cluster.isWorker) console.log(`${signal}: stopping after the requests in progress…`);
+    stopping().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGTERM", () => stop("SIGTERM"));
+  process.once("SIGINT", () => stop("SIGINT"));
+}
+
+async function serveOne(settings: Settings): Promise<void> {
   let seeded: DemoCredentials[] | undefined;
   const running = await startServer({
     settings,
@@ -74,29 +127,52 @@ async function serve(settings: Settings): Promise<void> {
   const stopDemo = settings.seedDemo
     ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
     : () => undefined;
-  console.log(`Qarvi is running: open ${running.origin}/ (the API is at ${running.origin}/api/)`);
-  if (!built) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
-  console.log(`SMS messages are ${running.backend.sms.description}.`);
-  if (seeded) printCredentials(seeded);
-  if (settings.seedDemo)
-    console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping after the requests in progress…`);
+  printStarted(running.origin, running.backend.sms.description, seeded, settings);
+  stopOnSignals(async () => {
     stopDemo();
-    running.close().then(
-      () => process.exit(0),
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once("SIGTERM", () => stop("SIGTERM"));
-  process.once("SIGINT", () => stop("SIGINT"));
+    await running.close();
+  });
+}
+
+/**
+ * The supervisor of `--workers N`: holds the SQLite folder for the machine, brings the database up to date
+ * and seeds the demo once, then forks the workers, which share the port.
+ */
+async function superviseWorkers(settings: Settings, count: number): Promise<void> {
+  const lock = lockDatabaseFolder(settings.databaseUrl);
+  let pool: WorkerPool;
+  let seeded: DemoCredentials[] | undefined;
+  let sms: string;
+  try {
+    ({ seeded, sms } = await withBackend(settings, async ({ store, domain, sms: gateway }) => ({
+      seeded: settings.seedDemo ? await seedDemo(store, domain) : undefined,
+      sms: gateway.description,
+    })));
+    pool = await startWorkers(count);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  printStarted(pool.origin, sms, seeded, settings);
+  console.log(`${count} worker processes serve it: ${pool.pids().join(", ")}.`);
+  stopOnSignals(async () => {
+    await pool.stop();
+    lock.release();
+  });
+}
+
+/** One of the supervisor's workers: a server without the folder lock (the supervisor holds it) and quiet. */
+async function serveWorker(settings: Settings): Promise<void> {
+  const running = await startServer({ settings, appDist: APP_DIST, exclusive: false });
+  const stopDemo =
+    settings.seedDemo && workerSlot() === 0
+      ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
+      : () => undefined;
+  reportListening(running.origin);
+  stopOnSignals(async () => {
+    stopDemo();
+    await running.close();
+  });
 }
 
 type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
@@ -688,7 +764,7 @@ export async function main(argv: string[]): Promise<number> {
     const settings = readSettings();
     switch (command) {
       case "serve":
-        await serve(settings);
+        await serve(settings, args);
         return -1; // keeps running until a signal
       case "migrate": {
         const store = openStore(settings.databaseUrl, settings.databasePoolSize);
@@ -720,6 +796,11 @@ export async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${error.usage}`);
+      return 2;
+    }
+    // parseArgs's own refusals (`serve --bogus`).
+    if (error instanceof TypeError && "code" in error) {
+      console.error(`${error.message}\n\n${USAGE}`);
       return 2;
     }
     if (error instanceof DomainError) {

@@ -1,5 +1,6 @@
 // `qarvi serve`: opens the backend (the database brought up to date, the live state, the SMS gateway),
-// builds the HTTP app on it and listens on HOST:PORT.
+// builds the HTTP app on it and listens on HOST:PORT; with several workers, one such process per worker.
+import cluster, { type Worker } from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { type Backend, type BackendOptions, openBackend } from "./backend";
 import { buildHttpApp } from "./http/server";
@@ -14,7 +15,7 @@ export interface RunningServer {
 }
 
 export async function startServer(
-  options: Omit<BackendOptions, "exclusive" | "store" | "live"> & {
+  options: Omit<BackendOptions, "store" | "live"> & {
     settings: Settings;
     appDist?: string;
     /** Runs after the migrations and before the server listens (the demo seed). */
@@ -22,8 +23,9 @@ export async function startServer(
   },
 ): Promise<RunningServer> {
   const { settings } = options;
-  // Two servers on one SQLite file would each keep their own live state and disagree.
-  const backend = await openBackend(settings, { ...options, exclusive: true });
+  // Two servers on one SQLite file would each keep their own live state and disagree (a worker's
+  // supervisor holds the lock for all its workers).
+  const backend = await openBackend(settings, { ...options, exclusive: options.exclusive ?? true });
   let app: FastifyInstance | undefined;
   try {
     app = await buildHttpApp(backend, { appDist: options.appDist });
@@ -50,4 +52,92 @@ export async function startServer(
       return closed;
     },
   };
+}
+
+/** What a worker tells its supervisor once it listens. */
+interface ListeningMessage {
+  kind: "qarvi-listening";
+  origin: string;
+}
+
+/** The slot (0 to N - 1) of this worker process; the first runs what must run once, such as the demo phones. */
+export function workerSlot(): number | undefined {
+  return cluster.isWorker ? Number(process.env.QARVI_WORKER_SLOT ?? 0) : undefined;
+}
+
+/** In a worker: tells the supervisor that it listens at `origin`. */
+export function reportListening(origin: string): void {
+  const message: ListeningMessage = { kind: "qarvi-listening", origin };
+  process.send?.(message);
+}
+
+export interface WorkerPool {
+  /** "http://HOST:PORT" that every worker listens on. */
+  origin: string;
+  /** The process ids of the workers running now. */
+  pids(): number[];
+  /** Stops every worker after the requests in progress; resolves once all have ended. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Forks `count` workers of this command (node's cluster: they share the listening port) and resolves once
+ * all of them listen. A worker that ends while the pool runs is replaced, with a line in the log; one that
+ * fails before it first listens stops the pool's start.
+ */
+export function startWorkers(count: number, log: (line: string) => void = console.error): Promise<WorkerPool> {
+  const workers = new Map<number, Worker>();
+  let stopping = false;
+  let started = false;
+  let stopped: Promise<void> | undefined;
+  let origin = "";
+
+  const stop = () => {
+    stopping = true;
+    stopped ??= Promise.all(
+      [...workers.values()].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once("exit", () => resolve());
+            worker.process.kill("SIGTERM");
+          }),
+      ),
+    ).then(() => undefined);
+    return stopped;
+  };
+
+  return new Promise<WorkerPool>((resolve, reject) => {
+    const listening = new Set<number>();
+    const fork = (slot: number) => {
+      const worker = cluster.fork({ QARVI_WORKER_SLOT: String(slot) });
+      workers.set(slot, worker);
+      let listened = false;
+      worker.on("message", (message: ListeningMessage) => {
+        if (message?.kind !== "qarvi-listening") return;
+        listened = true;
+        origin = message.origin;
+        listening.add(slot);
+        if (!started && listening.size === count) {
+          started = true;
+          resolve({ origin, stop, pids: () => [...workers.values()].flatMap((w) => w.process.pid ?? []) });
+        }
+      });
+      worker.once("exit", (code, signal) => {
+        if (workers.get(slot) === worker) workers.delete(slot);
+        if (stopping) return;
+        const how = signal ? `signal ${signal}` : `status ${code}`;
+        if (!started) {
+          log(`Worker ${slot + 1} (process ${worker.process.pid}) ended with ${how} before it listened: stopping.`);
+          void stop().then(() => reject(new Error("A worker could not start; see its message above.")));
+          return;
+        }
+        log(`Worker ${slot + 1} (process ${worker.process.pid}) ended with ${how}: starting another.`);
+        // One that dies before it listens waits a moment, so that a lasting fault does not spin.
+        if (listened) fork(slot);
+        else setTimeout(() => stopping || fork(slot), 1000).unref();
+      });
+    };
+    for (let slot = 0; slot < count; slot++) fork(slot);
+  });
 }

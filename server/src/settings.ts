@@ -19,6 +19,11 @@ export interface Settings {
   smsHttpUrl: string | undefined;
   smsHttpToken: string | undefined;
   tokenTtlDays: number;
+  /**
+   * How long a node keeps a token's account after looking it up (0: not at all); an ended sign-in is
+   * refused by the other nodes within this time.
+   */
+  signInCacheS: number;
   /** Origins allowed by CORS besides the server's own and the native app's. */
   corsOrigins: string[];
   nearRadiusM: number;
@@ -184,6 +189,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsHttpUrl,
     smsHttpToken,
     tokenTtlDays: whole(env, "TOKEN_TTL_DAYS", 30, 1, 3650),
+    signInCacheS: whole(env, "SIGN_IN_CACHE_S", 5, 0, 60),
     corsOrigins,
     nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
     offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),

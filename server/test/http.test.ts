@@ -9,7 +9,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, type BackendOptions, openBackend } from "../src/backend";
-import type { PositionIndex } from "../src/domain/positions";
+import { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
 import { buildHttpApp, type HttpAppOptions } from "../src/http/server";
 import { readSettings, type Settings } from "../src/settings";
 import type { Store } from "../src/store/database";
@@ -191,10 +191,39 @@ eachBackend((backend) => {
       expect(reply.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
     });
 
-    it("sets the security headers", async () => {
-      const reply = await (await build()).inject({ method: "GET", url: "/api/Admin/GetCountries" });
-      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+    it("sets the page's security headers on pages and the API's own few on the API", async () => {
+      const server = await build();
+      const page = await server.inject({ method: "GET", url: "/customer/home" });
+      expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(page.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "SAMEORIGIN",
+        "strict-transport-security": expect.any(String),
+        "cross-origin-opener-policy": "same-origin",
+      });
+      const PAGE_ONLY = [
+        "x-frame-options",
+        "strict-transport-security",
+        "cross-origin-opener-policy",
+        "cross-origin-resource-policy",
+        "origin-agent-cluster",
+        "x-dns-prefetch-control",
+        "x-download-options",
+        "x-permitted-cross-domain-policies",
+        "x-xss-protection",
+      ];
+      for (const name of PAGE_ONLY) expect(page.headers[name], name).toBeDefined();
+      for (const url of ["/api/Admin/GetCountries", "/api/Base/GetRatings", "/api/Order/Nothing"]) {
+        const reply = await server.inject({ method: "GET", url });
+        // None of the page's own: they only tell a browser how to treat a page.
+        for (const name of PAGE_ONLY) expect(reply.headers[name], name).toBeUndefined();
+        expect(reply.headers).toMatchObject({
+          "cache-control": "no-store",
+          "x-content-type-options": "nosniff",
+          "referrer-policy": "no-referrer",
+          "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+        });
+      }
     });
   });
 
@@ -302,6 +331,45 @@ eachBackend((backend) => {
       const log = lines.join("");
       expect(log).toContain("VerifyMobile");
       for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
+    });
+    it("holds no line per poll at info, but one for a refused request, another endpoint and a fault", async () => {
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      let broken = false;
+      const positions = new GridPositionIndex();
+      const near = positions.near.bind(positions);
+      positions.near = (...args) => (broken ? Promise.reject(new Error("index gone")) : near(...args));
+      const server = await build({ settings: { logLevel: "info" }, logStream, positions });
+      const { authorization, service } = await startTestServerLike();
+      const polls = [
+        "/api/Admin/GetAvailableServices?longtitude=46.7&latitude=24.7",
+        `/api/Admin/GetNearProviders?longtitude=46.7&latitude=24.7&ServiceId=${service}`,
+        "/api/Order/GetPendingOrder",
+        "/api/Order/GetOrderById?OrderId=999",
+      ];
+      for (let round = 0; round < 5; round++) {
+        for (const url of polls) {
+          const reply = await server.inject({ method: "GET", url, headers: { authorization } });
+          expect(reply.statusCode).toBe(200);
+        }
+      }
+      const logged = (path: string) => lines.filter((entry) => entry.includes(path));
+      for (const url of polls) expect(logged(url.split("?")[0]!)).toEqual([]);
+
+      await server.inject({ method: "GET", url: "/api/Order/GetPendingOrder" });
+      expect(logged("/api/Order/GetPendingOrder")).toEqual([expect.stringContaining('"statusCode":401')]);
+      await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
+      expect(logged("/api/Base/GetRatings")).toHaveLength(1);
+      broken = true;
+      await server.inject({ method: "GET", url: polls[1]!, headers: { authorization } });
+      const failed = logged("/api/Admin/GetNearProviders");
+      expect(failed).toEqual([expect.stringContaining('"statusCode":500')]);
+      expect(lines.some((entry) => entry.includes("index gone") && entry.includes('"level":50'))).toBe(true);
     });
   });
 

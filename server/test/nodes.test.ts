@@ -29,6 +29,8 @@ function sameStateAs(server: TestServer): NodeJS.ProcessEnv {
     HOST: "127.0.0.1",
     PORT: "0",
     LOG_LEVEL: "silent",
+    // The child's clock is real time, which the test does not move: it keeps no sign-ins.
+    SIGN_IN_CACHE_S: "0",
   };
 }
 
@@ -146,7 +148,17 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
     }
   });
 
-  it("refuses an account's tokens on every node at once after `qarvi sign-out` on the same database", async () => {
+  it("counts the provider near again on every node once it completes its order on another", async () => {
+    const done = await A("completeOrder", { auth: near.authorization, args: { orderId, action: 5 } });
+    expect(done.body.ResponseCode).toBe("200");
+    const replies = await everywhere(nodes, "getNearDrivers", {
+      auth: customer.authorization,
+      args: { ...HOME, serviceId: service },
+    });
+    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([north(100).latitude]);
+  });
+
+  it("refuses an account's tokens on every node within the sign-in cache time after `qarvi sign-out`", async () => {
     const login = await C("login", { body: { Username: customer.mobile, Password: customer.password, CountryId: 1 } });
     const token = `Basic ${(login.body.ResponseMessage as { Success: string }).Success}`;
     for (const auth of [token, customer.authorization]) {
@@ -155,6 +167,7 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
 
     const output = await qarvi(["sign-out", "--mobile", customer.mobile], sameStateAs(first));
     expect(output).toBe(`Ended 2 sign-ins of ${customer.mobile}.`);
+    first.clock.advance(first.settings.signInCacheS * 1000);
     for (const auth of [token, customer.authorization]) {
       for (const reply of await everywhere(nodes, "getRatings", { auth })) expect(reply.status).toBe(401);
     }

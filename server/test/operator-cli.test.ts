@@ -224,6 +224,8 @@ eachBackend((backend) => {
       const login = () =>
         api("login", { body: { Username: provider.mobile, Password: provider.password, CountryId: 1 } });
       expect(await qarvi(["provider", "suspend", provider.mobile])).toMatchObject({ status: 0 });
+      // Ended in another process: this node refuses the token once its cache of sign-ins has let it go.
+      server.clock.advance(server.settings.signInCacheS * 1000);
       expect((await api("examineDriverStatus", { auth: provider.authorization })).status).toBe(401);
       const refused = await login();
       expect(refused.body).toMatchObject({ ResponseCode: "403", ResponseContent: null });

@@ -18,23 +18,33 @@ export async function qarvi(args: string[], env: NodeJS.ProcessEnv, input = ""):
   return stdout.trim();
 }
 
-/** Starts `qarvi serve` as one process (so that a signal hits the server itself) and waits for its address. */
-export async function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve"], { cwd: SERVER_DIR, env });
+/**
+ * Starts `qarvi serve ARGS` as one process (so that a signal hits the server itself, or its workers'
+ * supervisor) and waits for its address.
+ */
+export async function serve(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+): Promise<{ child: ChildProcess; baseUrl: string /** With --workers: their process ids. */; pids: number[] }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], { cwd: SERVER_DIR, env });
   running.add(child);
   child.once("exit", () => running.delete(child));
-  const origin = await new Promise<string>((resolve, reject) => {
+  // Started with workers, it names their processes after its address.
+  const started = args.includes("--workers")
+    ? /open (http:\/\/[^/\s]+)\/[\s\S]*serve it: ([\d, ]+)\./
+    : /open (http:\/\/[^/\s]+)\//;
+  const [origin, pids] = await new Promise<[string, number[]]>((resolve, reject) => {
     let out = "";
     const collect = (chunk: Buffer) => {
       out += chunk;
-      const match = /open (http:\/\/[^/\s]+)\//.exec(out);
-      if (match) resolve(match[1]!);
+      const match = started.exec(out);
+      if (match) resolve([match[1]!, match[2] ? match[2].split(", ").map(Number) : []]);
     };
     child.stdout!.on("data", collect);
     child.stderr!.on("data", collect);
     child.once("exit", (code) => reject(new Error(`qarvi serve ended with ${code}: ${out}`)));
   });
-  return { child, baseUrl: `${origin}/api/` };
+  return { child, baseUrl: `${origin}/api/`, pids };
 }
 
 /** Stops a server process with `signal` and waits until it has ended. */

@@ -34,6 +34,7 @@ import {
   spendPasswordHash,
   tokenHash,
 } from "./secrets";
+import { SignInCache } from "./signInCache";
 
 interface Login {
   account: Account;
@@ -118,15 +119,17 @@ export interface Session {
 
 export class AccountService {
   private readonly throttle: LoginThrottle;
+  private readonly signIns: SignInCache;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly sms: SmsGateway,
     loginFailures: AttemptCounter,
-    private readonly settings: { tokenTtlDays: number } & ThrottleSettings,
+    private readonly settings: { tokenTtlDays: number; signInCacheS: number } & ThrottleSettings,
   ) {
     this.throttle = new LoginThrottle(loginFailures, settings);
+    this.signIns = new SignInCache(settings.signInCacheS * 1000);
     prepareDummyHash();
   }
 
@@ -157,6 +160,7 @@ export class AccountService {
     if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
     const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound({ mobile: ["no account has this mobile number"] });
+    this.signIns.forgetAccount(account.id);
     return sessions.deleteSessionsOf(this.db, account.id);
   }
 
@@ -176,8 +180,14 @@ export class AccountService {
     const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
     if (!match) return undefined;
     const session = tokenHash(match[1]!);
-    const row = await accounts.findAccountBySession(this.db, session, this.clock.now());
-    return row && { account: accountFromRow(row), session };
+    const now = this.clock.now();
+    const known = this.signIns.get(session, now);
+    if (known) return { account: known, session };
+    const row = await accounts.findAccountBySession(this.db, session, now);
+    if (!row) return undefined;
+    const account = accountFromRow(row);
+    this.signIns.put(session, account, now);
+    return { account, session };
   }
 
   /** The account of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
@@ -286,6 +296,7 @@ export class AccountService {
         await accounts.updateAccount(trx, account.id, { passwordHash: temporaryHash });
         await sessions.deleteSessionsOf(trx, account.id);
       });
+      this.signIns.forgetAccount(account.id);
     }
     if (!account.mobileConfirmed) return { account };
     return { account, token: await this.openSession(account.id) };
@@ -482,6 +493,8 @@ export class AccountService {
       if (this.store.dialect.isUniqueViolation(error)) throw InvalidInput.field("Email", MESSAGES.emailTaken);
       throw error;
     }
+    // Ended sign-ins are refused here at once, and the one that asked is looked up again with its changes.
+    this.signIns.forgetAccount(accountId);
     const row = await accounts.findAccountById(this.db, accountId);
     if (!row) throw new NotFound(generalMessage(TEXT.unknownAccount));
     return accountFromRow(row);

@@ -147,8 +147,17 @@ export class CatalogueService {
 
   /** The active services whose coverage holds the point. */
   async availableAt(point: Point): Promise<Service[]> {
+    return (await this.offeredAt(point)).services;
+  }
+
+  /**
+   * The active services whose coverage holds the point, and the whole list they were taken from: the
+   * same list object until the catalogue is read again, so that what is made of it can be kept with it.
+   */
+  async offeredAt(point: Point): Promise<{ catalogue: readonly Service[]; services: Service[] }> {
     if (!validPoint(point)) throw InvalidInput.field("latitude", "الموقع غير صحيح");
-    return (await this.activeServices()).filter((service) => covers(service, point));
+    const catalogue = await this.activeServices();
+    return { catalogue, services: catalogue.filter((service) => covers(service, point)) };
   }
 
   /** An active service, or NotFound. */

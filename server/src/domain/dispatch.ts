@@ -32,6 +32,9 @@ export type PendingOrder =
   /** The order in the provider's hand, so that a phone that forgot it takes it up again. */
   | { kind: "inHand"; order: Order; distanceM: number | null };
 
+/** How many of the providers nearer to an order than the asker are looked at for a hold. */
+const NEARER_CHECKED = 16;
+
 const TEXT = {
   offDuty: "أنت لست في وضع العمل",
   unknownOrder: "الطلب غير موجود",
@@ -142,8 +145,9 @@ export class DispatchService {
    * but never takes the order starves nobody.
    */
   private async heldForNearer(order: Order, askerId: number, askerDistanceM: number, now: number) {
-    // Only those within the asker's distance can be nearer: a small circle, not the whole radius.
-    const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId, askerDistanceM))
+    // Only those within the asker's distance can be nearer: a small circle, not the whole radius, and of it
+    // the nearest few (nearest first), so that a crowded street costs no more than a quiet one.
+    const nearer = (await this.duty.nearProviders(order.delivery, order.serviceId, askerDistanceM, NEARER_CHECKED))
       .filter((p) => p.providerId !== askerId && distanceM(p, order.delivery) < askerDistanceM)
       .map((p) => p.providerId);
     if (nearer.length === 0) return false;

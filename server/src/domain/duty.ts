@@ -16,6 +16,9 @@ export interface DutySettings {
   dutyTimeoutS: number;
 }
 
+/** The most providers a near-providers answer lists (the nearest): what a customer's map and count show. */
+export const NEAR_PROVIDERS_MAX = 50;
+
 const NOT_PROVIDER = "هذه الخدمة لمزودي الخدمة فقط";
 const BAD_POINT = "الموقع غير صحيح";
 
@@ -174,24 +177,32 @@ export class DutyService {
     if (state.onDuty) await this.index(fix);
   }
 
-  /** On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, if smaller). */
+  /**
+   * On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, if
+   * smaller): the `limit` nearest such providers, nearest first. Only the nearest candidates are checked in
+   * the database, a few more than `limit` at a time, so that the work follows what is near, not the city.
+   */
   async nearProviders(
     point: Point,
     serviceId: number,
     radiusM = this.settings.nearRadiusM,
+    limit = NEAR_PROVIDERS_MAX,
   ): Promise<IndexedPosition[]> {
     requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;
     const within = Math.min(radiusM, this.settings.nearRadiusM);
-    const candidates = await this.positions.near(serviceId, point, within, since);
-    const available = new Set(
-      await providers.availableProviders(
-        this.db,
-        candidates.map((c) => c.providerId),
-        serviceId,
-      ),
-    );
-    return candidates.filter((c) => available.has(c.providerId));
+    for (let count = limit * 2; ; count *= 4) {
+      const candidates = await this.positions.near(serviceId, point, within, since, count);
+      const available = new Set(
+        await providers.availableProviders(
+          this.db,
+          candidates.map((c) => c.providerId),
+          serviceId,
+        ),
+      );
+      const found = candidates.filter((c) => available.has(c.providerId));
+      if (found.length >= limit || candidates.length < count) return found.slice(0, limit);
+    }
   }
 }

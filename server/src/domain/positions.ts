@@ -24,8 +24,11 @@ export interface PositionIndex {
   remove(providerId: number): Promise<void>;
   /** The fix the index holds for the provider: its newest report while it is on duty, on any node. */
   fixOf(providerId: number): Promise<IndexedPosition | undefined>;
-  /** Positions of the service's providers within `radiusM` of `center` reported at or after `since`. */
-  near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]>;
+  /**
+   * Positions of the service's providers within `radiusM` of `center` reported at or after `since`, nearest
+   * first; at most `limit` of them when given.
+   */
+  near(serviceId: number, center: Point, radiusM: number, since: number, limit?: number): Promise<IndexedPosition[]>;
 }
 
 interface Entry {
@@ -98,19 +101,28 @@ export class GridPositionIndex implements PositionIndex {
     return held && { ...held };
   }
 
-  async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
+  async near(
+    serviceId: number,
+    center: Point,
+    radiusM: number,
+    since: number,
+    limit = Number.POSITIVE_INFINITY,
+  ): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     const box = boxAround(center, radiusM);
-    const found: IndexedPosition[] = [];
+    const found: { position: IndexedPosition; distanceM: number }[] = [];
     for (let lat = this.cellIndex(box.minLat); lat <= this.cellIndex(box.maxLat); lat++) {
       for (let lng = this.cellIndex(box.minLng); lng <= this.cellIndex(box.maxLng); lng++) {
         const cell = this.cells.get(this.key(serviceId, lat, lng));
         if (!cell) continue;
         for (const position of cell.values()) {
-          if (position.at >= since && distanceM(center, position) <= radiusM) found.push({ ...position });
+          if (position.at < since) continue;
+          const distance = distanceM(center, position);
+          if (distance <= radiusM) found.push({ position: { ...position }, distanceM: distance });
         }
       }
     }
-    return found;
+    found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
+    return found.slice(0, limit).map((f) => f.position);
   }
 }

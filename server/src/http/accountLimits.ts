@@ -70,6 +70,9 @@ const POLL_PERIODS_MS: Partial<Record<EndpointName, number>> = {
   examineDriverStatus: PERIODS.dutyStatusCheck,
 };
 
+/** The endpoints the app polls on a timer. */
+export const POLLS = Object.keys(POLL_PERIODS_MS) as EndpointName[];
+
 /** The limit of each signed-in endpoint: the polls by their periods, orders and complaints per hour. */
 export function accountLimit(name: EndpointName, settings: Settings): Limit {
   const period = POLL_PERIODS_MS[name];

@@ -4,7 +4,7 @@
 // plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
 // routes and what answers the rest.
 import { Ajv } from "ajv";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Backend } from "../backend";
 import { capConnectionsPerClient } from "./connections";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
@@ -15,6 +15,7 @@ import { errors } from "./plugins/errors";
 import { health } from "./plugins/health";
 import { limits } from "./plugins/limits";
 import { notFound } from "./plugins/notFound";
+import { requestLog } from "./plugins/requestLog";
 import { securityHeaders } from "./plugins/securityHeaders";
 import { appIsBuilt, webApp } from "./plugins/webApp";
 import { routes } from "./routes";
@@ -38,6 +39,9 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
     requestTimeout: settings.requestTimeoutS * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutS * 1000,
     http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
+    // One line per request, and only where it tells something (see the request-log plugin).
+    logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     logger:
       settings.logLevel === "silent"
         ? false
@@ -67,6 +71,7 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
     (httpPart === "body" ? bodyValidator : queryValidator).compile(schema),
   );
 
+  await app.register(requestLog);
   await app.register(securityHeaders, { settings });
   await app.register(cors, { settings });
   await app.register(limits, { backend });

@@ -117,20 +117,42 @@ export class RedisPositionIndex implements PositionIndex {
     return fix ? parseFix(providerId, fix) : undefined;
   }
 
-  async near(serviceId: number, center: Point, radiusM: number, since: number): Promise<IndexedPosition[]> {
+  async near(
+    serviceId: number,
+    center: Point,
+    radiusM: number,
+    since: number,
+    limit = Number.POSITIVE_INFINITY,
+  ): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
+    // Nearest first; with a limit, a few more than asked (some may be stale), and more only when those fell short.
+    let count = Number.isFinite(limit) ? Math.max(8, limit * 2) : undefined;
+    for (;;) {
+      const ids = await this.searchIds(serviceId, center, radiusM, count);
+      const found = await this.freshAmong(ids, center, radiusM, since);
+      if (count === undefined || ids.length < count || found.length >= limit) return found.slice(0, limit);
+      count *= 4;
+    }
+  }
+
+  private async searchIds(serviceId: number, center: Point, radiusM: number, count: number | undefined) {
     // Redis measures on a slightly different sphere: search a little wider, then apply our own distance.
-    const ids = (await this.redis.geosearch(
-      `${this.servicePrefix}${serviceId}`,
+    const args: (string | number)[] = [
       "FROMLONLAT",
       center.longitude,
       Math.max(-MAX_GEO_LATITUDE, Math.min(MAX_GEO_LATITUDE, center.latitude)),
       "BYRADIUS",
       radiusM * 1.001 + 1,
       "m",
-    )) as string[];
-    const found: IndexedPosition[] = [];
+      "ASC",
+    ];
+    if (count !== undefined) args.push("COUNT", count);
+    return (await this.redis.call("GEOSEARCH", `${this.servicePrefix}${serviceId}`, ...args)) as string[];
+  }
+
+  private async freshAmong(ids: string[], center: Point, radiusM: number, since: number) {
+    const found: { position: IndexedPosition; distanceM: number }[] = [];
     for (let start = 0; start < ids.length; start += 1000) {
       const slice = ids.slice(start, start + 1000);
       const fixes = await this.redis.hmget(this.fixes, ...slice);
@@ -138,9 +160,13 @@ export class RedisPositionIndex implements PositionIndex {
         const fix = fixes[i];
         if (!fix) return; // removed between the two commands
         const position = parseFix(Number(id), fix);
-        if (position.at >= since && distanceM(center, position) <= radiusM) found.push(position);
+        if (position.at < since) return;
+        const distance = distanceM(center, position);
+        if (distance <= radiusM) found.push({ position, distanceM: distance });
       });
     }
-    return found;
+    // Our own distance decides the order, as in the in-process grid.
+    found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
+    return found.map((f) => f.position);
   }
 }

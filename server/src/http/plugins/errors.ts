@@ -7,7 +7,7 @@ export const errors = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error, request, reply) => {
       const { status, envelope, unexpected } = errorReply(error);
-      if (unexpected) request.log.error({ err: error }, "request failed");
+      if (unexpected) request.log.error({ reqId: request.id, err: error }, "unexpected fault");
       return reply.status(status).send(envelope);
     });
   },

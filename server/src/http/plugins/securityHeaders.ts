@@ -25,7 +25,18 @@ function workedOut(options: HelmetOptions): Readonly<Record<string, string>> {
   return Object.freeze(headers);
 }
 
-/** Every reply gets them; API replies, which carry personal data and tokens, are kept by no cache either. */
+/**
+ * What an API reply needs: JSON read by the app's code, never shown as a page, framed or run. Kept by no
+ * cache, as it carries personal data and tokens (an endpoint that carries neither may say otherwise).
+ */
+const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+});
+
+/** The page's full set on everything but the API, the API's own few on /api/. */
 export const securityHeaders = fp(
   async (app: FastifyInstance, { settings }: { settings: Settings }) => {
     const headers = workedOut({
@@ -46,8 +57,7 @@ export const securityHeaders = fp(
       crossOriginEmbedderPolicy: false,
     });
     app.addHook("onRequest", (request, reply, done) => {
-      reply.headers(headers);
-      if (isApiPath(request.url)) reply.header("cache-control", "no-store");
+      reply.headers(isApiPath(request.url) ? API_HEADERS : headers);
       done();
     });
   },

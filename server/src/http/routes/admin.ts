@@ -1,5 +1,6 @@
 // The "Admin/…" endpoints: what can be ordered at a point and who is on duty around it.
 import { success } from "../envelope";
+import { servicesReply } from "../prepared";
 import { nearProvider, serviceRecord } from "../wire";
 import { type AreaRoutes, id, latitude, longitude, publicRoute, signedInRoute } from "./route";
 
@@ -37,7 +38,8 @@ export const adminRoutes: AreaRoutes<AdminEndpoints> = {
   getAvailableServices: signedInRoute({
     query: { longtitude: longitude, latitude },
     async handle({ domain, query }) {
-      return success((await domain.catalogue.availableAt(point(query))).map(serviceRecord));
+      const { catalogue, services } = await domain.catalogue.offeredAt(point(query));
+      return servicesReply(catalogue, services);
     },
   }),
 

@@ -2,13 +2,14 @@
 
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type TObject, type TProperties, Type } from "typebox";
 import type { Backend } from "../../backend";
 import { InvalidInput } from "../../domain/errors";
 import type { Account } from "../../domain/model";
 import { Unauthorized } from "../errors";
 import { perClientLimit } from "../plugins/limits";
+import { PreparedReply } from "../prepared";
 import { adminRoutes } from "./admin";
 import { baseRoutes } from "./base";
 import { orderRoutes } from "./order";
@@ -101,12 +102,19 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
       onRequest: handling.access === "signed-in" ? (request) => api.authenticate(request) : undefined,
       preHandler:
         handling.access === "signed-in" ? (request) => api.limitAccount(name, signedIn(request).account.id) : undefined,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const call = { domain, query: request.query, body: request.body ?? {}, client: request.ip };
         refuseUnusableValues(call.query, call.body);
-        return handling.access === "signed-in"
-          ? handling.handle({ ...call, ...signedIn(request) })
-          : handling.handle(call);
+        const result =
+          handling.access === "signed-in"
+            ? await handling.handle({ ...call, ...signedIn(request) })
+            : await handling.handle(call);
+        if (!(result instanceof PreparedReply)) return result;
+        // Written already: sent as it stands, past the schema's serializer.
+        const sent = reply as unknown as FastifyReply;
+        sent.header("etag", result.etag).header("cache-control", result.cacheControl);
+        if (result.matches(request.headers["if-none-match"])) return sent.code(304).send();
+        return sent.type("application/json; charset=utf-8").send(result.body);
       },
     });
   }

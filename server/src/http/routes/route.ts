@@ -7,6 +7,7 @@ import { type Static, type TObject, type TProperties, type TSchema, Type } from 
 import type { Domain } from "../../domain";
 import type { Account } from "../../domain/model";
 import type { Envelope } from "../envelope";
+import type { PreparedReply } from "../prepared";
 
 /** Query values: every key of the endpoint, all of them required. */
 type QuerySchemas = Record<string, TSchema>;
@@ -40,7 +41,7 @@ export type RouteSpec = {
   body?: TObject;
 } & (
   | { access: "public"; handle(call: PublicCall<unknown, unknown>): Promise<Envelope> }
-  | { access: "signed-in"; handle(call: SignedInCall<unknown, unknown>): Promise<Envelope> }
+  | { access: "signed-in"; handle(call: SignedInCall<unknown, unknown>): Promise<Envelope | PreparedReply> }
 );
 
 export type AreaRoutes<Name extends EndpointName> = Record<Name, RouteSpec>;
@@ -70,7 +71,7 @@ export function publicRoute<Q extends QuerySchemas = None, B extends BodySchemas
 
 /** An endpoint for a signed-in account: the call carries the account and its sign-in. */
 export function signedInRoute<Q extends QuerySchemas = None, B extends BodySchemas = None>(
-  schemas: Schemas<Q, B> & { handle(call: SignedInCall<Values<Q>, Values<B>>): Promise<Envelope> },
+  schemas: Schemas<Q, B> & { handle(call: SignedInCall<Values<Q>, Values<B>>): Promise<Envelope | PreparedReply> },
 ): RouteSpec {
   return routeOf("signed-in", schemas, schemas.handle);
 }

@@ -1,0 +1,35 @@
+// One log line a request at most, written when its reply is sent. The polls (several a minute from
+// every phone) are logged at debug only, unless refused with an HTTP status or failed; every other
+// request, every HTTP 4xx and every 5xx at info or above. Refusals inside the envelope (HTTP 200 with
+// "404" for "no order", "429" for a poll too soon) are ordinary answers of a poll, not worth a line.
+// Requests share the app's logger: a child logger per request would cost every poll its making.
+import { ENDPOINTS } from "@qarvi/protocol";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { POLLS } from "../accountLimits";
+
+const POLL_URLS = new Set(POLLS.map((name) => `/api/${ENDPOINTS[name].path}`));
+
+function line(request: FastifyRequest, reply: FastifyReply) {
+  return {
+    reqId: request.id,
+    req: request,
+    res: { statusCode: reply.statusCode },
+    responseTime: reply.elapsedTime,
+  };
+}
+
+export const requestLog = fp(
+  async (app: FastifyInstance) => {
+    const log = app.log;
+    app.addHook("onResponse", (request, reply, done) => {
+      const status = reply.statusCode;
+      if (status >= 500) log.error(line(request, reply), "request failed");
+      else if (status >= 400) log.info(line(request, reply), "request refused");
+      else if (!POLL_URLS.has(request.routeOptions.url ?? "")) log.info(line(request, reply), "request completed");
+      else if (log.level === "debug" || log.level === "trace") log.debug(line(request, reply), "request completed");
+      done();
+    });
+  },
+  { name: "request-log" },
+);
