@@ -31,9 +31,10 @@ function mobile(prefix: string): string {
 
 async function addProvider(server: RunningServer) {
   const number = mobile("8");
-  server.cli(
+  server.cliWithInput(
+    "secret12\n",
     ...["provider", "add", "--name", "مزود", "--last-name", "تجريبي", "--mobile", number],
-    ...["--email", `${number}@qarvi.test`, "--password", "secret12", "--plate", "ق ر ف 321", "--services", String(GAS)],
+    ...["--email", `${number}@qarvi.test`, "--plate", "ق ر ف 321", "--services", String(GAS)],
   );
   return loginThroughApi(server, number, "secret12");
 }
