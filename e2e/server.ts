@@ -16,6 +16,8 @@ export interface RunningServer {
   sms(): { to: string; text: string; at: string }[];
   /** Runs an operator command (`qarvi …`) on the same database and returns what it printed. */
   cli(...args: string[]): string;
+  /** The same with `input` on the command's standard input (a new provider's password). */
+  cliWithInput(input: string, ...args: string[]): string;
   /** Everything the server printed. */
   output(): string;
   stop(signal?: NodeJS.Signals): Promise<void>;
@@ -89,6 +91,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         cwd: repo,
         env: serverEnv,
         encoding: "utf8",
+        input: "",
+      }),
+    cliWithInput: (input, ...args) =>
+      execFileSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
+        cwd: repo,
+        env: serverEnv,
+        encoding: "utf8",
+        input,
       }),
     output: () => log,
     stop: async (signal) => {

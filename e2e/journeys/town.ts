@@ -53,9 +53,10 @@ export class Town {
       password: "secret12",
       plate: `ج د ه ${100 + this.accounts}`,
     };
-    this.server.cli(
+    this.server.cliWithInput(
+      `${account.password}\n`,
       ...["provider", "add", "--name", account.name, "--last-name", account.lastName, "--mobile", account.mobile],
-      ...["--email", `${account.mobile}@qarvi.test`, "--password", account.password, "--plate", account.plate],
+      ...["--email", `${account.mobile}@qarvi.test`, "--plate", account.plate],
       ...["--services", String(GAS.id)],
     );
     return account;

@@ -37,9 +37,10 @@ const ok = (reply: Envelope) => String(reply.ResponseCode) === "200";
 
 /** A provider of service 1, on duty and reporting a position 300 m from the place. */
 async function providerOnDuty(server: RunningServer, scene: ReturnType<typeof newScene>) {
-  server.cli(
+  server.cliWithInput(
+    "secret12\n",
     ...["provider", "add", "--name", "خالد", "--last-name", `المزود${scene.tag}`, "--mobile", scene.providerMobile],
-    ...["--email", `provider${scene.tag}@qarvi.test`, "--password", "secret12", "--plate", "ر س ت 4321"],
+    ...["--email", `provider${scene.tag}@qarvi.test`, "--plate", "ر س ت 4321"],
     ...["--services", "1"],
   );
   const { token, user } = await loginThroughApi(server, scene.providerMobile, "secret12");

@@ -47,9 +47,10 @@ async function register(page: Page, person: ReturnType<typeof newPerson>, mobile
 }
 
 function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>) {
-  server.cli(
+  server.cliWithInput(
+    `${person.password}\n`,
     ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
-    ...["--email", person.email, "--password", person.password, "--plate", "ر س ت 4321", "--services", "1"],
+    ...["--email", person.email, "--plate", "ر س ت 4321", "--services", "1"],
   );
 }
 

@@ -38,9 +38,10 @@ test("a provider's profile: a new submit replaces the earlier success line by it
   server,
 }) => {
   const person = newPerson();
-  server.cli(
+  server.cliWithInput(
+    `${PASSWORD}\n`,
     ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
-    ...["--email", person.email, "--password", PASSWORD, "--plate", "ر س ت 4321", "--services", "1"],
+    ...["--email", person.email, "--plate", "ر س ت 4321", "--services", "1"],
   );
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ latitude: 24.7136, longitude: 46.6753 });

@@ -14,9 +14,10 @@ function newPerson() {
 const PASSWORD = "secret12";
 
 function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>) {
-  server.cli(
+  server.cliWithInput(
+    `${PASSWORD}\n`,
     ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
-    ...["--email", person.email, "--password", PASSWORD, "--plate", "ر س ت 4321", "--services", "1"],
+    ...["--email", person.email, "--plate", "ر س ت 4321", "--services", "1"],
   );
 }
 

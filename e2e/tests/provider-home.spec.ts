@@ -23,22 +23,24 @@ function town(): Town {
 }
 
 let nextMobile = 0;
+/** A number of this spec's own: its prefix digit, the worker, a counter (the workers run this file side by side). */
 function mobile(prefix: string): string {
   const n = nextMobile++;
-  return `05${prefix}${String(n).padStart(8 - prefix.length, "0")}`;
+  return `05${prefix}${String(test.info().workerIndex).padStart(2, "0")}${String(n).padStart(5, "0")}`;
 }
 
 async function addProvider(server: RunningServer) {
   const number = mobile("8");
-  server.cli(
+  server.cliWithInput(
+    "secret12\n",
     ...["provider", "add", "--name", "مزود", "--last-name", "تجريبي", "--mobile", number],
-    ...["--email", `${number}@qarvi.test`, "--password", "secret12", "--plate", "ق ر ف 321", "--services", String(GAS)],
+    ...["--email", `${number}@qarvi.test`, "--plate", "ق ر ف 321", "--services", String(GAS)],
   );
   return loginThroughApi(server, number, "secret12");
 }
 
 async function addCustomer(server: RunningServer) {
-  const number = mobile("4");
+  const number = mobile("1");
   const signIn = await registerCustomerThroughApi(server, {
     name: "عميل",
     email: `${number}@qarvi.test`,

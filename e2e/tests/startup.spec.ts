@@ -37,18 +37,10 @@ test.describe("the first screen", () => {
 
   test("a stored token and provider id open the provider home", async ({ page, server }) => {
     const mobile = "0557654321";
-    server.cli(
+    server.cliWithInput(
+      "secret12\n",
       ...["provider", "add", "--name", "مزود", "--last-name", "البداية", "--mobile", mobile],
-      ...[
-        "--email",
-        "startup-provider@qarvi.test",
-        "--password",
-        "secret12",
-        "--plate",
-        "أ ب ج 123",
-        "--services",
-        "1",
-      ],
+      ...["--email", "startup-provider@qarvi.test", "--plate", "أ ب ج 123", "--services", "1"],
     );
     const { token, user } = await loginThroughApi(server, mobile, "secret12");
     await openWithStore(page, { token, providerid: String(user.Id), userinfo: JSON.stringify(user) });

@@ -1,35 +1,50 @@
-// The operator's command `qarvi`: serve, migrate, seed-demo, service add|list, provider add|list, sign-out.
+// The operator's command `qarvi`: serve, migrate, seed-demo, and the operator's reads and changes of services,
+// providers, orders, complaints and ratings.
 import cluster from "node:cluster";
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { type ParseArgsOptionsConfig, parseArgs } from "node:util";
+import { OrderStatus } from "@qarvi/protocol";
 import { type Backend, openBackend } from "./backend";
 import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
+import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
 import { reportListening, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { lockDatabaseFolder, openStore } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
+import type { OrderListRow } from "./store/operator";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
-const USAGE = `Usage: qarvi <command>
+const USAGE = `Usage: qarvi <command> [--help]
   serve [--workers N]   start the server (HOST, PORT, DATABASE_URL, SMS_GATEWAY, … from the environment);
                         N processes sharing the port (REDIS_URL required when N > 1)
   migrate               bring the database schema up to date
   seed-demo             add the demo services and providers to an empty database
-  service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]
-  service list
-  provider add --name T --last-name T --mobile 05XXXXXXXX --email E --password P --plate T --services 1,2
-  provider list
-  sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node`;
+  service add|list|edit|activate|deactivate
+  provider add|list|show|edit|suspend|resume|reset-password
+  order list|show|cancel
+  complaint list|close
+  rating list
+  sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node
 
-/** A mistake in the command line: printed with the usage, exit status 2. */
-class UsageError extends Error {}
+"qarvi <command> --help" and "qarvi <command> <action> --help" say more. Reads add --json for output a script reads.`;
+
+/** A mistake in the command line: printed with the usage it breaks, exit status 2. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly usage: string = USAGE,
+  ) {
+    super(message);
+  }
+}
 
 /** Runs one command's work on the backend, which sees the shared live state when there is one. */
 async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>): Promise<T> {
@@ -160,10 +175,17 @@ async function serveWorker(settings: Settings): Promise<void> {
   });
 }
 
-function required(values: Record<string, string | string[] | boolean | undefined>, name: string): string {
+type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
+
+function required(values: Values, name: string): string {
   const value = values[name];
   if (typeof value !== "string" || value === "") throw new UsageError(`--${name} is required`);
   return value;
+}
+
+function optional(values: Values, name: string): string | undefined {
+  const value = values[name];
+  return typeof value === "string" ? value : undefined;
 }
 
 function parseCoverage(texts: string[]): Coverage[] {
@@ -177,6 +199,17 @@ function parseCoverage(texts: string[]): Coverage[] {
   });
 }
 
+function parseServiceIds(text: string): number[] {
+  const ids = text.split(",").map((part) => part.trim());
+  if (ids.some((part) => !/^\d{1,9}$/.test(part))) throw new UsageError("--services expects ids such as 1,2");
+  return ids.map(Number);
+}
+
+function parseId(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) throw new UsageError(`${what} must be a number`);
+  return Number(text);
+}
+
 async function readPicture(option: string, path: string): Promise<Buffer> {
   try {
     return await readFile(fromStartDirectory(path));
@@ -185,82 +218,548 @@ async function readPicture(option: string, path: string): Promise<Buffer> {
   }
 }
 
-async function serviceCommand(settings: Settings, args: string[]): Promise<void> {
-  const [action, ...rest] = args;
-  if (action === "list") {
-    const services = await withBackend(settings, ({ domain }) => domain.catalogue.list());
-    for (const s of services) {
-      const coverage = s.coverage.map((c) => `${c.latitude},${c.longitude},${c.radiusM}`).join(" ") || "everywhere";
-      console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}`);
-    }
-    return;
-  }
-  if (action !== "add") throw new UsageError("expected service add or service list");
-  const { values } = parseArgs({
-    args: rest,
-    options: {
-      "name-ar": { type: "string" },
-      price: { type: "string" },
-      description: { type: "string" },
-      icon: { type: "string" },
-      marker: { type: "string" },
-      coverage: { type: "string", multiple: true },
-    },
-  });
-  const input = {
-    nameAr: required(values, "name-ar"),
-    price: required(values, "price"),
-    description: required(values, "description"),
-    icon: await readPicture("icon", required(values, "icon")),
-    marker: await readPicture("marker", required(values, "marker")),
-    coverage: parseCoverage(values.coverage ?? []),
-  };
-  console.log(await withBackend(settings, ({ domain }) => domain.catalogue.addService(input)));
+/** A time given as 2026-01-31 or 2026-01-31T08:00 (UTC unless it names its zone). */
+function parseTime(text: string): number {
+  const at = Date.parse(
+    /^\d{4}-\d{2}-\d{2}(T[\d:.]+)?$/.test(text) ? `${text.length === 10 ? `${text}T00:00` : text}Z` : text,
+  );
+  if (!Number.isFinite(at))
+    throw new UsageError(`--since "${text}" is not a time such as 2026-01-31 or 2026-01-31T08:00`);
+  return at;
 }
 
-async function providerCommand(settings: Settings, args: string[]): Promise<void> {
-  const [action, ...rest] = args;
-  if (action === "list") {
-    const providers = await withBackend(settings, ({ domain }) => domain.accounts.listProviders());
-    for (const p of providers) {
-      const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
-      console.log(
-        `${p.id}\t${p.mobile}\t${name}\t${p.licensePlate ?? ""}\t${p.onDuty ? "on duty" : "off duty"}\tservices ${p.serviceIds.join(",")}`,
-      );
-    }
+const iso = (ms: number | null | undefined) => (ms == null ? null : new Date(ms).toISOString());
+
+const STATUS_NAMES: Record<number, string> = {
+  [OrderStatus.Waiting]: "waiting",
+  [OrderStatus.Booked]: "booked",
+  [OrderStatus.InHand]: "in-hand",
+  [OrderStatus.Completed]: "completed",
+  [OrderStatus.CancelledByCustomer]: "cancelled-by-customer",
+  [OrderStatus.CancelledByProvider]: "cancelled",
+};
+
+function parseStatus(text: string): number {
+  const byName = Object.entries(STATUS_NAMES).find(([, name]) => name === text);
+  const id = byName ? Number(byName[0]) : Number(text);
+  if (!(id in STATUS_NAMES))
+    throw new UsageError(
+      `--status "${text}" is none of ${Object.entries(STATUS_NAMES)
+        .map(([id, name]) => `${id} (${name})`)
+        .join(", ")}`,
+    );
+  return id;
+}
+
+/** Rows as JSON for a script, or as an aligned table for a person. */
+function print(rows: Record<string, unknown>[], json: boolean): void {
+  if (json) {
+    console.log(JSON.stringify(rows, null, 2));
     return;
   }
-  if (action !== "add") throw new UsageError("expected provider add or provider list");
-  const { values } = parseArgs({
-    args: rest,
-    options: {
-      name: { type: "string" },
-      "last-name": { type: "string" },
-      mobile: { type: "string" },
-      email: { type: "string" },
-      password: { type: "string" },
-      plate: { type: "string" },
-      services: { type: "string" },
+  if (rows.length === 0) {
+    console.log("(none)");
+    return;
+  }
+  const columns = Object.keys(rows[0] as object);
+  const cell = (value: unknown) =>
+    value === null || value === undefined ? "" : typeof value === "object" ? JSON.stringify(value) : String(value);
+  const cells = rows.map((row) => columns.map((column) => cell(row[column])));
+  const widths = columns.map((column, i) => Math.max(column.length, ...cells.map((line) => (line[i] ?? "").length)));
+  const line = (values: string[]) =>
+    values
+      .map((value, i) => value.padEnd(widths[i] ?? 0))
+      .join("  ")
+      .trimEnd();
+  console.log([line(columns), ...cells.map(line)].join("\n"));
+}
+
+/** One record as JSON, or as "name: value" lines. */
+function printRecord(record: Record<string, unknown>, json: boolean): void {
+  if (json) {
+    console.log(JSON.stringify(record, null, 2));
+    return;
+  }
+  const width = Math.max(...Object.keys(record).map((key) => key.length));
+  for (const [key, value] of Object.entries(record))
+    console.log(
+      `${`${key}:`.padEnd(width + 2)}${value === null || value === undefined ? "" : typeof value === "object" ? JSON.stringify(value) : String(value)}`,
+    );
+}
+
+/** The password of a new provider: standard input when it is not a terminal, a prompt when it is. */
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks).toString("utf8").split(/\r?\n/)[0] ?? "";
+  }
+  const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: true });
+  // The answer is not echoed: each key the terminal would show is written over.
+  const output = rl as unknown as { _writeToOutput?: (text: string) => void };
+  try {
+    process.stderr.write("Password: ");
+    output._writeToOutput = () => undefined;
+    const answer = await rl.question("");
+    process.stderr.write("\n");
+    return answer;
+  } finally {
+    rl.close();
+  }
+}
+
+interface Run {
+  values: Values;
+  positionals: string[];
+  settings: Settings;
+  json: boolean;
+}
+
+interface Action {
+  usage: string;
+  options?: ParseArgsOptionsConfig;
+  /** How many positional arguments it takes (ID, MOBILE). */
+  positionals?: number;
+  run(run: Run): Promise<void>;
+}
+
+const PICTURE_NOTE = "Pictures: PNG, JPEG, WebP or SVG, at most 256 KiB. --coverage may be given several times.";
+
+const ACTIONS: Record<string, Record<string, Action>> = {
+  service: {
+    add: {
+      usage: `qarvi service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]…
+  Adds an active service and prints its id. ${PICTURE_NOTE}`,
+      options: {
+        "name-ar": { type: "string" },
+        price: { type: "string" },
+        description: { type: "string" },
+        icon: { type: "string" },
+        marker: { type: "string" },
+        coverage: { type: "string", multiple: true },
+      },
+      async run({ values, settings }) {
+        const input = {
+          nameAr: required(values, "name-ar"),
+          price: required(values, "price"),
+          description: required(values, "description"),
+          icon: await readPicture("icon", required(values, "icon")),
+          marker: await readPicture("marker", required(values, "marker")),
+          coverage: parseCoverage((values.coverage as string[] | undefined) ?? []),
+        };
+        console.log(await withBackend(settings, ({ domain }) => domain.catalogue.addService(input)));
+      },
     },
-  });
-  const serviceIds = required(values, "services")
-    .split(",")
-    .map((part) => part.trim());
-  if (serviceIds.some((part) => !/^\d{1,9}$/.test(part))) throw new UsageError("--services expects ids such as 1,2");
-  const input = {
-    firstName: required(values, "name"),
-    lastName: values["last-name"] ?? "",
-    mobile: required(values, "mobile"),
-    email: required(values, "email"),
-    password: required(values, "password"),
-    licensePlate: required(values, "plate"),
-    serviceIds: serviceIds.map(Number),
+    list: {
+      usage: "qarvi service list [--json]\n  One line per service: id, name, price, active or not, coverage.",
+      async run({ settings, json }) {
+        const services = await withBackend(settings, ({ domain }) => domain.catalogue.list());
+        if (json) {
+          print(
+            services.map(({ id, nameAr, price, description, active, coverage }) => ({
+              id,
+              nameAr,
+              price,
+              description,
+              active,
+              coverage,
+            })),
+            true,
+          );
+          return;
+        }
+        for (const s of services) {
+          const coverage = s.coverage.map((c) => `${c.latitude},${c.longitude},${c.radiusM}`).join(" ") || "everywhere";
+          console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}`);
+        }
+      },
+    },
+    edit: {
+      usage: `qarvi service edit ID [--name-ar T] [--price P] [--description T] [--icon FILE] [--marker FILE] [--coverage LAT,LNG,RADIUS_M]… [--everywhere]
+  Changes what is given; --coverage replaces the old circles, --everywhere removes them. ${PICTURE_NOTE}`,
+      positionals: 1,
+      options: {
+        "name-ar": { type: "string" },
+        price: { type: "string" },
+        description: { type: "string" },
+        icon: { type: "string" },
+        marker: { type: "string" },
+        coverage: { type: "string", multiple: true },
+        everywhere: { type: "boolean" },
+      },
+      async run({ values, positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        const coverage = values.coverage as string[] | undefined;
+        if (coverage && values.everywhere) throw new UsageError("give --coverage or --everywhere, not both");
+        const icon = optional(values, "icon");
+        const marker = optional(values, "marker");
+        const changes = {
+          nameAr: optional(values, "name-ar"),
+          price: optional(values, "price"),
+          description: optional(values, "description"),
+          icon: icon === undefined ? undefined : await readPicture("icon", icon),
+          marker: marker === undefined ? undefined : await readPicture("marker", marker),
+          coverage: values.everywhere ? [] : coverage && parseCoverage(coverage),
+        };
+        if (Object.values(changes).every((value) => value === undefined)) throw new UsageError("nothing to change");
+        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, changes));
+        console.log(`Service ${id} changed.`);
+      },
+    },
+    activate: {
+      usage: "qarvi service activate ID\n  Offers the service to customers again.",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active: true }));
+        console.log(`Service ${id} is active.`);
+      },
+    },
+    deactivate: {
+      usage: "qarvi service deactivate ID\n  Withdraws the service: customers no longer see it nor order it.",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active: false }));
+        console.log(`Service ${id} is inactive.`);
+      },
+    },
+  },
+  provider: {
+    add: {
+      usage: `qarvi provider add --name T --last-name T --mobile 05XXXXXXXX --email E --plate T --services 1,2 [--generate-password]
+  Adds a provider (its mobile number counts as confirmed) and prints its id. The password is read from
+  standard input (its first line) or asked for at a terminal; --generate-password makes one and prints it once.`,
+      options: {
+        name: { type: "string" },
+        "last-name": { type: "string" },
+        mobile: { type: "string" },
+        email: { type: "string" },
+        plate: { type: "string" },
+        services: { type: "string" },
+        "generate-password": { type: "boolean" },
+      },
+      async run({ values, settings }) {
+        const input = {
+          firstName: required(values, "name"),
+          lastName: optional(values, "last-name") ?? "",
+          mobile: required(values, "mobile"),
+          email: required(values, "email"),
+          licensePlate: required(values, "plate"),
+          serviceIds: parseServiceIds(required(values, "services")),
+        };
+        const generated = values["generate-password"] === true;
+        const password = generated ? newTemporaryPassword() : await readPassword();
+        if (password === "") throw new UsageError("no password given on standard input");
+        const id = await withBackend(settings, ({ domain }) => domain.accounts.addProvider({ ...input, password }));
+        console.log(id);
+        if (generated) console.log(`Password: ${password} (shown only now)`);
+      },
+    },
+    list: {
+      usage: "qarvi provider list [--json]\n  One line per provider: id, mobile, name, plate, duty, services.",
+      async run({ settings, json }) {
+        const providers = await withBackend(settings, ({ domain }) => domain.accounts.listProviders());
+        if (json) {
+          print(providers as unknown as Record<string, unknown>[], true);
+          return;
+        }
+        for (const p of providers) {
+          const name = [p.firstName, p.lastName].filter(Boolean).join(" ");
+          console.log(
+            `${p.id}\t${p.mobile}\t${name}\t${p.licensePlate ?? ""}\t${p.onDuty ? "on duty" : "off duty"}\tservices ${p.serviceIds.join(",")}`,
+          );
+        }
+      },
+    },
+    show: {
+      usage:
+        "qarvi provider show MOBILE [--json]\n  Services, duty, last position and its age, rating, offers accepted of offered, orders completed.",
+      positionals: 1,
+      async run({ positionals, settings, json }) {
+        const p = await withBackend(settings, ({ domain }) => domain.operator.showProvider(positionals[0] ?? ""));
+        printRecord(
+          {
+            id: p.id,
+            mobile: p.mobile,
+            name: p.name,
+            plate: p.plate,
+            services: p.serviceIds,
+            duty: p.onDuty ? "on duty" : "off duty",
+            suspended: iso(p.suspendedAt),
+            position: p.position && `${p.position.latitude},${p.position.longitude}`,
+            positionAgeS: p.positionAgeS,
+            ratingAverage: p.ratingAverage === null ? null : Math.round(p.ratingAverage * 100) / 100,
+            ratingCount: p.ratingCount,
+            offersAccepted: p.accepted,
+            offersOffered: p.offered,
+            ordersCompleted: p.completed,
+          },
+          json,
+        );
+      },
+    },
+    edit: {
+      usage: "qarvi provider edit MOBILE [--name T] [--plate T] [--services 1,2]\n  Changes what is given.",
+      positionals: 1,
+      options: { name: { type: "string" }, plate: { type: "string" }, services: { type: "string" } },
+      async run({ values, positionals, settings }) {
+        const services = optional(values, "services");
+        const edit = {
+          firstName: optional(values, "name"),
+          licensePlate: optional(values, "plate"),
+          serviceIds: services === undefined ? undefined : parseServiceIds(services),
+        };
+        if (Object.values(edit).every((value) => value === undefined)) throw new UsageError("nothing to change");
+        await withBackend(settings, ({ domain }) => domain.operator.editProvider(positionals[0] ?? "", edit));
+        console.log(`Provider ${positionals[0]} changed.`);
+      },
+    },
+    suspend: {
+      usage: "qarvi provider suspend MOBILE\n  Ends its duty and every sign-in; it cannot sign in until resumed.",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        await withBackend(settings, ({ domain }) => domain.operator.suspendProvider(positionals[0] ?? ""));
+        console.log(`Provider ${positionals[0]} is suspended.`);
+      },
+    },
+    resume: {
+      usage: "qarvi provider resume MOBILE\n  Lets a suspended provider sign in again.",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        await withBackend(settings, ({ domain }) => domain.operator.resumeProvider(positionals[0] ?? ""));
+        console.log(`Provider ${positionals[0]} may sign in again.`);
+      },
+    },
+    "reset-password": {
+      usage:
+        "qarvi provider reset-password MOBILE\n  Sends a temporary password by SMS, as the app's reset does (same limits).",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        await withBackend(settings, ({ domain }) => domain.operator.resetProviderPassword(positionals[0] ?? ""));
+        console.log(`A temporary password went by SMS to ${positionals[0]}.`);
+      },
+    },
+  },
+  order: {
+    list: {
+      usage: `qarvi order list [--status S] [--since T] [--customer MOBILE] [--provider MOBILE] [--limit N] [--json]
+  Orders newest first (50 unless --limit). S: ${Object.entries(STATUS_NAMES)
+    .map(([id, name]) => `${id} or ${name}`)
+    .join(", ")}.
+  T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then.`,
+      options: {
+        status: { type: "string" },
+        since: { type: "string" },
+        customer: { type: "string" },
+        provider: { type: "string" },
+        limit: { type: "string" },
+      },
+      async run({ values, settings, json }) {
+        const status = optional(values, "status");
+        const since = optional(values, "since");
+        const limit = optional(values, "limit");
+        if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
+        const filter = {
+          statusId: status === undefined ? undefined : parseStatus(status),
+          since: since === undefined ? undefined : parseTime(since),
+          customerMobile: optional(values, "customer"),
+          providerMobile: optional(values, "provider"),
+          limit: limit === undefined ? 50 : Number(limit),
+        };
+        const rows = await withBackend(settings, ({ domain }) => domain.operator.listOrders(filter));
+        print(rows.map(orderRecord), json);
+      },
+    },
+    show: {
+      usage: "qarvi order show ID [--json]\n  The order and its whole history, oldest first.",
+      positionals: 1,
+      async run({ positionals, settings, json }) {
+        const id = parseId(positionals[0], "ID");
+        const { order, events } = await withBackend(settings, ({ domain }) => domain.operator.orderHistory(id));
+        const history = events.map((e) => ({
+          at: iso(e.at),
+          event: e.kind,
+          provider: e.provider_id,
+          service: e.service_id,
+          position: e.latitude === null ? null : `${e.latitude},${e.longitude}`,
+          distanceM: e.distance_m,
+          by: e.cancelled_by,
+          reason: e.reason,
+          stars: e.stars,
+        }));
+        if (json) {
+          console.log(JSON.stringify({ ...orderRecord(order), history }, null, 2));
+          return;
+        }
+        printRecord(orderRecord(order), false);
+        console.log("");
+        // Only the columns some event fills.
+        const used = Object.keys(history[0] ?? {}).filter((key) =>
+          history.some((event) => event[key as keyof typeof event] !== null),
+        );
+        print(
+          history.map((event) => Object.fromEntries(used.map((key) => [key, event[key as keyof typeof event]]))),
+          false,
+        );
+      },
+    },
+    cancel: {
+      usage: `qarvi order cancel ID --reason TEXT
+  Ends an open order as the operator's cancellation: a waiting one as status 9 (the customer's app shows it
+  cancelled), one in a provider's hand as status 6 (the provider's app shows it cancelled, the customer's ends it).`,
+      positionals: 1,
+      options: { reason: { type: "string" } },
+      async run({ values, positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        const reason = required(values, "reason");
+        const status = await withBackend(settings, ({ domain }) => domain.operator.cancelOrder(id, reason));
+        console.log(`Order ${id} is cancelled (status ${status}).`);
+      },
+    },
+  },
+  complaint: {
+    list: {
+      usage: "qarvi complaint list [--open] [--json]\n  Complaints newest first; --open: only those not closed.",
+      options: { open: { type: "boolean" } },
+      async run({ values, settings, json }) {
+        const rows = await withBackend(settings, ({ domain }) => domain.operator.complaints(values.open === true));
+        print(
+          rows.map((c) => ({
+            id: c.id,
+            at: iso(c.created_at),
+            mobile: c.mobile,
+            name: c.name,
+            type: c.type_id,
+            closed: iso(c.closed_at),
+            body: c.body,
+          })),
+          json,
+        );
+      },
+    },
+    close: {
+      usage: "qarvi complaint close ID\n  Marks the complaint as dealt with.",
+      positionals: 1,
+      async run({ positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        await withBackend(settings, ({ domain }) => domain.operator.closeComplaint(id));
+        console.log(`Complaint ${id} is closed.`);
+      },
+    },
+  },
+  rating: {
+    list: {
+      usage: "qarvi rating list [--provider MOBILE] [--json]\n  Ratings newest first, of one provider or of all.",
+      options: { provider: { type: "string" } },
+      async run({ values, settings, json }) {
+        const rows = await withBackend(settings, ({ domain }) => domain.operator.ratings(optional(values, "provider")));
+        print(
+          rows.map((r) => ({
+            order: r.order_id,
+            at: iso(r.created_at),
+            provider: r.provider_mobile,
+            customer: r.customer_mobile,
+            stars: r.stars,
+            comment: r.comment,
+          })),
+          json,
+        );
+      },
+    },
+  },
+  "sign-out": {
+    "": {
+      usage:
+        "qarvi sign-out --mobile 05XXXXXXXX\n  Ends every sign-in of that account (a lost phone); every node refuses its tokens at once.",
+      options: { mobile: { type: "string" } },
+      async run({ values, settings }) {
+        const mobile = required(values, "mobile");
+        const ended = await withBackend(settings, ({ domain }) => domain.accounts.endSessions(mobile));
+        console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of ${mobile}.`);
+      },
+    },
+  },
+};
+
+function orderRecord(o: OrderListRow) {
+  return {
+    id: o.id,
+    status: STATUS_NAMES[o.status_id] ?? String(o.status_id),
+    cancelledBy: o.cancel_reason,
+    made: iso(o.created_at),
+    changed: iso(o.updated_at),
+    service: o.service,
+    customer: o.customer_mobile,
+    provider: o.provider_mobile,
+    point: `${o.latitude},${o.longitude}`,
   };
-  console.log(await withBackend(settings, ({ domain }) => domain.accounts.addProvider(input)));
+}
+
+function groupUsage(group: string): string {
+  return Object.values(ACTIONS[group] ?? {})
+    .map((action) => action.usage)
+    .join("\n\n");
+}
+
+/** Runs `qarvi GROUP ACTION …` from the table above; mistakes name the usage of the action. */
+async function runAction(settings: Settings, group: string, args: string[]): Promise<void> {
+  const actions = ACTIONS[group] ?? {};
+  const single = "" in actions;
+  const [first, ...rest] = args;
+  if (!single && (first === undefined || first === "--help" || first === "-h" || first === "help")) {
+    if (first === undefined) throw new UsageError(`expected an action of ${group}`, groupUsage(group));
+    console.log(groupUsage(group));
+    return;
+  }
+  const name = single ? "" : (first as string);
+  const action = actions[name];
+  if (!action) throw new UsageError(`unknown action "${group} ${name}"`, groupUsage(group));
+  const options: ParseArgsOptionsConfig = {
+    ...action.options,
+    help: { type: "boolean", short: "h" },
+    json: { type: "boolean" },
+  };
+  let parsed: { values: Values; positionals: string[] };
+  try {
+    parsed = parseArgs({ args: single ? args : rest, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error), action.usage);
+  }
+  if (parsed.values.help) {
+    console.log(action.usage);
+    return;
+  }
+  const wanted = action.positionals ?? 0;
+  if (parsed.positionals.length !== wanted) {
+    throw new UsageError(
+      wanted === 0 ? `unexpected "${parsed.positionals.join(" ")}"` : "expected one argument (ID or MOBILE)",
+      action.usage,
+    );
+  }
+  try {
+    await action.run({
+      values: parsed.values,
+      positionals: parsed.positionals,
+      settings,
+      json: parsed.values.json === true,
+    });
+  } catch (error) {
+    if (error instanceof UsageError && error.usage === USAGE) throw new UsageError(error.message, action.usage);
+    throw error;
+  }
 }
 
 export async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
+  if (command === undefined || command === "--help" || command === "-h" || command === "help") {
+    if (command === undefined) {
+      console.error(`no command given\n\n${USAGE}`);
+      return 2;
+    }
+    console.log(USAGE);
+    return 0;
+  }
   try {
     const settings = readSettings();
     switch (command) {
@@ -285,28 +784,22 @@ export async function main(argv: string[]): Promise<number> {
         else console.log("The database already has services; nothing seeded.");
         return 0;
       }
-      case "service":
-        await serviceCommand(settings, args);
-        return 0;
-      case "provider":
-        await providerCommand(settings, args);
-        return 0;
-      case "sign-out": {
-        const { values } = parseArgs({ args, options: { mobile: { type: "string" } } });
-        const mobile = required(values, "mobile");
-        const ended = await withBackend(settings, ({ domain }) => domain.accounts.endSessions(mobile));
-        console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of ${mobile}.`);
-        return 0;
-      }
       default:
-        throw new UsageError(command === undefined ? "no command given" : `unknown command "${command}"`);
+        if (!(command in ACTIONS)) throw new UsageError(`unknown command "${command}"`);
+        await runAction(settings, command, args);
+        return 0;
     }
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
       return 2;
     }
-    if (error instanceof UsageError || (error instanceof TypeError && "code" in error)) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${error.usage}`);
+      return 2;
+    }
+    // parseArgs's own refusals (`serve --bogus`).
+    if (error instanceof TypeError && "code" in error) {
       console.error(`${error.message}\n\n${USAGE}`);
       return 2;
     }

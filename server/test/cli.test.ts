@@ -19,10 +19,11 @@ eachBackend((backend) => {
     stderr: string;
   }
 
-  function qarvi(args: string[], extraEnv: Record<string, string> = {}): Promise<Run> {
+  /** Runs the command with `input` on its standard input (nothing unless given). */
+  function qarvi(args: string[], extraEnv: Record<string, string> = {}, input = ""): Promise<Run> {
     const env = { ...process.env, INIT_CWD: dir, ...state.env, ...extraEnv };
     return new Promise((resolve) => {
-      execFile(
+      const child = execFile(
         process.execPath,
         ["--import", "tsx", "src/cli.ts", ...args],
         { cwd: SERVER_DIR, env },
@@ -30,6 +31,7 @@ eachBackend((backend) => {
           resolve({ status: error ? Number(error.code ?? 1) : 0, stdout: stdout.trim(), stderr: stderr.trim() });
         },
       );
+      child.stdin?.end(input);
     });
   }
 
@@ -67,24 +69,26 @@ eachBackend((backend) => {
         "24.7,46.6,15000",
       ]);
       expect(service).toMatchObject({ status: 0, stdout: "1" });
-      const provider = await qarvi([
-        "provider",
-        "add",
-        "--name",
-        "سالم",
-        "--last-name",
-        "العتيبي",
-        "--mobile",
-        "0501234567",
-        "--email",
-        "s@example.com",
-        "--password",
-        "secret12",
-        "--plate",
-        "ABC 1",
-        "--services",
-        "1",
-      ]);
+      const provider = await qarvi(
+        [
+          "provider",
+          "add",
+          "--name",
+          "سالم",
+          "--last-name",
+          "العتيبي",
+          "--mobile",
+          "0501234567",
+          "--email",
+          "s@example.com",
+          "--plate",
+          "ABC 1",
+          "--services",
+          "1",
+        ],
+        {},
+        "secret12\n",
+      );
       expect(provider).toMatchObject({ status: 0 });
       expect(provider.stdout).toMatch(/^\d+$/);
       expect((await qarvi(["service", "list"])).stdout).toBe("1\tغاز\t25\tactive\t24.7,46.6,15000");
@@ -168,8 +172,6 @@ eachBackend((backend) => {
           "0501234568",
           "--email",
           "t@example.com",
-          "--password",
-          "secret12",
           "--plate",
           "B",
           "--services",
@@ -189,7 +191,7 @@ eachBackend((backend) => {
     ])(
       "refuses $case",
       async ({ args, status, message }) => {
-        const run = await qarvi(args);
+        const run = await qarvi(args, {}, "secret12\n");
         expect(run.status).toBe(status);
         expect(run.stderr).toMatch(message);
       },

@@ -17,7 +17,7 @@ eachBackend((backend) => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let state: Awaited<ReturnType<typeof processState>>;
-  const run = (args: string[]) => qarvi(args, env);
+  const run = (args: string[], input?: string) => qarvi(args, env, input);
   const start = () => serve(env);
 
   beforeAll(async () => {
@@ -66,24 +66,25 @@ eachBackend((backend) => {
     const providerPasswords: string[] = [];
     for (let i = 0; i < PAIRS; i++) {
       providerPasswords.push(`provider${i}`);
-      await run([
-        "provider",
-        "add",
-        "--name",
-        `مزود ${i}`,
-        "--last-name",
-        "ن",
-        "--mobile",
-        `058000000${i}`,
-        "--email",
-        `p${i}@example.com`,
-        "--password",
-        `provider${i}`,
-        "--plate",
-        `P ${i}`,
-        "--services",
-        service,
-      ]);
+      await run(
+        [
+          "provider",
+          "add",
+          "--name",
+          `مزود ${i}`,
+          "--last-name",
+          "ن",
+          "--mobile",
+          `058000000${i}`,
+          "--email",
+          `p${i}@example.com`,
+          "--plate",
+          `P ${i}`,
+          "--services",
+          service,
+        ],
+        `provider${i}\n`,
+      );
     }
 
     let { child, baseUrl } = await start();

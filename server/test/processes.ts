@@ -7,11 +7,14 @@ const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 const running = new Set<ChildProcess>();
 
 /** Runs `qarvi ARGS` to completion and returns its standard output; rejects on a non-zero exit. */
-export async function qarvi(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
+/** Runs `qarvi args` with `input` on its standard input (a new provider's password); its output. */
+export async function qarvi(args: string[], env: NodeJS.ProcessEnv, input = ""): Promise<string> {
+  const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
     cwd: SERVER_DIR,
     env,
   });
+  run.child.stdin?.end(input);
+  const { stdout } = await run;
   return stdout.trim();
 }
 

@@ -9,7 +9,16 @@ import type { Store } from "../store/database";
 import * as providers from "../store/providers";
 import * as sessions from "../store/sessions";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
-import { Conflict, type FieldErrors, generalMessage, InvalidInput, NotFound, SendFailed, TooManyTries } from "./errors";
+import {
+  Conflict,
+  type FieldErrors,
+  generalMessage,
+  InvalidInput,
+  NotAllowed,
+  NotFound,
+  SendFailed,
+  TooManyTries,
+} from "./errors";
 import { addError, asciiDigits, MESSAGES, validEmail, validMobile, validName, validPassword } from "./fields";
 import { type Account, accountFromRow, type ProviderListing } from "./model";
 import {
@@ -32,6 +41,8 @@ interface Login {
   passwordHash: string;
   /** The hash of a reset's temporary password while it is unused and unexpired. */
   temporaryHash: string | undefined;
+  /** The operator suspended this provider: the right password is refused too. */
+  suspended: boolean;
 }
 
 const MINUTE = 60_000;
@@ -51,6 +62,7 @@ const UNCONFIRMED_TTL = DAY;
 
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
+  suspended: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة",
   tooManyLogins: "محاولات دخول كثيرة، حاول بعد قليل",
   unknownMobile: "رقم الجوال غير مسجل",
   unknownAccount: "لا يوجد حساب بهذا الرقم أو البريد الإلكتروني",
@@ -273,6 +285,8 @@ export class AccountService {
     });
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
     if (!found || outcome.passed === undefined) throw new InvalidInput(generalMessage(TEXT.badLogin));
+    // Said only to whoever knows the password: the provider learns why, a guesser learns nothing.
+    if (found.suspended) throw new NotAllowed(generalMessage(TEXT.suspended));
     const { account } = found;
     const temporaryHash = found.temporaryHash;
     if (outcome.passed === "temporary" && temporaryHash) {
@@ -513,6 +527,7 @@ export class AccountService {
         account: accountFromRow(row),
         passwordHash: row.password_hash,
         temporaryHash: row.temporary_hash ?? undefined,
+        suspended: row.suspended_at !== null,
       }
     );
   }

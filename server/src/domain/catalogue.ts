@@ -43,6 +43,34 @@ function image(member: "icon" | "marker", bytes: Buffer): Image {
   return { type, content: bytes.toString("base64") };
 }
 
+function checkedName(text: string): string {
+  const nameAr = text.trim();
+  if (nameAr.length < 1 || nameAr.length > 100)
+    throw InvalidInput.field("nameAr", "the name must hold 1 to 100 characters");
+  return nameAr;
+}
+
+function checkedPrice(text: string): string {
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim())) {
+    throw InvalidInput.field("price", "the price must be a number such as 15 or 12.50");
+  }
+  return text.trim();
+}
+
+function checkedDescription(text: string): string {
+  if (text.length > 1000) throw InvalidInput.field("description", "at most 1000 characters");
+  return text.trim();
+}
+
+function checkedCoverage(coverage: Coverage[]): Coverage[] {
+  for (const circle of coverage) {
+    if (!validPoint(circle) || !(circle.radiusM > 0 && circle.radiusM <= 2_000_000)) {
+      throw InvalidInput.field("coverage", "expected LAT,LNG,RADIUS_M inside the map and a radius up to 2000000");
+    }
+  }
+  return coverage;
+}
+
 export function covers(service: Service, point: Point): boolean {
   return service.coverage.length === 0 || service.coverage.some((circle) => distanceM(circle, point) <= circle.radiusM);
 }
@@ -76,31 +104,36 @@ export class CatalogueService {
   }
 
   async addService(input: NewServiceInput): Promise<number> {
-    const nameAr = input.nameAr.trim();
-    if (nameAr.length < 1 || nameAr.length > 100)
-      throw InvalidInput.field("nameAr", "the name must hold 1 to 100 characters");
-    if (!/^\d{1,7}(\.\d{1,2})?$/.test(input.price.trim())) {
-      throw InvalidInput.field("price", "the price must be a number such as 15 or 12.50");
-    }
-    if (input.description.length > 1000) throw InvalidInput.field("description", "at most 1000 characters");
-    const coverage = input.coverage ?? [];
-    for (const circle of coverage) {
-      if (!validPoint(circle) || !(circle.radiusM > 0 && circle.radiusM <= 2_000_000)) {
-        throw InvalidInput.field("coverage", "expected LAT,LNG,RADIUS_M inside the map and a radius up to 2000000");
-      }
-    }
     const id = await catalogue.insertService(this.store.db, {
-      nameAr,
-      price: input.price.trim(),
-      description: input.description.trim(),
+      nameAr: checkedName(input.nameAr),
+      price: checkedPrice(input.price),
+      description: checkedDescription(input.description),
       icon: image("icon", input.icon),
       marker: image("marker", input.marker),
       active: input.active ?? true,
-      coverage,
+      coverage: checkedCoverage(input.coverage ?? []),
       createdAt: this.clock.now(),
     });
     this.active = null;
     return id;
+  }
+
+  /**
+   * Changes what is given of a service, with the checks of a new one; coverage, when given, replaces the
+   * old. Customers see it at their next services poll, after at most CATALOGUE_TTL_MS on other nodes.
+   */
+  async editService(id: number, changes: Partial<NewServiceInput>): Promise<void> {
+    const found = await catalogue.updateService(this.store.db, id, {
+      nameAr: changes.nameAr === undefined ? undefined : checkedName(changes.nameAr),
+      price: changes.price === undefined ? undefined : checkedPrice(changes.price),
+      description: changes.description === undefined ? undefined : checkedDescription(changes.description),
+      icon: changes.icon === undefined ? undefined : image("icon", changes.icon),
+      marker: changes.marker === undefined ? undefined : image("marker", changes.marker),
+      active: changes.active,
+      coverage: changes.coverage === undefined ? undefined : checkedCoverage(changes.coverage),
+    });
+    if (!found) throw new NotFound({ service: [`no service ${id}`] });
+    this.active = null;
   }
 
   list(): Promise<Service[]> {

@@ -92,7 +92,12 @@ export class DispatchService {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
         // Asking again after the lease lapsed passes the order on: it is not offered to this provider again.
-        await orders.passOn(this.db, leased.id, account.id);
+        await orders.passOn(this.db, {
+          orderId: leased.id,
+          providerId: account.id,
+          kind: orders.OrderEventKind.Lapsed,
+          now,
+        });
       }
       return await this.offerNearest(account.id, here, now);
     } finally {
@@ -116,7 +121,15 @@ export class DispatchService {
     for (const { order, distanceM: distance } of candidates) {
       if (isLiveLease(order, now)) continue;
       if (await this.heldForNearer(order, providerId, distance, now)) continue;
-      const lease = { orderId: order.id, providerId, previous: order.offeredTo, now, expiresAt, cutoff };
+      const lease = {
+        orderId: order.id,
+        providerId,
+        previous: order.offeredTo,
+        now,
+        expiresAt,
+        cutoff,
+        distanceM: distance,
+      };
       if (await orders.takeLease(this.db, lease)) {
         return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
       }
@@ -160,7 +173,12 @@ export class DispatchService {
     if (!(await orders.wasOfferedTo(this.db, orderId, account.id))) {
       throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
-    await orders.passOn(this.db, orderId, account.id);
+    await orders.passOn(this.db, {
+      orderId,
+      providerId: account.id,
+      kind: orders.OrderEventKind.Ignored,
+      now: this.clock.now(),
+    });
   }
 
   /**
@@ -174,7 +192,14 @@ export class DispatchService {
     const now = this.clock.now();
     let booked: boolean;
     try {
-      booked = await orders.bookOrder(this.db, orderId, account.id, now, searchCutoff(now, this.settings));
+      booked = await orders.bookOrder(
+        this.db,
+        orderId,
+        account.id,
+        now,
+        searchCutoff(now, this.settings),
+        state.position,
+      );
     } catch (error) {
       // The database keeps one order in hand per provider.
       if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));

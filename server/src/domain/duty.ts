@@ -129,6 +129,12 @@ export class DutyService {
     return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
   }
 
+  /** Ends the provider's duty whatever its state (the operator suspends it). */
+  async endDutyOf(providerId: number): Promise<void> {
+    await providers.setDuty(this.db, providerId, false, this.clock.now());
+    await this.goneOffDuty(providerId);
+  }
+
   async setDuty(account: Account, onDuty: boolean): Promise<void> {
     const state = await this.currentState(account);
     await providers.setDuty(this.db, account.id, onDuty, this.clock.now());

@@ -11,6 +11,7 @@ import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
+import { OperatorService } from "./operator";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
@@ -22,6 +23,8 @@ export interface Domain {
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
+  /** The operator's reads and changes (the command line). */
+  operator: OperatorService;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
 }
@@ -51,13 +54,15 @@ export function createDomain(parts: DomainParts): Domain {
   const catalogue = new CatalogueService(store, clock);
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
+  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
   return {
-    accounts: new AccountService(store, clock, parts.sms, parts.loginFailures, settings),
+    accounts,
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
     dispatch: new DispatchService(store, clock, duty, parts.asks, settings),
     orders: new OrderService(store, clock, catalogue, duty),
+    operator: new OperatorService(store, clock, accounts, duty),
     positionWriter,
   };
 }

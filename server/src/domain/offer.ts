@@ -27,6 +27,8 @@ export const CancelReason = {
   Provider: "provider",
   /** Nobody booked it within ORDER_SEARCH_TIMEOUT_S. */
   NoProvider: "no-provider",
+  /** The operator ended it, with a reason of its own. */
+  Operator: "operator",
 } as const;
 
 export function leaseEnd(now: number, terms: OfferTerms): number {

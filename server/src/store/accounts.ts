@@ -90,7 +90,11 @@ export async function findAccountByMobile(db: Db, mobile: string): Promise<Accou
 }
 
 /** An account with its password hash and, while it is unused and unexpired, a reset's temporary one. */
-export type LoginRow = AccountRow & { password_hash: string; temporary_hash: string | null };
+export type LoginRow = AccountRow & {
+  password_hash: string;
+  temporary_hash: string | null;
+  suspended_at: number | null;
+};
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
@@ -102,7 +106,13 @@ export async function findLogin(db: Db, name: string, now: number): Promise<Logi
     .leftJoin("temporary_password", (join) =>
       join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
     )
-    .select([...ACCOUNT_COLUMNS, "account.password_hash", "temporary_password.password_hash as temporary_hash"])
+    .leftJoin("provider", "provider.account_id", "account.id")
+    .select([
+      ...ACCOUNT_COLUMNS,
+      "account.password_hash",
+      "temporary_password.password_hash as temporary_hash",
+      "provider.suspended_at",
+    ])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
     .executeTakeFirst();
 }
@@ -175,6 +185,7 @@ export interface AccountChanges {
   firstName?: string;
   email?: string;
   passwordHash?: string;
+  licensePlate?: string;
 }
 
 export async function updateAccount(db: Db, id: number, changes: AccountChanges): Promise<void> {
@@ -185,6 +196,7 @@ export async function updateAccount(db: Db, id: number, changes: AccountChanges)
     values.email_key = emailKey(changes.email);
   }
   if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+  if (changes.licensePlate !== undefined) values.license_plate = changes.licensePlate;
   if (Object.keys(values).length === 0) return;
   await db.updateTable("account").set(values).where("id", "=", id).execute();
 }

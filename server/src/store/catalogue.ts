@@ -43,6 +43,42 @@ export async function insertService(db: Db, service: NewService): Promise<number
   return id;
 }
 
+/** Sets the fields given (coverage, when given, replaces the old); false when there is no such service. */
+export async function updateService(db: Db, id: number, changes: Partial<Omit<Service, "id">>): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const exists = await trx.selectFrom("service").select("id").where("id", "=", id).executeTakeFirst();
+    if (!exists) return false;
+    const set = {
+      name_ar: changes.nameAr,
+      price: changes.price,
+      description: changes.description,
+      icon_type: changes.icon?.type,
+      icon_content: changes.icon?.content,
+      marker_type: changes.marker?.type,
+      marker_content: changes.marker?.content,
+      active: changes.active === undefined ? undefined : changes.active ? 1 : 0,
+    };
+    const given = Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
+    if (Object.keys(given).length > 0) await trx.updateTable("service").set(given).where("id", "=", id).execute();
+    if (changes.coverage) {
+      await trx.deleteFrom("service_coverage").where("service_id", "=", id).execute();
+      if (changes.coverage.length > 0)
+        await trx
+          .insertInto("service_coverage")
+          .values(
+            changes.coverage.map((c) => ({
+              service_id: id,
+              latitude: c.latitude,
+              longitude: c.longitude,
+              radius_m: c.radiusM,
+            })),
+          )
+          .execute();
+    }
+    return true;
+  });
+}
+
 export async function listServices(db: Db, options: { activeOnly: boolean }): Promise<ServiceRows> {
   let query = db.selectFrom("service").selectAll().orderBy("id");
   if (options.activeOnly) query = query.where("active", "=", 1);

@@ -223,6 +223,36 @@ function sendsByNumber(dialect: Dialect): Migration {
   };
 }
 
+/** Each order's history: one row per event, in the order they happened. */
+function orderEvents(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("order_event")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("order_id", "integer", (c) => c.notNull().references("customer_order.id").onDelete("cascade"))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("kind", "varchar(20)", (c) => c.notNull())
+        .addColumn("provider_id", "integer")
+        .addColumn("service_id", "integer")
+        .addColumn("latitude", "double precision")
+        .addColumn("longitude", "double precision")
+        .addColumn("distance_m", "integer")
+        .addColumn("cancelled_by", "varchar(20)")
+        .addColumn("reason", "varchar(500)")
+        .addColumn("stars", "integer")
+        .execute();
+      await db.schema.createIndex("order_event_order").on("order_event").columns(["order_id", "id"]).execute();
+      // The operator's figures of a provider count its offers and bookings.
+      await db.schema.createIndex("order_event_provider").on("order_event").columns(["provider_id", "kind"]).execute();
+      // The operator closes a complaint once it is dealt with.
+      await db.schema.alterTable("complaint").addColumn("closed_at", "bigint").execute();
+      // A suspended provider cannot sign in until the operator resumes it.
+      await db.schema.alterTable("provider").addColumn("suspended_at", "bigint").execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -230,6 +260,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0002_offer_holder_index": offerHolderIndex,
       "0003_cancel_reason": cancelReason,
       "0004_sms_sends_by_number": sendsByNumber(dialect),
+      "0005_order_events": orderEvents(dialect),
     }),
   };
 }

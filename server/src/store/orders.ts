@@ -14,7 +14,38 @@ import {
 } from "../domain/offer";
 import type { Db } from "./database";
 import { prepared, type StoreDb } from "./prepared";
-import type { RatingTable } from "./schema";
+import type { OrderEventTable, RatingTable } from "./schema";
+
+/** The kinds of an order's events, as its history keeps them. */
+export const OrderEventKind = {
+  Made: "made",
+  Offered: "offered",
+  Ignored: "ignored",
+  Lapsed: "lapsed",
+  Booked: "booked",
+  Cancelled: "cancelled",
+  Completed: "completed",
+  Rated: "rated",
+} as const;
+export type OrderEventKind = (typeof OrderEventKind)[keyof typeof OrderEventKind];
+
+export type OrderEventRow = Selectable<OrderEventTable>;
+type NewEvent = { orderId: number; at: number; kind: OrderEventKind } & Partial<
+  Omit<OrderEventRow, "id" | "order_id" | "at" | "kind">
+>;
+
+async function addEvent(db: Db, event: NewEvent): Promise<void> {
+  const { orderId, at, kind, ...rest } = event;
+  await db
+    .insertInto("order_event")
+    .values({ order_id: orderId, at, kind, ...rest })
+    .execute();
+}
+
+/** The order's events, oldest first. */
+export async function eventsOf(db: Db, orderId: number): Promise<OrderEventRow[]> {
+  return db.selectFrom("order_event").selectAll().where("order_id", "=", orderId).orderBy("id").execute();
+}
 
 const orderColumns = [
   "customer_order.id",
@@ -49,23 +80,33 @@ export async function insertOrder(
   db: Db,
   order: { customerId: number; serviceId: number; delivery: Point; now: number },
 ): Promise<number> {
-  const { id } = await db
-    .insertInto("customer_order")
-    .values({
-      customer_id: order.customerId,
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto("customer_order")
+      .values({
+        customer_id: order.customerId,
+        service_id: order.serviceId,
+        status_id: Waiting,
+        latitude: order.delivery.latitude,
+        longitude: order.delivery.longitude,
+        provider_id: null,
+        offered_to: null,
+        offer_expires_at: null,
+        created_at: order.now,
+        updated_at: order.now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await addEvent(trx, {
+      orderId: id,
+      at: order.now,
+      kind: OrderEventKind.Made,
       service_id: order.serviceId,
-      status_id: Waiting,
       latitude: order.delivery.latitude,
       longitude: order.delivery.longitude,
-      provider_id: null,
-      offered_to: null,
-      offer_expires_at: null,
-      created_at: order.now,
-      updated_at: order.now,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return id;
+    });
+    return id;
+  });
 }
 
 const orderById = prepared((db: Db, id: number) => ordersWithService(db).where("customer_order.id", "=", id));
@@ -152,6 +193,7 @@ export async function takeLease(
     now: number;
     expiresAt: number;
     cutoff: number;
+    distanceM: number;
   },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -163,20 +205,37 @@ export async function takeLease(
       .executeTakeFirst();
     if (result.numUpdatedRows !== 1n) return false;
     if (lease.previous !== null && lease.previous !== lease.providerId)
-      await addPass(trx, lease.orderId, lease.previous);
+      await addPass(trx, lease.orderId, lease.previous, OrderEventKind.Lapsed, lease.now);
+    await addEvent(trx, {
+      orderId: lease.orderId,
+      at: lease.now,
+      kind: OrderEventKind.Offered,
+      provider_id: lease.providerId,
+      distance_m: Math.round(lease.distanceM),
+    });
     return true;
   });
 }
 
 /** The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it. */
-export async function passOn(db: Db, orderId: number, providerId: number): Promise<void> {
-  await addPass(db, orderId, providerId);
-  await db
-    .updateTable("customer_order")
-    .set(NO_LEASE)
-    .where("id", "=", orderId)
-    .where("offered_to", "=", providerId)
-    .execute();
+export async function passOn(
+  db: Db,
+  pass: {
+    orderId: number;
+    providerId: number;
+    kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed;
+    now: number;
+  },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
+    await trx
+      .updateTable("customer_order")
+      .set(NO_LEASE)
+      .where("id", "=", pass.orderId)
+      .where("offered_to", "=", pass.providerId)
+      .execute();
+  });
 }
 
 /** Ends every lease of the provider (gone off duty), so that its offers go to the next provider at once. */
@@ -207,12 +266,21 @@ export async function providersWithLiveLease(
   return rows.flatMap((row) => (row.offered_to === null ? [] : [row.offered_to]));
 }
 
-async function addPass(db: Db, orderId: number, providerId: number): Promise<void> {
-  await db
+/** Records the pass once, and its event with it: a pass already recorded writes nothing. */
+async function addPass(
+  db: Db,
+  orderId: number,
+  providerId: number,
+  kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed,
+  now: number,
+): Promise<void> {
+  const result = await db
     .insertInto("order_pass")
     .values({ order_id: orderId, provider_id: providerId })
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 1)
+    await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
 }
 
 /**
@@ -225,14 +293,26 @@ export async function bookOrder(
   providerId: number,
   now: number,
   cutoff: number,
+  position: Point | null,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable("customer_order")
-    .set({ status_id: Booked, provider_id: providerId, ...NO_LEASE, updated_at: now })
-    .where("id", "=", orderId)
-    .where((eb) => sqlBookableBy(eb, providerId, cutoff))
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("customer_order")
+      .set({ status_id: Booked, provider_id: providerId, ...NO_LEASE, updated_at: now })
+      .where("id", "=", orderId)
+      .where((eb) => sqlBookableBy(eb, providerId, cutoff))
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await addEvent(trx, {
+      orderId,
+      at: now,
+      kind: OrderEventKind.Booked,
+      provider_id: providerId,
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+    });
+    return true;
+  });
 }
 
 /** Whether the order was ever offered to the provider: it holds it, passed it on or booked it. */
@@ -248,18 +328,44 @@ export async function wasOfferedTo(db: Db, orderId: number, providerId: number):
 
 /** Ends, as cancelled for want of a provider, every order whose search is over; their ids. */
 export async function endSearchesOver(db: Db, cutoff: number, now: number): Promise<number[]> {
-  const rows = await db
-    .updateTable("customer_order")
-    .set({
-      status_id: OrderStatus.CancelledByProvider,
-      cancel_reason: CancelReason.NoProvider,
-      ...NO_LEASE,
-      updated_at: now,
-    })
-    .where((eb) => sqlSearchOver(eb, cutoff))
-    .returning("id")
-    .execute();
-  return rows.map((row) => row.id);
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .updateTable("customer_order")
+      .set({
+        status_id: OrderStatus.CancelledByProvider,
+        cancel_reason: CancelReason.NoProvider,
+        ...NO_LEASE,
+        updated_at: now,
+      })
+      .where((eb) => sqlSearchOver(eb, cutoff))
+      .returning("id")
+      .execute();
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
+    // A lease still standing on an order whose search ended lapsed: its holder never answered.
+    const leased = await trx
+      .selectFrom("order_event")
+      .select(["order_id", "provider_id"])
+      .where("order_id", "in", ids)
+      .where("kind", "=", OrderEventKind.Offered)
+      .orderBy("id")
+      .execute();
+    const passed = await trx
+      .selectFrom("order_pass")
+      .select(["order_id", "provider_id"])
+      .where("order_id", "in", ids)
+      .execute();
+    const lastOffer = new Map(leased.map((row) => [row.order_id, row.provider_id]));
+    const events: NewEvent[] = [];
+    for (const id of ids) {
+      const holder = lastOffer.get(id);
+      if (holder != null && !passed.some((p) => p.order_id === id && p.provider_id === holder))
+        events.push({ orderId: id, at: now, kind: OrderEventKind.Lapsed, provider_id: holder });
+      events.push({ orderId: id, at: now, kind: OrderEventKind.Cancelled, cancelled_by: CancelReason.NoProvider });
+    }
+    for (const event of events) await addEvent(trx, event);
+    return ids;
+  });
 }
 
 /** Moves an order from one of `from` to `to`, only if `party` matches; false when it did not apply. */
@@ -272,18 +378,35 @@ export async function moveOrder(
     customerId?: number;
     providerId?: number;
     cancelReason?: string;
+    /** The operator's words, for its cancellation. */
+    reason?: string;
     now: number;
   },
 ): Promise<boolean> {
-  let update = db
-    .updateTable("customer_order")
-    .set({ status_id: move.to, ...NO_LEASE, cancel_reason: move.cancelReason ?? null, updated_at: move.now })
-    .where("id", "=", orderId)
-    .where("status_id", "in", move.from);
-  if (move.customerId !== undefined) update = update.where("customer_id", "=", move.customerId);
-  if (move.providerId !== undefined) update = update.where("provider_id", "=", move.providerId);
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable("customer_order")
+      .set({ status_id: move.to, ...NO_LEASE, cancel_reason: move.cancelReason ?? null, updated_at: move.now })
+      .where("id", "=", orderId)
+      .where("status_id", "in", move.from);
+    if (move.customerId !== undefined) update = update.where("customer_id", "=", move.customerId);
+    if (move.providerId !== undefined) update = update.where("provider_id", "=", move.providerId);
+    const result = await update.executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await addEvent(
+      trx,
+      move.to === OrderStatus.Completed
+        ? { orderId, at: move.now, kind: OrderEventKind.Completed }
+        : {
+            orderId,
+            at: move.now,
+            kind: OrderEventKind.Cancelled,
+            cancelled_by: move.cancelReason ?? null,
+            reason: move.reason ?? null,
+          },
+    );
+    return true;
+  });
 }
 
 export async function insertRating(
@@ -297,17 +420,20 @@ export async function insertRating(
     now: number;
   },
 ): Promise<void> {
-  await db
-    .insertInto("rating")
-    .values({
-      order_id: rating.orderId,
-      customer_id: rating.customerId,
-      provider_id: rating.providerId,
-      stars: rating.stars,
-      comment: rating.comment,
-      created_at: rating.now,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("rating")
+      .values({
+        order_id: rating.orderId,
+        customer_id: rating.customerId,
+        provider_id: rating.providerId,
+        stars: rating.stars,
+        comment: rating.comment,
+        created_at: rating.now,
+      })
+      .execute();
+    await addEvent(trx, { orderId: rating.orderId, at: rating.now, kind: OrderEventKind.Rated, stars: rating.stars });
+  });
 }
 
 /** Ratings given by a customer or received by a provider, newest first. */

@@ -10,7 +10,15 @@ export type ProviderRow = Selectable<ProviderTable>;
 export async function insertProvider(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
   await db
     .insertInto("provider")
-    .values({ account_id: accountId, on_duty: 0, duty_since: null, latitude: null, longitude: null, located_at: null })
+    .values({
+      account_id: accountId,
+      on_duty: 0,
+      duty_since: null,
+      latitude: null,
+      longitude: null,
+      located_at: null,
+      suspended_at: null,
+    })
     .execute();
   if (serviceIds.length > 0) {
     await db
@@ -18,6 +26,22 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
       .values(serviceIds.map((serviceId) => ({ provider_id: accountId, service_id: serviceId })))
       .execute();
   }
+}
+
+/** Suspends the provider (`at`) or lets it sign in again (null). */
+export async function setSuspended(db: Db, accountId: number, at: number | null): Promise<void> {
+  await db.updateTable("provider").set({ suspended_at: at }).where("account_id", "=", accountId).execute();
+}
+
+export async function replaceServices(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("provider_service").where("provider_id", "=", accountId).execute();
+    if (serviceIds.length > 0)
+      await trx
+        .insertInto("provider_service")
+        .values(serviceIds.map((serviceId) => ({ provider_id: accountId, service_id: serviceId })))
+        .execute();
+  });
 }
 
 const providerRow = prepared((db: Db, accountId: number) =>

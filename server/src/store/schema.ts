@@ -78,6 +78,8 @@ export interface ProviderTable {
   latitude: number | null;
   longitude: number | null;
   located_at: Millis | null;
+  /** When the operator suspended it; null while it may sign in. */
+  suspended_at: Millis | null;
 }
 
 export interface ProviderServiceTable {
@@ -106,6 +108,29 @@ export interface OrderPassTable {
   provider_id: number;
 }
 
+/** What happened to an order, when: "made", "offered", "ignored", "lapsed", "booked", "cancelled", "completed", "rated". */
+export interface OrderEventTable {
+  id: Generated<number>;
+  order_id: number;
+  at: Millis;
+  kind: string;
+  /** The provider offered the order, passing it on, or booking it. */
+  provider_id: number | null;
+  /** "made": the service ordered. */
+  service_id: number | null;
+  /** "made": the delivery point; "booked": the provider's position at booking, when known. */
+  latitude: number | null;
+  longitude: number | null;
+  /** "offered": how far the provider was from the delivery point. */
+  distance_m: number | null;
+  /** "cancelled": "customer", "provider", "no-provider" or "operator". */
+  cancelled_by: string | null;
+  /** "cancelled" by the operator: the reason given. */
+  reason: string | null;
+  /** "rated": 0 to 5. */
+  stars: number | null;
+}
+
 export interface RatingTable {
   order_id: number;
   customer_id: number;
@@ -122,6 +147,8 @@ export interface ComplaintTable {
   name: string;
   type_id: number;
   created_at: Millis;
+  /** When the operator closed it; null while open. */
+  closed_at: Millis | null;
 }
 
 export interface Database {
@@ -136,6 +163,7 @@ export interface Database {
   provider_service: ProviderServiceTable;
   customer_order: OrderTable;
   order_pass: OrderPassTable;
+  order_event: OrderEventTable;
   rating: RatingTable;
   complaint: ComplaintTable;
 }

@@ -1,0 +1,291 @@
+// The operator's reads and changes through `qarvi`, on the database a running server and its phones use.
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { OrderStatus } from "@qarvi/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestAccount, type TestServer } from "../testing";
+import { eachBackend } from "./backends";
+import { clientFor } from "./client";
+
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const HOME = { latitude: 24.7136, longitude: 46.6753 };
+const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
+
+interface Run {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+eachBackend((backend) => {
+  let server: TestServer;
+  let api: ReturnType<typeof clientFor>;
+  let service: number;
+
+  function qarvi(args: string[], input = ""): Promise<Run> {
+    const s = server.settings;
+    const env = {
+      ...process.env,
+      DATABASE_URL: s.databaseUrl,
+      REDIS_URL: s.redisUrl ?? "",
+      REDIS_KEY_PREFIX: s.redisKeyPrefix,
+      SMS_GATEWAY: "file",
+      SMS_OUTBOX: s.smsOutbox,
+      SEED_DEMO: "off",
+    };
+    if (!s.redisUrl) delete (env as Record<string, string | undefined>).REDIS_URL;
+    return new Promise((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ["--import", "tsx", "src/cli.ts", ...args],
+        { cwd: SERVER_DIR, env },
+        (error, stdout, stderr) =>
+          resolve({ status: error ? Number(error.code ?? 1) : 0, stdout: stdout.trim(), stderr: stderr.trim() }),
+      );
+      child.stdin?.end(input);
+    });
+  }
+  const json = async <T>(args: string[]): Promise<T> => {
+    const run = await qarvi([...args, "--json"]);
+    expect(run.stderr).toBe("");
+    return JSON.parse(run.stdout) as T;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ backend });
+    api = clientFor(server.baseUrl);
+    service = await server.addService();
+  });
+  afterAll(() => server?.close());
+
+  async function order(customer: TestAccount) {
+    const reply = await api("makeAnOrder", {
+      auth: customer.authorization,
+      body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+    });
+    return (reply.body.ResponseContent as { Id: number }).Id;
+  }
+  async function booked(provider: TestAccount) {
+    const customer = await server.addCustomer();
+    const id = await order(customer);
+    await api("getPendingOrder", { auth: provider.authorization });
+    expect((await api("acceptOrder", { auth: provider.authorization, args: { orderId: id } })).body.ResponseCode).toBe(
+      "200",
+    );
+    return { customer, id };
+  }
+  const statusOf = async (who: TestAccount, orderId: number) =>
+    (
+      (await api("getOrderById", { auth: who.authorization, args: { orderId } })).body.ResponseContent as {
+        Order: { StatusId: number };
+      }
+    ).Order.StatusId;
+
+  describe("orders", () => {
+    it("lists, shows the history of, and cancels orders so that both phones see a cancellation they know", async () => {
+      const provider = await server.addProvider({ services: [service], position: north(800) });
+      const done = await booked(provider);
+      await api("completeOrder", { auth: provider.authorization, args: { orderId: done.id, action: 5 } });
+      await api("rateOrder", { auth: done.customer.authorization, body: { OrderId: done.id, Rating: 5 } });
+      const inHand = await booked(provider);
+      const waitingCustomer = await server.addCustomer();
+      const waiting = await order(waitingCustomer);
+
+      type Listed = { id: number; status: string; customer: string; provider: string | null };
+      const all = await json<Listed[]>(["order", "list"]);
+      expect(all.map((o) => o.id)).toEqual([waiting, inHand.id, done.id]);
+      expect(await json<Listed[]>(["order", "list", "--status", "completed"])).toEqual([
+        expect.objectContaining({ id: done.id, status: "completed", provider: provider.mobile }),
+      ]);
+      expect((await json<Listed[]>(["order", "list", "--customer", waitingCustomer.mobile])).map((o) => o.id)).toEqual([
+        waiting,
+      ]);
+      expect((await json<Listed[]>(["order", "list", "--provider", provider.mobile, "--limit", "1"])).length).toBe(1);
+      expect((await json<Listed[]>(["order", "list", "--since", "2999-01-01"])).length).toBe(0);
+
+      const shown = await json<{ history: { event: string }[] }>(["order", "show", String(done.id)]);
+      expect(shown.history.map((e) => e.event)).toEqual(["made", "offered", "booked", "completed", "rated"]);
+      const table = await qarvi(["order", "show", String(done.id)]);
+      expect(table.stdout).toMatch(/status:\s+completed/);
+      expect(table.stdout).toMatch(/rated/);
+
+      // Waiting: status 9, which the customer's app shows as cancelled.
+      expect(await qarvi(["order", "cancel", String(waiting), "--reason", "عنوان غير صحيح"])).toMatchObject({
+        status: 0,
+        stdout: `Order ${waiting} is cancelled (status 9).`,
+      });
+      expect(await statusOf(waitingCustomer, waiting)).toBe(OrderStatus.CancelledByProvider);
+      // In the provider's hand: status 6, to which the provider's app answers with its cancelled dialog.
+      expect((await qarvi(["order", "cancel", String(inHand.id), "--reason", "طلب مكرر"])).status).toBe(0);
+      expect(await statusOf(provider, inHand.id)).toBe(OrderStatus.CancelledByCustomer);
+      expect(await statusOf(inHand.customer, inHand.id)).toBe(OrderStatus.CancelledByCustomer);
+      const history = await json<{ history: { event: string; by: string; reason: string }[] }>([
+        "order",
+        "show",
+        String(inHand.id),
+      ]);
+      expect(history.history.at(-1)).toMatchObject({ event: "cancelled", by: "operator", reason: "طلب مكرر" });
+
+      expect(await qarvi(["order", "cancel", String(done.id), "--reason", "x"])).toMatchObject({
+        status: 1,
+        stderr: "Order: the order is over already",
+      });
+      expect((await qarvi(["order", "cancel", "999999", "--reason", "x"])).status).toBe(1);
+      const noReason = await qarvi(["order", "cancel", String(done.id)]);
+      expect(noReason.status).toBe(2);
+      expect(noReason.stderr).toMatch(/--reason is required\n\nqarvi order cancel ID --reason TEXT/);
+    }, 60_000);
+  });
+
+  describe("complaints and ratings", () => {
+    it("lists complaints open and closed, closes one once, and lists the ratings of a provider", async () => {
+      const customer = await server.addCustomer();
+      await api("sendComplaint", {
+        auth: customer.authorization,
+        body: { Body: "تأخر المندوب", Name: "سارة", ComplaintTypeId: 1 },
+      });
+      type Complaint = { id: number; mobile: string; body: string; closed: string | null };
+      const open = await json<Complaint[]>(["complaint", "list", "--open"]);
+      expect(open).toEqual([expect.objectContaining({ mobile: customer.mobile, body: "تأخر المندوب", closed: null })]);
+      const id = open[0]!.id;
+      expect(await qarvi(["complaint", "close", String(id)])).toMatchObject({ status: 0 });
+      expect(await json<Complaint[]>(["complaint", "list", "--open"])).toEqual([]);
+      expect((await json<Complaint[]>(["complaint", "list"]))[0]).toMatchObject({ id, closed: expect.any(String) });
+      expect(await qarvi(["complaint", "close", String(id)])).toMatchObject({ status: 1 });
+
+      const rated = await server.addProvider({ services: [service], position: north(100) });
+      const served = await booked(rated);
+      await api("completeOrder", { auth: rated.authorization, args: { orderId: served.id, action: 5 } });
+      await api("rateOrder", {
+        auth: served.customer.authorization,
+        body: { OrderId: served.id, Rating: 3, Comment: "جيد" },
+      });
+      expect(await json<unknown[]>(["rating", "list", "--provider", rated.mobile])).toEqual([
+        expect.objectContaining({ order: served.id, stars: 3, comment: "جيد", customer: served.customer.mobile }),
+      ]);
+      const shown = await json<Record<string, unknown>>(["provider", "show", rated.mobile]);
+      expect(shown).toMatchObject({
+        mobile: rated.mobile,
+        services: [service],
+        duty: "on duty",
+        suspended: null,
+        ratingAverage: 3,
+        ratingCount: 1,
+        offersAccepted: 1,
+        offersOffered: 1,
+        ordersCompleted: 1,
+        positionAgeS: expect.any(Number),
+      });
+    }, 60_000);
+  });
+
+  describe("services", () => {
+    it("edits a price, withdraws and restores a service, as the customer's services poll shows", async () => {
+      const customer = await server.addCustomer();
+      const offered = async () => {
+        // Past the catalogue's cache, as the next poll a little later sees it.
+        server.clock.advance(3000);
+        const reply = await api("getAvailableServices", { auth: customer.authorization, args: { ...HOME } });
+        return (reply.body.ResponseContent as { Id: number; Price: number }[]).find((s) => s.Id === service);
+      };
+      expect(await qarvi(["service", "edit", String(service), "--price", "31.50"])).toMatchObject({ status: 0 });
+      expect((await offered())?.Price).toBe(31.5);
+      expect((await qarvi(["service", "deactivate", String(service)])).status).toBe(0);
+      expect(await offered()).toBeUndefined();
+      expect((await qarvi(["service", "activate", String(service)])).status).toBe(0);
+      expect(await offered()).toBeDefined();
+      expect(await qarvi(["service", "edit", String(service), "--coverage", "10,10,1000"])).toMatchObject({
+        status: 0,
+      });
+      expect(await offered()).toBeUndefined();
+      expect((await qarvi(["service", "edit", String(service), "--everywhere"])).status).toBe(0);
+      expect(await offered()).toBeDefined();
+      expect(await qarvi(["service", "edit", String(service), "--price", "ten"])).toMatchObject({
+        status: 1,
+        stderr: expect.stringMatching(/^price: /),
+      });
+      expect((await qarvi(["service", "edit", "999", "--price", "1"])).status).toBe(1);
+      expect((await qarvi(["service", "edit", String(service)])).status).toBe(2);
+    }, 60_000);
+  });
+
+  describe("providers", () => {
+    it("edits, suspends (signed out, refused at login), resumes and resets the password of a provider", async () => {
+      const provider = await server.addProvider({ services: [service], position: north(20_000) });
+      expect(await qarvi(["provider", "edit", provider.mobile, "--plate", "ن ب ت 77", "--name", "ماجد"])).toMatchObject(
+        { status: 0 },
+      );
+      expect(await json<Record<string, unknown>>(["provider", "show", provider.mobile])).toMatchObject({
+        name: expect.stringMatching(/^ماجد/),
+        plate: "ن ب ت 77",
+      });
+      expect((await qarvi(["provider", "edit", provider.mobile, "--services", "999"])).status).toBe(1);
+
+      const login = () =>
+        api("login", { body: { Username: provider.mobile, Password: provider.password, CountryId: 1 } });
+      expect(await qarvi(["provider", "suspend", provider.mobile])).toMatchObject({ status: 0 });
+      // Ended in another process: this node refuses the token once its cache of sign-ins has let it go.
+      server.clock.advance(server.settings.signInCacheS * 1000);
+      expect((await api("examineDriverStatus", { auth: provider.authorization })).status).toBe(401);
+      const refused = await login();
+      expect(refused.body).toMatchObject({ ResponseCode: "403", ResponseContent: null });
+      expect(JSON.stringify(refused.body.ResponseMessage)).toContain("تم إيقاف هذا الحساب");
+      expect(await json<Record<string, unknown>>(["provider", "show", provider.mobile])).toMatchObject({
+        duty: "off duty",
+        suspended: expect.any(String),
+      });
+      expect(await qarvi(["provider", "resume", provider.mobile])).toMatchObject({ status: 0 });
+      expect((await login()).body.ResponseCode).toBe("200");
+
+      expect(await qarvi(["provider", "reset-password", provider.mobile])).toMatchObject({ status: 0 });
+      expect((await server.readSms()).filter((sms) => sms.to === provider.mobile)).toHaveLength(1);
+      expect((await qarvi(["provider", "suspend", "0509999990"])).status).toBe(1);
+    }, 60_000);
+
+    it("adds a provider with a password from standard input, or a generated one printed once", async () => {
+      const add = (mobile: string, extra: string[], input = "") =>
+        qarvi(
+          [
+            ...["provider", "add", "--name", "سعد", "--mobile", mobile, "--email", `${mobile}@example.com`],
+            ...["--plate", "P", "--services", String(service), ...extra],
+          ],
+          input,
+        );
+      expect((await add("0531111111", [], "secret34\n")).status).toBe(0);
+      expect(
+        (await api("login", { body: { Username: "0531111111", Password: "secret34", CountryId: 1 } })).body
+          .ResponseCode,
+      ).toBe("200");
+      const generated = await add("0531111112", ["--generate-password"]);
+      const password = /^Password: (\S+) /m.exec(generated.stdout)?.[1];
+      expect(password).toBeDefined();
+      expect(
+        (await api("login", { body: { Username: "0531111112", Password: password, CountryId: 1 } })).body.ResponseCode,
+      ).toBe("200");
+      expect(await add("0531111113", [])).toMatchObject({ status: 2, stderr: expect.stringMatching(/no password/) });
+      expect((await add("0531111114", ["--password", "secret34"])).status).toBe(2);
+    }, 60_000);
+  });
+
+  // The usage is the same whatever the database: once is enough.
+  describe.runIf(backend === "sqlite")("help and mistakes", () => {
+    it.each([
+      { args: ["--help"], status: 0, out: /^Usage: qarvi <command>/ },
+      { args: ["order", "--help"], status: 0, out: /qarvi order list[\s\S]*qarvi order cancel/ },
+      { args: ["provider", "suspend", "--help"], status: 0, out: /^qarvi provider suspend MOBILE/ },
+      { args: ["complaint", "list", "--bogus"], status: 2, err: /--bogus[\s\S]*\n\nqarvi complaint list/ },
+      { args: ["rating", "drop"], status: 2, err: /unknown action "rating drop"[\s\S]*qarvi rating list/ },
+      { args: ["order", "list", "--status", "lost"], status: 2, err: /--status "lost"[\s\S]*qarvi order list/ },
+      { args: ["order", "show", "x"], status: 2, err: /ID must be a number\n\nqarvi order show ID/ },
+    ])(
+      "answers $args with status $status",
+      async ({ args, status, out, err }) => {
+        const run = await qarvi(args);
+        expect(run.status).toBe(status);
+        if (out) expect(run.stdout).toMatch(out);
+        if (err) expect(run.stderr).toMatch(err);
+      },
+      30_000,
+    );
+  });
+});
