@@ -17,7 +17,7 @@ import type { BudgetLine } from "../ratioTable";
 import { pointIn, RIYADH, seedAccounts } from "../seed";
 import type { BenchContext } from "./context";
 
-const INITIAL_JS_LIMIT_KB = 200;
+const INITIAL_JS_LIMIT_KB = 150;
 const POLL_STEP_MS = 2000;
 
 /** The built app's files that load with index.html: its module scripts, their preloads and static imports. */
