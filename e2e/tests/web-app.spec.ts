@@ -153,23 +153,27 @@ test("a second start comes from the kept shell, and a start without a connection
     }
   });
 
+  // The second start is a new page: a reload could take the scripts from the page's own memory cache, which
+  // answers before the worker is asked.
+  await page.close();
+  const second = await context.newPage();
   const fromWorker: string[] = [];
   const fromNetwork: string[] = [];
-  page.on("response", (reply) => {
+  second.on("response", (reply) => {
     const url = new URL(reply.url());
     if (url.origin !== new URL(server.origin).origin || url.pathname.startsWith("/api/")) return;
     (reply.fromServiceWorker() ? fromWorker : fromNetwork).push(url.pathname);
   });
-  await page.reload();
-  await expect(page).toHaveURL(/\/user\/home$/);
+  await second.goto("/user/home");
+  await expect(second).toHaveURL(/\/user\/home$/);
   expect(fromWorker).toContain("/user/home");
   expect(fromWorker.some((path) => path.startsWith("/assets/index-"))).toBe(true);
   expect(fromNetwork.filter((path) => path !== "/sw.js")).toEqual([]);
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByText(NO_CONNECTION)).toBeVisible();
-  await expect(page).toHaveURL(/\/user\/home$/);
+  await second.reload();
+  await expect(second.getByText(NO_CONNECTION)).toBeVisible();
+  await expect(second).toHaveURL(/\/user\/home$/);
   await context.setOffline(false);
 });
 
