@@ -323,6 +323,19 @@ interface Action {
   run(run: Run): Promise<void>;
 }
 
+/** `service activate` and `service deactivate`: the same change, one way or the other. */
+function serviceSwitch(active: boolean, usage: string): Action {
+  return {
+    usage,
+    positionals: 1,
+    async run({ positionals, settings }) {
+      const id = parseId(positionals[0], "ID");
+      await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active }));
+      console.log(`Service ${id} is ${active ? "active" : "inactive"}.`);
+    },
+  };
+}
+
 const PICTURE_NOTE = "Pictures: PNG, JPEG, WebP or SVG, at most 256 KiB. --coverage may be given several times.";
 
 const ACTIONS: Record<string, Record<string, Action>> = {
@@ -406,24 +419,11 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         console.log(`Service ${id} changed.`);
       },
     },
-    activate: {
-      usage: "qarvi service activate ID\n  Offers the service to customers again.",
-      positionals: 1,
-      async run({ positionals, settings }) {
-        const id = parseId(positionals[0], "ID");
-        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active: true }));
-        console.log(`Service ${id} is active.`);
-      },
-    },
-    deactivate: {
-      usage: "qarvi service deactivate ID\n  Withdraws the service: customers no longer see it nor order it.",
-      positionals: 1,
-      async run({ positionals, settings }) {
-        const id = parseId(positionals[0], "ID");
-        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active: false }));
-        console.log(`Service ${id} is inactive.`);
-      },
-    },
+    activate: serviceSwitch(true, "qarvi service activate ID\n  Offers the service to customers again."),
+    deactivate: serviceSwitch(
+      false,
+      "qarvi service deactivate ID\n  Withdraws the service: customers no longer see it nor order it.",
+    ),
   },
   provider: {
     add: {
