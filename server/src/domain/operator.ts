@@ -137,6 +137,7 @@ export class OperatorService {
           `unknown or missing service ids: ${ids.filter((id) => !known.includes(id)).join(",") || "none given"}`,
         );
       await providers.replaceServices(this.db, account.id, ids);
+      await this.duty.servicesChanged(account.id);
     }
     await accountsStore.updateAccount(this.db, account.id, { firstName, licensePlate: plate });
   }
