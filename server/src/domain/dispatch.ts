@@ -76,7 +76,7 @@ export class DispatchService {
   async pendingOrder(account: Account): Promise<PendingOrder | null> {
     requireProvider(account);
     const [state, heldRows] = await Promise.all([
-      this.duty.currentState(account),
+      this.duty.pollState(account),
       orders.ordersHeldBy(this.db, account.id),
     ]);
     const held = heldBy(account.id, heldRows.map(orderFromRow));

@@ -145,6 +145,24 @@ export class DutyService {
     return { ...state, onDuty: false, dutySince: null };
   }
 
+  /**
+   * The provider's state for a poll: from the live state alone when the position index holds the provider
+   * (which it does only while the provider is on duty) with a fix within the duty time-out, its newest
+   * unwritten one included; as `currentState` reads it otherwise. `dutySince` is not read the short way.
+   */
+  async pollState(account: Account): Promise<ProviderState> {
+    requireProvider(account);
+    const indexed = await this.positions.fixOf(account.id);
+    if (indexed) {
+      const unwritten = this.writer.unwritten(account.id);
+      const { latitude, longitude, at } = unwritten && unwritten.at > indexed.at ? unwritten : indexed;
+      if (at >= this.clock.now() - this.settings.dutyTimeoutS * 1000) {
+        return { accountId: account.id, onDuty: true, dutySince: null, position: { latitude, longitude, at } };
+      }
+    }
+    return this.currentState(account);
+  }
+
   /** True when the position is recent enough to count the provider as near. */
   fresh(state: ProviderState): boolean {
     return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
