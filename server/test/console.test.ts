@@ -276,11 +276,22 @@ eachBackend((backend) => {
     });
 
     it("cancels an order in a provider's hand so that both phones see it, once, with the operator's reason", async () => {
-      const { customer, provider, id } = await booked(place());
+      const at = place();
+      const { customer, provider, id } = await booked(at);
+      const near = async () => {
+        const reply = await api("getNearDrivers", {
+          auth: customer.authorization,
+          args: { ...at, serviceId: service },
+        });
+        return (reply.body.ResponseContent as unknown[]).length;
+      };
+      expect(await near()).toBe(0);
       const reply = await ops.request("POST", `orders/${id}/cancel`, { body: { reason: "طلب مكرر" } });
       expect(content(reply)).toEqual({ statusId: OrderStatus.CancelledByCustomer });
       expect(await statusSeenBy(customer, id)).toBe(OrderStatus.CancelledByCustomer);
       expect(await statusSeenBy(provider, id)).toBe(OrderStatus.CancelledByCustomer);
+      // Its provider is free for the next order at once.
+      expect(await near()).toBe(1);
       expect(await newestAudit()).toEqual({
         operator: operator.email,
         action: "order.cancel",

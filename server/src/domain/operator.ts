@@ -17,6 +17,7 @@ import type { DutyService } from "./duty";
 import { Conflict, InvalidInput, NotFound } from "./errors";
 import { asciiDigits, MESSAGES, validMobile, validName } from "./fields";
 import { figuresOf } from "./figures";
+import type { InHandSet } from "./inHand";
 import type { Image, Service } from "./model";
 import { CancelReason } from "./offer";
 
@@ -71,6 +72,7 @@ export class OperatorService {
     private readonly accounts: AccountService,
     private readonly duty: DutyService,
     private readonly catalogue: CatalogueService,
+    private readonly inHand: InHandSet,
     private readonly audit: AuditTrail,
   ) {}
 
@@ -121,18 +123,32 @@ export class OperatorService {
     return to;
   }
 
-  /** Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it was over. */
+  /**
+   * Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it
+   * was over. A provider whose order in hand it was is free for the next one at once.
+   */
   private async endOrder(orderId: number, reason: string): Promise<number | undefined> {
     const move = { cancelReason: CancelReason.Operator, reason, now: this.clock.now() };
-    const moves = [
-      { from: [OrderStatus.Waiting], to: OrderStatus.CancelledByProvider },
-      { from: orders.IN_HAND_STATUSES, to: OrderStatus.CancelledByCustomer },
-    ];
-    // Tried in this order: an order booked between the two still ends, as one in hand.
-    for (const { from, to } of moves) {
-      if (await orders.moveOrder(this.db, orderId, { ...move, from, to })) return to;
-    }
-    return undefined;
+    if (
+      await orders.moveOrder(this.db, orderId, {
+        ...move,
+        from: [OrderStatus.Waiting],
+        to: OrderStatus.CancelledByProvider,
+      })
+    )
+      return OrderStatus.CancelledByProvider;
+    // Booked meanwhile, or in hand already: it ends as an order in hand.
+    if (
+      !(await orders.moveOrder(this.db, orderId, {
+        ...move,
+        from: orders.IN_HAND_STATUSES,
+        to: OrderStatus.CancelledByCustomer,
+      }))
+    )
+      return undefined;
+    const providerId = (await orders.findOrder(this.db, orderId))?.provider_id;
+    if (providerId != null) await this.inHand.released(providerId);
+    return OrderStatus.CancelledByCustomer;
   }
 
   /** Complaints newest first, each with its sender's newest order made by then (or null). */
@@ -328,7 +344,10 @@ export class OperatorService {
         );
     }
     const before = await this.providerSummary(account.id);
-    if (ids) await providers.replaceServices(this.db, account.id, ids);
+    if (ids) {
+      await providers.replaceServices(this.db, account.id, ids);
+      await this.duty.servicesChanged(account.id);
+    }
     await accountsStore.updateAccount(this.db, account.id, { firstName, licensePlate: plate });
     await this.audit.record(
       by,

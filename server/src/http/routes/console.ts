@@ -118,7 +118,8 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   api.addHook("preHandler", async (request) => refuseUnusableValues(request.query, request.body, request.params));
   // Every reply in the envelope; the description of the API marks these as the cookie's.
   api.addHook("onRoute", (route) => {
-    route.schema = { ...route.schema, response: REPLY, tags: ["console"], security: [{ console: [] }] };
+    const security = route.onRequest ? { security: [{ console: [] }] } : {};
+    route.schema = { ...route.schema, response: REPLY, tags: ["console"], ...security };
     route.exposeHeadRoute = false;
   });
 
