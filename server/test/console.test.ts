@@ -443,6 +443,20 @@ eachBackend((backend) => {
       expect(await listed(id)).toEqual(before);
     });
 
+    it("takes two pictures of the largest size in one body, and refuses a body beyond that with HTTP 413", async () => {
+      const png = Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        Buffer.alloc(256 * 1024 - 8, 7),
+      ]).toString("base64");
+      const large = { type: "image/png", content: png };
+      const reply = await ops.request("POST", "services", { body: { ...newService, icon: large, marker: large } });
+      expect(content<{ id: number }>(reply).id).toEqual(expect.any(Number));
+      const tooLarge = await ops.request("POST", "services", {
+        body: { ...newService, icon: large, marker: large, description: "x".repeat(400_000) },
+      });
+      expect(tooLarge.status).toBe(413);
+    });
+
     it("refuses a new service without its pictures and a change to a service that does not exist", async () => {
       const { icon: _icon, ...withoutIcon } = newService;
       expect(code(await ops.request("POST", "services", { body: withoutIcon }))).toBe("400");
