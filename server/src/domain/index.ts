@@ -7,8 +7,10 @@ import type { Timers } from "../timers";
 import { AccountService } from "./accounts";
 import type { AskLog } from "./asking";
 import type { AttemptCounter } from "./attempts";
+import { AuditTrail } from "./audit";
 import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
+import { ConsoleService } from "./console";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
 import type { InHandSet } from "./inHand";
@@ -24,8 +26,12 @@ export interface Domain {
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
-  /** The operator's reads and changes (the command line). */
+  /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
+  /** The console's operators and their sign-ins. */
+  console: ConsoleService;
+  /** Every change an operator made. */
+  audit: AuditTrail;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
 }
@@ -48,14 +54,15 @@ export interface DomainParts {
 }
 
 /**
- * The periodic clean-up: duties without reports, searches that ran out, sign-ins, sends and accounts never
- * confirmed, and the set of providers with an order in hand mended from the database.
+ * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends
+ * and accounts never confirmed, and the set of providers with an order in hand mended from the database.
  */
 export async function sweep(domain: Domain): Promise<void> {
   await Promise.all([
     domain.duty.endLapsedDuties(),
     domain.dispatch.endOverdueSearches(),
     domain.accounts.sweep(),
+    domain.console.sweep(),
     domain.duty.reconcileInHand(),
   ]);
 }
@@ -67,6 +74,7 @@ export function createDomain(parts: DomainParts): Domain {
   const { inHand } = parts;
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
+  const audit = new AuditTrail(store, clock);
   return {
     accounts,
     catalogue,
@@ -74,7 +82,9 @@ export function createDomain(parts: DomainParts): Domain {
     duty,
     dispatch: new DispatchService(store, clock, duty, parts.asks, inHand, settings),
     orders: new OrderService(store, clock, catalogue, duty, inHand),
-    operator: new OperatorService(store, clock, accounts, duty),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit),
+    console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
+    audit,
     positionWriter,
   };
 }
