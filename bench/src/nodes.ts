@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { copySqlite } from "@qarvi/server/bench";
 import { freePort } from "@qarvi/server/testing/ports";
 
 export const REPO = fileURLToPath(new URL("../..", import.meta.url));
@@ -22,6 +23,13 @@ export function temporarySqlite(): { url: string; remove(): void } {
   return { url: `sqlite:${join(dir, "qarvi.sqlite")}`, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** A temporary copy of the SQLite database at `url`, consistent while a node writes to it. */
+export async function copyOfSqlite(url: string): Promise<{ url: string; remove(): void }> {
+  const copy = temporarySqlite();
+  await copySqlite(url, copy.url.slice("sqlite:".length));
+  return copy;
+}
+
 /**
  * Starts `qarvi serve` on `databaseUrl` (and `redisUrl` when given), with the demo seed off, request
  * logging at "warn" and the account endpoints' per-address limit lifted: every simulated phone comes from
@@ -31,34 +39,46 @@ export async function startNode(options: {
   databaseUrl: string;
   redisUrl?: string;
   env?: Record<string, string>;
+  /** Processes sharing the port (`qarvi serve --workers N`); one unless given. */
+  workers?: number;
 }): Promise<ServerNode> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outboxDir = mkdtempSync(join(tmpdir(), "qarvi-bench-sms-"));
   let log = "";
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", "serve"], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATABASE_URL: options.databaseUrl,
-      ...(options.redisUrl ? { REDIS_URL: options.redisUrl } : {}),
-      SMS_GATEWAY: "file",
-      SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
-      SEED_DEMO: "off",
-      AUTH_RATE_LIMIT_PER_MIN: "1000000",
-      // The load comes from one address and replays a few accounts' requests far faster than a phone.
-      ACCOUNT_RATE_LIMIT_PER_MIN: "1000000",
-      POLL_RATE_FACTOR: "1000000",
-      ORDERS_PER_HOUR: "1000000",
-      COMPLAINTS_PER_HOUR: "1000000",
-      MAX_CONNECTIONS_PER_CLIENT: "0",
-      LOG_LEVEL: "warn",
-      ...options.env,
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/src/cli.ts",
+      "serve",
+      ...(options.workers ? ["--workers", String(options.workers)] : []),
+    ],
+    {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATABASE_URL: options.databaseUrl,
+        ...(options.redisUrl ? { REDIS_URL: options.redisUrl } : {}),
+        SMS_GATEWAY: "file",
+        SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
+        SEED_DEMO: "off",
+        AUTH_RATE_LIMIT_PER_MIN: "1000000",
+        // The load comes from one address and replays a few accounts' requests far faster than a phone.
+        ACCOUNT_RATE_LIMIT_PER_MIN: "1000000",
+        POLL_RATE_FACTOR: "1000000",
+        ORDERS_PER_HOUR: "1000000",
+        COMPLAINTS_PER_HOUR: "1000000",
+        MAX_CONNECTIONS_PER_CLIENT: "0",
+        LOG_LEVEL: "warn",
+        ...options.env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   child.stdout?.on("data", (chunk) => (log += chunk));
   child.stderr?.on("data", (chunk) => (log += chunk));
   const stop = (signal: NodeJS.Signals = "SIGTERM") =>

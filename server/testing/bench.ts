@@ -1,6 +1,8 @@
 // What the tools that measure the server (the bench and the simulator) use of it: the store, domain and
 // live state the server itself runs, and the few store writes that set a measurement up faster than the
 // API would (thousands of signed-in accounts at once, leases ended between two measured polls).
+
+import { sql } from "kysely";
 import { type Backend, openBackend } from "../src/backend";
 import type { Clock } from "../src/clock";
 import { type Account, accountFromRow } from "../src/domain/model";
@@ -8,7 +10,7 @@ import type { PositionIndex } from "../src/domain/positions";
 import { newToken, tokenHash } from "../src/domain/secrets";
 import { readSettings } from "../src/settings";
 import { findAccountById, insertAccount, type NewAccount } from "../src/store/accounts";
-import type { Db, Store } from "../src/store/database";
+import { type Db, openStore, type Store } from "../src/store/database";
 import { releaseLeasesOf } from "../src/store/orders";
 import { insertProvider, setDuty } from "../src/store/providers";
 import { insertSession } from "../src/store/sessions";
@@ -23,6 +25,16 @@ export { hashPassword } from "../src/domain/secrets";
 export { openLiveState } from "../src/live";
 export { readSettings } from "../src/settings";
 export { openStore, type Store } from "../src/store/database";
+
+/** A consistent copy of a SQLite database at `toFile`, taken while a server may be writing to it. */
+export async function copySqlite(databaseUrl: string, toFile: string): Promise<void> {
+  const store = openStore(databaseUrl);
+  try {
+    await sql`vacuum into ${toFile}`.execute(store.db);
+  } finally {
+    await store.close();
+  }
+}
 export { migrateToLatest } from "../src/store/migrations";
 
 /**

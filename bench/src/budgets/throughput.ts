@@ -1,7 +1,7 @@
 // Budgets 1 to 3: the simulator's poll mix replayed under autocannon against one node on SQLite, against
 // a bare node:http hello world, one node on PostgreSQL (+ Redis) and four such nodes, side by side.
 import { hammer, type LoadOptions, pollMix, spreadTokens, startHelloWorld, type Throughput } from "../loadgen";
-import { type ServerNode, startNode, temporarySqlite } from "../nodes";
+import { copyOfSqlite, type ServerNode, startNode, temporarySqlite } from "../nodes";
 import type { PhoneAccount } from "../phone";
 import type { BudgetLine } from "../ratioTable";
 import { moreSignIns, seedAccounts } from "../seed";
@@ -89,6 +89,48 @@ const faults = (...runs: Throughput[]) => {
   return errors + non2xx > 0 ? `${non2xx} non-2xx replies and ${errors} connection errors` : undefined;
 };
 
+const EIGHT = 8;
+
+/**
+ * Budget 1′: the mix against `qarvi serve --workers 8` on a copy of the SQLite node's database, with Redis
+ * shared by the processes, set against the same hello world (one process) under the same load.
+ */
+async function eightProcesses(
+  ctx: BenchContext,
+  onSqlite: WarmNode,
+  mix: RecordedRequest[][],
+  load: LoadOptions,
+  rounds: number,
+  hello: { origin: string },
+): Promise<BudgetLine> {
+  const what = `poll mix, ${EIGHT} processes on one machine (SQLite + Redis) ÷ bare node:http hello world, one process`;
+  const limit = { atLeast: 3 };
+  if (typeof ctx.redis === "string") return { id: "1′", what, limit, detail: `not measured: ${ctx.redis}` };
+  const copy = await copyOfSqlite(onSqlite.databaseUrl);
+  const node = await startNode({ databaseUrl: copy.url, redisUrl: ctx.redis.url, workers: EIGHT });
+  try {
+    ctx.progress(`  1′: hello world vs ${EIGHT} processes on SQLite + Redis, ${rounds}×${load.durationS} s each…`);
+    const helloRequest = [{ method: "GET", path: "/", headers: {} }];
+    const [bare, eight] = await sideBySide(
+      [() => hammer([hello.origin], helloRequest, load), () => hammer([node.origin], mix, load)],
+      rounds,
+    );
+    return {
+      id: "1′",
+      what,
+      limit,
+      value: eight!.rps / bare!.rps,
+      detail:
+        `${rate(eight!)} vs ${rate(bare!)}; ${load.connections} connections, keep-alive, no pipelining, ` +
+        `${load.workers} load threads`,
+      broken: faults(eight!),
+    };
+  } finally {
+    await node.stop();
+    copy.remove();
+  }
+}
+
 export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
   const durationS = ctx.full ? 20 : 8;
   const rounds = ctx.full ? 3 : 2;
@@ -130,6 +172,10 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
         `${LOAD_THREADS} load threads; ${sqliteTokens.text}`,
       broken: faults(one!),
     });
+
+    lines.push(
+      await eightProcesses(ctx, onSqlite, sqliteMix, { ...load, connections: 400, workers: 8 }, rounds, hello),
+    );
 
     if (typeof ctx.postgres === "string") {
       const reason = `not measured: ${ctx.postgres}`;
