@@ -1,5 +1,6 @@
 // The operator's command `qarvi`: serve, migrate, seed-demo, and the operator's reads and changes of services,
-// providers, orders, complaints and ratings.
+// providers, orders, complaints and ratings, the console's operators and the audit trail. Every change is
+// written to the audit trail as the command line's.
 import cluster from "node:cluster";
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -10,6 +11,8 @@ import { OrderStatus } from "@qarvi/protocol";
 import { type Backend, openBackend } from "./backend";
 import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
+import { COMMAND_LINE } from "./domain/audit";
+import { OPERATOR_PASSWORD } from "./domain/console";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
 import { newTemporaryPassword } from "./domain/secrets";
@@ -32,6 +35,8 @@ const USAGE = `Usage: qarvi <command> [--help]
   order list|show|cancel
   complaint list|close
   rating list
+  operator add|list     the web console's operators (/console/)
+  audit list            the changes operators made, newest first
   sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node
 
 "qarvi <command> --help" and "qarvi <command> <action> --help" say more. Reads add --json for output a script reads.`;
@@ -287,7 +292,7 @@ function printRecord(record: Record<string, unknown>, json: boolean): void {
     );
 }
 
-/** The password of a new provider: standard input when it is not a terminal, a prompt when it is. */
+/** The password of a new provider or operator: standard input when it is not a terminal, a prompt when it is. */
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
     const chunks: Buffer[] = [];
@@ -330,7 +335,7 @@ function serviceSwitch(active: boolean, usage: string): Action {
     positionals: 1,
     async run({ positionals, settings }) {
       const id = parseId(positionals[0], "ID");
-      await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, { active }));
+      await withBackend(settings, ({ domain }) => domain.operator.editService(COMMAND_LINE, id, { active }));
       console.log(`Service ${id} is ${active ? "active" : "inactive"}.`);
     },
   };
@@ -360,7 +365,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           marker: await readPicture("marker", required(values, "marker")),
           coverage: parseCoverage((values.coverage as string[] | undefined) ?? []),
         };
-        console.log(await withBackend(settings, ({ domain }) => domain.catalogue.addService(input)));
+        console.log(await withBackend(settings, ({ domain }) => domain.operator.addService(COMMAND_LINE, input)));
       },
     },
     list: {
@@ -415,7 +420,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           coverage: values.everywhere ? [] : coverage && parseCoverage(coverage),
         };
         if (Object.values(changes).every((value) => value === undefined)) throw new UsageError("nothing to change");
-        await withBackend(settings, ({ domain }) => domain.catalogue.editService(id, changes));
+        await withBackend(settings, ({ domain }) => domain.operator.editService(COMMAND_LINE, id, changes));
         console.log(`Service ${id} changed.`);
       },
     },
@@ -451,7 +456,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         const generated = values["generate-password"] === true;
         const password = generated ? newTemporaryPassword() : await readPassword();
         if (password === "") throw new UsageError("no password given on standard input");
-        const id = await withBackend(settings, ({ domain }) => domain.accounts.addProvider({ ...input, password }));
+        const id = await withBackend(settings, ({ domain }) =>
+          domain.operator.addProvider(COMMAND_LINE, { ...input, password }),
+        );
         console.log(id);
         if (generated) console.log(`Password: ${password} (shown only now)`);
       },
@@ -511,15 +518,20 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           serviceIds: services === undefined ? undefined : parseServiceIds(services),
         };
         if (Object.values(edit).every((value) => value === undefined)) throw new UsageError("nothing to change");
-        await withBackend(settings, ({ domain }) => domain.operator.editProvider(positionals[0] ?? "", edit));
+        await withBackend(settings, ({ domain }) =>
+          domain.operator.editProvider(COMMAND_LINE, positionals[0] ?? "", edit),
+        );
         console.log(`Provider ${positionals[0]} changed.`);
       },
     },
     suspend: {
-      usage: "qarvi provider suspend MOBILE\n  Ends its duty and every sign-in; it cannot sign in until resumed.",
+      usage:
+        "qarvi provider suspend MOBILE\n  Ends its duty and every sign-in (it cannot sign in until resumed) and cancels an order in its hand.",
       positionals: 1,
       async run({ positionals, settings }) {
-        await withBackend(settings, ({ domain }) => domain.operator.suspendProvider(positionals[0] ?? ""));
+        await withBackend(settings, ({ domain }) =>
+          domain.operator.suspendProvider(COMMAND_LINE, positionals[0] ?? ""),
+        );
         console.log(`Provider ${positionals[0]} is suspended.`);
       },
     },
@@ -527,7 +539,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       usage: "qarvi provider resume MOBILE\n  Lets a suspended provider sign in again.",
       positionals: 1,
       async run({ positionals, settings }) {
-        await withBackend(settings, ({ domain }) => domain.operator.resumeProvider(positionals[0] ?? ""));
+        await withBackend(settings, ({ domain }) => domain.operator.resumeProvider(COMMAND_LINE, positionals[0] ?? ""));
         console.log(`Provider ${positionals[0]} may sign in again.`);
       },
     },
@@ -536,7 +548,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         "qarvi provider reset-password MOBILE\n  Sends a temporary password by SMS, as the app's reset does (same limits).",
       positionals: 1,
       async run({ positionals, settings }) {
-        await withBackend(settings, ({ domain }) => domain.operator.resetProviderPassword(positionals[0] ?? ""));
+        await withBackend(settings, ({ domain }) =>
+          domain.operator.resetProviderPassword(COMMAND_LINE, positionals[0] ?? ""),
+        );
         console.log(`A temporary password went by SMS to ${positionals[0]}.`);
       },
     },
@@ -613,7 +627,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       async run({ values, positionals, settings }) {
         const id = parseId(positionals[0], "ID");
         const reason = required(values, "reason");
-        const status = await withBackend(settings, ({ domain }) => domain.operator.cancelOrder(id, reason));
+        const status = await withBackend(settings, ({ domain }) =>
+          domain.operator.cancelOrder(COMMAND_LINE, id, reason),
+        );
         console.log(`Order ${id} is cancelled (status ${status}).`);
       },
     },
@@ -643,7 +659,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       positionals: 1,
       async run({ positionals, settings }) {
         const id = parseId(positionals[0], "ID");
-        await withBackend(settings, ({ domain }) => domain.operator.closeComplaint(id));
+        await withBackend(settings, ({ domain }) => domain.operator.closeComplaint(COMMAND_LINE, id));
         console.log(`Complaint ${id} is closed.`);
       },
     },
@@ -668,6 +684,62 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       },
     },
   },
+  operator: {
+    add: {
+      usage: `qarvi operator add --email E [--generate-password]
+  Adds an operator of the web console (/console/). The password (${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters) is read from
+  standard input (its first line) or asked for at a terminal; --generate-password makes one and prints it once.`,
+      options: { email: { type: "string" }, "generate-password": { type: "boolean" } },
+      async run({ values, settings }) {
+        const email = required(values, "email");
+        const generated = values["generate-password"] === true;
+        const password = generated ? newTemporaryPassword(16) : await readPassword();
+        if (password === "") throw new UsageError("no password given on standard input");
+        const id = await withBackend(settings, ({ domain }) =>
+          domain.console.addOperator(COMMAND_LINE, email, password),
+        );
+        console.log(id);
+        if (generated) console.log(`Password: ${password} (shown only now)`);
+      },
+    },
+    list: {
+      usage: "qarvi operator list [--json]\n  One line per operator of the web console: id, e-mail, when added.",
+      async run({ settings, json }) {
+        const operators = await withBackend(settings, ({ domain }) => domain.console.listOperators());
+        print(
+          operators.map((o) => ({ id: o.id, email: o.email, added: iso(o.createdAt) })),
+          json,
+        );
+      },
+    },
+  },
+  audit: {
+    list: {
+      usage: `qarvi audit list [--limit N] [--json]
+  The newest changes operators made (50 unless --limit), newest first: when, who ("command line" for
+  this command's), what, to what, and the subject before and after.`,
+      options: { limit: { type: "string" } },
+      async run({ values, settings, json }) {
+        const limit = optional(values, "limit");
+        if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
+        const entries = await withBackend(settings, ({ domain }) =>
+          domain.audit.list(limit === undefined ? 50 : Number(limit)),
+        );
+        print(
+          entries.map((e) => ({
+            id: e.id,
+            at: iso(e.at),
+            operator: e.operator,
+            action: e.action,
+            subject: e.subject,
+            before: e.before,
+            after: e.after,
+          })),
+          json,
+        );
+      },
+    },
+  },
   "sign-out": {
     "": {
       usage:
@@ -675,7 +747,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       options: { mobile: { type: "string" } },
       async run({ values, settings }) {
         const mobile = required(values, "mobile");
-        const ended = await withBackend(settings, ({ domain }) => domain.accounts.endSessions(mobile));
+        const ended = await withBackend(settings, ({ domain }) => domain.operator.endSessions(COMMAND_LINE, mobile));
         console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of ${mobile}.`);
       },
     },

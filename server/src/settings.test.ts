@@ -35,6 +35,8 @@ describe("readSettings", () => {
       complaintsPerHour: 10,
       accountRateLimitPerMin: 120,
       mapTilesOrigin: "https://tile.openstreetmap.org",
+      consoleIdleTimeoutS: 1800,
+      consoleSessionMaxS: 43_200,
     });
   });
 
@@ -72,6 +74,8 @@ describe("readSettings", () => {
       COMPLAINTS_PER_HOUR: "2",
       ACCOUNT_RATE_LIMIT_PER_MIN: "60",
       MAP_TILES_URL: "https://{s}.tiles.example/{z}/{x}/{y}.png",
+      CONSOLE_IDLE_TIMEOUT_S: "600",
+      CONSOLE_SESSION_MAX_S: "28800",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -105,6 +109,8 @@ describe("readSettings", () => {
       loginFreeFailures: 3,
       loginMaxDelayS: 120,
       loginFailuresPerAccount: 50,
+      consoleIdleTimeoutS: 600,
+      consoleSessionMaxS: 28_800,
     });
   });
 
@@ -148,6 +154,8 @@ describe("readSettings", () => {
     { env: { LOGIN_FREE_FAILURES: "0" }, names: "LOGIN_FREE_FAILURES" },
     { env: { LOGIN_MAX_DELAY_S: "7200" }, names: "LOGIN_MAX_DELAY_S" },
     { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
+    { env: { CONSOLE_IDLE_TIMEOUT_S: "10" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
+    { env: { CONSOLE_IDLE_TIMEOUT_S: "7200", CONSOLE_SESSION_MAX_S: "3600" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

@@ -67,6 +67,10 @@ export interface Settings {
   accountRateLimitPerMin: number;
   /** The host of the map's tiles, for the content security policy; empty when the app draws no tiles. */
   mapTilesOrigin: string;
+  /** A console sign-in unused for this long ends. */
+  consoleIdleTimeoutS: number;
+  /** A console sign-in ends this long after it began, however much it is used. */
+  consoleSessionMaxS: number;
 }
 
 export class SettingsError extends Error {
@@ -177,6 +181,14 @@ export function readSettings(env: Env = process.env): Settings {
       `${headersTimeoutS} is longer than REQUEST_TIMEOUT_S (${requestTimeoutS})`,
     );
   }
+  const consoleIdleTimeoutS = whole(env, "CONSOLE_IDLE_TIMEOUT_S", 1800, 60, 604_800);
+  const consoleSessionMaxS = whole(env, "CONSOLE_SESSION_MAX_S", 43_200, 60, 2_592_000);
+  if (consoleIdleTimeoutS > consoleSessionMaxS) {
+    throw new SettingsError(
+      "CONSOLE_IDLE_TIMEOUT_S",
+      `${consoleIdleTimeoutS} is longer than CONSOLE_SESSION_MAX_S (${consoleSessionMaxS})`,
+    );
+  }
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
@@ -214,5 +226,7 @@ export function readSettings(env: Env = process.env): Settings {
     complaintsPerHour: whole(env, "COMPLAINTS_PER_HOUR", 10, 1, 1_000_000),
     accountRateLimitPerMin: whole(env, "ACCOUNT_RATE_LIMIT_PER_MIN", 120, 1, 1_000_000),
     mapTilesOrigin: tilesOrigin(env),
+    consoleIdleTimeoutS,
+    consoleSessionMaxS,
   };
 }

@@ -48,6 +48,8 @@ eachBackend((backend) => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-http-"));
     await mkdir(join(dir, "dist", "assets"), { recursive: true });
     await writeFile(join(dir, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
+    await mkdir(join(dir, "dist", "console"), { recursive: true });
+    await writeFile(join(dir, "dist", "console", "index.html"), "<!doctype html><title>Qarvi console</title>");
     await writeFile(join(dir, "dist", "assets", "index-Ab12Cd.js"), "console.log(1)");
     await writeFile(join(dir, "dist", "logo.png"), "png");
     // As the app's build leaves it: a brotli and a gzip copy beside each compressible file.
@@ -161,6 +163,20 @@ eachBackend((backend) => {
         expect(reply.headers["cache-control"]).toBe("no-cache");
         expect(reply.headers["content-type"]).toMatch(/text\/html/);
       });
+    });
+
+    it.each([
+      { path: "/console", page: "Qarvi console" },
+      { path: "/console/", page: "Qarvi console" },
+      { path: "/console/orders/12?tab=history", page: "Qarvi console" },
+      { path: "/consoles", page: "Qarvi</title>" },
+      { path: "/customer/console", page: "Qarvi</title>" },
+    ])("answers $path with the page of $page, never cached", async ({ path, page }) => {
+      const reply = await (await build()).inject({ method: "GET", url: path });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(/text\/html/);
+      expect(reply.headers["cache-control"]).toBe("no-cache");
+      expect(reply.body).toContain(page);
     });
 
     it("never answers an unknown API path with the app", async () => {
@@ -328,9 +344,27 @@ eachBackend((backend) => {
         url: "/api/User/VerifyMobile?Mobile=0511111111&SMSCode=987654&CountryId=1",
       });
       await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
+      // The console's sign-in and its cookie.
+      await opened!.domain.console.addOperator("test", "ops@example.com", "console-Pa55-word");
+      const signIn = await server.inject({
+        method: "POST",
+        url: "/api/console/session",
+        headers: { "x-qarvi-console": "1" },
+        payload: { email: "ops@example.com", password: "console-Pa55-word" },
+      });
+      const cookie = /qarvi_console=([^;]+)/.exec(String(signIn.headers["set-cookie"]))![1]!;
+      await server.inject({ method: "GET", url: "/api/console/audit", headers: { cookie: `qarvi_console=${cookie}` } });
+      await server.inject({
+        method: "POST",
+        url: "/api/console/session",
+        headers: { "x-qarvi-console": "1" },
+        payload: { email: "ops@example.com", password: "wrong-Pa55-word" },
+      });
       const log = lines.join("");
       expect(log).toContain("VerifyMobile");
-      for (const secret of ["Pa55-secret", "987654", authorization.slice(6)]) expect(log).not.toContain(secret);
+      expect(log).toContain("/api/console/audit");
+      for (const secret of ["Pa55-secret", "987654", authorization.slice(6), "Pa55-word", cookie])
+        expect(log).not.toContain(secret);
     });
     it("holds no line per poll at info, but one for a refused request, another endpoint and a fault", async () => {
       const lines: string[] = [];

@@ -13,6 +13,8 @@
  *                                 { id, mobile, email, password, token, authorization }, and puts the
  *                                 provider on duty at options.position when given
  *   server.addCustomer(options?)  a confirmed customer, signed in: the same record
+ *   server.addOperator(options?)  an operator of the console: { id, email, password } (sign in with
+ *                                 POST /api/console/session and the header X-Qarvi-Console: 1)
  *   server.clock.now() / .advance(ms)   the server's clock: real time plus whatever was advanced
  *                                 (ignored when `now` is given: then that function is the clock)
  *   server.endLapsedDuties()      the periodic end of duties without reports, at once
@@ -69,6 +71,10 @@ const TABLES: ReadonlyArray<keyof Database> = [
   "order_pass",
   "rating",
   "complaint",
+  "operator",
+  "console_session",
+  "audit_entry",
+  "duty_period",
 ];
 
 export interface TestClock extends Clock {
@@ -121,6 +127,12 @@ export interface TestCustomerOptions {
   password?: string;
 }
 
+export interface TestOperator {
+  id: number;
+  email: string;
+  password: string;
+}
+
 export interface TestServer {
   origin: string;
   baseUrl: string;
@@ -133,6 +145,7 @@ export interface TestServer {
   addService(options?: TestServiceOptions): Promise<number>;
   addProvider(options: TestProviderOptions): Promise<TestAccount>;
   addCustomer(options?: TestCustomerOptions): Promise<TestAccount>;
+  addOperator(options?: { email?: string; password?: string }): Promise<TestOperator>;
   endLapsedDuties(): Promise<void>;
   sweep(): Promise<void>;
   rows(table: keyof Database): Promise<Record<string, unknown>[]>;
@@ -392,6 +405,13 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
         password,
       });
       return signedIn(id, { mobile, email, password });
+    },
+    async addOperator(operator = {}) {
+      const n = next();
+      const email = operator.email ?? `operator${n}@example.com`;
+      const password = operator.password ?? `operator-secret-${n}`;
+      const id = await domain.console.addOperator("test fixture", email, password);
+      return { id, email, password };
     },
     async endLapsedDuties() {
       await domain.duty.endLapsedDuties();

@@ -510,6 +510,7 @@ export class AccountService {
       mobile: row.mobile,
       licensePlate: row.license_plate,
       onDuty: row.on_duty === 1,
+      suspended: row.suspended_at !== null,
       serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
     }));
   }

@@ -111,6 +111,44 @@ export class DutyService {
     return newest === state.position ? state : { ...state, position: newest };
   }
 
+  /**
+   * Every provider on duty with its services and its newest fix (see `storedState`), and whether that
+   * fix is fresh enough for the provider to count as near: the operator's live map.
+   */
+  async onDutyMap() {
+    const rows = await providers.onDutyProviders(this.db);
+    const ids = rows.map((row) => row.id);
+    const [services, indexed] = await Promise.all([
+      providers.servedServiceIdsOf(this.db, ids),
+      Promise.all(ids.map((id) => this.positions.fixOf(id))),
+    ]);
+    const now = this.clock.now();
+    return rows.flatMap((row, i) => {
+      let newest =
+        row.latitude === null || row.longitude === null || row.located_at === null
+          ? undefined
+          : { latitude: row.latitude, longitude: row.longitude, at: row.located_at };
+      for (const fix of [this.writer.unwritten(row.id), indexed[i]]) {
+        if (fix && (!newest || fix.at > newest.at))
+          newest = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+      }
+      // A provider on duty that has not reported yet has no place on a map.
+      if (!newest) return [];
+      return [
+        {
+          id: row.id,
+          mobile: row.mobile,
+          name: [row.first_name, row.last_name].filter(Boolean).join(" "),
+          serviceIds: services.get(row.id) ?? [],
+          latitude: newest.latitude,
+          longitude: newest.longitude,
+          positionAgeS: Math.max(0, Math.round((now - newest.at) / 1000)),
+          fresh: newest.at >= now - this.settings.providerStaleS * 1000,
+        },
+      ];
+    });
+  }
+
   /** The provider's state after ending a lapsed duty. */
   async currentState(account: Account): Promise<ProviderState> {
     requireProvider(account);
@@ -119,7 +157,7 @@ export class DutyService {
     if (!state.onDuty) return state;
     const lastSign = Math.max(state.dutySince ?? 0, state.position?.at ?? 0);
     if (lastSign >= this.clock.now() - this.settings.dutyTimeoutS * 1000) return state;
-    await providers.setDuty(this.db, account.id, false, this.clock.now());
+    await providers.setDuty(this.db, account.id, false, this.clock.now(), lastSign);
     await this.goneOffDuty(account.id);
     return { ...state, onDuty: false, dutySince: null };
   }

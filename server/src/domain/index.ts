@@ -7,8 +7,10 @@ import type { Timers } from "../timers";
 import { AccountService } from "./accounts";
 import type { AskLog } from "./asking";
 import type { AttemptCounter } from "./attempts";
+import { AuditTrail } from "./audit";
 import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
+import { ConsoleService } from "./console";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
 import { OperatorService } from "./operator";
@@ -23,8 +25,12 @@ export interface Domain {
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
-  /** The operator's reads and changes (the command line). */
+  /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
+  /** The console's operators and their sign-ins. */
+  console: ConsoleService;
+  /** Every change an operator made. */
+  audit: AuditTrail;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
 }
@@ -44,9 +50,14 @@ export interface DomainParts {
   onError?: (error: unknown) => void;
 }
 
-/** The periodic clean-up: duties without reports, searches that ran out, sign-ins, sends and accounts never confirmed. */
+/** The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends and accounts never confirmed. */
 export async function sweep(domain: Domain): Promise<void> {
-  await Promise.all([domain.duty.endLapsedDuties(), domain.dispatch.endOverdueSearches(), domain.accounts.sweep()]);
+  await Promise.all([
+    domain.duty.endLapsedDuties(),
+    domain.dispatch.endOverdueSearches(),
+    domain.accounts.sweep(),
+    domain.console.sweep(),
+  ]);
 }
 
 export function createDomain(parts: DomainParts): Domain {
@@ -55,6 +66,7 @@ export function createDomain(parts: DomainParts): Domain {
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
+  const audit = new AuditTrail(store, clock);
   return {
     accounts,
     catalogue,
@@ -62,7 +74,9 @@ export function createDomain(parts: DomainParts): Domain {
     duty,
     dispatch: new DispatchService(store, clock, duty, parts.asks, settings),
     orders: new OrderService(store, clock, catalogue, duty),
-    operator: new OperatorService(store, clock, accounts, duty),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, audit),
+    console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
+    audit,
     positionWriter,
   };
 }

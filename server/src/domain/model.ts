@@ -58,6 +58,8 @@ export interface ProviderListing {
   mobile: string;
   licensePlate: string | null;
   onDuty: boolean;
+  /** The operator suspended it: it cannot sign in. */
+  suspended: boolean;
   serviceIds: number[];
 }
 

@@ -1,5 +1,7 @@
 // What the operator reads and changes beyond the phones' own moves: orders and their history, complaints,
-// ratings.
+// ratings, the catalogue, the providers, the figures of a period and the live map. Every change goes
+// through here, from the console and from the command line alike, and writes its one audit entry.
+import { createHash } from "node:crypto";
 import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accountsStore from "../store/accounts";
@@ -8,10 +10,14 @@ import type { Store } from "../store/database";
 import * as operator from "../store/operator";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
-import type { AccountService } from "./accounts";
+import type { AccountService, NewProvider } from "./accounts";
+import type { Actor, AuditTrail } from "./audit";
+import type { CatalogueService, NewServiceInput } from "./catalogue";
 import type { DutyService } from "./duty";
 import { Conflict, InvalidInput, NotFound } from "./errors";
 import { asciiDigits, MESSAGES, validMobile, validName } from "./fields";
+import { figuresOf } from "./figures";
+import type { Image, Service } from "./model";
 import { CancelReason } from "./offer";
 
 const TEXT = {
@@ -21,7 +27,34 @@ const TEXT = {
   closed: "the complaint is closed already",
   reason: "a reason is required (at most 500 characters)",
   unknownProvider: "no provider has this mobile number",
+  unknownService: (id: number) => `no service ${id}`,
+  /** The reason kept with an order ended because its provider was suspended. */
+  suspended: "تم إيقاف مزود الخدمة",
 };
+
+/** A picture as the audit trail keeps it: its kind, size and a digest, not its bytes. */
+function pictureSummary(image: Image) {
+  const bytes = Buffer.from(image.content, "base64");
+  return {
+    type: image.type,
+    bytes: bytes.length,
+    sha256: createHash("sha256").update(bytes).digest("hex").slice(0, 16),
+  };
+}
+
+function serviceSummary(service: Service) {
+  const { id, nameAr, price, description, active, coverage } = service;
+  return {
+    id,
+    nameAr,
+    price,
+    description,
+    active,
+    coverage,
+    icon: pictureSummary(service.icon),
+    marker: pictureSummary(service.marker),
+  };
+}
 
 export interface ProviderEdit {
   firstName?: string;
@@ -37,6 +70,8 @@ export class OperatorService {
     private readonly clock: Clock,
     private readonly accounts: AccountService,
     private readonly duty: DutyService,
+    private readonly catalogue: CatalogueService,
+    private readonly audit: AuditTrail,
   ) {}
 
   private get db() {
@@ -47,11 +82,20 @@ export class OperatorService {
     return operator.listOrders(this.db, filter);
   }
 
-  /** The order and its events, oldest first. */
+  /** The order and its events, oldest first, each with its provider's mobile number (or null). */
   async orderHistory(orderId: number) {
     const [order] = await operator.listOrders(this.db, { limit: 1, orderId });
     if (!order) throw new NotFound({ Order: [TEXT.unknownOrder] });
-    return { order, events: await orders.eventsOf(this.db, orderId) };
+    const events = await orders.eventsOf(this.db, orderId);
+    const ids = [...new Set(events.flatMap((event) => (event.provider_id === null ? [] : [event.provider_id])))];
+    const mobiles = await operator.mobilesOf(this.db, ids);
+    return {
+      order,
+      events: events.map((event) => ({
+        ...event,
+        provider_mobile: event.provider_id === null ? null : (mobiles.get(event.provider_id) ?? null),
+      })),
+    };
   }
 
   /**
@@ -60,10 +104,26 @@ export class OperatorService {
    * order in a provider's hand as status 6, to which the provider's app answers with its cancelled dialog
    * and the customer's app by ending the order. Both are kept as the operator's, with its reason.
    */
-  async cancelOrder(orderId: number, reason: string): Promise<number> {
+  async cancelOrder(by: Actor, orderId: number, reason: string): Promise<number> {
     const text = reason.trim();
     if (text === "" || text.length > 500) throw InvalidInput.field("reason", TEXT.reason);
-    const move = { cancelReason: CancelReason.Operator, reason: text, now: this.clock.now() };
+    const before = await orders.findOrder(this.db, orderId);
+    const to = await this.endOrder(orderId, text);
+    if (to === undefined) {
+      if (!before) throw new NotFound({ Order: [TEXT.unknownOrder] });
+      throw new Conflict({ Order: [TEXT.orderOver] });
+    }
+    await this.audit.record(by, "order.cancel", `order ${orderId}`, before && { statusId: before.status_id }, {
+      statusId: to,
+      cancelledBy: CancelReason.Operator,
+      reason: text,
+    });
+    return to;
+  }
+
+  /** Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it was over. */
+  private async endOrder(orderId: number, reason: string): Promise<number | undefined> {
+    const move = { cancelReason: CancelReason.Operator, reason, now: this.clock.now() };
     const moves = [
       { from: [OrderStatus.Waiting], to: OrderStatus.CancelledByProvider },
       { from: orders.IN_HAND_STATUSES, to: OrderStatus.CancelledByCustomer },
@@ -72,22 +132,134 @@ export class OperatorService {
     for (const { from, to } of moves) {
       if (await orders.moveOrder(this.db, orderId, { ...move, from, to })) return to;
     }
-    if (!(await orders.findOrder(this.db, orderId))) throw new NotFound({ Order: [TEXT.unknownOrder] });
-    throw new Conflict({ Order: [TEXT.orderOver] });
+    return undefined;
   }
 
-  complaints(openOnly: boolean) {
-    return operator.listComplaints(this.db, openOnly);
+  /** Complaints newest first, each with its sender's newest order made by then (or null). */
+  async complaints(openOnly: boolean) {
+    const rows = await operator.listComplaints(this.db, openOnly);
+    const ids = [...new Set(rows.flatMap((row) => (row.last_order_id == null ? [] : [Number(row.last_order_id)])))];
+    const lastOrders = new Map((await operator.ordersByIds(this.db, ids)).map((order) => [order.id, order]));
+    return rows.map((row) => {
+      const last = row.last_order_id == null ? undefined : lastOrders.get(Number(row.last_order_id));
+      return {
+        ...row,
+        lastOrder: last
+          ? { id: last.id, statusId: last.status_id, service: last.service, createdAt: last.created_at }
+          : null,
+      };
+    });
   }
 
-  async closeComplaint(id: number): Promise<void> {
-    if (await operator.closeComplaint(this.db, id, this.clock.now())) return;
+  async closeComplaint(by: Actor, id: number): Promise<void> {
+    const now = this.clock.now();
+    if (await operator.closeComplaint(this.db, id, now)) {
+      await this.audit.record(by, "complaint.close", `complaint ${id}`, { closedAt: null }, { closedAt: now });
+      return;
+    }
     if (!(await operator.complaintExists(this.db, id))) throw new NotFound({ Complaint: [TEXT.unknownComplaint] });
     throw new Conflict({ Complaint: [TEXT.closed] });
   }
 
   ratings(providerMobile?: string) {
     return operator.listRatings(this.db, providerMobile);
+  }
+
+  /** Every provider with its rating average, count and ratings, newest first; providers without any too. */
+  async ratingsByProvider() {
+    const [listed, ratings] = await Promise.all([this.accounts.listProviders(), operator.listRatings(this.db)]);
+    return listed.map((provider) => {
+      const own = ratings.filter((rating) => rating.provider_mobile === provider.mobile);
+      return {
+        mobile: provider.mobile,
+        name: [provider.firstName, provider.lastName].filter(Boolean).join(" "),
+        average: own.length === 0 ? null : own.reduce((sum, rating) => sum + rating.stars, 0) / own.length,
+        count: own.length,
+        ratings: own.map((rating) => ({
+          orderId: rating.order_id,
+          stars: rating.stars,
+          comment: rating.comment,
+          createdAt: rating.created_at,
+          customerMobile: rating.customer_mobile,
+        })),
+      };
+    });
+  }
+
+  /** A new active service; its id. */
+  async addService(by: Actor, input: NewServiceInput): Promise<number> {
+    const id = await this.catalogue.addService(input);
+    await this.audit.record(by, "service.add", `service ${id}`, null, serviceSummary(await this.service(id)));
+    return id;
+  }
+
+  /** Changes what is given of the service (see `CatalogueService.editService`). */
+  async editService(by: Actor, id: number, changes: Partial<NewServiceInput>): Promise<void> {
+    const before = await this.service(id);
+    await this.catalogue.editService(id, changes);
+    const action =
+      changes.active === undefined ? "service.edit" : changes.active ? "service.activate" : "service.deactivate";
+    await this.audit.record(
+      by,
+      action,
+      `service ${id}`,
+      serviceSummary(before),
+      serviceSummary(await this.service(id)),
+    );
+  }
+
+  private async service(id: number): Promise<Service> {
+    const found = (await this.catalogue.list()).find((service) => service.id === id);
+    if (!found) throw new NotFound({ service: [TEXT.unknownService(id)] });
+    return found;
+  }
+
+  /** A new provider (see `AccountService.addProvider`); its id. The password is never written to the trail. */
+  async addProvider(by: Actor, input: NewProvider): Promise<number> {
+    const id = await this.accounts.addProvider(input);
+    const { account } = await this.provider(input.mobile);
+    await this.audit.record(
+      by,
+      "provider.add",
+      `provider ${account.mobile}`,
+      null,
+      await this.providerSummary(account.id),
+    );
+    return id;
+  }
+
+  /** Signs the account out everywhere (see `AccountService.endSessions`); how many sign-ins ended. */
+  async endSessions(by: Actor, mobile: string): Promise<number> {
+    const ended = await this.accounts.endSessions(mobile);
+    await this.audit.record(by, "account.sign-out", `account ${asciiDigits(mobile.trim())}`, null, {
+      endedSignIns: ended,
+    });
+    return ended;
+  }
+
+  /** The figures of [since, until): orders, dispatch times, offers, providers on duty by hour. */
+  figures(since: number, until: number) {
+    return figuresOf(this.db, since, until);
+  }
+
+  /** The providers on duty where they are, and the orders not yet ended. */
+  async liveMap() {
+    const [onDuty, open] = await Promise.all([this.duty.onDutyMap(), operator.openOrders(this.db)]);
+    const now = this.clock.now();
+    return {
+      providers: onDuty,
+      orders: open.map((order) => ({
+        id: order.id,
+        statusId: order.status_id,
+        serviceId: order.service_id,
+        service: order.service,
+        latitude: order.latitude,
+        longitude: order.longitude,
+        createdAt: order.created_at,
+        ageS: Math.max(0, Math.round((now - order.created_at) / 1000)),
+        providerMobile: order.provider_mobile,
+      })),
+    };
   }
 
   private async provider(mobileText: string) {
@@ -121,42 +293,95 @@ export class OperatorService {
     };
   }
 
-  async editProvider(mobile: string, edit: ProviderEdit): Promise<void> {
+  /** What the audit trail keeps of a provider. */
+  private async providerSummary(accountId: number) {
+    const [row, provider, serviceIds] = await Promise.all([
+      accountsStore.findAccountById(this.db, accountId),
+      providers.findProvider(this.db, accountId),
+      providers.servedServiceIds(this.db, accountId),
+    ]);
+    return {
+      firstName: row?.first_name ?? null,
+      lastName: row?.last_name ?? null,
+      email: row?.email ?? null,
+      plate: row?.license_plate ?? null,
+      serviceIds,
+      onDuty: provider?.on_duty === 1,
+      suspended: provider?.suspended_at != null,
+    };
+  }
+
+  async editProvider(by: Actor, mobile: string, edit: ProviderEdit): Promise<void> {
     const { account } = await this.provider(mobile);
     const firstName = edit.firstName?.trim();
     if (firstName !== undefined && !validName(firstName)) throw InvalidInput.field("name", MESSAGES.name);
     const plate = edit.licensePlate?.trim();
     if (plate !== undefined && (plate.length < 1 || plate.length > 20))
       throw InvalidInput.field("plate", "the plate must hold 1 to 20 characters");
-    if (edit.serviceIds) {
-      const ids = [...new Set(edit.serviceIds)];
+    const ids = edit.serviceIds && [...new Set(edit.serviceIds)];
+    if (ids) {
       const known = await existingServiceIds(this.db, ids);
       if (ids.length === 0 || known.length !== ids.length)
         throw InvalidInput.field(
           "services",
           `unknown or missing service ids: ${ids.filter((id) => !known.includes(id)).join(",") || "none given"}`,
         );
-      await providers.replaceServices(this.db, account.id, ids);
     }
+    const before = await this.providerSummary(account.id);
+    if (ids) await providers.replaceServices(this.db, account.id, ids);
     await accountsStore.updateAccount(this.db, account.id, { firstName, licensePlate: plate });
+    await this.audit.record(
+      by,
+      "provider.edit",
+      `provider ${account.mobile}`,
+      before,
+      await this.providerSummary(account.id),
+    );
   }
 
-  /** Ends the provider's duty and every sign-in; it cannot sign in again until resumed. */
-  async suspendProvider(mobile: string): Promise<void> {
+  /**
+   * Ends the provider's duty and every sign-in; it cannot sign in again until resumed. An order in its
+   * hand ends as the operator's cancellation, so that the customer's phone ends it at its next poll
+   * instead of waiting for a provider who can no longer come.
+   */
+  async suspendProvider(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
+    const before = await this.providerSummary(account.id);
     await providers.setSuspended(this.db, account.id, this.clock.now());
-    await this.duty.endDutyOf(account.id);
     await this.accounts.endSessions(account.mobile);
+    await this.duty.endDutyOf(account.id);
+    const inHand = (await orders.ordersHeldBy(this.db, account.id)).filter(
+      (order) => order.provider_id === account.id && orders.IN_HAND_STATUSES.includes(order.status_id),
+    );
+    const cancelled: number[] = [];
+    for (const order of inHand) {
+      if ((await this.endOrder(order.id, TEXT.suspended)) !== undefined) cancelled.push(order.id);
+    }
+    await this.audit.record(by, "provider.suspend", `provider ${account.mobile}`, before, {
+      ...(await this.providerSummary(account.id)),
+      cancelledOrders: cancelled,
+    });
   }
 
-  async resumeProvider(mobile: string): Promise<void> {
+  async resumeProvider(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
+    const before = await this.providerSummary(account.id);
     await providers.setSuspended(this.db, account.id, null);
+    await this.audit.record(
+      by,
+      "provider.resume",
+      `provider ${account.mobile}`,
+      before,
+      await this.providerSummary(account.id),
+    );
   }
 
   /** A temporary password by SMS, as the app's reset sends, with its limits. */
-  async resetProviderPassword(mobile: string): Promise<void> {
+  async resetProviderPassword(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
     await this.accounts.resetPassword(account.mobile, undefined);
+    await this.audit.record(by, "provider.reset-password", `provider ${account.mobile}`, null, {
+      temporaryPasswordSent: true,
+    });
   }
 }

@@ -74,9 +74,9 @@ export function smsCodeMatches(stored: string, code: string): boolean {
 
 const TEMPORARY_ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
-/** Ten characters from an alphabet without look-alikes (no 0/O, 1/l/I). */
-export function newTemporaryPassword(): string {
+/** `length` (ten unless given) characters from an alphabet without look-alikes (no 0/O, 1/l/I). */
+export function newTemporaryPassword(length = 10): string {
   let password = "";
-  for (let i = 0; i < 10; i++) password += TEMPORARY_ALPHABET[randomInt(0, TEMPORARY_ALPHABET.length)];
+  for (let i = 0; i < length; i++) password += TEMPORARY_ALPHABET[randomInt(0, TEMPORARY_ALPHABET.length)];
   return password;
 }

@@ -20,6 +20,14 @@ export class Unauthorized extends Error {
   }
 }
 
+/** A request that may come from another site's page: HTTP 403, never acted on. */
+export class CrossSite extends Error {
+  constructor() {
+    super("cross-site request refused");
+    this.name = "CrossSite";
+  }
+}
+
 const REFUSAL_CODES: ReadonlyArray<readonly [new (...args: never[]) => DomainError, string]> = [
   [InvalidInput, "400"],
   [NotAllowed, "403"],
@@ -31,6 +39,7 @@ const REFUSAL_CODES: ReadonlyArray<readonly [new (...args: never[]) => DomainErr
 
 const TEXT = {
   unauthorized: "انتهت صلاحية الدخول، سجل الدخول مرة أخرى",
+  crossSite: "الطلب مرفوض",
   invalid: "قيمة غير صحيحة",
   badRequest: "الطلب غير صحيح",
   unexpected: "حدث خطأ غير متوقع، حاول مرة أخرى",
@@ -62,6 +71,9 @@ export function errorReply(error: unknown): ErrorReply {
   }
   if (error instanceof Unauthorized) {
     return { status: 401, envelope: refusal("401", { Error: [TEXT.unauthorized] }), unexpected: false };
+  }
+  if (error instanceof CrossSite) {
+    return { status: 403, envelope: refusal("403", { Error: [TEXT.crossSite] }), unexpected: false };
   }
   const fastifyError = error as Partial<FastifyError>;
   if (fastifyError.validation) {

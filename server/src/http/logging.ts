@@ -2,7 +2,7 @@
 import { masked, maskMobiles } from "../masking";
 
 /** Members whose values never reach the log, in bodies and in query strings. */
-export const SECRET_MEMBERS = ["Password", "SMSCode", "Success"];
+export const SECRET_MEMBERS = ["Password", "password", "SMSCode", "Success"];
 /** Query keys whose values are mobile numbers. */
 const MOBILE_KEYS = ["mobile"];
 function decodeURIComponentSafe(text: string): string {

@@ -17,7 +17,11 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           'with a ResponseCode other than "200", a missing or invalid token HTTP 401.',
       },
       components: {
-        securitySchemes: { token: { type: "apiKey", in: "header", name: "authorization" } },
+        securitySchemes: {
+          token: { type: "apiKey", in: "header", name: "authorization" },
+          // The operator's console: its sign-in's cookie, and the header X-Qarvi-Console: 1 on every request.
+          console: { type: "apiKey", in: "cookie", name: "qarvi_console" },
+        },
       },
     },
   });

@@ -1,5 +1,6 @@
-// The HTTP face of the backend: every endpoint of the protocol table under /api/, its OpenAPI
-// description, the health check and the built web app at /. Fastify's own options are set here; each
+// The HTTP face of the backend: every endpoint of the protocol table under /api/, the operator's console
+// under /api/console/, their OpenAPI description, the health check and the built web app at / (and the
+// console's page at /console/). Fastify's own options are set here; each
 // concern is a plugin of its own, given what it needs of the backend: first the wrappers of outside
 // plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
 // routes and what answers the rest.
@@ -10,6 +11,7 @@ import { capConnectionsPerClient } from "./connections";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
 import { registerOpenApi } from "./openapi";
 import { authentication } from "./plugins/authentication";
+import { consoleSession } from "./plugins/consoleSession";
 import { cors } from "./plugins/cors";
 import { errors } from "./plugins/errors";
 import { health } from "./plugins/health";
@@ -19,6 +21,7 @@ import { requestLog } from "./plugins/requestLog";
 import { securityHeaders } from "./plugins/securityHeaders";
 import { appIsBuilt, webApp } from "./plugins/webApp";
 import { routes } from "./routes";
+import { consoleRoutes } from "./routes/console";
 
 export interface HttpAppOptions {
   /** The built app's folder; nothing is served at / when it is absent or not built. */
@@ -50,7 +53,12 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
             // Mobile numbers are masked in every line, whatever logged them.
             stream: maskingStream(options.logStream ?? process.stdout),
             redact: {
-              paths: ["req.headers.authorization", ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`])],
+              paths: [
+                "req.headers.authorization",
+                "req.headers.cookie",
+                'res.headers["set-cookie"]',
+                ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`]),
+              ],
               censor: "[Redacted]",
             },
             serializers: {
@@ -77,13 +85,15 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
   await app.register(limits, { backend });
   await app.register(errors);
   await app.register(authentication, { backend });
+  await app.register(consoleSession, { backend });
 
   // Before the routes, which it describes at /api/openapi.json.
   await registerOpenApi(app);
   await app.register(routes, { prefix: "/api", backend });
+  await app.register(consoleRoutes, { prefix: "/api/console", backend });
   await app.register(health, { backend });
   const servesWebApp = options.appDist !== undefined && appIsBuilt(options.appDist);
   if (servesWebApp) await app.register(webApp, { distDir: options.appDist! });
-  await app.register(notFound, { servesWebApp });
+  await app.register(notFound, { servesWebApp, distDir: options.appDist });
   return app;
 }

@@ -253,6 +253,63 @@ function orderEvents(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The operator's web console: operator accounts of their own, their sign-ins (the cookie's token kept as its
+ * hash), the audit trail of every change an operator makes, and each provider's periods on duty (which the
+ * provider row alone forgets when the duty ends), for the figures of the day.
+ */
+function operatorConsole(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("operator")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("email", "varchar(100)", (c) => c.notNull())
+        .addColumn("email_key", "varchar(100)", (c) => c.notNull().unique())
+        .addColumn("password_hash", "varchar(200)", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("console_session")
+        .addColumn("token_hash", "varchar(64)", (c) => c.primaryKey())
+        .addColumn("operator_id", "integer", (c) => c.notNull().references("operator.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("last_used_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("console_session_operator").on("console_session").column("operator_id").execute();
+      await db.schema
+        .createTable("audit_entry")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("operator", "varchar(100)", (c) => c.notNull())
+        .addColumn("action", "varchar(40)", (c) => c.notNull())
+        .addColumn("subject", "varchar(100)", (c) => c.notNull())
+        .addColumn("before", "text")
+        .addColumn("after", "text")
+        .execute();
+      await db.schema
+        .createTable("duty_period")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("provider_id", "integer", (c) => c.notNull().references("provider.account_id").onDelete("cascade"))
+        .addColumn("started_at", "bigint", (c) => c.notNull())
+        .addColumn("ended_at", "bigint")
+        .execute();
+      await db.schema
+        .createIndex("duty_period_provider")
+        .on("duty_period")
+        .columns(["provider_id", "ended_at"])
+        .execute();
+      await db.schema.createIndex("duty_period_started").on("duty_period").column("started_at").execute();
+      // The duties under way now are the first periods.
+      await sql`insert into duty_period (provider_id, started_at, ended_at)
+        select account_id, duty_since, null from provider where on_duty = 1 and duty_since is not null`.execute(db);
+      // The figures of a period read its events by time.
+      await db.schema.createIndex("order_event_at").on("order_event").column("at").execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -261,6 +318,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0003_cancel_reason": cancelReason,
       "0004_sms_sends_by_number": sendsByNumber(dialect),
       "0005_order_events": orderEvents(dialect),
+      "0006_operator_console": operatorConsole(dialect),
     }),
   };
 }

@@ -1,10 +1,13 @@
 // What the operator reads across the tables: orders by filter, complaints, ratings, a provider's figures.
 import type { Db } from "./database";
-import { OrderEventKind } from "./orders";
+import { OPEN_STATUSES, OrderEventKind } from "./orders";
 
 export interface OrderFilter {
   statusId?: number;
   since?: number;
+  /** Orders made before this time. */
+  until?: number;
+  serviceId?: number;
   customerMobile?: string;
   providerMobile?: string;
   orderId?: number;
@@ -26,6 +29,7 @@ export async function listOrders(db: Db, filter: OrderFilter) {
       "customer_order.updated_at",
       "customer_order.latitude",
       "customer_order.longitude",
+      "customer_order.service_id",
       "service.name_ar as service",
       "customer.mobile as customer_mobile",
       "provider.mobile as provider_mobile",
@@ -35,6 +39,8 @@ export async function listOrders(db: Db, filter: OrderFilter) {
   if (filter.orderId !== undefined) query = query.where("customer_order.id", "=", filter.orderId);
   if (filter.statusId !== undefined) query = query.where("customer_order.status_id", "=", filter.statusId);
   if (filter.since !== undefined) query = query.where("customer_order.created_at", ">=", filter.since);
+  if (filter.until !== undefined) query = query.where("customer_order.created_at", "<", filter.until);
+  if (filter.serviceId !== undefined) query = query.where("customer_order.service_id", "=", filter.serviceId);
   if (filter.customerMobile !== undefined) query = query.where("customer.mobile", "=", filter.customerMobile);
   if (filter.providerMobile !== undefined) query = query.where("provider.mobile", "=", filter.providerMobile);
   return query.execute();
@@ -54,10 +60,39 @@ export async function listComplaints(db: Db, openOnly: boolean) {
       "complaint.name",
       "complaint.body",
       "account.mobile",
+      // The sender's newest order made by the time of the complaint, as customer or as provider.
+      (eb) =>
+        eb
+          .selectFrom("customer_order")
+          .select((inner) => inner.fn.max("customer_order.id").as("id"))
+          .where((inner) =>
+            inner.or([
+              inner("customer_order.customer_id", "=", inner.ref("complaint.account_id")),
+              inner("customer_order.provider_id", "=", inner.ref("complaint.account_id")),
+            ]),
+          )
+          .whereRef("customer_order.created_at", "<=", "complaint.created_at")
+          .as("last_order_id"),
     ])
     .orderBy("complaint.id", "desc");
   if (openOnly) query = query.where("complaint.closed_at", "is", null);
   return query.execute();
+}
+
+/** The orders of the given ids with their service's name, for the complaints' last orders. */
+export async function ordersByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom("customer_order")
+    .innerJoin("service", "service.id", "customer_order.service_id")
+    .select([
+      "customer_order.id",
+      "customer_order.status_id",
+      "customer_order.created_at",
+      "service.name_ar as service",
+    ])
+    .where("customer_order.id", "in", [...ids])
+    .execute();
 }
 
 /** Closes an open complaint; false when there is none such (unknown or already closed). */
@@ -129,4 +164,78 @@ export async function providerFigures(db: Db, providerId: number, completedStatu
     accepted: counted(OrderEventKind.Booked),
     completed: Number(completed.count),
   };
+}
+
+/** The orders not yet ended (waiting, booked, on the way), oldest first, with their service and provider. */
+export async function openOrders(db: Db) {
+  return db
+    .selectFrom("customer_order")
+    .innerJoin("service", "service.id", "customer_order.service_id")
+    .leftJoin("account as provider", "provider.id", "customer_order.provider_id")
+    .select([
+      "customer_order.id",
+      "customer_order.status_id",
+      "customer_order.service_id",
+      "service.name_ar as service",
+      "customer_order.latitude",
+      "customer_order.longitude",
+      "customer_order.created_at",
+      "provider.mobile as provider_mobile",
+    ])
+    .where("customer_order.status_id", "in", OPEN_STATUSES)
+    .orderBy("customer_order.id")
+    .execute();
+}
+
+/** How many events of each kind (and cancellations by whom) happened in [since, until). */
+export async function eventCounts(db: Db, since: number, until: number) {
+  const rows = await db
+    .selectFrom("order_event")
+    .select(["kind", "cancelled_by"])
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("at", ">=", since)
+    .where("at", "<", until)
+    .groupBy(["kind", "cancelled_by"])
+    .execute();
+  return rows.map((row) => ({ kind: row.kind, cancelledBy: row.cancelled_by, count: Number(row.count) }));
+}
+
+/**
+ * For each order made in [since, until): when it was made, first offered and booked (null when it was
+ * not), for the dispatch times.
+ */
+export async function dispatchTimes(db: Db, since: number, until: number) {
+  const rows = await db
+    .selectFrom("order_event")
+    .select(["order_id", "kind"])
+    .select((eb) => eb.fn.min<number | string>("at").as("first"))
+    .where("kind", "in", [OrderEventKind.Made, OrderEventKind.Offered, OrderEventKind.Booked])
+    .where("order_id", "in", (eb) =>
+      eb
+        .selectFrom("order_event as made")
+        .select("made.order_id")
+        .where("made.kind", "=", OrderEventKind.Made)
+        .where("made.at", ">=", since)
+        .where("made.at", "<", until),
+    )
+    .groupBy(["order_id", "kind"])
+    .execute();
+  const orders = new Map<number, { made?: number; offered?: number; booked?: number }>();
+  for (const row of rows) {
+    const times = orders.get(row.order_id) ?? {};
+    times[row.kind as "made" | "offered" | "booked"] = Number(row.first);
+    orders.set(row.order_id, times);
+  }
+  return [...orders.values()];
+}
+
+/** The mobile numbers of the given accounts, by id. */
+export async function mobilesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("account")
+    .select(["id", "mobile"])
+    .where("id", "in", [...ids])
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.mobile]));
 }

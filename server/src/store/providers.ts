@@ -53,11 +53,73 @@ export async function findProvider(db: StoreDb, accountId: number): Promise<Prov
   return row;
 }
 
-export async function setDuty(db: Db, accountId: number, onDuty: boolean, at: number): Promise<void> {
-  await db
-    .updateTable("provider")
-    .set({ on_duty: onDuty ? 1 : 0, duty_since: onDuty ? at : null })
-    .where("account_id", "=", accountId)
+/**
+ * Puts the provider on duty or off it at `at`, and keeps its periods on duty: going on duty opens one
+ * unless one is open, going off closes the open one at `endedAt` (its last sign of life, when that
+ * is earlier).
+ */
+export async function setDuty(
+  db: Db,
+  accountId: number,
+  onDuty: boolean,
+  at: number,
+  endedAt: number = at,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("provider")
+      .set({ on_duty: onDuty ? 1 : 0, duty_since: onDuty ? at : null })
+      .where("account_id", "=", accountId)
+      .execute();
+    if (!onDuty) {
+      await closeDutyPeriods(trx, [{ providerId: accountId, endedAt }]);
+      return;
+    }
+    await trx
+      .insertInto("duty_period")
+      .columns(["provider_id", "started_at"])
+      .expression((eb) =>
+        eb
+          .selectFrom("provider")
+          .select([eb.val(accountId).as("provider_id"), eb.val(at).as("started_at")])
+          .where("account_id", "=", accountId)
+          .where((inner) =>
+            inner.not(
+              inner.exists(
+                inner
+                  .selectFrom("duty_period")
+                  .select("duty_period.id")
+                  .where("duty_period.provider_id", "=", accountId)
+                  .where("duty_period.ended_at", "is", null),
+              ),
+            ),
+          ),
+      )
+      .execute();
+  });
+}
+
+/** Closes each provider's open period on duty, never before it started. */
+async function closeDutyPeriods(db: Db, ends: readonly { providerId: number; endedAt: number }[]): Promise<void> {
+  for (const { providerId, endedAt } of ends) {
+    await db
+      .updateTable("duty_period")
+      .set((eb) => ({
+        ended_at: eb.case().when("started_at", ">", endedAt).then(eb.ref("started_at")).else(endedAt).end(),
+      }))
+      .where("provider_id", "=", providerId)
+      .where("ended_at", "is", null)
+      .execute();
+  }
+}
+
+/** The periods on duty that overlap [since, until), with their provider. */
+export async function dutyPeriodsBetween(db: Db, since: number, until: number) {
+  return db
+    .selectFrom("duty_period")
+    .select(["provider_id", "started_at", "ended_at"])
+    .where("started_at", "<", until)
+    .where((eb) => eb.or([eb("ended_at", "is", null), eb("ended_at", ">", since)]))
     .execute();
 }
 
@@ -158,17 +220,26 @@ export async function onDutyPositions(db: Db): Promise<ProviderRow[]> {
   return db.selectFrom("provider").selectAll().where("on_duty", "=", 1).where("located_at", "is not", null).execute();
 }
 
-/** Ends every duty whose last sign of life (going on duty or a report) is older than `before`. */
+/**
+ * Ends every duty whose last sign of life (going on duty or a report) is older than `before`; its period
+ * on duty ends at its last report.
+ */
 export async function endLapsedDuties(db: Db, before: number): Promise<number[]> {
-  const rows = await db
-    .updateTable("provider")
-    .set({ on_duty: 0, duty_since: null })
-    .where("on_duty", "=", 1)
-    .where("duty_since", "<", before)
-    .where((eb) => eb.or([eb("located_at", "is", null), eb("located_at", "<", before)]))
-    .returning("account_id")
-    .execute();
-  return rows.map((row) => row.account_id);
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .updateTable("provider")
+      .set({ on_duty: 0, duty_since: null })
+      .where("on_duty", "=", 1)
+      .where("duty_since", "<", before)
+      .where((eb) => eb.or([eb("located_at", "is", null), eb("located_at", "<", before)]))
+      .returning(["account_id", "located_at"])
+      .execute();
+    await closeDutyPeriods(
+      trx,
+      rows.map((row) => ({ providerId: row.account_id, endedAt: row.located_at ?? 0 })),
+    );
+    return rows.map((row) => row.account_id);
+  });
 }
 
 /** Every provider with its account's names, number and plate, by id; and every provider's services. */
@@ -183,9 +254,29 @@ export async function listProviders(db: Db) {
       "account.mobile",
       "account.license_plate",
       "provider.on_duty",
+      "provider.suspended_at",
     ])
     .orderBy("account.id")
     .execute();
   const services = await db.selectFrom("provider_service").selectAll().execute();
   return { providers, services };
+}
+
+/** Every provider on duty with its name, number and stored position: the operator's live map. */
+export async function onDutyProviders(db: Db) {
+  return db
+    .selectFrom("provider")
+    .innerJoin("account", "account.id", "provider.account_id")
+    .select([
+      "account.id",
+      "account.mobile",
+      "account.first_name",
+      "account.last_name",
+      "provider.latitude",
+      "provider.longitude",
+      "provider.located_at",
+    ])
+    .where("provider.on_duty", "=", 1)
+    .orderBy("account.id")
+    .execute();
 }

@@ -151,6 +151,45 @@ export interface ComplaintTable {
   closed_at: Millis | null;
 }
 
+/** An operator of the console: an account of its own, never a customer's or a provider's. */
+export interface OperatorTable {
+  id: Generated<number>;
+  email: string;
+  /** The e-mail address in lower case: the unique key. */
+  email_key: string;
+  password_hash: string;
+  created_at: Millis;
+}
+
+/** A console sign-in: ends after an idle time since `last_used_at`, and at `expires_at` whatever happens. */
+export interface ConsoleSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: Millis;
+  last_used_at: Millis;
+  expires_at: Millis;
+}
+
+/** One change an operator made: who (an e-mail, or "command line"), what, to what, and the state around it. */
+export interface AuditEntryTable {
+  id: Generated<number>;
+  at: Millis;
+  operator: string;
+  action: string;
+  subject: string;
+  /** JSON texts of the subject before and after the change; null where there was none. */
+  before: string | null;
+  after: string | null;
+}
+
+/** A provider's time on duty: open (no end) while it lasts. */
+export interface DutyPeriodTable {
+  id: Generated<number>;
+  provider_id: number;
+  started_at: Millis;
+  ended_at: Millis | null;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -166,4 +205,8 @@ export interface Database {
   order_event: OrderEventTable;
   rating: RatingTable;
   complaint: ComplaintTable;
+  operator: OperatorTable;
+  console_session: ConsoleSessionTable;
+  audit_entry: AuditEntryTable;
+  duty_period: DutyPeriodTable;
 }

@@ -1,6 +1,6 @@
 // The built web app, served from the same origin as the API: hashed assets cached for good, index.html and
 // the service worker never cached, and every other path that is not a file answered with index.html (the
-// app routes on the client). The build writes a brotli and a gzip copy beside each compressible file; the
+// app routes on the client), or under /console/ with the operator's console's own page. The build writes a brotli and a gzip copy beside each compressible file; the
 // smallest one the browser accepts is sent as it is.
 import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
@@ -11,6 +11,9 @@ import fp from "fastify-plugin";
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 const NOT_THE_APP = /^\/(api|healthz)(\/|\?|$)/;
+const CONSOLE_PATH = /^\/console(\/|\?|$)/;
+/** The console's page in the built app's folder. */
+const CONSOLE_INDEX = "console/index.html";
 
 export function appIsBuilt(distDir: string): boolean {
   return existsSync(join(distDir, "index.html"));
@@ -43,10 +46,18 @@ export const webApp = fp(
       }
     });
     app.get("/", (_request, reply) => sendIndex(reply));
+    // A folder of the build, which the static files would refuse.
+    for (const url of ["/console", "/console/"])
+      app.get(url, (request, reply) => sendIndex(reply, request.url, distDir));
   },
   { name: "web-app" },
 );
 
-export function sendIndex(reply: FastifyReply): FastifyReply {
-  return reply.header("cache-control", REVALIDATE).type("text/html; charset=utf-8").sendFile("index.html");
+/** The page that answers `url`: the console's under /console when it is built, the app's elsewhere. */
+export function sendIndex(reply: FastifyReply, url = "/", distDir?: string): FastifyReply {
+  const page =
+    distDir !== undefined && CONSOLE_PATH.test(url) && existsSync(join(distDir, CONSOLE_INDEX))
+      ? CONSOLE_INDEX
+      : "index.html";
+  return reply.header("cache-control", REVALIDATE).type("text/html; charset=utf-8").sendFile(page);
 }

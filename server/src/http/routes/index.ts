@@ -25,7 +25,7 @@ const ENVELOPE = Type.Object(
   { ResponseCode: Type.String(), ResponseMessage: Type.Unknown(), ResponseContent: Type.Unknown() },
   { additionalProperties: true },
 );
-const REPLY = { 200: ENVELOPE };
+export const REPLY = { 200: ENVELOPE };
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
 
@@ -58,7 +58,7 @@ function bodySchema(endpoint: Endpoint, handling: RouteSpec): { body?: TObject }
  * query coercion both read 1e309 as Infinity), texts holding NUL, which PostgreSQL cannot store,
  * and texts that are not Unicode (a lone surrogate, which JSON's \ud800 escape can carry).
  */
-function refuseUnusableValues(...records: unknown[]): void {
+export function refuseUnusableValues(...records: unknown[]): void {
   const messages: Record<string, string[]> = {};
   for (const record of records) {
     if (typeof record !== "object" || record === null) continue;
