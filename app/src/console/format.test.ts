@@ -36,11 +36,18 @@ describe("the console's formats", () => {
     expect(share(part, whole)).toBe(text);
   });
 
-  it("names the states, with the reason of a cancellation and a state it does not know by its number", () => {
-    expect(statusName(1)).toBe("بانتظار مزود");
-    expect(statusName(6, "تأخر")).toBe("ألغاه العميل (تأخر)");
-    expect(statusName(2, "ignored while open")).toBe("محجوز");
-    expect(statusName(8)).toBe("حالة 8");
+  it.each([
+    [1, null, "بانتظار مزود"],
+    [6, "customer", "ألغاه العميل"],
+    // The operator's cancellation reaches the phones as status 9 or 6; who ended the order tells it apart.
+    [9, "operator", "ألغاه المشغل"],
+    [6, "operator", "ألغاه المشغل"],
+    [9, "no-provider", "انتهى دون مزود"],
+    [9, null, "ألغاه المزود"],
+    [2, "operator", "محجوز"],
+    [8, null, "حالة 8"],
+  ] as const)("names status %i ended by %j %j", (statusId, by, name) => {
+    expect(statusName(statusId, by)).toBe(name);
   });
 
   it.each([
@@ -49,6 +56,7 @@ describe("the console's formats", () => {
     [event({ kind: "lapsed", providerMobile: "0571" }), "انتهت مهلة العرض على المزود 0571"],
     [event({ kind: "cancelled", cancelledBy: "operator", reason: "طلب مكرر" }), "ألغى المشغل الطلب: طلب مكرر"],
     [event({ kind: "cancelled" }), "أُلغي الطلب"],
+    [event({ kind: "cancelled", cancelledBy: "no-provider" }), "انتهى الطلب دون مزود"],
     [event({ kind: "rated", stars: 4 }), "قيم العميل المزود 4 من 5"],
   ])("writes %o as %j", (step, line) => {
     expect(eventLine(step)).toBe(line);

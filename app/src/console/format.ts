@@ -24,12 +24,23 @@ export function isOpenOrder(statusId: number): boolean {
   return OPEN_STATUSES.has(statusId);
 }
 
-/** The state's name; a state this console does not know yet by its number. */
-export function statusName(statusId: number, cancelReason?: string | null): string {
-  const name = STATUS_NAMES[statusId] ?? `حالة ${statusId}`;
-  return cancelReason && !isOpenOrder(statusId) && statusId !== OrderStatus.Completed
-    ? `${name} (${cancelReason})`
-    : name;
+/** Who ended an order, as the server marks it ("cancelReason" of an order, "cancelledBy" of its event). */
+const ENDED_BY: Readonly<Record<string, string>> = {
+  customer: "ألغاه العميل",
+  provider: "ألغاه المزود",
+  operator: "ألغاه المشغل",
+  "no-provider": "انتهى دون مزود",
+};
+
+/**
+ * The state's name. An ended order's state says who ended it (the operator's cancellation shows on the
+ * phones as one they know, so its status alone does not tell); a state this console does not know by its number.
+ */
+export function statusName(statusId: number, cancelledBy?: string | null): string {
+  if (cancelledBy && !isOpenOrder(statusId) && statusId !== OrderStatus.Completed && ENDED_BY[cancelledBy]) {
+    return ENDED_BY[cancelledBy];
+  }
+  return STATUS_NAMES[statusId] ?? `حالة ${statusId}`;
 }
 
 const DATE_TIME = new Intl.DateTimeFormat("ar-u-nu-latn", {
@@ -107,6 +118,7 @@ export function eventLine(event: OrderEvent): string {
     case "booked":
       return `قبل المزود ${provider} الطلب`;
     case "cancelled": {
+      if (event.cancelledBy === "no-provider") return "انتهى الطلب دون مزود";
       const who = event.cancelledBy ? (CANCELLED_BY[event.cancelledBy] ?? event.cancelledBy) : undefined;
       const line = who ? `ألغى ${who} الطلب` : "أُلغي الطلب";
       return event.reason ? `${line}: ${event.reason}` : line;

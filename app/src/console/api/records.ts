@@ -88,7 +88,8 @@ export interface CoverageCircle extends Point {
 export interface CatalogueService {
   id: number;
   nameAr: string;
-  price: string;
+  /** A number on the wire ("12.5" is sent as 12.5). */
+  price: number | string;
   description: string;
   active: boolean;
   coverage: CoverageCircle[];

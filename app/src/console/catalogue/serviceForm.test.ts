@@ -6,7 +6,7 @@ const PNG = { type: "image/png", content: "iVBORw0KGgo=", bytes: 8 };
 const GAS: CatalogueService = {
   id: 1,
   nameAr: "أسطوانة غاز",
-  price: "15",
+  price: 15,
   description: "",
   active: true,
   coverage: [{ latitude: 24.7, longitude: 46.7, radiusM: 5000 }],
@@ -70,6 +70,8 @@ describe("the service form", () => {
   it("sends of an edited service only what changed: the price, and the circle moved on the map", () => {
     const form = new ServiceForm(GAS);
     expect(form.validate()).toBe(true);
+    expect(form.changes()).toEqual({});
+    form.setText("price", "15.00");
     expect(form.changes()).toEqual({});
     form.setText("price", " 17 ");
     form.moveCircle(0, { latitude: 24.8, longitude: 46.6 });

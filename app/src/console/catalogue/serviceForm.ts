@@ -52,7 +52,7 @@ export class ServiceForm {
   /** @param service the service edited; none for a new one. */
   constructor(readonly service?: CatalogueService) {
     this.nameAr = service?.nameAr ?? "";
-    this.price = service?.price ?? "";
+    this.price = service === undefined ? "" : String(service.price);
     this.description = service?.description ?? "";
     this.coverage = service?.coverage.map((circle) => ({ ...circle })) ?? [];
     makeAutoObservable(this, { service: false });
@@ -135,7 +135,7 @@ export class ServiceForm {
     if (!service) return this.newService();
     const changes: Partial<ServiceInput> = {};
     if (this.nameAr.trim() !== service.nameAr) changes.nameAr = this.nameAr.trim();
-    if (this.price.trim() !== service.price) changes.price = this.price.trim();
+    if (Number(this.price.trim()) !== Number(service.price)) changes.price = this.price.trim();
     if (this.description.trim() !== service.description) changes.description = this.description.trim();
     if (this.icon) changes.icon = { type: this.icon.type, content: this.icon.content };
     if (this.marker) changes.marker = { type: this.marker.type, content: this.marker.content };

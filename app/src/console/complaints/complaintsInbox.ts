@@ -6,10 +6,11 @@ import type { Complaint } from "../api/records";
 
 export type ComplaintsShown = "open" | "closed" | "all";
 
-const OPEN_QUERY: Readonly<Record<ComplaintsShown, boolean | undefined>> = {
-  open: true,
-  closed: false,
-  all: undefined,
+/** The server sends the open ones or all of them; the closed ones are the rest of all. */
+const SHOWN: Readonly<Record<ComplaintsShown, (complaint: Complaint) => boolean>> = {
+  open: (complaint) => complaint.closedAt === null,
+  closed: (complaint) => complaint.closedAt !== null,
+  all: () => true,
 };
 
 export class ComplaintsInbox {
@@ -20,8 +21,8 @@ export class ComplaintsInbox {
   constructor(private readonly api: ConsoleApi) {
     this.list = new Loadable(() =>
       api
-        .complaints(OPEN_QUERY[this.shown])
-        .then((reply) => [...reply.complaints].sort((a, b) => b.createdAt - a.createdAt)),
+        .complaints(this.shown === "open" ? true : undefined)
+        .then((reply) => reply.complaints.filter(SHOWN[this.shown]).sort((a, b) => b.createdAt - a.createdAt)),
     );
     makeAutoObservable<ComplaintsInbox, "api">(this, { api: false, list: false, closing: false });
   }
@@ -32,7 +33,6 @@ export class ComplaintsInbox {
   }
 
   async close(id: number): Promise<void> {
-    if ((await this.closing.run(() => this.api.closeComplaint(id))) === undefined && this.closing.error) return;
-    await this.list.load();
+    if ((await this.closing.run(() => this.api.closeComplaint(id))) !== undefined) await this.list.load();
   }
 }

@@ -37,6 +37,8 @@ export interface ConsoleMapProps {
   /** The map fits itself around the pins and circles the first time there are any. */
   fit?: boolean;
   label: string;
+  /** The map centres on this point whenever it changes (the item the operator chose). */
+  focus?: Point;
   /** Hands the caller a way to read the map's centre (for a new circle). */
   centerRef?: { current: (() => Point) | undefined };
 }
@@ -61,10 +63,25 @@ function edgeOf(center: L.LatLng, radiusM: number): L.LatLng {
   return L.latLng(center.lat, center.lng + degrees);
 }
 
-export function ConsoleMap({ center, pins = [], circles = [], fit = false, label, centerRef }: ConsoleMapProps) {
+/** The zoom a focused item is shown at, at the least: its street and its neighbours. */
+const FOCUS_ZOOM = 14;
+
+interface DrawnPin {
+  marker: L.Marker;
+  /** What the marker was drawn from: a pin whose look is the same keeps its element (and its keyboard focus). */
+  look: string;
+  onClick: (() => void) | undefined;
+}
+
+const lookOf = (pin: Pin) =>
+  `${pin.kind}|${pin.text ?? ""}|${pin.title}|${pin.selected ? 1 : 0}|${Boolean(pin.onClick)}`;
+
+export function ConsoleMap({ center, pins = [], circles = [], fit = false, label, focus, centerRef }: ConsoleMapProps) {
   const host = useRef<HTMLElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
   const layers = useRef<L.LayerGroup | undefined>(undefined);
+  const pinLayer = useRef<L.LayerGroup | undefined>(undefined);
+  const drawnPins = useRef(new Map<string, DrawnPin>());
   const fitted = useRef(false);
   const opening = useRef(center);
 
@@ -74,6 +91,7 @@ export function ConsoleMap({ center, pins = [], circles = [], fit = false, label
     if (MAP_TILES_URL) L.tileLayer(MAP_TILES_URL, { attribution: OSM_ATTRIBUTION, maxZoom: 19 }).addTo(created);
     created.setView(latLng(opening.current), 11);
     layers.current = L.layerGroup().addTo(created);
+    pinLayer.current = L.layerGroup().addTo(created);
     map.current = created;
     // The map's own keyboard focus carries its name.
     host.current.setAttribute("aria-label", label);
@@ -81,6 +99,8 @@ export function ConsoleMap({ center, pins = [], circles = [], fit = false, label
       created.remove();
       map.current = undefined;
       layers.current = undefined;
+      pinLayer.current = undefined;
+      drawnPins.current.clear();
     };
   }, [label]);
 
@@ -92,13 +112,26 @@ export function ConsoleMap({ center, pins = [], circles = [], fit = false, label
     };
   }, [centerRef]);
 
+  // Pins are kept by their key between reads: a pin that is still there moves, and keeps its element.
   useEffect(() => {
-    const group = layers.current;
-    const shown = map.current;
-    if (!group || !shown) return;
-    group.clearLayers();
-    const bounds = L.latLngBounds([]);
+    const group = pinLayer.current;
+    if (!group) return;
+    const drawn = drawnPins.current;
+    const shown = new Set(pins.map((pin) => pin.key));
+    for (const [key, old] of drawn) {
+      if (shown.has(key)) continue;
+      group.removeLayer(old.marker);
+      drawn.delete(key);
+    }
     for (const pin of pins) {
+      const look = lookOf(pin);
+      const old = drawn.get(pin.key);
+      if (old && old.look === look) {
+        old.marker.setLatLng(latLng(pin.position));
+        old.onClick = pin.onClick;
+        continue;
+      }
+      if (old) group.removeLayer(old.marker);
       const marker = L.marker(latLng(pin.position), {
         icon: pinIcon(pin),
         title: pin.title,
@@ -107,10 +140,28 @@ export function ConsoleMap({ center, pins = [], circles = [], fit = false, label
         interactive: Boolean(pin.onClick),
         zIndexOffset: pin.selected ? 1000 : pin.kind === "order" ? 500 : 0,
       });
-      if (pin.onClick) marker.on("click", pin.onClick);
+      const entry: DrawnPin = { marker, look, onClick: pin.onClick };
+      marker.on("click", () => entry.onClick?.());
       group.addLayer(marker);
-      bounds.extend(latLng(pin.position));
+      drawn.set(pin.key, entry);
     }
+  }, [pins]);
+
+  const focusLatitude = focus?.latitude;
+  const focusLongitude = focus?.longitude;
+  useEffect(() => {
+    const shown = map.current;
+    if (!shown || focusLatitude === undefined || focusLongitude === undefined) return;
+    shown.setView([focusLatitude, focusLongitude], Math.max(shown.getZoom(), FOCUS_ZOOM), { animate: false });
+  }, [focusLatitude, focusLongitude]);
+
+  useEffect(() => {
+    const group = layers.current;
+    const shown = map.current;
+    if (!group || !shown) return;
+    group.clearLayers();
+    const bounds = L.latLngBounds([]);
+    for (const pin of pins) bounds.extend(latLng(pin.position));
     for (const circle of circles) {
       const middle = latLng(circle.center);
       const drawn = L.circle(middle, { radius: circle.radiusM, color: "#43348c", weight: 2, fillOpacity: 0.12 });

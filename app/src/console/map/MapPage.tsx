@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Link } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
+import type { Point } from "../api/records";
 import { dateTime, duration, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, PageTitle } from "../shell/pageKit";
@@ -14,6 +15,8 @@ export const OPENING_CENTER = { latitude: 24.7136, longitude: 46.6753 };
 export const MapPage = observer(function MapPage() {
   const { api, timers } = useConsole();
   const [live] = useState(() => new LiveMap(api, timers));
+  // Chosen from the lists, an item is brought into view; chosen on the map, it is in view already.
+  const [focus, setFocus] = useState<Point | undefined>(undefined);
   const [services] = useState(() => new Loadable(() => api.services().then((reply) => reply.services)));
   useEffect(() => {
     live.start();
@@ -55,7 +58,7 @@ export const MapPage = observer(function MapPage() {
       </p>
       <Failure text={live.content.error} />
       <div className="console-map-layout">
-        <ConsoleMap center={OPENING_CENTER} pins={pins} fit label="خريطة المزودين والطلبات" />
+        <ConsoleMap center={OPENING_CENTER} pins={pins} fit focus={focus} label="خريطة المزودين والطلبات" />
         <aside className="console-card console-selection" aria-live="polite" aria-label="التفاصيل">
           {provider && (
             <div data-testid="selected-provider">
@@ -99,7 +102,10 @@ export const MapPage = observer(function MapPage() {
                 <button
                   type="button"
                   className="console-link"
-                  onClick={() => live.select({ kind: "order", id: open.id })}
+                  onClick={() => {
+                    live.select({ kind: "order", id: open.id });
+                    setFocus({ latitude: open.latitude, longitude: open.longitude });
+                  }}
                 >
                   {open.id} · {open.service} · {statusName(open.statusId)} · {duration(open.ageS)}
                 </button>
@@ -113,7 +119,10 @@ export const MapPage = observer(function MapPage() {
                 <button
                   type="button"
                   className="console-link"
-                  onClick={() => live.select({ kind: "provider", id: onDuty.id })}
+                  onClick={() => {
+                    live.select({ kind: "provider", id: onDuty.id });
+                    setFocus({ latitude: onDuty.latitude, longitude: onDuty.longitude });
+                  }}
                 >
                   {onDuty.name} · {onDuty.fresh ? "حديث" : "قديم"}
                 </button>

@@ -19,7 +19,7 @@ function consoleOnFakes() {
     timers,
     now: () => Date.now(),
   });
-  return { fake, timers, ...services };
+  return { ...services, fake, timers };
 }
 
 describe("the operator's session", () => {
