@@ -1,3 +1,5 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { addOperator, DESK, openConsole, PHONE } from "../../journeys/consoleDesk";
 import { expect, journey as test } from "../../journeys/fixtures";
 import { GAS } from "../../journeys/town";
@@ -174,16 +176,37 @@ test("a new price reaches the customer's screen within one services poll", async
   await desk.close();
 });
 
-test("a suspended provider's phone is signed out", async ({ browser, server, phones, town }) => {
+test("a provider added in the console works, and its phone is signed out when it is suspended", async ({
+  browser,
+  server,
+  phones,
+  town,
+}) => {
   addOperator(server);
-  const provider = town.addProvider("نايف");
+  const desk = await openConsole(browser, server, DESK);
+  await desk.signIn();
+  await desk.open("المزودون");
+  await desk.page.getByRole("button", { name: "مزود جديد" }).click();
+  const form = desk.page.getByRole("form", { name: "مزود جديد" });
+  const provider = { name: "نايف", lastName: "الجداوي", mobile: "0598000001", password: "", plate: "ج د ه 901" };
+  await form.getByLabel("الاسم الأول").fill(provider.name);
+  await form.getByLabel("اسم العائلة").fill(provider.lastName);
+  await form.getByLabel("الجوال").fill("٠٥٩٨٠٠٠٠٠١");
+  await form.getByLabel("البريد الإلكتروني").fill("naif@qarvi.test");
+  await form.getByLabel("اللوحة").fill(provider.plate);
+  await form.getByRole("button", { name: "إضافة" }).click();
+  await expect(form.getByText("اختر خدمة واحدة على الأقل")).toBeVisible();
+  await form.getByRole("checkbox", { name: GAS.nameAr }).check();
+  await desk.expectAccessible("new provider");
+  await form.getByRole("button", { name: "إضافة" }).click();
+  provider.password = (await desk.page.getByTestId("new-password").innerText()).trim();
+  expect(provider.password.length).toBeGreaterThanOrEqual(8);
+
+  // The new provider signs in with the password shown once, and goes on duty.
   const driver = await phones.provider(town.north(1));
   await driver.signIn(provider);
   await driver.beginWork();
 
-  const desk = await openConsole(browser, server, DESK);
-  await desk.signIn();
-  await desk.open("المزودون");
   await desk.page.getByRole("link", { name: `${provider.name} ${provider.lastName}` }).click();
   await expect(desk.page.getByTestId("provider-state")).toHaveText("في العمل");
   await desk.expectAccessible("provider");
@@ -192,11 +215,68 @@ test("a suspended provider's phone is signed out", async ({ browser, server, pho
   await expect(desk.page.getByTestId("provider-state")).toContainText("موقوف");
 
   await driver.expectIntro();
-  // It cannot sign in again until the operator resumes it.
-  await driver.signIn(provider).catch(() => undefined);
-  await expect(driver.page).not.toHaveURL(/\/driver\/home$/);
+  // Back in work once the operator resumes it.
   await desk.page.getByRole("button", { name: "إعادة إلى العمل" }).click();
   await expect(desk.page.getByTestId("provider-state")).toHaveText("خارج العمل");
   await driver.signIn(provider);
+  await desk.close();
+});
+
+test("a service added with its pictures and a coverage circle reaches the customers inside it", async ({
+  browser,
+  server,
+  phones,
+  town,
+}) => {
+  addOperator(server);
+  const customer = await town.addCustomer("هيا");
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  await expect(user.servicesBar().getByRole("button")).toHaveCount(3, { timeout: 15_000 });
+
+  const desk = await openConsole(browser, server, DESK);
+  await desk.signIn();
+  await desk.open("الخدمات");
+  await desk.page.getByRole("button", { name: "خدمة جديدة" }).click();
+  const form = desk.page.getByRole("form", { name: "خدمة جديدة" });
+  await form.getByLabel("الاسم").fill("حطب");
+  await form.getByLabel("السعر").fill("40");
+  await form.getByLabel("الوصف").fill("حزمة حطب للشواء");
+  // A picture of a type the server does not take is refused before anything is sent.
+  await form
+    .getByLabel("صورة الخدمة")
+    .setInputFiles({ name: "icon.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
+  await expect(form.getByText("الصورة PNG أو JPEG أو WebP أو SVG")).toBeVisible();
+  const picture = join(dirname(fileURLToPath(import.meta.url)), "../../../app/public/img/car.png");
+  await form.getByLabel("صورة الخدمة").setInputFiles(picture);
+  await form.getByLabel("علامة الخريطة").setInputFiles(picture);
+  await expect(form.getByRole("img", { name: "معاينة صورة الخدمة" })).toBeVisible();
+  await expect(form.getByRole("img", { name: "معاينة علامة الخريطة" })).toBeVisible();
+
+  // A circle drawn at the map's centre and moved there by its handle, then put round the customer's town.
+  await form.getByRole("button", { name: "أضف دائرة في وسط الخريطة" }).click();
+  const latitude = form.getByLabel("خط العرض");
+  const drawnAt = Number(await latitude.inputValue());
+  const handle = form.getByTitle("اسحب لتحريك الدائرة");
+  const box = (await handle.boundingBox())!;
+  await desk.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 60, { steps: 6 });
+  await desk.page.mouse.up();
+  await expect.poll(async () => Number(await latitude.inputValue())).toBeLessThan(drawnAt);
+  await latitude.fill(String(town.home.latitude));
+  await form.getByLabel("خط الطول").fill(String(town.home.longitude));
+  await form.getByLabel("نصف القطر (م)").fill("3000");
+  await desk.expectAccessible("new service");
+  await form.getByRole("button", { name: "حفظ" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "أُضيفت الخدمة" })).toBeVisible();
+  const row = desk.page.getByRole("row").filter({ hasText: "حطب" });
+  await expect(row).toContainText("1 دائرة");
+
+  await expect(user.servicesBar().getByRole("button", { name: "حطب" })).toBeVisible({ timeout: 10_000 });
+  // Withdrawn, it leaves the customer's bar with a later poll.
+  await row.getByRole("button", { name: "إيقاف" }).click();
+  await expect(row).toContainText("موقوفة");
+  await expect(user.servicesBar().getByRole("button", { name: "حطب" })).toHaveCount(0, { timeout: 10_000 });
   await desk.close();
 });

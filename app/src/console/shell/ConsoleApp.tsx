@@ -86,8 +86,8 @@ const ConsoleHeader = observer(function ConsoleHeader() {
         تخطَّ إلى المحتوى
       </a>
       <div className="console-brand">
-        <img src="/img/logo-white.png" alt="" width={28} height={28} />
-        <span>قارفي · لوحة التشغيل</span>
+        <img src="/img/logo-white.png" alt="قارفي" width={84} height={28} />
+        <span>لوحة التشغيل</span>
       </div>
       <nav aria-label="أقسام اللوحة" className="console-nav">
         <ul>

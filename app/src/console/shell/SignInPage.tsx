@@ -15,7 +15,7 @@ export const SignInPage = observer(function SignInPage() {
   return (
     <main className="console-sign-in">
       <form className="console-card console-sign-in-form" onSubmit={submit} aria-labelledby="sign-in-title">
-        <img src="/img/logo.png" alt="" width={64} height={64} />
+        <img src="/img/logo.png" alt="" width={180} height={64} />
         <h1 id="sign-in-title">لوحة تشغيل قارفي</h1>
         <label className="console-field">
           <span>البريد الإلكتروني</span>
