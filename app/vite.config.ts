@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { fontPreload } from "./vite/fontPreload";
 import { nativeBuild } from "./vite/nativeBuild";
 import { precompress } from "./vite/precompress";
@@ -26,8 +26,22 @@ const consoleBuild: UserConfig = {
   },
 };
 
+/** In development, every address under /console/ is the console's page (it routes on the client), as our server does. */
+function consolePageInDevelopment(): Plugin {
+  return {
+    name: "qarvi:console-page",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (/^\/console(\/[^.]*)?$/.test(request.url?.split("?")[0] ?? "")) request.url = "/console/index.html";
+        next();
+      });
+    },
+  };
+}
+
 const appBuild: UserConfig = {
-  plugins: [react(), fontPreload(), nativeBuild(), serviceWorker(), precompress()],
+  plugins: [react(), fontPreload(), nativeBuild(), serviceWorker(), precompress(), consolePageInDevelopment()],
   // Root-relative asset addresses: screens live at nested paths (/user/home), and both our server and the
   // native shells serve the app from the root of their origin.
   base: "/",
