@@ -20,8 +20,8 @@ const BUDGETS: Array<{ ids: string[]; run: (ctx: BenchContext) => Promise<Budget
   { ids: ["5"], run: positionBudget },
   { ids: ["6"], run: phoneBudget },
   { ids: ["7"], run: bookingBudget },
-  { ids: ["8"], run: appBudgets },
-  { ids: ["9"], run: lighthouseBudget },
+  { ids: ["8", "9"], run: appBudgets },
+  { ids: ["10"], run: lighthouseBudget },
 ];
 
 export function machine(): string {

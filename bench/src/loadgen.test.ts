@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pollMix } from "./loadgen";
+import { pollMix, spreadTokens } from "./loadgen";
 import { deal } from "./simulation";
 import { endpointName, type RecordedRequest } from "./traffic";
 
@@ -30,6 +30,29 @@ describe("pollMix", () => {
     const mix = pollMix(samples, { getNearDrivers: 5, getOrderById: 9 }, 3);
     expect(mix.map((r) => r.path)).toEqual(["/near", "/near", "/near"]);
     expect(pollMix(samples, {}, 3)).toEqual([]);
+  });
+});
+
+describe("spreadTokens", () => {
+  const signed = (path: string, token: string): RecordedRequest => ({
+    method: "GET",
+    path,
+    headers: { authorization: `Basic ${token}`, accept: "application/json" },
+  });
+
+  it("makes rounds of the mix, each with every account's next token, other headers and unsigned requests unchanged", () => {
+    const mix = [signed("/a", "t1"), request("/open"), signed("/b", "t2")];
+    const tokens = new Map([
+      ["t1", ["t1", "u1", "v1"]],
+      ["t2", ["t2", "u2"]],
+    ]);
+    const rounds = spreadTokens(mix, tokens, 3);
+    expect(rounds.map((round) => round.map((r) => `${r.path} ${r.headers.authorization ?? "-"}`))).toEqual([
+      ["/a Basic t1", "/open -", "/b Basic t2"],
+      ["/a Basic u1", "/open -", "/b Basic u2"],
+      ["/a Basic v1", "/open -", "/b Basic t2"],
+    ]);
+    expect(rounds[1]![0]!.headers.accept).toBe("application/json");
   });
 });
 

@@ -1,6 +1,10 @@
 // Throughput under autocannon (keep-alive connections, no pipelining), the requests it replays, and the
 // bare node:http server every throughput figure is set against.
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { freePort } from "@qarvi/server/testing/ports";
 import autocannon from "autocannon";
 import type { RecordedRequest } from "./traffic";
@@ -22,15 +26,42 @@ export interface LoadOptions {
   workers?: number;
 }
 
-export async function hammer(urls: string[], requests: RecordedRequest[], options: LoadOptions): Promise<Throughput> {
-  const result = await autocannon({
-    url: urls.length === 1 ? urls[0]! : urls,
-    connections: options.connections,
-    pipelining: 1,
-    duration: options.durationS,
-    ...(options.workers ? { workers: options.workers } : {}),
-    requests: requests.map((r) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })),
-  });
+const TOKEN_ROUNDS = fileURLToPath(new URL("./tokenRounds.cjs", import.meta.url));
+
+const forAutocannon = (requests: readonly RecordedRequest[]) =>
+  requests.map((r) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body }));
+
+/**
+ * Replays `requests` (or, given rounds of them, one round per connection: see `spreadTokens`) against
+ * `urls` for the options' duration.
+ */
+export async function hammer(
+  urls: string[],
+  requests: RecordedRequest[] | RecordedRequest[][],
+  options: LoadOptions,
+): Promise<Throughput> {
+  const rounds = Array.isArray(requests[0]) ? (requests as RecordedRequest[][]) : undefined;
+  let roundsDir: string | undefined;
+  if (rounds) {
+    // One long list instead would be built anew by every connection: its set-up alone stalled the replay.
+    roundsDir = mkdtempSync(join(tmpdir(), "qarvi-bench-rounds-"));
+    process.env.QARVI_BENCH_TOKEN_ROUNDS = join(roundsDir, "rounds.json");
+    writeFileSync(process.env.QARVI_BENCH_TOKEN_ROUNDS, JSON.stringify(rounds.map(forAutocannon)));
+  }
+  let result: Awaited<ReturnType<typeof autocannon>>;
+  try {
+    result = await autocannon({
+      url: urls.length === 1 ? urls[0]! : urls,
+      connections: options.connections,
+      pipelining: 1,
+      duration: options.durationS,
+      ...(options.workers ? { workers: options.workers } : {}),
+      requests: forAutocannon(rounds ? rounds[0]! : (requests as RecordedRequest[])),
+      ...(rounds ? { setupClient: TOKEN_ROUNDS } : {}),
+    });
+  } finally {
+    if (roundsDir) rmSync(roundsDir, { recursive: true, force: true });
+  }
   return {
     rps: result.requests.total / result.duration,
     p99Ms: result.latency.p99,
@@ -63,6 +94,27 @@ export function pollMix(
     for (let k = 0; k < shares[i]!; k++) slots.push({ at: (k + 0.5) / shares[i]!, request: list[k % list.length]! });
   });
   return slots.sort((a, b) => a.at - b.at).map((slot) => slot.request);
+}
+
+/**
+ * `rounds` copies of the mix, the k-th with each token replaced by the k-th of that token's own (cycling
+ * through them). Each connection of a replay sends one round (see tokenRounds.cjs): one account's requests
+ * then come signed in with many tokens, each at a phone's rate rather than the replay's, so that a cache
+ * of sign-ins serves the share it would serve real phones.
+ */
+export function spreadTokens(
+  mix: readonly RecordedRequest[],
+  tokensOf: ReadonlyMap<string, readonly string[]>,
+  rounds: number,
+): RecordedRequest[][] {
+  return Array.from({ length: rounds }, (_, round) =>
+    mix.map((request) => {
+      const token = /^Basic (\S+)$/.exec(request.headers.authorization ?? "")?.[1];
+      const own = token === undefined ? undefined : tokensOf.get(token);
+      if (!own || own.length === 0) return request;
+      return { ...request, headers: { ...request.headers, authorization: `Basic ${own[round % own.length]}` } };
+    }),
+  );
 }
 
 /** A bare node:http "hello world" in a process of its own, as the server nodes are. */

@@ -4,6 +4,7 @@
 // sign-ups from one address.
 import { randomBytes, randomInt } from "node:crypto";
 import {
+  addSessions,
   addSignedInAccount,
   CatalogueService,
   DEMO_PICTURES,
@@ -115,6 +116,31 @@ export async function seedAccounts(
       customers: accounts.filter((a) => a.role === "customer"),
       providers: accounts.filter((a) => a.role === "provider"),
     };
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * For each of the accounts, `count` more open sessions (as so many other phones signed in with it would
+ * have) beside the one it has: its tokens, the one it has first.
+ */
+export async function moreSignIns(
+  databaseUrl: string,
+  accounts: readonly PhoneAccount[],
+  count: number,
+): Promise<Map<string, string[]>> {
+  const store = openStore(databaseUrl);
+  const tokens = new Map<string, string[]>();
+  try {
+    for (let start = 0; start < accounts.length; start += 100) {
+      await store.db.transaction().execute(async (trx) => {
+        for (const account of accounts.slice(start, start + 100)) {
+          tokens.set(account.token, [account.token, ...(await addSessions(trx, account.id, count, 86_400_000))]);
+        }
+      });
+    }
+    return tokens;
   } finally {
     await store.close();
   }

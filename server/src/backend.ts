@@ -5,6 +5,7 @@ import { type Clock, systemClock } from "./clock";
 import { createDomain, type Domain, sweep } from "./domain";
 import { MemoryAskLog } from "./domain/asking";
 import { MemoryAttemptCounter } from "./domain/attempts";
+import { MemoryInHandSet } from "./domain/inHand";
 import { GridPositionIndex } from "./domain/positions";
 import { type LiveState, openLiveState } from "./live";
 import type { Settings } from "./settings";
@@ -79,6 +80,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       live = {
         positions: options.live.positions ?? new GridPositionIndex(),
         asks: options.live.asks ?? new MemoryAskLog(),
+        inHand: options.live.inHand ?? new MemoryInHandSet(),
         loginFailures: options.live.loginFailures ?? new MemoryAttemptCounter(),
         redis: options.live.redis,
       };
@@ -96,6 +98,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       sms,
       positions: live.positions,
       asks: live.asks,
+      inHand: live.inHand,
       loginFailures: live.loginFailures,
       settings,
       timers,
@@ -116,7 +119,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         report = next;
       },
       async startServing() {
-        await domain.duty.restoreIndex();
+        await Promise.all([domain.duty.restoreIndex(), domain.duty.restoreInHand()]);
         const sweeping = timers.every(SWEEP_MS, () =>
           sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
         );

@@ -59,6 +59,18 @@ export async function addSignedInAccount(
   return { id, token };
 }
 
+/** `count` more open sessions of the account, as so many sign-ins on other phones would leave: their tokens. */
+export async function addSessions(db: Db, accountId: number, count: number, sessionMs: number): Promise<string[]> {
+  const now = Date.now();
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const token = newToken();
+    await insertSession(db, { tokenHash: tokenHash(token), accountId, createdAt: now, expiresAt: now + sessionMs });
+    tokens.push(token);
+  }
+  return tokens;
+}
+
 export async function accountById(store: Store, id: number): Promise<Account | undefined> {
   const row = await findAccountById(store.db, id);
   return row && accountFromRow(row);

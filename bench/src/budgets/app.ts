@@ -1,6 +1,7 @@
 // Budget 8: the app's initial JavaScript (what index.html loads before any screen asks for more), gzipped;
 // and the JavaScript heap of a customer page and a provider page in Debian's Chromium after an hour of
-// polling under Playwright's clock, against the heap after one minute.
+// polling under Playwright's clock, against the heap after one minute; and (budget 9) what the customer's
+// screen costs on the wire an hour.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -102,6 +103,8 @@ interface HeapRun {
   afterOneMinute: number;
   atEnd: number;
   requests: number;
+  /** What the API's requests and replies after the first minute cost on the wire (headers and bodies), per hour. */
+  bytesPerHour: number;
 }
 
 /** Opens the app signed in as `account`, then lets `minutes` of polling pass in steps of one poll period. */
@@ -116,6 +119,17 @@ async function pollFor(browser: Browser, origin: string, account: PhoneAccount, 
   let requests = 0;
   page.on("request", (request) => {
     if (request.url().includes("/api/")) requests++;
+  });
+  // Counted from the end of the first minute, when the screen has loaded what it loads once.
+  let counting = false;
+  const sizes: Promise<number>[] = [];
+  page.on("requestfinished", (request) => {
+    if (!counting || !request.url().includes("/api/")) return;
+    sizes.push(
+      request
+        .sizes()
+        .then((s) => s.requestHeadersSize + s.requestBodySize + s.responseHeadersSize + s.responseBodySize),
+    );
   });
   await page.clock.install();
   const stored: Record<string, string> = {
@@ -142,10 +156,13 @@ async function pollFor(browser: Browser, origin: string, account: PhoneAccount, 
   const stepsPerMinute = 60_000 / POLL_STEP_MS;
   for (let i = 0; i < stepsPerMinute; i++) await step();
   const afterOneMinute = await heapAfterGc(page);
+  counting = true;
   for (let i = stepsPerMinute; i < minutes * stepsPerMinute; i++) await step();
+  counting = false;
   const atEnd = await heapAfterGc(page);
+  const bytes = (await Promise.all(sizes)).reduce((sum, n) => sum + n, 0);
   await context.close();
-  return { afterOneMinute, atEnd, requests };
+  return { afterOneMinute, atEnd, requests, bytesPerHour: (bytes * 60) / (minutes - 1) };
 }
 
 export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
@@ -247,6 +264,15 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
           (ctx.full ? "" : " (short run: npm run bench -w bench -- --full polls an hour)"),
       });
     }
+    lines.push({
+      id: "9",
+      what: "bytes a customer's home screen costs an hour of polling (requests and replies, headers included), MB",
+      limit: { atMost: 1 },
+      value: asCustomer.bytesPerHour / 1e6,
+      detail:
+        `${Math.round(asCustomer.bytesPerHour).toLocaleString("en")} bytes an hour, from ${minutes - 1} min of polling ` +
+        `after the first (the provider's screen: ${(asProvider.bytesPerHour / 1e6).toFixed(2)} MB an hour)`,
+    });
     return lines;
   } finally {
     for (const cleanup of cleanups) await cleanup();

@@ -74,7 +74,7 @@ export async function lighthouseBudget(ctx: BenchContext): Promise<BudgetLine[]>
     ].filter(Boolean);
     return [
       {
-        id: "9",
+        id: "10",
         what: "Lighthouse mobile (slow 4G, 4× CPU) on the entry screen: performance (accessibility ≥ 95, best practices 100)",
         limit: { atLeast: 95 },
         value: scores.performance,

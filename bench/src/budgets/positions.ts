@@ -177,7 +177,7 @@ function line(id: string, engine: string, rates: WriteRates, kill?: { lost: numb
   return {
     id,
     what: `position reports written per second, the server's path ÷ one autocommit per report (${engine})`,
-    limit: { atLeast: 3 },
+    limit: { atLeast: 10 },
     value: rates.serverPath / rates.autocommit,
     detail:
       `server path ${r(rates.serverPath)} vs autocommit ${r(rates.autocommit)}; one statement per ${PROVIDERS} ` +

@@ -210,14 +210,14 @@ function linesOf(times: QueryTimes, engine: string, suffix: string): BudgetLine[
     {
       id: `4a${suffix}`,
       what: `near providers at 100,000 ÷ at 1,000 on duty (${engine})`,
-      limit: { atMost: 2 },
+      limit: { atMost: 1.5 },
       value: times.nearLarge / times.nearSmall,
       detail: `${ms(times.nearLarge)} vs ${ms(times.nearSmall)} per query, ${times.nearAnswer} providers in each answer`,
     },
     {
       id: `4b${suffix}`,
       what: `pending order at 100,000 ÷ at 1,000 waiting orders (${engine})`,
-      limit: { atMost: 2 },
+      limit: { atMost: 1.5 },
       value: times.pendingLarge / times.pendingSmall,
       detail: `${ms(times.pendingLarge)} vs ${ms(times.pendingSmall)} per query`,
     },
@@ -240,7 +240,7 @@ export async function queryBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
     lines.push({
       id: "4c",
       what: "near providers and pending order on PostgreSQL + Redis",
-      limit: { atMost: 2 },
+      limit: { atMost: 1.5 },
       detail: `not measured: ${reason}`,
     });
     return lines;

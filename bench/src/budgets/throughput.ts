@@ -1,23 +1,35 @@
 // Budgets 1 to 3: the simulator's poll mix replayed under autocannon against one node on SQLite, against
 // a bare node:http hello world, one node on PostgreSQL (+ Redis) and four such nodes, side by side.
-import { hammer, pollMix, startHelloWorld, type Throughput } from "../loadgen";
+import { hammer, type LoadOptions, pollMix, spreadTokens, startHelloWorld, type Throughput } from "../loadgen";
 import { type ServerNode, startNode, temporarySqlite } from "../nodes";
+import type { PhoneAccount } from "../phone";
 import type { BudgetLine } from "../ratioTable";
-import { seedAccounts } from "../seed";
+import { moreSignIns, seedAccounts } from "../seed";
 import { freshDatabase } from "../services";
 import { simulate } from "../simulation";
 import type { RecordedRequest } from "../traffic";
 import { type BenchContext, databaseName, serverReadsRedis } from "./context";
 
 const MIX_LENGTH = 2000;
+/**
+ * Load generator threads on every side: one autocannon thread kept a node's main thread busy only 60–75 %
+ * of the time, and the hello world's figure was the generator's.
+ */
+const LOAD_THREADS = 4;
 const SIM_PHONES = 300;
 
+interface WarmNode {
+  node: ServerNode;
+  databaseUrl: string;
+  samples: Record<string, RecordedRequest[]>;
+  counts: Record<string, number>;
+  accounts: PhoneAccount[];
+  /** Requests a second that one simulated phone sent, on average. */
+  phoneRate: number;
+}
+
 /** A node with simulated phones run against it once: its database holds their accounts, orders and positions. */
-async function warmNode(
-  databaseUrl: string,
-  redisUrl: string | undefined,
-  ctx: BenchContext,
-): Promise<{ node: ServerNode; samples: Record<string, RecordedRequest[]>; counts: Record<string, number> }> {
+async function warmNode(databaseUrl: string, redisUrl: string | undefined, ctx: BenchContext): Promise<WarmNode> {
   await seedAccounts(databaseUrl, { customers: 0, providers: 0 });
   const node = await startNode({ databaseUrl, redisUrl });
   const seeded = await seedAccounts(databaseUrl, { customers: SIM_PHONES, providers: SIM_PHONES });
@@ -25,13 +37,32 @@ async function warmNode(
   ctx.progress(
     `  simulating ${2 * SIM_PHONES} phones for ${durationMs / 1000} s against ${node.origin} for the poll mix…`,
   );
-  const result = await simulate({
-    baseUrl: node.baseUrl,
-    accounts: [...seeded.customers, ...seeded.providers],
-    rampMs: 5_000,
-    durationMs,
-  });
-  return { node, samples: result.samples, counts: result.requests };
+  const accounts = [...seeded.customers, ...seeded.providers];
+  const result = await simulate({ baseUrl: node.baseUrl, accounts, rampMs: 5_000, durationMs });
+  const sent = Object.values(result.requests).reduce((sum, n) => sum + n, 0);
+  const phoneRate = sent / (durationMs / 1000) / accounts.length;
+  return { node, databaseUrl, samples: result.samples, counts: result.requests, accounts, phoneRate };
+}
+
+/**
+ * The mix with each token at a phone's rate: a first short replay measures the node's rate R; the
+ * accounts in the mix then get enough more sign-ins that R spread over all their tokens is what so many
+ * phones would send (see `spreadTokens`), so that the node's cache of sign-ins misses as often as it will.
+ */
+async function atPhonesRate(warm: WarmNode, mix: RecordedRequest[], load: LoadOptions) {
+  const first = await hammer([warm.node.origin], mix, { ...load, durationS: 2 });
+  const inMix = warm.accounts.filter((account) =>
+    mix.some((r) => r.headers.authorization === `Basic ${account.token}`),
+  );
+  // One round per connection: more rounds than connections would leave tokens unused.
+  const perAccount = Math.min(load.connections, Math.max(1, Math.ceil(first.rps / warm.phoneRate / inMix.length)));
+  const tokens = await moreSignIns(warm.databaseUrl, inMix, perAccount - 1);
+  return {
+    mix: spreadTokens(mix, tokens, perAccount),
+    text:
+      `${(perAccount * inMix.length).toLocaleString("en")} tokens (${perAccount} for each of ${inMix.length} accounts), ` +
+      `each at about ${warm.phoneRate.toFixed(2)} req/s as a simulated phone sent`,
+  };
 }
 
 /** Runs each side in turn, `rounds` times, and sets the sums against each other. */
@@ -61,7 +92,7 @@ const faults = (...runs: Throughput[]) => {
 export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
   const durationS = ctx.full ? 20 : 8;
   const rounds = ctx.full ? 3 : 2;
-  const load = { connections: 100, durationS };
+  const load = { connections: 100, durationS, workers: LOAD_THREADS };
   const lines: BudgetLine[] = [];
   const sqlite = temporarySqlite();
   const hello = await startHelloWorld();
@@ -70,12 +101,13 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     const onSqlite = await warmNode(sqlite.url, undefined, ctx);
     stops.push(onSqlite.node.stop);
     const counts = onSqlite.counts;
-    const sqliteMix = pollMix(onSqlite.samples, counts, MIX_LENGTH);
+    const sqliteTokens = await atPhonesRate(onSqlite, pollMix(onSqlite.samples, counts, MIX_LENGTH), load);
+    const sqliteMix = sqliteTokens.mix;
     const mixText = Object.entries(counts)
       .filter(([name]) => onSqlite.samples[name])
       .map(([name, n]) => `${name} ${n}`)
       .join(", ");
-    ctx.progress(`  poll mix from the simulator: ${mixText}`);
+    ctx.progress(`  poll mix from the simulator: ${mixText}; ${sqliteTokens.text}`);
     const helloRequest = [{ method: "GET", path: "/", headers: {} }];
     // Each endpoint of the mix alone, to show where the mix spends its time.
     for (const [name, list] of Object.entries(onSqlite.samples)) {
@@ -91,19 +123,21 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     lines.push({
       id: "1",
       what: "poll mix, one node on SQLite ÷ bare node:http hello world",
-      limit: { atLeast: 0.5 },
+      limit: { atLeast: 0.35 },
       value: one!.rps / bare!.rps,
-      detail: `${rate(one!)} vs ${rate(bare!)}; ${load.connections} connections, keep-alive, no pipelining`,
+      detail:
+        `${rate(one!)} vs ${rate(bare!)}; ${load.connections} connections, keep-alive, no pipelining, ` +
+        `${LOAD_THREADS} load threads; ${sqliteTokens.text}`,
       broken: faults(one!),
     });
 
     if (typeof ctx.postgres === "string") {
       const reason = `not measured: ${ctx.postgres}`;
-      lines.push({ id: "2", what: "poll mix, PostgreSQL + Redis ÷ SQLite", limit: { atLeast: 0.5 }, detail: reason });
+      lines.push({ id: "2", what: "poll mix, PostgreSQL + Redis ÷ SQLite", limit: { atLeast: 0.6 }, detail: reason });
       lines.push({
         id: "3",
         what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
-        limit: { atLeast: 2.5 },
+        limit: { atLeast: 3.6 },
         detail: reason,
       });
       return lines;
@@ -120,7 +154,8 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     const databaseUrl = await freshDatabase(ctx.postgres.url, databaseName("mix"));
     const onPostgres = await warmNode(databaseUrl, redisUrl, ctx);
     stops.push(onPostgres.node.stop);
-    const postgresMix = pollMix(onPostgres.samples, counts, MIX_LENGTH);
+    const postgresTokens = await atPhonesRate(onPostgres, pollMix(onPostgres.samples, counts, MIX_LENGTH), load);
+    const postgresMix = postgresTokens.mix;
 
     ctx.progress(`  2: one SQLite node vs one node on ${stack}…`);
     const [lite, pgOne] = await sideBySide(
@@ -133,7 +168,7 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     lines.push({
       id: "2",
       what: "poll mix, PostgreSQL + Redis ÷ SQLite",
-      limit: { atLeast: 0.5 },
+      limit: { atLeast: 0.6 },
       value: pgOne!.rps / lite!.rps,
       detail: `${stack} ${rate(pgOne!)} vs SQLite ${rate(lite!)}${redisNote ? `; ${redisNote}` : ""}`,
       broken: faults(pgOne!) ?? (withRedis ? undefined : "measured without Redis"),
@@ -151,7 +186,7 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     lines.push({
       id: "3",
       what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
-      limit: { atLeast: 2.5 },
+      limit: { atLeast: 3.6 },
       value: four!.rps / single!.rps,
       detail:
         `4 nodes ${rate(four!)} vs 1 node ${rate(single!)}; autocannon spreads ${spread.connections} connections ` +

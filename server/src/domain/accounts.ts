@@ -179,14 +179,15 @@ export class AccountService {
   async signedIn(header: string | undefined): Promise<Session | undefined> {
     const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
     if (!match) return undefined;
-    const session = tokenHash(match[1]!);
+    const token = match[1]!;
     const now = this.clock.now();
-    const known = this.signIns.get(session, now);
-    if (known) return { account: known, session };
+    const known = this.signIns.get(token, now);
+    if (known) return known;
+    const session = tokenHash(token);
     const row = await accounts.findAccountBySession(this.db, session, now);
     if (!row) return undefined;
     const account = accountFromRow(row);
-    this.signIns.put(session, account, now);
+    this.signIns.put(token, session, account, now);
     return { account, session };
   }
 

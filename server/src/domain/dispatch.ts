@@ -9,6 +9,7 @@ import type { DutyService } from "./duty";
 import { requireProvider } from "./duty";
 import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
 import { boxAround, distanceM } from "./geo";
+import type { InHandSet } from "./inHand";
 import { type Account, type Order, orderFromRow } from "./model";
 import {
   ASKING_WINDOW_MS,
@@ -59,6 +60,7 @@ export class DispatchService {
     private readonly clock: Clock,
     private readonly duty: DutyService,
     private readonly asks: AskLog,
+    private readonly inHand: InHandSet,
     private readonly settings: DispatchSettings,
   ) {}
 
@@ -74,7 +76,7 @@ export class DispatchService {
   async pendingOrder(account: Account): Promise<PendingOrder | null> {
     requireProvider(account);
     const [state, heldRows] = await Promise.all([
-      this.duty.currentState(account),
+      this.duty.pollState(account),
       orders.ordersHeldBy(this.db, account.id),
     ]);
     const held = heldBy(account.id, heldRows.map(orderFromRow));
@@ -205,6 +207,7 @@ export class DispatchService {
       if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));
       throw error;
     }
+    if (booked) await this.inHand.took(account.id);
     const row = booked ? await orders.findOrder(this.db, orderId) : undefined;
     if (row) return orderFromRow(row);
     if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));

@@ -6,6 +6,7 @@ import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";
 import { generalMessage, InvalidInput, NotAllowed } from "./errors";
 import { validPoint } from "./geo";
+import { InHandReconciler, type InHandSet } from "./inHand";
 import { type Account, type Point, type ProviderState, providerStateFromRow } from "./model";
 import type { IndexedPosition, PositionIndex } from "./positions";
 import type { PositionWriter } from "./positionWriter";
@@ -39,6 +40,7 @@ export class DutyService {
    * delayed move changes nothing, as a report off duty should.
    */
   private readonly placedAt = new Map<number, number>();
+  private readonly inHandMender: InHandReconciler;
 
   constructor(
     private readonly store: Store,
@@ -46,8 +48,11 @@ export class DutyService {
     private readonly positions: PositionIndex,
     private readonly writer: PositionWriter,
     private readonly catalogue: CatalogueService,
+    private readonly inHand: InHandSet,
     private readonly settings: DutySettings,
-  ) {}
+  ) {
+    this.inHandMender = new InHandReconciler(inHand);
+  }
 
   private get db() {
     return this.store.db;
@@ -70,11 +75,27 @@ export class DutyService {
     );
   }
 
+  /** Adds the providers with an order in hand to the set, as after a restart of the only node. */
+  async restoreInHand(): Promise<void> {
+    await this.inHand.add(await orders.providersWithOrderInHand(this.store.db));
+  }
+
+  /** Mends the set of providers with an order in hand from the database (see `InHandReconciler`). */
+  async reconcileInHand(): Promise<void> {
+    await this.inHandMender.reconcile(await orders.providersWithOrderInHand(this.store.db));
+  }
+
   private async index(position: IndexedPosition): Promise<void> {
     if (!(await this.positions.move(position))) {
       await this.positions.put(position, await providers.servedServiceIds(this.db, position.providerId));
     }
     this.placedAt.set(position.providerId, position.at);
+  }
+
+  /** The provider's services changed: a provider on duty is found under its new services at once. */
+  async servicesChanged(providerId: number): Promise<void> {
+    const fix = await this.positions.fixOf(providerId);
+    if (fix) await this.positions.put(fix, await providers.servedServiceIds(this.db, providerId));
   }
 
   /** Ends the duties without a sign of life for DUTY_TIMEOUT_S; their leases go to the next provider. */
@@ -162,6 +183,24 @@ export class DutyService {
     return { ...state, onDuty: false, dutySince: null };
   }
 
+  /**
+   * The provider's state for a poll: from the live state alone when the position index holds the provider
+   * (which it does only while the provider is on duty) with a fix within the duty time-out, its newest
+   * unwritten one included; as `currentState` reads it otherwise. `dutySince` is not read the short way.
+   */
+  async pollState(account: Account): Promise<ProviderState> {
+    requireProvider(account);
+    const indexed = await this.positions.fixOf(account.id);
+    if (indexed) {
+      const unwritten = this.writer.unwritten(account.id);
+      const { latitude, longitude, at } = unwritten && unwritten.at > indexed.at ? unwritten : indexed;
+      if (at >= this.clock.now() - this.settings.dutyTimeoutS * 1000) {
+        return { accountId: account.id, onDuty: true, dutySince: null, position: { latitude, longitude, at } };
+      }
+    }
+    return this.currentState(account);
+  }
+
   /** True when the position is recent enough to count the provider as near. */
   fresh(state: ProviderState): boolean {
     return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
@@ -217,8 +256,9 @@ export class DutyService {
 
   /**
    * On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, if
-   * smaller): the `limit` nearest such providers, nearest first. Only the nearest candidates are checked in
-   * the database, a few more than `limit` at a time, so that the work follows what is near, not the city.
+   * smaller): the `limit` nearest such providers, nearest first. The position index holds the providers on
+   * duty with their services, and the live state those with an order in hand: the work follows what is
+   * near, not the city, and asks the database nothing.
    */
   async nearProviders(
     point: Point,
@@ -232,14 +272,8 @@ export class DutyService {
     const within = Math.min(radiusM, this.settings.nearRadiusM);
     for (let count = limit * 2; ; count *= 4) {
       const candidates = await this.positions.near(serviceId, point, within, since, count);
-      const available = new Set(
-        await providers.availableProviders(
-          this.db,
-          candidates.map((c) => c.providerId),
-          serviceId,
-        ),
-      );
-      const found = candidates.filter((c) => available.has(c.providerId));
+      const inHand = await this.inHand.among(candidates.map((c) => c.providerId));
+      const found = candidates.filter((c) => !inHand.has(c.providerId));
       if (found.length >= limit || candidates.length < count) return found.slice(0, limit);
     }
   }

@@ -13,6 +13,7 @@ import { ComplaintService } from "./complaints";
 import { ConsoleService } from "./console";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
+import type { InHandSet } from "./inHand";
 import { OperatorService } from "./operator";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
@@ -42,6 +43,8 @@ export interface DomainParts {
   positions: PositionIndex;
   /** Who asks for orders: the same for every node that shares the positions. */
   asks: AskLog;
+  /** Who holds an order in hand: the same for every node that shares the positions. */
+  inHand: InHandSet;
   loginFailures: AttemptCounter;
   settings: Settings;
   /** Schedules the position writer's flushes; real intervals unless given. */
@@ -50,13 +53,17 @@ export interface DomainParts {
   onError?: (error: unknown) => void;
 }
 
-/** The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends and accounts never confirmed. */
+/**
+ * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends and
+ * accounts never confirmed, and the set of providers with an order in hand mended from the database.
+ */
 export async function sweep(domain: Domain): Promise<void> {
   await Promise.all([
     domain.duty.endLapsedDuties(),
     domain.dispatch.endOverdueSearches(),
     domain.accounts.sweep(),
     domain.console.sweep(),
+    domain.duty.reconcileInHand(),
   ]);
 }
 
@@ -64,7 +71,8 @@ export function createDomain(parts: DomainParts): Domain {
   const { store, clock, settings } = parts;
   const catalogue = new CatalogueService(store, clock);
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
-  const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, settings);
+  const { inHand } = parts;
+  const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
   const audit = new AuditTrail(store, clock);
   return {
@@ -72,9 +80,9 @@ export function createDomain(parts: DomainParts): Domain {
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
-    dispatch: new DispatchService(store, clock, duty, parts.asks, settings),
-    orders: new OrderService(store, clock, catalogue, duty),
-    operator: new OperatorService(store, clock, accounts, duty, catalogue, audit),
+    dispatch: new DispatchService(store, clock, duty, parts.asks, inHand, settings),
+    orders: new OrderService(store, clock, catalogue, duty, inHand),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, audit, inHand),
     console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
     audit,
     positionWriter,

@@ -17,6 +17,7 @@ import type { DutyService } from "./duty";
 import { Conflict, InvalidInput, NotFound } from "./errors";
 import { asciiDigits, MESSAGES, validMobile, validName } from "./fields";
 import { figuresOf } from "./figures";
+import type { InHandSet } from "./inHand";
 import type { Image, Service } from "./model";
 import { CancelReason } from "./offer";
 
@@ -72,6 +73,7 @@ export class OperatorService {
     private readonly duty: DutyService,
     private readonly catalogue: CatalogueService,
     private readonly audit: AuditTrail,
+    private readonly inHand: InHandSet,
   ) {}
 
   private get db() {
@@ -130,7 +132,13 @@ export class OperatorService {
     ];
     // Tried in this order: an order booked between the two still ends, as one in hand.
     for (const { from, to } of moves) {
-      if (await orders.moveOrder(this.db, orderId, { ...move, from, to })) return to;
+      if (!(await orders.moveOrder(this.db, orderId, { ...move, from, to }))) continue;
+      // An order that ends in a provider's hand frees the provider for offers, as the phones' ends do.
+      if (to === OrderStatus.CancelledByCustomer) {
+        const ended = await orders.findOrder(this.db, orderId);
+        if (ended?.provider_id != null) await this.inHand.released(ended.provider_id);
+      }
+      return to;
     }
     return undefined;
   }
@@ -328,7 +336,10 @@ export class OperatorService {
         );
     }
     const before = await this.providerSummary(account.id);
-    if (ids) await providers.replaceServices(this.db, account.id, ids);
+    if (ids) {
+      await providers.replaceServices(this.db, account.id, ids);
+      await this.duty.servicesChanged(account.id);
+    }
     await accountsStore.updateAccount(this.db, account.id, { firstName, licensePlate: plate });
     await this.audit.record(
       by,

@@ -7,6 +7,7 @@ import * as orders from "../store/orders";
 import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
+import type { InHandSet } from "./inHand";
 import {
   type Account,
   accountFromRow,
@@ -46,6 +47,7 @@ export class OrderService {
     private readonly clock: Clock,
     private readonly catalogue: CatalogueService,
     private readonly duty: DutyService,
+    private readonly inHand: InHandSet,
   ) {}
 
   private get db() {
@@ -119,7 +121,7 @@ export class OrderService {
   }
 
   async cancelByCustomer(account: Account, orderId: number): Promise<void> {
-    await this.own(account, orderId, "customer");
+    const order = await this.own(account, orderId, "customer");
     const moved = await orders.moveOrder(this.db, orderId, {
       from: orders.OPEN_STATUSES,
       to: OrderStatus.CancelledByCustomer,
@@ -128,6 +130,8 @@ export class OrderService {
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+    // Read before the move: an order booked since is released by the next read of the set.
+    if (order.providerId !== null) await this.inHand.released(order.providerId);
   }
 
   async cancelByProvider(account: Account, orderId: number): Promise<void> {
@@ -140,6 +144,7 @@ export class OrderService {
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+    await this.inHand.released(account.id);
   }
 
   async complete(account: Account, orderId: number, actionId: number): Promise<void> {
@@ -152,6 +157,7 @@ export class OrderService {
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotComplete));
+    await this.inHand.released(account.id);
   }
 
   /** The customer rates its own completed order once: 0 to 5 stars, a comment of at most 500 characters. */

@@ -8,15 +8,17 @@ import { serviceRecord } from "./wire";
 
 export class PreparedReply {
   readonly etag: string;
+  /** The envelope's JSON in UTF-8, byte for byte what the schema's serializer would write: encoded once, not per reply. */
+  readonly body: Buffer;
 
   constructor(
-    /** The envelope's JSON, byte for byte what the schema's serializer would write. */
-    readonly body: string,
+    json: string,
     /** Stored by the browser, and checked with the server before each use. */
     readonly cacheControl = "private, no-cache",
   ) {
+    this.body = Buffer.from(json, "utf8");
     // From the content alone: every node gives the same reply the same validator.
-    this.etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 32)}"`;
+    this.etag = `"${createHash("sha256").update(this.body).digest("base64url").slice(0, 32)}"`;
   }
 
   /** Whether an If-None-Match header names this reply. */

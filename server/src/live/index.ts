@@ -1,17 +1,22 @@
 // What a node must not keep to itself when several nodes serve one database: live positions, who asks
-// for orders, and failed-login counts (and the rate-limit counts, which the HTTP layer keeps in the same Redis).
+// for orders, who holds an order in hand, and failed-login counts (and the rate-limit counts, which the
+// HTTP layer keeps in the same Redis).
 // Without REDIS_URL they stay in process.
 import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
+import { type InHandSet, MemoryInHandSet } from "../domain/inHand";
 import { GridPositionIndex, type PositionIndex } from "../domain/positions";
 import { RedisAskLog } from "./asking";
 import { RedisAttemptCounter } from "./attempts";
+import { RedisInHandSet } from "./inHand";
 import { RedisPositionIndex } from "./positions";
 import { connectRedis, type RedisLink } from "./redis";
 
 export interface LiveState {
   positions: PositionIndex;
   asks: AskLog;
+  /** The providers with an order in hand. */
+  inHand: InHandSet;
   loginFailures: AttemptCounter;
   /** The shared Redis, when REDIS_URL names one. */
   redis: RedisLink | undefined;
@@ -23,6 +28,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
     return {
       positions: new GridPositionIndex(),
       asks: new MemoryAskLog(),
+      inHand: new MemoryInHandSet(),
       loginFailures: new MemoryAttemptCounter(),
       redis: undefined,
       close: async () => undefined,
@@ -32,6 +38,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
   return {
     positions: new RedisPositionIndex(redis),
     asks: new RedisAskLog(redis),
+    inHand: new RedisInHandSet(redis),
     loginFailures: new RedisAttemptCounter(redis),
     redis,
     async close() {

@@ -58,14 +58,25 @@ const orderColumns = [
   "customer_order.offered_to",
   "customer_order.offer_expires_at",
   "customer_order.created_at",
-  "service.name_ar",
 ] as const;
 
+/**
+ * Orders with their service's name, read by a subquery: SQLite runs a join with the service table
+ * (whose rows hold the pictures) several times slower, even on an answer with no order in it.
+ */
 function ordersWithService(db: Db) {
   return db
     .selectFrom("customer_order")
-    .innerJoin("service", "service.id", "customer_order.service_id")
-    .select(orderColumns);
+    .select(orderColumns)
+    .select((eb) =>
+      eb
+        .selectFrom("service")
+        .select("service.name_ar")
+        .whereRef("service.id", "=", "customer_order.service_id")
+        .$asScalar()
+        .$notNull()
+        .as("name_ar"),
+    );
 }
 
 /** An order with the Arabic name of its service. */
@@ -247,6 +258,19 @@ export async function releaseLeasesOf(db: Db, providerId: number): Promise<void>
 export async function passesOf(db: Db, orderId: number): Promise<number[]> {
   const rows = await db.selectFrom("order_pass").select("provider_id").where("order_id", "=", orderId).execute();
   return rows.map((row) => row.provider_id);
+}
+
+const inHandProviders = prepared((db: Db) =>
+  db
+    .selectFrom("customer_order")
+    .select("customer_order.provider_id")
+    .where("customer_order.status_id", "in", IN_HAND_STATUSES)
+    .where("customer_order.provider_id", "is not", null),
+);
+
+/** Every provider with an order in hand (at most one each: the database keeps it so). */
+export async function providersWithOrderInHand(db: StoreDb): Promise<number[]> {
+  return (await inHandProviders(db)).flatMap((row) => (row.provider_id === null ? [] : [row.provider_id]));
 }
 
 /** Of the given providers, those holding a live lease on an order still searching. */

@@ -1,7 +1,6 @@
 import { type Selectable, sql } from "kysely";
 import type { Point } from "../domain/model";
 import type { Db } from "./database";
-import { IN_HAND_STATUSES } from "./orders";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
@@ -178,41 +177,6 @@ export async function servedServiceIdsOf(db: Db, providerIds: readonly number[])
     }
   }
   return served;
-}
-
-const availableAmong = prepared((db: StoreDb, candidatesJson: string, serviceId: number) =>
-  db
-    .selectFrom("provider")
-    .innerJoin("provider_service", "provider_service.provider_id", "provider.account_id")
-    .select("provider.account_id")
-    .where("provider.account_id", "in", db.dialect.numbersIn(candidatesJson))
-    .where("provider.on_duty", "=", 1)
-    .where("provider_service.service_id", "=", serviceId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("customer_order")
-            .select("customer_order.id")
-            .whereRef("customer_order.provider_id", "=", "provider.account_id")
-            .where("customer_order.status_id", "in", IN_HAND_STATUSES),
-        ),
-      ),
-    ),
-);
-
-/**
- * Of the given providers, those on duty that serve the service and have no order in hand.
- * The candidates come from the position index, so this never scans every provider.
- */
-export async function availableProviders(
-  db: StoreDb,
-  candidates: readonly number[],
-  serviceId: number,
-): Promise<number[]> {
-  if (candidates.length === 0) return [];
-  const rows = await availableAmong(db, JSON.stringify(candidates), serviceId);
-  return rows.map((row) => row.account_id);
 }
 
 /** Every provider on duty with a known position: what the position index is rebuilt from at start. */
