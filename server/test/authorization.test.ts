@@ -1,11 +1,13 @@
 // Every route × {no token, the order's customer, another customer, the order's provider, another
 // provider}: who gets "200", who is refused and who gets HTTP 401. No cell may allow more than this.
-// An order the caller may not see answers as one that does not exist ("404"). Then who may book an order.
+// An order the caller may not see answers as one that does not exist ("404"). Then who may book an order,
+// and the console's routes, which only an operator's cookie opens (and which opens nothing else).
 import { ENDPOINTS, type EndpointName } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
+import { consoleClient } from "./consoleClient";
 
 eachBackend((backend) => {
   let server: TestServer;
@@ -388,5 +390,94 @@ eachBackend((backend) => {
       expect(reply.status).toBe(401);
       expect(reply.body).toMatchObject({ ResponseCode: "401", ResponseContent: null });
     });
+  });
+
+  describe("console endpoints", () => {
+    const ID = 1_999_999_999;
+    const MOBILE = "0500000009";
+    /** Every route under /api/console/, as the description of the API names it. */
+    const CONSOLE_ROUTES: [method: string, path: string][] = [
+      ["POST", "/api/console/session"],
+      ["GET", "/api/console/session"],
+      ["DELETE", "/api/console/session"],
+      ["GET", "/api/console/map"],
+      ["GET", "/api/console/orders"],
+      ["GET", "/api/console/orders/{id}"],
+      ["POST", "/api/console/orders/{id}/cancel"],
+      ["GET", "/api/console/complaints"],
+      ["POST", "/api/console/complaints/{id}/close"],
+      ["GET", "/api/console/ratings"],
+      ["GET", "/api/console/services"],
+      ["POST", "/api/console/services"],
+      ["PUT", "/api/console/services/{id}"],
+      ["POST", "/api/console/services/{id}/activate"],
+      ["POST", "/api/console/services/{id}/deactivate"],
+      ["GET", "/api/console/providers"],
+      ["POST", "/api/console/providers"],
+      ["GET", "/api/console/providers/{mobile}"],
+      ["PUT", "/api/console/providers/{mobile}"],
+      ["POST", "/api/console/providers/{mobile}/suspend"],
+      ["POST", "/api/console/providers/{mobile}/resume"],
+      ["POST", "/api/console/providers/{mobile}/reset-password"],
+      ["GET", "/api/console/figures"],
+      ["GET", "/api/console/audit"],
+    ];
+    const CALLERS = ["none", "customer", "provider", "operator"] as const;
+    const BODIES: Record<string, unknown> = {
+      "POST /api/console/orders/{id}/cancel": { reason: "سبب" },
+      "PUT /api/console/services/{id}": { price: "5" },
+      "PUT /api/console/providers/{mobile}": { plate: "X 1" },
+    };
+
+    it("covers every console route", async () => {
+      const doc = (await (await fetch(`${server.origin}/api/openapi.json`)).json()) as {
+        paths: Record<string, Record<string, unknown>>;
+      };
+      const described = Object.entries(doc.paths)
+        .filter(([path]) => path.startsWith("/api/console/"))
+        .flatMap(([path, operations]) => Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`));
+      expect(new Set(described)).toEqual(new Set(CONSOLE_ROUTES.map(([method, path]) => `${method} ${path}`)));
+    });
+
+    it.each(CONSOLE_ROUTES)(
+      "%s %s: HTTP 401 without the cookie, with a phone's token too; the operator's cookie opens it",
+      async (method, path) => {
+        const customer = await server.addCustomer();
+        const provider = await server.addProvider({ services: [service] });
+        const operator = await server.addOperator();
+        const signIn = method === "POST" && path === "/api/console/session";
+        const outcomes: string[] = [];
+        for (const caller of CALLERS) {
+          const client = consoleClient(server.origin);
+          if (caller === "operator") await client.signIn(operator.email, operator.password);
+          const phone = caller === "customer" ? customer : caller === "provider" ? provider : undefined;
+          const reply = await client.request(
+            method,
+            path.replace("/api/console/", "").replace("{id}", String(ID)).replace("{mobile}", MOBILE),
+            {
+              body: signIn ? { email: "nobody@example.com", password: "nothing-at-all" } : BODIES[`${method} ${path}`],
+              headers: phone ? { authorization: phone.authorization } : {},
+            },
+          );
+          outcomes.push(reply.status === 401 ? "401" : reply.status === 200 ? "open" : `HTTP ${reply.status}`);
+        }
+        expect(outcomes).toEqual(signIn ? ["open", "open", "open", "open"] : ["401", "401", "401", "open"]);
+      },
+    );
+
+    it.each(ROWS.filter((row) => row.expected[0] === "401").map((row) => [`${row.name} (${row.stage})`, row] as const))(
+      "%s: the operator's cookie opens no phone endpoint",
+      async (_label, row) => {
+        const s = await scenario(row.stage);
+        const operator = await server.addOperator();
+        const client = consoleClient(server.origin);
+        await client.signIn(operator.email, operator.password);
+        const reply = await api(row.name, {
+          ...row.request(s),
+          headers: { cookie: `qarvi_console=${client.cookie}`, "x-qarvi-console": "1" },
+        });
+        expect(reply.status).toBe(401);
+      },
+    );
   });
 });

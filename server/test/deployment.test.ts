@@ -222,6 +222,9 @@ describe("compose.yaml", () => {
     // The header ends with the address Caddy saw (its default), which is the entry a node with TRUST_PROXY=1 reads.
     expect(caddyfile).not.toMatch(/header_up\s+[-+]?X-Forwarded-For/i);
     expect(caddyfile).toMatch(/^\s*max_size 64KiB$/m);
+    // The console's services carry pictures, as the node takes them (1 MiB).
+    expect(caddyfile).toMatch(/^\s*@pictures path \/api\/console\/services \/api\/console\/services\/\*$/m);
+    expect(caddyfile).toMatch(/^\s*request_body @pictures \{\n\s*max_size 1MiB$/m);
     expect(caddyfile).toMatch(/^\s*request_buffers 64KiB$/m);
     // Shorter than the nodes' keep-alive time-out, so that the balancer never reuses a connection a node closes.
     const keepalive = Number(/^\s*keepalive (\d+)s$/m.exec(caddyfile)?.[1]);

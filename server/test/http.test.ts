@@ -354,6 +354,15 @@ eachBackend((backend) => {
       });
       const cookie = /qarvi_console=([^;]+)/.exec(String(signIn.headers["set-cookie"]))![1]!;
       await server.inject({ method: "GET", url: "/api/console/audit", headers: { cookie: `qarvi_console=${cookie}` } });
+      // The console's live map is a poll: no line of its own at info.
+      for (let round = 0; round < 3; round++) {
+        const map = await server.inject({
+          method: "GET",
+          url: "/api/console/map",
+          headers: { cookie: `qarvi_console=${cookie}` },
+        });
+        expect(map.json()).toMatchObject({ ResponseCode: "200" });
+      }
       await server.inject({
         method: "POST",
         url: "/api/console/session",
@@ -363,6 +372,7 @@ eachBackend((backend) => {
       const log = lines.join("");
       expect(log).toContain("VerifyMobile");
       expect(log).toContain("/api/console/audit");
+      expect(log).not.toContain("/api/console/map");
       for (const secret of ["Pa55-secret", "987654", authorization.slice(6), "Pa55-word", cookie])
         expect(log).not.toContain(secret);
     });

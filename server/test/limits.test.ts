@@ -6,6 +6,7 @@ import type { Settings } from "../src/settings";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { type CallOptions, clientFor } from "./client";
+import { consoleClient } from "./consoleClient";
 
 const HOME = { latitude: 24.7136, longitude: 46.6753 };
 const MINUTE = 60_000;
@@ -27,6 +28,30 @@ eachBackend((backend) => {
     };
     return { server, api: clientFor(server.baseUrl), advance };
   }
+
+  describe("the console", () => {
+    it("limits its sign-in by AUTH_RATE_LIMIT_PER_MIN and every other endpoint by ACCOUNT_RATE_LIMIT_PER_MIN, per client address", async () => {
+      const { server } = await start({ authRateLimitPerMin: 2, accountRateLimitPerMin: 3, trustProxyHops: 1 });
+      const operator = await server.addOperator();
+      const ops = consoleClient(server.origin);
+      const from = (address: string) => ({ headers: { "x-forwarded-for": address } });
+      const signIn = (address: string) =>
+        ops.request("POST", "session", {
+          body: { email: operator.email, password: operator.password },
+          ...from(address),
+        });
+      const codes = async (calls: (() => Promise<{ body: { ResponseCode?: unknown } }>)[]) => {
+        const seen = [];
+        for (const call of calls) seen.push((await call()).body.ResponseCode);
+        return seen;
+      };
+      expect(await codes([0, 1, 2].map(() => () => signIn("203.0.113.1")))).toEqual(["200", "200", "429"]);
+      expect(await codes([() => signIn("203.0.113.2")])).toEqual(["200"]);
+      const map = (address: string) => () => ops.request("GET", "map", from(address));
+      expect(await codes([0, 1, 2, 3].map(() => map("203.0.113.1")))).toEqual(["200", "200", "200", "429"]);
+      expect(await codes([map("203.0.113.2")])).toEqual(["200"]);
+    });
+  });
 
   describe("limits per account", () => {
     it("answers each poll at most POLL_RATE_FACTOR times as often as the app polls it, per account", async () => {

@@ -31,4 +31,37 @@ eachBackend((backend) => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it("opens a period on duty for each provider on duty when the periods begin to be kept", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, 2);
+    try {
+      await migrateTo(store, "0005_order_events");
+      for (const [mobile, onDuty, since] of [
+        ["0591110001", 1, 5000],
+        ["0591110002", 0, null],
+      ] as const) {
+        await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+            mobile_confirmed, is_provider, created_at)
+          values ('مزود', ${`${mobile}@example.com`}, ${`${mobile}@example.com`}, ${mobile}, 1, 'x', 1, 1, 1000)`.execute(
+          store.db,
+        );
+        await sql`insert into provider (account_id, on_duty, duty_since)
+          select id, ${onDuty}, ${since} from account where mobile = ${mobile}`.execute(store.db);
+      }
+      await migrateToLatest(store);
+      const periods = await store.db
+        .selectFrom("duty_period")
+        .innerJoin("account", "account.id", "duty_period.provider_id")
+        .select(["account.mobile", "duty_period.started_at", "duty_period.ended_at"])
+        .execute();
+      expect(periods).toEqual([{ mobile: "0591110001", started_at: 5000, ended_at: null }]);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -13,6 +13,8 @@ import { eachBackend, openBackendStore } from "./backends";
 
 type Operation = {
   parameters?: { name: string; in: string; required?: boolean }[];
+  security?: Record<string, string[]>[];
+  tags?: string[];
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> };
 };
 
@@ -61,4 +63,25 @@ eachBackend((backend) => {
       expect(members.sort()).toEqual([...endpoint.body].sort());
     },
   );
+
+  it("describes the console's endpoints, each signed-in one with the console's cookie", () => {
+    const consoleOperations = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith("/api/console/"))
+      .flatMap(([path, operations]) => Object.entries(operations).map(([method, op]) => ({ path, method, op })));
+    expect(consoleOperations.length).toBeGreaterThan(20);
+    for (const { path, method, op } of consoleOperations) {
+      expect(op.tags).toEqual(["console"]);
+      const signIn = path === "/api/console/session" && method === "post";
+      expect(op.security, `${method} ${path}`).toEqual(signIn ? undefined : [{ console: [] }]);
+    }
+    expect(doc.paths["/api/console/orders"]?.get?.parameters?.map((p) => p.name).sort()).toEqual([
+      "customer",
+      "limit",
+      "provider",
+      "service",
+      "since",
+      "status",
+      "until",
+    ]);
+  });
 });

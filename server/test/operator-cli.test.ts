@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
+import { consoleClient, content } from "./consoleClient";
 
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 const HOME = { latitude: 24.7136, longitude: 46.6753 };
@@ -267,12 +268,89 @@ eachBackend((backend) => {
     }, 60_000);
   });
 
+  describe("operators and the audit trail", () => {
+    it("adds operators of the console with a password from standard input or generated, and lists them", async () => {
+      const added = await qarvi(["operator", "add", "--email", "Ops@Example.com"], "console-secret-1\n");
+      expect(added).toMatchObject({ status: 0, stdout: expect.stringMatching(/^\d+$/) });
+      const signedIn = consoleClient(server.origin);
+      await signedIn.signIn("ops@example.com", "console-secret-1");
+      expect(content(await signedIn.request("GET", "session"))).toEqual({ email: "Ops@Example.com" });
+
+      const generated = await qarvi(["operator", "add", "--email", "night@example.com", "--generate-password"]);
+      const password = /^Password: (\S+) \(shown only now\)$/m.exec(generated.stdout)?.[1];
+      expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+      await consoleClient(server.origin).signIn("night@example.com", password!);
+
+      expect(await qarvi(["operator", "add", "--email", "ops@EXAMPLE.com"], "console-secret-2\n")).toMatchObject({
+        status: 1,
+        stderr: "email: an operator has this e-mail address already",
+      });
+      expect(await qarvi(["operator", "add", "--email", "short@example.com"], "short\n")).toMatchObject({
+        status: 1,
+        stderr: expect.stringMatching(/^password: the password must hold 10 to 128 characters/),
+      });
+      expect(await qarvi(["operator", "add", "--email", "x@example.com"])).toMatchObject({
+        status: 2,
+        stderr: expect.stringMatching(/no password/),
+      });
+      expect(
+        (await qarvi(["operator", "add", "--email", "x@example.com", "--password", "console-secret-3"])).status,
+      ).toBe(2);
+
+      const listed = await json<{ id: number; email: string; added: string }[]>(["operator", "list"]);
+      expect(listed.map((o) => o.email)).toEqual(["Ops@Example.com", "night@example.com"]);
+      expect(listed[0]!.added).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+      const table = await qarvi(["operator", "list"]);
+      expect(table.stdout).toMatch(/^id\s+email\s+added\n\d+\s+Ops@Example\.com\s+\d{4}-/);
+    }, 60_000);
+
+    it("lists every change, the command line's as its own and the console's under the operator's e-mail", async () => {
+      const customer = await server.addCustomer();
+      const operator = await server.addOperator();
+      const ops = consoleClient(server.origin);
+      await ops.signIn(operator.email, operator.password);
+      expect((await qarvi(["service", "edit", String(service), "--price", "44"])).status).toBe(0);
+      expect((await qarvi(["sign-out", "--mobile", customer.mobile])).status).toBe(0);
+      content(await ops.request("PUT", `services/${service}`, { body: { price: "45" } }));
+
+      type Entry = { operator: string; action: string; subject: string; before: unknown; after: unknown };
+      const [byConsole, signOut, byCommand] = await json<Entry[]>(["audit", "list", "--limit", "3"]);
+      expect(byConsole).toMatchObject({
+        operator: operator.email,
+        action: "service.edit",
+        before: { price: "44" },
+        after: { price: "45" },
+      });
+      expect(signOut).toMatchObject({
+        operator: "command line",
+        action: "account.sign-out",
+        subject: `account ${customer.mobile}`,
+        after: { endedSignIns: 1 },
+      });
+      expect(byCommand).toMatchObject({
+        operator: "command line",
+        action: "service.edit",
+        subject: `service ${service}`,
+        after: { price: "44" },
+      });
+      const table = await qarvi(["audit", "list", "--limit", "1"]);
+      expect(table.stdout).toMatch(/^id\s+at\s+operator\s+action\s+subject\s+before\s+after\n/);
+      expect(table.stdout).toContain('{"id":');
+      expect((await qarvi(["audit", "list", "--limit", "0"])).status).toBe(2);
+      // The operators added above, by the command line.
+      expect((await json<Entry[]>(["audit", "list"])).some((e) => e.action === "operator.add")).toBe(true);
+    }, 60_000);
+  });
+
   // The usage is the same whatever the database: once is enough.
   describe.runIf(backend === "sqlite")("help and mistakes", () => {
     it.each([
       { args: ["--help"], status: 0, out: /^Usage: qarvi <command>/ },
       { args: ["order", "--help"], status: 0, out: /qarvi order list[\s\S]*qarvi order cancel/ },
       { args: ["provider", "suspend", "--help"], status: 0, out: /^qarvi provider suspend MOBILE/ },
+      { args: ["operator", "--help"], status: 0, out: /qarvi operator add --email E[\s\S]*qarvi operator list/ },
+      { args: ["audit", "list", "--help"], status: 0, out: /^qarvi audit list \[--limit N\]/ },
+      { args: ["operator", "add"], status: 2, err: /--email is required\n\nqarvi operator add/ },
       { args: ["complaint", "list", "--bogus"], status: 2, err: /--bogus[\s\S]*\n\nqarvi complaint list/ },
       { args: ["rating", "drop"], status: 2, err: /unknown action "rating drop"[\s\S]*qarvi rating list/ },
       { args: ["order", "list", "--status", "lost"], status: 2, err: /--status "lost"[\s\S]*qarvi order list/ },

@@ -54,8 +54,8 @@ export interface DomainParts {
 }
 
 /**
- * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends and
- * accounts never confirmed, and the set of providers with an order in hand mended from the database.
+ * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends
+ * and accounts never confirmed, and the set of providers with an order in hand mended from the database.
  */
 export async function sweep(domain: Domain): Promise<void> {
   await Promise.all([
@@ -82,7 +82,7 @@ export function createDomain(parts: DomainParts): Domain {
     duty,
     dispatch: new DispatchService(store, clock, duty, parts.asks, inHand, settings),
     orders: new OrderService(store, clock, catalogue, duty, inHand),
-    operator: new OperatorService(store, clock, accounts, duty, catalogue, audit, inHand),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit),
     console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
     audit,
     positionWriter,

@@ -72,8 +72,8 @@ export class OperatorService {
     private readonly accounts: AccountService,
     private readonly duty: DutyService,
     private readonly catalogue: CatalogueService,
-    private readonly audit: AuditTrail,
     private readonly inHand: InHandSet,
+    private readonly audit: AuditTrail,
   ) {}
 
   private get db() {
@@ -123,24 +123,32 @@ export class OperatorService {
     return to;
   }
 
-  /** Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it was over. */
+  /**
+   * Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it
+   * was over. A provider whose order in hand it was is free for the next one at once.
+   */
   private async endOrder(orderId: number, reason: string): Promise<number | undefined> {
     const move = { cancelReason: CancelReason.Operator, reason, now: this.clock.now() };
-    const moves = [
-      { from: [OrderStatus.Waiting], to: OrderStatus.CancelledByProvider },
-      { from: orders.IN_HAND_STATUSES, to: OrderStatus.CancelledByCustomer },
-    ];
-    // Tried in this order: an order booked between the two still ends, as one in hand.
-    for (const { from, to } of moves) {
-      if (!(await orders.moveOrder(this.db, orderId, { ...move, from, to }))) continue;
-      // An order that ends in a provider's hand frees the provider for offers, as the phones' ends do.
-      if (to === OrderStatus.CancelledByCustomer) {
-        const ended = await orders.findOrder(this.db, orderId);
-        if (ended?.provider_id != null) await this.inHand.released(ended.provider_id);
-      }
-      return to;
-    }
-    return undefined;
+    if (
+      await orders.moveOrder(this.db, orderId, {
+        ...move,
+        from: [OrderStatus.Waiting],
+        to: OrderStatus.CancelledByProvider,
+      })
+    )
+      return OrderStatus.CancelledByProvider;
+    // Booked meanwhile, or in hand already: it ends as an order in hand.
+    if (
+      !(await orders.moveOrder(this.db, orderId, {
+        ...move,
+        from: orders.IN_HAND_STATUSES,
+        to: OrderStatus.CancelledByCustomer,
+      }))
+    )
+      return undefined;
+    const providerId = (await orders.findOrder(this.db, orderId))?.provider_id;
+    if (providerId != null) await this.inHand.released(providerId);
+    return OrderStatus.CancelledByCustomer;
   }
 
   /** Complaints newest first, each with its sender's newest order made by then (or null). */

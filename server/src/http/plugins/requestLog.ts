@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { POLLS } from "../accountLimits";
 
-const POLL_URLS = new Set(POLLS.map((name) => `/api/${ENDPOINTS[name].path}`));
+// The console's live map is polled every few seconds too, by each operator's open page.
+const POLL_URLS = new Set([...POLLS.map((name) => `/api/${ENDPOINTS[name].path}`), "/api/console/map"]);
 
 function line(request: FastifyRequest, reply: FastifyReply) {
   return {

@@ -48,7 +48,7 @@ export const webApp = fp(
     app.get("/", (_request, reply) => sendIndex(reply));
     // A folder of the build, which the static files would refuse.
     for (const url of ["/console", "/console/"])
-      app.get(url, (request, reply) => sendIndex(reply, request.url, distDir));
+      app.get(url, { schema: { hide: true } }, (request, reply) => sendIndex(reply, request.url, distDir));
   },
   { name: "web-app" },
 );

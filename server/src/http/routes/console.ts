@@ -110,7 +110,8 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   const { domain, settings, clock } = backend;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const limit = { rateLimit: { max: settings.accountRateLimitPerMin, timeWindow: 60_000 } };
-  const signedIn = { config: limit, onRequest: (request: FastifyRequest) => api.authenticateOperator(request) };
+  const authenticate = (request: FastifyRequest) => api.authenticateOperator(request);
+  const signedIn = { config: limit, onRequest: authenticate };
   const by = (request: FastifyRequest) => operatorOf(request).email;
 
   // Every console request: first the guard against other sites, then the values no handler may see.
@@ -118,7 +119,8 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   api.addHook("preHandler", async (request) => refuseUnusableValues(request.query, request.body, request.params));
   // Every reply in the envelope; the description of the API marks these as the cookie's.
   api.addHook("onRoute", (route) => {
-    route.schema = { ...route.schema, response: REPLY, tags: ["console"], security: [{ console: [] }] };
+    const security = [route.onRequest].flat().includes(authenticate) ? { security: [{ console: [] }] } : {};
+    route.schema = { ...route.schema, response: REPLY, tags: ["console"], ...security };
     route.exposeHeadRoute = false;
   });
 
