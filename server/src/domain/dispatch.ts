@@ -74,22 +74,23 @@ export class DispatchService {
    * OFFER_TTL_S. Null when there is none: an ordinary answer of every poll.
    */
   async pendingOrder(account: Account): Promise<PendingOrder | null> {
-    requireProvider(account);
-    const [state, heldRows] = await Promise.all([
-      this.duty.pollState(account),
-      orders.ordersHeldBy(this.db, account.id),
-    ]);
-    const held = heldBy(account.id, heldRows.map(orderFromRow));
+    const state = await this.duty.pollState(account);
+    const now = this.clock.now();
+    // Where the provider may be offered orders: on duty with a fresh position. One query reads what it
+    // holds and, when it may be offered any, the orders waiting around it.
+    const here = state.onDuty && state.position && this.duty.fresh(state) ? state.position : null;
+    const box = here && boxAround(here, this.settings.nearRadiusM);
+    const rows = await orders.pendingRowsFor(this.db, account.id, box, searchCutoff(now, this.settings));
+    const held = heldBy(account.id, rows.held.map(orderFromRow));
     if (held.inHand) {
       const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;
       return { kind: "inHand", order: held.inHand, distanceM: distance };
     }
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
-    if (!state.position || !this.duty.fresh(state)) return null;
-    const here = state.position;
-    const now = this.clock.now();
+    if (!here) return null;
     const asking = this.asks.asked(account.id, now);
     try {
+      const passed = new Set<number>();
       for (const leased of held.leases) {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
@@ -100,8 +101,10 @@ export class DispatchService {
           kind: orders.OrderEventKind.Lapsed,
           now,
         });
+        passed.add(leased.id);
       }
-      return await this.offerNearest(account.id, here, now);
+      const waiting = rows.waiting.map(orderFromRow).filter((order) => !passed.has(order.id));
+      return await this.offerNearest(account.id, here, waiting, now);
     } finally {
       await asking;
     }
@@ -111,11 +114,16 @@ export class DispatchService {
     return { kind: "offer", order, distanceM: distance, secondsLeft: secondsLeft(order, now) };
   }
 
-  private async offerNearest(providerId: number, here: Order["delivery"], now: number): Promise<PendingOrder | null> {
+  /** Leases the nearest of the waiting orders (read for this poll) that the provider may be offered. */
+  private async offerNearest(
+    providerId: number,
+    here: Order["delivery"],
+    waiting: Order[],
+    now: number,
+  ): Promise<PendingOrder | null> {
     const radius = this.settings.nearRadiusM;
     const cutoff = searchCutoff(now, this.settings);
-    const candidates = (await orders.waitingOrdersInBox(this.db, boxAround(here, radius), providerId, cutoff))
-      .map(orderFromRow)
+    const candidates = waiting
       .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
       .filter((c) => c.distanceM <= radius)
       .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);

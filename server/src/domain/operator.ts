@@ -369,7 +369,7 @@ export class OperatorService {
     await providers.setSuspended(this.db, account.id, this.clock.now());
     await this.accounts.endSessions(account.mobile);
     await this.duty.endDutyOf(account.id);
-    const inHand = (await orders.ordersHeldBy(this.db, account.id)).filter(
+    const inHand = (await orders.pendingRowsFor(this.db, account.id, null, 0)).held.filter(
       (order) => order.provider_id === account.id && orders.IN_HAND_STATUSES.includes(order.status_id),
     );
     const cancelled: number[] = [];

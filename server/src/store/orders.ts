@@ -1,5 +1,5 @@
 import { OrderStatus } from "@qarvi/protocol";
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Point } from "../domain/model";
 import {
   CancelReason,
@@ -141,38 +141,37 @@ export interface Box {
   maxLng: number;
 }
 
-const waitingInBox = prepared(
-  (db: Db, minLat: number, maxLat: number, minLng: number, maxLng: number, providerId: number, cutoff: number) =>
-    ordersWithService(db)
-      .where((eb) => sqlSearching(eb, cutoff))
-      .where("customer_order.latitude", ">=", minLat)
-      .where("customer_order.latitude", "<=", maxLat)
-      .where("customer_order.longitude", ">=", minLng)
-      .where("customer_order.longitude", "<=", maxLng)
-      .where("customer_order.service_id", "in", (eb) =>
-        eb
-          .selectFrom("provider_service")
-          .select("provider_service.service_id")
-          .where("provider_service.provider_id", "=", providerId),
-      )
-      .where((eb) => eb.not(sqlPassedOnBy(eb, providerId))),
-);
-
 /**
  * Orders still searching (made after `cutoff`) inside the box, of the services the provider serves, that it
  * has not passed on.
  */
-export async function waitingOrdersInBox(
-  db: StoreDb,
-  box: Box,
+function waitingInBoxQuery(
+  db: Db,
+  minLat: number,
+  maxLat: number,
+  minLng: number,
+  maxLng: number,
   providerId: number,
   cutoff: number,
-): Promise<OrderRow[]> {
-  return waitingInBox(db, box.minLat, box.maxLat, box.minLng, box.maxLng, providerId, cutoff);
+) {
+  return ordersWithService(db)
+    .where((eb) => sqlSearching(eb, cutoff))
+    .where("customer_order.latitude", ">=", minLat)
+    .where("customer_order.latitude", "<=", maxLat)
+    .where("customer_order.longitude", ">=", minLng)
+    .where("customer_order.longitude", "<=", maxLng)
+    .where("customer_order.service_id", "in", (eb) =>
+      eb
+        .selectFrom("provider_service")
+        .select("provider_service.service_id")
+        .where("provider_service.provider_id", "=", providerId),
+    )
+    .where((eb) => eb.not(sqlPassedOnBy(eb, providerId)));
 }
 
-const heldBy = prepared((db: Db, providerId: number) =>
-  ordersWithService(db).where((eb) =>
+/** The orders the provider holds: in its hand, or waiting and currently or formerly leased to it and not yet taken over by another. */
+function heldByQuery(db: Db, providerId: number) {
+  return ordersWithService(db).where((eb) =>
     eb.or([
       eb.and([
         eb("customer_order.provider_id", "=", providerId),
@@ -180,15 +179,60 @@ const heldBy = prepared((db: Db, providerId: number) =>
       ]),
       eb.and([eb("customer_order.offered_to", "=", providerId), eb("customer_order.status_id", "=", Waiting)]),
     ]),
-  ),
+  );
+}
+
+const heldBy = prepared((db: Db, providerId: number) => heldByQuery(db, providerId));
+
+const heldByAndWaitingInBox = prepared(
+  (
+    db: Db,
+    heldFor: number,
+    minLat: number,
+    maxLat: number,
+    minLng: number,
+    maxLng: number,
+    providerId: number,
+    cutoff: number,
+  ) =>
+    heldByQuery(db, heldFor)
+      .select(sql.lit(1).as("held"))
+      .unionAll(
+        waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff).select(sql.lit(0).as("held")),
+      ),
 );
 
+/** What a pending-order poll reads: the orders the provider holds, and those waiting in the box it may be offered. */
+export interface PendingRows {
+  held: OrderRow[];
+  waiting: OrderRow[];
+}
+
 /**
- * The orders the provider holds, in one query: in its hand, or waiting and currently or formerly leased
- * to it and not yet taken over by another.
+ * In one query: the orders the provider holds (see `heldByQuery`) and, given a box, the orders still
+ * searching in it (made after `cutoff`) of the services it serves that it has not passed on.
  */
-export async function ordersHeldBy(db: StoreDb, providerId: number): Promise<OrderRow[]> {
-  return heldBy(db, providerId);
+export async function pendingRowsFor(
+  db: StoreDb,
+  providerId: number,
+  box: Box | null,
+  cutoff: number,
+): Promise<PendingRows> {
+  if (!box) return { held: await heldBy(db, providerId), waiting: [] };
+  const rows = await heldByAndWaitingInBox(
+    db,
+    providerId,
+    box.minLat,
+    box.maxLat,
+    box.minLng,
+    box.maxLng,
+    providerId,
+    cutoff,
+  );
+  const held: OrderRow[] = [];
+  const waiting: OrderRow[] = [];
+  for (const { held: isHeld, ...row } of rows) (isHeld === 1 ? held : waiting).push(row);
+  return { held, waiting };
 }
 
 /**
