@@ -81,6 +81,9 @@ describe("ConsoleApi", () => {
     expect(fake.last).toMatchObject({ url: "/api/console/orders/3/cancel", body: '{"reason":"طلب مكرر"}' });
     fake.answerWith({ json: { ResponseCode: "200", ResponseMessage: {} } });
     await expect(api.closeComplaint(1)).resolves.toBeNull();
+    // An action without members sends no body and no JSON type, which the server would refuse as an empty body.
+    expect(fake.last).toMatchObject({ method: "POST", url: "/api/console/complaints/1/close", body: undefined });
+    expect(fake.last?.headers["Content-Type"]).toBeUndefined();
   });
 
   it("writes the query of the members that have a value, and escapes a provider's mobile in the path", async () => {

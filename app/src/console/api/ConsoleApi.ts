@@ -158,7 +158,7 @@ export class ConsoleApi {
     return this.request("GET", "complaints", { query: { open } });
   }
   closeComplaint(id: number): Promise<null> {
-    return this.request("POST", `complaints/${id}/close`, { body: {} });
+    return this.request("POST", `complaints/${id}/close`);
   }
   ratings(): Promise<{ providers: ProviderRatings[] }> {
     return this.request("GET", "ratings");
@@ -173,7 +173,7 @@ export class ConsoleApi {
     return this.request("PUT", `services/${id}`, { body: changes });
   }
   setServiceActive(id: number, active: boolean): Promise<null> {
-    return this.request("POST", `services/${id}/${active ? "activate" : "deactivate"}`, { body: {} });
+    return this.request("POST", `services/${id}/${active ? "activate" : "deactivate"}`);
   }
   providers(): Promise<{ providers: ProviderRow[] }> {
     return this.request("GET", "providers");
@@ -188,7 +188,7 @@ export class ConsoleApi {
     return this.request("PUT", `providers/${encodeURIComponent(mobile)}`, { body: changes });
   }
   providerAction(mobile: string, action: "suspend" | "resume" | "reset-password"): Promise<null> {
-    return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`, { body: {} });
+    return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`);
   }
   figures(since?: number, until?: number): Promise<Figures> {
     return this.request("GET", "figures", { query: { since, until } });

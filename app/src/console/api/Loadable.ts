@@ -1,11 +1,12 @@
 // What a console page reads from the server, with its loading and its failure as observable state.
 import { makeAutoObservable } from "mobx";
 import { ConsoleRefusal, SignedOut, TEXT } from "./ConsoleApi";
+import { FORM_MEMBER, refusalLine, refusalText } from "./refusalTexts";
 
 /** The text an operator reads for a failed request; none for an ended session (the sign-in page follows). */
 export function failureText(error: unknown): string | undefined {
   if (error instanceof SignedOut) return undefined;
-  if (error instanceof ConsoleRefusal) return error.message;
+  if (error instanceof ConsoleRefusal) return refusalLine(error);
   return TEXT.failed;
 }
 
@@ -90,7 +91,7 @@ export class Change {
     this.error = failureText(error);
     if (error instanceof ConsoleRefusal) {
       this.fieldErrors = Object.fromEntries(
-        Object.entries(error.messages).map(([member, texts]) => [member, texts.join(" ")]),
+        Object.keys(error.messages).map((member) => [FORM_MEMBER[member] ?? member, refusalText(error, member)]),
       );
     }
   }
