@@ -69,7 +69,13 @@ test("an operator signs in, follows a phone's order to its end, and signs out", 
   );
   await desk.expectAccessible("ratings");
 
+  // A second page of the same browser shares the session; signing out on one ends it for both: the other's
+  // next poll of the map is refused, and it goes back to the sign-in page.
+  const other = await desk.context.newPage();
+  await other.goto("/console/");
+  await expect(other.getByRole("heading", { level: 1 })).toHaveText("الخريطة الحية");
   await desk.signOut();
+  await expect(other).toHaveURL(/\/console\/sign-in$/, { timeout: 15_000 });
   // The session has ended on the server: a new start of the console asks for the sign-in again.
   await desk.page.goto("/console/");
   await expect(desk.page).toHaveURL(/\/console\/sign-in$/);
@@ -97,6 +103,8 @@ test("the operator cancels an order in hand, and both phones follow", async ({ b
   await expect(desk.timeline()).toContainText("ألغى المشغل الطلب: العميل طلب الإلغاء بالهاتف");
   await expect(desk.page.getByRole("button", { name: "إلغاء الطلب" })).toHaveCount(0);
   await desk.expectAccessible("cancelled order at phone width");
+  // Nothing wider than the phone: the page scrolls down only.
+  expect(await desk.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   await desk.screenshot("cancelled-at-phone-width");
 
   // The provider is told as when the customer cancels, and waits for the next order; the customer chooses again.
