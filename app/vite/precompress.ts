@@ -18,20 +18,29 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function precompress(): Plugin {
+export interface PrecompressOptions {
+  /** Only the files this build wrote (a second build into a folder that the first has compressed already). */
+  onlyThisBuild?: boolean;
+}
+
+export function precompress(options: PrecompressOptions = {}): Plugin {
   let outDir = "";
+  let written: string[] | undefined;
   return {
     name: "qarvi:precompress",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
+    writeBundle(_output, bundle) {
+      if (options.onlyThisBuild) written = Object.keys(bundle).map((name) => join(outDir, name));
+    },
     // After every other plugin has written its files (the service worker included).
     closeBundle: {
       order: "post",
       sequential: true,
       handler() {
-        for (const file of filesUnder(outDir)) {
+        for (const file of written ?? filesUnder(outDir)) {
           if (!COMPRESSIBLE.test(file)) continue;
           const content = readFileSync(file);
           if (content.length < MIN_BYTES) continue;

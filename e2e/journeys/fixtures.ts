@@ -7,6 +7,8 @@ import { type Account, Town } from "./town";
 interface JourneyFixtures {
   /** Settings of the journey's own server, on top of those `startServer` sets. */
   serverEnv: Record<string, string>;
+  /** The digits after "05" that every mobile of the journey's town starts with (see `Town`). */
+  mobileSeries: string;
   /** A server of the journey's own, with its own database: a journey may stop and restart it. */
   server: RunningServer;
   baseURL: string;
@@ -30,6 +32,7 @@ interface JourneyFixtures {
 
 export const journey = base.extend<JourneyFixtures>({
   serverEnv: [{}, { option: true }],
+  mobileSeries: ["", { option: true }],
   server: async ({ serverEnv }, use, testInfo) => {
     const server = await startServer(serverEnv);
     await use(server);
@@ -44,8 +47,8 @@ export const journey = base.extend<JourneyFixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.origin);
   },
-  town: async ({ server }, use) => {
-    await use(new Town(server));
+  town: async ({ server, mobileSeries }, use) => {
+    await use(new Town(server, mobileSeries));
   },
   phones: async ({ browser, server, town }, use, testInfo) => {
     const opened: (CustomerPhone | ProviderPhone)[] = [];

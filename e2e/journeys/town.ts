@@ -32,7 +32,14 @@ export class Town {
   readonly home: Point = { latitude: 21.5433, longitude: 39.1728 };
   private accounts = 0;
 
-  constructor(readonly server: RunningServer) {}
+  /**
+   * @param series digits every mobile of this town starts with after "05" ("9": 059…), so that the accounts of a
+   *   journey's town never meet those of the tests that share its database.
+   */
+  constructor(
+    readonly server: RunningServer,
+    private readonly series = "",
+  ) {}
 
   /** A point `km` kilometres north of the customer's home (and `kmEast` east of it). */
   north(km: number, kmEast = 0): Point {
@@ -41,7 +48,7 @@ export class Town {
   }
 
   private nextMobile(prefix: string): string {
-    return `05${prefix}${String(++this.accounts).padStart(7, "0")}`;
+    return `05${this.series}${prefix}${String(++this.accounts).padStart(7 - this.series.length, "0")}`;
   }
 
   /** A provider of the gas service, added by the operator's own command. */

@@ -611,6 +611,20 @@ describe("in state 0, choosing a service", () => {
     expect(d.home.services).toEqual([GAS]);
   });
 
+  it("takes the chosen service's record from each new list: a new price shows with the next poll", async () => {
+    const d = setUp();
+    await d.choosing();
+    await d.advance(5000);
+    const asked = d.nearDrivers.count - 1;
+    const repriced = { ...GAS, Price: 27.5 };
+    await d.replyServices([WATER, repriced]);
+    expect(d.home.serviceChosen).toBe(repriced);
+    // The count asked before the new record came is still the chosen service's.
+    d.nearDrivers.reply([NEAR[0]!], asked);
+    await d.flush();
+    expect(d.home.numdrivers).toBe(1);
+  });
+
   it("with an empty list chooses nothing and the count stays absent", async () => {
     const d = setUp();
     await d.enter();

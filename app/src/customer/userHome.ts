@@ -220,6 +220,10 @@ export class UserHome {
       return;
     }
     this.services = list;
+    // The chosen service as this list has it: a price or a text the operator changed shows at once.
+    const chosen = this.serviceChosen;
+    const fresh = chosen === undefined ? undefined : list.find((service) => service.Id === chosen.Id);
+    if (fresh && JSON.stringify(fresh) !== JSON.stringify(chosen)) this.serviceChosen = fresh;
     if (this.serviceChosen === undefined && list.length > 0) this.serviceChosen = list[0];
   }
 
@@ -238,7 +242,7 @@ export class UserHome {
 
   /** A count asked for a service that is no longer chosen is dropped: it would show another service's providers. */
   onNearDrivers(service: Service, list: NearProvider[] | undefined): void {
-    if (service !== this.serviceChosen) return;
+    if (service.Id !== this.serviceChosen?.Id) return;
     if (!Array.isArray(list)) {
       this.ports.map.clear();
       this.numdrivers = 0;

@@ -3,7 +3,8 @@
 
 // ── HTTP ───────────────────────────────────────────────────────────────────────────────────────
 
-export type HttpMethod = "GET" | "POST" | "PUT";
+// DELETE: the console ends its session with it.
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export interface HttpRequest {
   method: HttpMethod;

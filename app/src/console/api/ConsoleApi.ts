@@ -1,0 +1,199 @@
+// The console's client of /api/console/: every request carries the console's header and rides on the session
+// cookie; a reply's envelope becomes its content or a refusal, and an ended session tells the listeners.
+import { type HttpClient, HttpFailure, type HttpMethod } from "../../platform/ports";
+import type {
+  AuditEntry,
+  CatalogueService,
+  Complaint,
+  Figures,
+  LiveMapContent,
+  NewProvider,
+  OrderDetail,
+  OrderRow,
+  ProviderChanges,
+  ProviderDetail,
+  ProviderRatings,
+  ProviderRow,
+  ServiceInput,
+} from "./records";
+
+/** The header that marks a request as the console's own (a cross-site page cannot send it without a preflight). */
+export const CONSOLE_HEADER = { "X-Qarvi-Console": "1" } as const;
+
+export const TEXT = {
+  noReply: "تعذر الاتصال بالخادم، حاول مرة أخرى",
+  failed: "حدث خطأ في الخادم، حاول مرة أخرى",
+  signedOut: "انتهت الجلسة، سجل الدخول من جديد",
+} as const;
+
+/** A refusal of the server (an envelope whose ResponseCode is not "200"), or no usable reply at all. */
+export class ConsoleRefusal extends Error {
+  constructor(
+    /** The envelope's ResponseCode; "0" when there was no reply, "500" for a fault or a reply that is no envelope. */
+    readonly code: string,
+    /** The envelope's ResponseMessage, by member: `{ price: ["..."] }`. */
+    readonly messages: Readonly<Record<string, readonly string[]>>,
+  ) {
+    super(Object.values(messages).flat().join(" ") || TEXT.failed);
+    this.name = "ConsoleRefusal";
+  }
+
+  /** What the operator reads for the member, or for the whole request when no member is named. */
+  about(member: string): string | undefined {
+    return this.messages[member]?.join(" ");
+  }
+}
+
+/** The session has ended (HTTP 401): the console goes back to its sign-in page. */
+export class SignedOut extends Error {
+  constructor() {
+    super(TEXT.signedOut);
+    this.name = "SignedOut";
+  }
+}
+
+export type Query = Readonly<Record<string, string | number | boolean | undefined>>;
+
+/** `?a=1&b=x` of the members that have a value, in the order given; "" when none has. */
+export function queryString(query: Query): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === "") continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : "";
+}
+
+/** The member → texts form of a ResponseMessage: a string becomes the general "Error" member. */
+function messagesOf(message: unknown): Record<string, string[]> {
+  if (typeof message === "string") return message ? { Error: [message] } : {};
+  if (!message || typeof message !== "object") return {};
+  const messages: Record<string, string[]> = {};
+  for (const [member, texts] of Object.entries(message)) {
+    const list = (Array.isArray(texts) ? texts : [texts]).filter((text): text is string => typeof text === "string");
+    if (list.length > 0) messages[member] = list;
+  }
+  return messages;
+}
+
+/** The content of a reply in the envelope; a refusal or anything that is no envelope throws `ConsoleRefusal`. */
+export function envelopeContent(body: unknown): unknown {
+  if (!body || typeof body !== "object" || !("ResponseCode" in body)) {
+    throw new ConsoleRefusal("500", { Error: [TEXT.failed] });
+  }
+  const envelope = body as { ResponseCode: unknown; ResponseMessage?: unknown; ResponseContent?: unknown };
+  const code = String(envelope.ResponseCode);
+  if (code === "200") return envelope.ResponseContent ?? null;
+  const messages = messagesOf(envelope.ResponseMessage);
+  throw new ConsoleRefusal(code, Object.keys(messages).length > 0 ? messages : { Error: [TEXT.failed] });
+}
+
+export class ConsoleApi {
+  private readonly signedOutListeners = new Set<() => void>();
+
+  /** @param base the address of the console's endpoints, ending in "/" ("/api/console/"). */
+  constructor(
+    private readonly http: HttpClient,
+    private readonly base: string,
+  ) {}
+
+  /** `listener` runs whenever a reply says the session has ended; returns its removal. */
+  onSignedOut(listener: () => void): () => void {
+    this.signedOutListeners.add(listener);
+    return () => this.signedOutListeners.delete(listener);
+  }
+
+  /**
+   * One request; resolves with the envelope's content. Rejects with `SignedOut` on HTTP 401 (after telling the
+   * listeners) and with `ConsoleRefusal` for every other failure.
+   */
+  async request<T>(method: HttpMethod, path: string, options: { query?: Query; body?: unknown } = {}): Promise<T> {
+    const url = `${this.base}${path}${options.query ? queryString(options.query) : ""}`;
+    const headers: Record<string, string> = { ...CONSOLE_HEADER, Accept: "application/json" };
+    if (options.body !== undefined) headers["Content-Type"] = "application/json";
+    let body: unknown;
+    try {
+      ({ body } = await this.http.send({ method, url, headers, body: options.body }));
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      if (error.status === 401) {
+        for (const listener of [...this.signedOutListeners]) listener();
+        throw new SignedOut();
+      }
+      if (error.status === 0) throw new ConsoleRefusal("0", { Error: [TEXT.noReply] });
+      // A 403 or a 5xx still carries an envelope; what it says is the operator's to read.
+      body = error.body;
+    }
+    return envelopeContent(body) as T;
+  }
+
+  // ── Session ──
+
+  signIn(email: string, password: string): Promise<{ email: string }> {
+    return this.request("POST", "session", { body: { email, password } });
+  }
+  session(): Promise<{ email: string }> {
+    return this.request("GET", "session");
+  }
+  signOut(): Promise<null> {
+    return this.request("DELETE", "session");
+  }
+
+  // ── Reads and changes ──
+
+  liveMap(): Promise<LiveMapContent> {
+    return this.request("GET", "map");
+  }
+  orders(query: Query): Promise<{ orders: OrderRow[] }> {
+    return this.request("GET", "orders", { query });
+  }
+  order(id: number): Promise<OrderDetail> {
+    return this.request("GET", `orders/${id}`);
+  }
+  cancelOrder(id: number, reason: string): Promise<{ statusId: number }> {
+    return this.request("POST", `orders/${id}/cancel`, { body: { reason } });
+  }
+  complaints(open?: boolean): Promise<{ complaints: Complaint[] }> {
+    return this.request("GET", "complaints", { query: { open } });
+  }
+  closeComplaint(id: number): Promise<null> {
+    return this.request("POST", `complaints/${id}/close`);
+  }
+  ratings(): Promise<{ providers: ProviderRatings[] }> {
+    return this.request("GET", "ratings");
+  }
+  services(): Promise<{ services: CatalogueService[] }> {
+    return this.request("GET", "services");
+  }
+  addService(service: ServiceInput): Promise<{ id: number }> {
+    return this.request("POST", "services", { body: service });
+  }
+  editService(id: number, changes: Partial<ServiceInput>): Promise<null> {
+    return this.request("PUT", `services/${id}`, { body: changes });
+  }
+  setServiceActive(id: number, active: boolean): Promise<null> {
+    return this.request("POST", `services/${id}/${active ? "activate" : "deactivate"}`);
+  }
+  providers(): Promise<{ providers: ProviderRow[] }> {
+    return this.request("GET", "providers");
+  }
+  provider(mobile: string): Promise<ProviderDetail> {
+    return this.request("GET", `providers/${encodeURIComponent(mobile)}`);
+  }
+  addProvider(provider: NewProvider): Promise<{ mobile: string; password: string }> {
+    return this.request("POST", "providers", { body: provider });
+  }
+  editProvider(mobile: string, changes: ProviderChanges): Promise<null> {
+    return this.request("PUT", `providers/${encodeURIComponent(mobile)}`, { body: changes });
+  }
+  providerAction(mobile: string, action: "suspend" | "resume" | "reset-password"): Promise<null> {
+    return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`);
+  }
+  figures(since?: number, until?: number): Promise<Figures> {
+    return this.request("GET", "figures", { query: { since, until } });
+  }
+  audit(limit?: number): Promise<{ entries: AuditEntry[] }> {
+    return this.request("GET", "audit", { query: { limit } });
+  }
+}

@@ -1,0 +1,184 @@
+// The records of the console's endpoints under /api/console/, as the server sends them. Times are
+// milliseconds since the epoch; order statuses are the protocol's numbers.
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ProviderOnMap extends Point {
+  id: number;
+  mobile: string;
+  name: string;
+  serviceIds: number[];
+  positionAgeS: number;
+  /** Younger than the age past which dispatch no longer counts the provider as near. */
+  fresh: boolean;
+}
+
+export interface OpenOrder extends Point {
+  id: number;
+  statusId: number;
+  serviceId: number;
+  service: string;
+  createdAt: number;
+  ageS: number;
+  providerMobile: string | null;
+}
+
+export interface LiveMapContent {
+  providers: ProviderOnMap[];
+  orders: OpenOrder[];
+}
+
+export interface OrderRow extends Point {
+  id: number;
+  statusId: number;
+  cancelReason: string | null;
+  createdAt: number;
+  updatedAt: number;
+  serviceId: number;
+  service: string;
+  customerMobile: string;
+  providerMobile: string | null;
+}
+
+export type OrderEventKind = "made" | "offered" | "ignored" | "lapsed" | "booked" | "cancelled" | "completed" | "rated";
+
+export interface OrderEvent {
+  kind: OrderEventKind;
+  at: number;
+  providerMobile: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  distanceM: number | null;
+  cancelledBy: string | null;
+  reason: string | null;
+  stars: number | null;
+}
+
+export interface OrderDetail {
+  order: OrderRow;
+  events: OrderEvent[];
+}
+
+export interface Complaint {
+  id: number;
+  createdAt: number;
+  closedAt: number | null;
+  typeId: number;
+  name: string;
+  body: string;
+  mobile: string;
+  lastOrder: { id: number; statusId: number; service: string; createdAt: number } | null;
+}
+
+export interface ProviderRatings {
+  mobile: string;
+  name: string;
+  average: number | null;
+  count: number;
+  ratings: { orderId: number; stars: number; comment: string | null; createdAt: number; customerMobile: string }[];
+}
+
+export interface CoverageCircle extends Point {
+  radiusM: number;
+}
+
+export interface CatalogueService {
+  id: number;
+  nameAr: string;
+  /** A number on the wire ("12.5" is sent as 12.5). */
+  price: number | string;
+  description: string;
+  active: boolean;
+  coverage: CoverageCircle[];
+  iconUrl: string;
+  markerUrl: string;
+}
+
+export interface Picture {
+  type: string;
+  /** The picture's bytes in base64. */
+  content: string;
+}
+
+export interface ServiceInput {
+  nameAr: string;
+  price: string;
+  description: string;
+  icon: Picture;
+  marker: Picture;
+  coverage: CoverageCircle[];
+}
+
+export interface ProviderRow {
+  mobile: string;
+  name: string;
+  plate: string;
+  serviceIds: number[];
+  onDuty: boolean;
+  suspended: boolean;
+}
+
+export interface ProviderDetail {
+  id: number;
+  mobile: string;
+  name: string;
+  plate: string;
+  serviceIds: number[];
+  onDuty: boolean;
+  suspendedAt: number | null;
+  position: Point | null;
+  positionAgeS: number | null;
+  ratingAverage: number | null;
+  ratingCount: number;
+  offered: number;
+  accepted: number;
+  completed: number;
+}
+
+export interface NewProvider {
+  mobile: string;
+  firstName: string;
+  lastName?: string;
+  email: string;
+  plate: string;
+  serviceIds: number[];
+}
+
+export interface ProviderChanges {
+  firstName?: string;
+  plate?: string;
+  serviceIds?: number[];
+}
+
+export interface Percentiles {
+  p50: number | null;
+  p90: number | null;
+}
+
+export interface Figures {
+  since: number;
+  until: number;
+  ordersMade: number;
+  served: number;
+  cancelledByCustomer: number;
+  cancelledByProvider: number;
+  cancelledByOperator: number;
+  noProvider: number;
+  firstOfferS: Percentiles;
+  bookedS: Percentiles;
+  offers: { accepted: number; ignored: number; lapsed: number };
+  providersOnDuty: { at: number; count: number }[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}

@@ -1,0 +1,22 @@
+// The audit trail: who changed what and when, with the record before and after.
+import type { ConsoleApi } from "../api/ConsoleApi";
+import { Loadable } from "../api/Loadable";
+import type { AuditEntry } from "../api/records";
+
+export const AUDIT_LIMIT = 200;
+
+export function auditTrail(api: ConsoleApi): Loadable<AuditEntry[]> {
+  return new Loadable(() => api.audit(AUDIT_LIMIT).then((reply) => reply.entries));
+}
+
+/** A record of the trail as one short line: its members as `name: value`, pictures left out. */
+export function recordLine(record: unknown): string {
+  if (record === null || record === undefined) return "—";
+  if (typeof record !== "object") return String(record);
+  return Object.entries(record as Record<string, unknown>)
+    .map(([name, value]) => {
+      const text = typeof value === "string" ? value : JSON.stringify(value);
+      return `${name}: ${text.startsWith("data:") || text.length > 120 ? "…" : text}`;
+    })
+    .join("، ");
+}

@@ -1,0 +1,154 @@
+// The form of a service, new or edited, with the checks the server makes (and `qarvi service add`/`edit` with
+// it): the operator sees what is wrong before anything is sent.
+import { makeAutoObservable } from "mobx";
+import type { CatalogueService, CoverageCircle, Picture, Point, ServiceInput } from "../api/records";
+
+/** Pictures the server takes: the types it recognises by their bytes, at most 256 KiB. */
+export const PICTURE_TYPES: readonly string[] = ["image/png", "image/jpeg", "image/webp", "image/svg+xml"];
+export const MAX_PICTURE_BYTES = 256 * 1024;
+export const MAX_RADIUS_M = 2_000_000;
+/** A new circle's radius. */
+export const NEW_CIRCLE_RADIUS_M = 5000;
+
+export const SERVICE_TEXT = {
+  name: "الاسم من 1 إلى 100 حرف",
+  price: "السعر رقم مثل 15 أو 12.50",
+  description: "الوصف 1000 حرف على الأكثر",
+  pictureType: "الصورة PNG أو JPEG أو WebP أو SVG",
+  pictureSize: "الصورة 256 كيلوبايت على الأكثر",
+  pictureMissing: "اختر صورة",
+  radius: "نصف القطر من 1 إلى 2000000 متر",
+} as const;
+
+/** A picture the operator chose, read by the view: its type, its bytes in base64 and how many bytes. */
+export interface ChosenPicture extends Picture {
+  bytes: number;
+}
+
+export type PictureMember = "icon" | "marker";
+export type ServiceErrors = Partial<Record<"nameAr" | "price" | "description" | PictureMember | "coverage", string>>;
+
+/** What is wrong with a chosen picture, if anything. */
+export function pictureError(picture: ChosenPicture): string | undefined {
+  if (!PICTURE_TYPES.includes(picture.type)) return SERVICE_TEXT.pictureType;
+  if (picture.bytes < 1 || picture.bytes > MAX_PICTURE_BYTES) return SERVICE_TEXT.pictureSize;
+  return undefined;
+}
+
+export function radiusError(radiusM: number): string | undefined {
+  return Number.isFinite(radiusM) && radiusM > 0 && radiusM <= MAX_RADIUS_M ? undefined : SERVICE_TEXT.radius;
+}
+
+export class ServiceForm {
+  nameAr: string;
+  price: string;
+  description: string;
+  coverage: CoverageCircle[];
+  /** Pictures chosen in this form; the service's own stay until one is chosen. */
+  icon: ChosenPicture | undefined = undefined;
+  marker: ChosenPicture | undefined = undefined;
+  errors: ServiceErrors = {};
+
+  /** @param service the service edited; none for a new one. */
+  constructor(readonly service?: CatalogueService) {
+    this.nameAr = service?.nameAr ?? "";
+    this.price = service === undefined ? "" : String(service.price);
+    this.description = service?.description ?? "";
+    this.coverage = service?.coverage.map((circle) => ({ ...circle })) ?? [];
+    makeAutoObservable(this, { service: false });
+  }
+
+  setText(member: "nameAr" | "price" | "description", value: string): void {
+    this[member] = value;
+    this.errors = { ...this.errors, [member]: undefined };
+  }
+
+  choosePicture(member: PictureMember, picture: ChosenPicture): void {
+    this[member] = picture;
+    this.errors = { ...this.errors, [member]: pictureError(picture) };
+  }
+
+  /** The address a picture's preview shows: the chosen one, or the service's own. */
+  preview(member: PictureMember): string | undefined {
+    const chosen = this[member];
+    if (chosen) return `data:${chosen.type};base64,${chosen.content}`;
+    return member === "icon" ? this.service?.iconUrl : this.service?.markerUrl;
+  }
+
+  addCircle(center: Point): void {
+    this.coverage = [
+      ...this.coverage,
+      { latitude: center.latitude, longitude: center.longitude, radiusM: NEW_CIRCLE_RADIUS_M },
+    ];
+  }
+
+  moveCircle(index: number, center: Point): void {
+    this.coverage = this.coverage.map((circle, i) => (i === index ? { ...circle, ...center } : circle));
+  }
+
+  setRadius(index: number, radiusM: number): void {
+    this.coverage = this.coverage.map((circle, i) =>
+      i === index ? { ...circle, radiusM: Math.round(radiusM) } : circle,
+    );
+    this.errors = { ...this.errors, coverage: undefined };
+  }
+
+  removeCircle(index: number): void {
+    this.coverage = this.coverage.filter((_, i) => i !== index);
+    this.errors = { ...this.errors, coverage: undefined };
+  }
+
+  /** Checks every member; true when the form may be sent. */
+  validate(): boolean {
+    const errors: ServiceErrors = {};
+    const name = this.nameAr.trim();
+    if (name.length < 1 || name.length > 100) errors.nameAr = SERVICE_TEXT.name;
+    if (!/^\d{1,7}(\.\d{1,2})?$/.test(this.price.trim())) errors.price = SERVICE_TEXT.price;
+    if (this.description.length > 1000) errors.description = SERVICE_TEXT.description;
+    for (const member of ["icon", "marker"] as const) {
+      const picture = this[member];
+      if (picture) errors[member] = pictureError(picture);
+      else if (!this.service) errors[member] = SERVICE_TEXT.pictureMissing;
+    }
+    const wrongRadius = this.coverage.map((circle) => radiusError(circle.radiusM)).find(Boolean);
+    if (wrongRadius) errors.coverage = wrongRadius;
+    this.errors = Object.fromEntries(Object.entries(errors).filter(([, text]) => text)) as ServiceErrors;
+    return Object.keys(this.errors).length === 0;
+  }
+
+  /** What a new service is made of; only after `validate` said yes. */
+  newService(): ServiceInput {
+    const picture = (chosen: ChosenPicture | undefined): Picture => ({ type: chosen!.type, content: chosen!.content });
+    return {
+      nameAr: this.nameAr.trim(),
+      price: this.price.trim(),
+      description: this.description.trim(),
+      icon: picture(this.icon),
+      marker: picture(this.marker),
+      coverage: this.coverage,
+    };
+  }
+
+  /** The members that differ from the edited service (an edit sends only those); empty when nothing changed. */
+  changes(): Partial<ServiceInput> {
+    const service = this.service;
+    if (!service) return this.newService();
+    const changes: Partial<ServiceInput> = {};
+    if (this.nameAr.trim() !== service.nameAr) changes.nameAr = this.nameAr.trim();
+    if (Number(this.price.trim()) !== Number(service.price)) changes.price = this.price.trim();
+    if (this.description.trim() !== service.description) changes.description = this.description.trim();
+    if (this.icon) changes.icon = { type: this.icon.type, content: this.icon.content };
+    if (this.marker) changes.marker = { type: this.marker.type, content: this.marker.content };
+    if (JSON.stringify(this.coverage) !== JSON.stringify(service.coverage)) changes.coverage = this.coverage;
+    return changes;
+  }
+
+  /** Refusals of the server, by the member they name. */
+  refused(fieldErrors: Readonly<Record<string, string>>): void {
+    const errors: ServiceErrors = {};
+    for (const member of ["nameAr", "price", "description", "icon", "marker", "coverage"] as const) {
+      if (fieldErrors[member]) errors[member] = fieldErrors[member];
+    }
+    this.errors = errors;
+  }
+}

@@ -1,0 +1,97 @@
+// The figures page: today's, or those of whole days the operator chooses, and how each figure reads.
+import { makeAutoObservable } from "mobx";
+import type { ConsoleApi } from "../api/ConsoleApi";
+import { Loadable } from "../api/Loadable";
+import type { Figures } from "../api/records";
+import { duration, share } from "../format";
+import { chosenDays, dayField, type Period, today } from "./period";
+
+export interface FigureLine {
+  label: string;
+  value: string;
+}
+
+/** The figures as the page lists them, in groups. */
+export function figureLines(figures: Figures): { title: string; lines: FigureLine[] }[] {
+  const made = figures.ordersMade;
+  const offered = figures.offers.accepted + figures.offers.ignored + figures.offers.lapsed;
+  const count = (n: number) => String(n);
+  return [
+    {
+      title: "الطلبات",
+      lines: [
+        { label: "طلبات جديدة", value: count(made) },
+        { label: "خُدمت", value: share(figures.served, made) },
+        { label: "ألغاها العملاء", value: share(figures.cancelledByCustomer, made) },
+        { label: "ألغاها المزودون", value: share(figures.cancelledByProvider, made) },
+        { label: "ألغاها المشغل", value: share(figures.cancelledByOperator, made) },
+        { label: "انتهت دون مزود", value: share(figures.noProvider, made) },
+      ],
+    },
+    {
+      title: "سرعة التوزيع",
+      lines: [
+        { label: "حتى أول عرض (الوسيط)", value: duration(figures.firstOfferS.p50) },
+        { label: "حتى أول عرض (90%)", value: duration(figures.firstOfferS.p90) },
+        { label: "حتى القبول (الوسيط)", value: duration(figures.bookedS.p50) },
+        { label: "حتى القبول (90%)", value: duration(figures.bookedS.p90) },
+      ],
+    },
+    {
+      title: "العروض",
+      lines: [
+        { label: "قُبلت", value: share(figures.offers.accepted, offered) },
+        { label: "تُجوهلت", value: share(figures.offers.ignored, offered) },
+        { label: "انتهت مهلتها", value: share(figures.offers.lapsed, offered) },
+      ],
+    },
+  ];
+}
+
+/** The most providers on duty in an hour of the period, for the scale of its bars. */
+export function busiestHour(figures: Figures): number {
+  return figures.providersOnDuty.reduce((most, hour) => Math.max(most, hour.count), 0);
+}
+
+export class FiguresPage {
+  mode: "today" | "days" = "today";
+  first: string;
+  last: string;
+  error: string | undefined = undefined;
+  readonly figures: Loadable<Figures>;
+  private period: Period;
+
+  constructor(
+    api: ConsoleApi,
+    private readonly now: () => number,
+  ) {
+    this.period = today(now());
+    this.first = dayField(this.period.since);
+    this.last = this.first;
+    this.figures = new Loadable(() => api.figures(this.period.since, this.period.until));
+    makeAutoObservable<FiguresPage, "now" | "period">(this, { now: false, period: false, figures: false });
+  }
+
+  showToday(): Promise<void> {
+    this.mode = "today";
+    this.error = undefined;
+    this.period = today(this.now());
+    return this.figures.load();
+  }
+
+  setDay(member: "first" | "last", value: string): void {
+    this[member] = value;
+    this.error = undefined;
+  }
+
+  showDays(): Promise<void> {
+    const period = chosenDays(this.first, this.last, this.now());
+    if ("error" in period) {
+      this.error = period.error;
+      return Promise.resolve();
+    }
+    this.mode = "days";
+    this.period = period;
+    return this.figures.load();
+  }
+}

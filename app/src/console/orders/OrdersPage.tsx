@@ -1,0 +1,126 @@
+import { observer } from "mobx-react-lite";
+import { type FormEvent, useEffect, useState } from "react";
+import { Link } from "react-router-dom";
+import { Loadable } from "../api/Loadable";
+import { dateTime, ORDER_STATES, statusName } from "../format";
+import { useConsole } from "../shell/ConsoleContext";
+import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
+import { OrdersTable } from "./ordersTable";
+
+export const OrdersPage = observer(function OrdersPage() {
+  const { api } = useConsole();
+  const [table] = useState(() => new OrdersTable(api));
+  const [services] = useState(() => new Loadable(() => api.services().then((reply) => reply.services)));
+  useEffect(() => {
+    void table.apply();
+    void services.load();
+  }, [table, services]);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void table.apply();
+  };
+  const { filters, errors } = table;
+  const rows = table.rows.value ?? [];
+
+  return (
+    <section className="console-page" aria-labelledby="page-title">
+      <PageTitle>الطلبات</PageTitle>
+      <form className="console-card console-filters" onSubmit={submit} aria-label="تصفية الطلبات">
+        <Field label="الحالة">
+          <select value={filters.status} onChange={(event) => table.setFilter("status", event.target.value)}>
+            <option value="">الكل</option>
+            {ORDER_STATES.map((state) => (
+              <option key={state.id} value={state.id}>
+                {state.name}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="الخدمة">
+          <select value={filters.service} onChange={(event) => table.setFilter("service", event.target.value)}>
+            <option value="">الكل</option>
+            {(services.value ?? []).map((service) => (
+              <option key={service.id} value={service.id}>
+                {service.nameAr}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field label="من" error={errors.since}>
+          <input
+            type="datetime-local"
+            value={filters.since}
+            onChange={(event) => table.setFilter("since", event.target.value)}
+          />
+        </Field>
+        <Field label="إلى" error={errors.until}>
+          <input
+            type="datetime-local"
+            value={filters.until}
+            onChange={(event) => table.setFilter("until", event.target.value)}
+          />
+        </Field>
+        <Field label="جوال العميل" error={errors.customer}>
+          <input
+            type="tel"
+            dir="ltr"
+            inputMode="tel"
+            value={filters.customer}
+            onChange={(event) => table.setFilter("customer", event.target.value)}
+          />
+        </Field>
+        <Field label="جوال المزود" error={errors.provider}>
+          <input
+            type="tel"
+            dir="ltr"
+            inputMode="tel"
+            value={filters.provider}
+            onChange={(event) => table.setFilter("provider", event.target.value)}
+          />
+        </Field>
+        <div className="console-form-actions">
+          <button type="submit" className="console-button">
+            بحث
+          </button>
+          <button type="button" className="console-button console-button--quiet" onClick={() => void table.reset()}>
+            مسح التصفية
+          </button>
+        </div>
+      </form>
+      <Failure text={table.rows.error} />
+      <Loading when={table.rows.loading && !table.rows.value} />
+      <div className="console-table-scroll">
+        <table className="console-table">
+          <caption className="console-visually-hidden">الطلبات، الأحدث أولا</caption>
+          <thead>
+            <tr>
+              <th scope="col">رقم</th>
+              <th scope="col">الخدمة</th>
+              <th scope="col">الحالة</th>
+              <th scope="col">أنشئ</th>
+              <th scope="col">العميل</th>
+              <th scope="col">المزود</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((order) => (
+              <tr key={order.id}>
+                <td>
+                  <Link to={`/orders/${order.id}`} aria-label={`الطلب ${order.id}`}>
+                    {order.id}
+                  </Link>
+                </td>
+                <td>{order.service}</td>
+                <td>{statusName(order.statusId, order.cancelReason)}</td>
+                <td>{dateTime(order.createdAt)}</td>
+                <td dir="ltr">{order.customerMobile}</td>
+                <td dir="ltr">{order.providerMobile ?? "—"}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {table.rows.value && rows.length === 0 && <p className="console-muted">لا طلبات بهذه التصفية.</p>}
+      </div>
+    </section>
+  );
+});

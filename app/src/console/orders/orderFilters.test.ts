@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { FILTER_TEXT, NO_FILTERS, ORDERS_LIMIT, type OrderFilters, ordersQuery, typedMobile } from "./orderFilters";
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
+
+describe("the orders table's filters", () => {
+  const valid = [
+    { name: "no filter", filters: {}, query: {} },
+    { name: "a state and a service", filters: { status: "2", service: "3" }, query: { status: 2, service: 3 } },
+    {
+      name: "a period in local time",
+      filters: { since: "2026-12-24T08:00", until: "2026-12-24T17:30" },
+      query: { since: at(2026, 12, 24, 8), until: at(2026, 12, 24, 17, 30) },
+    },
+    {
+      name: "mobiles typed with Arabic digits, spaces or the country code",
+      filters: { customer: "٠٥٥ ١٢٣ ٤٥٦٧", provider: "+966551234568" },
+      query: { customer: "0551234567", provider: "0551234568" },
+    },
+  ] satisfies { name: string; filters: Partial<OrderFilters>; query: object }[];
+
+  it.each(valid)("$name", ({ filters, query }) => {
+    expect(ordersQuery({ ...NO_FILTERS, ...filters })).toEqual({ query: { ...query, limit: ORDERS_LIMIT } });
+  });
+
+  const wrong = [
+    { name: "a mobile that is no mobile", filters: { customer: "12345" }, errors: { customer: FILTER_TEXT.mobile } },
+    { name: "a date that does not exist", filters: { since: "2026-02-31T10:00" }, errors: { since: FILTER_TEXT.time } },
+    {
+      name: "a period that ends before it starts",
+      filters: { since: "2026-12-24T10:00", until: "2026-12-23T10:00" },
+      errors: { until: FILTER_TEXT.order },
+    },
+  ] satisfies { name: string; filters: Partial<OrderFilters>; errors: object }[];
+
+  it.each(wrong)("$name is marked and makes no query", ({ filters, errors }) => {
+    expect(ordersQuery({ ...NO_FILTERS, ...filters })).toEqual({ errors });
+  });
+
+  it.each(["0551234567", "966551234567", " 055-123-4567 "])("reads %j as 0551234567", (typed) => {
+    expect(typedMobile(typed)).toBe("0551234567");
+  });
+});

@@ -1,0 +1,85 @@
+// The orders table's filters as the operator types them, and the query of /api/console/orders they make.
+import { arabictoenglish } from "../../accounts/arabictoenglish";
+import type { Query } from "../api/ConsoleApi";
+
+export interface OrderFilters {
+  /** A status number, or "" for every state. */
+  status: string;
+  /** A service id, or "" for every service. */
+  service: string;
+  /** From this local date and time on ("2026-12-24T08:00", as a datetime-local field holds it), or "". */
+  since: string;
+  /** Up to this local date and time, or "". */
+  until: string;
+  /** The customer's mobile, or "". */
+  customer: string;
+  /** The provider's mobile, or "". */
+  provider: string;
+}
+
+export const NO_FILTERS: Readonly<OrderFilters> = {
+  status: "",
+  service: "",
+  since: "",
+  until: "",
+  customer: "",
+  provider: "",
+};
+
+export const FILTER_TEXT = {
+  mobile: "رقم الجوال يبدأ بـ 05 ويتكون من 10 أرقام",
+  time: "الوقت غير صحيح",
+  order: "بداية الفترة بعد نهايتها",
+} as const;
+
+/** How many rows a table asks for. */
+export const ORDERS_LIMIT = 200;
+
+export type FilterErrors = Partial<Record<keyof OrderFilters, string>>;
+
+/** A mobile as typed (Arabic digits, spaces, a leading +966) as the server stores it, or undefined when it is none. */
+export function typedMobile(text: string): string | undefined {
+  let digits = arabictoenglish(text).replace(/[\s-]/g, "");
+  if (digits.startsWith("+966")) digits = `0${digits.slice(4)}`;
+  else if (digits.startsWith("966") && digits.length === 12) digits = `0${digits.slice(3)}`;
+  return /^05\d{8}$/.test(digits) ? digits : undefined;
+}
+
+/** A datetime-local value as milliseconds since the epoch, read in the operator's time zone. */
+export function localTime(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h = "0", mi = "0"] = match;
+  const at = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi));
+  // new Date rolls 2026-02-31 over to March: such a date is refused, not moved.
+  if (at.getMonth() !== Number(mo) - 1 || at.getDate() !== Number(d)) return undefined;
+  return at.getTime();
+}
+
+/** The query of the filters, or the filters that are wrong with what is wrong with them. */
+export function ordersQuery(filters: OrderFilters): { query: Query } | { errors: FilterErrors } {
+  const errors: FilterErrors = {};
+  const query: Record<string, string | number> = {};
+  if (filters.status) query.status = Number(filters.status);
+  if (filters.service) query.service = Number(filters.service);
+  for (const member of ["since", "until"] as const) {
+    const text = filters[member].trim();
+    if (!text) continue;
+    const at = localTime(text);
+    if (at === undefined) errors[member] = FILTER_TEXT.time;
+    else query[member] = at;
+  }
+  if (typeof query.since === "number" && typeof query.until === "number" && query.since > query.until) {
+    errors.until = FILTER_TEXT.order;
+  }
+  for (const member of ["customer", "provider"] as const) {
+    const text = filters[member].trim();
+    if (!text) continue;
+    const mobile = typedMobile(text);
+    if (mobile === undefined) errors[member] = FILTER_TEXT.mobile;
+    else query[member] = mobile;
+  }
+  if (Object.keys(errors).length > 0) return { errors };
+  query.limit = ORDERS_LIMIT;
+  return { query };
+}

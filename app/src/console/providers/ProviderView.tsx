@@ -1,0 +1,157 @@
+import { observer } from "mobx-react-lite";
+import { type FormEvent, useEffect, useState } from "react";
+import { Link, useParams } from "react-router-dom";
+import { Loadable } from "../api/Loadable";
+import { average, dateTime, duration, share } from "../format";
+import { ConsoleMap } from "../map/ConsoleMap";
+import { useConsole } from "../shell/ConsoleContext";
+import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";
+import type { ProviderEditForm } from "./providerForm";
+import { ProviderPage } from "./providerPage";
+import { ServicesChoice } from "./ServicesChoice";
+
+export function ProviderView() {
+  const { mobile = "" } = useParams();
+  return <ProviderScreen key={mobile} mobile={mobile} />;
+}
+
+const ProviderScreen = observer(function ProviderScreen({ mobile }: { mobile: string }) {
+  const { api } = useConsole();
+  const [page] = useState(() => new ProviderPage(api, mobile));
+  const [services] = useState(() => new Loadable(() => api.services().then((reply) => reply.services)));
+  useEffect(() => {
+    void page.load();
+    void services.load();
+  }, [page, services]);
+  const provider = page.detail.value;
+  const serviceName = (id: number) => services.value?.find((service) => service.id === id)?.nameAr ?? `#${id}`;
+  return (
+    <section className="console-page" aria-labelledby="page-title">
+      <PageTitle actions={<Link to="/providers">كل المزودين</Link>}>{provider?.name ?? mobile}</PageTitle>
+      <Notice text={page.notice} />
+      <Failure text={page.detail.error ?? page.changing.error} />
+      <Loading when={page.detail.loading && !provider} />
+      {provider && (
+        <div className="console-two-columns">
+          <div>
+            <div className="console-card">
+              <dl className="console-facts" data-testid="provider-facts">
+                <dt>الجوال</dt>
+                <dd dir="ltr">{provider.mobile}</dd>
+                <dt>اللوحة</dt>
+                <dd>{provider.plate}</dd>
+                <dt>الخدمات</dt>
+                <dd>{provider.serviceIds.map(serviceName).join("، ")}</dd>
+                <dt>الحالة</dt>
+                <dd data-testid="provider-state">
+                  {provider.suspendedAt
+                    ? `موقوف منذ ${dateTime(provider.suspendedAt)}`
+                    : provider.onDuty
+                      ? "في العمل"
+                      : "خارج العمل"}
+                </dd>
+                <dt>آخر موقع</dt>
+                <dd>{provider.position ? `منذ ${duration(provider.positionAgeS)}` : "—"}</dd>
+                <dt>التقييم</dt>
+                <dd>
+                  {average(provider.ratingAverage)} من 5 ({provider.ratingCount} تقييم)
+                </dd>
+                <dt>العروض المقبولة</dt>
+                <dd>{share(provider.accepted, provider.offered)}</dd>
+                <dt>طلبات مكتملة</dt>
+                <dd>{provider.completed}</dd>
+              </dl>
+            </div>
+            <div className="console-form-actions">
+              <button type="button" className="console-button console-button--quiet" onClick={() => page.startEdit()}>
+                تعديل
+              </button>
+              {provider.suspendedAt ? (
+                <button
+                  type="button"
+                  className="console-button"
+                  disabled={page.changing.busy}
+                  onClick={() => void page.act("resume")}
+                >
+                  إعادة إلى العمل
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="console-button console-button--danger"
+                  disabled={page.changing.busy}
+                  onClick={() => void page.act("suspend")}
+                >
+                  إيقاف المزود
+                </button>
+              )}
+              <button
+                type="button"
+                className="console-button console-button--quiet"
+                disabled={page.changing.busy}
+                onClick={() => void page.act("reset-password")}
+              >
+                إعادة تعيين كلمة المرور
+              </button>
+            </div>
+            {page.form && <ProviderEditor page={page} form={page.form} services={services.value ?? []} />}
+          </div>
+          {provider.position && (
+            <ConsoleMap
+              center={provider.position}
+              pins={[
+                {
+                  key: "provider",
+                  position: provider.position,
+                  kind: provider.onDuty ? "fresh" : "stale",
+                  title: `آخر موقع ${provider.name}`,
+                },
+              ]}
+              fit
+              label={`خريطة ${provider.name}`}
+            />
+          )}
+        </div>
+      )}
+    </section>
+  );
+});
+
+const ProviderEditor = observer(function ProviderEditor({
+  page,
+  form,
+  services,
+}: {
+  page: ProviderPage;
+  form: ProviderEditForm;
+  services: Parameters<typeof ServicesChoice>[0]["services"];
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void page.save();
+  };
+  return (
+    <form className="console-card console-editor" onSubmit={submit} aria-label="تعديل المزود">
+      <Field label="الاسم الأول" error={form.errors.firstName}>
+        <input value={form.firstName} onChange={(event) => form.set("firstName", event.target.value)} />
+      </Field>
+      <Field label="اللوحة" error={form.errors.plate}>
+        <input value={form.plate} onChange={(event) => form.set("plate", event.target.value)} />
+      </Field>
+      <ServicesChoice
+        services={services}
+        chosen={form.serviceIds}
+        error={form.errors.serviceIds}
+        onChange={(id, on) => form.setService(id, on)}
+      />
+      <div className="console-form-actions">
+        <button type="submit" className="console-button" disabled={page.changing.busy}>
+          حفظ
+        </button>
+        <button type="button" className="console-button console-button--quiet" onClick={() => page.closeForm()}>
+          إلغاء
+        </button>
+      </div>
+    </form>
+  );
+});

@@ -1,0 +1,116 @@
+import { observer } from "mobx-react-lite";
+import { BrowserRouter, Navigate, NavLink, Route, Routes, useLocation } from "react-router-dom";
+import { AuditPage } from "../audit/AuditPage";
+import { CataloguePage } from "../catalogue/CataloguePage";
+import { ComplaintsPage } from "../complaints/ComplaintsPage";
+import type { ConsoleServices } from "../consoleServices";
+import { FiguresView } from "../figures/FiguresView";
+import { MapPage } from "../map/MapPage";
+import { OrdersPage } from "../orders/OrdersPage";
+import { OrderView } from "../orders/OrderView";
+import { ProvidersPage } from "../providers/ProvidersPage";
+import { ProviderView } from "../providers/ProviderView";
+import { RatingsPage } from "../ratings/RatingsPage";
+import { ConsoleContext, useConsole } from "./ConsoleContext";
+import { SignInPage } from "./SignInPage";
+
+/** The console's pages, in the order of its menu. */
+const MENU: readonly { path: string; label: string }[] = [
+  { path: "/", label: "الخريطة" },
+  { path: "/orders", label: "الطلبات" },
+  { path: "/complaints", label: "الشكاوى" },
+  { path: "/ratings", label: "التقييمات" },
+  { path: "/catalogue", label: "الخدمات" },
+  { path: "/providers", label: "المزودون" },
+  { path: "/figures", label: "الأرقام" },
+  { path: "/audit", label: "سجل التغييرات" },
+];
+
+export function ConsoleApp({ services }: { services: ConsoleServices }) {
+  return (
+    <ConsoleContext.Provider value={services}>
+      <BrowserRouter basename="/console">
+        <ConsoleRoutes />
+      </BrowserRouter>
+    </ConsoleContext.Provider>
+  );
+}
+
+const ConsoleRoutes = observer(function ConsoleRoutes() {
+  const { session } = useConsole();
+  const location = useLocation();
+  if (session.state === "checking") {
+    return (
+      <p className="console-loading" role="status">
+        جاري التحميل…
+      </p>
+    );
+  }
+  if (session.state === "signedOut") {
+    if (location.pathname !== "/sign-in") {
+      return <Navigate to="/sign-in" replace state={{ from: location.pathname + location.search }} />;
+    }
+    return <SignInPage />;
+  }
+  if (location.pathname === "/sign-in") {
+    const from = (location.state as { from?: string } | null)?.from;
+    return <Navigate to={from && from !== "/sign-in" ? from : "/"} replace />;
+  }
+  return (
+    <div className="console-frame">
+      <ConsoleHeader />
+      <main className="console-main" id="console-main">
+        <Routes>
+          <Route path="/" element={<MapPage />} />
+          <Route path="/orders" element={<OrdersPage />} />
+          <Route path="/orders/:id" element={<OrderView />} />
+          <Route path="/complaints" element={<ComplaintsPage />} />
+          <Route path="/ratings" element={<RatingsPage />} />
+          <Route path="/catalogue" element={<CataloguePage />} />
+          <Route path="/providers" element={<ProvidersPage />} />
+          <Route path="/providers/:mobile" element={<ProviderView />} />
+          <Route path="/figures" element={<FiguresView />} />
+          <Route path="/audit" element={<AuditPage />} />
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </main>
+    </div>
+  );
+});
+
+const ConsoleHeader = observer(function ConsoleHeader() {
+  const { session } = useConsole();
+  return (
+    <header className="console-header">
+      <a className="console-skip" href="#console-main">
+        تخطَّ إلى المحتوى
+      </a>
+      <div className="console-brand">
+        <img src="/img/logo-white.png" alt="قارفي" width={84} height={28} />
+        <span>لوحة التشغيل</span>
+      </div>
+      <nav aria-label="أقسام اللوحة" className="console-nav">
+        <ul>
+          {MENU.map((item) => (
+            <li key={item.path}>
+              <NavLink to={item.path} end={item.path === "/"}>
+                {item.label}
+              </NavLink>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <div className="console-operator">
+        <span dir="ltr">{session.email}</span>
+        <button
+          type="button"
+          className="console-button console-button--quiet"
+          disabled={session.busy}
+          onClick={() => void session.signOut()}
+        >
+          تسجيل الخروج
+        </button>
+      </div>
+    </header>
+  );
+});

@@ -1,0 +1,58 @@
+// Pieces every console page uses: its title, a failure line, a busy line.
+import { cloneElement, type ReactElement, type ReactNode, useId } from "react";
+
+export function PageTitle({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
+  return (
+    <div className="console-title">
+      <h1 id="page-title">{children}</h1>
+      {actions && <div className="console-title-actions">{actions}</div>}
+    </div>
+  );
+}
+
+export function Failure({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <p className="console-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function Notice({ text }: { text: string | undefined }) {
+  if (!text) return null;
+  return (
+    <p className="console-notice" role="status">
+      {text}
+    </p>
+  );
+}
+
+export function Loading({ when }: { when: boolean }) {
+  return when ? (
+    <p className="console-muted" role="status">
+      جاري التحميل…
+    </p>
+  ) : null;
+}
+
+/** A form field: its label, its one control (given the id, the invalid mark and the error's description) and its error. */
+export function Field({ label, error, children }: { label: string; error?: string; children: ReactElement }) {
+  const id = useId();
+  const control = cloneElement(children as ReactElement<Record<string, unknown>>, {
+    id,
+    "aria-invalid": error ? true : undefined,
+    "aria-describedby": error ? `${id}-error` : undefined,
+  });
+  return (
+    <div className={`console-field${error ? " console-field--wrong" : ""}`}>
+      <label htmlFor={id}>{label}</label>
+      {control}
+      {error && (
+        <span className="console-field-error" id={`${id}-error`}>
+          {error}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { writeFileSync } from "node:fs";
+import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "../accessibility";
+import type { RunningServer } from "../server";
+
+// The operator's console in a browser of its own: a desk-sized page (or a phone-sized one) against the
+// journey's server, and the operator added through the server's own command.
+
+export interface Operator {
+  email: string;
+  password: string;
+}
+
+export const OPERATOR: Operator = { email: "ops@qarvi.test", password: "console-secret-12" };
+
+/** Adds the operator with `qarvi operator add`, its password on standard input. */
+export function addOperator(server: RunningServer, operator: Operator = OPERATOR): Operator {
+  server.cliWithInput(`${operator.password}\n`, "operator", "add", "--email", operator.email);
+  return operator;
+}
+
+export const DESK = { width: 1280, height: 800 };
+export const PHONE = { width: 360, height: 640 };
+
+export async function openConsole(
+  browser: Browser,
+  server: RunningServer,
+  viewport: { width: number; height: number } = DESK,
+): Promise<ConsoleDesk> {
+  const context = await browser.newContext({ baseURL: server.origin, viewport, locale: "ar" });
+  const page = await context.newPage();
+  const desk = new ConsoleDesk(context, page);
+  page.on("console", (message) => desk.log.push(`console ${message.text()}`));
+  page.on("pageerror", (error) => desk.log.push(`page error ${error.message}`));
+  page.on("requestfinished", async (request) => {
+    const status = (await request.response().catch(() => null))?.status();
+    desk.log.push(`${request.method()} ${request.url()} → ${status}`);
+  });
+  return desk;
+}
+
+export class ConsoleDesk {
+  readonly log: string[] = [];
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  heading() {
+    return this.page.getByRole("heading", { level: 1 });
+  }
+
+  async signIn(operator: Operator = OPERATOR): Promise<void> {
+    await this.page.goto("/console/");
+    await expect(this.page).toHaveURL(/\/console\/sign-in$/);
+    await this.page.getByLabel("البريد الإلكتروني").fill(operator.email);
+    await this.page.getByLabel("كلمة المرور").fill(operator.password);
+    await this.page.getByRole("button", { name: "تسجيل الدخول" }).click();
+    await expect(this.heading()).toHaveText("الخريطة الحية");
+  }
+
+  async signOut(): Promise<void> {
+    await this.page.getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(this.page).toHaveURL(/\/console\/sign-in$/);
+  }
+
+  /** Moves to a page through the console's menu, as an operator does. */
+  async open(label: string, heading = label): Promise<void> {
+    await this.page.getByRole("navigation", { name: "أقسام اللوحة" }).getByRole("link", { name: label }).click();
+    await expect(this.heading()).toHaveText(heading);
+  }
+
+  async expectAccessible(name: string): Promise<void> {
+    await expectAccessible(this.page, `console ${name}`);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: test.info().outputPath(`console-${name}.png`), fullPage: true });
+  }
+
+  /** The rows of the orders table, filtered by the customer's mobile. */
+  async findOrders(filters: { customer?: string; provider?: string }): Promise<void> {
+    await this.open("الطلبات");
+    if (filters.customer) await this.page.getByLabel("جوال العميل").fill(filters.customer);
+    if (filters.provider) await this.page.getByLabel("جوال المزود").fill(filters.provider);
+    await this.page.getByRole("button", { name: "بحث", exact: true }).click();
+  }
+
+  orderRow(orderId: number) {
+    return this.page
+      .getByRole("row")
+      .filter({ has: this.page.getByRole("link", { name: `الطلب ${orderId}`, exact: true }) });
+  }
+
+  timeline() {
+    return this.page.getByRole("list", { name: "سجل الطلب" });
+  }
+
+  async close(): Promise<void> {
+    if (test.info().status !== test.info().expectedStatus) {
+      const path = test.info().outputPath(`console-log.txt`);
+      writeFileSync(path, this.log.join("\n"));
+      await test.info().attach("console-log", { path, contentType: "text/plain" });
+    }
+    await this.context.close();
+  }
+}

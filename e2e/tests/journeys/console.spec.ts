@@ -1,0 +1,290 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { addOperator, DESK, openConsole, PHONE } from "../../journeys/consoleDesk";
+import { expect, journey as test } from "../../journeys/fixtures";
+import { GAS } from "../../journeys/town";
+
+// The operator's console beside the two phones: the operator follows, cancels and answers what the phones
+// do, and what the operator changes reaches the phones.
+
+test.describe.configure({ mode: "parallel", timeout: 120_000 });
+test.use({ mobileSeries: "9" });
+
+test("an operator signs in, follows a phone's order to its end, and signs out", async ({ browser, server, phones }) => {
+  const operator = addOperator(server);
+  const { provider, customer, driver, user } = await phones.pairOnDuty({ provider: "فهد", customer: "لمى" });
+  const desk = await openConsole(browser, server);
+  await desk.page.goto("/console/orders");
+  await expect(desk.page).toHaveURL(/\/console\/sign-in$/);
+  await desk.expectAccessible("sign-in");
+  // A wrong password is refused with the server's text, and nothing opens.
+  await desk.page.getByLabel("البريد الإلكتروني").fill(operator.email);
+  await desk.page.getByLabel("كلمة المرور").fill("not-the-password");
+  await desk.page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await expect(desk.page.getByRole("alert")).toHaveText("البريد الإلكتروني أو كلمة المرور غير صحيحة");
+  await desk.signIn(operator);
+
+  // The live map shows the provider on duty, with its services, and the order once it is made.
+  const orderId = await user.order();
+  const map = desk.page.getByRole("region", { name: "خريطة المزودين والطلبات" });
+  const details = desk.page.getByRole("complementary", { name: "التفاصيل" });
+  // Chosen from the list, the provider is brought into view, with its services.
+  await details.getByRole("button", { name: `${provider.name} ${provider.lastName} · حديث` }).click();
+  await expect(desk.page.getByTestId("selected-provider")).toContainText(GAS.nameAr);
+  await expect(desk.page.getByTestId("selected-provider")).toContainText(provider.mobile);
+  // On the map, a kilometre south of it, the order: a click shows its state; and back to the provider.
+  await map.getByTitle(`الطلب ${orderId}:`, { exact: false }).click({ timeout: 15_000 });
+  await expect(desk.page.getByTestId("selected-order")).toContainText("بانتظار مزود");
+  await map.getByTitle(`${provider.name} ${provider.lastName} (موقع حديث)`).click();
+  await expect(desk.page.getByTestId("selected-provider")).toBeVisible();
+  await desk.expectAccessible("live map");
+  await desk.screenshot("map");
+
+  // The order found by its customer's mobile, and its history followed while the phones serve it.
+  await desk.findOrders({ customer: customer.mobile });
+  await expect(desk.orderRow(orderId)).toContainText(GAS.nameAr);
+  await desk.expectAccessible("orders");
+  await desk.orderRow(orderId).getByRole("link").click();
+  await expect(desk.heading()).toHaveText(`الطلب ${orderId}`);
+  await expect(desk.timeline()).toContainText("أنشأ العميل الطلب");
+  await expect(desk.timeline()).toContainText(`عرض على المزود ${provider.mobile}`);
+
+  await driver.expectOffer(/^1\.00\d KM$/);
+  await driver.accept();
+  await expect(desk.timeline()).toContainText(`قبل المزود ${provider.mobile} الطلب`, { timeout: 15_000 });
+  await expect(desk.page.getByTestId("order-status")).toHaveText("محجوز");
+  await driver.complete();
+  await expect(desk.page.getByTestId("order-status")).toHaveText("مكتمل", { timeout: 15_000 });
+  await expect(desk.timeline()).toContainText("اكتمل الطلب");
+  await user.rate(5);
+  await expect(desk.timeline()).toContainText("قيم العميل المزود 5 من 5", { timeout: 15_000 });
+  await expect(desk.page.getByRole("button", { name: "إلغاء الطلب" })).toHaveCount(0);
+  await desk.expectAccessible("order");
+  await desk.screenshot("order");
+
+  // The rating is the provider's, on the ratings page.
+  await desk.open("التقييمات");
+  await expect(desk.page.getByTestId("provider-ratings").filter({ hasText: provider.mobile })).toContainText(
+    "المتوسط 5.0 من 5 · 1 تقييم",
+  );
+  await desk.expectAccessible("ratings");
+
+  // A second page of the same browser shares the session; signing out on one ends it for both: the other's
+  // next poll of the map is refused, and it goes back to the sign-in page.
+  const other = await desk.context.newPage();
+  await other.goto("/console/");
+  await expect(other.getByRole("heading", { level: 1 })).toHaveText("الخريطة الحية");
+  await desk.signOut();
+  await expect(other).toHaveURL(/\/console\/sign-in$/, { timeout: 15_000 });
+  // The session has ended on the server: a new start of the console asks for the sign-in again.
+  await desk.page.goto("/console/");
+  await expect(desk.page).toHaveURL(/\/console\/sign-in$/);
+  await desk.close();
+});
+
+test("the operator cancels an order in hand, and both phones follow", async ({ browser, server, phones, town }) => {
+  addOperator(server);
+  const { provider, driver, user } = await phones.pairOnDuty({ provider: "راشد", customer: "جود" });
+  const orderId = await user.order();
+  await driver.expectOffer(/^1\.00\d KM$/);
+  await driver.accept();
+  await user.expectProvider(provider);
+
+  // At phone width: the console works on the operator's phone too.
+  const desk = await openConsole(browser, server, PHONE);
+  await desk.signIn();
+  await desk.page.goto(`/console/orders/${orderId}`);
+  await expect(desk.page.getByTestId("order-status")).toHaveText("محجوز");
+  await desk.page.getByRole("button", { name: "إلغاء الطلب" }).click();
+  await expect(desk.page.getByText("اكتب سبب الإلغاء")).toBeVisible();
+  await desk.page.getByLabel("سبب الإلغاء").fill("العميل طلب الإلغاء بالهاتف");
+  await desk.page.getByRole("button", { name: "إلغاء الطلب" }).click();
+  await expect(desk.page.getByTestId("order-status")).toHaveText("ألغاه المشغل");
+  await expect(desk.timeline()).toContainText("ألغى المشغل الطلب: العميل طلب الإلغاء بالهاتف");
+  await expect(desk.page.getByRole("button", { name: "إلغاء الطلب" })).toHaveCount(0);
+  await desk.expectAccessible("cancelled order at phone width");
+  // Nothing wider than the phone: the page scrolls down only.
+  expect(await desk.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+  await desk.screenshot("cancelled-at-phone-width");
+
+  // The provider is told as when the customer cancels, and waits for the next order; the customer chooses again.
+  const cancelled = driver.dialog("cancelled-by-user-dialog");
+  await expect(cancelled).toBeVisible({ timeout: 15_000 });
+  await driver.expectState("1");
+  await expect(user.panel(0)).toBeVisible({ timeout: 15_000 });
+  expect(await user.storedOrderId()).toBeNull();
+  expect(town.order(orderId).status_id).toBe(6);
+  await desk.close();
+});
+
+test("a complaint sent from the app is read and closed in the console", async ({ browser, server, phones, town }) => {
+  addOperator(server);
+  const customer = await town.addCustomer("منيرة");
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  await user.page.goto("/user/contact");
+  const screen = user.page.locator(".ion-page:not(.ion-page-hidden)");
+  await screen.getByPlaceholder("المحتوى", { exact: true }).last().fill("تأخر المزود ساعة كاملة");
+  await screen.getByRole("button", { name: "ارسال", exact: true }).last().click();
+  await expect(user.page.getByText("لقد تم إرسال الرسالة بنجاح. نشكر لك تواصلك معنا")).toBeVisible();
+
+  const desk = await openConsole(browser, server);
+  await desk.signIn();
+  await desk.open("الشكاوى");
+  const complaint = desk.page.getByTestId("complaint").filter({ hasText: "تأخر المزود ساعة كاملة" });
+  await expect(complaint).toContainText(customer.mobile);
+  await expect(complaint).toContainText("مفتوحة");
+  await expect(complaint).toContainText("آخر طلب: لا يوجد");
+  await desk.expectAccessible("complaints");
+  await complaint.getByRole("button", { name: "إغلاق الشكوى" }).click();
+  await expect(complaint).toHaveCount(0);
+  await desk.page.getByRole("radio", { name: "مغلقة" }).check();
+  await expect(complaint).toContainText("أغلقت");
+  // The change is in the audit trail, as the operator's.
+  await desk.open("سجل التغييرات");
+  await expect(desk.page.getByRole("table")).toContainText("ops@qarvi.test");
+  await desk.expectAccessible("audit");
+  await desk.close();
+});
+
+test("a new price reaches the customer's screen within one services poll", async ({ browser, server, phones }) => {
+  addOperator(server);
+  // The customer confirms an order of gas, which a provider on duty nearby can serve, and reads its price.
+  const { user } = await phones.pairOnDuty({ provider: "سعد", customer: "دانة" });
+  await expect(user.servicesBar().getByRole("button", { name: GAS.nameAr })).toHaveAttribute("aria-pressed", "true");
+  await user.page.getByRole("button", { name: "تأكيد الطلب" }).click();
+  await expect(user.panel(1)).toBeVisible();
+  const before = await user.panel(1).locator("li").nth(3).innerText();
+
+  const desk = await openConsole(browser, server);
+  await desk.signIn();
+  await desk.open("الخدمات");
+  await desk.expectAccessible("catalogue");
+  await desk.page.getByRole("button", { name: `تعديل ${GAS.nameAr}` }).click();
+  const form = desk.page.getByRole("form", { name: `تعديل ${GAS.nameAr}` });
+  const price = form.getByLabel("السعر");
+  await price.fill("15.005");
+  await form.getByRole("button", { name: "حفظ" }).click();
+  await expect(form.getByText("السعر رقم مثل 15 أو 12.50")).toBeVisible();
+  const newPrice = before.trim() === "27.5" ? "26" : "27.5";
+  await price.fill(newPrice);
+  await desk.expectAccessible("service form");
+  await form.getByRole("button", { name: "حفظ" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "حُفظت الخدمة" })).toBeVisible();
+  await expect(desk.page.getByTestId(`service-${GAS.id}`)).toContainText(newPrice);
+
+  // One services poll (5 s) after the server's catalogue is read again (at most 2 s).
+  await expect(user.panel(1).locator("li").nth(3)).toHaveText(newPrice, { timeout: 8_000 });
+
+  await desk.open("الأرقام");
+  await expect(desk.page.getByText("طلبات جديدة")).toBeVisible();
+  await desk.expectAccessible("figures");
+  await desk.open("المزودون");
+  await desk.expectAccessible("providers");
+  await desk.close();
+});
+
+test("a provider added in the console works, and its phone is signed out when it is suspended", async ({
+  browser,
+  server,
+  phones,
+  town,
+}) => {
+  addOperator(server);
+  const desk = await openConsole(browser, server, DESK);
+  await desk.signIn();
+  await desk.open("المزودون");
+  await desk.page.getByRole("button", { name: "مزود جديد" }).click();
+  const form = desk.page.getByRole("form", { name: "مزود جديد" });
+  const provider = { name: "نايف", lastName: "الجداوي", mobile: "0598000001", password: "", plate: "ج د ه 901" };
+  await form.getByLabel("الاسم الأول").fill(provider.name);
+  await form.getByLabel("اسم العائلة").fill(provider.lastName);
+  await form.getByLabel("الجوال").fill("٠٥٩٨٠٠٠٠٠١");
+  await form.getByLabel("البريد الإلكتروني").fill("naif@qarvi.test");
+  await form.getByLabel("اللوحة").fill(provider.plate);
+  await form.getByRole("button", { name: "إضافة" }).click();
+  await expect(form.getByText("اختر خدمة واحدة على الأقل")).toBeVisible();
+  await form.getByRole("checkbox", { name: GAS.nameAr }).check();
+  await desk.expectAccessible("new provider");
+  await form.getByRole("button", { name: "إضافة" }).click();
+  provider.password = (await desk.page.getByTestId("new-password").innerText()).trim();
+  expect(provider.password.length).toBeGreaterThanOrEqual(8);
+
+  // The new provider signs in with the password shown once, and goes on duty.
+  const driver = await phones.provider(town.north(1));
+  await driver.signIn(provider);
+  await driver.beginWork();
+
+  await desk.page.getByRole("link", { name: `${provider.name} ${provider.lastName}` }).click();
+  await expect(desk.page.getByTestId("provider-state")).toHaveText("في العمل");
+  await desk.expectAccessible("provider");
+  await desk.page.getByRole("button", { name: "إيقاف المزود" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "أُوقف المزود وانتهت جلساته" })).toBeVisible();
+  await expect(desk.page.getByTestId("provider-state")).toContainText("موقوف");
+
+  await driver.expectIntro();
+  // Back in work once the operator resumes it.
+  await desk.page.getByRole("button", { name: "إعادة إلى العمل" }).click();
+  await expect(desk.page.getByTestId("provider-state")).toHaveText("خارج العمل");
+  await driver.signIn(provider);
+  await desk.close();
+});
+
+test("a service added with its pictures and a coverage circle reaches the customers inside it", async ({
+  browser,
+  server,
+  phones,
+  town,
+}) => {
+  addOperator(server);
+  const customer = await town.addCustomer("هيا");
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  await expect(user.servicesBar().getByRole("button")).toHaveCount(3, { timeout: 15_000 });
+
+  const desk = await openConsole(browser, server, DESK);
+  await desk.signIn();
+  await desk.open("الخدمات");
+  await desk.page.getByRole("button", { name: "خدمة جديدة" }).click();
+  const form = desk.page.getByRole("form", { name: "خدمة جديدة" });
+  await form.getByLabel("الاسم").fill("حطب");
+  await form.getByLabel("السعر").fill("40");
+  await form.getByLabel("الوصف").fill("حزمة حطب للشواء");
+  // A picture of a type the server does not take is refused before anything is sent.
+  await form
+    .getByLabel("صورة الخدمة")
+    .setInputFiles({ name: "icon.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
+  await expect(form.getByText("الصورة PNG أو JPEG أو WebP أو SVG")).toBeVisible();
+  const picture = join(dirname(fileURLToPath(import.meta.url)), "../../../app/public/img/car.png");
+  await form.getByLabel("صورة الخدمة").setInputFiles(picture);
+  await form.getByLabel("علامة الخريطة").setInputFiles(picture);
+  await expect(form.getByRole("img", { name: "معاينة صورة الخدمة" })).toBeVisible();
+  await expect(form.getByRole("img", { name: "معاينة علامة الخريطة" })).toBeVisible();
+
+  // A circle drawn at the map's centre and moved there by its handle, then put round the customer's town.
+  await form.getByRole("button", { name: "أضف دائرة في وسط الخريطة" }).click();
+  const latitude = form.getByLabel("خط العرض");
+  const drawnAt = Number(await latitude.inputValue());
+  const handle = form.getByTitle("اسحب لتحريك الدائرة");
+  const box = (await handle.boundingBox())!;
+  await desk.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await desk.page.mouse.down();
+  await desk.page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 60, { steps: 6 });
+  await desk.page.mouse.up();
+  await expect.poll(async () => Number(await latitude.inputValue())).toBeLessThan(drawnAt);
+  await latitude.fill(String(town.home.latitude));
+  await form.getByLabel("خط الطول").fill(String(town.home.longitude));
+  await form.getByLabel("نصف القطر (م)").fill("3000");
+  await desk.expectAccessible("new service");
+  await form.getByRole("button", { name: "حفظ" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "أُضيفت الخدمة" })).toBeVisible();
+  const row = desk.page.getByRole("row").filter({ hasText: "حطب" });
+  await expect(row).toContainText("1 دائرة");
+
+  await expect(user.servicesBar().getByRole("button", { name: "حطب" })).toBeVisible({ timeout: 10_000 });
+  // Withdrawn, it leaves the customer's bar with a later poll.
+  await row.getByRole("button", { name: "إيقاف" }).click();
+  await expect(row).toContainText("موقوفة");
+  await expect(user.servicesBar().getByRole("button", { name: "حطب" })).toHaveCount(0, { timeout: 10_000 });
+  await desk.close();
+});
