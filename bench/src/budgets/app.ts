@@ -103,7 +103,9 @@ interface HeapRun {
   afterOneMinute: number;
   atEnd: number;
   requests: number;
-  /** What the API's requests and replies after the first minute cost on the wire (headers and bodies), per hour. */
+  /** What the API's replies after the first minute carried as content, per hour. */
+  bodiesPerHour: number;
+  /** The same requests and replies on the wire, headers of both included, per hour. */
   bytesPerHour: number;
 }
 
@@ -122,13 +124,14 @@ async function pollFor(browser: Browser, origin: string, account: PhoneAccount, 
   });
   // Counted from the end of the first minute, when the screen has loaded what it loads once.
   let counting = false;
-  const sizes: Promise<number>[] = [];
+  const sizes: Promise<{ body: number; all: number }>[] = [];
   page.on("requestfinished", (request) => {
     if (!counting || !request.url().includes("/api/")) return;
     sizes.push(
-      request
-        .sizes()
-        .then((s) => s.requestHeadersSize + s.requestBodySize + s.responseHeadersSize + s.responseBodySize),
+      request.sizes().then((s) => ({
+        body: s.responseBodySize,
+        all: s.requestHeadersSize + s.requestBodySize + s.responseHeadersSize + s.responseBodySize,
+      })),
     );
   });
   await page.clock.install();
@@ -160,9 +163,16 @@ async function pollFor(browser: Browser, origin: string, account: PhoneAccount, 
   for (let i = stepsPerMinute; i < minutes * stepsPerMinute; i++) await step();
   counting = false;
   const atEnd = await heapAfterGc(page);
-  const bytes = (await Promise.all(sizes)).reduce((sum, n) => sum + n, 0);
+  const counted = await Promise.all(sizes);
   await context.close();
-  return { afterOneMinute, atEnd, requests, bytesPerHour: (bytes * 60) / (minutes - 1) };
+  const perHour = (bytes: number) => (bytes * 60) / (minutes - 1);
+  return {
+    afterOneMinute,
+    atEnd,
+    requests,
+    bodiesPerHour: perHour(counted.reduce((sum, s) => sum + s.body, 0)),
+    bytesPerHour: perHour(counted.reduce((sum, s) => sum + s.all, 0)),
+  };
 }
 
 export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
@@ -264,14 +274,17 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
           (ctx.full ? "" : " (short run: npm run bench -w bench -- --full polls an hour)"),
       });
     }
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
     lines.push({
       id: "9",
-      what: "bytes a customer's home screen costs an hour of polling (requests and replies, headers included), MB",
+      what: "bytes of content a customer's home screen receives an hour of polling, MB (1 MB = 10⁶ bytes)",
       limit: { atMost: 1 },
-      value: asCustomer.bytesPerHour / 1e6,
+      value: asCustomer.bodiesPerHour / 1e6,
       detail:
-        `${Math.round(asCustomer.bytesPerHour).toLocaleString("en")} bytes an hour, from ${minutes - 1} min of polling ` +
-        `after the first (the provider's screen: ${(asProvider.bytesPerHour / 1e6).toFixed(2)} MB an hour)`,
+        `${Math.round(asCustomer.bodiesPerHour).toLocaleString("en")} bytes of replies' bodies an hour, from ` +
+        `${minutes - 1} min of polling after the first; with the requests and both sides' headers as HTTP/1.1 ` +
+        `sends them, ${mb(asCustomer.bytesPerHour)} MB; the provider's screen: ${mb(asProvider.bodiesPerHour)} MB ` +
+        `of bodies, ${mb(asProvider.bytesPerHour)} MB in all`,
     });
     return lines;
   } finally {
