@@ -99,6 +99,17 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       expect(await index.fixOf(3)).toBeUndefined();
     });
 
+    it("moves a provider within its cell, keeping a newer fix and what earlier answers handed out", async () => {
+      const index = make();
+      await index.put({ providerId: 6, ...RIYADH, at: 10 }, [1]);
+      const before = await index.near(1, RIYADH, 1_000, 0);
+      expect(await index.move({ providerId: 6, ...east(10), at: 20 })).toBe(true);
+      expect(await index.move({ providerId: 6, ...east(20), at: 15 })).toBe(true);
+      expect(await index.near(1, RIYADH, 1_000, 0)).toEqual([{ providerId: 6, ...east(10), at: 20 }]);
+      expect(await index.fixOf(6)).toEqual({ providerId: 6, ...east(10), at: 20 });
+      expect(before).toEqual([{ providerId: 6, ...RIYADH, at: 10 }]);
+    });
+
     it("takes a provider out of the services a new put leaves out", async () => {
       const index = make();
       await index.put({ providerId: 4, ...RIYADH, at: 1 }, [1, 2]);

@@ -35,6 +35,9 @@ interface Entry {
   position: IndexedPosition;
   serviceIds: readonly number[];
   cells: string[];
+  /** The cell's indices, the same in each service's set. */
+  latCell: number;
+  lngCell: number;
 }
 
 /** Cells of a fixed size in degrees per service; a query reads only the cells its circle's box touches. */
@@ -60,7 +63,13 @@ export class GridPositionIndex implements PositionIndex {
     if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
     const lat = this.cellIndex(position.latitude);
     const lng = this.cellIndex(position.longitude);
-    const entry: Entry = { position: { ...position }, serviceIds: [...serviceIds], cells: [] };
+    const entry: Entry = {
+      position: { ...position },
+      serviceIds: [...serviceIds],
+      cells: [],
+      latCell: lat,
+      lngCell: lng,
+    };
     for (const serviceId of new Set(serviceIds)) {
       const key = this.key(serviceId, lat, lng);
       let cell = this.cells.get(key);
@@ -77,7 +86,15 @@ export class GridPositionIndex implements PositionIndex {
   async move(position: IndexedPosition, heldSince = Number.MIN_SAFE_INTEGER): Promise<boolean> {
     const entry = this.entries.get(position.providerId);
     if (!entry || entry.position.at < heldSince) return false;
-    await this.put(position, entry.serviceIds);
+    const { latitude, longitude, at } = position;
+    // Most reports stay in their cell: the fix the cells share is changed where it stands (readers get copies).
+    const sameCell =
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude) &&
+      this.cellIndex(latitude) === entry.latCell &&
+      this.cellIndex(longitude) === entry.lngCell;
+    if (!sameCell) await this.put(position, entry.serviceIds);
+    else if (at >= entry.position.at) Object.assign(entry.position, { latitude, longitude, at });
     return true;
   }
 
