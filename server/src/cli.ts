@@ -775,7 +775,8 @@ function groupUsage(group: string): string {
 }
 
 /** Runs `qarvi GROUP ACTION …` from the table above; mistakes name the usage of the action. */
-async function runAction(settings: Settings, group: string, args: string[]): Promise<void> {
+/** Runs one action of a command; the settings are read only when it runs, so that `--help` and a mistake need none. */
+async function runAction(settingsOf: () => Settings, group: string, args: string[]): Promise<void> {
   const actions = ACTIONS[group] ?? {};
   const single = "" in actions;
   const [first, ...rest] = args;
@@ -813,7 +814,7 @@ async function runAction(settings: Settings, group: string, args: string[]): Pro
     await action.run({
       values: parsed.values,
       positionals: parsed.positionals,
-      settings,
+      settings: settingsOf(),
       json: parsed.values.json === true,
     });
   } catch (error) {
@@ -833,12 +834,12 @@ export async function main(argv: string[]): Promise<number> {
     return 0;
   }
   try {
-    const settings = readSettings();
     switch (command) {
       case "serve":
-        await serve(settings, args);
+        await serve(readSettings(), args);
         return -1; // keeps running until a signal
       case "migrate": {
+        const settings = readSettings();
         const store = openStore(settings.databaseUrl, settings.databasePoolSize);
         try {
           const applied = await migrateToLatest(store);
@@ -849,6 +850,7 @@ export async function main(argv: string[]): Promise<number> {
         return 0;
       }
       case "seed-demo": {
+        const settings = readSettings();
         const seeded = await withBackend(settings, ({ store, domain }) => seedDemo(store, domain));
         if (seeded) printCredentials(seeded);
         if (settings.seedDemo)
@@ -858,7 +860,7 @@ export async function main(argv: string[]): Promise<number> {
       }
       default:
         if (!(command in ACTIONS)) throw new UsageError(`unknown command "${command}"`);
-        await runAction(settings, command, args);
+        await runAction(() => readSettings(), command, args);
         return 0;
     }
   } catch (error) {

@@ -23,7 +23,7 @@ eachBackend((backend) => {
   let api: ReturnType<typeof clientFor>;
   let service: number;
 
-  function qarvi(args: string[], input = ""): Promise<Run> {
+  function qarvi(args: string[], input = "", settings: Record<string, string> = {}): Promise<Run> {
     const s = server.settings;
     const env = {
       ...process.env,
@@ -33,6 +33,7 @@ eachBackend((backend) => {
       SMS_GATEWAY: "file",
       SMS_OUTBOX: s.smsOutbox,
       SEED_DEMO: "off",
+      ...settings,
     };
     if (!s.redisUrl) delete (env as Record<string, string | undefined>).REDIS_URL;
     return new Promise((resolve) => {
@@ -365,5 +366,15 @@ eachBackend((backend) => {
       },
       30_000,
     );
+
+    it("prints the usage and its mistakes whatever the settings; an action that runs names the bad setting", async () => {
+      const bad = { PORT: "not-a-port" };
+      const help = await qarvi(["order", "list", "--help"], "", bad);
+      expect([help.status, help.stdout]).toEqual([0, expect.stringMatching(/^qarvi order list/)]);
+      const mistake = await qarvi(["order", "list", "--bogus"], "", bad);
+      expect([mistake.status, mistake.stderr]).toEqual([2, expect.stringMatching(/--bogus[\s\S]*qarvi order list/)]);
+      const runs = await qarvi(["order", "list"], "", bad);
+      expect([runs.status, runs.stderr]).toEqual([2, expect.stringMatching(/PORT/)]);
+    }, 30_000);
   });
 });
