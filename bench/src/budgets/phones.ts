@@ -16,7 +16,11 @@ interface Shape {
 }
 
 const FULL_SIZES = [10_000, 5_000, 2_500, 1_500, 1_000, 600, 400, 200];
-const FULL_SIZES_EIGHT = [40_000, 20_000, 10_000, 5_000, 2_500];
+/**
+ * The simulated phones run on the machine the processes serve from (500 to a process): 40,000 of them, 80
+ * processes beside the eight servers, drove a 15-core machine's load to 120 and measured only the machine.
+ */
+const FULL_SIZES_EIGHT = [20_000, 10_000, 5_000, 2_500];
 const QUICK_SIZE = 400;
 const QUICK_SIZE_EIGHT = 1_600;
 const WORKERS = 8;
