@@ -292,6 +292,20 @@ function printRecord(record: Record<string, unknown>, json: boolean): void {
     );
 }
 
+/** A new account's password: generated (`--generate-password`, `length` characters) or read as `readPassword` reads it. */
+async function newAccountPassword(values: Values, length: number): Promise<{ password: string; generated: boolean }> {
+  const generated = values["generate-password"] === true;
+  const password = generated ? newTemporaryPassword(length) : await readPassword();
+  if (password === "") throw new UsageError("no password given on standard input");
+  return { password, generated };
+}
+
+/** The new account's id, and a generated password: printed once, never stored in the clear. */
+function printAdded(id: number, password: string, generated: boolean): void {
+  console.log(id);
+  if (generated) console.log(`Password: ${password} (shown only now)`);
+}
+
 /** The password of a new provider or operator: standard input when it is not a terminal, a prompt when it is. */
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
@@ -453,14 +467,11 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           licensePlate: required(values, "plate"),
           serviceIds: parseServiceIds(required(values, "services")),
         };
-        const generated = values["generate-password"] === true;
-        const password = generated ? newTemporaryPassword() : await readPassword();
-        if (password === "") throw new UsageError("no password given on standard input");
+        const { password, generated } = await newAccountPassword(values, 10);
         const id = await withBackend(settings, ({ domain }) =>
           domain.operator.addProvider(COMMAND_LINE, { ...input, password }),
         );
-        console.log(id);
-        if (generated) console.log(`Password: ${password} (shown only now)`);
+        printAdded(id, password, generated);
       },
     },
     list: {
@@ -692,14 +703,11 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       options: { email: { type: "string" }, "generate-password": { type: "boolean" } },
       async run({ values, settings }) {
         const email = required(values, "email");
-        const generated = values["generate-password"] === true;
-        const password = generated ? newTemporaryPassword(16) : await readPassword();
-        if (password === "") throw new UsageError("no password given on standard input");
+        const { password, generated } = await newAccountPassword(values, 16);
         const id = await withBackend(settings, ({ domain }) =>
           domain.console.addOperator(COMMAND_LINE, email, password),
         );
-        console.log(id);
-        if (generated) console.log(`Password: ${password} (shown only now)`);
+        printAdded(id, password, generated);
       },
     },
     list: {
