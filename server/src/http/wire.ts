@@ -1,7 +1,26 @@
-// Domain records in their wire form: member names as the app reads them, "longtitude" included.
+// Domain records in their wire form: member names as the app reads them, "longtitude" included. Each
+// record has its schema beside it, which the reply's serializer writes it by: the members in the order
+// listed, each of its type, so a record function returns exactly what its schema names.
+import { type Static, type TSchema, Type } from "typebox";
 import type { Account, Order, Point, Rating, Service } from "../domain/model";
 
-export function userInfo(account: Account, position: Point | null = null) {
+const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const USER_INFO = Type.Object({
+  Id: Type.Integer(),
+  FirstName: Type.String(),
+  LastName: orNull(Type.String()),
+  Email: Type.String(),
+  Mobile: Type.String(),
+  CountryId: Type.Integer(),
+  MobileConfirmed: Type.Boolean(),
+  IsProvider: Type.Boolean(),
+  LicensePlate: orNull(Type.String()),
+  latitude: orNull(Type.Number()),
+  longtitude: orNull(Type.Number()),
+});
+
+export function userInfo(account: Account, position: Point | null = null): Static<typeof USER_INFO> {
   return {
     Id: account.id,
     FirstName: account.firstName,
@@ -17,7 +36,18 @@ export function userInfo(account: Account, position: Point | null = null) {
   };
 }
 
-export function orderRecord(order: Order, providerPosition: Point | null = null) {
+export const ORDER_RECORD = Type.Object({
+  Id: Type.Integer(),
+  StatusId: Type.Integer(),
+  ServiceId: Type.Integer(),
+  ServiceNameAr: Type.String(),
+  Customer_latitude: Type.Number(),
+  Customer_longtitude: Type.Number(),
+  CurrentProvider_latitude: orNull(Type.Number()),
+  CurrentProvider_longtitude: orNull(Type.Number()),
+});
+
+export function orderRecord(order: Order, providerPosition: Point | null = null): Static<typeof ORDER_RECORD> {
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -30,11 +60,41 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
   };
 }
 
+/** The answer to a customer's order poll: the order, its customer and its provider (null until one books it). */
+export const ORDER_DETAILS = Type.Object({ Order: ORDER_RECORD, User: USER_INFO, Provider: orNull(USER_INFO) });
+
+/**
+ * The serializer writes the members a schema requires first and the others after them; this record's
+ * optional members sit between required ones, so none is marked required and each is written in its
+ * place, or left out when absent, as JSON.stringify would.
+ */
+function inWrittenOrder<T extends TSchema>(schema: T): T {
+  const { required: _, ...rest } = schema as T & { required?: string[] };
+  return rest as T;
+}
+
+export const PENDING_RECORD = inWrittenOrder(
+  Type.Object({
+    Id: Type.Integer(),
+    StatusId: Type.Integer(),
+    ServiceId: Type.Integer(),
+    ServiceNameAr: Type.String(),
+    Distance: Type.Optional(Type.Integer()),
+    Customer_latitude: Type.Number(),
+    Customer_longtitude: Type.Number(),
+    OfferSecondsLeft: Type.Optional(Type.Integer()),
+  }),
+);
+
 /**
  * The answer to a provider's pending-order poll: "Distance" in whole metres from the provider (absent when
  * its position is unknown); "OfferSecondsLeft" only in an offered order, not in the order in its hand.
  */
-export function pendingRecord(order: Order, distanceM: number | null, offerSecondsLeft?: number) {
+export function pendingRecord(
+  order: Order,
+  distanceM: number | null,
+  offerSecondsLeft?: number,
+): Static<typeof PENDING_RECORD> {
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -47,7 +107,18 @@ export function pendingRecord(order: Order, distanceM: number | null, offerSecon
   };
 }
 
-export function serviceRecord(service: Service) {
+const IMAGE = Type.Object({ FileType: Type.String(), FileContent: Type.String() });
+
+export const SERVICE_RECORD = Type.Object({
+  Id: Type.Integer(),
+  NameAr: Type.String(),
+  Price: Type.Number(),
+  Description: Type.String(),
+  icon: IMAGE,
+  marker: IMAGE,
+});
+
+export function serviceRecord(service: Service): Static<typeof SERVICE_RECORD> {
   return {
     Id: service.id,
     NameAr: service.nameAr,
@@ -58,10 +129,24 @@ export function serviceRecord(service: Service) {
   };
 }
 
-export function nearProvider(position: Point) {
+export const NEAR_PROVIDER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
+
+export function nearProvider(position: Point): Static<typeof NEAR_PROVIDER> {
   return { latitude: position.latitude, longtitude: position.longitude };
 }
 
-export function ratingRecord(rating: Rating) {
+/** A service where a customer stands, with the providers on duty for it near there. */
+export const SERVICE_WITH_PROVIDERS = Type.Object({
+  ...SERVICE_RECORD.properties,
+  Providers: Type.Array(NEAR_PROVIDER),
+});
+
+export const RATING_RECORD = Type.Object({
+  OrderId: Type.Integer(),
+  Rating: Type.Integer(),
+  Comment: orNull(Type.String()),
+});
+
+export function ratingRecord(rating: Rating): Static<typeof RATING_RECORD> {
   return { OrderId: rating.orderId, Rating: rating.stars, Comment: rating.comment };
 }

@@ -1,7 +1,9 @@
 // The "Admin/…" endpoints: what can be ordered at a point and who is on duty around it.
+
+import { Type } from "typebox";
 import { success } from "../envelope";
 import { servicesReply } from "../prepared";
-import { nearProvider, serviceRecord } from "../wire";
+import { NEAR_PROVIDER, nearProvider, SERVICE_WITH_PROVIDERS, serviceRecord } from "../wire";
 import { type AreaRoutes, id, latitude, longitude, publicRoute, signedInRoute } from "./route";
 
 type AdminEndpoints = "getNearDrivers" | "getProvidersAndServices" | "getAvailableServices" | "getAllCountries";
@@ -16,6 +18,7 @@ const COUNTRIES = [{ Id: 1, NameAr: "المملكة العربية السعود�
 export const adminRoutes: AreaRoutes<AdminEndpoints> = {
   getNearDrivers: signedInRoute({
     query: { longtitude: longitude, latitude, ServiceId: id },
+    content: Type.Array(NEAR_PROVIDER),
     async handle({ domain, query }) {
       const near = await domain.duty.nearProviders(point(query), query.ServiceId);
       return success(near.map(nearProvider));
@@ -24,6 +27,7 @@ export const adminRoutes: AreaRoutes<AdminEndpoints> = {
 
   getProvidersAndServices: signedInRoute({
     query: { longtitude: longitude, latitude },
+    content: Type.Array(SERVICE_WITH_PROVIDERS),
     async handle({ domain, query }) {
       const services = await domain.catalogue.availableAt(point(query));
       const listed = [];

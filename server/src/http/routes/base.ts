@@ -1,7 +1,8 @@
 // The "Base/…" endpoints: reference data and the caller's own ratings.
 import { OrderStatus } from "@qarvi/protocol";
+import { Type } from "typebox";
 import { success } from "../envelope";
-import { ratingRecord } from "../wire";
+import { RATING_RECORD, ratingRecord } from "../wire";
 import { type AreaRoutes, publicRoute, signedInRoute } from "./route";
 
 const STATUS_NAMES: Record<number, string> = {
@@ -21,6 +22,7 @@ export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
   }),
 
   getRatings: signedInRoute({
+    content: Type.Array(RATING_RECORD),
     async handle({ domain, account }) {
       return success((await domain.orders.ratings(account)).map(ratingRecord));
     },

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "@qarvi/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type TObject, type TProperties, Type } from "typebox";
+import { type TObject, type TProperties, type TSchema, Type } from "typebox";
 import type { Backend } from "../../backend";
 import { InvalidInput } from "../../domain/errors";
 import type { Account } from "../../domain/model";
@@ -17,15 +17,22 @@ import type { RouteSpec } from "./route";
 import { userRoutes } from "./user";
 
 /**
- * Every reply that is not a 401, 404 or 5xx: the envelope, its members in this order. What they hold
- * is written as it stands, and any member besides them too ("Success" of a sign-in), so that the
- * schema speeds the writing up without changing a byte.
+ * Every reply that is not a 401, 404 or 5xx: the envelope, its members in this order. What a route's
+ * content schema names is written by it (null in a refusal); the rest as it stands, and any member
+ * besides them too ("Success" of a sign-in), so that the schema speeds the writing up without changing a byte.
  */
-const ENVELOPE = Type.Object(
-  { ResponseCode: Type.String(), ResponseMessage: Type.Unknown(), ResponseContent: Type.Unknown() },
-  { additionalProperties: true },
-);
-export const REPLY = { 200: ENVELOPE };
+export function replySchema(content?: TSchema) {
+  const envelope = Type.Object(
+    {
+      ResponseCode: Type.String(),
+      ResponseMessage: Type.Unknown(),
+      ResponseContent: content ? Type.Union([content, Type.Null()]) : Type.Unknown(),
+    },
+    { additionalProperties: true },
+  );
+  return { 200: envelope };
+}
+export const REPLY = replySchema();
 
 const ROUTES: Record<EndpointName, RouteSpec> = { ...userRoutes, ...adminRoutes, ...orderRoutes, ...baseRoutes };
 
@@ -91,7 +98,7 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
       schema: {
         querystring: querySchema(endpoint, handling),
         ...bodySchema(endpoint, handling),
-        response: REPLY,
+        response: handling.content ? replySchema(handling.content) : REPLY,
         // For the OpenAPI description: which endpoints want the sign-in's token.
         ...(handling.access === "signed-in" ? { security: [{ token: [] }] } : {}),
       },

@@ -2,7 +2,7 @@
 import { Type } from "typebox";
 import { generalMessage } from "../../domain/errors";
 import { refusal, success } from "../envelope";
-import { orderRecord, pendingRecord, userInfo } from "../wire";
+import { ORDER_DETAILS, ORDER_RECORD, orderRecord, PENDING_RECORD, pendingRecord, userInfo } from "../wire";
 import { type AreaRoutes, id, latitude, longitude, signedInRoute } from "./route";
 
 /** The refusal of a pending-order poll when nothing is offered. */
@@ -22,6 +22,7 @@ type OrderEndpoints =
 export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   makeAnOrder: signedInRoute({
     body: { ServiceId: id, Customer_latitude: latitude, Customer_longtitude: longitude },
+    content: ORDER_RECORD,
     async handle({ domain, account, body }) {
       const order = await domain.orders.make(account, body.ServiceId, {
         latitude: body.Customer_latitude,
@@ -33,6 +34,7 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
 
   getOrderById: signedInRoute({
     query: { OrderId: id },
+    content: ORDER_DETAILS,
     async handle({ domain, account, query }) {
       const details = await domain.orders.details(account, query.OrderId);
       return success({
@@ -45,6 +47,7 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   }),
 
   getPendingOrder: signedInRoute({
+    content: PENDING_RECORD,
     async handle({ domain, account }) {
       const pending = await domain.dispatch.pendingOrder(account);
       if (!pending) return refusal("404", generalMessage(NO_ORDER));
@@ -58,6 +61,7 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
 
   acceptOrder: signedInRoute({
     query: { OrderId: id },
+    content: ORDER_RECORD,
     async handle({ domain, account, query }) {
       return success(orderRecord(await domain.dispatch.book(account, query.OrderId)));
     },
@@ -97,6 +101,7 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
 
   getOrderStatusById: signedInRoute({
     query: { OrderId: id },
+    content: ORDER_RECORD,
     async handle({ domain, account, query }) {
       return success(orderRecord(await domain.orders.visibleOrder(account, query.OrderId)));
     },

@@ -39,6 +39,8 @@ type None = Record<never, never>;
 export type RouteSpec = {
   query?: TObject;
   body?: TObject;
+  /** The schema of a successful reply's content, which writes it; without one it is written as it stands. */
+  content?: TSchema;
 } & (
   | { access: "public"; handle(call: PublicCall<unknown, unknown>): Promise<Envelope> }
   | { access: "signed-in"; handle(call: SignedInCall<unknown, unknown>): Promise<Envelope | PreparedReply> }
@@ -49,6 +51,7 @@ export type AreaRoutes<Name extends EndpointName> = Record<Name, RouteSpec>;
 interface Schemas<Q extends QuerySchemas, B extends BodySchemas> {
   query?: Q;
   body?: B;
+  content?: TSchema;
 }
 
 // The handler is typed from the schemas; the route keeps them as objects to validate the request with,
@@ -58,6 +61,7 @@ function routeOf(access: RouteSpec["access"], schemas: Schemas<QuerySchemas, Bod
     access,
     ...(schemas.query ? { query: Type.Object(schemas.query) } : {}),
     ...(schemas.body ? { body: Type.Object(schemas.body) } : {}),
+    ...(schemas.content ? { content: schemas.content } : {}),
     handle,
   } as RouteSpec;
 }

@@ -2,7 +2,7 @@
 
 import { Type } from "typebox";
 import { refusal, success } from "../envelope";
-import { userInfo } from "../wire";
+import { USER_INFO, userInfo } from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -32,6 +32,7 @@ type UserEndpoints =
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
     body: { Username: text(100), Password: text(100), CountryId: Type.Optional(country) },
+    content: USER_INFO,
     async handle({ domain, body, client }) {
       const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client);
       // The token goes out only once the mobile number is confirmed.
@@ -56,6 +57,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
 
   verifyMobile: publicRoute({
     query: { Mobile: text(40), SMSCode: text(20), CountryId: country },
+    content: USER_INFO,
     async handle({ domain, query }) {
       const signIn = await domain.accounts.verifyMobile(query.Mobile, query.SMSCode, query.CountryId);
       return success(userInfo(signIn.account), { Success: [signIn.token] });
@@ -84,6 +86,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
       Email: Type.Optional(text(200)),
       Password: Type.Optional(text(200)),
     },
+    content: USER_INFO,
     async handle({ domain, account, session, body }) {
       // Only these three members are read, whatever else the body carries. A new password ends the
       // account's other sign-ins; the one that changed it goes on.
@@ -119,6 +122,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
   }),
 
   examineDriverStatus: signedInRoute({
+    content: Type.Boolean(),
     async handle({ domain, account }) {
       return success(await domain.duty.onDuty(account));
     },

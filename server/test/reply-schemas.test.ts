@@ -1,0 +1,137 @@
+// The replies written by their content's schema carry the bytes JSON.stringify would write of the same
+// envelope: every member, in its order, nulls and absent members as they are.
+import Fastify from "fastify";
+import type { TSchema } from "typebox";
+import { Type } from "typebox";
+import { describe, expect, it } from "vitest";
+import type { Account, Order, Service } from "../src/domain/model";
+import { refusal, success } from "../src/http/envelope";
+import { replySchema } from "../src/http/routes/index";
+import {
+  NEAR_PROVIDER,
+  nearProvider,
+  ORDER_DETAILS,
+  ORDER_RECORD,
+  orderRecord,
+  PENDING_RECORD,
+  pendingRecord,
+  RATING_RECORD,
+  ratingRecord,
+  SERVICE_WITH_PROVIDERS,
+  serviceRecord,
+  USER_INFO,
+  userInfo,
+} from "../src/http/wire";
+
+// Texts a serializer could get wrong: quotes, a backslash, control characters, the JSON-unsafe line
+// separators, a lone surrogate and a character outside the basic plane.
+const AWKWARD = 'غاز "منزلي" \\ \n\t\u0001 \u2028\u2029 \ud800 \u{1F525}';
+
+const customer: Account = {
+  id: 7,
+  firstName: AWKWARD,
+  lastName: null,
+  email: "a@example.com",
+  mobile: "0550000001",
+  countryId: 1,
+  mobileConfirmed: true,
+  isProvider: false,
+  licensePlate: null,
+};
+const provider: Account = {
+  ...customer,
+  id: 9,
+  firstName: "سالم",
+  lastName: "علي",
+  isProvider: true,
+  licensePlate: "أ ب ج 123",
+};
+const order: Order = {
+  id: 2_147_483_647,
+  customerId: 7,
+  serviceId: 3,
+  serviceNameAr: AWKWARD,
+  statusId: 1,
+  delivery: { latitude: -0.000001, longitude: 179.99999999999997 },
+  providerId: null,
+  offeredTo: null,
+  offerExpiresAt: null,
+  createdAt: 0,
+};
+const service: Service = {
+  id: 3,
+  nameAr: "مياه",
+  price: "12.50",
+  description: AWKWARD,
+  icon: { type: "image/png", content: "iVBORw0KGgo=" },
+  marker: { type: "image/svg+xml", content: "" },
+  active: true,
+  coverage: [],
+};
+const at = { latitude: 24.713552, longitude: 46.675296 };
+
+const CASES: { what: string; content: TSchema; value: unknown }[] = [
+  { what: "a customer's record without a position", content: USER_INFO, value: userInfo(customer) },
+  { what: "a provider's record with one", content: USER_INFO, value: userInfo(provider, at) },
+  { what: "an order without a provider", content: ORDER_RECORD, value: orderRecord(order) },
+  {
+    what: "an order's details with its provider",
+    content: ORDER_DETAILS,
+    value: {
+      Order: orderRecord(order, at),
+      User: userInfo(customer, order.delivery),
+      Provider: userInfo(provider, at),
+    },
+  },
+  {
+    what: "an order's details before anyone booked it",
+    content: ORDER_DETAILS,
+    value: { Order: orderRecord(order), User: userInfo(customer, order.delivery), Provider: null },
+  },
+  { what: "an offer with its distance and seconds", content: PENDING_RECORD, value: pendingRecord(order, 1234.5, 0) },
+  { what: "an order in hand, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null) },
+  { what: "an offer, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, 29) },
+  {
+    what: "providers near a point",
+    content: Type.Array(NEAR_PROVIDER),
+    value: [nearProvider(at), nearProvider(order.delivery)],
+  },
+  { what: "no provider near", content: Type.Array(NEAR_PROVIDER), value: [] },
+  {
+    what: "services with their providers",
+    content: Type.Array(SERVICE_WITH_PROVIDERS),
+    value: [{ ...serviceRecord(service), Providers: [nearProvider(at)] }],
+  },
+  {
+    what: "ratings with and without a comment",
+    content: Type.Array(RATING_RECORD),
+    value: [
+      ratingRecord({ orderId: 1, stars: 5, comment: AWKWARD, createdAt: 0 }),
+      ratingRecord({ orderId: 2, stars: 0, comment: null, createdAt: 0 }),
+    ],
+  },
+  { what: "a duty state", content: Type.Boolean(), value: false },
+];
+
+/** The bytes Fastify writes for an envelope under the route's reply schema. */
+async function written(content: TSchema, envelope: unknown): Promise<string> {
+  const app = Fastify();
+  app.get("/", { schema: { response: replySchema(content) } }, async () => envelope);
+  const reply = await app.inject({ method: "GET", url: "/" });
+  await app.close();
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+describe("a reply written by its content's schema", () => {
+  it.each(CASES)("is what JSON.stringify writes: $what", async ({ content, value }) => {
+    for (const envelope of [success(value), success(value, { Success: ["token"] })]) {
+      expect(await written(content, envelope)).toBe(JSON.stringify(envelope));
+    }
+  });
+
+  it("writes a refusal's null content and its messages", async () => {
+    const envelope = refusal("404", { General: [AWKWARD] });
+    expect(await written(PENDING_RECORD, envelope)).toBe(JSON.stringify(envelope));
+  });
+});
