@@ -15,6 +15,11 @@ eachBackend((backend) => {
   const HOME = { latitude: 24.7136, longitude: 46.6753 };
   /** A point `metres` north of HOME. */
   const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
+  /** A point as a customer's map is told it: to a millionth of a degree. */
+  const marker = (point: { latitude: number; longitude: number }) => ({
+    latitude: Number(point.latitude.toFixed(6)),
+    longtitude: Number(point.longitude.toFixed(6)),
+  });
 
   const start = async (settings: Partial<TestServer["settings"]> = {}) => {
     now = Date.UTC(2026, 0, 1, 12);
@@ -366,15 +371,13 @@ eachBackend((backend) => {
       const { id } = await order(north(2100));
       expect((await pending(busy))?.Id).toBe(id);
       await book(busy, id);
-      expect(await count(customer)).toEqual([{ latitude: north(1000).latitude, longtitude: HOME.longitude }]);
+      expect(await count(customer)).toEqual([marker(north(1000))]);
 
       advance(server.settings.providerStaleS + 1);
       expect(await count(customer)).toEqual([]);
       await report(free, north(900));
       // A shared index takes the new fix with the next write of the reports, within half a second.
-      await expect
-        .poll(() => count(customer), { timeout: 3000 })
-        .toEqual([{ latitude: north(900).latitude, longtitude: HOME.longitude }]);
+      await expect.poll(() => count(customer), { timeout: 3000 }).toEqual([marker(north(900))]);
     });
 
     it("refuses an unknown service", async () => {

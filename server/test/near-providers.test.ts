@@ -45,12 +45,15 @@ eachBackend((backend) => {
   const nearestFrom = (from: number, count: number) =>
     Array.from({ length: count }, (_, i) => north(100 * (from + i)).latitude);
 
-  const rounded = (latitude: number) => latitude.toFixed(7);
+  const rounded = (latitude: number) => latitude.toFixed(6);
 
   describe("near providers", () => {
     it("lists the nearest ones only, nearest first, when more are on duty", async () => {
       const listed = await nearLatitudes();
       expect(listed.map(rounded)).toEqual(nearestFrom(1, NEAR_PROVIDERS_MAX).map(rounded));
+      // Reported with all of a double's digits, drawn to a millionth of a degree.
+      expect(nearestFrom(1, 3).map(String)).not.toEqual(nearestFrom(1, 3).map(rounded));
+      expect(listed.map(String)).toEqual(listed.map(rounded).map((text) => String(Number(text))));
     });
 
     it("fills the list from farther away when the nearest have an order in hand", async () => {

@@ -8,6 +8,7 @@ import { qarvi, serve, stopAll } from "./processes";
 
 const HOME = { latitude: 24.7136, longitude: 46.6753 };
 const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
+const marked = (metres: number) => Number(north(metres).latitude.toFixed(6));
 
 const postgres = testBackends().find((backend) => backend.name === "postgres")!;
 const title = (what: string) => `${what} on ${postgres.label}${postgres.missing ? ` (${postgres.missing})` : ""}`;
@@ -47,7 +48,7 @@ async function everywhere(nodes: Api[], name: Parameters<typeof call>[1], option
   return replies;
 }
 
-/** The near providers of a reply, as the latitudes they reported (the record carries only the point). */
+/** The near providers of a reply, as the latitudes they reported (the record carries only the point, to a millionth of a degree). */
 const nearLatitudes = (reply: Reply) =>
   ((reply.body.ResponseContent ?? []) as { latitude: number }[]).map((p) => p.latitude).sort((x, y) => x - y);
 
@@ -96,7 +97,7 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
       auth: customer.authorization,
       args: { ...HOME, serviceId: service },
     });
-    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([north(100).latitude, north(2_000).latitude]);
+    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([marked(100), marked(2_000)]);
   });
 
   it("offers an order made on A on B, to the nearest provider only, and books it on C exactly once", async () => {
@@ -128,7 +129,7 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
       auth: customer.authorization,
       args: { ...HOME, serviceId: service },
     });
-    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([north(2_000).latitude]);
+    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([marked(2_000)]);
   });
 
   it("ends a duty on every node at once when it ends on one", async () => {
@@ -155,7 +156,7 @@ describe.skipIf(postgres.missing !== undefined)(title("three nodes"), () => {
       auth: customer.authorization,
       args: { ...HOME, serviceId: service },
     });
-    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([north(100).latitude]);
+    for (const reply of replies) expect(nearLatitudes(reply)).toEqual([marked(100)]);
   });
 
   it("refuses an account's tokens on every node within the sign-in cache time after `qarvi sign-out`", async () => {

@@ -131,8 +131,12 @@ export function serviceRecord(service: Service): Static<typeof SERVICE_RECORD> {
 
 export const NEAR_PROVIDER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
 
+/** A millionth of a degree, about 11 cm: all a marker needs of a phone's 17 digits, and a third of the list's bytes. */
+const toMarker = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+
+/** A provider on duty near a customer, as the customer's map draws it. */
 export function nearProvider(position: Point): Static<typeof NEAR_PROVIDER> {
-  return { latitude: position.latitude, longtitude: position.longitude };
+  return { latitude: toMarker(position.latitude), longtitude: toMarker(position.longitude) };
 }
 
 /** A service where a customer stands, with the providers on duty for it near there. */
