@@ -43,7 +43,41 @@ redis.call('HDEL', KEYS[1], ARGV[2])
 return 1
 `;
 
+// KEYS[1] the service's geo set, KEYS[2] the fix hash. ARGV: longitude, latitude, radius in metres,
+// oldest fix time counted, how many fresh fixes are wanted (0: all within the radius), first radius.
+// Searches circles that double from the first radius until one holds as many fresh fixes as wanted or
+// the radius is reached, so that a search in a dense city costs Redis the providers near the point, not
+// all of those within the radius. Returns ids and fixes in turn, nearest first on Redis's sphere.
+const NEAR = `
+local radius, since, wanted = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local r = radius
+if wanted > 0 then r = math.min(radius, tonumber(ARGV[6])) end
+while true do
+  local ids = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', ARGV[1], ARGV[2], 'BYRADIUS', r, 'm', 'ASC')
+  local found, fresh = {}, 0
+  for start = 1, #ids, 500 do
+    local slice = {unpack(ids, start, math.min(start + 499, #ids))}
+    local fixes = redis.call('HMGET', KEYS[2], unpack(slice))
+    for i, id in ipairs(slice) do
+      local fix = fixes[i]
+      if fix and tonumber(string.match(fix, '^%S+ %S+ (%S+)')) >= since then
+        found[#found + 1] = id
+        found[#found + 1] = fix
+        fresh = fresh + 1
+        if fresh == wanted then return found end
+      end
+    end
+  end
+  if r >= radius then return found end
+  r = math.min(radius, r * 2)
+end
+`;
+
+/** The first circle a search with a limit looks in: a city's block or two. */
+const FIRST_SEARCH_M = 1_000;
+
 interface Scripts {
+  qarviNear(serviceSet: string, fixes: string, ...args: (string | number)[]): Promise<string[]>;
   qarviPlace(fixes: string, ...args: string[]): Promise<number>;
   qarviRemove(fixes: string, servicePrefix: string, providerId: string): Promise<number>;
 }
@@ -62,6 +96,7 @@ export class RedisPositionIndex implements PositionIndex {
   constructor(link: RedisLink) {
     link.client.defineCommand("qarviPlace", { numberOfKeys: 1, lua: PLACE });
     link.client.defineCommand("qarviRemove", { numberOfKeys: 1, lua: REMOVE });
+    link.client.defineCommand("qarviNear", { numberOfKeys: 2, lua: NEAR });
     this.redis = link.client as Redis & Scripts;
     this.fixes = `${link.prefix}positions:fix`;
     this.servicePrefix = `${link.prefix}positions:service:`;
@@ -126,47 +161,25 @@ export class RedisPositionIndex implements PositionIndex {
   ): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
-    // Nearest first; with a limit, a few more than asked (some may be stale), and more only when those fell short.
-    let count = Number.isFinite(limit) ? Math.max(8, limit * 2) : undefined;
-    for (;;) {
-      const ids = await this.searchIds(serviceId, center, radiusM, count);
-      const found = await this.freshAmong(ids, center, radiusM, since);
-      if (count === undefined || ids.length < count || found.length >= limit) return found.slice(0, limit);
-      count *= 4;
-    }
-  }
-
-  private async searchIds(serviceId: number, center: Point, radiusM: number, count: number | undefined) {
-    // Redis measures on a slightly different sphere: search a little wider, then apply our own distance.
-    const args: (string | number)[] = [
-      "FROMLONLAT",
+    // Redis measures on a slightly different sphere: it searches a little wider, and our own distance decides.
+    const reply = await this.redis.qarviNear(
+      `${this.servicePrefix}${serviceId}`,
+      this.fixes,
       center.longitude,
       Math.max(-MAX_GEO_LATITUDE, Math.min(MAX_GEO_LATITUDE, center.latitude)),
-      "BYRADIUS",
       radiusM * 1.001 + 1,
-      "m",
-      "ASC",
-    ];
-    if (count !== undefined) args.push("COUNT", count);
-    return (await this.redis.call("GEOSEARCH", `${this.servicePrefix}${serviceId}`, ...args)) as string[];
-  }
-
-  private async freshAmong(ids: string[], center: Point, radiusM: number, since: number) {
+      since,
+      Number.isFinite(limit) ? limit : 0,
+      FIRST_SEARCH_M,
+    );
     const found: { position: IndexedPosition; distanceM: number }[] = [];
-    for (let start = 0; start < ids.length; start += 1000) {
-      const slice = ids.slice(start, start + 1000);
-      const fixes = await this.redis.hmget(this.fixes, ...slice);
-      slice.forEach((id, i) => {
-        const fix = fixes[i];
-        if (!fix) return; // removed between the two commands
-        const position = parseFix(Number(id), fix);
-        if (position.at < since) return;
-        const distance = distanceM(center, position);
-        if (distance <= radiusM) found.push({ position, distanceM: distance });
-      });
+    for (let i = 0; i < reply.length; i += 2) {
+      const position = parseFix(Number(reply[i]), reply[i + 1] as string);
+      const distance = distanceM(center, position);
+      if (distance <= radiusM) found.push({ position, distanceM: distance });
     }
     // Our own distance decides the order, as in the in-process grid.
     found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
-    return found.map((f) => f.position);
+    return found.slice(0, limit).map((f) => f.position);
   }
 }
