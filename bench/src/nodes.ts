@@ -1,5 +1,6 @@
 // Real server nodes: `qarvi serve` as an operator starts it, one process each, on a free port.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +30,13 @@ export async function copyOfSqlite(url: string): Promise<{ url: string; remove()
   await copySqlite(url, copy.url.slice("sqlite:".length));
   return copy;
 }
+
+/**
+ * The Redis keys of the nodes on one database: the lines share one Redis, and a line's nodes must not see
+ * the positions, sets and counters that another line's left behind under the same ids.
+ */
+const redisKeyPrefix = (databaseUrl: string) =>
+  `qarvi-bench-${createHash("sha256").update(databaseUrl).digest("hex").slice(0, 12)}:`;
 
 /**
  * Starts `qarvi serve` on `databaseUrl` (and `redisUrl` when given), with the demo seed off, request
@@ -62,7 +70,9 @@ export async function startNode(options: {
         PORT: String(port),
         HOST: "127.0.0.1",
         DATABASE_URL: options.databaseUrl,
-        ...(options.redisUrl ? { REDIS_URL: options.redisUrl } : {}),
+        ...(options.redisUrl
+          ? { REDIS_URL: options.redisUrl, REDIS_KEY_PREFIX: redisKeyPrefix(options.databaseUrl) }
+          : {}),
         SMS_GATEWAY: "file",
         SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
         SEED_DEMO: "off",

@@ -128,18 +128,19 @@ describe.each(indexes)("$name", ({ make, missing }) => {
 
     it("with a limit, gives the nearest fresh ones in order, past stale ones nearer and many farther", async () => {
       const index = make();
-      // Stale providers nearest of all, fresh ones from 1.5 km to 15 km out, a crowd beyond 16 km.
+      // Stale providers nearest of all, fresh ones from 1.5 km to 15 km out, a crowd beyond 16 km (more than
+      // one read of their fixes takes).
       for (const [i, d] of [0, 300, 900].entries()) await index.put({ providerId: 100 + i, ...east(d), at: 50 }, [1]);
       for (const [i, d] of [15_000, 1_500, 7_000, 3_000].entries())
         await index.put({ providerId: 1 + i, ...east(d), at: 200 }, [1]);
-      for (let i = 0; i < 300; i++) await index.put({ providerId: 1_000 + i, ...east(16_000 + i), at: 200 }, [1]);
+      for (let i = 0; i < 600; i++) await index.put({ providerId: 1_000 + i, ...east(16_000 + i), at: 200 }, [1]);
       const nearest = (limit: number, radiusM = 20_000) =>
         index.near(1, RIYADH, radiusM, 150, limit).then((found) => found.map((p) => p.providerId));
       expect(await nearest(1)).toEqual([2]);
       expect(await nearest(3)).toEqual([2, 4, 3]);
       expect(await nearest(5)).toEqual([2, 4, 3, 1, 1_000]);
       expect(await nearest(10, 15_500)).toEqual([2, 4, 3, 1]);
-      expect(await index.near(1, RIYADH, 20_000, 150)).toHaveLength(304);
+      expect(await index.near(1, RIYADH, 20_000, 150)).toHaveLength(604);
     });
 
     it("leaves out positions reported before `since`", async () => {

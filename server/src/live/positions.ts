@@ -43,41 +43,42 @@ redis.call('HDEL', KEYS[1], ARGV[2])
 return 1
 `;
 
-// KEYS[1] the service's geo set, KEYS[2] the fix hash. ARGV: longitude, latitude, radius in metres,
-// oldest fix time counted, how many fresh fixes are wanted (0: all within the radius), first radius.
-// Searches circles that double from the first radius until one holds as many fresh fixes as wanted or
-// the radius is reached, so that a search in a dense city costs Redis the providers near the point, not
-// all of those within the radius. Returns ids and fixes in turn, nearest first on Redis's sphere.
+// KEYS[1] the service's geo set, KEYS[2] the fix hash. ARGV: longitude, latitude, radius in metres, how
+// many are wanted (0: all within the radius), the first radius. With a number wanted, searches circles
+// that double from the first radius until one holds that many or the radius is reached, so that a search
+// in a dense city costs Redis the providers near the point, not all of those within the radius. Returns
+// the ids, nearest first on Redis's sphere, and their fixes (false for one removed meanwhile).
 const NEAR = `
-local radius, since, wanted = tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local radius, wanted = tonumber(ARGV[3]), tonumber(ARGV[4])
 local r = radius
-if wanted > 0 then r = math.min(radius, tonumber(ARGV[6])) end
+if wanted > 0 then r = math.min(radius, tonumber(ARGV[5])) end
+local ids
 while true do
-  local ids = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', ARGV[1], ARGV[2], 'BYRADIUS', r, 'm', 'ASC')
-  local found, fresh = {}, 0
-  for start = 1, #ids, 500 do
-    local slice = {unpack(ids, start, math.min(start + 499, #ids))}
-    local fixes = redis.call('HMGET', KEYS[2], unpack(slice))
-    for i, id in ipairs(slice) do
-      local fix = fixes[i]
-      if fix and tonumber(string.match(fix, '^%S+ %S+ (%S+)')) >= since then
-        found[#found + 1] = id
-        found[#found + 1] = fix
-        fresh = fresh + 1
-        if fresh == wanted then return found end
-      end
-    end
+  if wanted > 0 then
+    ids = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', ARGV[1], ARGV[2], 'BYRADIUS', r, 'm', 'ASC', 'COUNT', wanted)
+  else
+    ids = redis.call('GEOSEARCH', KEYS[1], 'FROMLONLAT', ARGV[1], ARGV[2], 'BYRADIUS', r, 'm', 'ASC')
   end
-  if r >= radius then return found end
+  if r >= radius or #ids >= wanted then break end
   r = math.min(radius, r * 2)
 end
+if #ids <= 500 then
+  if #ids == 0 then return {ids, {}} end
+  return {ids, redis.call('HMGET', KEYS[2], unpack(ids))}
+end
+local fixes = {}
+for start = 1, #ids, 500 do
+  local some = redis.call('HMGET', KEYS[2], unpack(ids, start, math.min(start + 499, #ids)))
+  for i = 1, #some do fixes[start + i - 1] = some[i] end
+end
+return {ids, fixes}
 `;
 
 /** The first circle a search with a limit looks in: a city's block or two. */
 const FIRST_SEARCH_M = 1_000;
 
 interface Scripts {
-  qarviNear(serviceSet: string, fixes: string, ...args: (string | number)[]): Promise<string[]>;
+  qarviNear(serviceSet: string, fixes: string, ...args: (string | number)[]): Promise<[string[], (string | null)[]]>;
   qarviPlace(fixes: string, ...args: string[]): Promise<number>;
   qarviRemove(fixes: string, servicePrefix: string, providerId: string): Promise<number>;
 }
@@ -161,25 +162,33 @@ export class RedisPositionIndex implements PositionIndex {
   ): Promise<IndexedPosition[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
-    // Redis measures on a slightly different sphere: it searches a little wider, and our own distance decides.
-    const reply = await this.redis.qarviNear(
-      `${this.servicePrefix}${serviceId}`,
-      this.fixes,
-      center.longitude,
-      Math.max(-MAX_GEO_LATITUDE, Math.min(MAX_GEO_LATITUDE, center.latitude)),
-      radiusM * 1.001 + 1,
-      since,
-      Number.isFinite(limit) ? limit : 0,
-      FIRST_SEARCH_M,
-    );
-    const found: { position: IndexedPosition; distanceM: number }[] = [];
-    for (let i = 0; i < reply.length; i += 2) {
-      const position = parseFix(Number(reply[i]), reply[i + 1] as string);
-      const distance = distanceM(center, position);
-      if (distance <= radiusM) found.push({ position, distanceM: distance });
+    // Redis measures on a slightly different sphere: it searches a little wider, and our own distance
+    // decides. Most fixes near a point are fresh: as many as asked, and more only when stale ones left too few.
+    for (let wanted = Number.isFinite(limit) ? Math.max(limit, 8) : 0; ; wanted *= 4) {
+      const reply = await this.redis.qarviNear(
+        `${this.servicePrefix}${serviceId}`,
+        this.fixes,
+        center.longitude,
+        Math.max(-MAX_GEO_LATITUDE, Math.min(MAX_GEO_LATITUDE, center.latitude)),
+        radiusM * 1.001 + 1,
+        wanted,
+        FIRST_SEARCH_M,
+      );
+      const [ids, fixes] = reply;
+      const found: { position: IndexedPosition; distanceM: number }[] = [];
+      for (let i = 0; i < ids.length; i++) {
+        const fix = fixes[i];
+        if (!fix) continue; // removed between the search and the read
+        const position = parseFix(Number(ids[i]), fix);
+        if (position.at < since) continue;
+        const distance = distanceM(center, position);
+        if (distance <= radiusM) found.push({ position, distanceM: distance });
+      }
+      if (wanted === 0 || found.length >= limit || ids.length < wanted) {
+        // Our own distance decides the order, as in the in-process grid.
+        found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
+        return found.slice(0, limit).map((f) => f.position);
+      }
     }
-    // Our own distance decides the order, as in the in-process grid.
-    found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
-    return found.slice(0, limit).map((f) => f.position);
   }
 }
