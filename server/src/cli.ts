@@ -782,8 +782,10 @@ function groupUsage(group: string): string {
     .join("\n\n");
 }
 
-/** Runs `qarvi GROUP ACTION …` from the table above; mistakes name the usage of the action. */
-/** Runs one action of a command; the settings are read only when it runs, so that `--help` and a mistake need none. */
+/**
+ * Runs `qarvi GROUP ACTION …` from the table above; mistakes name the usage of the action. The settings
+ * are read only when the action runs, so that `--help` and a mistake need none.
+ */
 async function runAction(settingsOf: () => Settings, group: string, args: string[]): Promise<void> {
   const actions = ACTIONS[group] ?? {};
   const single = "" in actions;

@@ -98,7 +98,7 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
       schema: {
         querystring: querySchema(endpoint, handling),
         ...bodySchema(endpoint, handling),
-        response: handling.content ? replySchema(handling.content) : REPLY,
+        response: replySchema(handling.content),
         // For the OpenAPI description: which endpoints want the sign-in's token.
         ...(handling.access === "signed-in" ? { security: [{ token: [] }] } : {}),
       },
