@@ -80,6 +80,8 @@ export const ENDPOINTS = {
   makeAnOrder: row("Order/MakeAnOrder", "POST", { body: ["ServiceId", "Customer_latitude", "Customer_longtitude"] }),
   getOrderById: row("Order/GetOrderById", "GET", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
   getPendingOrder: row("Order/GetPendingOrder", "GET"),
+  /** The caller's open order (either role), as "Order/GetOrderById" gives it; "404" when there is none. */
+  getMyOpenOrder: row("Order/GetMyOpenOrder", "GET"),
   acceptOrder: row("Order/BookNewOrder", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
   ignoreOrderByDriver: row("Order/IgnoreOrder", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
   cancelOrderByUser: row("Order/CancelOrderByUser", "PUT", { args: ["orderId"], query: [q("OrderId", "orderId")] }),

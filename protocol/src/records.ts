@@ -40,7 +40,17 @@ export interface Order {
   Customer_longtitude: number;
   CurrentProvider_latitude?: number | null;
   CurrentProvider_longtitude?: number | null;
+  /**
+   * Who ended the order: absent while it is open and when it was completed. Statuses 6 and 9 stay as they
+   * are for older apps; this member tells the endings apart.
+   */
+  CancelledBy?: OrderEnder;
+  /** The operator's text when the operator ended the order (or suspended its provider); else null. */
+  CancelReason?: string | null;
 }
+
+/** Who ended a cancelled order: "nobody" when no provider booked it in time. */
+export type OrderEnder = "customer" | "provider" | "operator" | "nobody";
 
 export interface OrderDetails {
   Order: Order;
