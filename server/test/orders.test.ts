@@ -331,6 +331,33 @@ eachBackend((backend) => {
     });
   });
 
+  describe("Order/GetMyOpenOrder", () => {
+    const openOrder = async (account: TestAccount) => {
+      const reply = await api("getMyOpenOrder", { auth: account.authorization });
+      return { code: reply.body.ResponseCode, content: reply.body.ResponseContent as { Order: { Id: number } } };
+    };
+
+    it("gives either party the open order as Order/GetOrderById does, and 404 once it ended or when none", async () => {
+      const { customer, provider, orderId } = await bookedOrder();
+      const byId = await api("getOrderById", { auth: customer.authorization, args: { orderId } });
+      expect(await openOrder(customer)).toEqual({ code: "200", content: byId.body.ResponseContent });
+      expect((await openOrder(provider)).content.Order.Id).toBe(orderId);
+      await api("completeOrder", { auth: provider.authorization, args: { orderId, action: 5 } });
+      for (const party of [customer, provider]) expect((await openOrder(party)).code).toBe("404");
+    });
+
+    it("gives a customer its waiting order, and a provider only what is in its hand, not an offer", async () => {
+      const at = { latitude: 60, longitude: 10 };
+      const customer = await server.addCustomer();
+      const provider = await server.addProvider({ services: [service], position: at });
+      const orderId = await makeOrder(customer, at);
+      await api("getPendingOrder", { auth: provider.authorization });
+      expect((await openOrder(customer)).content.Order.Id).toBe(orderId);
+      expect((await openOrder(provider)).code).toBe("404");
+      await api("cancelOrderByUser", { auth: customer.authorization, args: { orderId } });
+    });
+  });
+
   describe("User/SendComplaint", () => {
     it("stores the message with the sender's account, an empty body included", async () => {
       const customer = await server.addCustomer();

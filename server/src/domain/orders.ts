@@ -93,6 +93,17 @@ export class OrderService {
     return order;
   }
 
+  /**
+   * The open order of the account: a customer's order not yet ended, a provider's order in hand. A phone
+   * that forgot its order (a new sign-in, another phone) takes it up again from here.
+   */
+  async openOrderDetails(account: Account): Promise<OrderDetails | undefined> {
+    const row = account.isProvider
+      ? await orders.orderInHandOfProvider(this.db, account.id)
+      : await orders.openOrderOfCustomer(this.db, account.id);
+    return row && this.details(account, row.id);
+  }
+
   async details(account: Account, orderId: number): Promise<OrderDetails> {
     const order = await this.visibleOrder(account, orderId);
     const rows = await accounts.findAccountsByIds(

@@ -134,6 +134,13 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
     .executeTakeFirst();
 }
 
+export async function orderInHandOfProvider(db: Db, providerId: number): Promise<OrderRow | undefined> {
+  return ordersWithService(db)
+    .where("customer_order.provider_id", "=", providerId)
+    .where("customer_order.status_id", "in", IN_HAND_STATUSES)
+    .executeTakeFirst();
+}
+
 export interface Box {
   minLat: number;
   maxLat: number;

@@ -1,17 +1,30 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
 import { Type } from "typebox";
 import { generalMessage } from "../../domain/errors";
+import type { OrderDetails } from "../../domain/orders";
 import { refusal, success } from "../envelope";
 import { ORDER_DETAILS, ORDER_RECORD, orderRecord, PENDING_RECORD, pendingRecord, userInfo } from "../wire";
 import { type AreaRoutes, id, latitude, longitude, signedInRoute } from "./route";
 
 /** The refusal of a pending-order poll when nothing is offered. */
 const NO_ORDER = "لا توجد طلبات جديدة";
+/** The refusal of "Order/GetMyOpenOrder" when the caller has no open order. */
+const NO_OPEN_ORDER = "لا يوجد طلب مفتوح";
+
+function orderDetailsRecord(details: OrderDetails) {
+  return {
+    Order: orderRecord(details.order, details.providerPosition),
+    // The customer's record carries the delivery point: the provider navigates there.
+    User: userInfo(details.customer, details.order.delivery),
+    Provider: details.provider && userInfo(details.provider, details.providerPosition),
+  };
+}
 
 type OrderEndpoints =
   | "makeAnOrder"
   | "getOrderById"
   | "getPendingOrder"
+  | "getMyOpenOrder"
   | "acceptOrder"
   | "ignoreOrderByDriver"
   | "cancelOrderByUser"
@@ -36,13 +49,15 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
     query: { OrderId: id },
     content: ORDER_DETAILS,
     async handle({ domain, account, query }) {
-      const details = await domain.orders.details(account, query.OrderId);
-      return success({
-        Order: orderRecord(details.order, details.providerPosition),
-        // The customer's record carries the delivery point: the provider navigates there.
-        User: userInfo(details.customer, details.order.delivery),
-        Provider: details.provider && userInfo(details.provider, details.providerPosition),
-      });
+      return success(orderDetailsRecord(await domain.orders.details(account, query.OrderId)));
+    },
+  }),
+
+  getMyOpenOrder: signedInRoute({
+    content: ORDER_DETAILS,
+    async handle({ domain, account }) {
+      const details = await domain.orders.openOrderDetails(account);
+      return details ? success(orderDetailsRecord(details)) : refusal("404", generalMessage(NO_OPEN_ORDER));
     },
   }),
 
