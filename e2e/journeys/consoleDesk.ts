@@ -79,9 +79,10 @@ export class ConsoleDesk {
     await this.page.screenshot({ path: test.info().outputPath(`console-${name}.png`), fullPage: true });
   }
 
-  /** The rows of the orders table, filtered by the customer's mobile. */
-  async findOrders(filters: { customer?: string; provider?: string }): Promise<void> {
+  /** The rows of the orders table, filtered by a state (its name in the choice) and the mobiles. */
+  async findOrders(filters: { state?: string; customer?: string; provider?: string }): Promise<void> {
     await this.open("الطلبات");
+    if (filters.state) await this.page.getByLabel("الحالة").selectOption({ label: filters.state });
     if (filters.customer) await this.page.getByLabel("جوال العميل").fill(filters.customer);
     if (filters.provider) await this.page.getByLabel("جوال المزود").fill(filters.provider);
     await this.page.getByRole("button", { name: "بحث", exact: true }).click();

@@ -1,5 +1,5 @@
 // How the console writes numbers, times and states: Arabic words, Latin digits as the phones show them.
-import { OrderStatus } from "@qarvi/protocol";
+import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import type { OrderEvent } from "./api/records";
 
 const STATUS_NAMES: Readonly<Record<number, string>> = {
@@ -7,11 +7,9 @@ const STATUS_NAMES: Readonly<Record<number, string>> = {
   [OrderStatus.Booked]: "محجوز",
   [OrderStatus.InHand]: "في الطريق",
   [OrderStatus.Completed]: "مكتمل",
-  [OrderStatus.CancelledByCustomer]: "ألغاه العميل",
-  [OrderStatus.CancelledByProvider]: "ألغاه المزود",
 };
 
-/** The states an operator filters the orders by, in the order of an order's life. */
+/** The states an operator filters the orders by before their end, in the order of an order's life. */
 export const ORDER_STATES: readonly { id: number; name: string }[] = Object.entries(STATUS_NAMES).map(([id, name]) => ({
   id: Number(id),
   name,
@@ -24,21 +22,37 @@ export function isOpenOrder(statusId: number): boolean {
   return OPEN_STATUSES.has(statusId);
 }
 
-/** Who ended an order, as the server marks it ("cancelReason" of an order, "cancelledBy" of its event). */
-const ENDED_BY: Readonly<Record<string, string>> = {
+/** Who ends an order, as the server marks it ("cancelledBy" of an order and of its "cancelled" step). */
+const ENDINGS: Readonly<Record<OrderEnder, string>> = {
   customer: "ألغاه العميل",
   provider: "ألغاه المزود",
   operator: "ألغاه المشغل",
-  "no-provider": "انتهى دون مزود",
+  nobody: "انتهى دون مزود",
 };
 
+/** Every way an order ends short of completion, in the order the operator is offered them. */
+export const ORDER_ENDERS: readonly OrderEnder[] = ["customer", "provider", "operator", "nobody"];
+
+export function isOrderEnder(word: unknown): word is OrderEnder {
+  return typeof word === "string" && Object.hasOwn(ENDINGS, word);
+}
+
 /**
- * The state's name. An ended order's state says who ended it (the operator's cancellation shows on the
- * phones as one they know, so its status alone does not tell); a state this console does not know by its number.
+ * How an order ended, in the one wording the console uses wherever it names an ending: the order list and
+ * page, the history, the complaints and the map. An order ended before the server kept who ended it, or by
+ * a word this console does not know, reads as cancelled.
  */
-export function statusName(statusId: number, cancelledBy?: string | null): string {
-  if (cancelledBy && !isOpenOrder(statusId) && statusId !== OrderStatus.Completed && ENDED_BY[cancelledBy]) {
-    return ENDED_BY[cancelledBy];
+export function endingName(by: OrderEnder | null | undefined): string {
+  return isOrderEnder(by) ? ENDINGS[by] : "أُلغي";
+}
+
+/**
+ * The state's name. An ended order's state says who ended it (statuses 6 and 9 are what the phones know, so
+ * the status alone does not tell); a state this console does not know by its number.
+ */
+export function statusName(statusId: number, cancelledBy?: OrderEnder | null): string {
+  if (statusId === OrderStatus.CancelledByCustomer || statusId === OrderStatus.CancelledByProvider) {
+    return endingName(cancelledBy);
   }
   return STATUS_NAMES[statusId] ?? `حالة ${statusId}`;
 }
@@ -97,11 +111,10 @@ export function distance(metres: number | null | undefined): string {
   return metres < 1000 ? `${Math.round(metres)} م` : `${(metres / 1000).toFixed(1)} كم`;
 }
 
-const CANCELLED_BY: Readonly<Record<string, string>> = {
-  customer: "العميل",
-  provider: "المزود",
-  operator: "المشغل",
-};
+/** The operator who offered an order by hand, as its history names it. */
+function offeredBy(byOperator: string): string {
+  return byOperator === "command line" ? "المشغل من سطر الأوامر" : `المشغل ${byOperator}`;
+}
 
 /** One step of an order's history as a line of its time line. */
 export function eventLine(event: OrderEvent): string {
@@ -109,8 +122,12 @@ export function eventLine(event: OrderEvent): string {
   switch (event.kind) {
     case "made":
       return "أنشأ العميل الطلب";
-    case "offered":
-      return `عرض على المزود ${provider}${event.distanceM === null ? "" : ` على بعد ${distance(event.distanceM)}`}`;
+    case "offered": {
+      const at = event.distanceM === null ? "" : ` على بعد ${distance(event.distanceM)}`;
+      return event.byOperator
+        ? `عرض ${offeredBy(event.byOperator)} الطلب على المزود ${provider}${at}`
+        : `عرض على المزود ${provider}${at}`;
+    }
     case "ignored":
       return `تجاهل المزود ${provider} العرض`;
     case "lapsed":
@@ -118,9 +135,7 @@ export function eventLine(event: OrderEvent): string {
     case "booked":
       return `قبل المزود ${provider} الطلب`;
     case "cancelled": {
-      if (event.cancelledBy === "no-provider") return "انتهى الطلب دون مزود";
-      const who = event.cancelledBy ? (CANCELLED_BY[event.cancelledBy] ?? event.cancelledBy) : undefined;
-      const line = who ? `ألغى ${who} الطلب` : "أُلغي الطلب";
+      const line = endingName(event.cancelledBy);
       return event.reason ? `${line}: ${event.reason}` : line;
     }
     case "completed":

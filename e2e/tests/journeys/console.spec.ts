@@ -100,7 +100,8 @@ test("the operator cancels an order in hand, and both phones follow", async ({ b
   await desk.page.getByLabel("سبب الإلغاء").fill("العميل طلب الإلغاء بالهاتف");
   await desk.page.getByRole("button", { name: "إلغاء الطلب" }).click();
   await expect(desk.page.getByTestId("order-status")).toHaveText("ألغاه المشغل");
-  await expect(desk.timeline()).toContainText("ألغى المشغل الطلب: العميل طلب الإلغاء بالهاتف");
+  await expect(desk.page.getByTestId("order-cancel-reason")).toHaveText("العميل طلب الإلغاء بالهاتف");
+  await expect(desk.timeline()).toContainText("ألغاه المشغل: العميل طلب الإلغاء بالهاتف");
   await expect(desk.page.getByRole("button", { name: "إلغاء الطلب" })).toHaveCount(0);
   await desk.expectAccessible("cancelled order at phone width");
   // Nothing wider than the phone: the page scrolls down only.
@@ -114,6 +115,13 @@ test("the operator cancels an order in hand, and both phones follow", async ({ b
   await expect(user.panel(0)).toBeVisible({ timeout: 15_000 });
   expect(await user.storedOrderId()).toBeNull();
   expect(town.order(orderId).status_id).toBe(6);
+
+  // Status 6 is the customer's cancellation too: the orders table tells them apart by who ended the order.
+  await desk.findOrders({ state: "ألغاه المشغل" });
+  await expect(desk.orderRow(orderId)).toContainText("ألغاه المشغل");
+  await desk.findOrders({ state: "ألغاه العميل" });
+  await expect(desk.page.getByText("لا طلبات بهذه التصفية.")).toBeVisible();
+  await expect(desk.orderRow(orderId)).toHaveCount(0);
   await desk.close();
 });
 

@@ -1,5 +1,6 @@
 // The records of the console's endpoints under /api/console/, as the server sends them. Times are
 // milliseconds since the epoch; order statuses are the protocol's numbers.
+import type { OrderEnder } from "@qarvi/protocol";
 
 export interface Point {
   latitude: number;
@@ -34,6 +35,9 @@ export interface LiveMapContent {
 export interface OrderRow extends Point {
   id: number;
   statusId: number;
+  /** Who ended the order; null while it is open, when it was completed, or for an order ended before this was kept. */
+  cancelledBy: OrderEnder | null;
+  /** The operator's text when the operator ended the order (or suspended its provider); else null. */
   cancelReason: string | null;
   createdAt: number;
   updatedAt: number;
@@ -52,9 +56,12 @@ export interface OrderEvent {
   latitude: number | null;
   longitude: number | null;
   distanceM: number | null;
-  cancelledBy: string | null;
+  /** Of a "cancelled" step: who ended the order. */
+  cancelledBy: OrderEnder | null;
   reason: string | null;
   stars: number | null;
+  /** Of an "offered" step: the operator who offered the order by hand (an e-mail, or "command line"); else null. */
+  byOperator: string | null;
 }
 
 export interface OrderDetail {
@@ -70,7 +77,14 @@ export interface Complaint {
   name: string;
   body: string;
   mobile: string;
-  lastOrder: { id: number; statusId: number; service: string; createdAt: number } | null;
+  lastOrder: {
+    id: number;
+    statusId: number;
+    service: string;
+    createdAt: number;
+    cancelledBy: OrderEnder | null;
+    cancelReason: string | null;
+  } | null;
 }
 
 export interface ProviderRatings {

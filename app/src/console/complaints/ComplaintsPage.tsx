@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Link } from "react-router-dom";
-import { dateTime, statusName } from "../format";
+import { dateTime } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Loading, PageTitle } from "../shell/pageKit";
-import { ComplaintsInbox, type ComplaintsShown } from "./complaintsInbox";
+import { ComplaintsInbox, type ComplaintsShown, lastOrderLine } from "./complaintsInbox";
 
 const SHOWN: readonly { value: ComplaintsShown; label: string }[] = [
   { value: "open", label: "مفتوحة" },
@@ -52,10 +52,7 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
             <p className="console-muted">
               آخر طلب:{" "}
               {complaint.lastOrder ? (
-                <Link to={`/orders/${complaint.lastOrder.id}`}>
-                  {complaint.lastOrder.id} · {complaint.lastOrder.service} · {statusName(complaint.lastOrder.statusId)}{" "}
-                  · {dateTime(complaint.lastOrder.createdAt)}
-                </Link>
+                <Link to={`/orders/${complaint.lastOrder.id}`}>{lastOrderLine(complaint.lastOrder)}</Link>
               ) : (
                 "لا يوجد"
               )}

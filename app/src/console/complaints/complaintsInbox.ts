@@ -3,6 +3,7 @@ import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
 import type { Complaint } from "../api/records";
+import { dateTime, statusName } from "../format";
 
 export type ComplaintsShown = "open" | "closed" | "all";
 
@@ -12,6 +13,13 @@ const SHOWN: Readonly<Record<ComplaintsShown, (complaint: Complaint) => boolean>
   closed: (complaint) => complaint.closedAt !== null,
   all: () => true,
 };
+
+/** The complainant's last order as its card names it: number, service, state (who ended it) and time. */
+export function lastOrderLine(order: NonNullable<Complaint["lastOrder"]>): string {
+  return [order.id, order.service, statusName(order.statusId, order.cancelledBy), dateTime(order.createdAt)].join(
+    " · ",
+  );
+}
 
 export class ComplaintsInbox {
   shown: ComplaintsShown = "open";

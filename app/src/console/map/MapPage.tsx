@@ -46,6 +46,7 @@ export const MapPage = observer(function MapPage() {
   ];
   const provider = live.selectedProvider;
   const order = live.selectedOrder;
+  const left = live.leftOrder;
 
   return (
     <section className="console-page console-page--map" aria-labelledby="page-title">
@@ -94,7 +95,19 @@ export const MapPage = observer(function MapPage() {
               <Link to={`/orders/${order.id}`}>صفحة الطلب</Link>
             </div>
           )}
-          {!provider && !order && <p className="console-muted">اختر مزودا أو طلبا على الخريطة أو من القائمة.</p>}
+          {left && (
+            <div data-testid="selected-order">
+              <h2>الطلب {left.id}</h2>
+              <p>
+                لم يعد على الخريطة:{" "}
+                <span data-testid="left-order-state">{statusName(left.statusId, left.cancelledBy)}</span>
+              </p>
+              <Link to={`/orders/${left.id}`}>صفحة الطلب</Link>
+            </div>
+          )}
+          {!provider && !order && !left && (
+            <p className="console-muted">اختر مزودا أو طلبا على الخريطة أو من القائمة.</p>
+          )}
           <h2 className="console-subtitle">الطلبات المفتوحة</h2>
           <ul className="console-plain-list">
             {live.orders.map((open) => (

@@ -4,7 +4,7 @@ import { Poll } from "../../lib/Poll";
 import type { Timers } from "../../platform/ports";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import type { OpenOrder, ProviderOnMap } from "../api/records";
+import type { OpenOrder, OrderRow, ProviderOnMap } from "../api/records";
 
 /** How often the map is read again. */
 export const MAP_POLL_MS = 5000;
@@ -14,12 +14,40 @@ export type Selection = { kind: "provider"; id: number } | { kind: "order"; id: 
 export class LiveMap {
   readonly content: Loadable<{ providers: ProviderOnMap[]; orders: OpenOrder[] }>;
   selection: Selection = undefined;
+  /** The selected order once it has left the map (it ended), read once to tell how it ended. */
+  leftOrder: OrderRow | undefined = undefined;
   private readonly poll: Poll;
 
-  constructor(api: ConsoleApi, timers: Timers) {
+  constructor(
+    private readonly api: ConsoleApi,
+    timers: Timers,
+  ) {
     this.content = new Loadable(() => api.liveMap());
-    this.poll = new Poll(timers, MAP_POLL_MS, () => this.content.load(), { atOnce: true });
-    makeAutoObservable<LiveMap, "poll">(this, { poll: false, content: false });
+    this.poll = new Poll(timers, MAP_POLL_MS, () => this.read(), { atOnce: true });
+    makeAutoObservable<LiveMap, "api" | "poll" | "read">(this, {
+      api: false,
+      poll: false,
+      content: false,
+      read: false,
+    });
+  }
+
+  private async read(): Promise<void> {
+    await this.content.load();
+    const selection = this.selection;
+    if (selection?.kind !== "order" || !this.content.value || this.selectedOrder) return;
+    if (this.leftOrder?.id === selection.id) return;
+    try {
+      const { order } = await this.api.order(selection.id);
+      this.onLeft(order);
+    } catch {
+      // The map's own read says what is wrong with the server; the panel keeps its last word.
+    }
+  }
+
+  private onLeft(order: OrderRow): void {
+    const selection = this.selection;
+    if (selection?.kind === "order" && selection.id === order.id) this.leftOrder = order;
   }
 
   start(): void {
@@ -33,6 +61,7 @@ export class LiveMap {
 
   select(selection: Selection): void {
     this.selection = selection;
+    this.leftOrder = undefined;
   }
 
   get providers(): readonly ProviderOnMap[] {

@@ -52,7 +52,13 @@ const OrderScreen = observer(function OrderScreen({ orderId }: { orderId: number
             <div className="console-card">
               <dl className="console-facts" data-testid="order-facts">
                 <dt>الحالة</dt>
-                <dd data-testid="order-status">{statusName(detail.order.statusId, detail.order.cancelReason)}</dd>
+                <dd data-testid="order-status">{statusName(detail.order.statusId, detail.order.cancelledBy)}</dd>
+                {detail.order.cancelReason && (
+                  <>
+                    <dt>سبب الإلغاء</dt>
+                    <dd data-testid="order-cancel-reason">{detail.order.cancelReason}</dd>
+                  </>
+                )}
                 <dt>الخدمة</dt>
                 <dd>{detail.order.service}</dd>
                 <dt>أنشئ</dt>

@@ -2,9 +2,10 @@ import { observer } from "mobx-react-lite";
 import { type FormEvent, useEffect, useState } from "react";
 import { Link } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
-import { dateTime, ORDER_STATES, statusName } from "../format";
+import { dateTime, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
+import { STATE_CHOICES } from "./orderFilters";
 import { OrdersTable } from "./ordersTable";
 
 export const OrdersPage = observer(function OrdersPage() {
@@ -27,10 +28,10 @@ export const OrdersPage = observer(function OrdersPage() {
       <PageTitle>الطلبات</PageTitle>
       <form className="console-card console-filters" onSubmit={submit} aria-label="تصفية الطلبات">
         <Field label="الحالة">
-          <select value={filters.status} onChange={(event) => table.setFilter("status", event.target.value)}>
+          <select value={filters.state} onChange={(event) => table.setFilter("state", event.target.value)}>
             <option value="">الكل</option>
-            {ORDER_STATES.map((state) => (
-              <option key={state.id} value={state.id}>
+            {STATE_CHOICES.map((state) => (
+              <option key={state.value} value={state.value}>
                 {state.name}
               </option>
             ))}
@@ -111,7 +112,7 @@ export const OrdersPage = observer(function OrdersPage() {
                   </Link>
                 </td>
                 <td>{order.service}</td>
-                <td>{statusName(order.statusId, order.cancelReason)}</td>
+                <td>{statusName(order.statusId, order.cancelledBy)}</td>
                 <td>{dateTime(order.createdAt)}</td>
                 <td dir="ltr">{order.customerMobile}</td>
                 <td dir="ltr">{order.providerMobile ?? "—"}</td>

@@ -1,12 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { FILTER_TEXT, NO_FILTERS, ORDERS_LIMIT, type OrderFilters, ordersQuery, typedMobile } from "./orderFilters";
+import {
+  FILTER_TEXT,
+  NO_FILTERS,
+  ORDERS_LIMIT,
+  type OrderFilters,
+  ordersQuery,
+  STATE_CHOICES,
+  typedMobile,
+} from "./orderFilters";
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
 describe("the orders table's filters", () => {
   const valid = [
     { name: "no filter", filters: {}, query: {} },
-    { name: "a state and a service", filters: { status: "2", service: "3" }, query: { status: 2, service: 3 } },
+    { name: "a state and a service", filters: { state: "2", service: "3" }, query: { status: 2, service: 3 } },
+    { name: "the operator's cancellations", filters: { state: "operator" }, query: { endedBy: "operator" } },
+    { name: "the searches nobody answered", filters: { state: "nobody" }, query: { endedBy: "nobody" } },
     {
       name: "a period in local time",
       filters: { since: "2026-12-24T08:00", until: "2026-12-24T17:30" },
@@ -35,6 +45,19 @@ describe("the orders table's filters", () => {
 
   it.each(wrong)("$name is marked and makes no query", ({ filters, errors }) => {
     expect(ordersQuery({ ...NO_FILTERS, ...filters })).toEqual({ errors });
+  });
+
+  it("offers every state before the end and every ending, each once", () => {
+    expect(STATE_CHOICES).toEqual([
+      { value: "1", name: "بانتظار مزود" },
+      { value: "2", name: "محجوز" },
+      { value: "3", name: "في الطريق" },
+      { value: "5", name: "مكتمل" },
+      { value: "customer", name: "ألغاه العميل" },
+      { value: "provider", name: "ألغاه المزود" },
+      { value: "operator", name: "ألغاه المشغل" },
+      { value: "nobody", name: "انتهى دون مزود" },
+    ]);
   });
 
   it.each(["0551234567", "966551234567", " 055-123-4567 "])("reads %j as 0551234567", (typed) => {

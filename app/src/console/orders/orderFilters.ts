@@ -1,10 +1,11 @@
 // The orders table's filters as the operator types them, and the query of /api/console/orders they make.
 import { arabictoenglish } from "../../accounts/arabictoenglish";
 import type { Query } from "../api/ConsoleApi";
+import { endingName, isOrderEnder, ORDER_ENDERS, ORDER_STATES } from "../format";
 
 export interface OrderFilters {
-  /** A status number, or "" for every state. */
-  status: string;
+  /** A status number ("1") or the way an order ended ("operator"), as the state's choice holds it; "" for all. */
+  state: string;
   /** A service id, or "" for every service. */
   service: string;
   /** From this local date and time on ("2026-12-24T08:00", as a datetime-local field holds it), or "". */
@@ -18,7 +19,7 @@ export interface OrderFilters {
 }
 
 export const NO_FILTERS: Readonly<OrderFilters> = {
-  status: "",
+  state: "",
   service: "",
   since: "",
   until: "",
@@ -31,6 +32,15 @@ export const FILTER_TEXT = {
   time: "الوقت غير صحيح",
   order: "بداية الفترة بعد نهايتها",
 } as const;
+
+/**
+ * The choices of the state filter: the states before an order's end by their number, then every way an
+ * order ends (an operator's cancellation ends as status 6 or 9, so an ending is asked for by who ended it).
+ */
+export const STATE_CHOICES: readonly { value: string; name: string }[] = [
+  ...ORDER_STATES.map((state) => ({ value: String(state.id), name: state.name })),
+  ...ORDER_ENDERS.map((by) => ({ value: by, name: endingName(by) })),
+];
 
 /** How many rows a table asks for. */
 export const ORDERS_LIMIT = 200;
@@ -60,7 +70,8 @@ export function localTime(text: string): number | undefined {
 export function ordersQuery(filters: OrderFilters): { query: Query } | { errors: FilterErrors } {
   const errors: FilterErrors = {};
   const query: Record<string, string | number> = {};
-  if (filters.status) query.status = Number(filters.status);
+  if (isOrderEnder(filters.state)) query.endedBy = filters.state;
+  else if (filters.state) query.status = Number(filters.state);
   if (filters.service) query.service = Number(filters.service);
   for (const member of ["since", "until"] as const) {
     const text = filters[member].trim();
