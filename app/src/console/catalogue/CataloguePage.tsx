@@ -117,7 +117,7 @@ const ServiceEditor = observer(function ServiceEditor({
     onRadius: (radiusM: number) => form.setRadius(index, radiusM),
   }));
   return (
-    <form className="console-card console-editor" onSubmit={submit} aria-label={title}>
+    <form className="console-card console-editor" onSubmit={submit} aria-label={title} noValidate>
       <h2 className="console-card-title">{title}</h2>
       <div className="console-editor-fields">
         <Field label="الاسم" error={form.errors.nameAr}>

@@ -87,7 +87,9 @@ export function ConsoleMap({ center, pins = [], circles = [], fit = false, label
 
   useEffect(() => {
     if (!host.current) return;
-    const created = L.map(host.current, { zoomControl: true, attributionControl: true });
+    const created = L.map(host.current, { zoomControl: false, attributionControl: true });
+    // Leaflet's own buttons are named in English.
+    L.control.zoom({ zoomInTitle: "تكبير", zoomOutTitle: "تصغير" }).addTo(created);
     if (MAP_TILES_URL) L.tileLayer(MAP_TILES_URL, { attribution: OSM_ATTRIBUTION, maxZoom: 19 }).addTo(created);
     created.setView(latLng(opening.current), 11);
     layers.current = L.layerGroup().addTo(created);

@@ -86,7 +86,7 @@ const OrderScreen = observer(function OrderScreen({ orderId }: { orderId: number
               ))}
             </ol>
             {page.cancellable && (
-              <form className="console-card" onSubmit={submit} aria-label="إلغاء الطلب">
+              <form className="console-card" onSubmit={submit} aria-label="إلغاء الطلب" noValidate>
                 <Field label="سبب الإلغاء" error={page.reasonError}>
                   <input value={page.reason} maxLength={500} onChange={(event) => page.setReason(event.target.value)} />
                 </Field>

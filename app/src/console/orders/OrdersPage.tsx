@@ -4,6 +4,7 @@ import { Link } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
 import { dateTime, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
+import { MomentFields } from "../shell/MomentFields";
 import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
 import { STATE_CHOICES } from "./orderFilters";
 import { OrdersTable } from "./ordersTable";
@@ -26,7 +27,7 @@ export const OrdersPage = observer(function OrdersPage() {
   return (
     <section className="console-page" aria-labelledby="page-title">
       <PageTitle>الطلبات</PageTitle>
-      <form className="console-card console-filters" onSubmit={submit} aria-label="تصفية الطلبات">
+      <form className="console-card console-filters" onSubmit={submit} aria-label="تصفية الطلبات" noValidate>
         <Field label="الحالة">
           <select value={filters.state} onChange={(event) => table.setFilter("state", event.target.value)}>
             <option value="">الكل</option>
@@ -47,20 +48,24 @@ export const OrdersPage = observer(function OrdersPage() {
             ))}
           </select>
         </Field>
-        <Field label="من" error={errors.since}>
-          <input
-            type="datetime-local"
-            value={filters.since}
-            onChange={(event) => table.setFilter("since", event.target.value)}
-          />
-        </Field>
-        <Field label="إلى" error={errors.until}>
-          <input
-            type="datetime-local"
-            value={filters.until}
-            onChange={(event) => table.setFilter("until", event.target.value)}
-          />
-        </Field>
+        <MomentFields
+          legend="من"
+          day={filters.sinceDay}
+          time={filters.sinceTime}
+          dayError={errors.sinceDay}
+          timeError={errors.sinceTime}
+          onDay={(text) => table.setFilter("sinceDay", text)}
+          onTime={(text) => table.setFilter("sinceTime", text)}
+        />
+        <MomentFields
+          legend="إلى"
+          day={filters.untilDay}
+          time={filters.untilTime}
+          dayError={errors.untilDay}
+          timeError={errors.untilTime}
+          onDay={(text) => table.setFilter("untilDay", text)}
+          onTime={(text) => table.setFilter("untilTime", text)}
+        />
         <Field label="جوال العميل" error={errors.customer}>
           <input
             type="tel"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MOMENT_TEXT } from "../typedMoment";
 import {
   FILTER_TEXT,
   NO_FILTERS,
@@ -18,9 +19,14 @@ describe("the orders table's filters", () => {
     { name: "the operator's cancellations", filters: { state: "operator" }, query: { endedBy: "operator" } },
     { name: "the searches nobody answered", filters: { state: "nobody" }, query: { endedBy: "nobody" } },
     {
-      name: "a period in local time",
-      filters: { since: "2026-12-24T08:00", until: "2026-12-24T17:30" },
+      name: "a period in local time, each end with its time",
+      filters: { sinceDay: "24/12/2026", sinceTime: "08:00", untilDay: "24/12/2026", untilTime: "17:30" },
       query: { since: at(2026, 12, 24, 8), until: at(2026, 12, 24, 17, 30) },
+    },
+    {
+      name: "whole days: from the first's start up to the last's end",
+      filters: { sinceDay: "٢٤/١٢/٢٠٢٦", untilDay: "2026-12-31" },
+      query: { since: at(2026, 12, 24), until: at(2027, 1, 1) },
     },
     {
       name: "mobiles typed with Arabic digits, spaces or the country code",
@@ -35,11 +41,25 @@ describe("the orders table's filters", () => {
 
   const wrong = [
     { name: "a mobile that is no mobile", filters: { customer: "12345" }, errors: { customer: FILTER_TEXT.mobile } },
-    { name: "a date that does not exist", filters: { since: "2026-02-31T10:00" }, errors: { since: FILTER_TEXT.time } },
+    {
+      name: "a day that does not exist",
+      filters: { sinceDay: "31/02/2026" },
+      errors: { sinceDay: MOMENT_TEXT.day },
+    },
+    {
+      name: "a day in the browser's English order",
+      filters: { sinceDay: "12/24/2026" },
+      errors: { sinceDay: MOMENT_TEXT.day },
+    },
+    {
+      name: "a time on the 12-hour clock, and a time without its day",
+      filters: { sinceDay: "24/12/2026", sinceTime: "5:30 PM", untilTime: "17:00" },
+      errors: { sinceTime: MOMENT_TEXT.time, untilDay: MOMENT_TEXT.timeWithoutDay },
+    },
     {
       name: "a period that ends before it starts",
-      filters: { since: "2026-12-24T10:00", until: "2026-12-23T10:00" },
-      errors: { until: FILTER_TEXT.order },
+      filters: { sinceDay: "24/12/2026", untilDay: "23/12/2026" },
+      errors: { untilDay: FILTER_TEXT.order },
     },
   ] satisfies { name: string; filters: Partial<OrderFilters>; errors: object }[];
 

@@ -2,16 +2,21 @@
 import { arabictoenglish } from "../../accounts/arabictoenglish";
 import type { Query } from "../api/ConsoleApi";
 import { endingName, isOrderEnder, ORDER_ENDERS, ORDER_STATES } from "../format";
+import { typedMoment } from "../typedMoment";
 
 export interface OrderFilters {
   /** A status number ("1") or the way an order ended ("operator"), as the state's choice holds it; "" for all. */
   state: string;
   /** A service id, or "" for every service. */
   service: string;
-  /** From this local date and time on ("2026-12-24T08:00", as a datetime-local field holds it), or "". */
-  since: string;
-  /** Up to this local date and time, or "". */
-  until: string;
+  /** From this day on, as typed ("24/12/2026"), or "". */
+  sinceDay: string;
+  /** From this time of that day on ("08:30"), or "" for the day's start. */
+  sinceTime: string;
+  /** Up to this day, as typed, or "". */
+  untilDay: string;
+  /** Up to this time of that day, or "" for the whole day. */
+  untilTime: string;
   /** The customer's mobile, or "". */
   customer: string;
   /** The provider's mobile, or "". */
@@ -21,16 +26,17 @@ export interface OrderFilters {
 export const NO_FILTERS: Readonly<OrderFilters> = {
   state: "",
   service: "",
-  since: "",
-  until: "",
+  sinceDay: "",
+  sinceTime: "",
+  untilDay: "",
+  untilTime: "",
   customer: "",
   provider: "",
 };
 
 export const FILTER_TEXT = {
   mobile: "رقم الجوال يبدأ بـ 05 ويتكون من 10 أرقام",
-  time: "الوقت غير صحيح",
-  order: "بداية الفترة بعد نهايتها",
+  order: "اجعل نهاية الفترة بعد بدايتها",
 } as const;
 
 /**
@@ -55,7 +61,7 @@ export function typedMobile(text: string): string | undefined {
   return /^05\d{8}$/.test(digits) ? digits : undefined;
 }
 
-/** A datetime-local value as milliseconds since the epoch, read in the operator's time zone. */
+/** A date field's value ("2026-12-24", or "2026-12-24T08:00" with a time) in the operator's time zone. */
 export function localTime(text: string): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/.exec(text);
   if (!match) return undefined;
@@ -73,15 +79,18 @@ export function ordersQuery(filters: OrderFilters): { query: Query } | { errors:
   if (isOrderEnder(filters.state)) query.endedBy = filters.state;
   else if (filters.state) query.status = Number(filters.state);
   if (filters.service) query.service = Number(filters.service);
-  for (const member of ["since", "until"] as const) {
-    const text = filters[member].trim();
-    if (!text) continue;
-    const at = localTime(text);
-    if (at === undefined) errors[member] = FILTER_TEXT.time;
-    else query[member] = at;
+  for (const [member, edge] of [
+    ["since", "start"],
+    ["until", "end"],
+  ] as const) {
+    const reading = typedMoment(filters[`${member}Day`], filters[`${member}Time`], edge);
+    if (reading.kind === "moment") query[member] = reading.at;
+    if (reading.kind !== "wrong") continue;
+    if (reading.day) errors[`${member}Day`] = reading.day;
+    if (reading.time) errors[`${member}Time`] = reading.time;
   }
-  if (typeof query.since === "number" && typeof query.until === "number" && query.since > query.until) {
-    errors.until = FILTER_TEXT.order;
+  if (typeof query.since === "number" && typeof query.until === "number" && query.since >= query.until) {
+    errors.untilDay = FILTER_TEXT.order;
   }
   for (const member of ["customer", "provider"] as const) {
     const text = filters[member].trim();

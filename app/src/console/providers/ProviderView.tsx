@@ -131,7 +131,7 @@ const ProviderEditor = observer(function ProviderEditor({
     void page.save();
   };
   return (
-    <form className="console-card console-editor" onSubmit={submit} aria-label="تعديل المزود">
+    <form className="console-card console-editor" onSubmit={submit} aria-label="تعديل المزود" noValidate>
       <Field label="الاسم الأول" error={form.errors.firstName}>
         <input value={form.firstName} onChange={(event) => form.set("firstName", event.target.value)} />
       </Field>

@@ -90,7 +90,7 @@ const NewProviderEditor = observer(function NewProviderEditor({
     void list.add();
   };
   return (
-    <form className="console-card console-editor" onSubmit={submit} aria-label="مزود جديد">
+    <form className="console-card console-editor" onSubmit={submit} aria-label="مزود جديد" noValidate>
       <h2 className="console-card-title">مزود جديد</h2>
       <div className="console-editor-fields">
         <Field label="الاسم الأول" error={form.errors.firstName}>

@@ -1,6 +1,7 @@
 // The forms of a provider: a new one (as `qarvi provider add` takes it) and the change of an existing one.
 import { makeAutoObservable } from "mobx";
 import type { NewProvider, ProviderChanges, ProviderDetail } from "../api/records";
+import { isEmail } from "../fieldRules";
 import { typedMobile } from "../orders/orderFilters";
 
 export const PROVIDER_TEXT = {
@@ -57,7 +58,7 @@ export class NewProviderForm {
     const errors = commonErrors(this);
     const mobile = typedMobile(this.mobile);
     if (!mobile) errors.mobile = PROVIDER_TEXT.mobile;
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(this.email.trim())) errors.email = PROVIDER_TEXT.email;
+    if (!isEmail(this.email)) errors.email = PROVIDER_TEXT.email;
     this.errors = errors;
     if (Object.keys(errors).length > 0 || !mobile) return undefined;
     const lastName = this.lastName.trim();

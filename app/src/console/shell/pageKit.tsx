@@ -36,18 +36,37 @@ export function Loading({ when }: { when: boolean }) {
   ) : null;
 }
 
-/** A form field: its label, its one control (given the id, the invalid mark and the error's description) and its error. */
-export function Field({ label, error, children }: { label: string; error?: string; children: ReactElement }) {
+/**
+ * A form field: its label, its one control (given the id, the invalid mark and the description of its hint
+ * and its error), a hint under it and its error.
+ */
+export function Field({
+  label,
+  hint,
+  error,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  error?: string;
+  children: ReactElement;
+}) {
   const id = useId();
+  const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(" ");
   const control = cloneElement(children as ReactElement<Record<string, unknown>>, {
     id,
     "aria-invalid": error ? true : undefined,
-    "aria-describedby": error ? `${id}-error` : undefined,
+    "aria-describedby": described || undefined,
   });
   return (
     <div className={`console-field${error ? " console-field--wrong" : ""}`}>
       <label htmlFor={id}>{label}</label>
       {control}
+      {hint && (
+        <span className="console-field-hint" id={`${id}-hint`}>
+          {hint}
+        </span>
+      )}
       {error && (
         <span className="console-field-error" id={`${id}-error`}>
           {error}
