@@ -22,12 +22,17 @@ export function addOperator(server: RunningServer, operator: Operator = OPERATOR
 export const DESK = { width: 1280, height: 800 };
 export const PHONE = { width: 360, height: 640 };
 
+/**
+ * A browser of the operator's own. `locale` is the browser's language (Arabic unless told): an English one
+ * shows the browser's own texts in English wherever the console leaves them to the browser.
+ */
 export async function openConsole(
   browser: Browser,
   server: RunningServer,
   viewport: { width: number; height: number } = DESK,
+  { locale = "ar" }: { locale?: string } = {},
 ): Promise<ConsoleDesk> {
-  const context = await browser.newContext({ baseURL: server.origin, viewport, locale: "ar" });
+  const context = await browser.newContext({ baseURL: server.origin, viewport, locale });
   const page = await context.newPage();
   const desk = new ConsoleDesk(context, page);
   page.on("console", (message) => desk.log.push(`console ${message.text()}`));

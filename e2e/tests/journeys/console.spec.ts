@@ -226,7 +226,20 @@ test("a provider added in the console works, and its phone is signed out when it
   await desk.page.getByRole("link", { name: `${provider.name} ${provider.lastName}` }).click();
   await expect(desk.page.getByTestId("provider-state")).toHaveText("في العمل");
   await desk.expectAccessible("provider");
+  // A suspension asks first, with its reason; going back changes nothing.
   await desk.page.getByRole("button", { name: "إيقاف المزود" }).click();
+  const confirm = desk.page.getByRole("dialog", { name: `إيقاف ${provider.name} ${provider.lastName}` });
+  await expect(confirm).toContainText("لا يحمل المزود طلبا الآن.");
+  await confirm.getByRole("button", { name: "تأكيد الإيقاف" }).click();
+  await expect(confirm.getByText("اكتب سبب الإيقاف")).toBeVisible();
+  await desk.expectAccessible("suspension");
+  await confirm.getByRole("button", { name: "تراجع" }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(desk.page.getByTestId("provider-state")).toHaveText("في العمل");
+  await desk.page.getByRole("button", { name: "إيقاف المزود" }).click();
+  await confirm.getByLabel("سبب الإيقاف").fill("شكاوى متكررة من العملاء");
+  await confirm.getByRole("button", { name: "تأكيد الإيقاف" }).click();
+  await expect(confirm).toHaveCount(0);
   await expect(desk.page.getByRole("status").filter({ hasText: "أُوقف المزود وانتهت جلساته" })).toBeVisible();
   await expect(desk.page.getByTestId("provider-state")).toContainText("موقوف");
 
@@ -294,5 +307,119 @@ test("a service added with its pictures and a coverage circle reaches the custom
   await row.getByRole("button", { name: "إيقاف" }).click();
   await expect(row).toContainText("موقوفة");
   await expect(user.servicesBar().getByRole("button", { name: "حطب" })).toHaveCount(0, { timeout: 10_000 });
+  await desk.close();
+});
+
+test("suspending a provider with an order in hand says so first, and the order ends as the operator's", async ({
+  browser,
+  server,
+  phones,
+}) => {
+  addOperator(server);
+  const { provider, driver, user } = await phones.pairOnDuty({ provider: "بدر", customer: "ريم" });
+  const orderId = await user.order();
+  await driver.expectOffer(/^1\.00\d KM$/);
+  await driver.accept();
+
+  const desk = await openConsole(browser, server);
+  await desk.signIn();
+  await desk.page.goto(`/console/providers/${provider.mobile}`);
+  await desk.page.getByRole("button", { name: "إيقاف المزود" }).click();
+  const confirm = desk.page.getByRole("dialog", { name: `إيقاف ${provider.name} ${provider.lastName}` });
+  await expect(confirm.getByTestId("suspend-order-in-hand")).toHaveText(
+    `يحمل المزود الآن الطلب ${orderId} (محجوز). إيقافه يلغي هذا الطلب.`,
+  );
+  await desk.expectAccessible("suspension with an order in hand");
+  await confirm.getByLabel("سبب الإيقاف").fill("تأخر متكرر");
+  await confirm.getByRole("button", { name: "تأكيد الإيقاف" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "أُوقف المزود" })).toHaveText(
+    `أُوقف المزود وانتهت جلساته، وأُلغي الطلب ${orderId}`,
+  );
+  await desk.page.goto(`/console/orders/${orderId}`);
+  await expect(desk.page.getByTestId("order-status")).toHaveText("ألغاه المشغل");
+  await driver.expectIntro();
+  await desk.close();
+});
+
+test("in an English browser the console checks and names its fields in Arabic, with no bubble of the browser", async ({
+  browser,
+  server,
+}) => {
+  const operator = addOperator(server);
+  const desk = await openConsole(browser, server, DESK, { locale: "en-US" });
+  const { page } = desk;
+  expect(await page.evaluate(() => navigator.language)).toBe("en-US");
+  const formsLeftToTheBrowser = page.locator("form:not([novalidate])");
+
+  // The empty sign-in: the console's lines under its fields, where the browser would stop the form with its own.
+  await page.goto("/console/");
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await expect(page.getByLabel("البريد الإلكتروني")).toHaveAccessibleDescription("اكتب البريد الإلكتروني");
+  await expect(page.getByLabel("كلمة المرور")).toHaveAccessibleDescription("اكتب كلمة المرور");
+  await expect(page.locator(":invalid")).toHaveCount(0);
+  await expect(formsLeftToTheBrowser).toHaveCount(0);
+  await page.getByLabel("البريد الإلكتروني").fill("ops");
+  await page.getByRole("button", { name: "تسجيل الدخول" }).click();
+  await expect(page.getByLabel("البريد الإلكتروني")).toHaveAccessibleDescription(/^البريد الإلكتروني غير صحيح/);
+  await desk.expectAccessible("sign-in's own checks");
+  await desk.screenshot("sign-in-checks-english-browser");
+  await desk.signIn(operator);
+
+  // The orders' period: the console's own fields, pattern and lines, in the day/month/year of its operators.
+  await desk.open("الطلبات");
+  const filters = page.getByRole("form", { name: "تصفية الطلبات" });
+  await expect(formsLeftToTheBrowser).toHaveCount(0);
+  await expect(filters.locator("input:not([type=text]):not([type=tel])")).toHaveCount(0);
+  const since = filters.getByRole("group", { name: "من" });
+  const until = filters.getByRole("group", { name: "إلى" });
+  await expect(since.getByLabel("التاريخ")).toHaveAttribute("placeholder", "يوم/شهر/سنة");
+  await expect(since.getByLabel("الوقت")).toHaveAttribute("placeholder", "ساعة:دقيقة");
+  await desk.screenshot("orders-period-english-browser");
+  // Typed in the English browser's order, with a 12-hour time: refused in Arabic, and nothing is asked.
+  await since.getByLabel("التاريخ").fill("12/24/2026");
+  await since.getByLabel("الوقت").fill("5:30 PM");
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/console/orders?")) asked.push(request.url());
+  });
+  await filters.getByRole("button", { name: "بحث", exact: true }).click();
+  await expect(since.getByLabel("التاريخ")).toHaveAccessibleDescription(/التاريخ يكتب يوم\/شهر\/سنة، مثل 24\/12\/2026/);
+  await expect(since.getByLabel("الوقت")).toHaveAccessibleDescription(/الوقت يكتب ساعة:دقيقة بنظام 24 ساعة/);
+  expect(asked).toEqual([]);
+  await desk.expectAccessible("orders' period refused");
+  // As the console asks, Arabic digits too: from that minute up to the end of the last day, in local time.
+  await since.getByLabel("التاريخ").fill("24/12/2026");
+  await since.getByLabel("الوقت").fill("17:30");
+  await until.getByLabel("التاريخ").fill("٣١/١٢/٢٠٢٦");
+  const reply = page.waitForResponse((response) => response.url().includes("/api/console/orders?"));
+  await filters.getByRole("button", { name: "بحث", exact: true }).click();
+  const query = new URL((await reply).url()).searchParams;
+  const expected = await page.evaluate(() => [
+    new Date(2026, 11, 24, 17, 30).getTime(),
+    new Date(2027, 0, 1).getTime(),
+  ]);
+  expect([query.get("since"), query.get("until")]).toEqual(expected.map(String));
+  await expect(page.getByText("لا طلبات بهذه التصفية.")).toBeVisible();
+
+  // The other forms check themselves too: a new provider's e-mail, a service's circle.
+  await desk.open("المزودون");
+  await page.getByRole("button", { name: "مزود جديد" }).click();
+  const newProvider = page.getByRole("form", { name: "مزود جديد" });
+  await newProvider.getByLabel("البريد الإلكتروني").fill("naif");
+  await newProvider.getByRole("button", { name: "إضافة" }).click();
+  await expect(newProvider.getByLabel("البريد الإلكتروني")).toHaveAccessibleDescription("البريد الإلكتروني غير صحيح");
+  await expect(formsLeftToTheBrowser).toHaveCount(0);
+  await desk.open("الخدمات");
+  await page.getByRole("button", { name: "خدمة جديدة" }).click();
+  const newService = page.getByRole("form", { name: "خدمة جديدة" });
+  await newService.getByRole("button", { name: "أضف دائرة في وسط الخريطة" }).click();
+  await newService.getByLabel("نصف القطر (م)").fill("0");
+  await newService.getByRole("button", { name: "حفظ" }).click();
+  await expect(newService.getByText("نصف القطر من 1 إلى 2000000 متر")).toBeVisible();
+  await expect(formsLeftToTheBrowser).toHaveCount(0);
+  // The map's buttons are the console's words, not Leaflet's.
+  await expect(newService.getByRole("button", { name: "تكبير" })).toBeVisible();
+  await expect(newService.getByRole("button", { name: "Zoom in" })).toHaveCount(0);
   await desk.close();
 });

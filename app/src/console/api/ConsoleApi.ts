@@ -187,7 +187,11 @@ export class ConsoleApi {
   editProvider(mobile: string, changes: ProviderChanges): Promise<null> {
     return this.request("PUT", `providers/${encodeURIComponent(mobile)}`, { body: changes });
   }
-  providerAction(mobile: string, action: "suspend" | "resume" | "reset-password"): Promise<null> {
+  /** Suspends the provider: its sessions end, its order in hand is cancelled; the reason is the provider's to read. */
+  suspendProvider(mobile: string, reason: string): Promise<null> {
+    return this.request("POST", `providers/${encodeURIComponent(mobile)}/suspend`, { body: { reason } });
+  }
+  providerAction(mobile: string, action: "resume" | "reset-password"): Promise<null> {
     return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`);
   }
   figures(since?: number, until?: number): Promise<Figures> {

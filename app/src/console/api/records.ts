@@ -150,6 +150,8 @@ export interface ProviderDetail {
   offered: number;
   accepted: number;
   completed: number;
+  /** The order the provider holds now (booked or on its way), which a suspension ends; null when none. */
+  orderInHand: { id: number; statusId: number } | null;
 }
 
 export interface NewProvider {

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { Link, useParams } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
-import { average, dateTime, duration, share } from "../format";
+import { average, dateTime, duration, share, statusName } from "../format";
 import { ConsoleMap } from "../map/ConsoleMap";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";
 import type { ProviderEditForm } from "./providerForm";
-import { ProviderPage } from "./providerPage";
+import { ProviderPage, SUSPEND_REASON_MAX, type Suspension } from "./providerPage";
 import { ServicesChoice } from "./ServicesChoice";
 
 export function ProviderView() {
@@ -29,7 +29,7 @@ const ProviderScreen = observer(function ProviderScreen({ mobile }: { mobile: st
     <section className="console-page" aria-labelledby="page-title">
       <PageTitle actions={<Link to="/providers">كل المزودين</Link>}>{provider?.name ?? mobile}</PageTitle>
       <Notice text={page.notice} />
-      <Failure text={page.detail.error ?? page.changing.error} />
+      <Failure text={page.detail.error ?? (page.suspension ? undefined : page.changing.error)} />
       <Loading when={page.detail.loading && !provider} />
       {provider && (
         <div className="console-two-columns">
@@ -80,7 +80,7 @@ const ProviderScreen = observer(function ProviderScreen({ mobile }: { mobile: st
                   type="button"
                   className="console-button console-button--danger"
                   disabled={page.changing.busy}
-                  onClick={() => void page.act("suspend")}
+                  onClick={() => void page.startSuspend()}
                 >
                   إيقاف المزود
                 </button>
@@ -95,6 +95,7 @@ const ProviderScreen = observer(function ProviderScreen({ mobile }: { mobile: st
               </button>
             </div>
             {page.form && <ProviderEditor page={page} form={page.form} services={services.value ?? []} />}
+            {page.suspension && <SuspendDialog page={page} suspension={page.suspension} name={provider.name} />}
           </div>
           {provider.position && (
             <ConsoleMap
@@ -153,5 +154,84 @@ const ProviderEditor = observer(function ProviderEditor({
         </button>
       </div>
     </form>
+  );
+});
+
+/** The confirmation of a suspension, as a modal dialog: what it does, the order it would end, and its reason. */
+const SuspendDialog = observer(function SuspendDialog({
+  page,
+  suspension,
+  name,
+}: {
+  page: ProviderPage;
+  suspension: Suspension;
+  name: string;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const shown = dialog.current;
+    if (shown && !shown.open) shown.showModal();
+    return () => shown?.close();
+  }, []);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void page.suspend();
+  };
+  const held = page.orderInHand;
+  const checking = page.detail.loading;
+  return (
+    <dialog
+      ref={dialog}
+      className="console-card console-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        page.closeSuspend();
+      }}
+    >
+      <form onSubmit={submit} noValidate>
+        <h2 id={titleId} className="console-card-title">
+          إيقاف {name}
+        </h2>
+        <p>يُخرج الإيقاف المزود من العمل وينهي جلساته، ولا يدخل التطبيق حتى يُعاد إلى العمل.</p>
+        {checking ? (
+          <p className="console-muted" role="status">
+            جاري التحقق من طلب المزود…
+          </p>
+        ) : held ? (
+          <p className="console-warning" data-testid="suspend-order-in-hand">
+            يحمل المزود الآن الطلب <Link to={`/orders/${held.id}`}>{held.id}</Link> ({statusName(held.statusId)}).
+            إيقافه يلغي هذا الطلب.
+          </p>
+        ) : (
+          <p className="console-muted">لا يحمل المزود طلبا الآن.</p>
+        )}
+        <Field
+          label="سبب الإيقاف"
+          hint={`يراه المزود عند محاولة الدخول، ${SUSPEND_REASON_MAX} حرف على الأكثر`}
+          error={suspension.error}
+        >
+          <input
+            value={suspension.reason}
+            maxLength={SUSPEND_REASON_MAX}
+            onChange={(event) => page.setSuspendReason(event.target.value)}
+          />
+        </Field>
+        <Failure text={page.changing.error} />
+        <div className="console-form-actions">
+          <button
+            type="submit"
+            className="console-button console-button--danger"
+            disabled={page.changing.busy || checking}
+          >
+            تأكيد الإيقاف
+          </button>
+          <button type="button" className="console-button console-button--quiet" onClick={() => page.closeSuspend()}>
+            تراجع
+          </button>
+        </div>
+      </form>
+    </dialog>
   );
 });

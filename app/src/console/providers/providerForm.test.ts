@@ -17,6 +17,7 @@ const NAIF: ProviderDetail = {
   offered: 0,
   accepted: 0,
   completed: 0,
+  orderInHand: null,
 };
 
 describe("the provider forms", () => {

@@ -1,24 +1,42 @@
 // One provider's page: its figures, the change of its name, plate and services, and the operator's actions.
+// A suspension is confirmed with a reason, after the page has read again whether the provider holds an order.
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
 import type { ProviderDetail } from "../api/records";
 import { ProviderEditForm } from "./providerForm";
 
-export type ProviderAction = "suspend" | "resume" | "reset-password";
+export type ProviderAction = "resume" | "reset-password";
 
-const DONE: Readonly<Record<ProviderAction | "edit", string>> = {
+/** The longest reason of a suspension the server keeps. */
+export const SUSPEND_REASON_MAX = 200;
+
+export const SUSPEND_TEXT = {
+  reason: "اكتب سبب الإيقاف",
+  long: `سبب الإيقاف ${SUSPEND_REASON_MAX} حرف على الأكثر`,
+} as const;
+
+const DONE = {
   edit: "حُفظت بيانات المزود",
   suspend: "أُوقف المزود وانتهت جلساته",
+  suspendWithOrder: (orderId: number) => `أُوقف المزود وانتهت جلساته، وأُلغي الطلب ${orderId}`,
   resume: "أُعيد المزود إلى العمل",
   "reset-password": "أُرسلت كلمة مرور مؤقتة برسالة نصية",
-};
+} as const;
+
+/** The confirmation of a suspension: its reason as typed. */
+export interface Suspension {
+  reason: string;
+  error: string | undefined;
+}
 
 export class ProviderPage {
   readonly detail: Loadable<ProviderDetail>;
   readonly changing = new Change();
   form: ProviderEditForm | undefined = undefined;
   notice: string | undefined = undefined;
+  /** Open while the operator confirms a suspension. */
+  suspension: Suspension | undefined = undefined;
 
   constructor(
     private readonly api: ConsoleApi,
@@ -30,6 +48,11 @@ export class ProviderPage {
 
   load(): Promise<void> {
     return this.detail.load();
+  }
+
+  /** The order the provider holds, as of the last read. */
+  get orderInHand(): { id: number; statusId: number } | null {
+    return this.detail.value?.orderInHand ?? null;
   }
 
   startEdit(): void {
@@ -48,19 +71,53 @@ export class ProviderPage {
     if (Object.keys(changes).length > 0) {
       if ((await this.changing.run(() => this.api.editProvider(this.mobile, changes))) === undefined) return false;
     }
-    this.onDone("edit");
+    this.onDone(DONE.edit);
     await this.detail.load();
     return true;
   }
 
   async act(action: ProviderAction): Promise<void> {
     if ((await this.changing.run(() => this.api.providerAction(this.mobile, action))) === undefined) return;
-    this.onDone(action);
+    this.onDone(DONE[action]);
     await this.detail.load();
   }
 
-  private onDone(action: ProviderAction | "edit"): void {
-    this.notice = DONE[action];
+  /** Asks for the suspension's confirmation and reason; reads the provider again to say whether it holds an order. */
+  startSuspend(): Promise<void> {
+    this.suspension = { reason: "", error: undefined };
+    this.notice = undefined;
+    this.changing.clear();
+    return this.detail.load();
+  }
+
+  setSuspendReason(text: string): void {
+    if (this.suspension) this.suspension = { reason: text, error: undefined };
+  }
+
+  closeSuspend(): void {
+    this.suspension = undefined;
+  }
+
+  /** Suspends the provider with the reason typed; resolves whether it was suspended. */
+  async suspend(): Promise<boolean> {
+    const suspension = this.suspension;
+    if (!suspension) return false;
+    const reason = suspension.reason.trim();
+    const error = !reason ? SUSPEND_TEXT.reason : reason.length > SUSPEND_REASON_MAX ? SUSPEND_TEXT.long : undefined;
+    if (error) {
+      this.suspension = { ...suspension, error };
+      return false;
+    }
+    const held = this.orderInHand;
+    if ((await this.changing.run(() => this.api.suspendProvider(this.mobile, reason))) === undefined) return false;
+    this.onDone(held ? DONE.suspendWithOrder(held.id) : DONE.suspend);
+    await this.detail.load();
+    return true;
+  }
+
+  private onDone(notice: string): void {
+    this.notice = notice;
     this.form = undefined;
+    this.suspension = undefined;
   }
 }

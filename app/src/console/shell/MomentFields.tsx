@@ -4,7 +4,7 @@ import { Field } from "./pageKit";
 /**
  * One end of a period: a day and an optional time of day in two text fields of the console's own, with its
  * pattern, its hints and its error lines in Arabic whatever the browser's language (a browser's date field
- * shows its own "mm/dd/yyyy, --:-- --").
+ * shows its own "mm/dd/yyyy, --:-- --"). No length limit: a cut "5:30 PM" would read as a valid "5:30".
  */
 export function MomentFields({
   legend,
@@ -32,7 +32,6 @@ export function MomentFields({
           dir="ltr"
           inputMode="numeric"
           autoComplete="off"
-          maxLength={10}
           placeholder={DAY_PATTERN}
           value={day}
           onChange={(event) => onDay(event.target.value)}
@@ -44,7 +43,6 @@ export function MomentFields({
           dir="ltr"
           inputMode="numeric"
           autoComplete="off"
-          maxLength={5}
           placeholder={TIME_PATTERN}
           value={time}
           onChange={(event) => onTime(event.target.value)}
