@@ -1,6 +1,8 @@
 // The console's composition root: one plain function builds its services on the ports it is given, so that
 // the browser's entry and the tests build the same wiring.
+import type { Sound } from "../platform/devicePorts";
 import type { HttpClient, Timers } from "../platform/ports";
+import { OrderAlerts } from "./alerts/orderAlerts";
 import { ConsoleApi } from "./api/ConsoleApi";
 import { Session } from "./shell/Session";
 
@@ -11,6 +13,8 @@ export interface ConsolePorts {
   http: HttpClient;
   timers: Timers;
   now: () => number;
+  /** The player of the app's own clips: the alerts ring with the offer's sound. */
+  sound: Sound;
   /** Where the endpoints are; the console's own origin by default. */
   base?: string;
 }
@@ -18,6 +22,8 @@ export interface ConsolePorts {
 export interface ConsoleServices {
   api: ConsoleApi;
   session: Session;
+  /** The orders that wait too long, watched on every page while the operator is signed in. */
+  alerts: OrderAlerts;
   timers: Timers;
   now: () => number;
 }
@@ -27,5 +33,6 @@ export function createConsoleServices(ports: ConsolePorts): ConsoleServices {
   const session = new Session(api);
   // An ended session stops every page's poll; the sign-in page follows.
   api.onSignedOut(() => ports.timers.cancelAll());
-  return { api, session, timers: ports.timers, now: ports.now };
+  const alerts = new OrderAlerts(api, ports.timers, ports.sound, ports.now);
+  return { api, session, alerts, timers: ports.timers, now: ports.now };
 }

@@ -2,6 +2,7 @@
 // cookie; a reply's envelope becomes its content or a refusal, and an ended session tells the listeners.
 import { type HttpClient, HttpFailure, type HttpMethod } from "../../platform/ports";
 import type {
+  Alerts,
   AuditEntry,
   CatalogueService,
   Complaint,
@@ -153,6 +154,13 @@ export class ConsoleApi {
   }
   cancelOrder(id: number, reason: string): Promise<{ statusId: number }> {
     return this.request("POST", `orders/${id}/cancel`, { body: { reason } });
+  }
+  /** Offers a waiting order to one provider, as an ordinary timed offer on its phone. */
+  offerOrder(id: number, mobile: string): Promise<unknown> {
+    return this.request("POST", `orders/${id}/offer`, { body: { mobile } });
+  }
+  alerts(): Promise<Alerts> {
+    return this.request("GET", "alerts");
   }
   complaints(open?: boolean): Promise<{ complaints: Complaint[] }> {
     return this.request("GET", "complaints", { query: { open } });

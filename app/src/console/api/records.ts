@@ -198,3 +198,43 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+/** What an on-duty provider near a waiting order is doing, as the alerts tell it. */
+export type ProviderActivity =
+  /** Free, and asking for orders. */
+  | "asking"
+  /** Holds a live offer, of this order or of another. */
+  | "offered"
+  /** Holds an order in hand. */
+  | "in-hand"
+  /** Passed this order on in its current round. */
+  | "passed"
+  /** On duty but not asking for orders: a phone that stopped. */
+  | "silent";
+
+export interface AlertProvider {
+  mobile: string;
+  name: string;
+  distanceM: number;
+  activity: ProviderActivity;
+}
+
+/** An order that has waited longer than the alert's time, with the nearest on-duty providers of its service. */
+export interface AlertOrder extends Point {
+  id: number;
+  serviceNameAr: string;
+  customerMobile: string;
+  createdAt: number;
+  waitingS: number;
+  /** The provider whose phone holds the order's offer now; null when none does. */
+  offeredTo: string | null;
+  /** Up to five, nearest first. */
+  providers: AlertProvider[];
+}
+
+export interface Alerts {
+  /** ORDER_ALERT_S: an order waiting longer than this is an alert. */
+  alertAfterS: number;
+  /** Oldest first. */
+  orders: AlertOrder[];
+}

@@ -16,6 +16,11 @@ describe("the operator's texts of a refusal", () => {
       line: "انتهى الطلب، فلا يلغى",
     },
     {
+      name: "a text the server writes in Arabic stands as it is, whatever its code",
+      refusal: new ConsoleRefusal("409", { Order: ["المزود لديه عرض قائم"] }),
+      line: "المزود لديه عرض قائم",
+    },
+    {
       name: "a member it does not know keeps the server's text",
       refusal: new ConsoleRefusal("400", { Error: ["قيمة غير صحيحة"] }),
       line: "قيمة غير صحيحة",

@@ -1,6 +1,7 @@
-// What an operator reads for a refusal of the server. The server names the member it refuses and says why in
-// the command line's English; the console says it in Arabic, by the member (and for an order or a complaint
-// by the refusal's code), and keeps the server's text where it has none of its own.
+// What an operator reads for a refusal of the server. The server names the member it refuses and says why,
+// mostly in the command line's English; the console says that in Arabic, by the member (and for an order or
+// a complaint by the refusal's code). A text the server already writes in Arabic for the operator (why an
+// order cannot be offered to a provider) is kept as it stands, and so is one the console has no text for.
 import type { ConsoleRefusal } from "./ConsoleApi";
 
 const BY_MEMBER: Readonly<Record<string, string>> = {
@@ -33,10 +34,13 @@ export const FORM_MEMBER: Readonly<Record<string, string>> = {
   services: "serviceIds",
 };
 
+const ARABIC = /[\u0600-\u06FF]/;
+
 /** The operator's text for one refused member. */
 export function refusalText(refusal: ConsoleRefusal, member: string): string {
-  const texts = refusal.messages[member] ?? [];
-  return BY_CODE[member]?.[refusal.code] ?? BY_MEMBER[member] ?? texts.join(" ");
+  const text = (refusal.messages[member] ?? []).join(" ");
+  if (ARABIC.test(text)) return text;
+  return BY_CODE[member]?.[refusal.code] ?? BY_MEMBER[member] ?? text;
 }
 
 /** The operator's text for the whole refusal: each member's, in the order the server gave them. */

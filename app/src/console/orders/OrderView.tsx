@@ -21,6 +21,7 @@ const OrderScreen = observer(function OrderScreen({ orderId }: { orderId: number
     return () => page.end();
   }, [page]);
   const detail = page.detail.value;
+  const { cancellation } = page;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void page.cancel();
@@ -87,11 +88,19 @@ const OrderScreen = observer(function OrderScreen({ orderId }: { orderId: number
             </ol>
             {page.cancellable && (
               <form className="console-card" onSubmit={submit} aria-label="إلغاء الطلب" noValidate>
-                <Field label="سبب الإلغاء" error={page.reasonError}>
-                  <input value={page.reason} maxLength={500} onChange={(event) => page.setReason(event.target.value)} />
+                <Field label="سبب الإلغاء" error={cancellation.reasonError}>
+                  <input
+                    value={cancellation.reason}
+                    maxLength={500}
+                    onChange={(event) => cancellation.setReason(event.target.value)}
+                  />
                 </Field>
-                <Failure text={page.cancelling.error} />
-                <button type="submit" className="console-button console-button--danger" disabled={page.cancelling.busy}>
+                <Failure text={cancellation.change.error} />
+                <button
+                  type="submit"
+                  className="console-button console-button--danger"
+                  disabled={cancellation.change.busy}
+                >
                   إلغاء الطلب
                 </button>
               </form>

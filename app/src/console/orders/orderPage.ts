@@ -3,30 +3,28 @@ import { makeAutoObservable } from "mobx";
 import { Poll } from "../../lib/Poll";
 import type { Timers } from "../../platform/ports";
 import type { ConsoleApi } from "../api/ConsoleApi";
-import { Change, Loadable } from "../api/Loadable";
+import { Loadable } from "../api/Loadable";
 import type { OrderDetail } from "../api/records";
 import { isOpenOrder } from "../format";
+import { OrderCancellation } from "./orderCancellation";
 
 /** How often an order's page reads the order again. */
 export const ORDER_POLL_MS = 4000;
 
-export const CANCEL_TEXT = { reason: "اكتب سبب الإلغاء" } as const;
-
 export class OrderPage {
   readonly detail: Loadable<OrderDetail>;
-  readonly cancelling = new Change();
-  reason = "";
-  reasonError: string | undefined = undefined;
+  readonly cancellation: OrderCancellation;
   private readonly poll: Poll;
 
   constructor(
-    private readonly api: ConsoleApi,
+    api: ConsoleApi,
     timers: Timers,
     readonly orderId: number,
   ) {
     this.detail = new Loadable(() => api.order(orderId));
+    this.cancellation = new OrderCancellation(api, orderId);
     this.poll = new Poll(timers, ORDER_POLL_MS, () => this.detail.load(), { atOnce: true });
-    makeAutoObservable<OrderPage, "api" | "poll">(this, { api: false, poll: false, detail: false, cancelling: false });
+    makeAutoObservable<OrderPage, "poll">(this, { poll: false, detail: false, cancellation: false });
   }
 
   start(): void {
@@ -42,21 +40,9 @@ export class OrderPage {
     return order !== undefined && isOpenOrder(order.statusId);
   }
 
-  setReason(text: string): void {
-    this.reason = text;
-    this.reasonError = undefined;
-  }
-
-  /** Cancels the order with the reason typed; resolves whether it was cancelled. */
+  /** Cancels the order with the reason typed, and reads it again; resolves whether it was cancelled. */
   async cancel(): Promise<boolean> {
-    const reason = this.reason.trim();
-    if (!reason) {
-      this.reasonError = CANCEL_TEXT.reason;
-      return false;
-    }
-    const done = await this.cancelling.run(() => this.api.cancelOrder(this.orderId, reason));
-    if (done === undefined) return false;
-    this.setReason("");
+    if (!(await this.cancellation.cancel())) return false;
     await this.detail.load();
     return true;
   }

@@ -1,5 +1,8 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { BrowserRouter, Navigate, NavLink, Route, Routes, useLocation } from "react-router-dom";
+import { AlertBanner } from "../alerts/AlertBanner";
+import { AlertsPage } from "../alerts/AlertsPage";
 import { AuditPage } from "../audit/AuditPage";
 import { CataloguePage } from "../catalogue/CataloguePage";
 import { ComplaintsPage } from "../complaints/ComplaintsPage";
@@ -27,6 +30,19 @@ const MENU: readonly { path: string; label: string }[] = [
 ];
 
 export function ConsoleApp({ services }: { services: ConsoleServices }) {
+  // A browser lets a page play sound once the operator has clicked or typed in it (Escape does not count).
+  useEffect(() => {
+    const acted = (event: Event) => {
+      if (event instanceof KeyboardEvent && event.key === "Escape") return;
+      services.alerts.operatorActed();
+    };
+    window.addEventListener("pointerup", acted, true);
+    window.addEventListener("keydown", acted, true);
+    return () => {
+      window.removeEventListener("pointerup", acted, true);
+      window.removeEventListener("keydown", acted, true);
+    };
+  }, [services]);
   return (
     <ConsoleContext.Provider value={services}>
       <BrowserRouter basename="/console">
@@ -56,9 +72,20 @@ const ConsoleRoutes = observer(function ConsoleRoutes() {
     const from = (location.state as { from?: string } | null)?.from;
     return <Navigate to={from && from !== "/sign-in" ? from : "/"} replace />;
   }
+  return <SignedIn />;
+});
+
+/** The console of a signed-in operator: its menu, the alerts' banner on every page, and the pages. */
+function SignedIn() {
+  const { alerts } = useConsole();
+  useEffect(() => {
+    alerts.start();
+    return () => alerts.stop();
+  }, [alerts]);
   return (
     <div className="console-frame">
       <ConsoleHeader />
+      <AlertBanner />
       <main className="console-main" id="console-main">
         <Routes>
           <Route path="/" element={<MapPage />} />
@@ -71,12 +98,13 @@ const ConsoleRoutes = observer(function ConsoleRoutes() {
           <Route path="/providers/:mobile" element={<ProviderView />} />
           <Route path="/figures" element={<FiguresView />} />
           <Route path="/audit" element={<AuditPage />} />
+          <Route path="/alerts" element={<AlertsPage />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </Routes>
       </main>
     </div>
   );
-});
+}
 
 const ConsoleHeader = observer(function ConsoleHeader() {
   const { session } = useConsole();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
+import { FakeSound } from "../../platform/fakes/fakeSound";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { IntervalTimers } from "../../platform/intervalTimers";
 import { TickRequests } from "../../platform/tickRequests";
@@ -18,6 +19,7 @@ function consoleOnFakes() {
     http: new FetchHttpClient(fake.fetch, { onSent: ticks.sent }),
     timers,
     now: () => Date.now(),
+    sound: new FakeSound(),
   });
   return { ...services, fake, timers };
 }
