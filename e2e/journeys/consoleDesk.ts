@@ -20,6 +20,17 @@ export function addOperator(server: RunningServer, operator: Operator = OPERATOR
 }
 
 export const DESK = { width: 1280, height: 800 };
+
+// Counts the clips that really start playing through Web Audio (the alerts' sound); the clip still plays.
+const countSounds = () => {
+  const played = { count: 0 };
+  Object.defineProperty(window, "qarviSoundsPlayed", { get: () => played.count });
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    played.count++;
+    return start.apply(this, args);
+  };
+};
 export const PHONE = { width: 360, height: 640 };
 
 /**
@@ -33,6 +44,7 @@ export async function openConsole(
   { locale = "ar" }: { locale?: string } = {},
 ): Promise<ConsoleDesk> {
   const context = await browser.newContext({ baseURL: server.origin, viewport, locale });
+  await context.addInitScript(countSounds);
   const page = await context.newPage();
   const desk = new ConsoleDesk(context, page);
   page.on("console", (message) => desk.log.push(`console ${message.text()}`));
@@ -97,6 +109,16 @@ export class ConsoleDesk {
     return this.page
       .getByRole("row")
       .filter({ has: this.page.getByRole("link", { name: `الطلب ${orderId}`, exact: true }) });
+  }
+
+  /** The clips played since the page was (re)loaded. */
+  soundsPlayed(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { qarviSoundsPlayed: number }).qarviSoundsPlayed);
+  }
+
+  /** The alert above every page while orders wait too long. */
+  alertBanner() {
+    return this.page.getByTestId("alert-banner");
   }
 
   timeline() {

@@ -423,3 +423,61 @@ test("in an English browser the console checks and names its fields in Arabic, w
   await expect(newService.getByRole("button", { name: "Zoom in" })).toHaveCount(0);
   await desk.close();
 });
+
+test.describe("an order that waits too long", () => {
+  test.use({ serverEnv: { ORDER_ALERT_S: "3" } });
+
+  test("raises the alert on every page, and the operator offers it to a provider whose phone stopped asking", async ({
+    browser,
+    server,
+    phones,
+  }) => {
+    addOperator(server);
+    const { provider, driver, user } = await phones.pairOnDuty({ provider: "عادل", customer: "سارة" });
+    const desk = await openConsole(browser, server);
+    await desk.signIn();
+    await desk.open("الطلبات");
+    // The provider's phone loses its connection: still on duty, it asks for nothing, and nothing is offered.
+    await driver.device.context.setOffline(true);
+    const orderId = await user.order();
+
+    // Past ORDER_ALERT_S the banner shows on the page the operator is on, with the sound (the sign-in was a click).
+    await expect(desk.alertBanner()).toContainText("طلب ينتظر مزودا منذ أكثر من 3 ث", { timeout: 15_000 });
+    await expect.poll(() => desk.soundsPlayed()).toBeGreaterThanOrEqual(1);
+    await desk.expectAccessible("alert banner");
+    // A reload has had no click: the browser plays nothing yet, the banner says so, and a click plays it.
+    await desk.page.reload();
+    await expect(desk.heading()).toHaveText("الطلبات");
+    await expect(desk.alertBanner()).toContainText("لا يسمح المتصفح بصوت التنبيه قبل أن تنقر في الصفحة.");
+    expect(await desk.soundsPlayed()).toBe(0);
+    await desk.alertBanner().getByRole("button", { name: "تشغيل صوت التنبيه" }).click();
+    await expect.poll(() => desk.soundsPlayed()).toBe(1);
+    await expect(desk.alertBanner().getByRole("button", { name: "تشغيل صوت التنبيه" })).toHaveCount(0);
+
+    // The banner leads to the waiting orders: the nearest providers and what each is doing.
+    await desk.alertBanner().getByRole("link", { name: "عرض الطلبات المنتظرة" }).click();
+    await expect(desk.heading()).toHaveText("الطلبات المنتظرة");
+    const card = desk.page.getByTestId("alert-order").filter({ hasText: `الطلب ${orderId}` });
+    await expect(card).toContainText("غير معروض على أي مزود الآن.");
+    const row = card.getByTestId("alert-provider").filter({ hasText: provider.mobile });
+    await expect(row).toContainText("في العمل ولا يطلب الطلبات (جواله متوقف؟)", { timeout: 15_000 });
+    await expect(row).toContainText(/1\.0 كم|1000 م/);
+    await desk.expectAccessible("waiting orders");
+    await desk.screenshot("waiting-orders");
+
+    // Offered by hand: an ordinary timed offer that the phone takes once it asks again, in the order's history.
+    await row.getByRole("button", { name: new RegExp(`^اعرض الطلب ${orderId} على ${provider.name}`) }).click();
+    await expect(
+      desk.page.getByRole("status").filter({ hasText: `عُرض الطلب ${orderId} على ${provider.name}` }),
+    ).toBeVisible();
+    await expect(card).toContainText(`معروض الآن على ${provider.mobile}`);
+    await driver.device.context.setOffline(false);
+    await driver.expectOffer(/^1\.00\d KM$/);
+    await driver.accept();
+    await expect(desk.alertBanner()).toHaveCount(0, { timeout: 15_000 });
+    await expect(card).toHaveCount(0);
+    await desk.page.goto(`/console/orders/${orderId}`);
+    await expect(desk.timeline()).toContainText(`عرض المشغل ops@qarvi.test الطلب على المزود ${provider.mobile}`);
+    await desk.close();
+  });
+});
