@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeFetch, type RecordedRequest } from "../../platform/fakes/fakeFetch";
+import { type FakeAnswer, FakeFetch, type RecordedRequest } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
 import type { ProviderDetail } from "../api/records";
@@ -26,11 +26,12 @@ const NAIF: ProviderDetail = {
 };
 
 /** A provider page on a fake server whose provider takes an order once the page is open. */
-function pageOnFakes() {
+function pageOnFakes(suspendAnswer?: FakeAnswer) {
   const fake = new FakeFetch();
   let provider = NAIF;
   fake.answerWith((request) => {
     if (request.method === "GET") return OK(provider);
+    if (suspendAnswer && request.url.endsWith("/suspend")) return suspendAnswer;
     if (request.url.endsWith("/suspend")) {
       provider = { ...provider, onDuty: false, suspendedAt: 1, orderInHand: null };
       return OK(null);
@@ -93,4 +94,28 @@ describe("a provider's suspension", () => {
     expect(await page.suspend()).toBe(true);
     expect(page.notice).toBe("أُوقف المزود وانتهت جلساته");
   });
+
+  it.each([
+    {
+      name: "a reason the server refuses is marked under the field in the suspension's words",
+      answer: { status: 400, json: { ResponseCode: "400", ResponseMessage: { reason: ["1 to 200 characters"] } } },
+      reasonError: SUSPEND_TEXT.long,
+      error: undefined,
+    },
+    {
+      name: "any other refusal stays in the dialog as the server's line",
+      answer: { status: 404, json: { ResponseCode: "404", ResponseMessage: { Error: ["لا يوجد مزود بهذا الرقم"] } } },
+      reasonError: undefined,
+      error: "لا يوجد مزود بهذا الرقم",
+    },
+  ] satisfies { name: string; answer: FakeAnswer; reasonError?: string; error?: string }[])(
+    "$name",
+    async ({ answer, reasonError, error }) => {
+      const { page } = pageOnFakes(answer);
+      await page.startSuspend();
+      page.setSuspendReason("انتهى العقد");
+      expect(await page.suspend()).toBe(false);
+      expect([page.suspension?.error, page.changing.error, page.notice]).toEqual([reasonError, error, undefined]);
+    },
+  );
 });

@@ -109,10 +109,20 @@ export class ProviderPage {
       return false;
     }
     const held = this.orderInHand;
-    if ((await this.changing.run(() => this.api.suspendProvider(this.mobile, reason))) === undefined) return false;
+    if ((await this.changing.run(() => this.api.suspendProvider(this.mobile, reason))) === undefined) {
+      this.onRefused();
+      return false;
+    }
     this.onDone(held ? DONE.suspendWithOrder(held.id) : DONE.suspend);
     await this.detail.load();
     return true;
+  }
+
+  /** A reason the server refuses is marked under the field, in the suspension's words (not the cancellation's). */
+  private onRefused(): void {
+    if (!this.suspension || !this.changing.fieldErrors.reason) return;
+    this.suspension = { ...this.suspension, error: SUSPEND_TEXT.long };
+    this.changing.clear();
   }
 
   private onDone(notice: string): void {
