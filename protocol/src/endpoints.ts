@@ -101,6 +101,7 @@ export const ENDPOINTS = {
     called: false,
   }),
   getRatings: row("Base/GetRatings", "GET", { called: false }),
+  getMapDefaultCenter: row("Base/GetMapDefaultCenter", "GET"),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -205,15 +205,58 @@ describe("getOrderInProgress", () => {
   });
 });
 
+describe("getMyOpenOrder", () => {
+  const details: OrderDetails = { Order: { ...order, StatusId: 2 }, User: { Id: 3 } as OrderDetails["User"] };
+
+  it.each<ReplyRow>([
+    { reply: "success", outcome: resolved(details), store: withoutOrder },
+    { reply: "other code", outcome: resolved(undefined), store: withoutOrder },
+    { reply: "missing code", outcome: resolved(undefined), store: withoutOrder },
+    { reply: "non-object body", outcome: resolved(undefined), store: withoutOrder },
+    { reply: "HTTP 401", outcome: resolved(undefined), store: {} },
+    { reply: "HTTP 500", outcome: resolved(undefined), store: withoutOrder },
+    { reply: "no reply", outcome: resolved(undefined), store: withoutOrder },
+  ])("$reply: $outcome.status, and nothing is stored", (row) =>
+    checkRow(row, withoutOrder, { ResponseContent: details }, (orders) => orders.getMyOpenOrder()),
+  );
+
+  it("asks with a GET and no query, whatever id is stored", async () => {
+    const { orders, fetch } = setUp();
+    fetch.answerWith({ json: { ResponseCode: "404", ResponseMessage: { Error: ["لا يوجد طلب مفتوح"] } } });
+    await orders.getMyOpenOrder();
+    expect(fetch.last).toMatchObject({ method: "GET", url: `${BASE}Order/GetMyOpenOrder`, body: undefined });
+  });
+
+  it.each([
+    ["no content", undefined],
+    ["details without an order", { User: { Id: 3 } }],
+    ["an order without an id", { Order: { StatusId: 1 }, User: { Id: 3 } }],
+  ])("a '200' with %s is no open order", async (_, content) => {
+    const { orders, fetch } = setUp(withoutOrder);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: content } });
+    await expect(orders.getMyOpenOrder()).resolves.toBeUndefined();
+  });
+});
+
 describe("cancelOrderByUser", () => {
   const envelope = { ResponseCode: "200", ResponseContent: true };
   const failed = ["error canceling an order"];
 
   it.each<ReplyRow>([
     { reply: "success", outcome: resolved(envelope), store: withoutOrder },
-    { reply: "other code", outcome: resolved(false), store: SIGNED_IN },
-    { reply: "missing code", outcome: resolved(false), store: SIGNED_IN },
-    { reply: "non-object body", outcome: resolved(false), store: SIGNED_IN },
+    {
+      reply: "other code",
+      outcome: resolved({
+        refused: expect.objectContaining({ ResponseCode: "409", ResponseMessage: { Mobile: ["refused"] } }),
+      }),
+      store: SIGNED_IN,
+    },
+    {
+      reply: "missing code",
+      outcome: resolved({ refused: expect.objectContaining({ ResponseMessage: { Mobile: ["refused"] } }) }),
+      store: SIGNED_IN,
+    },
+    { reply: "non-object body", outcome: resolved({ refused: undefined }), store: SIGNED_IN },
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {}, console: failed },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN, console: failed },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN, console: failed },

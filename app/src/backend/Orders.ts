@@ -9,6 +9,11 @@ import { isRecord, present } from "./replyContent";
 /** The customer's order fetch: the backend has no such order for this account. */
 export const ORDER_GONE = "gone";
 
+/** A cancellation that the backend refused: its reply, absent when the body was no envelope. */
+export interface Refused {
+  readonly refused: ResponseEnvelope | undefined;
+}
+
 /** The refusals of an order fetch that say the order cannot be had: an id it cannot read, not yours, no such order. */
 const NO_SUCH_ORDER_CODES: ReadonlySet<string> = new Set(["400", "403", "404"]);
 
@@ -91,14 +96,32 @@ export class Orders {
     );
   }
 
-  /** The whole reply on "200", false on a refusal or without a stored order; fails when the request fails. */
-  cancelOrderByUser(): Promise<ResponseEnvelope | false> {
+  /**
+   * The caller's open order, as `getOrderById` gives it, whatever the phone has stored: a customer's order not
+   * yet ended, a provider's order in hand. Absent when there is none ("404"), on any other refusal and when the
+   * request fails; never fails. The store is not touched: taking the order up is the caller's business.
+   */
+  getMyOpenOrder(): Promise<OrderDetails | undefined> {
+    return requestBackend<OrderDetails>(this.http, ENDPOINTS.getMyOpenOrder, this.restApi.getMyOpenOrder()).then(
+      ({ kind, envelope }) => {
+        const details = kind === "success" ? envelope.ResponseContent : undefined;
+        return isRecord(details) && hasOrderId(details.Order) ? details : undefined;
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * The whole reply on "200"; the refusal with its reply, so that the caller can show what the backend said;
+   * false without a stored order (nothing is sent). Fails when the request fails.
+   */
+  cancelOrderByUser(): Promise<ResponseEnvelope | Refused | false> {
     const orderId = this.storedOrderId();
     if (orderId === undefined) return Promise.resolve(false);
     const url = this.restApi.cancelOrderByUser(orderId);
     return requestBackend(this.http, ENDPOINTS.cancelOrderByUser, url).then(
       ({ kind, envelope }) => {
-        if (kind !== "success") return false;
+        if (kind !== "success") return { refused: envelope };
         this.storage.removeItem(StoredKey.orderId);
         return envelope;
       },

@@ -46,6 +46,7 @@ describe("RestApi builders", () => {
     ["makeAnOrder", api.makeAnOrder(), "Order/MakeAnOrder"],
     ["getOrderById", api.getOrderById("42"), "Order/GetOrderById?OrderId=42"],
     ["getPendingOrder", api.getPendingOrder(), "Order/GetPendingOrder"],
+    ["getMyOpenOrder", api.getMyOpenOrder(), "Order/GetMyOpenOrder"],
     ["acceptOrder", api.acceptOrder(42), "Order/BookNewOrder?OrderId=42"],
     ["ignoreOrderByDriver", api.ignoreOrderByDriver(42), "Order/IgnoreOrder?OrderId=42"],
     ["cancelOrderByUser", api.cancelOrderByUser("42"), "Order/CancelOrderByUser?OrderId=42"],
@@ -55,6 +56,7 @@ describe("RestApi builders", () => {
     ["getOrderStatuses", api.getOrderStatuses(), "Base/GetOrderStatuses"],
     ["getOrderStatusById", api.getOrderStatusById(9), "Order/GetOrderStatusById?OrderId=9"],
     ["getRatings", api.getRatings(), "Base/GetRatings"],
+    ["getMapDefaultCenter", api.getMapDefaultCenter(), "Base/GetMapDefaultCenter"],
   ])("%s", (_, address, expected) => {
     expect(address).toBe(BASE + expected);
   });

@@ -30,6 +30,7 @@ export class RestApi {
   makeAnOrder = () => this.address(ENDPOINTS.makeAnOrder);
   getOrderById = (orderId: Id) => this.address(ENDPOINTS.getOrderById, orderId);
   getPendingOrder = () => this.address(ENDPOINTS.getPendingOrder);
+  getMyOpenOrder = () => this.address(ENDPOINTS.getMyOpenOrder);
   acceptOrder = (orderId: Id) => this.address(ENDPOINTS.acceptOrder, orderId);
   ignoreOrderByDriver = (orderId: Id) => this.address(ENDPOINTS.ignoreOrderByDriver, orderId);
   cancelOrderByUser = (orderId: Id) => this.address(ENDPOINTS.cancelOrderByUser, orderId);
@@ -40,6 +41,7 @@ export class RestApi {
   getOrderStatuses = () => this.address(ENDPOINTS.getOrderStatuses);
   getOrderStatusById = (orderId: Id) => this.address(ENDPOINTS.getOrderStatusById, orderId);
   getRatings = () => this.address(ENDPOINTS.getRatings);
+  getMapDefaultCenter = () => this.address(ENDPOINTS.getMapDefaultCenter);
 
   /** Base address, path and, where the endpoint has query keys, "?" and the pairs in the table's order. */
   private address(endpoint: Endpoint, ...values: QueryValue[]): string {

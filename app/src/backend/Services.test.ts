@@ -96,6 +96,41 @@ describe("getAvailableServices", () => {
   });
 });
 
+describe("getMapDefaultCenter", () => {
+  const centre = { latitude: 24.7136, longtitude: 46.6753 };
+
+  it.each<ReplyRow>([
+    { reply: "success", outcome: resolved({ latitude: 24.7136, longitude: 46.6753 }), store: customer },
+    { reply: "other code", outcome: resolved(undefined), store: customer },
+    { reply: "missing code", outcome: resolved(undefined), store: customer },
+    { reply: "non-object body", outcome: resolved(undefined), store: customer },
+    { reply: "HTTP 401", outcome: resolved(undefined), store: {} },
+    { reply: "HTTP 500", outcome: resolved(undefined), store: customer },
+    { reply: "no reply", outcome: resolved(undefined), store: customer },
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, { ResponseContent: centre }, (services) => services.getMapDefaultCenter()),
+  );
+
+  it("asks with a GET and no query", async () => {
+    const { services, fetch } = setUp(undefined);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: centre } });
+    await services.getMapDefaultCenter();
+    expect(fetch.last).toMatchObject({ method: "GET", url: `${BASE}Base/GetMapDefaultCenter`, body: undefined });
+  });
+
+  it.each([
+    ["no content", undefined],
+    ["a longitude spelt as elsewhere in the app", { latitude: 24.7, longitude: 46.7 }],
+    ["coordinates as texts", { latitude: "24.7", longtitude: "46.7" }],
+    ["a latitude off the globe", { latitude: 91, longtitude: 46.7 }],
+    ["a longitude that is not a number", { latitude: 24.7, longtitude: Number.NaN }],
+  ])("a '200' with %s gives no point", async (_, content) => {
+    const { services, fetch } = setUp(undefined);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: content } });
+    await expect(services.getMapDefaultCenter()).resolves.toBeUndefined();
+  });
+});
+
 describe("sendComplaint", () => {
   const failed = ["error post complaint"];
 

@@ -3,6 +3,7 @@ import type { Console, HttpClient, Position } from "../platform/ports";
 import { requestBackend } from "./backendRequest";
 import { noOutcome } from "./noOutcome";
 import type { RestApi } from "./RestApi";
+import { isRecord } from "./replyContent";
 
 /** What the catalogue clients need of the map: the point under its centre, absent before it has one. */
 export interface MapCentre {
@@ -47,6 +48,18 @@ export class Services {
   }
 
   /**
+   * The point where a map opens when the phone cannot tell its own position: the operator's city centre.
+   * Absent when the backend refuses, sends no usable point, or the request fails; never fails.
+   */
+  getMapDefaultCenter(): Promise<Position | undefined> {
+    const url = this.restApi.getMapDefaultCenter();
+    return requestBackend(this.http, ENDPOINTS.getMapDefaultCenter, url).then(
+      ({ kind, envelope }) => (kind === "success" ? mapPoint(envelope.ResponseContent) : undefined),
+      () => undefined,
+    );
+  }
+
+  /**
    * Sends the complaint with the fixed "Name" and "ComplaintTypeId", which are set on the caller's own record.
    * True on "200"; fails with the reply's envelope on a refusal, with the `HttpFailure` when the request fails.
    */
@@ -62,4 +75,13 @@ export class Services {
       },
     );
   }
+}
+
+/** A point on the wire ("latitude", "longtitude") as a position, when both are coordinates on the globe. */
+function mapPoint(content: unknown): Position | undefined {
+  if (!isRecord(content)) return undefined;
+  const { latitude, longtitude } = content as Record<string, unknown>;
+  if (typeof latitude !== "number" || typeof longtitude !== "number") return undefined;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longtitude) <= 180)) return undefined;
+  return { latitude, longitude: longtitude };
 }
