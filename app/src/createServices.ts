@@ -101,6 +101,7 @@ export function createServices<N extends Navigator>(
     network: adapters.network,
     overlays,
     console,
+    storage,
   });
   const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
   const drivers = new Drivers(http, restApi, storage, map);

@@ -1,11 +1,15 @@
 import type { KeyValueStore } from "../platform/ports";
 
-/** The keys the app keeps on the phone; no other key is written. */
+/**
+ * The keys the app keeps on the phone; no other key is written. The first four belong to the signed-in account
+ * and go with it; the last is the phone's own: where it last knew itself to be, for a map without a fix.
+ */
 export const StoredKey = {
   token: "token",
   providerId: "providerid",
   userInfo: "userinfo",
   orderId: "orderid",
+  lastPosition: "lastposition",
 } as const;
 
 /** The one access path to the values the app keeps on the phone. */

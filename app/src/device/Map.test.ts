@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { LocalStorage } from "../backend/LocalStorage";
 import { FakeGeolocation } from "../platform/fakes/fakeGeolocation";
 import { FakeMapFacility, type FakeMapView } from "../platform/fakes/fakeMapFacility";
 import { FakeNetwork } from "../platform/fakes/fakeNetwork";
 import { FakePlatform } from "../platform/fakes/fakePlatform";
+import { MemoryStore } from "../platform/fakes/memoryStore";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { RecordingOverlays } from "../platform/fakes/recordingOverlays";
 import { LOADING_MAP_TEXT, Map as MapService, NO_CONNECTION_TEXT } from "./Map";
@@ -19,8 +21,10 @@ function setUp(options: { online?: boolean; fix?: typeof FIX | undefined } = {})
   const overlays = new RecordingOverlays();
   const console = new RecordingConsole();
   const platform = new FakePlatform("android");
-  const map = new MapService({ platform, facility, geolocation, network, overlays, console });
-  return { map, facility, geolocation, network, overlays, console };
+  const store = new MemoryStore();
+  const storage = new LocalStorage(store);
+  const map = new MapService({ platform, facility, geolocation, network, overlays, console, storage });
+  return { map, facility, geolocation, network, overlays, console, store };
 }
 
 type World = ReturnType<typeof setUp>;
@@ -55,6 +59,7 @@ describe("init", () => {
       network: new FakeNetwork(),
       overlays,
       console: new RecordingConsole(),
+      storage: new LocalStorage(new MemoryStore()),
     });
     void map.init("map-canvas", true);
     await flush();
@@ -486,5 +491,149 @@ describe("the other operations", () => {
     world.facility.view!.finishAnimation();
     await expect(next).resolves.toBe(true);
     expect(world.map.exists()).toBe(true);
+  });
+});
+
+describe("a map without the phone's position", () => {
+  const CENTRE = { latitude: 21.4858, longitude: 39.1925 };
+
+  it("keeps every start's fix as the last known position, which outlives a sign-out", async () => {
+    const world = setUp();
+    expect(world.map.lastKnownPosition()).toBeUndefined();
+    await started(world);
+    expect(world.map.lastKnownPosition()).toEqual(FIX);
+    world.map.destroy();
+    expect(world.map.lastKnownPosition()).toEqual(FIX);
+  });
+
+  it.each([
+    ["no JSON", "24.7,46.7"],
+    ["no coordinates", '{"lat":24.7,"lng":46.7}'],
+    ["a latitude off the globe", '{"latitude":124.7,"longitude":46.7}'],
+  ])("reads no last position from a stored value with %s", (_, stored) => {
+    const world = setUp();
+    world.store.set("lastposition", stored);
+    expect(world.map.lastKnownPosition()).toBeUndefined();
+  });
+
+  it("initAt starts at the point without a fix: the camera flies there, the centre marker shows, no location layer", async () => {
+    const world = setUp({ fix: undefined });
+    const outcome = world.map.initAt("map-canvas", true, CENTRE);
+    await flush();
+    const view = world.facility.view!;
+    expect(view.center).toEqual(CENTRE);
+    expect(world.map.getCoordinates()).toEqual(CENTRE);
+    view.reportReady();
+    await flush();
+    expect(view.animations).toEqual([{ target: CENTRE, tilt: 0, zoom: 15, bearing: 0, durationMs: 2000 }]);
+    expect(world.facility.centerMarkerCount()).toBe(0);
+    view.finishAnimation();
+    await expect(outcome).resolves.toBe(true);
+    expect(world.facility.centerMarkerCount()).toBe(1);
+    expect(view.myLocationEnabled).toBe(false);
+    expect(world.geolocation.requests).toEqual([]);
+    // The customer pans to the delivery point: the current coordinates follow.
+    view.moveByHand({ latitude: 21.5, longitude: 39.2 });
+    await flush();
+    expect(world.map.getCoordinates()).toEqual({ latitude: 21.5, longitude: 39.2 });
+    // The point given is no position of the phone.
+    expect(world.map.lastKnownPosition()).toBeUndefined();
+  });
+
+  it("initAt completes with false without a map facility", async () => {
+    const world = setUp();
+    world.facility.available = false;
+    await expect(world.map.initAt("map-canvas", true, CENTRE)).resolves.toBe(false);
+    expect(world.facility.views).toEqual([]);
+  });
+
+  it("locate takes a fix, keeps it and switches the location layer on, leaving the camera where it is", async () => {
+    const world = setUp({ fix: undefined });
+    const outcome = world.map.initAt("map-canvas", true, CENTRE);
+    await flush();
+    const view = world.facility.view!;
+    view.reportReady();
+    await flush();
+    view.finishAnimation();
+    await outcome;
+
+    await expect(world.map.locate()).rejects.toThrow();
+    expect(view.myLocationEnabled).toBe(false);
+    world.geolocation.fix = FIX;
+    await expect(world.map.locate()).resolves.toEqual(FIX);
+    expect(view.myLocationEnabled).toBe(true);
+    expect(world.map.lastKnownPosition()).toEqual(FIX);
+    expect(view.animations).toHaveLength(1);
+  });
+
+  it("locate fails without a map", async () => {
+    await expect(setUp().map.locate()).rejects.toThrow();
+  });
+});
+
+describe("moves by hand and keeping points in view", () => {
+  const DELIVERY = { latitude: 24.7, longitude: 46.7 };
+  const MARGINS = { top: 40, right: 40, bottom: 175, left: 40 };
+
+  it("hears moves by the user's hand on every map a start makes, and no longer once unsubscribed", async () => {
+    const world = setUp();
+    const moves: string[] = [];
+    const stop = world.map.onUserMove(() => moves.push("by hand"));
+    const first = await started(world);
+    first.moveCamera({ latitude: 1, longitude: 1 });
+    first.moveByHand({ latitude: 2, longitude: 2 });
+    const second = await started(world);
+    first.moveByHand({ latitude: 3, longitude: 3 });
+    second.moveByHand({ latitude: 4, longitude: 4 });
+    expect(moves).toEqual(["by hand", "by hand"]);
+    stop();
+    second.moveByHand({ latitude: 5, longitude: 5 });
+    expect(moves).toHaveLength(2);
+  });
+
+  it("fits both points and moves again only when a point leaves the margins or the zoom would change", async () => {
+    const world = setUp();
+    const view = await started(world);
+    const far = { latitude: 24.72, longitude: 46.71 };
+    world.map.fitPoints([DELIVERY, far], MARGINS);
+    expect(view.animations).toHaveLength(2);
+    const fit = view.animations.at(-1)!;
+    expect(fit).toMatchObject({ tilt: 0, bearing: 0, durationMs: 1000 });
+    view.finishAnimation();
+
+    // A few metres on: both still inside, the camera stays.
+    world.map.fitPoints([DELIVERY, { latitude: 24.7199, longitude: 46.7101 }], MARGINS);
+    expect(view.animations).toHaveLength(2);
+
+    // Much nearer: shown closer.
+    world.map.fitPoints([DELIVERY, { latitude: 24.701, longitude: 46.7005 }], MARGINS);
+    expect(view.animations).toHaveLength(3);
+    expect(view.animations.at(-1)!.zoom).toBeGreaterThan(fit.zoom);
+  });
+
+  it("fits again after the user's hand or another camera move, since the camera no longer stands at the fit", async () => {
+    const world = setUp();
+    const view = await started(world);
+    const points = [DELIVERY, { latitude: 24.72, longitude: 46.71 }];
+    world.map.fitPoints(points, MARGINS);
+    view.finishAnimation();
+    view.moveByHand({ latitude: 25, longitude: 47 });
+    world.map.fitPoints(points, MARGINS);
+    expect(view.animations).toHaveLength(3);
+    view.finishAnimation();
+    world.map.centerOn(24.7, 46.7);
+    expect(view.animations.at(-1)).toEqual({ target: DELIVERY, tilt: 0, zoom: 15, bearing: 0, durationMs: 2000 });
+    world.map.fitPoints(points, MARGINS);
+    expect(view.animations).toHaveLength(5);
+  });
+
+  it("fits nothing without a map, without points, or on a map with no size yet", async () => {
+    const world = setUp();
+    world.map.fitPoints([DELIVERY], MARGINS);
+    const view = await started(world);
+    world.map.fitPoints([], MARGINS);
+    view.size = { width: 0, height: 0 };
+    world.map.fitPoints([DELIVERY], MARGINS);
+    expect(view.animations).toHaveLength(1);
   });
 });

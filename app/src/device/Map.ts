@@ -1,8 +1,10 @@
 import type { NearProvider } from "@qarvi/protocol";
+import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { noOutcome } from "../backend/noOutcome";
 import type { Geolocation, Network, Unsubscribe } from "../platform/devicePorts";
-import type { MapFacility, MapMarker, MapView } from "../platform/map/mapFacility";
+import type { CameraMove, MapFacility, MapMarker, MapView } from "../platform/map/mapFacility";
 import type { Console, Overlays, Platform, Position } from "../platform/ports";
+import { type CameraView, fitCamera, type Margins, showsInside } from "./cameraFit";
 
 /** Every marker is drawn 20 wide and 28 high. */
 export const MARKER_WIDTH = 20;
@@ -18,6 +20,8 @@ export const LOADING_MAP_TEXT = "قيد تحميل الخريطة";
 const FIX_REQUEST = { timeoutMs: 10000, lowAccuracy: true } as const;
 const START_ZOOM = 15;
 const ANIMATION_MS = 2000;
+/** A camera that keeps points in view moves briskly: they move on every order reply. */
+const FIT_ANIMATION_MS = 1000;
 
 export interface MapPorts {
   platform: Platform;
@@ -26,6 +30,8 @@ export interface MapPorts {
   network: Network;
   overlays: Overlays;
   console: Console;
+  /** Where the phone's last position fix is kept, for a later start without one. */
+  storage: LocalStorage;
 }
 
 /** A marker position as the backend sends it. */
@@ -48,6 +54,11 @@ export class Map {
   private startAwaitingConnection: { bottomInset: number | undefined } | undefined;
   private lateStartRunning = false;
   private readonly lateStartListeners = new Set<(started: boolean) => void>();
+  private readonly userMoveListeners = new Set<() => void>();
+  /** The bottom inset of the map now standing. */
+  private bottomInset = 0;
+  /** The camera of the last `fitPoints`, while nothing else has moved it since. */
+  private lastFit: CameraView | undefined;
 
   constructor(private readonly ports: MapPorts) {}
 
@@ -73,6 +84,54 @@ export class Map {
   onLateStart(listener: (started: boolean) => void): Unsubscribe {
     this.lateStartListeners.add(listener);
     return () => this.lateStartListeners.delete(listener);
+  }
+
+  /**
+   * Starts the map at `point` rather than at the phone's position, for a phone that cannot tell it (no
+   * permission, no fix): it completes with true as `init` does, once the camera stands there, and the
+   * current coordinates follow the camera from there. The map's own location layer stays off until `locate`
+   * finds the phone. False without a map facility; never fails.
+   */
+  async initAt(container: string, markerVisible: boolean, point: Position): Promise<boolean> {
+    await this.ports.platform.ready();
+    await this.ports.facility.prepare?.();
+    this.mapContainer = container;
+    if (markerVisible) this.ownMarkerVisible = true;
+    if (!this.ports.facility.isAvailable()) return false;
+    await this.startView({ ...point }, undefined, false);
+    return true;
+  }
+
+  /** The phone's position as its last fix told it, on this run or an earlier one; absent when it never had one. */
+  lastKnownPosition(): Position | undefined {
+    const stored = this.ports.storage.getValue(StoredKey.lastPosition);
+    if (stored === undefined) return undefined;
+    try {
+      const { latitude, longitude } = JSON.parse(stored) as Record<string, unknown>;
+      if (typeof latitude !== "number" || typeof longitude !== "number") return undefined;
+      return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Finds the phone for a map that started without its position: a fresh fix, kept as the last known one, and
+   * the map's location layer on. The camera stays where it is. Fails without a fix or without a map.
+   */
+  async locate(): Promise<Position> {
+    const view = this.map;
+    if (!view) throw new Error("no map to locate the phone on");
+    const fix = await this.getPhysicalCoordinates();
+    this.remember(fix);
+    if (this.map === view) view.setMyLocationEnabled(true);
+    return fix;
+  }
+
+  /** Hears every move of the camera by the user's hand, on this map and on those that later starts make. */
+  onUserMove(listener: () => void): Unsubscribe {
+    this.userMoveListeners.add(listener);
+    return () => this.userMoveListeners.delete(listener);
   }
 
   getCoordinates(): Position | undefined {
@@ -120,7 +179,7 @@ export class Map {
     if (!view) return;
     const target = { latitude, longitude };
     this.addMarker(view, target, ME_IMAGE);
-    void view.animateCamera({ target, tilt: 0, zoom, bearing: 0, durationMs: ANIMATION_MS });
+    this.moveCamera(view, { target, tilt: 0, zoom, bearing: 0, durationMs: ANIMATION_MS });
   }
 
   /** The order's marker takes the place of the centre marker. */
@@ -143,9 +202,38 @@ export class Map {
     const view = this.map;
     if (!view) return;
     view.getMyLocation().then(
-      (target) => view.animateCamera({ target, tilt: 0, zoom: START_ZOOM, bearing: 0, durationMs: ANIMATION_MS }),
+      (target) => this.moveCamera(view, { target, tilt: 0, zoom: START_ZOOM, bearing: 0, durationMs: ANIMATION_MS }),
       () => this.ports.console.log("could not get location"),
     );
+  }
+
+  /** Flies the camera to the point, as close as a map start shows the phone's position. */
+  centerOn(latitude: number, longitude: number): void {
+    const view = this.map;
+    if (!view) return;
+    const target = { latitude, longitude };
+    this.moveCamera(view, { target, tilt: 0, zoom: START_ZOOM, bearing: 0, durationMs: ANIMATION_MS });
+  }
+
+  /**
+   * Keeps every point in view, inside the margins (pixels kept free on each side for what lies over the map).
+   * The camera moves only when it must: when a point has left the margins of the last fit, or when the points
+   * could be shown closer or must be shown farther. Repeated with points that move, the view follows them.
+   */
+  fitPoints(points: readonly Position[], margins: Margins): void {
+    const view = this.map;
+    if (!view || points.length === 0) return;
+    const size = view.viewSize();
+    if (!(size.width > 0 && size.height > 0)) return;
+    const fit = fitCamera(points, size, margins, this.bottomInset);
+    const last = this.lastFit;
+    const standing =
+      last !== undefined &&
+      last.zoom === fit.zoom &&
+      points.every((point) => showsInside(last, point, size, margins, this.bottomInset));
+    if (standing) return;
+    void view.animateCamera({ target: fit.target, tilt: 0, zoom: fit.zoom, bearing: 0, durationMs: FIT_ANIMATION_MS });
+    this.lastFit = fit;
   }
 
   setClickable(clickable: boolean): void {
@@ -170,6 +258,7 @@ export class Map {
     this.map?.remove();
     this.map = undefined;
     this.orderMarker = undefined;
+    this.lastFit = undefined;
     this.currentLoc = undefined;
   }
 
@@ -196,23 +285,39 @@ export class Map {
   /** The map start: completes with true once the camera animation to the fix has ended; never with false. */
   private async initMap(bottomInset?: number): Promise<true> {
     const fix = await this.getPhysicalCoordinates();
-    const { facility } = this.ports;
     // Without a facility there is nothing to start; the overlay keeps its text.
-    if (!facility.isAvailable()) return noOutcome();
-    this.currentLoc = fix;
+    if (!this.ports.facility.isAvailable()) return noOutcome();
+    this.remember(fix);
+    await this.startView(fix, bottomInset, true);
+    return true;
+  }
+
+  /**
+   * A new map at `center`, with the camera flown there; done once the animation has ended. The phone's own
+   * location layer shows only when `located` (the centre is the phone's position).
+   */
+  private async startView(center: Position, bottomInset: number | undefined, located: boolean): Promise<void> {
+    this.currentLoc = center;
     // A new start replaces the map; the old one is released so that no native view is left behind.
     this.map?.remove();
-    const view = facility.create(this.mapContainer ?? "", fix);
+    const view = this.ports.facility.create(this.mapContainer ?? "", center);
     this.map = view;
     this.orderMarker = undefined;
+    this.lastFit = undefined;
+    this.bottomInset = bottomInset ?? 0;
     this.updateCoordinates(view);
+    view.onUserMove(() => {
+      if (this.map !== view) return;
+      this.lastFit = undefined;
+      for (const listener of [...this.userMoveListeners]) listener();
+    });
     await view.ready();
     if (bottomInset !== undefined) view.setBottomInset(bottomInset);
-    view.setMyLocationEnabled(true);
+    if (located) view.setMyLocationEnabled(true);
     view.setCompassEnabled(false);
     view.setIndoorMapsEnabled(false);
     const animation = view.animateCamera({
-      target: fix,
+      target: center,
       tilt: 0,
       zoom: START_ZOOM,
       bearing: 0,
@@ -221,7 +326,20 @@ export class Map {
     this.enableMap();
     await animation;
     if (this.ownMarkerVisible && this.map === view) this.showCenterMarker();
-    return true;
+  }
+
+  /** Keeps a position fix as the phone's last known position. */
+  private remember(fix: Position): void {
+    this.ports.storage.setValue(
+      StoredKey.lastPosition,
+      JSON.stringify({ latitude: fix.latitude, longitude: fix.longitude }),
+    );
+  }
+
+  /** A camera move of the app's own other than a fit: the next fit cannot count on where the last one left it. */
+  private moveCamera(view: MapView, move: CameraMove): void {
+    this.lastFit = undefined;
+    void view.animateCamera(move);
   }
 
   /** The current coordinates follow the camera's target. */

@@ -19,6 +19,8 @@ export class HeadlessMapView implements MapView {
   onCameraChange(listener: () => void): void {
     this.listeners.push(listener);
   }
+  onUserMove(): void {}
+  viewSize = () => ({ width: 360, height: 584 });
   getCameraPosition = () => Promise.resolve({ ...this.camera });
   addMarker(): MapMarker {
     this.markers++;

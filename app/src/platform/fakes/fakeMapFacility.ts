@@ -54,11 +54,14 @@ export class FakeMapView implements MapView {
   removed = false;
   /** What the map's own position query answers; absent: it cannot tell. */
   myLocation: Position | undefined;
+  /** The map's size on the screen: a phone of 360 × 640 under the navigation bar. */
+  size = { width: 360, height: 584 };
   private reportReadiness: () => void = () => {};
   private readonly readiness = new Promise<void>((resolve) => {
     this.reportReadiness = resolve;
   });
   private readonly cameraListeners: Array<() => void> = [];
+  private readonly userMoveListeners: Array<() => void> = [];
   private pendingAnimation: { move: CameraMove; end: () => void } | undefined;
 
   constructor(
@@ -78,6 +81,12 @@ export class FakeMapView implements MapView {
   moveCamera(target: Position): void {
     this.camera = target;
     for (const listener of this.cameraListeners) listener();
+  }
+
+  /** The user drags the map: the move starts by hand and the camera follows. */
+  moveByHand(target: Position): void {
+    for (const listener of this.userMoveListeners) listener();
+    this.moveCamera(target);
   }
 
   /** Ends the running animation at its target. */
@@ -107,6 +116,14 @@ export class FakeMapView implements MapView {
 
   onCameraChange(listener: () => void): void {
     this.cameraListeners.push(listener);
+  }
+
+  onUserMove(listener: () => void): void {
+    this.userMoveListeners.push(listener);
+  }
+
+  viewSize(): { width: number; height: number } {
+    return { ...this.size };
   }
 
   getCameraPosition(): Promise<Position> {

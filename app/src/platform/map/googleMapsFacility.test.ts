@@ -9,10 +9,12 @@ const flush = async () => {
 };
 
 type IdleListener = (camera: { latitude: number; longitude: number }) => void;
+type MoveStartedListener = (move: { isGesture: boolean }) => void;
 
 function fakeGoogleMap() {
   const calls: Array<[string, unknown?]> = [];
   let idle: IdleListener = () => {};
+  let moveStarted: MoveStartedListener = () => {};
   let nextMarker = 1;
   const record =
     (name: string) =>
@@ -39,14 +41,25 @@ function fakeGoogleMap() {
     setOnCameraIdleListener: async (listener?: IdleListener) => {
       if (listener) idle = listener;
     },
+    setOnCameraMoveStartedListener: async (listener?: MoveStartedListener) => {
+      if (listener) moveStarted = listener;
+    },
   } as unknown as GoogleMapCalls;
-  return { map, calls, idle: (camera: { latitude: number; longitude: number }) => idle(camera) };
+  return {
+    map,
+    calls,
+    idle: (camera: { latitude: number; longitude: number }) => idle(camera),
+    moveStarted: (isGesture: boolean) => moveStarted({ isGesture }),
+  };
 }
 
 function setUp() {
   const google = fakeGoogleMap();
   const created: CreateMapArgs[] = [];
-  const element = { remove: vi.fn() } as unknown as HTMLElement;
+  const element = {
+    remove: vi.fn(),
+    getBoundingClientRect: () => ({ width: 360, height: 584 }),
+  } as unknown as HTMLElement;
   const console = new RecordingConsole();
   const view = new GoogleMapsView(element, RIYADH, "qarvi-map-1", {
     apiKey: "key",
@@ -88,6 +101,24 @@ describe("the Google map view", () => {
     google.idle({ latitude: 21.4, longitude: 39.8 });
     expect(changes).toHaveBeenCalledTimes(1);
     await expect(view.getCameraPosition()).resolves.toEqual({ latitude: 21.4, longitude: 39.8 });
+  });
+
+  it("tells a camera move by hand (a gesture) from the app's own, and none after removal", async () => {
+    const { view, google } = setUp();
+    await view.ready();
+    const byHand = vi.fn();
+    view.onUserMove(byHand);
+    google.moveStarted(false);
+    expect(byHand).not.toHaveBeenCalled();
+    google.moveStarted(true);
+    expect(byHand).toHaveBeenCalledTimes(1);
+    view.remove();
+    google.moveStarted(true);
+    expect(byHand).toHaveBeenCalledTimes(1);
+  });
+
+  it("has the size of its element", () => {
+    expect(setUp().view.viewSize()).toEqual({ width: 360, height: 584 });
   });
 
   it("draws markers as 20 × 28 images anchored at their bottom centre, and clears them", async () => {

@@ -18,6 +18,7 @@ export type GoogleMapCalls = Pick<
   | "enableTouch"
   | "disableTouch"
   | "setOnCameraIdleListener"
+  | "setOnCameraMoveStartedListener"
   | "handleScrollEvent"
   | "destroy"
 >;
@@ -91,6 +92,7 @@ export class GoogleMapsView implements MapView {
   private removed = false;
   private readonly markers = new Set<PlacedMarker>();
   private readonly cameraListeners: Array<() => void> = [];
+  private readonly userMoveListeners: Array<() => void> = [];
   private readonly idleWaiters = new Set<() => void>();
 
   constructor(
@@ -112,6 +114,10 @@ export class GoogleMapsView implements MapView {
       await map.setOnCameraIdleListener((camera) =>
         this.onCameraIdle({ latitude: camera.latitude, longitude: camera.longitude }),
       );
+      // The native map tells why its camera starts to move: a gesture is the user's hand.
+      await map.setOnCameraMoveStartedListener((move) => {
+        if (move.isGesture) this.onMoveByHand();
+      });
       return map;
     });
     this.map.catch((error: unknown) => this.report("create", error));
@@ -123,6 +129,16 @@ export class GoogleMapsView implements MapView {
 
   onCameraChange(listener: () => void): void {
     this.cameraListeners.push(listener);
+  }
+
+  onUserMove(listener: () => void): void {
+    this.userMoveListeners.push(listener);
+  }
+
+  /** The native map lies in the place of its element, and has its size. */
+  viewSize(): { width: number; height: number } {
+    const { width, height } = this.element.getBoundingClientRect();
+    return { width, height };
   }
 
   getCameraPosition(): Promise<Position> {
@@ -240,6 +256,11 @@ export class GoogleMapsView implements MapView {
     this.target = target;
     for (const listener of this.cameraListeners) listener();
     for (const waiter of [...this.idleWaiters]) waiter();
+  }
+
+  private onMoveByHand(): void {
+    if (this.removed) return;
+    for (const listener of this.userMoveListeners) listener();
   }
 
   private removeMarkers(entries: PlacedMarker[]): void {

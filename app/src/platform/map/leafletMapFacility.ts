@@ -47,6 +47,9 @@ export class LeafletMapFacility implements MapFacility {
   }
 }
 
+/** The keys with which Leaflet pans and zooms a map that has the focus. */
+const KEYS_THAT_MOVE = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight", "+", "-", "=", "_"]);
+
 const latLng = (position: Position) => L.latLng(position.latitude, position.longitude);
 const position = (point: L.LatLng): Position => ({ latitude: point.lat, longitude: point.lng });
 
@@ -60,6 +63,7 @@ class LeafletMapView implements MapView {
   private myLocationDot: L.CircleMarker | undefined;
   private lastLocation: Position | undefined;
   private stopFollowingLocation: Unsubscribe | undefined;
+  private readonly userMoveListeners: Array<() => void> = [];
   private removed = false;
 
   constructor(
@@ -81,6 +85,7 @@ class LeafletMapView implements MapView {
     this.markers.addTo(this.map);
     this.readiness = new Promise((resolve) => this.map.whenReady(() => resolve()));
     this.map.setView(latLng(center), OPENING_ZOOM);
+    this.hearMovesByHand();
   }
 
   ready(): Promise<void> {
@@ -89,6 +94,15 @@ class LeafletMapView implements MapView {
 
   onCameraChange(listener: () => void): void {
     this.map.on("move", () => listener());
+  }
+
+  onUserMove(listener: () => void): void {
+    this.userMoveListeners.push(listener);
+  }
+
+  viewSize(): { width: number; height: number } {
+    const size = this.map.getSize();
+    return { width: size.x, height: size.y };
   }
 
   getCameraPosition(): Promise<Position> {
@@ -185,6 +199,29 @@ class LeafletMapView implements MapView {
     this.stopFollowingLocation?.();
     this.map.remove();
     this.host.remove();
+  }
+
+  /**
+   * Leaflet tells a drag by hand ("dragstart" comes from its drag handler alone) but not a zoom by hand from its
+   * own: those are the gestures that start them, on the map's element. A tap alone moves nothing.
+   */
+  private hearMovesByHand(): void {
+    const byHand = () => {
+      if (!this.removed) for (const listener of this.userMoveListeners) listener();
+    };
+    this.map.on("dragstart", byHand);
+    this.host.addEventListener("wheel", byHand, { passive: true });
+    this.host.addEventListener("dblclick", byHand);
+    this.host.addEventListener(
+      "touchstart",
+      (event) => {
+        if (event.touches.length > 1) byHand();
+      },
+      { passive: true },
+    );
+    this.host.addEventListener("keydown", (event) => {
+      if (KEYS_THAT_MOVE.has(event.key)) byHand();
+    });
   }
 
   /** The centre of the part of the map above the bottom inset. */

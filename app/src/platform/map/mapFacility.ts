@@ -34,6 +34,13 @@ export interface MapView {
   ready(): Promise<void>;
   /** `listener` runs on every change of the camera (pans, zooms and animation steps). */
   onCameraChange(listener: () => void): void;
+  /**
+   * `listener` runs when the user starts to move the camera by hand (a drag, a pinch, a double tap, the
+   * wheel); the app's own camera moves never call it.
+   */
+  onUserMove(listener: () => void): void;
+  /** The map's size on the screen, in CSS pixels. */
+  viewSize(): { width: number; height: number };
   /** The camera's target: the centre of the part of the map above the bottom inset. */
   getCameraPosition(): Promise<Position>;
   addMarker(marker: MarkerSpec): MapMarker;
