@@ -8,6 +8,7 @@ import { LocalStorage } from "./backend/LocalStorage";
 import { Orders } from "./backend/Orders";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
+import { OpenOrderRecovery } from "./customer/openOrderRecovery";
 import type { UserHomePorts } from "./customer/userHome";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
@@ -105,6 +106,7 @@ export function createServices<N extends Navigator>(
   });
   const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
   const drivers = new Drivers(http, restApi, storage, map);
+  const orders = new Orders(http, restApi, storage, map, console);
   return {
     store,
     storage,
@@ -120,7 +122,8 @@ export function createServices<N extends Navigator>(
     firstAddress: firstScreen(store),
     auth: new Auth(http, restApi, storage, console),
     serviceCatalogue: new Services(http, restApi, map, console),
-    orders: new Orders(http, restApi, storage, map, console),
+    orders,
+    openOrderRecovery: new OpenOrderRecovery({ orders, storage }),
     drivers,
     map,
     deviceApi: new DeviceApi({
@@ -152,6 +155,7 @@ export function userHomePorts(services: AppServices<Navigator>): UserHomePorts {
   return {
     map: services.map,
     orders: services.orders,
+    openOrders: services.openOrderRecovery,
     services: services.serviceCatalogue,
     drivers: services.drivers,
     device: services.deviceApi,

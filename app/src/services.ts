@@ -6,6 +6,7 @@ import type { LocalStorage } from "./backend/LocalStorage";
 import type { Orders } from "./backend/Orders";
 import type { RestApi } from "./backend/RestApi";
 import type { Services } from "./backend/Services";
+import type { OpenOrderRecovery } from "./customer/openOrderRecovery";
 import type { BackgroundService } from "./device/BackgroundService";
 import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
@@ -35,6 +36,8 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   auth: Auth;
   serviceCatalogue: Services;
   orders: Orders;
+  /** The customer's open order that the phone had forgotten, asked for when the customer's side is entered. */
+  openOrderRecovery: OpenOrderRecovery;
   drivers: Drivers;
   map: MapService;
   deviceApi: DeviceApi;

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { IonIcon } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import { imageDataAddress, type Service } from "@qarvi/protocol";
 import {
   arrowForward,
@@ -11,6 +11,7 @@ import {
   person,
   phonePortraitOutline,
   pricetagOutline,
+  refresh,
 } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -23,6 +24,7 @@ import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
 import { MAP_CONTAINER, UserHome } from "./userHome";
+import { USER_HOME_TEXTS as TEXTS } from "./userHomeTexts";
 import "./UserHomePage.css";
 
 /**
@@ -54,14 +56,14 @@ export interface UserHomeScreenProps {
   mobile: string | undefined;
 }
 
-/** Everything over the map: the panel of the current state and the five dialogs. */
+/** Everything over the map: the panel of the current state, the location notice and the dialogs. */
 export const UserHomeScreen = observer(function UserHomeScreen({ home, isIOS, mobile }: UserHomeScreenProps) {
   return (
     <div className="userhome-content">
       <div id={MAP_CONTAINER} className="map-canvas" />
       <MapAttribution />
       {isIOS && (
-        <button type="button" className="locator-button" aria-label="موقعي" onClick={home.locatePosition}>
+        <button type="button" className="locator-button" aria-label={TEXTS.locator} onClick={home.locatePosition}>
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}
@@ -69,6 +71,7 @@ export const UserHomeScreen = observer(function UserHomeScreen({ home, isIOS, mo
       {home.userState === 1 && <ConfirmingPanel home={home} mobile={mobile} />}
       {home.userState === 2 && <SearchingPanel home={home} />}
       {home.userState === 3 && <FoundPanel home={home} />}
+      {home.unlocated && <LocationNotice home={home} />}
       <HomeDialogs home={home} />
     </div>
   );
@@ -109,17 +112,17 @@ const ChoosingPanel = observer(function ChoosingPanel({ home }: { home: UserHome
         {counting ? (
           <>
             <LoadingDots />
-            <span>جاري البحث عن مزودين خدمة</span>
+            <span>{TEXTS.countingProviders}</span>
           </>
         ) : numdrivers > 0 ? (
           <span>
-            هنالك <strong>{numdrivers}</strong> مزود خدمة حولك
+            {TEXTS.providersAroundBefore} <strong>{numdrivers}</strong> {TEXTS.providersAroundAfter}
           </span>
         ) : (
-          <span>لا يوجد مزودين خدمة في منطقتك</span>
+          <span>{TEXTS.noProvidersAround}</span>
         )}
         {numdrivers !== undefined && numdrivers > 0 && (
-          <button type="button" className="confirm-button" aria-label="تأكيد الطلب" onClick={home.goToConfirmation}>
+          <button type="button" className="confirm-button" aria-label={TEXTS.confirm} onClick={home.goToConfirmation}>
             <IonIcon icon={checkmark} aria-hidden="true" />
           </button>
         )}
@@ -139,7 +142,7 @@ const ServicesBar = observer(function ServicesBar({ home }: { home: UserHome }) 
     );
   }
   if (services === 0 || services.length === 0) {
-    return <div className="services-bar services-bar-message">لا يوجد اي خدمات متوفرة في منطقتك</div>;
+    return <div className="services-bar services-bar-message">{TEXTS.noServices}</div>;
   }
   return (
     <ScrollingBar>
@@ -193,7 +196,7 @@ function ScrollingBar({ children }: { children: ReactNode }) {
       className={`services-bar-frame${hidden.start ? " more-at-start" : ""}${hidden.end ? " more-at-end" : ""}`}
       data-testid="services-bar-frame"
     >
-      <ul ref={row} className="services-bar" aria-label="الخدمات">
+      <ul ref={row} className="services-bar" aria-label={TEXTS.servicesBar}>
         {children}
       </ul>
     </div>
@@ -234,7 +237,7 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
   const service = home.serviceChosen;
   return (
     <div className="panel panel-confirming" data-testid="panel-1">
-      <button type="button" className="back-button" aria-label="تم" onClick={home.goToStart}>
+      <button type="button" className="back-button" aria-label={TEXTS.back} onClick={home.goToStart}>
         <IonIcon icon={arrowForward} aria-hidden="true" />
       </button>
       <ul className="order-lines">
@@ -244,11 +247,13 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
         </li>
         <li>
           <IonIcon icon={cardOutline} aria-hidden="true" />
-          <span>الدفع عند التوصيل</span>
+          <span>{TEXTS.cashOnDelivery}</span>
         </li>
         <li>
           {service && <img src={imageDataAddress(service.icon)} alt="" width={24} height={24} />}
-          <span>توصيل {service?.NameAr}</span>
+          <span>
+            {TEXTS.delivery} {service?.NameAr}
+          </span>
         </li>
         <li>
           <IonIcon icon={pricetagOutline} aria-hidden="true" />
@@ -260,7 +265,7 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
         </li>
       </ul>
       <button type="button" className="wide-button wide-button-green" onClick={home.makeAnOrder}>
-        اطلب
+        {TEXTS.order}
       </button>
     </div>
   );
@@ -272,9 +277,9 @@ function SearchingPanel({ home }: { home: UserHome }) {
   return (
     <div className="panel panel-searching" data-testid="panel-2">
       <LoadingDots className="loading-dots-edge" />
-      <h2 className="panel-title">جاري البحث عن مزود خدمة</h2>
+      <h2 className="panel-title">{TEXTS.searching}</h2>
       <button type="button" className="wide-button wide-button-red" onClick={home.openOrderCancellation}>
-        إلغاء
+        {TEXTS.cancel}
       </button>
     </div>
   );
@@ -290,17 +295,45 @@ const FoundPanel = observer(function FoundPanel({ home }: { home: UserHome }) {
         </span>
         <div className="provider-lines">
           <p>
-            اهلا, انا {provider?.FirstName} {provider?.LastName} وأنا في خدمتكم الآن
+            {TEXTS.greetingBefore} {provider?.FirstName} {provider?.LastName} {TEXTS.greetingAfter}
           </p>
-          <p>اللوحة : {provider?.LicensePlate}</p>
+          <p>
+            {TEXTS.plate} {provider?.LicensePlate}
+          </p>
         </div>
-        <a className="call-button" href={`tel:${provider?.Mobile ?? ""}`} aria-label="اتصال بمزود الخدمة">
+        <a className="call-button" href={`tel:${provider?.Mobile ?? ""}`} aria-label={TEXTS.callProvider}>
           <IonIcon icon={call} aria-hidden="true" />
         </a>
       </div>
       <button type="button" className="wide-button wide-button-red" onClick={home.openOrderCancellation}>
-        إلغاء
+        {TEXTS.cancel}
       </button>
+    </div>
+  );
+});
+
+/**
+ * The map stands without the phone's position: the customer pans to the delivery point and orders as usual,
+ * and this line says how to let the map find the phone, with the retry beside it.
+ */
+const LocationNotice = observer(function LocationNotice({ home }: { home: UserHome }) {
+  return (
+    <div className="location-notice" role="status" data-testid="location-notice">
+      <div className="location-notice-lines">
+        <p className="location-notice-line">{TEXTS.locationOff}</p>
+        {home.failedGps && (
+          <p className="location-notice-line location-notice-alert" role="alert">
+            {TEXTS.checkSettings}
+          </p>
+        )}
+      </div>
+      {home.gpsSpinner ? (
+        <IonSpinner name="crescent" aria-label={TEXTS.checking} />
+      ) : (
+        <button type="button" className="location-notice-retry" aria-label={TEXTS.retry} onClick={home.checkGPS}>
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 });
@@ -315,21 +348,25 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
       <HomeModal
         isOpen={home.dialogs.modalrating.shown}
         testId="rating-dialog"
-        title={`قييم ${provider?.FirstName ?? ""} ${provider?.LastName ?? ""}`}
+        title={`${TEXTS.rate} ${provider?.FirstName ?? ""} ${provider?.LastName ?? ""}`}
         buttons={
           <>
-            <ModalButton kind="cross" label="إغلاق" onClick={home.closeOrderRating} />
-            <ModalButton kind="tick" label="إرسال التقييم" onClick={() => home.rateDriver(home.stars, home.comments)} />
+            <ModalButton kind="cross" label={TEXTS.ratingClose} onClick={home.closeOrderRating} />
+            <ModalButton
+              kind="tick"
+              label={TEXTS.ratingSend}
+              onClick={() => home.rateDriver(home.stars, home.comments)}
+            />
           </>
         }
       >
-        <StarRating value={home.stars} onChange={home.setStars} label="التقييم" />
+        <StarRating value={home.stars} onChange={home.setStars} label={TEXTS.ratingStars} />
         {withComment && (
           <textarea
             className="rating-comment"
             rows={3}
-            placeholder="ليش ؟"
-            aria-label="ليش ؟"
+            placeholder={TEXTS.ratingWhy}
+            aria-label={TEXTS.ratingWhy}
             value={home.comments ?? ""}
             onChange={(event) => home.setComments(event.target.value)}
           />
@@ -338,20 +375,48 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
       <HomeModal
         isOpen={home.dialogs.modalcancellation.shown}
         testId="cancellation-dialog"
-        title="هل أنت متأكد من إلغاء الخدمة ؟"
+        title={TEXTS.cancelQuestion}
         buttons={
           <>
-            <ModalButton kind="cross" label="لا" onClick={home.closeOrderCancellation} />
-            <ModalButton kind="tick" label="نعم" onClick={home.cancelOrder} />
+            <ModalButton kind="cross" label={TEXTS.no} onClick={home.closeOrderCancellation} />
+            <ModalButton kind="tick" label={TEXTS.yes} onClick={home.cancelOrder} />
           </>
         }
       />
       <HomeModal
         isOpen={home.dialogs.modalcancelleddriver.shown}
         testId="cancelled-dialog"
-        title="عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة"
-        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByDriver} />}
+        title={TEXTS.cancelledByProvider}
+        buttons={<ModalButton kind="tick" label={TEXTS.ok} onClick={home.closeCancelledByDriver} />}
       />
+      <HomeModal
+        isOpen={home.dialogs.modalnoprovider.shown}
+        testId="no-provider-dialog"
+        title={TEXTS.noProviderFound}
+        buttons={<ModalButton kind="tick" label={TEXTS.ok} onClick={home.closeNoProvider} />}
+      />
+      <HomeModal
+        isOpen={home.dialogs.modalcancelledadmin.shown}
+        testId="cancelled-by-admin-dialog"
+        title={TEXTS.cancelledByAdmin}
+        buttons={<ModalButton kind="tick" label={TEXTS.ok} onClick={home.closeCancelledByAdmin} />}
+      >
+        {home.cancelReason && <p className="home-modal-text">{home.cancelReason}</p>}
+      </HomeModal>
+      <HomeModal
+        isOpen={home.dialogs.modalprovidercancelled.shown}
+        testId="provider-cancelled-dialog"
+        title={TEXTS.providerCancelled}
+        buttons={<ModalButton kind="tick" label={TEXTS.ok} onClick={home.closeProviderCancelled} />}
+      />
+      <HomeModal
+        isOpen={home.dialogs.modalcancelrefused.shown}
+        testId="cancel-refused-dialog"
+        title={TEXTS.cancelRefused}
+        buttons={<ModalButton kind="tick" label={TEXTS.ok} onClick={home.closeCancelRefused} />}
+      >
+        {home.cancelRefusal && <p className="home-modal-text">{home.cancelRefusal}</p>}
+      </HomeModal>
       <ErrorDialog isOpen={home.dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog
         isOpen={home.dialogs.modallocation.shown}

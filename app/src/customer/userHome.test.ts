@@ -1,6 +1,8 @@
 import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
+import type { Refused } from "../backend/Orders";
+import type { Margins } from "../device/cameraFit";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
@@ -9,7 +11,7 @@ import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
-import { type HomeMap, UserHome, type UserState } from "./userHome";
+import { DELIVERY_VIEW_MARGINS, type HomeMap, UserHome, type UserState } from "./userHome";
 
 // ── Fakes ────────────────────────────────────────────────────────────────────────────────────
 
@@ -49,9 +51,32 @@ class FakeMap implements HomeMap {
   point: Position | undefined = { latitude: 24.7, longitude: 46.7 };
   mapExists = true;
 
+  readonly startsAt = new Operation<[string, boolean, Position], boolean>();
+  readonly locates = new Operation<[], Position>();
+  /** The phone's last known position, as the map keeps it. */
+  lastKnown: Position | undefined;
+
   init(container: string, markerVisible: boolean, ...inset: [number?]): Promise<boolean> {
     this.calls.push(["init", container, markerVisible, ...inset].join(" "));
     return this.starts.fn(container, markerVisible, ...inset);
+  }
+  initAt(container: string, markerVisible: boolean, point: Position): Promise<boolean> {
+    this.record("initAt", container, markerVisible, point.latitude, point.longitude);
+    return this.startsAt.fn(container, markerVisible, point);
+  }
+  lastKnownPosition = () => this.lastKnown;
+  locate = () => {
+    this.record("locate");
+    return this.locates.fn();
+  };
+  readonly userMoveListeners = new Set<() => void>();
+  onUserMove = (listener: () => void) => {
+    this.userMoveListeners.add(listener);
+    return () => this.userMoveListeners.delete(listener);
+  };
+  /** The customer drags the map. */
+  moveByHand(): void {
+    for (const listener of [...this.userMoveListeners]) listener();
   }
   readonly lateStartListeners = new Set<(started: boolean) => void>();
   onLateStart = (listener: (started: boolean) => void) => {
@@ -70,6 +95,13 @@ class FakeMap implements HomeMap {
   OrderMarkerOff = () => this.record("OrderMarkerOff");
   loadDriverMarker = (latitude: number, longitude: number) => this.record("loadDriverMarker", latitude, longitude);
   routeToLocation = () => this.record("routeToLocation");
+  centerOn = (latitude: number, longitude: number) => this.record("centerOn", latitude, longitude);
+  fitPoints = (points: readonly Position[], margins: Margins) =>
+    this.record(
+      "fitPoints",
+      ...points.map((point) => `${point.latitude},${point.longitude}`),
+      margins === DELIVERY_VIEW_MARGINS ? "delivery margins" : JSON.stringify(margins),
+    );
   setClickable = (clickable: boolean) => this.record("setClickable", clickable);
 
   private record(...call: unknown[]): void {
@@ -103,7 +135,14 @@ const NEAR: NearProvider[] = [
 ];
 const PROVIDER = { Id: 7, FirstName: "سالم", LastName: "علي", LicensePlate: "ا ب ج 123", Mobile: "0512345678" };
 
-function details(status: number, provider: Partial<UserInfo> | null = PROVIDER): OrderDetails {
+/** What the backend adds to an order record: who ended it, and whether it searches again after its provider. */
+type OrderMembers = Partial<Order> & { ProviderCancelled?: boolean };
+
+function details(
+  status: number,
+  provider: Partial<UserInfo> | null = PROVIDER,
+  members: OrderMembers = {},
+): OrderDetails {
   const order: Order = {
     Id: 42,
     StatusId: status,
@@ -111,9 +150,13 @@ function details(status: number, provider: Partial<UserInfo> | null = PROVIDER):
     Customer_longtitude: 46.5,
     CurrentProvider_latitude: provider ? 24.6 : null,
     CurrentProvider_longtitude: provider ? 46.6 : null,
+    ...members,
   };
   return { Order: order, User: {} as UserInfo, Provider: provider as UserInfo | null };
 }
+
+/** The order searched for again after its provider cancelled. */
+const searchingAgain = () => details(1, null, { ProviderCancelled: true });
 
 const ENVELOPE: ResponseEnvelope = { ResponseCode: "200" };
 
@@ -126,9 +169,11 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
   const make = new Operation<[number], Order | false>();
   const fetchOrder = new Operation<[], OrderDetails | false | "gone">();
-  const cancel = new Operation<[], ResponseEnvelope | false>();
+  const cancel = new Operation<[], ResponseEnvelope | Refused | false>();
   const rate = new Operation<[number?, string?], ResponseEnvelope | false>();
   const locationSetting = new Operation<[], boolean>();
+  const defaultCenter = new Operation<[], Position | undefined>();
+  const foundListeners = new Set<(found: OrderDetails) => void>();
   /** The stored order id at the moment of each rating. */
   const ratedIds: (string | undefined)[] = [];
   let sounds = 0;
@@ -150,7 +195,13 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
         return rate.fn(stars, comment);
       },
     },
-    services: { getAvailableServices: availableServices.fn },
+    openOrders: {
+      onFound: (listener) => {
+        foundListeners.add(listener);
+        return () => foundListeners.delete(listener);
+      },
+    },
+    services: { getAvailableServices: availableServices.fn, getMapDefaultCenter: defaultCenter.fn },
     drivers: { getNearDrivers: nearDrivers.fn },
     device: {
       playAudio: () => {
@@ -179,6 +230,13 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     rate,
     ratedIds,
     locationSetting,
+    defaultCenter,
+    /** The sign-in found an open order the phone had forgotten, and stored its id. */
+    foundOpenOrder(found: OrderDetails) {
+      store.set("orderid", String(found.Order.Id));
+      for (const listener of [...foundListeners]) listener(found);
+    },
+    hearsFoundOrders: () => foundListeners.size,
     timers,
     splash,
     overlays,
@@ -242,6 +300,20 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     async resumed() {
       store.set("orderid", "42");
       await driver.enter();
+    },
+    /** A start without the phone's position, no point known: the location dialog, and no map. */
+    async blocked() {
+      await driver.enter("fails");
+      defaultCenter.reply(undefined);
+      await flush();
+    },
+    /** A start without the phone's position, the map opened at the operator's centre and started there. */
+    async unlocated(at: Position = { latitude: 24.6, longitude: 46.6 }) {
+      await driver.enter("fails");
+      defaultCenter.reply(at);
+      await flush();
+      map.startsAt.reply(true);
+      await flush();
     },
   };
   return driver;
@@ -473,7 +545,7 @@ const rows = [
   },
   {
     from: "3",
-    event: "cancellation confirmed, refused (false)",
+    event: "cancellation confirmed, nothing stored (false)",
     arrange: (d) => d.found(),
     act: async (d) => {
       d.home.cancelOrder();
@@ -481,6 +553,34 @@ const rows = [
       await d.flush();
     },
     to: 0,
+  },
+  {
+    from: "3",
+    event: "cancellation refused",
+    arrange: (d) => d.found(),
+    act: async (d) => {
+      d.home.cancelOrder();
+      d.cancel.reply({ refused: { ResponseCode: "429" } });
+      await d.flush();
+    },
+    to: 3,
+  },
+  {
+    from: "absent",
+    event: "map start failed, the map opened at the operator's centre",
+    arrange: async () => {},
+    act: (d) => d.unlocated(),
+    to: 0,
+  },
+  {
+    from: "0",
+    event: "an open order found after the sign-in, in hand",
+    arrange: (d) => d.choosing(),
+    act: async (d) => {
+      d.foundOpenOrder(details(3));
+      await d.flush();
+    },
+    to: 3,
   },
   {
     from: "3",
@@ -565,9 +665,9 @@ describe("when the screen is entered", () => {
     expect(d.timers.size).toBe(1);
   });
 
-  it("when the map finds no position closes the splash and opens the location dialog, the map left clickable", async () => {
+  it("when the map finds no position and no point is known closes the splash and opens the location dialog, the map left clickable", async () => {
     const d = setUp();
-    await d.enter("fails");
+    await d.blocked();
     expect(d.splash.shown).toBe(false);
     expect(d.home.dialogs.modallocation.shown).toBe(true);
     expect(d.map.calls.filter((call) => call.startsWith("setClickable"))).toEqual([]);
@@ -745,7 +845,12 @@ describe("in state 1, confirming the order", () => {
     await d.replyOrder(details(2));
     expect(d.home.userState).toBe(3);
     expect(d.sounds()).toBe(0);
-    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
+    expect(d.map.take()).toEqual([
+      "clear",
+      "OrderMarkerOn 24.5 46.5",
+      "loadDriverMarker 24.6 46.6",
+      "fitPoints 24.5,46.5 24.6,46.6 delivery margins",
+    ]);
   });
 
   it.each([2, 3])(
@@ -816,7 +921,12 @@ describe("in state 2, searching for a provider", () => {
     expect(d.map.take()).toEqual([]);
     await d.nextOrderReply(details(2));
     expect(d.sounds()).toBe(1);
-    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
+    expect(d.map.take()).toEqual([
+      "clear",
+      "OrderMarkerOn 24.5 46.5",
+      "loadDriverMarker 24.6 46.6",
+      "fitPoints 24.5,46.5 24.6,46.6 delivery margins",
+    ]);
   });
 
   it("ignores a fetch that completes with false", async () => {
@@ -855,7 +965,7 @@ describe("in state 2, searching for a provider", () => {
 
   it.each([
     ["accepted", ENVELOPE],
-    ["refused", false as const],
+    ["answered without a stored order (false)", false as const],
   ])("returns to choosing a service when the cancellation is %s", async (_, result) => {
     const d = setUp();
     await d.searching();
@@ -900,7 +1010,12 @@ describe("in state 3, provider found", () => {
     await d.found();
     await d.nextOrderReply(details(3));
     expect(d.home.userState).toBe(3);
-    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]);
+    expect(d.map.take()).toEqual([
+      "clear",
+      "OrderMarkerOn 24.5 46.5",
+      "loadDriverMarker 24.6 46.6",
+      "fitPoints 24.5,46.5 24.6,46.6 delivery margins",
+    ]);
     const fetches = d.fetchOrder.count;
     await d.advance(2000);
     expect(d.fetchOrder.count).toBe(fetches + 1);
@@ -1108,10 +1223,13 @@ describe("a start while offline", () => {
     expect(d.home.userState).toBe(2);
   });
 
-  it("opens the location dialog when the late start found no position", async () => {
+  it("opens the map without the position when the late start found none, as a start without a fix does", async () => {
     const d = setUp();
     await d.enter(false);
     d.map.lateStart(false);
+    expect(d.defaultCenter.count).toBe(1);
+    d.defaultCenter.reply(undefined);
+    await d.flush();
     expect(d.home.dialogs.modallocation.shown).toBe(true);
   });
 
@@ -1125,7 +1243,7 @@ describe("a start while offline", () => {
 
 describe("the location retry", () => {
   async function retry(d: Driver) {
-    await d.enter("fails");
+    await d.blocked();
     d.home.checkGPS();
     expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([true, false]);
   }
@@ -1276,5 +1394,471 @@ describe("leaving the screen", () => {
     expect(d.overlays.busy).toBe(false);
     expect(d.timers.size).toBe(0);
     expect(d.fetchOrder.count).toBe(0);
+  });
+});
+
+// ── Endings, and what the customer is told ───────────────────────────────────────────────────
+
+type EndingDialog = "modalnoprovider" | "modalcancelledadmin" | "modalcancelleddriver" | undefined;
+
+const ENDING_DIALOGS = ["modalnoprovider", "modalcancelledadmin", "modalcancelleddriver"] as const;
+
+describe("an order ended elsewhere", () => {
+  const endings: {
+    ending: string;
+    from: "searching" | "found";
+    status: number;
+    members: OrderMembers;
+    dialog: EndingDialog;
+    reason?: string;
+  }[] = [
+    {
+      ending: "no provider in time",
+      from: "searching",
+      status: 9,
+      members: { CancelledBy: "nobody", CancelReason: null },
+      dialog: "modalnoprovider",
+    },
+    {
+      ending: "the operator, while waiting",
+      from: "searching",
+      status: 9,
+      members: { CancelledBy: "operator", CancelReason: "لا توجد خدمة في هذا الحي" },
+      dialog: "modalcancelledadmin",
+      reason: "لا توجد خدمة في هذا الحي",
+    },
+    {
+      ending: "the operator, in hand",
+      from: "found",
+      status: 6,
+      members: { CancelledBy: "operator", CancelReason: "تم إيقاف مزود الخدمة" },
+      dialog: "modalcancelledadmin",
+      reason: "تم إيقاف مزود الخدمة",
+    },
+    {
+      ending: "the operator without a reason",
+      from: "found",
+      status: 6,
+      members: { CancelledBy: "operator", CancelReason: null },
+      dialog: "modalcancelledadmin",
+    },
+    {
+      ending: "the provider",
+      from: "found",
+      status: 9,
+      members: { CancelledBy: "provider", CancelReason: null },
+      dialog: "modalcancelleddriver",
+    },
+    { ending: "an older backend's 9", from: "searching", status: 9, members: {}, dialog: "modalcancelleddriver" },
+    {
+      ending: "the customer on another phone",
+      from: "found",
+      status: 6,
+      members: { CancelledBy: "customer", CancelReason: null },
+      dialog: undefined,
+    },
+    { ending: "an older backend's 6", from: "found", status: 6, members: {}, dialog: undefined },
+    {
+      ending: "a word this app does not know, on 9",
+      from: "searching",
+      status: 9,
+      members: { CancelledBy: "robot" as never },
+      dialog: "modalcancelleddriver",
+    },
+  ];
+
+  it.each(endings)("ended by $ending: tells it so, forgets the order and offers services again", async (row) => {
+    const d = setUp();
+    await (row.from === "searching" ? d.searching() : d.found());
+    if (row.from === "searching") await d.replyOrder(details(row.status, null, row.members));
+    else await d.nextOrderReply(details(row.status, PROVIDER, row.members));
+    expect(d.store.get("orderid")).toBeUndefined();
+    expect(d.home.userState).toBe(0);
+    expect(ENDING_DIALOGS.filter((name) => d.home.dialogs[name].shown)).toEqual(row.dialog ? [row.dialog] : []);
+    expect(d.home.dialogs.modalerror.shown).toBe(false);
+    expect(d.map.take()).toEqual([...(row.dialog ? ["setClickable false"] : []), "OrderMarkerOff", "clear"]);
+    if (row.dialog === "modalcancelledadmin") expect(d.home.cancelReason).toBe(row.reason);
+    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    // The order poll is off, the service polls run.
+    expect(d.timers.size).toBe(2);
+    const fetches = d.fetchOrder.count;
+    await d.advance(4000);
+    expect(d.fetchOrder.count).toBe(fetches);
+  });
+
+  it.each([
+    ["no provider", "modalnoprovider", (h: UserHome) => h.closeNoProvider()],
+    ["the operator", "modalcancelledadmin", (h: UserHome) => h.closeCancelledByAdmin()],
+  ] as const)("the dialog of %s closes with its tick, the map clickable again", async (_, dialog, close) => {
+    const d = setUp();
+    await d.searching();
+    const by = dialog === "modalnoprovider" ? "nobody" : "operator";
+    await d.replyOrder(details(9, null, { CancelledBy: by, CancelReason: null }));
+    d.map.take();
+    close(d.home);
+    expect(d.home.dialogs[dialog].shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+  });
+
+  it("tells a resumed order's ending too, with the operator's reason", async () => {
+    const d = setUp();
+    await d.resumed();
+    await d.replyOrder(details(6, PROVIDER, { CancelledBy: "operator", CancelReason: "طلب مكرر" }));
+    expect(d.home.dialogs.modalcancelledadmin.shown).toBe(true);
+    expect(d.home.cancelReason).toBe("طلب مكرر");
+  });
+});
+
+describe("an order whose provider cancelled, searched for again", () => {
+  it("tells the customer once, shows the searching line and the delivery point again", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(searchingAgain());
+    expect(d.home.userState).toBe(2);
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "centerOn 24.5 46.5", "setClickable false"]);
+    expect(d.store.get("orderid")).toBe("42");
+    expect(d.timers.size).toBe(1);
+
+    d.home.closeProviderCancelled();
+    expect(d.map.take()).toEqual(["setClickable true"]);
+    await d.nextOrderReply(searchingAgain());
+    await d.nextOrderReply(searchingAgain());
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(false);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "clear", "OrderMarkerOn 24.5 46.5"]);
+  });
+
+  it("announces the next provider with the sound, and tells a second cancellation again", async () => {
+    const d = setUp();
+    await d.found();
+    expect(d.sounds()).toBe(1);
+    await d.nextOrderReply(searchingAgain());
+    d.home.closeProviderCancelled();
+    await d.nextOrderReply(details(2));
+    expect(d.sounds()).toBe(2);
+    expect(d.home.userState).toBe(3);
+    await d.nextOrderReply(details(2));
+    await d.nextOrderReply(searchingAgain());
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
+  });
+
+  it("tells a resumed order once as well", async () => {
+    const d = setUp();
+    await d.resumed();
+    await d.replyOrder(searchingAgain());
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
+    d.home.closeProviderCancelled();
+    await d.nextOrderReply(searchingAgain());
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(false);
+  });
+
+  it("says nothing for a searching order without the mark (an older backend)", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(1, null));
+    expect(d.home.userState).toBe(2);
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(false);
+    expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5"]);
+  });
+});
+
+describe("a cancellation the backend refuses", () => {
+  it("shows the refusal in the backend's words and keeps following the order", async () => {
+    const d = setUp();
+    await d.found();
+    d.home.openOrderCancellation();
+    d.map.take();
+    d.home.cancelOrder();
+    d.cancel.reply({ refused: { ResponseCode: "409", ResponseMessage: { Error: ["الطلب لم يعد قابلا للإلغاء"] } } });
+    await d.flush();
+    expect(d.overlays.busy).toBe(false);
+    expect(d.home.dialogs.modalcancellation.shown).toBe(false);
+    expect(d.home.dialogs.modalcancelrefused.shown).toBe(true);
+    expect(d.home.cancelRefusal).toBe("الطلب لم يعد قابلا للإلغاء");
+    expect(d.map.take()).toEqual(["setClickable true", "setClickable false"]);
+    expect(d.store.get("orderid")).toBe("42");
+    expect(d.home.userState).toBe(3);
+    expect(d.home.driverprofile).toEqual(PROVIDER);
+    const fetches = d.fetchOrder.count;
+    await d.advance(2000);
+    expect(d.fetchOrder.count).toBe(fetches + 1);
+    expect(d.timers.size).toBe(1);
+    d.home.closeCancelRefused();
+    expect(d.home.dialogs.modalcancelrefused.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+  });
+
+  it("without words from the backend says only that the order was not cancelled", async () => {
+    const d = setUp();
+    await d.searching();
+    d.home.cancelOrder();
+    d.cancel.reply({ refused: undefined });
+    await d.flush();
+    expect(d.home.dialogs.modalcancelrefused.shown).toBe(true);
+    expect(d.home.cancelRefusal).toBeUndefined();
+    expect(d.home.userState).toBe(2);
+  });
+});
+
+// ── The open order the phone had forgotten ───────────────────────────────────────────────────
+
+describe("an open order found after the sign-in", () => {
+  it.each([
+    ["in hand", details(3), 3, ["clear", "clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]],
+    ["searching", details(1, null), 2, ["clear", "clear", "OrderMarkerOn 24.5 46.5"]],
+  ] as const)("%s: the services give way to the order, followed as a resumed one", async (_, found, state, drawn) => {
+    const d = setUp();
+    await d.choosing();
+    d.foundOpenOrder(found);
+    expect(d.home.userState).toBe(state);
+    expect(d.map.take().slice(0, drawn.length)).toEqual(drawn);
+    expect(d.home.numdrivers).toBeUndefined();
+    expect(d.sounds()).toBe(0);
+    expect(d.home.orderstatus).toBeUndefined();
+    // One timer, the order poll, which asks at once and every 2000 ms.
+    expect(d.timers.size).toBe(1);
+    expect(d.fetchOrder.count).toBe(1);
+    await d.advance(2000);
+    expect(d.fetchOrder.count).toBe(2);
+  });
+
+  it("is taken up from the confirmation too", async () => {
+    const d = setUp();
+    await d.confirming();
+    d.foundOpenOrder(details(2));
+    expect(d.home.userState).toBe(3);
+  });
+
+  it("before the map has started is left to the start, which finds it stored", async () => {
+    const d = setUp();
+    d.home.start();
+    d.foundOpenOrder(details(2));
+    expect(d.fetchOrder.count).toBe(0);
+    expect(d.home.userState).toBeUndefined();
+    d.map.starts.reply(true);
+    await d.flush();
+    expect(d.fetchOrder.count).toBe(1);
+    expect(d.availableServices.count).toBe(0);
+  });
+
+  it("changes nothing on a screen that follows an order already", async () => {
+    const d = setUp();
+    await d.searching();
+    const fetches = d.fetchOrder.count;
+    d.foundOpenOrder(details(2));
+    expect(d.home.userState).toBe(2);
+    expect(d.fetchOrder.count).toBe(fetches);
+    expect(d.map.take()).toEqual([]);
+  });
+
+  it("is no longer heard once the screen has been left", async () => {
+    const d = setUp();
+    await d.choosing();
+    expect(d.hearsFoundOrders()).toBe(1);
+    d.home.dispose();
+    expect(d.hearsFoundOrders()).toBe(0);
+  });
+});
+
+// ── The map while the order is in hand ───────────────────────────────────────────────────────
+
+describe("the map while the order is in hand", () => {
+  const FIT = "fitPoints 24.5,46.5 24.6,46.6 delivery margins";
+  const fits = (calls: string[]) => calls.filter((call) => call.startsWith("fitPoints"));
+
+  it("keeps the delivery point and the provider in view on every reply, with the provider's panel kept free", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(2));
+    await d.nextOrderReply(details(3));
+    expect(fits(d.map.take())).toEqual([FIT, FIT]);
+    expect(DELIVERY_VIEW_MARGINS.bottom).toBeGreaterThanOrEqual(135);
+  });
+
+  it("stops once the customer moves the map by hand, until the next order", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(2));
+    d.map.moveByHand();
+    await d.nextOrderReply(details(2));
+    await d.nextOrderReply(details(3));
+    const calls = d.map.take();
+    expect(fits(calls)).toEqual([FIT]);
+    expect(calls).toContain("loadDriverMarker 24.6 46.6");
+
+    // The order ends; the next one is kept in view again.
+    await d.nextOrderReply(details(6, PROVIDER, { CancelledBy: "customer" }));
+    await d.replyNearDrivers(NEAR);
+    d.home.goToConfirmation();
+    d.home.makeAnOrder();
+    d.store.set("orderid", "43");
+    d.make.reply(details(1).Order);
+    await d.flush();
+    await d.replyOrder(details(2));
+    await d.nextOrderReply(details(2));
+    expect(fits(d.map.take())).toEqual([FIT]);
+  });
+
+  it("counts the locator button as a move by hand", async () => {
+    const d = setUp();
+    await d.found();
+    d.home.locatePosition();
+    await d.nextOrderReply(details(2));
+    expect(fits(d.map.take())).toEqual([]);
+  });
+
+  it("keeps following when the customer only moved the map while the order was searched for", async () => {
+    const d = setUp();
+    await d.searching();
+    d.map.moveByHand();
+    await d.replyOrder(details(2));
+    await d.nextOrderReply(details(2));
+    expect(fits(d.map.take())).toEqual([FIT]);
+  });
+
+  it("keeps a resumed order in view, and fits nothing while the provider's position is unknown", async () => {
+    const d = setUp();
+    await d.resumed();
+    await d.replyOrder(details(2, PROVIDER, { CurrentProvider_latitude: null, CurrentProvider_longtitude: null }));
+    expect(fits(d.map.take())).toEqual([]);
+    await d.nextOrderReply(details(2));
+    expect(fits(d.map.take())).toEqual([FIT]);
+  });
+});
+
+// ── Without the phone's position ─────────────────────────────────────────────────────────────
+
+describe("a start without the phone's position", () => {
+  it("opens the map at the last known position, without asking the backend, and offers services there", async () => {
+    const d = setUp();
+    d.map.lastKnown = { latitude: 24.8, longitude: 46.9 };
+    await d.enter("fails");
+    expect(d.splash.shown).toBe(false);
+    expect(d.defaultCenter.count).toBe(0);
+    expect(d.map.take()).toEqual(["init map-canvas true", "initAt map-canvas true 24.8 46.9"]);
+    expect(d.home.userState).toBeUndefined();
+    d.map.startsAt.reply(true);
+    await d.flush();
+    expect(d.home.unlocated).toBe(true);
+    expect(d.home.dialogs.modallocation.shown).toBe(false);
+    expect(d.home.userState).toBe(0);
+    expect(d.availableServices.count).toBe(2);
+    expect(d.timers.size).toBe(2);
+  });
+
+  it("opens the map at the operator's centre when the phone never knew its position", async () => {
+    const d = setUp();
+    await d.enter("fails");
+    expect(d.defaultCenter.count).toBe(1);
+    d.defaultCenter.reply({ latitude: 21.4858, longitude: 39.1925 });
+    await d.flush();
+    expect(d.map.take()).toEqual(["init map-canvas true", "initAt map-canvas true 21.4858 39.1925"]);
+  });
+
+  it.each([
+    ["the backend cannot tell a centre", (d: Driver) => d.defaultCenter.reply(undefined)],
+    [
+      "the map cannot be drawn",
+      async (d: Driver) => {
+        d.defaultCenter.reply({ latitude: 21.4858, longitude: 39.1925 });
+        await d.flush();
+        d.map.startsAt.reply(false);
+      },
+    ],
+  ])("opens the location dialog when %s", async (_, answer) => {
+    const d = setUp();
+    await d.enter("fails");
+    await answer(d);
+    await d.flush();
+    expect(d.home.dialogs.modallocation.shown).toBe(true);
+    expect(d.home.unlocated).toBe(false);
+    expect(d.timers.size).toBe(0);
+  });
+
+  it("lets the customer order at the point the map was panned to", async () => {
+    const d = setUp();
+    await d.unlocated();
+    await d.replyServices([GAS]);
+    d.home.chooseService(GAS);
+    await d.replyNearDrivers(NEAR);
+    d.home.goToConfirmation();
+    d.home.makeAnOrder();
+    d.map.point = { latitude: 24.65, longitude: 46.61 };
+    d.make.reply(details(1).Order);
+    await d.flush();
+    expect(d.home.userState).toBe(2);
+    expect(d.map.take()).toContain("OrderMarkerOn 24.65 46.61");
+    expect(d.home.unlocated).toBe(true);
+  });
+
+  it("follows a stored order from there", async () => {
+    const d = setUp({ token: "Basic t", orderid: "42" });
+    await d.unlocated();
+    expect(d.fetchOrder.count).toBe(1);
+    expect(d.availableServices.count).toBe(0);
+  });
+
+  it("starts nothing when the screen was left before the centre arrived", async () => {
+    const d = setUp();
+    await d.enter("fails");
+    d.home.dispose();
+    d.defaultCenter.reply({ latitude: 21.4858, longitude: 39.1925 });
+    await d.flush();
+    expect(d.map.take()).toEqual(["init map-canvas true"]);
+  });
+});
+
+describe("the location notice's refresh", () => {
+  async function refresh(d: Driver) {
+    d.home.checkGPS();
+    expect([d.home.gpsSpinner, d.home.failedGps]).toEqual([true, false]);
+    d.locationSetting.reply(true);
+    await d.flush();
+  }
+
+  it("finds the phone without starting the map again, and moves a choosing customer's map there", async () => {
+    const d = setUp();
+    await d.unlocated();
+    d.map.take();
+    await refresh(d);
+    expect(d.map.take()).toEqual(["locate"]);
+    d.map.locates.reply({ latitude: 24.71, longitude: 46.67 });
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, false, false]);
+    expect(d.map.take()).toEqual(["centerOn 24.71 46.67"]);
+    expect(d.home.userState).toBe(0);
+  });
+
+  it("leaves the map of a followed order where it is", async () => {
+    const d = setUp({ token: "Basic t", orderid: "42" });
+    await d.unlocated();
+    await d.replyOrder(details(1, null));
+    d.map.take();
+    await refresh(d);
+    d.map.locates.reply({ latitude: 24.71, longitude: 46.67 });
+    await d.flush();
+    expect(d.home.unlocated).toBe(false);
+    expect(d.map.take()).toEqual(["locate"]);
+  });
+
+  it("keeps the notice with its red line when the phone still cannot be found", async () => {
+    const d = setUp();
+    await d.unlocated();
+    await refresh(d);
+    d.map.locates.fail();
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, true, true]);
+    expect(d.home.userState).toBe(0);
+  });
+
+  it("shows the red line without asking for a position while the setting is off", async () => {
+    const d = setUp();
+    await d.unlocated();
+    d.map.take();
+    d.home.checkGPS();
+    d.locationSetting.reply(false);
+    await d.flush();
+    expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, true, true]);
+    expect(d.map.take()).toEqual([]);
   });
 });

@@ -1,7 +1,18 @@
-import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import type {
+  NearProvider,
+  Order,
+  OrderDetails,
+  OrderEnder,
+  ResponseEnvelope,
+  Service,
+  UserInfo,
+} from "@qarvi/protocol";
 import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable, observableRef } from "mobx";
+import { generalMessage } from "../accounts/refusalLines";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
+import type { Refused } from "../backend/Orders";
+import type { Margins } from "../device/cameraFit";
 import { Poll } from "../lib/Poll";
 import { PERIODS } from "../periods";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
@@ -12,8 +23,16 @@ import { type HomeDialog, homeDialogs } from "../ui/HomeDialog";
 
 export interface HomeMap {
   init(container: string, markerVisible: boolean, bottomInset?: number): Promise<boolean>;
+  /** A map start at a point rather than at the phone's position: true once there, false without a map facility. */
+  initAt(container: string, markerVisible: boolean, point: Position): Promise<boolean>;
+  /** Where the phone last knew itself to be, if ever. */
+  lastKnownPosition(): Position | undefined;
+  /** A fix for a map started without one (the camera stays); fails without a fix. */
+  locate(): Promise<Position>;
   /** How the map start that an offline `init` left for the connection's return ended. */
   onLateStart(listener: (started: boolean) => void): () => void;
+  /** Every move of the camera by the user's hand. */
+  onUserMove(listener: () => void): () => void;
   exists(): boolean;
   getCoordinates(): Position | undefined;
   clear(): void;
@@ -22,6 +41,10 @@ export interface HomeMap {
   OrderMarkerOff(): void;
   loadDriverMarker(latitude: number, longitude: number): void;
   routeToLocation(): void;
+  /** Flies the camera to the point. */
+  centerOn(latitude: number, longitude: number): void;
+  /** Keeps the points in view inside the margins, moving the camera only when one would leave them. */
+  fitPoints(points: readonly Position[], margins: Margins): void;
   setClickable(clickable: boolean): void;
 }
 
@@ -33,13 +56,16 @@ export interface HomeOrders {
    * customer; no outcome when refused otherwise or failed.
    */
   getOrderInProgress(): Promise<OrderDetails | false | "gone">;
-  cancelOrderByUser(): Promise<ResponseEnvelope | false>;
+  /** The reply on "200", the refusal with its reply, or false when no order is stored; fails when the request fails. */
+  cancelOrderByUser(): Promise<ResponseEnvelope | Refused | false>;
   rateOrder(rate?: number, comment?: string): Promise<ResponseEnvelope | false>;
 }
 
 export interface HomeServices {
   /** The services around the map's centre; absent when refused, failed or without a map point. */
   getAvailableServices(): Promise<Service[] | undefined>;
+  /** The operator's city centre, where a map opens without the phone's position; absent when not to be had. */
+  getMapDefaultCenter(): Promise<Position | undefined>;
 }
 
 export interface HomeDrivers {
@@ -57,9 +83,15 @@ export interface HomeSplash {
   closeSplash(): void;
 }
 
+/** The customer's open orders that the backend still runs and this phone had forgotten, as they are found. */
+export interface HomeOpenOrders {
+  onFound(listener: (details: OrderDetails) => void): () => void;
+}
+
 export interface UserHomePorts {
   map: HomeMap;
   orders: HomeOrders;
+  openOrders: HomeOpenOrders;
   services: HomeServices;
   drivers: HomeDrivers;
   device: HomeDevice;
@@ -83,6 +115,10 @@ export const USER_DIALOGS = [
   "modalrating",
   "modalcancellation",
   "modalcancelleddriver",
+  "modalnoprovider",
+  "modalcancelledadmin",
+  "modalprovidercancelled",
+  "modalcancelrefused",
   "modalerror",
   "modallocation",
 ] as const;
@@ -91,6 +127,33 @@ export type UserDialog = (typeof USER_DIALOGS)[number];
 type PollName = "services" | "nearDrivers" | "orderInfo";
 
 export const MAP_CONTAINER = "map-canvas";
+
+/**
+ * What the map keeps free of the delivery point and the provider while the order is in hand: room at the
+ * edges, and at the bottom the provider's panel (135 px high) too.
+ */
+export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 48, left: 40 };
+
+const ENDERS: ReadonlySet<string> = new Set<OrderEnder>(["customer", "provider", "operator", "nobody"]);
+
+/**
+ * Who ended the order, as the backend says; an older backend does not, and its statuses tell: 9 the provider
+ * (its time-out and the operator's cancellations included, as that backend showed them), 6 the customer.
+ */
+function endedBy(order: Order): OrderEnder {
+  const said = order.CancelledBy;
+  if (said !== undefined && ENDERS.has(said)) return said;
+  return order.StatusId === OrderStatus.CancelledByProvider ? "provider" : "customer";
+}
+
+/** An order searched for again because its provider cancelled it; the backend says so while it searches. */
+function searchesAgain(order: Order): boolean {
+  return (order as Order & { ProviderCancelled?: unknown }).ProviderCancelled === true;
+}
+
+function isRefused(result: ResponseEnvelope | Refused | false): result is Refused {
+  return typeof result === "object" && "refused" in result;
+}
 
 /** A provider has the order: booked, or in hand ("قيد التوصيل"), which the app shows alike. */
 function isInHand(status: number): boolean {
@@ -114,6 +177,16 @@ export class UserHome {
   comments: string | undefined = undefined;
   failedGps = false;
   gpsSpinner = false;
+  /** The map opened without the phone's position (at its last known one, or the operator's centre). */
+  unlocated = false;
+  /** The operator's reason, under the dialog of an order the operator cancelled. */
+  cancelReason: string | undefined = undefined;
+  /** What the backend said when it refused the customer's cancellation. */
+  cancelRefusal: string | undefined = undefined;
+  /** The camera keeps the delivery point and the provider in view, until the customer moves the map by hand. */
+  keepsBothInView = false;
+  /** The customer has been told that the provider cancelled, since the order last had a provider. */
+  providerCancelTold = false;
 
   readonly dialogs = homeDialogs(USER_DIALOGS);
 
@@ -121,7 +194,7 @@ export class UserHome {
   // (even if it is on again) belongs to a state that is gone and is dropped.
   private readonly polls: Record<PollName, Poll>;
   private disposed = false;
-  private stopHearingLateStart: (() => void) | undefined;
+  private readonly stopHearing: Array<() => void> = [];
 
   constructor(private readonly ports: UserHomePorts) {
     const atOnce = { atOnce: true };
@@ -153,8 +226,13 @@ export class UserHome {
     this.ports.navigator.clearHistory();
     this.failedGps = false;
     this.gpsSpinner = false;
-    this.stopHearingLateStart = this.ports.map.onLateStart(this.onLateMapStart);
-    this.ports.map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
+    const { map, openOrders } = this.ports;
+    this.stopHearing.push(
+      map.onLateStart(this.onLateMapStart),
+      map.onUserMove(this.onMapMovedByHand),
+      openOrders.onFound(this.onOpenOrderFound),
+    );
+    map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
   }
 
   onMapStarted(): void {
@@ -166,18 +244,50 @@ export class UserHome {
   onMapStartFailed(): void {
     if (this.disposed) return;
     this.ports.splash.closeSplash();
-    this.openLocationDisabled();
+    this.startUnlocated();
+  }
+
+  /**
+   * Without the phone's position the customer still orders: the map opens where the phone last was, or else at
+   * the operator's city centre, and the customer pans to the delivery point. Only when neither is to be had
+   * does the location dialog stand in the way.
+   */
+  private startUnlocated(): void {
+    const known = this.ports.map.lastKnownPosition();
+    if (known) this.openMapAt(known);
+    else this.ports.services.getMapDefaultCenter().then(this.onDefaultCenter);
+  }
+
+  onDefaultCenter(point: Position | undefined): void {
+    if (this.disposed) return;
+    if (point) this.openMapAt(point);
+    else this.openLocationDisabled();
+  }
+
+  private openMapAt(point: Position): void {
+    this.ports.map.initAt(MAP_CONTAINER, true, point).then(this.onUnlocatedMapStarted);
+  }
+
+  /** The map stands at the point: the screen starts as it would have, and the location line stays as a notice. */
+  onUnlocatedMapStarted(started: boolean): void {
+    if (this.disposed) return;
+    if (!started) {
+      this.openLocationDisabled();
+      return;
+    }
+    this.unlocated = true;
+    this.followStoredOrderOrChoose();
   }
 
   /**
    * Started offline, the screen knew no point and offered nothing; with the connection back the map has
    * started now, and the screen starts again as it would have: the services asked at once, or the order
-   * followed. Without a fix, the location dialog as at a start without one.
+   * followed. Without a fix, as at a start without one.
    */
   onLateMapStart(started: boolean): void {
     if (this.disposed) return;
     if (!started) {
-      this.openLocationDisabled();
+      this.startUnlocated();
       return;
     }
     if (this.userState === UserState.Choosing && this.serviceChosen === undefined) this.services = undefined;
@@ -190,7 +300,7 @@ export class UserHome {
    */
   dispose(): void {
     this.disposed = true;
-    this.stopHearingLateStart?.();
+    for (const stop of this.stopHearing.splice(0)) stop();
     for (const poll of Object.values(this.polls)) poll.end();
     for (const dialog of Object.values(this.dialogs)) dialog.release();
   }
@@ -203,8 +313,28 @@ export class UserHome {
       this.switchOn("services");
       this.switchOn("nearDrivers");
     } else {
+      this.keepsBothInView = true;
       this.switchOn("orderInfo");
     }
+  }
+
+  /**
+   * The backend still runs an order this phone had forgotten (found after a sign-in, its id stored now): it is
+   * followed as a resumed order, from the details at hand. Before the map has started, the start follows it
+   * from the store; a screen that follows an order already follows this one.
+   */
+  onOpenOrderFound(details: OrderDetails): void {
+    if (this.disposed) return;
+    if (this.userState !== UserState.Choosing && this.userState !== UserState.Confirming) return;
+    this.switchOff("services");
+    this.switchOff("nearDrivers");
+    this.ports.map.clear();
+    this.numdrivers = undefined;
+    this.userState = undefined;
+    this.resetOrder();
+    this.keepsBothInView = true;
+    this.onOrderInfo(details);
+    this.switchOn("orderInfo");
   }
 
   // ── Choosing a service ───────────────────────────────────────────────────────────────────────
@@ -296,6 +426,8 @@ export class UserHome {
     this.switchOff("services");
     this.switchOff("nearDrivers");
     this.numdrivers = undefined;
+    this.keepsBothInView = true;
+    this.providerCancelTold = false;
     if (searching) {
       this.userState = UserState.Searching;
       this.orderstatus = FlowMark.Searching;
@@ -346,6 +478,7 @@ export class UserHome {
       // First sighting of the provider; the car marker follows with the next reply.
       this.ports.device.playAudio();
       this.orderstatus = FlowMark.ProviderFound;
+      this.providerCancelTold = false;
       this.switchOff("nearDrivers");
       this.switchOff("services");
       this.userState = UserState.Delivering;
@@ -355,17 +488,25 @@ export class UserHome {
       case OrderStatus.Waiting:
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
+        if (searchesAgain(order)) this.onProviderCancelled(order);
         this.userState = UserState.Searching;
         return;
       case OrderStatus.Booked:
-      case OrderStatus.InHand:
+      case OrderStatus.InHand: {
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
-        if (order.CurrentProvider_latitude != null && order.CurrentProvider_longtitude != null) {
-          map.loadDriverMarker(order.CurrentProvider_latitude, order.CurrentProvider_longtitude);
+        this.providerCancelTold = false;
+        const { CurrentProvider_latitude: latitude, CurrentProvider_longtitude: longitude } = order;
+        if (latitude != null && longitude != null) {
+          map.loadDriverMarker(latitude, longitude);
+          if (this.keepsBothInView) {
+            const delivery = { latitude: order.Customer_latitude, longitude: order.Customer_longtitude };
+            map.fitPoints([delivery, { latitude, longitude }], DELIVERY_VIEW_MARGINS);
+          }
         }
         this.userState = UserState.Delivering;
         return;
+      }
       case OrderStatus.Completed:
         this.orderstatus = FlowMark.Completed;
         this.openOrderRating();
@@ -377,20 +518,56 @@ export class UserHome {
         this.userState = UserState.Choosing;
         return;
       case OrderStatus.CancelledByProvider:
-        this.ports.storage.removeItem(StoredKey.orderId);
-        this.openCancelledByDriver();
-        this.backToChoosing();
-        return;
       case OrderStatus.CancelledByCustomer:
-        // Cancelled by this customer elsewhere (another phone): over, as after a cancellation here.
-        this.ports.storage.removeItem(StoredKey.orderId);
-        this.backToChoosing();
+        this.onOrderEnded(order);
         return;
       default:
         // A status this screen cannot show: rather than a screen without a panel, the customer chooses again.
         this.onOrderGone();
         return;
     }
+  }
+
+  /**
+   * The order was ended elsewhere: each ending is told as it happened (no provider found in time, the
+   * operator with its reason, the provider), and the customer's own from another phone quietly, as after a
+   * cancellation here. Then the customer chooses again.
+   */
+  onOrderEnded(order: Order): void {
+    this.ports.storage.removeItem(StoredKey.orderId);
+    switch (endedBy(order)) {
+      case "nobody":
+        this.openNoProvider();
+        break;
+      case "operator":
+        this.cancelReason = order.CancelReason ?? undefined;
+        this.openCancelledByAdmin();
+        break;
+      case "provider":
+        this.openCancelledByDriver();
+        break;
+      case "customer":
+        break;
+    }
+    this.backToChoosing();
+  }
+
+  /**
+   * The provider gave the order back and the backend searches again: the customer is told once (until a
+   * provider has it again), the map shows the delivery point as while searching, and the provider found next
+   * is announced as the first was.
+   */
+  onProviderCancelled(order: Order): void {
+    if (this.providerCancelTold) return;
+    this.providerCancelTold = true;
+    this.orderstatus = FlowMark.Searching;
+    this.ports.map.centerOn(order.Customer_latitude, order.Customer_longtitude);
+    this.openProviderCancelled();
+  }
+
+  /** The customer moved the map by hand: while the order is in hand the camera no longer follows it. */
+  onMapMovedByHand(): void {
+    if (this.userState === UserState.Delivering) this.keepsBothInView = false;
   }
 
   /** The order cannot be followed (gone, another's, or in a status unknown here): say so, and choose again. */
@@ -430,10 +607,15 @@ export class UserHome {
 
   cancelOrder(): void {
     this.ports.overlays.showBusy();
-    this.ports.orders.cancelOrderByUser().then(this.onCancelled, this.onCancelFailed);
+    this.ports.orders
+      .cancelOrderByUser()
+      .then(
+        (result) => (isRefused(result) ? this.onCancelRefused(result.refused) : this.onCancelled()),
+        this.onCancelFailed,
+      );
   }
 
-  /** Any result, a refusal included: the order is forgotten and the customer chooses again. */
+  /** Cancelled, or nothing stored to cancel: the order is forgotten and the customer chooses again. */
   onCancelled(): void {
     if (this.disposed) {
       this.ports.overlays.hideBusy();
@@ -449,6 +631,18 @@ export class UserHome {
     this.ports.map.OrderMarkerOff();
     this.userState = UserState.Choosing;
     this.resetOrder();
+  }
+
+  /**
+   * The backend refused: the order goes on and is still followed, and the customer reads why (the backend's
+   * own words, when it gave any).
+   */
+  onCancelRefused(reply: ResponseEnvelope | undefined): void {
+    this.ports.overlays.hideBusy();
+    if (this.disposed) return;
+    this.closeOrderCancellation();
+    this.cancelRefusal = generalMessage(reply?.ResponseMessage, []);
+    this.openCancelRefused();
   }
 
   onCancelFailed(): void {
@@ -503,6 +697,38 @@ export class UserHome {
     this.closeOver(this.dialogs.modalcancelleddriver);
   }
 
+  openNoProvider(): void {
+    this.openOver(this.dialogs.modalnoprovider);
+  }
+
+  closeNoProvider(): void {
+    this.closeOver(this.dialogs.modalnoprovider);
+  }
+
+  openCancelledByAdmin(): void {
+    this.openOver(this.dialogs.modalcancelledadmin);
+  }
+
+  closeCancelledByAdmin(): void {
+    this.closeOver(this.dialogs.modalcancelledadmin);
+  }
+
+  openProviderCancelled(): void {
+    this.openOver(this.dialogs.modalprovidercancelled);
+  }
+
+  closeProviderCancelled(): void {
+    this.closeOver(this.dialogs.modalprovidercancelled);
+  }
+
+  openCancelRefused(): void {
+    this.openOver(this.dialogs.modalcancelrefused);
+  }
+
+  closeCancelRefused(): void {
+    this.closeOver(this.dialogs.modalcancelrefused);
+  }
+
   openErrorModal(): void {
     this.openOver(this.dialogs.modalerror);
   }
@@ -534,7 +760,17 @@ export class UserHome {
       this.failedGps = true;
       return;
     }
-    this.ports.map.init(MAP_CONTAINER, true).then(this.onRetryMapStarted, this.onRetryMapFailed);
+    // A map that stands without the phone's position only needs the position; the screen stays as it is.
+    if (this.unlocated) this.ports.map.locate().then(this.onLocated, this.onRetryMapFailed);
+    else this.ports.map.init(MAP_CONTAINER, true).then(this.onRetryMapStarted, this.onRetryMapFailed);
+  }
+
+  /** The phone is found: the notice goes, and a customer still choosing sees the map at the phone's position. */
+  onLocated(fix: Position): void {
+    this.failedGps = false;
+    this.gpsSpinner = false;
+    this.unlocated = false;
+    if (!this.disposed && this.userState === UserState.Choosing) this.ports.map.centerOn(fix.latitude, fix.longitude);
   }
 
   onLocationStatusFailed(): void {
@@ -557,7 +793,9 @@ export class UserHome {
     this.gpsSpinner = false;
   }
 
+  /** The locator button: the customer moves the map, as by hand. */
   locatePosition(): void {
+    this.onMapMovedByHand();
     this.ports.map.routeToLocation();
   }
 
