@@ -37,6 +37,11 @@ export class OpenOrderRecovery {
     for (const listener of [...this.listeners]) listener(details);
   }
 
+  /** Whether an order in progress is stored on the phone. */
+  hasStoredOrder(): boolean {
+    return this.ports.storage.getValue(StoredKey.orderId) !== undefined;
+  }
+
   /** Hears each order found and stored. */
   onFound(listener: (details: OrderDetails) => void): () => void {
     this.listeners.add(listener);

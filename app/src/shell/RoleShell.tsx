@@ -31,11 +31,12 @@ import { Navigate, Route } from "react-router-dom";
 import { ROUTES, type RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
+import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import { DriveMenu } from "./driveMenu";
 import type { RoleMenu } from "./roleMenu";
 import { ROLE_SCREENS, type Side } from "./roleScreens";
-import { UserMenu } from "./userMenu";
+import { SIGN_OUT_TITLE, SIGN_OUT_WITH_ORDER_TEXT, UserMenu } from "./userMenu";
 import "./shell.css";
 
 interface Item {
@@ -69,7 +70,7 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
     console: services.console,
   };
   return side === "user"
-    ? new UserMenu(ports)
+    ? new UserMenu({ ...ports, openOrder: services.openOrderRecovery })
     : new DriveMenu({ ...ports, background: services.backgroundService, duty: services.providerDuty });
 }
 
@@ -104,6 +105,7 @@ export function RoleShell({ side }: { side: Side }) {
       >
         <Drawer side={side} shell={shell} />
       </IonMenu>
+      {shell instanceof UserMenu && <SignOutPopup shell={shell} />}
       <div className="shell-frame">
         <IonHeader>
           <IonToolbar color="primary">
@@ -130,6 +132,18 @@ export function RoleShell({ side }: { side: Side }) {
     </IonPage>
   );
 }
+
+/** The customer's question before signing out with an order in progress. */
+const SignOutPopup = observer(function SignOutPopup({ shell }: { shell: UserMenu }) {
+  return (
+    <ConfirmPopup
+      isOpen={shell.signOutPopupOpen}
+      title={SIGN_OUT_TITLE}
+      text={SIGN_OUT_WITH_ORDER_TEXT}
+      onAnswer={(ok) => shell.onSignOutAnswer(ok)}
+    />
+  );
+});
 
 const Drawer = observer(function Drawer({ side, shell }: { side: Side; shell: RoleMenu }) {
   const { account } = useServices();

@@ -66,6 +66,7 @@ function setUp(side: Side, options: { mapExists?: boolean; backgroundOn?: boolea
       },
     },
     duty: { end: () => log.push("duty end") },
+    openOrder: { recover: () => {}, hasStoredOrder: () => false },
     timers,
     navigator,
     overlays: new OverlayState(),
