@@ -44,6 +44,7 @@ const UserContactScreen = observer(function UserContactScreen() {
                 field={forminfo.fields.Body}
                 name="Body"
                 placeholder="المحتوى"
+                message={ctrl.bodyMessage}
                 onEdit={(typed) => forminfo.edit("Body", typed)}
               />
               <IonButton expand="block" type="submit" disabled={!ctrl.canSend}>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../accounts/fakeAuth";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
-import { UserContactCtrl } from "./userContactCtrl";
+import { EMPTY_MESSAGE, UserContactCtrl } from "./userContactCtrl";
 
 function setUp() {
-  const sent: { info: Record<string, unknown>; resolve(): void; reject(): void }[] = [];
+  const sent: { info: Record<string, unknown>; resolve(): void; reject(reason?: unknown): void }[] = [];
   const services = {
     sendComplaint: (info: Record<string, unknown>) =>
       new Promise<unknown>((resolve, reject) => sent.push({ info, resolve: () => resolve(true), reject })),
@@ -31,13 +31,45 @@ describe("userContactCtrl", () => {
     expect(ctrl.canSend).toBe(enabled);
   });
 
-  it("with the field untouched the button is enabled and the record goes out without Body", () => {
-    const { sent, console, ctrl, sendNow } = setUp();
+  it.each([
+    ["untouched", undefined],
+    ["emptied after an edit", ""],
+    ["holding blanks only", "   \n  "],
+  ])("with the field %s the button is enabled, but nothing goes out and the field says why", (_, typed) => {
+    const { sent, console, ctrl, body, sendNow } = setUp();
+    if (typed !== undefined) body.edit(typed);
     expect(ctrl.canSend).toBe(true);
     sendNow();
-    expect(sent.map((s) => s.info)).toEqual([{}]);
-    expect(console.lines).toEqual(["{}"]);
-    expect(ctrl.loading).toBe(true);
+    expect(sent).toEqual([]);
+    expect(console.lines).toEqual([]);
+    expect([ctrl.loading, ctrl.success, ctrl.bodyMessage]).toEqual([false, undefined, EMPTY_MESSAGE]);
+  });
+
+  it("keeps the line until the next sending, which clears it when the message is there", () => {
+    const { sent, ctrl, body, sendNow } = setUp();
+    sendNow();
+    body.edit("تأخر الطلب");
+    expect(ctrl.bodyMessage).toBe(EMPTY_MESSAGE);
+    sendNow();
+    expect(ctrl.bodyMessage).toBeUndefined();
+    expect(sent.map((s) => s.info)).toEqual([{ Body: "تأخر الطلب" }]);
+  });
+
+  it.each([
+    [
+      "the backend's line for the message",
+      { ResponseCode: "400", ResponseMessage: { Body: ["الرسالة فارغة"] } },
+      "الرسالة فارغة",
+    ],
+    ["a refusal of another kind", { ResponseCode: "429", ResponseMessage: { Error: ["حاول لاحقا"] } }, undefined],
+    ["no reply", undefined, undefined],
+  ])("a failed sending shows %s under the field", async (_, refusal, line) => {
+    const { sent, ctrl, body, sendNow } = setUp();
+    body.edit("رسالة");
+    sendNow();
+    sent[0]?.reject(refusal);
+    await settle();
+    expect([ctrl.success, ctrl.bodyMessage]).toEqual([false, line]);
   });
 
   it("sends a padded message without its blanks, and after success shows only the thank-you line", async () => {

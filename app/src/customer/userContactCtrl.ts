@@ -1,6 +1,10 @@
 import { makeAutoObservable } from "mobx";
+import { fieldMessage } from "../accounts/refusalLines";
 import type { Console } from "../platform/ports";
 import { FormField, FormRecord } from "../ui/formField";
+
+/** The line under an empty message, in the words of the backend's own field messages. */
+export const EMPTY_MESSAGE = "الرسالة يجب ألا تكون فارغة";
 
 /** What the contact screen calls on `Services`: completes on code "200", fails otherwise. */
 export interface ComplaintCalls {
@@ -21,23 +25,31 @@ export class UserContactCtrl {
   );
   success: boolean | undefined = undefined;
   loading = false;
+  /** The line under the message field: why the last sending was refused, until the next one. */
+  bodyMessage: string | undefined = undefined;
 
   constructor(private readonly ports: UserContactPorts) {
     makeAutoObservable<UserContactCtrl, "ports">(this, { ports: false, forminfo: false });
   }
 
-  /** Disabled while the message has one character or more than 200; an empty message may be sent. */
+  /** Disabled while the message has one character or more than 200; an empty one is refused when sent. */
   get canSend(): boolean {
     return !this.forminfo.fields.Body.breaksRule;
   }
 
+  /** Sends the message; an empty or blank one is refused here, with its line, and nothing goes out. */
   send(info: Record<string, unknown>): void {
     this.success = undefined;
+    if (typeof info.Body !== "string" || info.Body.trim() === "") {
+      this.bodyMessage = EMPTY_MESSAGE;
+      return;
+    }
+    this.bodyMessage = undefined;
     this.loading = true;
     this.ports.console.log(JSON.stringify(info));
     this.ports.services.sendComplaint(info).then(
       () => this.onSent(),
-      () => this.onFailed(),
+      (refusal: unknown) => this.onFailed(refusal),
     );
   }
 
@@ -46,8 +58,11 @@ export class UserContactCtrl {
     this.loading = false;
   }
 
-  onFailed(): void {
+  /** Refused or not sent: the text stays for another try; a refusal of the message itself shows under it. */
+  onFailed(refusal?: unknown): void {
     this.success = false;
     this.loading = false;
+    const carried = typeof refusal === "object" && refusal !== null ? (refusal as { ResponseMessage?: unknown }) : {};
+    this.bodyMessage = fieldMessage(carried.ResponseMessage, "Body", "first");
   }
 }
