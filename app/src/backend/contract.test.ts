@@ -206,6 +206,54 @@ describe("the app's clients against the server", () => {
     await provider.drivers.toggleWork(false);
   });
 
+  it("the customer's open order is had again after a new sign-in, and none once it ended", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await expect(customer.orders.getMyOpenOrder()).resolves.toBeUndefined();
+    customer.map.centre = DELIVERY_POINT;
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+
+    customer.auth.logout();
+    await customer.auth.login(account.mobile, account.password);
+    expect(customer.store.get("orderid")).toBeUndefined();
+    await expect(customer.orders.getMyOpenOrder()).resolves.toMatchObject({
+      Order: { Id: made.Id, StatusId: 1 },
+      User: { Mobile: account.mobile },
+    });
+    // The client leaves the store to its caller.
+    expect(customer.store.get("orderid")).toBeUndefined();
+
+    customer.store.set("orderid", String(made.Id));
+    await expect(customer.orders.cancelOrderByUser()).resolves.toMatchObject({ ResponseCode: "200" });
+    await expect(customer.orders.getMyOpenOrder()).resolves.toBeUndefined();
+  });
+
+  it("a cancellation the server refuses comes back as a refusal with the server's words, the order id kept", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    customer.map.centre = DELIVERY_POINT;
+    const made = await customer.orders.makeAnOrder(serviceId);
+    if (made === false) throw new Error("the order was not made");
+    await customer.orders.cancelOrderByUser();
+
+    customer.store.set("orderid", String(made.Id));
+    const refused = await customer.orders.cancelOrderByUser();
+    expect(refused).toEqual({
+      refused: expect.objectContaining({ ResponseMessage: { Error: [expect.stringMatching(/\S/)] } }),
+    });
+    expect(customer.store.get("orderid")).toBe(String(made.Id));
+  });
+
+  it("the map's default centre is a point on the globe", async () => {
+    const customer = phone(server.baseUrl);
+    const centre = await customer.services.getMapDefaultCenter();
+    expect(centre).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(Math.abs(centre!.latitude)).toBeLessThanOrEqual(90);
+  });
+
   it("an offered order can be ignored, and a booked one cannot be booked again", async () => {
     const customer = phone(server.baseUrl);
     const provider = phone(server.baseUrl);
