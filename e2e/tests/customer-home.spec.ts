@@ -341,6 +341,8 @@ test.describe("the customer's home", () => {
       Customer_longtitude: scene.place.longitude,
     });
     expect(ok(open)).toBe(true);
+    // The shell's own ask for the open order gets no reply either, so the order is met only when ordering.
+    await page.route("**/Order/GetMyOpenOrder*", (route) => route.abort());
     await openHome(page, context, signIn, scene.place);
     await page.getByRole("button", { name: "تأكيد الطلب" }).click({ timeout: 15_000 });
     await page.getByRole("button", { name: "اطلب" }).click();
@@ -433,25 +435,56 @@ test.describe("the customer's home", () => {
     expect(sent).toBe(1);
   });
 
-  test("without a position the location dialog offers a retry", async ({ page, context, server }) => {
+  test("without a position the map opens at the last known point under the location notice, and the customer orders there", async ({
+    page,
+    context,
+    server,
+  }) => {
     const scene = newScene();
+    await providerOnDuty(server, scene);
+    const signIn = await customer(server, scene);
+    await openHome(page, context, signIn, undefined, { lastposition: JSON.stringify(scene.place) });
+
+    const notice = page.getByTestId("location-notice");
+    await expect(notice).toContainText("الرجاء فتح خاصية تحديد المواقع", { timeout: 20_000 });
+    await expect(dialog(page, "location-dialog")).toBeHidden();
+    await expect(page.locator(".info-bar")).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 15_000 });
+    await record(page, "notice-location");
+
+    const made = page.waitForRequest((request) => request.url().endsWith("/Order/MakeAnOrder"));
+    await orderFromHome(page);
+    const body = (await made).postDataJSON() as { Customer_latitude: number; Customer_longtitude: number };
+    expect(body.Customer_latitude).toBeCloseTo(scene.place.latitude, 4);
+    expect(body.Customer_longtitude).toBeCloseTo(scene.place.longitude, 4);
+    await expect(page.getByTestId("panel-2")).toBeVisible();
+    await expect(notice).toBeVisible();
+  });
+
+  test("without a position the notice's retry finds the phone once the location is allowed", async ({
+    page,
+    context,
+    server,
+  }) => {
+    const scene = newScene();
+    await providerOnDuty(server, scene);
     await openHome(page, context, await customer(server, scene), undefined);
 
-    const location = dialog(page, "location-dialog");
-    await expect(location).toContainText("الرجاء فتح خاصية تحديد المواقع", { timeout: 20_000 });
-    await expect(location.getByRole("alert")).toHaveCount(0);
-    await record(page, "dialog-location");
+    // No position ever known: the map opens at the operator's city centre, services offered there.
+    const notice = page.getByTestId("location-notice");
+    await expect(notice).toContainText("الرجاء فتح خاصية تحديد المواقع", { timeout: 20_000 });
+    await expect(page.getByTestId("panel-0")).toBeVisible();
+    await expect(notice.getByRole("alert")).toHaveCount(0);
 
-    await modalButton(page, "location-dialog", "إعادة المحاولة").click();
-    await expect(location.getByRole("alert")).toHaveText("الرجاء التأكد من الإعدادات", { timeout: 10_000 });
-    await expect(location.getByRole("alert")).toHaveCSS("color", "rgb(255, 138, 128)");
-    await record(page, "dialog-location-failed");
+    await notice.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(notice.getByRole("alert")).toHaveText("الرجاء التأكد من الإعدادات", { timeout: 15_000 });
+    await record(page, "notice-location-failed");
 
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(scene.place);
-    await modalButton(page, "location-dialog", "إعادة المحاولة").click();
-    await expect(location).toBeHidden({ timeout: 20_000 });
-    await expect(page.getByTestId("panel-0")).toBeVisible();
+    await notice.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(notice).toBeHidden({ timeout: 20_000 });
+    // The map has flown to the phone, where the scene's provider is on duty.
+    await expect(page.locator(".info-bar")).toHaveText("هنالك 1 مزود خدمة حولك", { timeout: 20_000 });
   });
 });
 
