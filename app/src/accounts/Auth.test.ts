@@ -336,11 +336,23 @@ describe("getCurrentUserInfo", () => {
 });
 
 describe("logout", () => {
-  it("removes 'providerid', 'userinfo', 'orderid' and the token, in that order, and sends nothing", () => {
-    const { auth, store, fetch } = setUp({ token: "Basic t", providerid: "7", userinfo: "{}", orderid: "42" });
+  it("removes 'providerid', 'userinfo', 'orderid', the token and the last position, in that order, and sends nothing", () => {
+    const { auth, store, fetch } = setUp({
+      token: "Basic t",
+      providerid: "7",
+      userinfo: "{}",
+      orderid: "42",
+      lastposition: '{"latitude":24.7,"longitude":46.7}',
+    });
     const remove = vi.spyOn(store, "remove");
     auth.logout();
-    expect(remove.mock.calls.map(([key]) => key)).toEqual(["providerid", "userinfo", "orderid", "token"]);
+    expect(remove.mock.calls.map(([key]) => key)).toEqual([
+      "providerid",
+      "userinfo",
+      "orderid",
+      "token",
+      "lastposition",
+    ]);
     expect(store.snapshot()).toEqual({});
     expect(fetch.requests).toEqual([]);
   });

@@ -141,12 +141,16 @@ export class Auth {
     }
   }
 
-  /** Forgets the signed-in account on this phone; the backend is not told. */
+  /**
+   * Forgets the signed-in account on this phone, and where the phone was while it was signed in (the next
+   * person to sign in on it need not learn that); the backend is not told.
+   */
   logout(): void {
     this.storage.removeItem(StoredKey.providerId);
     this.storage.removeItem(StoredKey.userInfo);
     this.storage.removeItem(StoredKey.orderId);
     this.storage.removeToken();
+    this.storage.removeItem(StoredKey.lastPosition);
   }
 
   private updateAccount(values: Record<string, string | undefined>): Promise<true> {

@@ -1,8 +1,8 @@
 import type { KeyValueStore } from "../platform/ports";
 
 /**
- * The keys the app keeps on the phone; no other key is written. The first four belong to the signed-in account
- * and go with it; the last is the phone's own: where it last knew itself to be, for a map without a fix.
+ * The keys the app keeps on the phone; no other key is written. The last is where the phone last knew itself to
+ * be, for a map without a fix; a sign-out forgets it with the rest.
  */
 export const StoredKey = {
   token: "token",

@@ -45,6 +45,16 @@ describe("the open order the phone had forgotten", () => {
     expect(asks).toHaveLength(0);
   });
 
+  it("asks once while its ask is out, and again for a later entry", async () => {
+    const { recovery, asks, answer } = setUp();
+    recovery.recover();
+    recovery.recover();
+    expect(asks).toHaveLength(1);
+    await answer(undefined);
+    recovery.recover();
+    expect(asks).toHaveLength(1);
+  });
+
   it("stores nothing when the backend has no open order", async () => {
     const { recovery, answer, store, found } = setUp();
     recovery.recover();

@@ -14,15 +14,21 @@ export interface RecoveryPorts {
  */
 export class OpenOrderRecovery {
   private readonly listeners = new Set<(details: OrderDetails) => void>();
+  /** The sign-in whose ask is on its way: a shell built twice over asks once. */
+  private asking: string | undefined;
 
   constructor(private readonly ports: RecoveryPorts) {}
 
-  /** Asks the backend for the open order, unless one is stored or nobody is signed in. */
+  /** Asks the backend for the open order, unless one is stored, nobody is signed in, or the ask is out already. */
   recover(): void {
     const { storage, orders } = this.ports;
     const token = storage.getToken();
-    if (token === undefined || storage.getValue(StoredKey.orderId) !== undefined) return;
-    orders.getMyOpenOrder().then((details) => this.onOpenOrder(token, details));
+    if (token === undefined || token === this.asking || storage.getValue(StoredKey.orderId) !== undefined) return;
+    this.asking = token;
+    orders.getMyOpenOrder().then((details) => {
+      if (this.asking === token) this.asking = undefined;
+      this.onOpenOrder(token, details);
+    });
   }
 
   /**

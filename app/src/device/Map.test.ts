@@ -497,7 +497,7 @@ describe("the other operations", () => {
 describe("a map without the phone's position", () => {
   const CENTRE = { latitude: 21.4858, longitude: 39.1925 };
 
-  it("keeps every start's fix as the last known position, which outlives a sign-out", async () => {
+  it("keeps every start's fix as the last known position, which outlives the map", async () => {
     const world = setUp();
     expect(world.map.lastKnownPosition()).toBeUndefined();
     await started(world);
