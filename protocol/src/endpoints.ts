@@ -101,6 +101,7 @@ export const ENDPOINTS = {
     called: false,
   }),
   getRatings: row("Base/GetRatings", "GET", { called: false }),
+  /** Where the customer's map opens without a position of its own: {"latitude", "longtitude"}. */
   getMapDefaultCenter: row("Base/GetMapDefaultCenter", "GET"),
 } as const satisfies Record<string, Endpoint>;
 
