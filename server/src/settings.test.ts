@@ -37,6 +37,8 @@ describe("readSettings", () => {
       mapTilesOrigin: "https://tile.openstreetmap.org",
       consoleIdleTimeoutS: 1800,
       consoleSessionMaxS: 43_200,
+      operatorName: "قارفي",
+      operatorContact: "",
     });
   });
 
@@ -76,6 +78,8 @@ describe("readSettings", () => {
       MAP_TILES_URL: "https://{s}.tiles.example/{z}/{x}/{y}.png",
       CONSOLE_IDLE_TIMEOUT_S: "600",
       CONSOLE_SESSION_MAX_S: "28800",
+      OPERATOR_NAME: "  شركة التوصيل السريع  ",
+      OPERATOR_CONTACT: "920000000 — privacy@example.com",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -111,6 +115,8 @@ describe("readSettings", () => {
       loginFailuresPerAccount: 50,
       consoleIdleTimeoutS: 600,
       consoleSessionMaxS: 28_800,
+      operatorName: "شركة التوصيل السريع",
+      operatorContact: "920000000 — privacy@example.com",
     });
   });
 
@@ -156,6 +162,11 @@ describe("readSettings", () => {
     { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
     { env: { CONSOLE_IDLE_TIMEOUT_S: "10" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
     { env: { CONSOLE_IDLE_TIMEOUT_S: "7200", CONSOLE_SESSION_MAX_S: "3600" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
+    { env: { OPERATOR_NAME: "ش".repeat(101) }, names: "OPERATOR_NAME" },
+    { env: { OPERATOR_NAME: "line one\nline two" }, names: "OPERATOR_NAME" },
+    { env: { OPERATOR_CONTACT: "x".repeat(201) }, names: "OPERATOR_CONTACT" },
+    { env: { OPERATOR_CONTACT: "call \u0007 us" }, names: "OPERATOR_CONTACT" },
+    { env: { OPERATOR_CONTACT: "half \ud800 a pair" }, names: "OPERATOR_CONTACT" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });

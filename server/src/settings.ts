@@ -71,6 +71,10 @@ export interface Settings {
   consoleIdleTimeoutS: number;
   /** A console sign-in ends this long after it began, however much it is used. */
   consoleSessionMaxS: number;
+  /** Who runs the service, as the privacy policy names them. */
+  operatorName: string;
+  /** How to reach the operator about one's data (a telephone number, an e-mail address, an address); "" for none. */
+  operatorContact: string;
 }
 
 export class SettingsError extends Error {
@@ -117,6 +121,17 @@ function origin(name: string, raw: string): string {
   const url = URL.canParse(raw) ? new URL(raw) : undefined;
   if (!url?.host) throw new SettingsError(name, `"${raw}" is not an origin such as https://example.com`);
   return `${url.protocol}//${url.host}`;
+}
+
+/** A text for people to read, of one line: at most `max` characters, no control characters. */
+function displayText(env: Env, name: string, fallback: string, max: number): string {
+  const value = text(env, name, fallback);
+  if (value.length > max) throw new SettingsError(name, `longer than ${max} characters`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters refused
+  if (/[\u0000-\u001f\u007f]/.test(value) || !value.isWellFormed()) {
+    throw new SettingsError(name, "holds a control character or is not valid Unicode");
+  }
+  return value;
 }
 
 /** TRUST_PROXY: off (0), on (1) or the number of proxies in front. */
@@ -228,5 +243,7 @@ export function readSettings(env: Env = process.env): Settings {
     mapTilesOrigin: tilesOrigin(env),
     consoleIdleTimeoutS,
     consoleSessionMaxS,
+    operatorName: displayText(env, "OPERATOR_NAME", "قارفي", 100),
+    operatorContact: displayText(env, "OPERATOR_CONTACT", "", 200),
   };
 }

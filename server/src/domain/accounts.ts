@@ -1,5 +1,5 @@
 // Registration, sign-in, SMS codes, password reset and profile changes.
-import { COUNTRY_ID } from "@qarvi/protocol";
+import { COUNTRY_ID, RETENTION } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
@@ -48,9 +48,9 @@ interface Login {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const CODE_TTL = 10 * MINUTE;
+const CODE_TTL = RETENTION.smsCodeMs;
 const CODE_TRIES = 5;
-const TEMPORARY_PASSWORD_TTL = 30 * MINUTE;
+const TEMPORARY_PASSWORD_TTL = RETENTION.temporaryPasswordMs;
 /** Codes (at registration and re-sent) to one number. */
 const CODES_PER_HOUR = 5;
 const CODES_PER_DAY = 10;
@@ -58,10 +58,11 @@ const CODES_PER_DAY = 10;
 const RESETS_PER_HOUR = 3;
 const RESETS_PER_DAY = 5;
 /** An account whose number is not confirmed within this time is removed. */
-const UNCONFIRMED_TTL = DAY;
+const UNCONFIRMED_TTL = RETENTION.unconfirmedAccountMs;
 
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
+  wrongPassword: "كلمة المرور غير صحيحة",
   suspended: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة",
   tooManyLogins: "محاولات دخول كثيرة، حاول بعد قليل",
   unknownMobile: "رقم الجوال غير مسجل",
@@ -165,14 +166,43 @@ export class AccountService {
   }
 
   /**
-   * The periodic clean-up: forgets expired sessions and the sends no limit looks back to, and removes
-   * accounts never confirmed within a day of their registration (their number is free again).
+   * The periodic clean-up: forgets expired sessions, codes and temporary passwords, and the sends no limit
+   * looks back to, and removes accounts never confirmed within a day of their registration (their number is
+   * free again).
    */
   async sweep(): Promise<void> {
     const now = this.clock.now();
     await sessions.deleteExpiredSessions(this.db, now);
-    await codes.forgetSendsBefore(this.db, now - DAY);
+    await codes.forgetExpired(this.db, now);
+    await codes.forgetSendsBefore(this.db, now - RETENTION.smsSendLogMs);
     await accounts.deleteUnconfirmed(this.db, now - UNCONFIRMED_TTL, now);
+  }
+
+  /** Forgets this node's remembered sign-ins of the account: they ended, or the account went. */
+  forgetSignIns(accountId: number): void {
+    this.signIns.forgetAccount(accountId);
+  }
+
+  /**
+   * Confirms an act of the signed-in holder with the account's password (or a reset's unused temporary
+   * one). Wrong passwords are counted and slowed down as failed logins are, so that a phone found signed in
+   * is no way to try passwords freely.
+   */
+  async confirmPassword(account: Account, password: string, client: string): Promise<void> {
+    const now = this.clock.now();
+    const found = await this.loginOf(account.mobile, now);
+    const mine = found?.account.id === account.id ? found : undefined;
+    const outcome = await this.throttle.attempt(`account:${account.id}`, client, now, async () => {
+      if (!mine) {
+        await spendPasswordCheck(password);
+        return undefined;
+      }
+      if (await passwordMatches(mine.passwordHash, password)) return true;
+      if (mine.temporaryHash && (await passwordMatches(mine.temporaryHash, password))) return true;
+      return undefined;
+    });
+    if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
+    if (outcome.passed === undefined) throw InvalidInput.field("Password", TEXT.wrongPassword);
   }
 
   /** The sign-in of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */

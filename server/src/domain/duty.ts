@@ -206,6 +206,17 @@ export class DutyService {
     return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
   }
 
+  /**
+   * Forgets a provider whose account is gone from the database: this node's live state of it (its place in
+   * the position index, its fix waiting to be written). The index drops it on every node at once; a fix
+   * another node still holds unwritten finds no provider to write to.
+   */
+  async forgetProvider(providerId: number): Promise<void> {
+    this.placedAt.delete(providerId);
+    this.writer.forget(providerId);
+    await this.positions.remove(providerId);
+  }
+
   /** Ends the provider's duty whatever its state (the operator suspends it). */
   async endDutyOf(providerId: number): Promise<void> {
     await providers.setDuty(this.db, providerId, false, this.clock.now());

@@ -18,6 +18,7 @@ import { OperatorService } from "./operator";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
+import { PrivacyService } from "./privacy";
 
 export interface Domain {
   accounts: AccountService;
@@ -32,6 +33,8 @@ export interface Domain {
   console: ConsoleService;
   /** Every change an operator made. */
   audit: AuditTrail;
+  /** An account holder's copy of their data, and the deletion of their account. */
+  privacy: PrivacyService;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
 }
@@ -85,6 +88,7 @@ export function createDomain(parts: DomainParts): Domain {
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit),
     console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
     audit,
+    privacy: new PrivacyService(store, clock, accounts, duty, audit, settings),
     positionWriter,
   };
 }

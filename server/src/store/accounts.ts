@@ -108,20 +108,24 @@ export type LoginRow = AccountRow & {
  * hashes, in one query: a login costs the same round trips whether or not the name is known.
  */
 export async function findLogin(db: Db, name: string, now: number): Promise<LoginRow | undefined> {
-  return db
-    .selectFrom("account")
-    .leftJoin("temporary_password", (join) =>
-      join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
-    )
-    .leftJoin("provider", "provider.account_id", "account.id")
-    .select([
-      ...ACCOUNT_COLUMNS,
-      "account.password_hash",
-      "temporary_password.password_hash as temporary_hash",
-      "provider.suspended_at",
-    ])
-    .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom("account")
+      .leftJoin("temporary_password", (join) =>
+        join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
+      )
+      .leftJoin("provider", "provider.account_id", "account.id")
+      .select([
+        ...ACCOUNT_COLUMNS,
+        "account.password_hash",
+        "temporary_password.password_hash as temporary_hash",
+        "provider.suspended_at",
+      ])
+      .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
+      // A deleted account's placeholders are no name to sign in with.
+      .where("account.deleted_at", "is", null)
+      .executeTakeFirst()
+  );
 }
 
 /**
@@ -205,5 +209,6 @@ export async function updateAccount(db: Db, id: number, changes: AccountChanges)
   if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
   if (changes.licensePlate !== undefined) values.license_plate = changes.licensePlate;
   if (Object.keys(values).length === 0) return;
-  await db.updateTable("account").set(values).where("id", "=", id).execute();
+  // A sign-in another node still remembers for a moment writes no name back onto a deleted account.
+  await db.updateTable("account").set(values).where("id", "=", id).where("deleted_at", "is", null).execute();
 }

@@ -310,6 +310,16 @@ function operatorConsole(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An account deleted by its holder stays as a row without personal data, so that its orders, ratings and
+ * complaints keep their references: when it was deleted.
+ */
+const accountDeletion: Migration = {
+  async up(db) {
+    await db.schema.alterTable("account").addColumn("deleted_at", "bigint").execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -319,6 +329,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0004_sms_sends_by_number": sendsByNumber(dialect),
       "0005_order_events": orderEvents(dialect),
       "0006_operator_console": operatorConsole(dialect),
+      "0007_account_deletion": accountDeletion,
     }),
   };
 }

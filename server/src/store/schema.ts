@@ -18,6 +18,8 @@ export interface AccountTable {
   is_provider: number;
   license_plate: string | null;
   created_at: Millis;
+  /** When its holder deleted it: the row stays, its personal columns replaced (see `eraseAccount`). */
+  deleted_at: Millis | null;
 }
 
 export interface SessionTable {

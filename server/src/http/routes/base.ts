@@ -2,7 +2,7 @@
 import { OrderStatus } from "@qarvi/protocol";
 import { Type } from "typebox";
 import { success } from "../envelope";
-import { RATING_RECORD, ratingRecord } from "../wire";
+import { OPERATOR_INFO, operatorInfoRecord, RATING_RECORD, ratingRecord } from "../wire";
 import { type AreaRoutes, publicRoute, signedInRoute } from "./route";
 
 const STATUS_NAMES: Record<number, string> = {
@@ -14,7 +14,7 @@ const STATUS_NAMES: Record<number, string> = {
   [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
 };
 
-export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
+export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings" | "getOperatorInfo"> = {
   getOrderStatuses: publicRoute({
     async handle() {
       return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
@@ -25,6 +25,13 @@ export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
     content: Type.Array(RATING_RECORD),
     async handle({ domain, account }) {
       return success((await domain.orders.ratings(account)).map(ratingRecord));
+    },
+  }),
+
+  getOperatorInfo: publicRoute({
+    content: OPERATOR_INFO,
+    async handle({ domain }) {
+      return success(operatorInfoRecord(domain.privacy.operatorInfo()));
     },
   }),
 };

@@ -2,7 +2,7 @@
 
 import { Type } from "typebox";
 import { refusal, success } from "../envelope";
-import { USER_INFO, userInfo } from "../wire";
+import { MY_DATA, myDataRecord, USER_INFO, userInfo } from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -27,7 +27,9 @@ type UserEndpoints =
   | "toggleWork"
   | "examineDriverStatus"
   | "sendComplaint"
-  | "rateOrder";
+  | "rateOrder"
+  | "deleteMyAccount"
+  | "exportMyData";
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
@@ -153,6 +155,21 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     async handle({ domain, account, body }) {
       await domain.orders.rate(account, body.OrderId, body.Rating, body.Comment ?? undefined);
       return success();
+    },
+  }),
+
+  deleteMyAccount: signedInRoute({
+    body: { Password: text(200) },
+    async handle({ domain, account, body, client }) {
+      await domain.privacy.deleteAccount(account, body.Password, client);
+      return success();
+    },
+  }),
+
+  exportMyData: signedInRoute({
+    content: MY_DATA,
+    async handle({ domain, account }) {
+      return success(myDataRecord(await domain.privacy.exportData(account)));
     },
   }),
 };
