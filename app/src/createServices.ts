@@ -6,6 +6,7 @@ import { AuthInterceptor } from "./backend/AuthInterceptor";
 import { Drivers } from "./backend/Drivers";
 import { LocalStorage } from "./backend/LocalStorage";
 import { Orders } from "./backend/Orders";
+import { Privacy } from "./backend/Privacy";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
 import type { UserHomePorts } from "./customer/userHome";
@@ -22,6 +23,7 @@ import type {
   Sound,
   SystemNotifications,
 } from "./platform/devicePorts";
+import type { FileExport } from "./platform/fileExport";
 import type { MapFacility } from "./platform/map/mapFacility";
 import type {
   Analytics,
@@ -66,6 +68,8 @@ export interface PlatformAdapters<N extends Navigator> {
   mapFacility: MapFacility;
   network: Network;
   share: Share;
+  /** Hands a document the person asked for to them: a download, or the phone's share sheet. */
+  fileExport: FileExport;
   launcher: NavigationLauncher;
   sound: Sound;
   locationSetting: LocationSetting;
@@ -118,6 +122,8 @@ export function createServices<N extends Navigator>(
     startup,
     firstAddress: firstScreen(store),
     auth: new Auth(http, restApi, storage, console),
+    privacy: new Privacy(http, restApi),
+    fileExport: adapters.fileExport,
     serviceCatalogue: new Services(http, restApi, map, console),
     orders: new Orders(http, restApi, storage, map, console),
     drivers,

@@ -17,6 +17,7 @@ import { StoredKey } from "./backend/LocalStorage";
 import { ANALYTICS_TRACKER_ID, BASE_URL, GOOGLE_MAPS_API_KEY, MAP_TILES_URL, WEBSITE_URL } from "./config";
 import { createServices } from "./createServices";
 import { BrowserBackground } from "./platform/browser/browserBackground";
+import { BrowserFileExport } from "./platform/browser/browserFileExport";
 import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
 import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
 import { BrowserNavigationLauncher } from "./platform/browser/browserNavigationLauncher";
@@ -36,6 +37,7 @@ import { LazyMapFacility } from "./platform/map/lazyMapFacility";
 import type { MapFacility } from "./platform/map/mapFacility";
 import { CapacitorPlatform, capacitorKeyboard, capacitorStatusBar } from "./platform/native/capacitorShellFacilities";
 import { AndroidBackground, IosBackground } from "./platform/native/nativeBackground";
+import { NativeFileExport } from "./platform/native/nativeFileExport";
 import { NativeGeolocation } from "./platform/native/nativeGeolocation";
 import { NativeLocationSetting } from "./platform/native/nativeLocationSetting";
 import { AndroidNavigationLauncher, IosNavigationLauncher } from "./platform/native/nativeNavigationLauncher";
@@ -92,6 +94,7 @@ async function compose(): Promise<AppServices> {
       mapFacility,
       network: native ? new NativeNetwork() : new BrowserNetwork(),
       share: native ? new NativeShare() : new BrowserShare(),
+      fileExport: native ? new NativeFileExport() : new BrowserFileExport(),
       launcher,
       sound: new BrowserSound(),
       locationSetting: native ? new NativeLocationSetting() : new BrowserLocationSetting(),

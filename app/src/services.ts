@@ -4,12 +4,14 @@ import type { AuthInterceptor } from "./backend/AuthInterceptor";
 import type { Drivers } from "./backend/Drivers";
 import type { LocalStorage } from "./backend/LocalStorage";
 import type { Orders } from "./backend/Orders";
+import type { Privacy } from "./backend/Privacy";
 import type { RestApi } from "./backend/RestApi";
 import type { Services } from "./backend/Services";
 import type { BackgroundService } from "./device/BackgroundService";
 import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
 import type { SystemNotifications } from "./platform/devicePorts";
+import type { FileExport } from "./platform/fileExport";
 import type { IonicNavigator } from "./platform/ionicNavigator";
 import type { Console, HttpClient, KeyValueStore, Navigator, Timers } from "./platform/ports";
 import type { ProviderDuty } from "./provider/ProviderDuty";
@@ -33,6 +35,9 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   startup: Startup;
   firstAddress: FirstAddress;
   auth: Auth;
+  /** A copy of the account's data, the account's deletion, the operator's details. */
+  privacy: Privacy;
+  fileExport: FileExport;
   serviceCatalogue: Services;
   orders: Orders;
   drivers: Drivers;

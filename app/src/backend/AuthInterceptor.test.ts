@@ -26,6 +26,14 @@ describe("request step", () => {
     expect(fetch.last?.headers.authorization).toBe("Basic t0k/en");
   });
 
+  it("leaves a request that carries a sign-in of its own as it is", async () => {
+    const { fetch, http, storage } = clientTestBed();
+    storage.setToken("Basic stored");
+    fetch.answerWith({ json: { ResponseCode: "200" } });
+    await http.send({ method: "GET", url: `${BASE}User/ExportMyData`, headers: { authorization: "Basic own" } });
+    expect(fetch.last?.headers.authorization).toBe("Basic own");
+  });
+
   it("never sends the token to an address outside the backend", async () => {
     const { fetch, get } = setUp(signedIn);
     fetch.answerWith({ json: {} });

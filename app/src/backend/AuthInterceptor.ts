@@ -3,7 +3,8 @@ import type { HttpFailure, HttpHook, HttpRequest } from "../platform/ports";
 import { type LocalStorage, StoredKey } from "./LocalStorage";
 
 /**
- * The HTTP client's hook: puts the stored token on every backend request, and answers an HTTP 401 by
+ * The HTTP client's hook: puts the stored token on every backend request (but one that carries a sign-in of
+ * its own: the web page that deletes an account signs in for that alone), and answers an HTTP 401 by
  * removing the stored sign-in and raising `unauthorized`.
  */
 export class AuthInterceptor implements HttpHook {
@@ -17,7 +18,7 @@ export class AuthInterceptor implements HttpHook {
   onRequest(request: HttpRequest): void {
     if (!request.url.includes(this.baseUrl)) return;
     const token = this.storage.getToken();
-    if (token) request.headers.authorization = token;
+    if (token && request.headers.authorization === undefined) request.headers.authorization = token;
   }
 
   onFailure(failure: HttpFailure): void {

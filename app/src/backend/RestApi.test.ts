@@ -55,6 +55,9 @@ describe("RestApi builders", () => {
     ["getOrderStatuses", api.getOrderStatuses(), "Base/GetOrderStatuses"],
     ["getOrderStatusById", api.getOrderStatusById(9), "Order/GetOrderStatusById?OrderId=9"],
     ["getRatings", api.getRatings(), "Base/GetRatings"],
+    ["deleteMyAccount", api.deleteMyAccount(), "User/DeleteMyAccount"],
+    ["exportMyData", api.exportMyData(), "User/ExportMyData"],
+    ["getOperatorInfo", api.getOperatorInfo(), "Base/GetOperatorInfo"],
   ])("%s", (_, address, expected) => {
     expect(address).toBe(BASE + expected);
   });

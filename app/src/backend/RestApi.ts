@@ -40,6 +40,9 @@ export class RestApi {
   getOrderStatuses = () => this.address(ENDPOINTS.getOrderStatuses);
   getOrderStatusById = (orderId: Id) => this.address(ENDPOINTS.getOrderStatusById, orderId);
   getRatings = () => this.address(ENDPOINTS.getRatings);
+  deleteMyAccount = () => this.address(ENDPOINTS.deleteMyAccount);
+  exportMyData = () => this.address(ENDPOINTS.exportMyData);
+  getOperatorInfo = () => this.address(ENDPOINTS.getOperatorInfo);
 
   /** Base address, path and, where the endpoint has query keys, "?" and the pairs in the table's order. */
   private address(endpoint: Endpoint, ...values: QueryValue[]): string {

@@ -13,6 +13,7 @@ import { AuthInterceptor } from "./AuthInterceptor";
 import { Drivers } from "./Drivers";
 import { LocalStorage } from "./LocalStorage";
 import { ORDER_GONE, Orders } from "./Orders";
+import { Privacy } from "./Privacy";
 import { RestApi } from "./RestApi";
 import { Services } from "./Services";
 
@@ -40,6 +41,7 @@ function phone(baseUrl: string) {
     orders: new Orders(http, restApi, storage, map, console),
     services: new Services(http, restApi, map, console),
     drivers: new Drivers(http, restApi, storage, map),
+    privacy: new Privacy(http, restApi),
   };
 }
 
@@ -277,5 +279,41 @@ describe("the app's clients against the server", () => {
     await expect(provider.drivers.examineStatus()).rejects.toMatchObject({ status: 401 });
     expect(provider.store.snapshot()).toEqual({});
     expect(provider.unauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it("a copy of the data, the operator's details, and deletions: from the profile, and from the web page's own sign-in", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    const copy = await customer.privacy.exportMyData();
+    expect(copy.Account).toMatchObject({ Id: account.id, Mobile: account.mobile, IsProvider: false });
+    expect(copy.Orders).toEqual([]);
+    await expect(customer.privacy.getOperatorInfo()).resolves.toEqual({
+      Name: server.settings.operatorName,
+      Contact: server.settings.operatorContact,
+      SignInDays: server.settings.tokenTtlDays,
+    });
+    await expect(customer.privacy.deleteMyAccount("not-the-one")).rejects.toBe("كلمة المرور غير صحيحة");
+    await expect(customer.privacy.deleteMyAccount(account.password)).resolves.toBe(true);
+    await expect(customer.privacy.exportMyData()).rejects.toBe(
+      "تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت وحاول مرة أخرى",
+    );
+    expect(customer.store.snapshot()).toEqual({});
+
+    // A browser signed in as someone else deletes another account from the web page, and stays signed in.
+    const browser = phone(server.baseUrl);
+    const someoneElse = await server.addCustomer();
+    await browser.auth.login(someoneElse.mobile, someoneElse.password);
+    const stored = browser.store.snapshot();
+    const leaving = await server.addCustomer();
+    const signIn = await browser.privacy.signInToDelete(leaving.mobile, leaving.password);
+    expect(signIn.account).toMatchObject({ Id: leaving.id });
+    expect(browser.store.snapshot()).toEqual(stored);
+    await expect(browser.privacy.deleteMyAccount(leaving.password, signIn.authorization)).resolves.toBe(true);
+    expect(browser.store.snapshot()).toEqual(stored);
+    await expect(browser.privacy.exportMyData()).resolves.toMatchObject({ Account: { Id: someoneElse.id } });
+    await expect(browser.privacy.signInToDelete(leaving.mobile, leaving.password)).rejects.toBe(
+      "معلومات الدخول غير صحيحة",
+    );
   });
 });

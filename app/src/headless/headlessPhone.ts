@@ -5,6 +5,7 @@ import { LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { createServices, driverHomePorts, userHomePorts } from "../createServices";
 import { UserHome } from "../customer/userHome";
 import { FakeBackground } from "../platform/fakes/fakeBackground";
+import { FakeFileExport } from "../platform/fakes/fakeFileExport";
 import { FakeGeolocation } from "../platform/fakes/fakeGeolocation";
 import { FakeLocationSetting } from "../platform/fakes/fakeLocationSetting";
 import { FakeNavigationLauncher } from "../platform/fakes/fakeNavigationLauncher";
@@ -60,6 +61,7 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
       mapFacility: new HeadlessMapFacility(),
       network: new FakeNetwork(true),
       share: new FakeShare(),
+      fileExport: new FakeFileExport(),
       launcher: new FakeNavigationLauncher(),
       sound: new FakeSound(),
       locationSetting: new FakeLocationSetting(true),
