@@ -3,6 +3,7 @@ import { useState } from "react";
 import { useServices } from "../ServicesContext";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
+import { AccountDataActions } from "./AccountDataActions";
 import type { ProfileAuth } from "./accountCalls";
 import { ProfileForm } from "./ProfileForm";
 import { CUSTOMER_PROFILE, PROVIDER_PROFILE, ProfileCtrl, type ProfileSide } from "./profileCtrl";
@@ -59,6 +60,7 @@ const ProfileScreen = observer(function ProfileScreen({
       success={ctrl.success}
       loading={ctrl.loading}
       onSubmit={() => ctrl.update()}
+      footer={<AccountDataActions />}
     >
       {inputs.map(({ name, autoComplete, placeholder }) => (
         <FormInput

@@ -17,6 +17,7 @@ import {
   documentTextOutline,
   homeOutline,
   informationCircleOutline,
+  lockClosedOutline,
   logOutOutline,
   mailOutline,
   menu,
@@ -31,6 +32,7 @@ import { Navigate, Route } from "react-router-dom";
 import { ROUTES, type RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
+import { SignOutContext } from "../ui/SignOutContext";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import { DriveMenu } from "./driveMenu";
 import type { RoleMenu } from "./roleMenu";
@@ -51,6 +53,7 @@ function itemsOf(side: Side): Item[] {
     { label: "عن قارفي", icon: informationCircleOutline, choose: (m) => m.navigateTo(`${side}.about`) },
     { label: "شروط الإستخدام", icon: documentTextOutline, choose: (m) => m.navigateTo(`${side}.agreement`) },
   ];
+  items.push({ label: "سياسة الخصوصية", icon: lockClosedOutline, choose: (m) => m.navigateTo(`${side}.privacy`) });
   if (side === "user")
     items.push({ label: "اتصل بنا", icon: mailOutline, choose: (m) => m.navigateTo("user.contact") });
   items.push({ label: "الخروج", icon: logOutOutline, choose: (m) => m.logout() });
@@ -118,13 +121,16 @@ export function RoleShell({ side }: { side: Side }) {
           </IonToolbar>
         </IonHeader>
         <div className="shell-content">
-          <IonRouterOutlet id="menuContent">
-            {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
-              <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
-            ))}
-            {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
-            <Route path="*" element={<Navigate to={services.firstAddress} replace />} />
-          </IonRouterOutlet>
+          {/* A screen that must sign the phone out (the profile, after deleting the account) does it as the drawer does. */}
+          <SignOutContext.Provider value={() => shell.logout()}>
+            <IonRouterOutlet id="menuContent">
+              {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
+                <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
+              ))}
+              {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
+              <Route path="*" element={<Navigate to={services.firstAddress} replace />} />
+            </IonRouterOutlet>
+          </SignOutContext.Provider>
         </div>
       </div>
     </IonPage>
