@@ -175,6 +175,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
     "شارك التطبيق مع غيرك",
     "عن قارفي",
     "شروط الإستخدام",
+    "سياسة الخصوصية",
     "الخروج",
   ]);
   await checkScreen(page, "driver-drawer");

@@ -37,7 +37,7 @@ describe("readSettings", () => {
       mapTilesOrigin: "https://tile.openstreetmap.org",
       consoleIdleTimeoutS: 1800,
       consoleSessionMaxS: 43_200,
-      operatorName: "قارفي",
+      operatorName: "",
       operatorContact: "",
     });
   });

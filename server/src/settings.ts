@@ -71,7 +71,7 @@ export interface Settings {
   consoleIdleTimeoutS: number;
   /** A console sign-in ends this long after it began, however much it is used. */
   consoleSessionMaxS: number;
-  /** Who runs the service, as the privacy policy names them. */
+  /** Who runs the service, as the privacy policy names them; "" until set (the policy then points to the about page). */
   operatorName: string;
   /** How to reach the operator about one's data (a telephone number, an e-mail address, an address); "" for none. */
   operatorContact: string;
@@ -243,7 +243,7 @@ export function readSettings(env: Env = process.env): Settings {
     mapTilesOrigin: tilesOrigin(env),
     consoleIdleTimeoutS,
     consoleSessionMaxS,
-    operatorName: displayText(env, "OPERATOR_NAME", "قارفي", 100),
+    operatorName: displayText(env, "OPERATOR_NAME", "", 100),
     operatorContact: displayText(env, "OPERATOR_CONTACT", "", 200),
   };
 }

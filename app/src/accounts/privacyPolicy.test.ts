@@ -12,7 +12,7 @@ const textOf = (sections: ReturnType<typeof policySections>) =>
 describe("the privacy policy", () => {
   it("names the operator and its contact, and a sign-in's life from the backend", () => {
     const text = textOf(policySections({ operator: OPERATOR, deletePageUrl: DELETE_PAGE }));
-    expect(text).toContain("يشغّل شركة التوصيل السريع خدمة قارفي");
+    expect(text).toContain("تشغّل خدمة قارفي «شركة التوصيل السريع»");
     expect(text).toContain("920000000");
     expect(text).toContain("تنتهي بعد 14 يوما من بدئها");
   });
@@ -53,18 +53,26 @@ describe("the privacy policy", () => {
     expect(sections.at(-1)!.paragraphs).toContain(DELETE_PAGE);
   });
 
-  it("keeps a general wording until the operator's details came, or when they cannot", () => {
-    const text = textOf(policySections({ operator: undefined, deletePageUrl: DELETE_PAGE }));
-    expect(text).toContain("يشغّل مشغّل قارفي خدمة قارفي");
-    expect(text).toContain("المدة التي يحددها المشغّل");
+  it.each([
+    ["no details yet", undefined],
+    ["an operator that set no name or contact", { Name: "", Contact: "", SignInDays: 30 }],
+  ])("keeps a general wording for %s", (_, operator) => {
+    const text = textOf(policySections({ operator, deletePageUrl: DELETE_PAGE }));
+    expect(text).toContain("الجهة المذكورة في صفحة «عن قارفي»");
+    expect(text).toContain("فريق المشغّل");
     expect(text).toContain("استخدم صفحة «اتصل بنا»");
+  });
+
+  it("says a sign-in lasts as the operator sets it until the backend told how long", () => {
+    const text = textOf(policySections({ operator: undefined, deletePageUrl: DELETE_PAGE }));
+    expect(text).toContain("المدة التي يحددها المشغّل");
   });
 
   it("asks the backend once and shows its details when they come", async () => {
     const privacy = new FakePrivacy();
     const ctrl = new PrivacyPolicyCtrl({ privacy, deletePageUrl: DELETE_PAGE });
     ctrl.load();
-    expect(textOf(ctrl.sections)).toContain("مشغّل قارفي");
+    expect(textOf(ctrl.sections)).toContain("الجهة المذكورة في صفحة «عن قارفي»");
     privacy.last("getOperatorInfo").resolve(OPERATOR);
     await settle();
     expect(textOf(ctrl.sections)).toContain("شركة التوصيل السريع");

@@ -48,7 +48,7 @@ export interface PolicyFacts {
  * deletes the account. The times are the backend's own (`RETENTION`, and a sign-in's life from its settings).
  */
 export function policySections({ operator, deletePageUrl }: PolicyFacts): PolicySection[] {
-  const name = operator?.Name || "مشغّل قارفي";
+  const named = operator?.Name ? `«${operator.Name}»` : undefined;
   const contact = operator?.Contact
     ? `للتواصل معنا بشأن بياناتك: ${operator.Contact}، أو من صفحة «اتصل بنا» في التطبيق.`
     : "للتواصل معنا بشأن بياناتك استخدم صفحة «اتصل بنا» في التطبيق.";
@@ -57,7 +57,9 @@ export function policySections({ operator, deletePageUrl }: PolicyFacts): Policy
   return [
     {
       title: "من نحن",
-      paragraphs: [`يشغّل ${name} خدمة قارفي، وهو المسؤول عن البيانات التي تحفظها الخدمة عنك. ${contact}`],
+      paragraphs: [
+        `${named ? `تشغّل خدمة قارفي ${named}` : "تشغّل خدمة قارفي الجهة المذكورة في صفحة «عن قارفي»"}، وهي المسؤولة عن البيانات التي تحفظها الخدمة عنك. ${contact}`,
+      ],
     },
     {
       title: "ما نحفظه",
@@ -84,7 +86,7 @@ export function policySections({ operator, deletePageUrl }: PolicyFacts): Policy
       title: "من يطّلع عليها",
       paragraphs: [
         "الطرف الآخر في الطلب: يرى طالب الخدمة اسم المزود ولوحة مركبته ورقم جواله، وموقعه ما دام الطلب معه، ويرى المزود رقم جوال طالب الخدمة ونقطة التوصيل. ويصل إلى تطبيق كل منهما اسم الآخر وبريده الإلكتروني مع بيانات الطلب وإن لم يعرضهما.",
-        `فريق ${name} من خلال لوحة التشغيل: الطلبات والتقييمات والرسائل مع أرقام الجوال، ومواقع المزودين أثناء العمل.`,
+        `فريق ${named ?? "المشغّل"} من خلال لوحة التشغيل: الطلبات والتقييمات والرسائل مع أرقام الجوال، ومواقع المزودين أثناء العمل.`,
         "مزود الرسائل النصية: يتلقى رقم جوالك ونص رسالة التحقق أو كلمة المرور المؤقتة ليوصلها إليك.",
         "مزود الخرائط: تُحمَّل صور الخريطة منه فيرى عنوان شبكتك والمنطقة المعروضة.",
         "سجلات الخادم التقنية: عنوان الشبكة ووقت كل طلب، دون كلمات المرور والرموز، ولا يظهر فيها من رقم الجوال إلا آخر ثلاثة أرقام.",
