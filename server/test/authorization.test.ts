@@ -285,6 +285,28 @@ eachBackend((backend) => {
       request: (s) => ({ body: { OrderId: s.orderId, Rating: 5 } }),
       expected: ["401", "200", "404", "403", "404"],
     },
+    {
+      // The same body for every role: a password none of them has (privacy.test.ts deletes with the right one).
+      name: "deleteMyAccount",
+      stage: "booked",
+      changes: false,
+      request: () => ({ body: { Password: "nobody's-own" } }),
+      expected: ["401", "400", "400", "400", "400"],
+    },
+    {
+      name: "exportMyData",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getOperatorInfo",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
+    },
   ];
 
   describe("booking by id", () => {
