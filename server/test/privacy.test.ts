@@ -138,6 +138,8 @@ eachBackend((backend) => {
       for (const auth of [who.authorization, otherAuth]) expect((await api("getRatings", { auth })).status).toBe(401);
       expect(await signsIn(who)).toBe("400");
       expect(await signsIn({ mobile: who.email, password: who.password })).toBe("400");
+      // Nor do the placeholders sign anyone in.
+      expect(await signsIn({ mobile: `deleted-${who.id}`, password: "" })).toBe("400");
       const snapshot = await server.snapshot();
       for (const personal of [before!.first_name, who.mobile, who.email, `اسم في الشكوى ${serial}`]) {
         expect(snapshot).not.toContain(String(personal));

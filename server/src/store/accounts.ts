@@ -105,27 +105,25 @@ export type LoginRow = AccountRow & {
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
- * hashes, in one query: a login costs the same round trips whether or not the name is known.
+ * hashes, in one query: a login costs the same round trips whether or not the name is known. A deleted
+ * account's placeholders are no name to sign in with.
  */
 export async function findLogin(db: Db, name: string, now: number): Promise<LoginRow | undefined> {
-  return (
-    db
-      .selectFrom("account")
-      .leftJoin("temporary_password", (join) =>
-        join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
-      )
-      .leftJoin("provider", "provider.account_id", "account.id")
-      .select([
-        ...ACCOUNT_COLUMNS,
-        "account.password_hash",
-        "temporary_password.password_hash as temporary_hash",
-        "provider.suspended_at",
-      ])
-      .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
-      // A deleted account's placeholders are no name to sign in with.
-      .where("account.deleted_at", "is", null)
-      .executeTakeFirst()
-  );
+  return db
+    .selectFrom("account")
+    .leftJoin("temporary_password", (join) =>
+      join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
+    )
+    .leftJoin("provider", "provider.account_id", "account.id")
+    .select([
+      ...ACCOUNT_COLUMNS,
+      "account.password_hash",
+      "temporary_password.password_hash as temporary_hash",
+      "provider.suspended_at",
+    ])
+    .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
+    .where("account.deleted_at", "is", null)
+    .executeTakeFirst();
 }
 
 /**
