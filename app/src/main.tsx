@@ -21,7 +21,7 @@ import { BrowserFileExport } from "./platform/browser/browserFileExport";
 import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
 import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
 import { BrowserNavigationLauncher } from "./platform/browser/browserNavigationLauncher";
-import { BrowserNetwork } from "./platform/browser/browserNetwork";
+import { BrowserNetwork, backendReachability } from "./platform/browser/browserNetwork";
 import { BrowserNotifications } from "./platform/browser/browserNotifications";
 import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
@@ -92,7 +92,7 @@ async function compose(): Promise<AppServices> {
       statusBar: native ? capacitorStatusBar() : undefined,
       geolocation,
       mapFacility,
-      network: native ? new NativeNetwork() : new BrowserNetwork(),
+      network: native ? new NativeNetwork() : new BrowserNetwork(window, backendReachability(BASE_URL)),
       share: native ? new NativeShare() : new BrowserShare(),
       fileExport: native ? new NativeFileExport() : new BrowserFileExport(),
       launcher,
