@@ -2,6 +2,7 @@
 // and the headless phone differ only in the adapters they pass.
 import { Auth } from "./accounts/Auth";
 import { CurrentAccount } from "./accounts/CurrentAccount";
+import { SuspensionNotice } from "./accounts/SuspensionNotice";
 import { AuthInterceptor } from "./backend/AuthInterceptor";
 import { Drivers } from "./backend/Drivers";
 import { LocalStorage } from "./backend/LocalStorage";
@@ -85,6 +86,8 @@ export function createServices<N extends Navigator>(
   const { store, http, timers, console, navigator, platform } = adapters;
   const storage = new LocalStorage(store);
   const interceptor = new AuthInterceptor(storage, settings.baseUrl);
+  const suspension = new SuspensionNotice();
+  interceptor.suspended.subscribe((told) => suspension.note(told));
   const restApi = new RestApi(settings.baseUrl);
   const overlays = new OverlayState();
   const startup = new Startup({
@@ -149,6 +152,7 @@ export function createServices<N extends Navigator>(
     }),
     notifications: adapters.notifications,
     account: new CurrentAccount(),
+    suspension,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Auth } from "./accounts/Auth";
 import type { CurrentAccount } from "./accounts/CurrentAccount";
+import type { SuspensionNotice } from "./accounts/SuspensionNotice";
 import type { AuthInterceptor } from "./backend/AuthInterceptor";
 import type { Drivers } from "./backend/Drivers";
 import type { LocalStorage } from "./backend/LocalStorage";
@@ -49,4 +50,6 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   notifications: SystemNotifications;
   /** The app-wide `userinfo` and `driverinfo`, published by the role shells. */
   account: CurrentAccount;
+  /** The operator's suspension of the account, as the backend last told it, for the intro screen to say. */
+  suspension: SuspensionNotice;
 }
