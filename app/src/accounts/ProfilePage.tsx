@@ -5,16 +5,21 @@ import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { AccountDataActions } from "./AccountDataActions";
 import type { ProfileAuth } from "./accountCalls";
+import type { AccountMember } from "./fieldLines";
 import { ProfileForm } from "./ProfileForm";
 import { CUSTOMER_PROFILE, PROVIDER_PROFILE, ProfileCtrl, type ProfileSide } from "./profileCtrl";
 
-interface ProfileInput {
-  name: string;
+interface ProfileInput<Field extends AccountMember = AccountMember> {
+  name: Field;
   autoComplete: string;
   placeholder: string;
 }
 
-const PASSWORD_INPUT: ProfileInput = { name: "Password", autoComplete: "new-password", placeholder: "كلمة المرور" };
+const PASSWORD_INPUT: ProfileInput<"Password"> = {
+  name: "Password",
+  autoComplete: "new-password",
+  placeholder: "كلمة المرور",
+};
 
 /** Route 'user.profile', inside the customer's shell. */
 export function UserProfilePage() {
@@ -44,12 +49,12 @@ export function DriverProfilePage() {
   );
 }
 
-const ProfileScreen = observer(function ProfileScreen({
+function ProfileScreenOf<Field extends AccountMember>({
   profile,
   inputs,
 }: {
-  profile: ProfileSide<string, ProfileAuth>;
-  inputs: ProfileInput[];
+  profile: ProfileSide<Field, ProfileAuth>;
+  inputs: ProfileInput<NoInfer<Field>>[];
 }) {
   const { auth, account } = useServices();
   const [ctrl] = useState(() => new ProfileCtrl(profile, { auth, account }));
@@ -65,7 +70,7 @@ const ProfileScreen = observer(function ProfileScreen({
       {inputs.map(({ name, autoComplete, placeholder }) => (
         <FormInput
           key={name}
-          field={info.fields[name]!}
+          field={info.fields[name]}
           name={name}
           autoComplete={autoComplete}
           placeholder={placeholder}
@@ -75,4 +80,6 @@ const ProfileScreen = observer(function ProfileScreen({
       ))}
     </ProfileForm>
   );
-});
+}
+
+const ProfileScreen = observer(ProfileScreenOf) as typeof ProfileScreenOf;
