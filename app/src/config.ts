@@ -36,3 +36,9 @@ function defaultBaseUrl(): string {
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
+
+/**
+ * How often the sound of an offer (and a vibration where the phone has one) comes again while the offer waits
+ * for an answer, in milliseconds: a phone in a pocket is heard within a few seconds of the offer.
+ */
+export const OFFER_ALERT_REPEAT_MS = 4000;
