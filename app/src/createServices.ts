@@ -14,6 +14,7 @@ import type { UserHomePorts } from "./customer/userHome";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
 import { Map as MapService } from "./device/Map";
+import { OfferAlert } from "./device/OfferAlert";
 import type {
   Background,
   Geolocation,
@@ -23,6 +24,7 @@ import type {
   Share,
   Sound,
   SystemNotifications,
+  Vibration,
 } from "./platform/devicePorts";
 import type { FileExport } from "./platform/fileExport";
 import type { MapFacility } from "./platform/map/mapFacility";
@@ -45,11 +47,13 @@ import { Splash } from "./shell/Splash";
 import { Startup } from "./shell/Startup";
 import { OverlayState } from "./ui/OverlayState";
 
-/** The settings of a build: where its backend and website are. */
+/** The settings of a build: where its backend and website are, how often an offer's sound comes again. */
 export interface AppSettings {
   baseUrl: string;
   websiteUrl: string;
   analyticsTrackerId: string;
+  /** `OFFER_ALERT_REPEAT_MS` of the app's build settings. */
+  offerAlertRepeatMs: number;
 }
 
 /** What the platform gives the app: one adapter for each port. */
@@ -73,6 +77,7 @@ export interface PlatformAdapters<N extends Navigator> {
   fileExport: FileExport;
   launcher: NavigationLauncher;
   sound: Sound;
+  vibration: Vibration;
   locationSetting: LocationSetting;
   background: Background;
   notifications: SystemNotifications;
@@ -111,6 +116,23 @@ export function createServices<N extends Navigator>(
   });
   const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
   const drivers = new Drivers(http, restApi, storage, map);
+  const orders = new Orders(http, restApi, storage, map, console);
+  const deviceApi = new DeviceApi({
+    platform,
+    share: adapters.share,
+    launcher: adapters.launcher,
+    sound: adapters.sound,
+    locationSetting: adapters.locationSetting,
+    overlays,
+    console,
+    websiteUrl: settings.websiteUrl,
+  });
+  const offerAlert = new OfferAlert({
+    timers,
+    device: deviceApi,
+    vibration: adapters.vibration,
+    repeatMs: settings.offerAlertRepeatMs,
+  });
   return {
     store,
     storage,
@@ -128,24 +150,21 @@ export function createServices<N extends Navigator>(
     privacy: new Privacy(http, restApi),
     fileExport: adapters.fileExport,
     serviceCatalogue: new Services(http, restApi, map, console),
-    orders: new Orders(http, restApi, storage, map, console),
+    orders,
     drivers,
     map,
-    deviceApi: new DeviceApi({
-      platform,
-      share: adapters.share,
-      launcher: adapters.launcher,
-      sound: adapters.sound,
-      locationSetting: adapters.locationSetting,
-      overlays,
-      console,
-      websiteUrl: settings.websiteUrl,
-    }),
+    deviceApi,
     backgroundService,
+    offerAlert,
     providerDuty: new ProviderDuty({
       drivers,
+      orders,
       map,
       backgroundService,
+      alert: offerAlert,
+      notifications: adapters.notifications,
+      navigator,
+      storage,
       timers,
       console,
       unauthorized: interceptor.unauthorized,
@@ -179,6 +198,7 @@ export function driverHomePorts(services: AppServices<Navigator>): DriverHomeSer
     orders: services.orders,
     drivers: services.drivers,
     duty: services.providerDuty,
+    alert: services.offerAlert,
     notifications: services.notifications,
     map: services.map,
     deviceApi: services.deviceApi,

@@ -14,7 +14,14 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { StoredKey } from "./backend/LocalStorage";
-import { ANALYTICS_TRACKER_ID, BASE_URL, GOOGLE_MAPS_API_KEY, MAP_TILES_URL, WEBSITE_URL } from "./config";
+import {
+  ANALYTICS_TRACKER_ID,
+  BASE_URL,
+  GOOGLE_MAPS_API_KEY,
+  MAP_TILES_URL,
+  OFFER_ALERT_REPEAT_MS,
+  WEBSITE_URL,
+} from "./config";
 import { createServices } from "./createServices";
 import { BrowserBackground } from "./platform/browser/browserBackground";
 import { BrowserFileExport } from "./platform/browser/browserFileExport";
@@ -26,6 +33,7 @@ import { BrowserNotifications } from "./platform/browser/browserNotifications";
 import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
 import { BrowserSound } from "./platform/browser/browserSound";
+import { BrowserVibration } from "./platform/browser/browserVibration";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
 import { registerServiceWorker } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
@@ -97,11 +105,17 @@ async function compose(): Promise<AppServices> {
       fileExport: native ? new NativeFileExport() : new BrowserFileExport(),
       launcher,
       sound: new BrowserSound(),
+      vibration: new BrowserVibration(),
       locationSetting: native ? new NativeLocationSetting() : new BrowserLocationSetting(),
       background,
       notifications: native ? new NativeNotifications() : new BrowserNotifications(console),
     },
-    { baseUrl: BASE_URL, websiteUrl: WEBSITE_URL, analyticsTrackerId: ANALYTICS_TRACKER_ID },
+    {
+      baseUrl: BASE_URL,
+      websiteUrl: WEBSITE_URL,
+      analyticsTrackerId: ANALYTICS_TRACKER_ID,
+      offerAlertRepeatMs: OFFER_ALERT_REPEAT_MS,
+    },
   );
 }
 

@@ -11,6 +11,7 @@ import type { Services } from "./backend/Services";
 import type { BackgroundService } from "./device/BackgroundService";
 import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
+import type { OfferAlert } from "./device/OfferAlert";
 import type { SystemNotifications } from "./platform/devicePorts";
 import type { FileExport } from "./platform/fileExport";
 import type { IonicNavigator } from "./platform/ionicNavigator";
@@ -45,7 +46,9 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   map: MapService;
   deviceApi: DeviceApi;
   backgroundService: BackgroundService;
-  /** The provider's position reports and duty-status check, which outlive the home screen while on duty. */
+  /** The sound (and vibration) of an offer to the provider, again and again until it is answered or lapses. */
+  offerAlert: OfferAlert;
+  /** The provider's polls, position reports and duty-status check, which outlive the home screen while on duty. */
   providerDuty: ProviderDuty;
   notifications: SystemNotifications;
   /** The app-wide `userinfo` and `driverinfo`, published by the role shells. */

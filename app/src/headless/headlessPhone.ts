@@ -15,6 +15,7 @@ import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { FakePlatform } from "../platform/fakes/fakePlatform";
 import { FakeShare } from "../platform/fakes/fakeShare";
 import { FakeSound } from "../platform/fakes/fakeSound";
+import { FakeVibration } from "../platform/fakes/fakeVibration";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { Console, HttpClient, Position } from "../platform/ports";
@@ -64,11 +65,13 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
       fileExport: new FakeFileExport(),
       launcher: new FakeNavigationLauncher(),
       sound: new FakeSound(),
+      vibration: new FakeVibration(),
       locationSetting: new FakeLocationSetting(true),
       background: new FakeBackground(),
       notifications: new FakeNotifications(),
     },
-    { baseUrl, websiteUrl: "https://qarvi.app/", analyticsTrackerId: "" },
+    // A phone without a screen has no one to hear the offer's sound: the build's default period will do.
+    { baseUrl, websiteUrl: "https://qarvi.app/", analyticsTrackerId: "", offerAlertRepeatMs: 4000 },
   );
   // The app's own start: the signing hook, and on a lost sign-in every timer cancelled.
   void services.startup.start();

@@ -71,9 +71,7 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
     overlays: services.overlays,
     console: services.console,
   };
-  return side === "user"
-    ? new UserMenu(ports)
-    : new DriveMenu({ ...ports, background: services.backgroundService, duty: services.providerDuty });
+  return side === "user" ? new UserMenu(ports) : new DriveMenu({ ...ports, duty: services.providerDuty });
 }
 
 /**
