@@ -35,6 +35,7 @@ import type { AppServices } from "../services";
 import { SignOutContext } from "../ui/SignOutContext";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import { DriveMenu } from "./driveMenu";
+import { roleAddressLeadsTo } from "./firstScreen";
 import type { RoleMenu } from "./roleMenu";
 import { ROLE_SCREENS, type Side } from "./roleScreens";
 import { UserMenu } from "./userMenu";
@@ -75,10 +76,21 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
 }
 
 /**
+ * A role's screens, for the account signed in with that role: another role's account is led to its own home,
+ * and a phone on which nobody is signed in to the intro, in place of the address in the history.
+ */
+export function RoleShell({ side }: { side: Side }) {
+  const { store } = useServices();
+  const elsewhere = roleAddressLeadsTo(side, store);
+  if (elsewhere !== undefined) return <Navigate to={ROUTES[elsewhere]} replace />;
+  return <RoleFrame side={side} />;
+}
+
+/**
  * A role's frame: the navigation bar with the drawer button and the white logo, the side drawer, and the
  * role's current screen in the content area `menuContent`. Its logic lives as long as the role's screens.
  */
-export function RoleShell({ side }: { side: Side }) {
+function RoleFrame({ side }: { side: Side }) {
   const services = useServices();
   useHardwareBackGuard();
   const [shell] = useState(() => makeMenu(side, services));
