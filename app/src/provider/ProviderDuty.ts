@@ -1,7 +1,7 @@
 import type { Order, OrderDetails } from "@qarvi/protocol";
 import { OrderStatus } from "@qarvi/protocol";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { ORDER_GONE } from "../backend/Orders";
+import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { Poll } from "../lib/Poll";
 import { PERIODS } from "../periods";
 import type { SystemNotifications } from "../platform/devicePorts";
@@ -17,6 +17,8 @@ export interface DutyPorts {
   orders: {
     /** The offered order (or the one in hand), or false; never fails. */
     getPendingOrder(): Promise<Order | false | undefined>;
+    /** The offered order, or `NO_OFFER` when none is offered now; no outcome when the request fails. */
+    getOfferedOrder(): Promise<Order | typeof NO_OFFER>;
     /** The order in hand, false, or `ORDER_GONE`; no outcome on other refusals and failed requests. */
     getOrderInProgress(): Promise<OrderDetails | false | typeof ORDER_GONE>;
   };
@@ -183,6 +185,7 @@ export class ProviderDuty {
     this.follower = undefined;
     this.held = undefined;
     alert.stop();
+    this.ports.notifications.clear();
     // Whatever background mode reports of itself: after a restart of the app it may run unbeknown to it.
     backgroundService.stop();
   }
@@ -195,8 +198,7 @@ export class ProviderDuty {
       this.stopReports();
       this.stopCheck();
       this.togglePendingOrders(false);
-      this.held = undefined;
-      this.ports.alert.stop();
+      this.dropHeld();
     }
   };
 
@@ -212,9 +214,13 @@ export class ProviderDuty {
 
   // ── While no home is shown ──────────────────────────────────────────────────────────────────
 
+  /** While an offer is held, the tick checks that it still stands; otherwise it asks for one. */
   private readonly pendingOrderTick = (): void => {
+    const { orders } = this.ports;
     if (this.follower) this.follower.getPendingOrderTick();
-    else this.ports.orders.getPendingOrder().then(this.pendingOrders.guard(this.onPendingOrderAway));
+    else if (this.held && !isInHand(this.held.order))
+      orders.getOfferedOrder().then(this.pendingOrders.guard(this.onHeldOfferCheck));
+    else orders.getPendingOrder().then(this.pendingOrders.guard(this.onPendingOrderAway));
   };
 
   private readonly orderInfoTick = (): void => {
@@ -251,6 +257,22 @@ export class ProviderDuty {
     }
     this.bringHomeBack();
   };
+
+  /** The offer held for the home ended or went elsewhere: its sound and notice go; another offer is announced. */
+  private readonly onHeldOfferCheck = (result: Order | typeof NO_OFFER): void => {
+    // A home that follows now has taken the offer up, and checks it itself.
+    if (this.follower || !this.held) return;
+    if (result !== NO_OFFER && result.Id === this.held.order.Id) return;
+    this.dropHeld();
+    if (result !== NO_OFFER) this.onPendingOrderAway(result);
+  };
+
+  private dropHeld(): void {
+    if (!this.held) return;
+    this.held = undefined;
+    this.ports.alert.stop();
+    this.ports.notifications.clear();
+  }
 
   /** The order in hand ended (cancelled, or gone): the home comes back and tells the provider. */
   private readonly onOrderInfoAway = (result: OrderDetails | false | typeof ORDER_GONE): void => {

@@ -151,7 +151,11 @@ function driverHome(options: { orderId?: string } = {}) {
   const storage = new LocalStorage(new LoggedStore(raw, log));
   const duty = new ProviderDuty({
     drivers: { examineStatus: drivers.examineStatus.call, setDriverLocation: drivers.setDriverLocation },
-    orders: { getPendingOrder: orders.getPendingOrder.call, getOrderInProgress: orders.getOrderInProgress.call },
+    orders: {
+      getPendingOrder: orders.getPendingOrder.call,
+      getOfferedOrder: orders.getOfferedOrder.call,
+      getOrderInProgress: orders.getOrderInProgress.call,
+    },
     map: { getPhysicalCoordinates: map.getPhysicalCoordinates.call },
     backgroundService,
     alert,
@@ -1659,13 +1663,27 @@ describe("on duty on another screen", () => {
     const effects = d.since();
     await d.advance(4000);
     expect(effects().filter((line) => line === "play audio")).toHaveLength(1);
-    // The duty's next asks find the same offer: the provider is left where it went.
-    await d.orders.getPendingOrder.reply(OFFER);
+    // The duty checks the offer it holds: it still stands, and the provider is left where it went.
+    await d.orders.getOfferedOrder.reply(OFFER);
     expect(d.navigator.current()).toBe("driver.about");
     const visit = d.revisit();
     visit.start();
     await d.map.init.reply(true);
     expect([visit.driverState, visit.order?.Id]).toEqual([2, 41]);
+  });
+
+  it("leaving with an offer on the card that then ends: its sound and notice go, and no card comes back", async () => {
+    const d = await away(2);
+    d.notifications.hidden = true;
+    await d.advance(2000);
+    await d.orders.getOfferedOrder.reply(NO_OFFER);
+    expect(d.alert.sounding).toBe(false);
+    expect(d.notifications.shown).toBeUndefined();
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    expect([visit.driverState, visit.order]).toEqual([1, undefined]);
+    expect(d.navigator.current()).toBe("driver.about");
   });
 
   it.each([
