@@ -7,7 +7,7 @@
 import { Ajv } from "ajv";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import type { Backend } from "../backend";
-import { capConnectionsPerClient } from "./connections";
+import { keepConnectionTable } from "./connections";
 import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
 import { registerOpenApi } from "./openapi";
 import { authentication } from "./plugins/authentication";
@@ -67,9 +67,16 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
           },
   });
   backend.reportErrorsTo((error, what) => app.log.error({ err: error }, what));
-  app.server.maxConnections = settings.maxConnections;
-  // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
-  if (settings.trustProxyHops === 0) capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+  keepConnectionTable(
+    app.server,
+    {
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerClient: settings.maxConnectionsPerClient,
+      idleTimeoutMs: settings.keepAliveTimeoutS * 1000,
+    },
+    // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
+    { perClient: settings.trustProxyHops === 0 },
+  );
 
   // Query values arrive as text and are read as the schema's type; bodies are JSON and must carry the
   // type itself (null or false is no latitude). Unknown members are left alone in both.
