@@ -11,7 +11,7 @@ import { type LiveState, openLiveState } from "./live";
 import type { Settings } from "./settings";
 import { smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
-import { lockDatabaseFolder, openStore, type Store } from "./store/database";
+import { lockDatabaseFolder, openStore, type Store, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import { systemTimers, type Timers } from "./timers";
 
@@ -70,7 +70,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         const lock = lockDatabaseFolder(settings.databaseUrl);
         closing.push(() => lock.release());
       }
-      const opened = openStore(settings.databaseUrl, settings.databasePoolSize);
+      const opened = openStore(settings.databaseUrl, storeOptions(settings));
       closing.push(() => opened.close());
       store = opened;
     }

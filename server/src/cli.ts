@@ -19,7 +19,7 @@ import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
 import { reportListening, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
-import { lockDatabaseFolder, openStore } from "./store/database";
+import { lockDatabaseFolder, openStore, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import type { OrderListRow } from "./store/operator";
 
@@ -850,7 +850,7 @@ export async function main(argv: string[]): Promise<number> {
         return -1; // keeps running until a signal
       case "migrate": {
         const settings = readSettings();
-        const store = openStore(settings.databaseUrl, settings.databasePoolSize);
+        const store = openStore(settings.databaseUrl, storeOptions(settings));
         try {
           const applied = await migrateToLatest(store);
           console.log(applied.length > 0 ? `Applied ${applied.join(", ")}` : "The schema is up to date.");

@@ -10,10 +10,16 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each node keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** A PostgreSQL statement running longer is cancelled, and the request fails with HTTP 503 (migrations excepted). */
+  databaseStatementTimeoutMs: number;
+  /** Waiting longer for a PostgreSQL connection (from the pool, or a new one) fails the request with HTTP 503. */
+  databaseAcquireTimeoutMs: number;
   /** "redis://…": live positions, rate-limit counts and failed logins shared by every node; in process when absent. */
   redisUrl: string | undefined;
   /** Put in front of every Redis key, so that several deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** A Redis command (or connection) without an answer within this fails, and the request with it (HTTP 503). */
+  redisTimeoutMs: number;
   smsGateway: SmsGatewayKind;
   smsOutbox: string;
   smsHttpUrl: string | undefined;
@@ -209,8 +215,11 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, "HOST", "127.0.0.1"),
     databaseUrl,
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseStatementTimeoutMs: whole(env, "DATABASE_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    databaseAcquireTimeoutMs: whole(env, "DATABASE_ACQUIRE_TIMEOUT_MS", 5000, 100, 600_000),
     redisUrl,
     redisKeyPrefix: text(env, "REDIS_KEY_PREFIX", "qarvi:"),
+    redisTimeoutMs: whole(env, "REDIS_TIMEOUT_MS", 1000, 50, 600_000),
     smsGateway,
     smsOutbox: text(env, "SMS_OUTBOX", "./data/sms-outbox.jsonl"),
     smsHttpUrl,

@@ -56,7 +56,7 @@ eachBackend((backend) => {
     expect(timers.active).toBe(0);
     await timers.advance(SWEEP_MS + FLUSH_MS);
 
-    const store = openStore(settings.databaseUrl, 1);
+    const store = openStore(settings.databaseUrl, { poolSize: 1 });
     try {
       const row = await store.db
         .selectFrom("provider")

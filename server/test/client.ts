@@ -4,6 +4,7 @@ import { ENDPOINTS, type EndpointName, encodeQuery, type QueryValue } from "@qar
 
 export interface Reply {
   status: number;
+  headers: Headers;
   body: {
     ResponseCode?: unknown;
     ResponseMessage?: unknown;
@@ -52,7 +53,7 @@ export async function call(baseUrl: string, name: EndpointName, options: CallOpt
   } catch {
     parsed = { ResponseMessage: text };
   }
-  return { status: response.status, body: parsed };
+  return { status: response.status, headers: response.headers, body: parsed };
 }
 
 /** A client bound to one server. */

@@ -10,7 +10,7 @@ const postgres = testBackends().find((backend) => backend.name === "postgres");
 describe.skipIf(postgres?.missing !== undefined)("a pool whose idle connections the server ends", () => {
   it("answers the next query", async () => {
     const database = await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!);
-    const store = openStore(database.url, 3);
+    const store = openStore(database.url, { poolSize: 3 });
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     try {

@@ -10,6 +10,8 @@ import {
   SendFailed,
   TooManyTries,
 } from "../domain/errors";
+import { isRedisOutage } from "../live/redis";
+import { isDatabaseOutage } from "../store/database";
 import { type Envelope, refusal } from "./envelope";
 
 /** A protected endpoint was called without a valid token: HTTP 401. */
@@ -44,13 +46,29 @@ const TEXT = {
   badRequest: "الطلب غير صحيح",
   unexpected: "حدث خطأ غير متوقع، حاول مرة أخرى",
   noSuchEndpoint: "لا توجد خدمة بهذا العنوان",
+  unavailable: "الخدمة غير متاحة مؤقتا، حاول بعد قليل",
 };
+
+/** When a client may try again after the database or Redis failed it (the Retry-After header, seconds). */
+export const RETRY_AFTER_S = 5;
+
+/** A part the node needs that cannot serve now. */
+export type Outage = "database" | "redis";
+
+/** Which part, if any, `error` says cannot serve now. */
+export function outageOf(error: unknown): Outage | undefined {
+  if (isDatabaseOutage(error)) return "database";
+  if (isRedisOutage(error)) return "redis";
+  return undefined;
+}
 
 export interface ErrorReply {
   status: number;
   envelope: Envelope;
   /** True when the fault is ours and belongs in the log. */
   unexpected: boolean;
+  /** The part that could not serve, for a reply of HTTP 503 with Retry-After. */
+  outage?: Outage;
 }
 
 /** Validation messages by member, from Fastify's schema check. */
@@ -82,6 +100,10 @@ export function errorReply(error: unknown): ErrorReply {
       envelope: refusal("400", validationMessages(fastifyError as FastifyError)),
       unexpected: false,
     };
+  }
+  const outage = outageOf(error);
+  if (outage) {
+    return { status: 503, envelope: refusal("503", { Error: [TEXT.unavailable] }), unexpected: false, outage };
   }
   const status = fastifyError.statusCode ?? 500;
   // Malformed JSON and the like are refusals of the input; other request faults keep their HTTP status.

@@ -23,7 +23,12 @@ export interface LiveState {
   close(): Promise<void>;
 }
 
-export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefix: string }): Promise<LiveState> {
+export async function openLiveState(settings: {
+  redisUrl?: string;
+  redisKeyPrefix: string;
+  /** REDIS_TIMEOUT_MS; no time-out when absent. */
+  redisTimeoutMs?: number;
+}): Promise<LiveState> {
   if (!settings.redisUrl) {
     return {
       positions: new GridPositionIndex(),
@@ -34,7 +39,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
       close: async () => undefined,
     };
   }
-  const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix);
+  const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix, settings.redisTimeoutMs);
   return {
     positions: new RedisPositionIndex(redis),
     asks: new RedisAskLog(redis),

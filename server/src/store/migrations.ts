@@ -336,15 +336,20 @@ function provider(dialect: Dialect): MigrationProvider {
 
 /** Brings the schema up to the migration named (for tests of a migration on data of the schema before it). */
 export async function migrateTo(store: Store, name: string): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
-  const { error } = await migrator.migrateTo(name);
+  const { error } = await store.unbounded((db) =>
+    new Migrator({ db, provider: provider(store.dialect) }).migrateTo(name),
+  );
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
+/**
+ * Brings the schema up to date; throws with the failing migration's error. The statement time-outs do
+ * not apply: a migration may take long, and a node waits for another node's to end.
+ */
 export async function migrateToLatest(store: Store): Promise<string[]> {
-  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await store.unbounded((db) =>
+    new Migrator({ db, provider: provider(store.dialect) }).migrateToLatest(),
+  );
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
 }
