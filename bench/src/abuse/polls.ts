@@ -28,6 +28,8 @@ export interface PollFigures {
   reasons: Record<string, number>;
   /** Of the polls that did not fail. */
   latency: Percentiles;
+  /** Of the polls that failed: how long a phone waited for its failure. */
+  failedLatency: Percentiles;
   /** When each failure happened, in ms since the window opened, the first 20. */
   firstFailures: number[];
 }
@@ -43,7 +45,9 @@ export class Polls {
   private readonly agents: Agent[] = [];
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly inFlight = new Set<Promise<void>>();
-  private window: { opened: number; book: LatencyBook; figures: Omit<PollFigures, "latency"> } | undefined;
+  private window:
+    | { opened: number; book: LatencyBook; figures: Omit<PollFigures, "latency" | "failedLatency"> }
+    | undefined;
 
   constructor(
     private readonly origin: string,
@@ -88,7 +92,11 @@ export class Polls {
     this.window = undefined;
     if (!window) throw new Error("no window open");
     await Promise.all(this.inFlight);
-    return { ...window.figures, latency: window.book.overall() };
+    return {
+      ...window.figures,
+      latency: window.book.percentiles("served"),
+      failedLatency: window.book.percentiles("failed"),
+    };
   }
 
   /** Stops polling once the polls under way have ended. */
@@ -111,6 +119,9 @@ export class Polls {
           res.on("data", (chunk) => (body += chunk));
           res.on("error", (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
           res.on("end", () => {
+            if (res.statusCode === 503 && res.headers["retry-after"] === undefined) {
+              return resolve("HTTP 503 without Retry-After");
+            }
             if (res.statusCode !== 200) return resolve(`HTTP ${res.statusCode}`);
             try {
               const code = String(JSON.parse(body).ResponseCode);
@@ -129,10 +140,8 @@ export class Polls {
     if (!window) return;
     const figures = window.figures;
     figures.polls++;
-    if (failure === undefined) {
-      window.book.record("poll", performance.now() - started);
-      return;
-    }
+    window.book.record(failure === undefined ? "served" : "failed", performance.now() - started);
+    if (failure === undefined) return;
     figures.failed++;
     figures.reasons[failure] = (figures.reasons[failure] ?? 0) + 1;
     if (figures.firstFailures.length < 20) figures.firstFailures.push(Math.round(started - window.opened));
