@@ -4,7 +4,6 @@ import { ENDPOINTS, type EndpointName, encodeQuery, type QueryValue } from "@qar
 
 export interface Reply {
   status: number;
-  headers: Headers;
   body: {
     ResponseCode?: unknown;
     ResponseMessage?: unknown;
@@ -37,6 +36,16 @@ function addressOf(baseUrl: string, name: EndpointName, options: CallOptions = {
 }
 
 export async function call(baseUrl: string, name: EndpointName, options: CallOptions = {}): Promise<Reply> {
+  const { status, body } = await send(baseUrl, name, options);
+  return { status, body };
+}
+
+/** As `call`, with the reply's headers too. */
+export async function send(
+  baseUrl: string,
+  name: EndpointName,
+  options: CallOptions = {},
+): Promise<Reply & { headers: Headers }> {
   const endpoint = ENDPOINTS[name];
   const headers: Record<string, string> = { ...options.headers };
   if (options.auth) headers.authorization = options.auth;

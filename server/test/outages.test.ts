@@ -12,7 +12,7 @@ import {
   startOwnPostgres,
   startOwnRedis,
 } from "../testing/services";
-import { call } from "./client";
+import { send } from "./client";
 
 const UNAVAILABLE = "الخدمة غير متاحة مؤقتا، حاول بعد قليل";
 /** What /healthz promises: an answer within a second. */
@@ -37,13 +37,13 @@ const elapsed = async <T>(work: () => Promise<T>): Promise<{ value: T; ms: numbe
 };
 
 /** A customer's requests as the app sends them, each needing the part under test. */
-type Asking = (server: TestServer, customer: TestAccount) => ReturnType<typeof call>;
+type Asking = (server: TestServer, customer: TestAccount) => ReturnType<typeof send>;
 const ask =
   (name: EndpointName, args?: Record<string, string | number>): Asking =>
   (server, customer) =>
-    call(server.baseUrl, name, { auth: customer.authorization, args });
+    send(server.baseUrl, name, { auth: customer.authorization, args });
 const login: Asking = (server, customer) =>
-  call(server.baseUrl, "login", { body: { Username: customer.mobile, Password: customer.password, CountryId: 1 } });
+  send(server.baseUrl, "login", { body: { Username: customer.mobile, Password: customer.password, CountryId: 1 } });
 
 async function health(server: TestServer) {
   // Probes closer than a second apart share one: the next check probes anew.
@@ -67,7 +67,7 @@ async function servedAgain(server: TestServer, customer: TestAccount, asking: As
 
 /** The reply of a request the part's outage failed, and the time it took. */
 function expectUnavailable(
-  { value: reply, ms }: { value: Awaited<ReturnType<typeof call>>; ms: number },
+  { value: reply, ms }: { value: Awaited<ReturnType<typeof send>>; ms: number },
   within: number,
 ) {
   expect(reply.status).toBe(503);
