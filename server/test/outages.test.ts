@@ -102,8 +102,11 @@ describe.skipIf(redisSkip !== undefined)(
     });
     afterEach(async () => {
       redis.thaw();
-      await server.close();
-      await redis.remove();
+      try {
+        await server.close();
+      } finally {
+        await redis.remove();
+      }
     });
 
     const faults: Fault<OwnRedis>[] = [
@@ -173,8 +176,11 @@ describe.skipIf(postgresSkip !== undefined)(
     afterEach(async () => {
       if (frozen) postgres.thaw();
       frozen = false;
-      await server.close();
-      postgres.remove();
+      try {
+        await server.close();
+      } finally {
+        postgres.remove();
+      }
     });
 
     const faults: Fault<OwnPostgres>[] = [
