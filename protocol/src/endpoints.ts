@@ -110,6 +110,8 @@ export const ENDPOINTS = {
   exportMyData: row("User/ExportMyData", "GET"),
   /** Who runs the service and how to reach them, and how long a sign-in lasts (`OperatorInfo`); public. */
   getOperatorInfo: row("Base/GetOperatorInfo", "GET"),
+  /** Where the customer's map opens without a position of its own: {"latitude", "longtitude"}. */
+  getMapDefaultCenter: row("Base/GetMapDefaultCenter", "GET"),
 } as const satisfies Record<string, Endpoint>;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -47,6 +47,11 @@ export interface Order {
   CancelledBy?: OrderEnder;
   /** The operator's text when the operator ended the order (or suspended its provider); else null. */
   CancelReason?: string | null;
+  /**
+   * True while the order searches again (status 1) after its provider cancelled it; absent otherwise, so
+   * that the customer is told once that the provider cancelled and the search goes on.
+   */
+  ProviderCancelled?: boolean;
 }
 
 /** Who ended a cancelled order: "nobody" when no provider booked it in time. */
@@ -73,6 +78,12 @@ export interface Service {
   Description: string;
   icon: ImageRecord;
   marker: ImageRecord;
+}
+
+/** The point the customer's map opens at without a position of its own ("Base/GetMapDefaultCenter"). */
+export interface MapCenter {
+  latitude: number;
+  longtitude: number;
 }
 
 export interface NearProvider {

@@ -17,6 +17,11 @@ import { systemTimers, type Timers } from "./timers";
 
 /** How often the periodic clean-up runs (see `sweep`). */
 export const SWEEP_MS = 30_000;
+/**
+ * How often the searches that ran out are ended, so that ORDER_SEARCH_TIMEOUT_S ends a search within a
+ * second of its time; while none is due that costs one look at an index.
+ */
+export const SEARCH_END_MS = 1000;
 
 /** Where background work that failed is reported: the HTTP app's log once there is one. */
 export type ErrorReport = (error: unknown, what: string) => void;
@@ -32,8 +37,8 @@ export interface Backend {
   /** Sends background failures (position writes, the sweep) to `report` from now on. */
   reportErrorsTo(report: ErrorReport): void;
   /**
-   * For a node that serves: rebuilds the position index from the database and runs the sweep every
-   * SWEEP_MS until close. The operator's short commands do neither.
+   * For a node that serves: rebuilds the position index from the database, runs the sweep every SWEEP_MS
+   * and ends the searches that ran out every SEARCH_END_MS until close. The operator's short commands do none of it.
    */
   startServing(): Promise<void>;
   /** Writes the buffered positions and closes the live state and the store it opened; once. */
@@ -123,7 +128,13 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         const sweeping = timers.every(SWEEP_MS, () =>
           sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
         );
-        closing.push(() => timers.cancel(sweeping));
+        const endingSearches = timers.every(SEARCH_END_MS, () =>
+          domain.dispatch.endOverdueSearches().catch((error) => report(error, "ending searches failed")),
+        );
+        closing.push(
+          () => timers.cancel(sweeping),
+          () => timers.cancel(endingSearches),
+        );
       },
       close() {
         closed ??= closeOpened();

@@ -13,8 +13,12 @@ describe("readSettings", () => {
       signInCacheS: 5,
       corsOrigins: [],
       nearRadiusM: 10_000,
-      offerTtlS: 30,
+      dispatchRadiusStepM: 5000,
+      dispatchMaxRadiusM: 20_000,
+      offerTtlS: 20,
       orderSearchTimeoutS: 600,
+      orderAlertS: 60,
+      mapDefaultCenter: { latitude: 24.7136, longitude: 46.6753 },
       providerStaleS: 60,
       dutyTimeoutS: 900,
       seedDemo: true,
@@ -57,8 +61,12 @@ describe("readSettings", () => {
       SIGN_IN_CACHE_S: "0",
       CORS_ORIGINS: "https://a.example, capacitor://localhost",
       NEAR_RADIUS_M: "5000",
-      OFFER_TTL_S: "20",
+      DISPATCH_RADIUS_STEP_M: "2500",
+      DISPATCH_MAX_RADIUS_M: "12000",
+      OFFER_TTL_S: "15",
       ORDER_SEARCH_TIMEOUT_S: "300",
+      ORDER_ALERT_S: "90",
+      MAP_DEFAULT_CENTER: " 21.4858, 39.1925 ",
       PROVIDER_STALE_S: "45",
       DUTY_TIMEOUT_S: "600",
       SEED_DEMO: "off",
@@ -97,8 +105,12 @@ describe("readSettings", () => {
       signInCacheS: 0,
       corsOrigins: ["https://a.example", "capacitor://localhost"],
       nearRadiusM: 5000,
-      offerTtlS: 20,
+      dispatchRadiusStepM: 2500,
+      dispatchMaxRadiusM: 12_000,
+      offerTtlS: 15,
       orderSearchTimeoutS: 300,
+      orderAlertS: 90,
+      mapDefaultCenter: { latitude: 21.4858, longitude: 39.1925 },
       providerStaleS: 45,
       dutyTimeoutS: 600,
       seedDemo: false,
@@ -157,6 +169,15 @@ describe("readSettings", () => {
     { env: { OFFER_TTL_S: "1.5" }, names: "OFFER_TTL_S" },
     { env: { ORDER_SEARCH_TIMEOUT_S: "0" }, names: "ORDER_SEARCH_TIMEOUT_S" },
     { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
+    { env: { DISPATCH_RADIUS_STEP_M: "-1" }, names: "DISPATCH_RADIUS_STEP_M" },
+    { env: { DISPATCH_MAX_RADIUS_M: "wide" }, names: "DISPATCH_MAX_RADIUS_M" },
+    { env: { NEAR_RADIUS_M: "8000", DISPATCH_MAX_RADIUS_M: "5000" }, names: "DISPATCH_MAX_RADIUS_M" },
+    { env: { ORDER_ALERT_S: "0" }, names: "ORDER_ALERT_S" },
+    { env: { MAP_DEFAULT_CENTER: "Riyadh" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "91,46" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7,46.6,3" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7,1e2" }, names: "MAP_DEFAULT_CENTER" },
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
     { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
@@ -192,6 +213,14 @@ describe("readSettings", () => {
     { value: "2", hops: 2 },
   ])("reads TRUST_PROXY=$value as $hops trusted proxies", ({ value, hops }) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxyHops).toBe(hops);
+  });
+
+  it.each([
+    { env: { NEAR_RADIUS_M: "30000" }, max: 30_000 },
+    { env: { NEAR_RADIUS_M: "3000" }, max: 20_000 },
+    { env: { NEAR_RADIUS_M: "3000", DISPATCH_MAX_RADIUS_M: "3000" }, max: 3000 },
+  ])("widens dispatch to DISPATCH_MAX_RADIUS_M $max for $env (never less than NEAR_RADIUS_M)", ({ env, max }) => {
+    expect(readSettings(env).dispatchMaxRadiusM).toBe(max);
   });
 
   it("leaves the map's tile host out when the app draws no tiles", () => {

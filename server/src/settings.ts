@@ -32,10 +32,20 @@ export interface Settings {
   signInCacheS: number;
   /** Origins allowed by CORS besides the server's own and the native app's. */
   corsOrigins: string[];
+  /** How far a provider counts as near for customers, and the first dispatch round's radius. */
   nearRadiusM: number;
+  /** How much each dispatch round after the first widens the radius (0: never). */
+  dispatchRadiusStepM: number;
+  /** The widest a dispatch round's radius gets (at least NEAR_RADIUS_M). */
+  dispatchMaxRadiusM: number;
+  /** How long an offer stays leased to one provider. */
   offerTtlS: number;
-  /** An order that no provider booked within this ends by itself, as cancelled. */
+  /** An order that no provider booked within this of its search's start ends by itself, as cancelled. */
   orderSearchTimeoutS: number;
+  /** An order that waits for a provider longer than this raises an alert in the console. */
+  orderAlertS: number;
+  /** Where the customer's map opens without a position of its own. */
+  mapDefaultCenter: { latitude: number; longitude: number };
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
@@ -149,6 +159,26 @@ function proxyHops(env: Env): number {
   throw new SettingsError("TRUST_PROXY", `"${env.TRUST_PROXY}" is not off, on or a number of proxies from 0 to 10`);
 }
 
+/** MAP_DEFAULT_CENTER: "LAT,LNG" in decimal degrees. */
+function mapCenter(env: Env): { latitude: number; longitude: number } {
+  const raw = text(env, "MAP_DEFAULT_CENTER", "24.7136,46.6753");
+  const parts = raw.split(",").map((part) => part.trim());
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  const decimal = /^-?\d+(\.\d+)?$/;
+  if (
+    parts.length !== 2 ||
+    !parts.every((part) => decimal.test(part)) ||
+    Math.abs(latitude) > 85 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new SettingsError(
+      "MAP_DEFAULT_CENTER",
+      `"${raw}" is not LAT,LNG in decimal degrees (latitude -85 to 85, longitude -180 to 180)`,
+    );
+  }
+  return { latitude, longitude };
+}
+
 /** MAP_TILES_URL as the app's tile address ({s} standing for any sub-domain): its origin, or "" for none. */
 function tilesOrigin(env: Env): string {
   const raw = env.MAP_TILES_URL?.trim() ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
@@ -202,6 +232,14 @@ export function readSettings(env: Env = process.env): Settings {
       `${headersTimeoutS} is longer than REQUEST_TIMEOUT_S (${requestTimeoutS})`,
     );
   }
+  const nearRadiusM = whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000);
+  const dispatchMaxRadiusM = whole(env, "DISPATCH_MAX_RADIUS_M", Math.max(nearRadiusM, 20_000), 1, 1_000_000);
+  if (dispatchMaxRadiusM < nearRadiusM) {
+    throw new SettingsError(
+      "DISPATCH_MAX_RADIUS_M",
+      `${dispatchMaxRadiusM} is smaller than NEAR_RADIUS_M (${nearRadiusM}), the first round's radius`,
+    );
+  }
   const consoleIdleTimeoutS = whole(env, "CONSOLE_IDLE_TIMEOUT_S", 1800, 60, 604_800);
   const consoleSessionMaxS = whole(env, "CONSOLE_SESSION_MAX_S", 43_200, 60, 2_592_000);
   if (consoleIdleTimeoutS > consoleSessionMaxS) {
@@ -227,9 +265,13 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlDays: whole(env, "TOKEN_TTL_DAYS", 30, 1, 3650),
     signInCacheS: whole(env, "SIGN_IN_CACHE_S", 5, 0, 60),
     corsOrigins,
-    nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
-    offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
+    nearRadiusM,
+    dispatchRadiusStepM: whole(env, "DISPATCH_RADIUS_STEP_M", 5000, 0, 1_000_000),
+    dispatchMaxRadiusM,
+    offerTtlS: whole(env, "OFFER_TTL_S", 20, 1, 3600),
     orderSearchTimeoutS: whole(env, "ORDER_SEARCH_TIMEOUT_S", 600, 1, 86_400),
+    orderAlertS: whole(env, "ORDER_ALERT_S", 60, 1, 86_400),
+    mapDefaultCenter: mapCenter(env),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     // The demo catalogue and providers suit the embedded database of a first start, never a shared deployment's.

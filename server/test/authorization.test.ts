@@ -230,6 +230,20 @@ eachBackend((backend) => {
       expected: ["401", "200", "404", "200", "404"],
     },
     {
+      name: "getMyOpenOrder",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "404", "200", "404"],
+    },
+    {
+      name: "getMapDefaultCenter",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
+    },
+    {
       name: "getPendingOrder",
       stage: "leased",
       changes: false,
@@ -426,6 +440,8 @@ eachBackend((backend) => {
       ["GET", "/api/console/orders"],
       ["GET", "/api/console/orders/{id}"],
       ["POST", "/api/console/orders/{id}/cancel"],
+      ["POST", "/api/console/orders/{id}/offer"],
+      ["GET", "/api/console/alerts"],
       ["GET", "/api/console/complaints"],
       ["POST", "/api/console/complaints/{id}/close"],
       ["GET", "/api/console/ratings"],
@@ -447,6 +463,7 @@ eachBackend((backend) => {
     const CALLERS = ["none", "customer", "provider", "operator"] as const;
     const BODIES: Record<string, unknown> = {
       "POST /api/console/orders/{id}/cancel": { reason: "سبب" },
+      "POST /api/console/orders/{id}/offer": { mobile: MOBILE },
       "PUT /api/console/services/{id}": { price: "5" },
       "PUT /api/console/providers/{mobile}": { plate: "X 1" },
     };

@@ -57,6 +57,11 @@ const order: Order = {
   offeredTo: null,
   offerExpiresAt: null,
   createdAt: 0,
+  searchingSince: 0,
+  round: 1,
+  cancelReason: null,
+  cancelText: null,
+  providerCancelled: false,
 };
 const service: Service = {
   id: 3,

@@ -60,6 +60,7 @@ import type { Timers } from "../src/timers";
 const TABLES: ReadonlyArray<keyof Database> = [
   "account",
   "session",
+  "suspended_session",
   "sms_code",
   "sms_send",
   "temporary_password",

@@ -43,6 +43,15 @@ interface Login {
   temporaryHash: string | undefined;
   /** The operator suspended this provider: the right password is refused too. */
   suspended: boolean;
+  suspendReason: string | null;
+}
+
+/** What a suspended provider is told: at login, and on a request with a token its suspension ended. */
+export const SUSPENDED_TEXT = "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة";
+
+/** The content of a suspended provider's refusal: the operator's reason (null for a suspension without one). */
+export function suspensionContent(reason: string | null) {
+  return { Suspended: true as const, SuspendReason: reason };
 }
 
 const MINUTE = 60_000;
@@ -63,7 +72,6 @@ const UNCONFIRMED_TTL = RETENTION.unconfirmedAccountMs;
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
   wrongPassword: "كلمة المرور غير صحيحة",
-  suspended: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة",
   tooManyLogins: "محاولات دخول كثيرة، حاول بعد قليل",
   unknownMobile: "رقم الجوال غير مسجل",
   unknownAccount: "لا يوجد حساب بهذا الرقم أو البريد الإلكتروني",
@@ -118,6 +126,11 @@ export interface Session {
   session: string;
 }
 
+/** The token of an "authorization" header "Basic TOKEN". */
+function tokenOf(header: string | undefined): string | undefined {
+  return /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "")?.[1];
+}
+
 export class AccountService {
   private readonly throttle: LoginThrottle;
   private readonly signIns: SignInCache;
@@ -166,6 +179,29 @@ export class AccountService {
   }
 
   /**
+   * Ends every sign-in of a provider being suspended, its tokens remembered until they expire so that each
+   * is told of the suspension (`suspensionOf`); how many ended.
+   */
+  async suspendSessions(accountId: number): Promise<number> {
+    this.signIns.forgetAccount(accountId);
+    return sessions.suspendSessionsOf(this.db, accountId);
+  }
+
+  /** A resumed provider's old tokens are forgotten: they are refused as any unknown token is, never revived. */
+  async forgetSuspendedSessions(accountId: number): Promise<void> {
+    await sessions.forgetSuspendedSessionsOf(this.db, accountId);
+  }
+
+  /**
+   * For an "authorization" header that `signedIn` refused: the reason of the suspension that ended its
+   * sign-in, if that is why; undefined for any other bad token.
+   */
+  async suspensionOf(header: string | undefined): Promise<{ reason: string | null } | undefined> {
+    const token = tokenOf(header);
+    return token === undefined ? undefined : sessions.suspensionOfToken(this.db, tokenHash(token), this.clock.now());
+  }
+
+  /**
    * The periodic clean-up: forgets expired sessions, codes and temporary passwords, and the sends no limit
    * looks back to, and removes accounts never confirmed within a day of their registration (their number is
    * free again).
@@ -207,9 +243,8 @@ export class AccountService {
 
   /** The sign-in of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
   async signedIn(header: string | undefined): Promise<Session | undefined> {
-    const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
-    if (!match) return undefined;
-    const token = match[1]!;
+    const token = tokenOf(header);
+    if (token === undefined) return undefined;
     const now = this.clock.now();
     const known = this.signIns.get(token, now);
     if (known) return known;
@@ -317,7 +352,7 @@ export class AccountService {
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
     if (!found || outcome.passed === undefined) throw new InvalidInput(generalMessage(TEXT.badLogin));
     // Said only to whoever knows the password: the provider learns why, a guesser learns nothing.
-    if (found.suspended) throw new NotAllowed(generalMessage(TEXT.suspended));
+    if (found.suspended) throw new NotAllowed(generalMessage(SUSPENDED_TEXT), suspensionContent(found.suspendReason));
     const { account } = found;
     const temporaryHash = found.temporaryHash;
     if (outcome.passed === "temporary" && temporaryHash) {
@@ -542,6 +577,7 @@ export class AccountService {
       licensePlate: row.license_plate,
       onDuty: row.on_duty === 1,
       suspended: row.suspended_at !== null,
+      suspendReason: row.suspended_at === null ? null : row.suspend_reason,
       serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
     }));
   }
@@ -560,6 +596,7 @@ export class AccountService {
         passwordHash: row.password_hash,
         temporaryHash: row.temporary_hash ?? undefined,
         suspended: row.suspended_at !== null,
+        suspendReason: row.suspend_reason,
       }
     );
   }

@@ -46,14 +46,12 @@ export class AuditTrail {
     after: unknown,
     db: Db = this.store.db,
   ): Promise<void> {
-    await consoleStore.insertAuditEntry(db, {
-      at: this.clock.now(),
-      operator: by,
-      action,
-      subject,
-      before: written(before),
-      after: written(after),
-    });
+    await consoleStore.insertAuditEntry(db, this.entry(by, action, subject, before, after));
+  }
+
+  /** The entry as `record` writes it, for a store function that writes it in the change's own transaction. */
+  entry(by: Actor, action: string, subject: string, before: unknown, after: unknown): consoleStore.NewAuditEntry {
+    return { at: this.clock.now(), operator: by, action, subject, before: written(before), after: written(after) };
   }
 
   /** The newest `limit` entries, newest first. */

@@ -3,7 +3,7 @@ import type { Db } from "../store/database";
 import { dispatchTimes, eventCounts } from "../store/operator";
 import { OrderEventKind } from "../store/orders";
 import { dutyPeriodsBetween } from "../store/providers";
-import { CancelReason } from "./offer";
+import { CancelReason } from "./endings";
 
 const HOUR = 3_600_000;
 

@@ -78,14 +78,15 @@ export function createDomain(parts: DomainParts): Domain {
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
   const audit = new AuditTrail(store, clock);
+  const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings);
   return {
     accounts,
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
-    dispatch: new DispatchService(store, clock, duty, parts.asks, inHand, settings),
+    dispatch,
     orders: new OrderService(store, clock, catalogue, duty, inHand),
-    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
     audit,
     privacy: new PrivacyService(store, clock, accounts, duty, audit, settings),

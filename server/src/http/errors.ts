@@ -1,5 +1,6 @@
 // The one place where failures become replies: domain refusals by class, request faults, and the rest.
 import type { FastifyError } from "fastify";
+import { SUSPENDED_TEXT, suspensionContent } from "../domain/accounts";
 import {
   Conflict,
   DomainError,
@@ -14,10 +15,13 @@ import { isRedisOutage } from "../live/redis";
 import { isDatabaseOutage } from "../store/database";
 import { type Envelope, refusal } from "./envelope";
 
-/** A protected endpoint was called without a valid token: HTTP 401. */
+/**
+ * A protected endpoint was called without a valid token: HTTP 401. A token whose sign-in a suspension ended
+ * carries that suspension, so that the provider is told why.
+ */
 export class Unauthorized extends Error {
-  constructor() {
-    super("missing, unknown or expired token");
+  constructor(readonly suspension?: { reason: string | null }) {
+    super(suspension ? "token of a suspended account" : "missing, unknown or expired token");
     this.name = "Unauthorized";
   }
 }
@@ -85,10 +89,13 @@ function validationMessages(error: FastifyError): FieldErrors {
 export function errorReply(error: unknown): ErrorReply {
   if (error instanceof DomainError) {
     const code = REFUSAL_CODES.find(([kind]) => error instanceof kind)?.[1] ?? "400";
-    return { status: 200, envelope: refusal(code, error.messages), unexpected: false };
+    return { status: 200, envelope: refusal(code, error.messages, error.content), unexpected: false };
   }
   if (error instanceof Unauthorized) {
-    return { status: 401, envelope: refusal("401", { Error: [TEXT.unauthorized] }), unexpected: false };
+    const envelope = error.suspension
+      ? refusal("401", { Error: [SUSPENDED_TEXT] }, suspensionContent(error.suspension.reason))
+      : refusal("401", { Error: [TEXT.unauthorized] });
+    return { status: 401, envelope, unexpected: false };
   }
   if (error instanceof CrossSite) {
     return { status: 403, envelope: refusal("403", { Error: [TEXT.crossSite] }), unexpected: false };

@@ -1,7 +1,10 @@
 // Domain records in their wire form: member names as the app reads them, "longtitude" included. Each
 // record has its schema beside it, which the reply's serializer writes it by: the members in the order
 // listed, each of its type, so a record function returns exactly what its schema names.
+
+import { OrderStatus } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
+import { endedBy } from "../domain/endings";
 import type { Account, Order, Point, Rating, Service } from "../domain/model";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
 
@@ -37,6 +40,9 @@ export function userInfo(account: Account, position: Point | null = null): Stati
   };
 }
 
+/** What a suspended provider's refusals carry: at login ("403") and on a token its suspension ended (HTTP 401). */
+export const SUSPENSION = Type.Object({ Suspended: Type.Literal(true), SuspendReason: orNull(Type.String()) });
+
 export const ORDER_RECORD = Type.Object({
   Id: Type.Integer(),
   StatusId: Type.Integer(),
@@ -46,9 +52,20 @@ export const ORDER_RECORD = Type.Object({
   Customer_longtitude: Type.Number(),
   CurrentProvider_latitude: orNull(Type.Number()),
   CurrentProvider_longtitude: orNull(Type.Number()),
+  CancelledBy: Type.Optional(
+    Type.Union([Type.Literal("customer"), Type.Literal("provider"), Type.Literal("operator"), Type.Literal("nobody")]),
+  ),
+  CancelReason: Type.Optional(orNull(Type.String())),
+  ProviderCancelled: Type.Optional(Type.Literal(true)),
 });
 
+/**
+ * The order as both phones read it. Once it was cancelled: "CancelledBy" (who ended it) and "CancelReason"
+ * (the operator's words, else null). While it searches again after its provider cancelled it:
+ * "ProviderCancelled": true. Each is absent otherwise.
+ */
 export function orderRecord(order: Order, providerPosition: Point | null = null): Static<typeof ORDER_RECORD> {
+  const ender = endedBy(order.statusId, order.cancelReason);
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -58,6 +75,8 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
     Customer_longtitude: order.delivery.longitude,
     CurrentProvider_latitude: providerPosition?.latitude ?? null,
     CurrentProvider_longtitude: providerPosition?.longitude ?? null,
+    ...(ender === null ? {} : { CancelledBy: ender, CancelReason: order.cancelText }),
+    ...(order.providerCancelled && order.statusId === OrderStatus.Waiting ? { ProviderCancelled: true as const } : {}),
   };
 }
 

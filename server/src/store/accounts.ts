@@ -101,6 +101,7 @@ export type LoginRow = AccountRow & {
   password_hash: string;
   temporary_hash: string | null;
   suspended_at: number | null;
+  suspend_reason: string | null;
 };
 
 /**
@@ -120,6 +121,7 @@ export async function findLogin(db: Db, name: string, now: number): Promise<Logi
       "account.password_hash",
       "temporary_password.password_hash as temporary_hash",
       "provider.suspended_at",
+      "provider.suspend_reason",
     ])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
     .where("account.deleted_at", "is", null)

@@ -1,4 +1,4 @@
-// The "Base/…" endpoints: reference data and the caller's own ratings.
+// The "Base/…" endpoints: reference data, the map's default centre and the caller's own ratings.
 import { OrderStatus } from "@qarvi/protocol";
 import { Type } from "typebox";
 import { success } from "../envelope";
@@ -14,10 +14,21 @@ const STATUS_NAMES: Record<number, string> = {
   [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
 };
 
-export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings" | "getOperatorInfo"> = {
+const MAP_CENTER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
+
+export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings" | "getOperatorInfo" | "getMapDefaultCenter"> = {
   getOrderStatuses: publicRoute({
     async handle() {
       return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
+    },
+  }),
+
+  /** MAP_DEFAULT_CENTER: where the customer's map opens while the phone gives no position. */
+  getMapDefaultCenter: publicRoute({
+    content: MAP_CENTER,
+    async handle({ settings }) {
+      const center = settings.mapDefaultCenter;
+      return success({ latitude: center.latitude, longtitude: center.longitude });
     },
   }),
 

@@ -2,7 +2,7 @@
 
 import { Type } from "typebox";
 import { refusal, success } from "../envelope";
-import { MY_DATA, myDataRecord, USER_INFO, userInfo } from "../wire";
+import { MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -34,7 +34,8 @@ type UserEndpoints =
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
     body: { Username: text(100), Password: text(100), CountryId: Type.Optional(country) },
-    content: USER_INFO,
+    // A suspended provider's refusal carries the suspension.
+    content: Type.Union([USER_INFO, SUSPENSION]),
     async handle({ domain, body, client }) {
       const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client);
       // The token goes out only once the mobile number is confirmed.
