@@ -134,7 +134,7 @@ describe("the app's clients against the server", () => {
     expect([...customer.console.lines, ...provider.console.lines]).toEqual([]);
   });
 
-  it("cancellations by either side end the order in progress", async () => {
+  it("the customer's cancellation ends the order in progress, the provider's sends it back to searching", async () => {
     const customer = phone(server.baseUrl);
     const provider = phone(server.baseUrl);
     const account = await server.addCustomer();
@@ -156,7 +156,10 @@ describe("the app's clients against the server", () => {
     await provider.orders.acceptOrder(second.Id);
     await provider.orders.cancelOrderByDriver();
     expect(provider.store.get("orderid")).toBeUndefined();
-    await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 9 } });
+    await expect(customer.orders.getOrderById()).resolves.toMatchObject({
+      Order: { StatusId: 1, ProviderCancelled: true },
+    });
+    await expect(customer.orders.cancelOrderByUser()).resolves.toMatchObject({ ResponseCode: "200" });
     await provider.drivers.toggleWork(false);
   });
 
