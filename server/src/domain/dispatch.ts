@@ -123,7 +123,8 @@ export class DispatchService {
     if (!here) return null;
     const asking = this.asks.asked(account.id, now);
     try {
-      const passed = new Set<number>();
+      // The orders it passed on in their present round, with when.
+      const passed = new Map(rows.passed);
       for (const leased of held.leases) {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
@@ -134,9 +135,8 @@ export class DispatchService {
           kind: orders.OrderEventKind.Lapsed,
           now,
         });
-        passed.add(leased.id);
+        passed.set(leased.id, now);
       }
-      for (const id of rows.passed) passed.add(id);
       const waiting = rows.waiting.map(orderFromRow);
       return await this.offerNearest(account.id, here, waiting, passed, now);
     } finally {
@@ -158,7 +158,7 @@ export class DispatchService {
     providerId: number,
     here: Order["delivery"],
     waiting: Order[],
-    passed: ReadonlySet<number>,
+    passed: ReadonlyMap<number, number>,
     now: number,
   ): Promise<PendingOrder | null> {
     const candidates = waiting
@@ -172,7 +172,7 @@ export class DispatchService {
       if (offered) return offered;
     }
     for (const { order, distanceM: distance } of candidates.filter((c) => !inRound(c)).slice(0, ROUNDS_CHECKED)) {
-      if (!(await this.roundIsOver(order, now))) continue;
+      if (!(await this.roundIsOver(order, now, passed.get(order.id) ?? null))) continue;
       const cutoff = searchCutoff(now, this.settings);
       const next = { orderId: order.id, round: order.round, previous: order.offeredTo, now, cutoff };
       if (!(await orders.advanceRound(this.db, next))) continue;
@@ -206,9 +206,13 @@ export class DispatchService {
    * lease ago or more (`roundMayEnd`), and of the providers within the round's radius no available one
    * (near, asking, holding no live offer) has yet to pass it on in the round. A lapsed lease counts as
    * passed on when it lapsed. The nearest few are looked at first, more only while those are all out.
+   * What the poll knows already (a live or recent lapsed lease, the asker's own recent pass) answers before
+   * anything is asked.
    */
-  private async roundIsOver(order: Order, now: number): Promise<boolean> {
+  private async roundIsOver(order: Order, now: number, askerPassedAt: number | null): Promise<boolean> {
     if (isLiveLease(order, now)) return false;
+    const known = [askerPassedAt, order.offeredTo === null ? null : order.offerExpiresAt].filter((at) => at !== null);
+    if (known.length > 0 && !roundMayEnd(Math.max(...known), now, this.settings)) return false;
     const passes = await orders.passesOf(this.db, order.id);
     const passed = new Set(passes.map((pass) => pass.providerId));
     const times = passes.map((pass) => pass.at);

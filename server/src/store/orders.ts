@@ -183,8 +183,8 @@ export interface Box {
 
 /**
  * Orders still searching (their search began after `cutoff`) inside the box, of the services the provider
- * serves, that it has not passed on for good; each with `passed`, 1 when the provider passed it on in its
- * present round (it may be offered it again once the round is over).
+ * serves, that it has not passed on for good; each with `passed_at`, when the provider passed it on in its
+ * present round (it may be offered it again once the round is over), or null.
  */
 function waitingInBoxQuery(
   db: Db,
@@ -208,7 +208,16 @@ function waitingInBoxQuery(
         .where("provider_service.provider_id", "=", providerId),
     )
     .where((eb) => eb.not(sqlPassedForGoodBy(eb, providerId)))
-    .select((eb) => eb.case().when(sqlPassedOnBy(eb, providerId)).then(1).else(0).end().as("passed"));
+    .select((eb) =>
+      eb
+        .selectFrom("order_pass")
+        .select("order_pass.passed_at")
+        .whereRef("order_pass.order_id", "=", "customer_order.id")
+        .where("order_pass.provider_id", "=", providerId)
+        .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
+        .$asScalar()
+        .as("passed_at"),
+    );
 }
 
 /** The orders the provider holds: in its hand, or waiting and currently or formerly leased to it and not yet taken over by another. */
@@ -238,7 +247,7 @@ const heldByAndWaitingInBox = prepared(
     cutoff: number,
   ) =>
     heldByQuery(db, heldFor)
-      .select([sql.lit(0).as("passed"), sql.lit(1).as("held")])
+      .select([sql<number | null>`null`.as("passed_at"), sql.lit(1).as("held")])
       .unionAll(
         waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff).select(sql.lit(0).as("held")),
       ),
@@ -248,8 +257,8 @@ const heldByAndWaitingInBox = prepared(
 export interface PendingRows {
   held: OrderRow[];
   waiting: OrderRow[];
-  /** Of the waiting orders, those the provider passed on in their present round. */
-  passed: Set<number>;
+  /** Of the waiting orders, those the provider passed on in their present round, with when it did. */
+  passed: Map<number, number>;
 }
 
 /**
@@ -262,7 +271,7 @@ export async function pendingRowsFor(
   box: Box | null,
   cutoff: number,
 ): Promise<PendingRows> {
-  if (!box) return { held: await heldBy(db, providerId), waiting: [], passed: new Set() };
+  if (!box) return { held: await heldBy(db, providerId), waiting: [], passed: new Map() };
   const rows = await heldByAndWaitingInBox(
     db,
     providerId,
@@ -275,10 +284,10 @@ export async function pendingRowsFor(
   );
   const held: OrderRow[] = [];
   const waiting: OrderRow[] = [];
-  const passed = new Set<number>();
-  for (const { held: isHeld, passed: passedNow, ...row } of rows) {
+  const passed = new Map<number, number>();
+  for (const { held: isHeld, passed_at: passedAt, ...row } of rows) {
     (Number(isHeld) === 1 ? held : waiting).push(row);
-    if (Number(passedNow) === 1) passed.add(row.id);
+    if (passedAt !== null && passedAt !== undefined) passed.set(row.id, Number(passedAt));
   }
   return { held, waiting, passed };
 }
