@@ -127,6 +127,14 @@ export const sqlPassedOnBy = (eb: Orders, providerId: number) =>
     ),
   );
 
+/** When the provider passed the order on in its present round (null: it did not), for a pending-order poll. */
+export const sqlPassedInRoundAt = (eb: Orders, providerId: number) =>
+  passesBy(eb, providerId)
+    .clearSelect()
+    .select("order_pass.passed_at")
+    .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
+    .$asScalar();
+
 /** The provider cancelled the order after booking it: no round offers it to that provider again. */
 export const sqlPassedForGoodBy = (eb: Orders, providerId: number) =>
   eb.exists(passesBy(eb, providerId).where("order_pass.for_good", "=", 1));

@@ -9,7 +9,7 @@ import {
   sqlLiveLease,
   sqlOfferedTo,
   sqlPassedForGoodBy,
-  sqlPassedOnBy,
+  sqlPassedInRoundAt,
   sqlSearching,
   sqlSearchOver,
 } from "../domain/offer";
@@ -208,16 +208,7 @@ function waitingInBoxQuery(
         .where("provider_service.provider_id", "=", providerId),
     )
     .where((eb) => eb.not(sqlPassedForGoodBy(eb, providerId)))
-    .select((eb) =>
-      eb
-        .selectFrom("order_pass")
-        .select("order_pass.passed_at")
-        .whereRef("order_pass.order_id", "=", "customer_order.id")
-        .where("order_pass.provider_id", "=", providerId)
-        .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
-        .$asScalar()
-        .as("passed_at"),
-    );
+    .select((eb) => sqlPassedInRoundAt(eb, providerId).as("passed_at"));
 }
 
 /** The orders the provider holds: in its hand, or waiting and currently or formerly leased to it and not yet taken over by another. */
