@@ -191,6 +191,14 @@ eachBackend((backend) => {
       );
     });
 
+    it("reaches a provider whose report is late, at the distance from where it was last seen", async () => {
+      const late = await server.addProvider({ services: [service], position: north(3000) });
+      const { id } = await order();
+      advance(server.settings.providerStaleS + 1);
+      expect(content(await offer(id, late.mobile))).toHaveProperty("offerExpiresAt");
+      expect(await pending(late)).toMatchObject({ Id: id, Distance: 3000 });
+    });
+
     type Refusal = {
       case: string;
       code: string;

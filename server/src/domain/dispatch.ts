@@ -120,7 +120,12 @@ export class DispatchService {
       return { kind: "inHand", order: held.inHand, distanceM: distance };
     }
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
-    if (!here) return null;
+    if (!here) {
+      // Nothing new for a provider whose report is late, but a live offer still reaches it (an operator's
+      // offer to a provider it chose, say), at the distance from where it was last seen.
+      const live = held.leases.find((leased) => isSearching(leased, now, this.settings) && isLiveLease(leased, now));
+      return live && state.position ? this.offer(live, distanceM(state.position, live.delivery), now) : null;
+    }
     const asking = this.asks.asked(account.id, now);
     try {
       // The orders it passed on in their present round, with when.
