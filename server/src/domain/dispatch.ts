@@ -112,8 +112,8 @@ export class DispatchService {
     // holds and, when it may be offered any, the orders waiting around it.
     const here = state.onDuty && state.position && this.duty.fresh(state) ? state.position : null;
     // Around it as far as the widest round reaches: an order whose round widened may be offered from there.
-    const box = here && boxAround(here, widestRadiusM(this.settings));
-    const rows = await orders.pendingRowsFor(this.db, account.id, box, searchCutoff(now, this.settings));
+    const around = here && { center: here, box: boxAround(here, widestRadiusM(this.settings)) };
+    const rows = await orders.pendingRowsFor(this.db, account.id, around, searchCutoff(now, this.settings), now);
     const held = heldBy(account.id, rows.held.map(orderFromRow));
     if (held.inHand) {
       const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;

@@ -182,9 +182,8 @@ export interface Box {
 }
 
 /**
- * Orders still searching (their search began after `cutoff`) inside the box, of the services the provider
- * serves, that it has not passed on for good; each with `passed_at`, when the provider passed it on in its
- * present round (it may be offered it again once the round is over), or null.
+ * The ids of the orders still searching (their search began after `cutoff`) inside the box, of the services
+ * the provider serves, that it has not passed on for good.
  */
 function waitingInBoxQuery(
   db: Db,
@@ -195,7 +194,9 @@ function waitingInBoxQuery(
   providerId: number,
   cutoff: number,
 ) {
-  return ordersWithService(db)
+  return db
+    .selectFrom("customer_order")
+    .select("customer_order.id")
     .where((eb) => sqlSearching(eb, cutoff))
     .where("customer_order.latitude", ">=", minLat)
     .where("customer_order.latitude", "<=", maxLat)
@@ -207,8 +208,7 @@ function waitingInBoxQuery(
         .select("provider_service.service_id")
         .where("provider_service.provider_id", "=", providerId),
     )
-    .where((eb) => eb.not(sqlPassedForGoodBy(eb, providerId)))
-    .select((eb) => sqlPassedInRoundAt(eb, providerId).as("passed_at"));
+    .where((eb) => eb.not(sqlPassedForGoodBy(eb, providerId)));
 }
 
 /** The orders the provider holds: in its hand, or waiting and currently or formerly leased to it and not yet taken over by another. */
@@ -226,6 +226,12 @@ function heldByQuery(db: Db, providerId: number) {
 
 const heldBy = prepared((db: Db, providerId: number) => heldByQuery(db, providerId));
 
+/**
+ * The most waiting orders a pending-order poll reads, the nearest to the provider: enough to find one to offer
+ * past those it passed on and those held for nearer providers, and the same however many wait around it.
+ */
+const WAITING_READ = 50;
+
 const heldByAndWaitingInBox = prepared(
   (
     db: Db,
@@ -236,11 +242,28 @@ const heldByAndWaitingInBox = prepared(
     maxLng: number,
     providerId: number,
     cutoff: number,
+    now: number,
+    centerLat: number,
+    centerLng: number,
+    lngScale: number,
   ) =>
     heldByQuery(db, heldFor)
       .select([sql<number | null>`null`.as("passed_at"), sql.lit(1).as("held")])
       .unionAll(
-        waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff).select(sql.lit(0).as("held")),
+        // The rows, their service's name and the provider's pass of them read for the nearest few only.
+        ordersWithService(db)
+          .select((eb) => [sqlPassedInRoundAt(eb, providerId).as("passed_at"), sql.lit(0).as("held")])
+          .where("customer_order.id", "in", () =>
+            waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff)
+              // Leased live to another: not to be offered, nor is its round over.
+              .where((eb) => eb.not(sqlLiveLease(eb, now)))
+              // Nearest first, by the square of the distance on a plane: at a city's size as good as the sphere.
+              .orderBy(
+                sql`(customer_order.latitude - ${centerLat}) * (customer_order.latitude - ${centerLat}) +
+                  (customer_order.longitude - ${centerLng}) * ${lngScale} * (customer_order.longitude - ${centerLng}) * ${lngScale}`,
+              )
+              .limit(WAITING_READ),
+          ),
       ),
 );
 
@@ -253,16 +276,19 @@ export interface PendingRows {
 }
 
 /**
- * In one query: the orders the provider holds (see `heldByQuery`) and, given a box, the orders still
- * searching in it (see `waitingInBoxQuery`) of the services it serves that it has not passed on for good.
+ * In one query: the orders the provider holds (see `heldByQuery`) and, given where it is and a box around
+ * it, the nearest orders still searching in the box (see `waitingInBoxQuery`, at most WAITING_READ) of the
+ * services it serves that it has not passed on for good and that no other provider holds a live lease on.
  */
 export async function pendingRowsFor(
   db: StoreDb,
   providerId: number,
-  box: Box | null,
+  around: { center: Point; box: Box } | null,
   cutoff: number,
+  now: number,
 ): Promise<PendingRows> {
-  if (!box) return { held: await heldBy(db, providerId), waiting: [], passed: new Map() };
+  if (!around) return { held: await heldBy(db, providerId), waiting: [], passed: new Map() };
+  const { center, box } = around;
   const rows = await heldByAndWaitingInBox(
     db,
     providerId,
@@ -272,6 +298,10 @@ export async function pendingRowsFor(
     box.maxLng,
     providerId,
     cutoff,
+    now,
+    center.latitude,
+    center.longitude,
+    Math.cos((center.latitude * Math.PI) / 180),
   );
   const held: OrderRow[] = [];
   const waiting: OrderRow[] = [];
