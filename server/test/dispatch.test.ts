@@ -85,6 +85,13 @@ eachBackend((backend) => {
       expect(far.id).not.toBe(close.id);
     });
 
+    it("finds the nearest among more waiting orders than a poll reads, whenever each was made", async () => {
+      const provider = await server.addProvider({ services: [service], position: HOME });
+      for (let i = 0; i < 55; i++) await order(north(-5000 - i * 10));
+      const nearest = await order(north(300));
+      expect((await pending(provider))?.Id).toBe(nearest.id);
+    });
+
     it("counts the offer's seconds down in whole seconds, rounded up, and leaves them out once booked", async () => {
       const provider = await server.addProvider({ services: [service], position: HOME });
       const { id } = await order(north(500));
