@@ -69,7 +69,7 @@ eachBackend((backend) => {
     const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
     const database =
       backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
-    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, 2);
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
     try {
       await migrateTo(store, "0006_operator_console");
       await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
