@@ -279,7 +279,10 @@ export async function takeLease(
   });
 }
 
-/** The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it. */
+/**
+ * The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it.
+ * False when it had passed it on already.
+ */
 export async function passOn(
   db: Db,
   pass: {
@@ -288,15 +291,16 @@ export async function passOn(
     kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed;
     now: number;
   },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const recorded = await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
     await trx
       .updateTable("customer_order")
       .set(NO_LEASE)
       .where("id", "=", pass.orderId)
       .where("offered_to", "=", pass.providerId)
       .execute();
+    return recorded;
   });
 }
 
@@ -341,21 +345,22 @@ export async function providersWithLiveLease(
   return rows.flatMap((row) => (row.offered_to === null ? [] : [row.offered_to]));
 }
 
-/** Records the pass once, and its event with it: a pass already recorded writes nothing. */
+/** Records the pass once, and its event with it: a pass already recorded writes nothing (false). */
 async function addPass(
   db: Db,
   orderId: number,
   providerId: number,
   kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   const result = await db
     .insertInto("order_pass")
     .values({ order_id: orderId, provider_id: providerId })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 1)
-    await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  const recorded = Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+  if (recorded) await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  return recorded;
 }
 
 /**
@@ -401,8 +406,15 @@ export async function wasOfferedTo(db: Db, orderId: number, providerId: number):
   return row !== undefined;
 }
 
-/** Ends, as cancelled for want of a provider, every order whose search is over; their ids. */
-export async function endSearchesOver(db: Db, cutoff: number, now: number): Promise<number[]> {
+/**
+ * Ends, as cancelled for want of a provider, every order whose search is over: their ids, and how many of
+ * them were still leased to a provider (whose lease lapsed).
+ */
+export async function endSearchesOver(
+  db: Db,
+  cutoff: number,
+  now: number,
+): Promise<{ ended: number[]; lapsed: number }> {
   return db.transaction().execute(async (trx) => {
     const rows = await trx
       .updateTable("customer_order")
@@ -415,7 +427,7 @@ export async function endSearchesOver(db: Db, cutoff: number, now: number): Prom
       .where((eb) => sqlSearchOver(eb, cutoff))
       .returning("id")
       .execute();
-    if (rows.length === 0) return [];
+    if (rows.length === 0) return { ended: [], lapsed: 0 };
     const ids = rows.map((row) => row.id);
     // A lease still standing on an order whose search ended lapsed: its holder never answered.
     const leased = await trx
@@ -439,7 +451,7 @@ export async function endSearchesOver(db: Db, cutoff: number, now: number): Prom
       events.push({ orderId: id, at: now, kind: OrderEventKind.Cancelled, cancelled_by: CancelReason.NoProvider });
     }
     for (const event of events) await addEvent(trx, event);
-    return ids;
+    return { ended: ids, lapsed: events.length - ids.length };
   });
 }
 
