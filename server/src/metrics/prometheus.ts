@@ -4,7 +4,7 @@
 // the supervisor sums them (prom-client's AggregatorRegistry; see `clusterScrape`).
 import { OrderStatus } from "@qarvi/protocol";
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
-import type { Store } from "../store/database";
+import type { PoolState, Store } from "../store/database";
 import { type LiveCounts, liveCounts } from "../store/metrics";
 import type { Metrics, OfferEnd } from ".";
 
@@ -21,6 +21,12 @@ const STATE_NAMES: Record<number, string> = {
   [OrderStatus.Booked]: "booked",
   [OrderStatus.InHand]: "in-hand",
 };
+
+/** What a scrape read of the store: its connections, and the counts unless the read failed. */
+interface StoreReading {
+  pool: PoolState;
+  counts: LiveCounts | undefined;
+}
 
 /** What Prometheus is answered: the text and its content type. */
 export interface Scrape {
@@ -120,31 +126,41 @@ export class PrometheusMetrics implements Metrics {
   /**
    * Reads, at each scrape, what the store knows: the open orders and the providers on duty (the same for
    * every node of a deployment, so the supervisor of several workers takes the largest, never the sum) and
-   * its connections (this process's own). A read that fails or takes longer than DATABASE_READ_TIMEOUT_MS
-   * leaves those counts out of that scrape, counts the failure and tells `onError`.
+   * its connections (this process's own, as they were before the scrape's own queries took any). A read that
+   * fails or takes longer than DATABASE_READ_TIMEOUT_MS gives those counts as NaN (no value) in that scrape,
+   * counts the failure and tells `onError`.
    */
   watch(store: Store, onError: (error: unknown) => void = () => undefined): void {
     const registers = [this.registry];
-    const failures = new Counter({
-      name: "qarvi_metrics_database_read_failures_total",
-      help: "Scrapes whose read of the open orders and providers on duty failed or took too long",
-      registers,
-    });
-    failures.inc(0);
-    let reading: Promise<LiveCounts | undefined> | undefined;
-    // The gauges below are collected together: one read of the database serves them all.
+    let reading: Promise<StoreReading> | undefined;
+    // The metrics below are collected together: one read serves them all.
     const read = () => {
-      reading ??= withTimeout(liveCounts(store.db), DATABASE_READ_TIMEOUT_MS)
-        .catch((error: unknown) => {
-          failures.inc();
-          onError(error);
-          return undefined;
-        })
+      if (reading) return reading;
+      const pool = store.pool();
+      reading = withTimeout(liveCounts(store.db), DATABASE_READ_TIMEOUT_MS)
+        .then(
+          (counts) => ({ pool, counts }),
+          (error: unknown) => {
+            failures.inc();
+            onError(error);
+            return { pool, counts: undefined };
+          },
+        )
         .finally(() => {
           reading = undefined;
         });
       return reading;
     };
+    const failures = new Counter({
+      name: "qarvi_metrics_database_read_failures_total",
+      help: "Scrapes whose read of the open orders and providers on duty failed or took too long",
+      registers,
+      // A scrape whose read fails counts it in its own answer.
+      async collect() {
+        await read();
+      },
+    });
+    failures.inc(0);
     new Gauge({
       name: "qarvi_open_orders",
       help: "Orders not yet ended, by state (waiting for a provider, booked, in hand)",
@@ -152,10 +168,9 @@ export class PrometheusMetrics implements Metrics {
       aggregator: "max",
       registers,
       async collect() {
-        const counts = await read();
-        this.reset();
-        for (const [status, count] of counts?.openOrders ?? []) {
-          this.set({ state: STATE_NAMES[status] ?? String(status) }, count);
+        const { counts } = await read();
+        for (const [status, state] of Object.entries(STATE_NAMES)) {
+          this.set({ state }, counts ? (counts.openOrders.get(Number(status)) ?? 0) : Number.NaN);
         }
       },
     });
@@ -165,17 +180,16 @@ export class PrometheusMetrics implements Metrics {
       aggregator: "max",
       registers,
       async collect() {
-        const counts = await read();
-        this.reset();
-        if (counts) this.set(counts.providersOnDuty);
+        const { counts } = await read();
+        this.set(counts ? counts.providersOnDuty : Number.NaN);
       },
     });
     new Gauge({
       name: "qarvi_db_pool_max",
       help: "The most connections this process opens to its database",
       registers,
-      collect() {
-        this.set(store.pool().max);
+      async collect() {
+        this.set((await read()).pool.max);
       },
     });
     new Gauge({
@@ -183,20 +197,20 @@ export class PrometheusMetrics implements Metrics {
       help: "Connections this process holds open to its database: idle or busy",
       labelNames: ["state"],
       registers,
-      collect() {
-        const { open, idle } = store.pool();
+      async collect() {
+        const { open, idle } = (await read()).pool;
         this.set({ state: "idle" }, idle);
         this.set({ state: "busy" }, open - idle);
       },
     });
+    // SQLite's one connection queues its queries inside Kysely, out of sight.
+    if (store.pool().waiting === undefined) return;
     new Gauge({
       name: "qarvi_db_pool_waiting",
-      help: "Queries of this process waiting for a free database connection (PostgreSQL)",
+      help: "Queries of this process waiting for a free database connection",
       registers,
-      collect() {
-        const { waiting } = store.pool();
-        this.reset();
-        if (waiting !== undefined) this.set(waiting);
+      async collect() {
+        this.set((await read()).pool.waiting ?? 0);
       },
     });
   }
