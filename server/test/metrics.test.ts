@@ -2,6 +2,8 @@
 // requests and orders, and parsed. Requests by route pattern and status, the dispatch's times and offers,
 // orders ended by nobody, SMS, sign-in cache lookups, what the database counts, its pool and Node's own;
 // the app's port never gives them.
+import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { ENDPOINTS } from "@qarvi/protocol";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +17,7 @@ const HOME = { latitude: 24.7136, longitude: 46.6753 };
 const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
 
 const REQUESTS = "qarvi_http_request_duration_seconds";
+const DASHBOARD = fileURLToPath(new URL("../../deploy/grafana-dashboard.json", import.meta.url));
 const route = (name: keyof typeof ENDPOINTS) => `/api/${ENDPOINTS[name].path}`;
 
 eachBackend((backend) => {
@@ -205,6 +208,45 @@ eachBackend((backend) => {
       // PostgreSQL's pool says how many queries wait for a connection; SQLite's one connection cannot.
       expect(scraped.value("qarvi_db_pool_waiting")).toBe(backend === "sqlite" ? undefined : 0);
       expect(scraped.value("qarvi_metrics_database_read_failures_total")).toBe(0);
+    });
+
+    it("is what the Grafana dashboard reads: every series its queries name is one the server gives", async () => {
+      const dashboard = JSON.parse(await readFile(DASHBOARD, "utf8")) as {
+        templating: { list: { name: string }[] };
+        panels: { type: string; title: string; datasource?: { uid: string }; targets?: { expr: string }[] }[];
+      };
+      const given = (await metrics()).types;
+      const panels = dashboard.panels.filter((panel) => panel.type !== "row");
+      expect(panels.length).toBeGreaterThan(10);
+      const named = new Set<string>();
+      for (const panel of panels) {
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: Grafana's variable, filled with the chosen Prometheus
+        expect(panel.datasource?.uid, panel.title).toBe("${datasource}");
+        expect(panel.targets?.length, panel.title).toBeGreaterThan(0);
+        for (const { expr } of panel.targets ?? []) {
+          for (const [series] of expr.matchAll(/\b(?:qarvi|nodejs|process)_[a-z0-9_]+/g)) named.add(series);
+        }
+      }
+      const family = (series: string) => (given.has(series) ? series : series.replace(/_(bucket|count|sum)$/, ""));
+      // SQLite's one connection has no queue to show.
+      const absent = backend === "sqlite" ? ["qarvi_db_pool_waiting"] : [];
+      for (const series of named) expect(given.has(family(series)) || absent.includes(series), series).toBe(true);
+      // Each of the metrics an operator on call reads is on the dashboard.
+      for (const wanted of [
+        "qarvi_http_request_duration_seconds_bucket",
+        "qarvi_open_orders",
+        "qarvi_providers_on_duty",
+        "qarvi_dispatch_first_offer_seconds_bucket",
+        "qarvi_dispatch_booked_seconds_bucket",
+        "qarvi_offers_total",
+        "qarvi_orders_ended_by_nobody_total",
+        "qarvi_sms_total",
+        "qarvi_sign_in_cache_lookups_total",
+        "nodejs_eventloop_lag_p99_seconds",
+        "qarvi_db_pool_connections",
+      ])
+        expect(named).toContain(wanted);
+      expect(dashboard.templating.list.map((variable) => variable.name)).toEqual(["datasource", "instance"]);
     });
 
     it.runIf(backend === "postgres")(
