@@ -30,6 +30,8 @@ export async function startServer(
 ): Promise<RunningServer> {
   const { settings, logger } = options;
   const metrics = settings.metricsPort === undefined ? undefined : new PrometheusMetrics();
+  // A worker answers its supervisor's scrapes from the start, so that one starting late does not fail them.
+  if (metrics && cluster.isWorker) metrics.answerSupervisor();
   // Two servers on one SQLite file would each keep their own live state and disagree (a worker's
   // supervisor holds the lock for all its workers).
   const backend = await openBackend(settings, { ...options, metrics, exclusive: options.exclusive ?? true });
@@ -42,8 +44,7 @@ export async function startServer(
     await backend.startServing();
     await options.beforeListen?.(backend);
     await app.listen({ port: settings.port, host: settings.host });
-    if (metrics && cluster.isWorker) metrics.answerSupervisor();
-    else if (metrics) {
+    if (metrics && !cluster.isWorker) {
       scrapes = await listenForScrapes(
         settings.metricsHost,
         settings.metricsPort!,
