@@ -8,8 +8,10 @@ import { MemoryAttemptCounter } from "./domain/attempts";
 import { MemoryInHandSet } from "./domain/inHand";
 import { GridPositionIndex } from "./domain/positions";
 import { type LiveState, openLiveState } from "./live";
+import type { Logger } from "./logger";
+import { type Metrics, noMetrics } from "./metrics";
 import type { Settings } from "./settings";
-import { smsGatewayFor } from "./sms";
+import { countedSms, smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
 import { lockDatabaseFolder, openStore, type Store, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
@@ -34,6 +36,8 @@ export interface Backend {
   live: Omit<LiveState, "close">;
   sms: SmsGateway;
   domain: Domain;
+  /** Where the domain and the HTTP app count what happens. */
+  metrics: Metrics;
   /** Sends background failures (position writes, the sweep) to `report` from now on. */
   reportErrorsTo(report: ErrorReport): void;
   /**
@@ -59,11 +63,23 @@ export interface BackendOptions {
    * owner closes it.
    */
   live?: Partial<Omit<LiveState, "close">>;
+  /** Where what happens is counted; nowhere unless given. */
+  metrics?: Metrics;
+  /**
+   * The server's log, for what the backend says by itself (a lost database or Redis connection, a failed
+   * background task, the `log` SMS gateway's messages); standard error (and output) unless given.
+   */
+  logger?: Logger;
 }
 
 export async function openBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
+  const metrics = options.metrics ?? noMetrics;
+  const { logger } = options;
+  let report: ErrorReport = logger
+    ? (error, what) => logger.error({ err: error }, what)
+    : (error, what) => console.error(`${what}:`, error);
   const closing: (() => Promise<void> | void)[] = [];
   const closeOpened = async () => {
     for (const close of closing.splice(0).reverse()) await close();
@@ -75,7 +91,10 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         const lock = lockDatabaseFolder(settings.databaseUrl);
         closing.push(() => lock.release());
       }
-      const opened = openStore(settings.databaseUrl, storeOptions(settings));
+      const opened = openStore(settings.databaseUrl, {
+        ...storeOptions(settings),
+        onPoolError: (error) => report(error, "a PostgreSQL connection in the pool was lost"),
+      });
       closing.push(() => opened.close());
       store = opened;
     }
@@ -91,16 +110,16 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       };
     } else {
       // The shared live state when there is one, so that every node sees what one of them changes.
-      const opened = await openLiveState(settings);
+      const opened = await openLiveState(settings, logger && ((line) => logger.warn(line)));
       closing.push(() => opened.close());
       live = opened;
     }
-    const sms = options.sms ?? smsGatewayFor(settings, clock);
-    let report: ErrorReport = (error, what) => console.error(`${what}:`, error);
+    const sms = options.sms ?? smsGatewayFor(settings, clock, logger && ((line) => logger.info(line)));
     const domain = createDomain({
       store,
       clock,
-      sms,
+      sms: countedSms(sms, metrics),
+      metrics,
       positions: live.positions,
       asks: live.asks,
       inHand: live.inHand,
@@ -120,6 +139,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       live,
       sms,
       domain,
+      metrics,
       reportErrorsTo(next) {
         report = next;
       },

@@ -18,7 +18,9 @@ import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
 import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
-import { reportListening, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
+import { createLogger, type Logger } from "./logger";
+import type { MetricsEndpoint } from "./metrics/endpoint";
+import { reportListening, serveWorkersMetrics, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { lockDatabaseFolder, openStore, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
@@ -53,8 +55,8 @@ class UsageError extends Error {
 }
 
 /** Runs one command's work on the backend, which sees the shared live state when there is one. */
-async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>): Promise<T> {
-  const backend = await openBackend(settings);
+async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>, logger?: Logger): Promise<T> {
+  const backend = await openBackend(settings, { logger });
   try {
     return await work(backend);
   } finally {
@@ -78,40 +80,64 @@ function workerCount(args: string[]): number {
   return Number(values.workers);
 }
 
+/** `qarvi serve` could not start; the log says why. */
+class ServeFailed extends Error {}
+
 async function serve(settings: Settings, args: string[]): Promise<void> {
   const workers = workerCount(args);
-  if (cluster.isWorker) return serveWorker(settings);
-  if (workers === 1) return serveOne(settings);
-  if (!settings.redisUrl) {
+  if (!cluster.isWorker && workers > 1 && !settings.redisUrl) {
     throw new SettingsError(
       "REDIS_URL",
       `--workers ${workers} needs it: without a shared Redis each process would keep positions, asks and limits of its own`,
     );
   }
-  return superviseWorkers(settings, workers);
+  // From here on every line is the server's log, JSON.
+  const logger = createLogger(settings);
+  try {
+    if (cluster.isWorker) await serveWorker(settings, logger);
+    else if (workers === 1) await serveOne(settings, logger);
+    else await superviseWorkers(settings, workers, logger);
+  } catch (error) {
+    logger.fatal({ err: error }, `qarvi serve could not start: ${error instanceof Error ? error.message : error}`);
+    throw new ServeFailed();
+  }
 }
 
-/** Logs the lines that say where the server is, how SMS go and the seeded demo's credentials. */
-function printStarted(origin: string, sms: string, seeded: DemoCredentials[] | undefined, settings: Settings): void {
-  console.log(`Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
-  if (!appIsBuilt(APP_DIST)) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
-  console.log(`SMS messages are ${sms}.`);
-  if (seeded) printCredentials(seeded);
+/** Logs where the server is, how SMS go, where the metrics are, and the seeded demo's credentials. */
+function logStarted(
+  logger: Logger,
+  origin: string,
+  sms: string,
+  metricsUrl: string | undefined,
+  seeded: DemoCredentials[] | undefined,
+  settings: Settings,
+): void {
+  logger.info({ origin }, `Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
+  if (!appIsBuilt(APP_DIST)) logger.warn(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
+  logger.info(`SMS messages are ${sms}.`);
+  if (metricsUrl) logger.info({ metrics: metricsUrl }, `Metrics for Prometheus at ${metricsUrl}`);
+  // The mobile numbers are masked like every number in the log: the demo's are 0500000001 to 0500000003.
+  if (seeded) {
+    logger.info(
+      { demoProviders: seeded },
+      "Demo providers around Riyadh: sign in with the mobile number and password (shown only now; a forgotten one can be reset from the app)",
+    );
+  }
   if (settings.seedDemo)
-    console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
+    logger.info("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
 }
 
 /** Stops on SIGTERM or SIGINT with `stopping`, then exits. */
-function stopOnSignals(stopping: () => Promise<void>): void {
+function stopOnSignals(logger: Logger, stopping: () => Promise<void>): void {
   let stopped = false;
   const stop = (signal: string) => {
     if (stopped) return;
     stopped = true;
-    if (!cluster.isWorker) console.log(`${signal}: stopping after the requests in progress…`);
+    if (!cluster.isWorker) logger.info(`${signal}: stopping after the requests in progress…`);
     stopping().then(
       () => process.exit(0),
       (error) => {
-        console.error(error);
+        logger.error({ err: error }, "stopping failed");
         process.exit(1);
       },
     );
@@ -120,11 +146,12 @@ function stopOnSignals(stopping: () => Promise<void>): void {
   process.once("SIGINT", () => stop("SIGINT"));
 }
 
-async function serveOne(settings: Settings): Promise<void> {
+async function serveOne(settings: Settings, logger: Logger): Promise<void> {
   let seeded: DemoCredentials[] | undefined;
   const running = await startServer({
     settings,
     appDist: APP_DIST,
+    logger,
     beforeListen: async ({ store, domain }) => {
       if (settings.seedDemo) seeded = await seedDemo(store, domain);
     },
@@ -133,8 +160,8 @@ async function serveOne(settings: Settings): Promise<void> {
   const stopDemo = settings.seedDemo
     ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
     : () => undefined;
-  printStarted(running.origin, running.backend.sms.description, seeded, settings);
-  stopOnSignals(async () => {
+  logStarted(logger, running.origin, running.backend.sms.description, running.metricsUrl, seeded, settings);
+  stopOnSignals(logger, async () => {
     stopDemo();
     await running.close();
   });
@@ -142,40 +169,48 @@ async function serveOne(settings: Settings): Promise<void> {
 
 /**
  * The supervisor of `--workers N`: holds the SQLite folder for the machine, brings the database up to date
- * and seeds the demo once, then forks the workers, which share the port.
+ * and seeds the demo once, then forks the workers, which share the port, and serves their metrics.
  */
-async function superviseWorkers(settings: Settings, count: number): Promise<void> {
+async function superviseWorkers(settings: Settings, count: number, logger: Logger): Promise<void> {
   const lock = lockDatabaseFolder(settings.databaseUrl);
-  let pool: WorkerPool;
+  let pool: WorkerPool | undefined;
   let seeded: DemoCredentials[] | undefined;
   let sms: string;
+  let metrics: MetricsEndpoint | undefined;
   try {
-    ({ seeded, sms } = await withBackend(settings, async ({ store, domain, sms: gateway }) => ({
-      seeded: settings.seedDemo ? await seedDemo(store, domain) : undefined,
-      sms: gateway.description,
-    })));
-    pool = await startWorkers(count);
+    ({ seeded, sms } = await withBackend(
+      settings,
+      async ({ store, domain, sms: gateway }) => ({
+        seeded: settings.seedDemo ? await seedDemo(store, domain) : undefined,
+        sms: gateway.description,
+      }),
+      logger,
+    ));
+    pool = await startWorkers(count, logger);
+    metrics = await serveWorkersMetrics(settings, logger);
   } catch (error) {
+    await pool?.stop();
     lock.release();
     throw error;
   }
-  printStarted(pool.origin, sms, seeded, settings);
-  console.log(`${count} worker processes serve it: ${pool.pids().join(", ")}.`);
-  stopOnSignals(async () => {
-    await pool.stop();
+  const workers = pool;
+  logStarted(logger, workers.origin, sms, metrics?.url, seeded, settings);
+  logger.info({ workers: workers.pids() }, `${count} worker processes serve it: ${workers.pids().join(", ")}.`);
+  stopOnSignals(logger, async () => {
+    await Promise.all([workers.stop(), metrics?.close()]);
     lock.release();
   });
 }
 
 /** One of the supervisor's workers: a server without the folder lock (the supervisor holds it) and quiet. */
-async function serveWorker(settings: Settings): Promise<void> {
-  const running = await startServer({ settings, appDist: APP_DIST, exclusive: false });
+async function serveWorker(settings: Settings, logger: Logger): Promise<void> {
+  const running = await startServer({ settings, appDist: APP_DIST, exclusive: false, logger });
   const stopDemo =
     settings.seedDemo && workerSlot() === 0
       ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
       : () => undefined;
   reportListening(running.origin);
-  stopOnSignals(async () => {
+  stopOnSignals(logger, async () => {
     stopDemo();
     await running.close();
   });
@@ -911,6 +946,7 @@ export async function main(argv: string[]): Promise<number> {
         return 0;
     }
   } catch (error) {
+    if (error instanceof ServeFailed) return 1;
     if (error instanceof SettingsError) {
       console.error(error.message);
       return 2;

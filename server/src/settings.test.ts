@@ -46,6 +46,8 @@ describe("readSettings", () => {
       consoleSessionMaxS: 43_200,
       operatorName: "",
       operatorContact: "",
+      metricsPort: undefined,
+      metricsHost: "127.0.0.1",
     });
   });
 
@@ -94,6 +96,8 @@ describe("readSettings", () => {
       CONSOLE_SESSION_MAX_S: "28800",
       OPERATOR_NAME: "  شركة التوصيل السريع  ",
       OPERATOR_CONTACT: "920000000 — privacy@example.com",
+      METRICS_PORT: "9464",
+      METRICS_HOST: "10.0.0.5",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -138,6 +142,8 @@ describe("readSettings", () => {
       consoleSessionMaxS: 28_800,
       operatorName: "شركة التوصيل السريع",
       operatorContact: "920000000 — privacy@example.com",
+      metricsPort: 9464,
+      metricsHost: "10.0.0.5",
     });
   });
 
@@ -200,6 +206,12 @@ describe("readSettings", () => {
     { env: { OPERATOR_CONTACT: "x".repeat(201) }, names: "OPERATOR_CONTACT" },
     { env: { OPERATOR_CONTACT: "call \u0007 us" }, names: "OPERATOR_CONTACT" },
     { env: { OPERATOR_CONTACT: "half \ud800 a pair" }, names: "OPERATOR_CONTACT" },
+    { env: { METRICS_PORT: "metrics" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "65536" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "8080" }, names: "METRICS_PORT" },
+    { env: { PORT: "9000", METRICS_PORT: "9000" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "http://10.0.0.5" }, names: "METRICS_HOST" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics host" }, names: "METRICS_HOST" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });
@@ -221,6 +233,17 @@ describe("readSettings", () => {
     { env: { NEAR_RADIUS_M: "3000", DISPATCH_MAX_RADIUS_M: "3000" }, max: 3000 },
   ])("widens dispatch to DISPATCH_MAX_RADIUS_M $max for $env (never less than NEAR_RADIUS_M)", ({ env, max }) => {
     expect(readSettings(env).dispatchMaxRadiusM).toBe(max);
+  });
+
+  it.each([
+    { env: {}, port: undefined, host: "127.0.0.1" },
+    { env: { METRICS_PORT: " " }, port: undefined, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "9464" }, port: 9464, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "0", PORT: "0" }, port: 0, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "::" }, port: 9464, host: "::" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics.internal" }, port: 9464, host: "metrics.internal" },
+  ])("reads the metrics' port and host of $env: $port on $host (none without METRICS_PORT)", ({ env, port, host }) => {
+    expect(readSettings(env)).toMatchObject({ metricsPort: port, metricsHost: host });
   });
 
   it("leaves the map's tile host out when the app draws no tiles", () => {

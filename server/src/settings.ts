@@ -1,4 +1,5 @@
 // The server's settings, read from the environment and checked once at start.
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 
 export type SmsGatewayKind = "file" | "log" | "http";
@@ -91,6 +92,10 @@ export interface Settings {
   operatorName: string;
   /** How to reach the operator about one's data (a telephone number, an e-mail address, an address); "" for none. */
   operatorContact: string;
+  /** The port Prometheus scrapes /metrics on, never the app's; no metrics when absent. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on. */
+  metricsHost: string;
 }
 
 export class SettingsError extends Error {
@@ -191,6 +196,26 @@ function tilesOrigin(env: Env): string {
   return `${url.protocol}//${host}`;
 }
 
+/** A host name or an IP address to listen on. */
+function listenHost(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  const label = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+  if (isIP(value) === 0 && !new RegExp(`^${label}(?:\\.${label})*$`).test(value)) {
+    throw new SettingsError(name, `"${value}" is not an IP address or a host name`);
+  }
+  return value;
+}
+
+/** METRICS_PORT: absent for no metrics; a port other than PORT's. */
+function metricsPort(env: Env, port: number): number | undefined {
+  if (env.METRICS_PORT?.trim() === undefined || env.METRICS_PORT.trim() === "") return undefined;
+  const metrics = whole(env, "METRICS_PORT", 0, 0, 65535);
+  if (metrics !== 0 && metrics === port) {
+    throw new SettingsError("METRICS_PORT", `${metrics} is the app's own PORT: the metrics need a port of their own`);
+  }
+  return metrics;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = text(env, "DATABASE_URL", "sqlite:./data/qarvi.sqlite");
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
@@ -248,8 +273,9 @@ export function readSettings(env: Env = process.env): Settings {
       `${consoleIdleTimeoutS} is longer than CONSOLE_SESSION_MAX_S (${consoleSessionMaxS})`,
     );
   }
+  const port = whole(env, "PORT", 8080, 0, 65535);
   return {
-    port: whole(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST", "127.0.0.1"),
     databaseUrl,
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
@@ -296,5 +322,7 @@ export function readSettings(env: Env = process.env): Settings {
     consoleSessionMaxS,
     operatorName: displayText(env, "OPERATOR_NAME", "", 100),
     operatorContact: displayText(env, "OPERATOR_CONTACT", "", 200),
+    metricsPort: metricsPort(env, port),
+    metricsHost: listenHost(env, "METRICS_HOST", "127.0.0.1"),
   };
 }

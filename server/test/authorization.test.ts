@@ -223,6 +223,13 @@ eachBackend((backend) => {
       expected: ["401", "200", "404", "200", "404"],
     },
     {
+      name: "getMyOpenOrder",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "404", "200", "404"],
+    },
+    {
       name: "getOrderStatusById",
       stage: "booked",
       changes: false,

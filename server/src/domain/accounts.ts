@@ -1,6 +1,7 @@
 // Registration, sign-in, SMS codes, password reset and profile changes.
 import { COUNTRY_ID, RETENTION } from "@qarvi/protocol";
 import type { Clock } from "../clock";
+import { type Metrics, noMetrics } from "../metrics";
 import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
@@ -141,6 +142,7 @@ export class AccountService {
     private readonly sms: SmsGateway,
     loginFailures: AttemptCounter,
     private readonly settings: { tokenTtlDays: number; signInCacheS: number } & ThrottleSettings,
+    private readonly metrics: Metrics = noMetrics,
   ) {
     this.throttle = new LoginThrottle(loginFailures, settings);
     this.signIns = new SignInCache(settings.signInCacheS * 1000);
@@ -247,6 +249,7 @@ export class AccountService {
     if (token === undefined) return undefined;
     const now = this.clock.now();
     const known = this.signIns.get(token, now);
+    this.metrics.signInLookup(known !== undefined);
     if (known) return known;
     const session = tokenHash(token);
     const row = await accounts.findAccountBySession(this.db, session, now);

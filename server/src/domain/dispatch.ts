@@ -3,8 +3,10 @@
 // rounds are in ./offer.
 import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
+import { type Metrics, noMetrics } from "../metrics";
 import type { NewAuditEntry } from "../store/console";
 import type { Store } from "../store/database";
+import { offersMadeOf } from "../store/metrics";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import type { AskLog } from "./asking";
@@ -94,6 +96,7 @@ export class DispatchService {
     private readonly asks: AskLog,
     private readonly inHand: InHandSet,
     private readonly settings: DispatchSettings,
+    private readonly metrics: Metrics = noMetrics,
   ) {}
 
   private get db() {
@@ -134,12 +137,13 @@ export class DispatchService {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
         // Asking again after the lease lapsed passes the order on: it is not offered to this provider again.
-        await orders.passOn(this.db, {
+        const lapsed = await orders.passOn(this.db, {
           orderId: leased.id,
           providerId: account.id,
           kind: orders.OrderEventKind.Lapsed,
           now,
         });
+        if (lapsed) this.metrics.offersEnded("lapsed");
         passed.set(leased.id, now);
       }
       const waiting = rows.waiting.map(orderFromRow);
@@ -203,6 +207,7 @@ export class DispatchService {
       distanceM: distance,
     };
     if (!(await orders.takeLease(this.db, lease))) return null;
+    await this.countLease(order, providerId, now);
     return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
   }
 
@@ -238,6 +243,13 @@ export class DispatchService {
       }
       if (near.length < limit) return true;
     }
+  }
+
+  /** For the metrics: a lease that took over a lapsed one, or the order's first offer and how long it waited. */
+  private async countLease(order: Order, providerId: number, now: number): Promise<void> {
+    if (order.offeredTo !== null && order.offeredTo !== providerId) this.metrics.offersEnded("lapsed");
+    else if (order.offeredTo === null && (await offersMadeOf(this.db, order.id)) === 1)
+      this.metrics.firstOffer((now - order.createdAt) / 1000);
   }
 
   /**
@@ -357,12 +369,13 @@ export class DispatchService {
     if (!(await orders.wasOfferedTo(this.db, orderId, account.id))) {
       throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
-    await orders.passOn(this.db, {
+    const ignored = await orders.passOn(this.db, {
       orderId,
       providerId: account.id,
       kind: orders.OrderEventKind.Ignored,
       now: this.clock.now(),
     });
+    if (ignored) this.metrics.offersEnded("ignored");
   }
 
   /**
@@ -391,6 +404,7 @@ export class DispatchService {
     }
     if (booked) await this.inHand.took(account.id);
     const row = booked ? await orders.findOrder(this.db, orderId) : undefined;
+    if (row) this.metrics.booked((now - row.created_at) / 1000);
     if (row) return orderFromRow(row);
     if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));
     throw new NotFound(generalMessage(TEXT.unknownOrder));
@@ -404,6 +418,9 @@ export class DispatchService {
     const now = this.clock.now();
     const cutoff = searchCutoff(now, this.settings);
     if (!(await orders.anySearchOver(this.db, cutoff))) return [];
-    return orders.endSearchesOver(this.db, cutoff, now);
+    const { ended, lapsed } = await orders.endSearchesOver(this.db, cutoff, now);
+    this.metrics.endedByNobody(ended.length);
+    this.metrics.offersEnded("lapsed", lapsed);
+    return ended;
   }
 }

@@ -1,5 +1,6 @@
 // Builds the domain services once, from the store, the clock and the outside facilities.
 import type { Clock } from "../clock";
+import type { Metrics } from "../metrics";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
@@ -54,6 +55,8 @@ export interface DomainParts {
   timers?: Timers;
   /** Where a failed background write of positions is reported. */
   onError?: (error: unknown) => void;
+  /** Where offers, dispatch times and sign-in lookups are counted; nowhere unless given. */
+  metrics?: Metrics;
 }
 
 /**
@@ -76,9 +79,9 @@ export function createDomain(parts: DomainParts): Domain {
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const { inHand } = parts;
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
-  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
+  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
-  const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings);
+  const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
   return {
     accounts,
     catalogue,

@@ -12,9 +12,15 @@ export interface RedisLink {
 
 /**
  * Connects to REDIS_URL, or fails with a message that names the host but never a password. `timeoutMs`
- * bounds each command and each try to connect (none when absent).
+ * bounds each command and each try to connect (none when absent). A connection lost later is told to
+ * `warn` (standard error unless given).
  */
-export async function connectRedis(url: string, prefix: string, timeoutMs?: number): Promise<RedisLink> {
+export async function connectRedis(
+  url: string,
+  prefix: string,
+  timeoutMs?: number,
+  warn: (line: string) => void = console.error,
+): Promise<RedisLink> {
   const client = new Redis(url, {
     lazyConnect: true,
     // Commands issued in the same tick travel together: a near query and a report cost one round trip each.
@@ -33,7 +39,7 @@ export async function connectRedis(url: string, prefix: string, timeoutMs?: numb
     lastError = error;
     if (down) return;
     down = true;
-    console.error(`Redis (REDIS_URL) unreachable, reconnecting: ${error.message}`);
+    warn(`Redis (REDIS_URL) unreachable, reconnecting: ${error.message}`);
   });
   client.on("ready", () => {
     down = false;

@@ -20,8 +20,23 @@ export interface Store {
    * migrations, whose statements may take long and which may wait for another node's.
    */
   unbounded<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** The connections as they are now, for the metrics. */
+  pool(): PoolState;
   close(): Promise<void>;
 }
+
+export interface PoolState {
+  /** The most connections the store opens. */
+  max: number;
+  /** Connections open now, of them `idle` free. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection; unknown for SQLite, whose one connection queues inside Kysely. */
+  waiting?: number;
+}
+
+/** Where a failure of the store's connections that no query sees is reported. */
+export type PoolErrorReport = (error: Error) => void;
 
 /** How the store opens PostgreSQL (SQLite waits for its lock as it always has: 5 s). */
 export interface StoreOptions {
@@ -31,6 +46,8 @@ export interface StoreOptions {
   statementTimeoutMs?: number;
   /** Waiting longer for a connection fails (DATABASE_ACQUIRE_TIMEOUT_MS); none when absent. */
   acquireTimeoutMs?: number;
+  /** Where a lost idle connection of the pool is told; standard error unless given. */
+  onPoolError?: PoolErrorReport;
 }
 
 /** The database's own files: SQLite creates the last two next to it in WAL mode. */
@@ -105,7 +122,13 @@ function openSqlite(path: string): Store {
       return [];
     },
   );
-  return { db, dialect: sqliteDialect, unbounded: (work) => work(db), close: () => db.destroy() };
+  return {
+    db,
+    dialect: sqliteDialect,
+    unbounded: (work) => work(db),
+    pool: () => ({ max: 1, open: 1, idle: database.inTransaction ? 0 : 1 }),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -151,16 +174,17 @@ function openPostgres(url: string, options: StoreOptions): Store {
     // Both waiting for a connection of the pool and opening a new one.
     ...(acquireTimeoutMs === undefined ? {} : { connectionTimeoutMillis: acquireTimeoutMs }),
   };
+  const poolMax = options.poolSize ?? 10;
   const pool = new pg.Pool({
     ...poolOptions,
-    max: options.poolSize ?? 10,
+    max: poolMax,
     ...(statementTimeoutMs === undefined
       ? {}
       : { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + UNANSWERED_MARGIN_MS }),
   });
   // A connection that the server ends while it idles in the pool (a restart, an administrator) is dropped by
   // the pool; unheard, its error event would end the process. The next query opens a fresh connection.
-  pool.on("error", (error) => console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`));
+  pool.on("error", options.onPoolError ?? reportLostConnection);
   // Named statements: each connection parses and plans a prepared query once.
   const names = new Map<string, string>();
   const db = new StoreDb({ dialect: new PostgresDialect({ pool }) }, postgresDialect, async (query) => {
@@ -185,9 +209,13 @@ function openPostgres(url: string, options: StoreOptions): Store {
         await single.destroy();
       }
     },
+    pool: () => ({ max: poolMax, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }
+
+const reportLostConnection: PoolErrorReport = (error) =>
+  console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`);
 
 /** The store's options as the settings give them. */
 export function storeOptions(

@@ -378,7 +378,10 @@ export async function takeLeaseForOperator(
   });
 }
 
-/** The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it. */
+/**
+ * The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it.
+ * False when it had passed it on already.
+ */
 export async function passOn(
   db: Db,
   pass: {
@@ -387,15 +390,16 @@ export async function passOn(
     kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed;
     now: number;
   },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const recorded = await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
     await trx
       .updateTable("customer_order")
       .set(NO_LEASE)
       .where("id", "=", pass.orderId)
       .where("offered_to", "=", pass.providerId)
       .execute();
+    return recorded;
   });
 }
 
@@ -479,7 +483,7 @@ export async function providersWithLiveLease(
 
 /**
  * Records the pass in the order's present round (or in `round`), and its event with it: a pass already
- * recorded for that round, or for good, writes nothing.
+ * recorded for that round, or for good, writes nothing (false).
  */
 async function addPass(
   db: Db,
@@ -488,7 +492,7 @@ async function addPass(
   kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed,
   now: number,
   round?: number,
-): Promise<void> {
+): Promise<boolean> {
   const result = await db
     .insertInto("order_pass")
     .values((eb) => ({
@@ -513,8 +517,9 @@ async function addPass(
         ),
     )
     .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 1)
-    await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  const recorded = Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+  if (recorded) await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  return recorded;
 }
 
 /**
@@ -573,8 +578,15 @@ export async function anySearchOver(db: StoreDb, cutoff: number): Promise<boolea
   return (await searchOver(db, cutoff)).length > 0;
 }
 
-/** Ends, as cancelled for want of a provider, every order whose search is over; their ids. */
-export async function endSearchesOver(db: Db, cutoff: number, now: number): Promise<number[]> {
+/**
+ * Ends, as cancelled for want of a provider, every order whose search is over: their ids, and how many of
+ * them were still leased to a provider (whose lease lapsed).
+ */
+export async function endSearchesOver(
+  db: Db,
+  cutoff: number,
+  now: number,
+): Promise<{ ended: number[]; lapsed: number }> {
   return db.transaction().execute(async (trx) => {
     // Who held each when its search ended: a lease still standing lapsed, its holder never answered.
     const holders = await trx
@@ -582,7 +594,7 @@ export async function endSearchesOver(db: Db, cutoff: number, now: number): Prom
       .select(["id", "offered_to"])
       .where((eb) => sqlSearchOver(eb, cutoff))
       .execute();
-    if (holders.length === 0) return [];
+    if (holders.length === 0) return { ended: [], lapsed: 0 };
     const rows = await trx
       .updateTable("customer_order")
       .set({
@@ -602,10 +614,13 @@ export async function endSearchesOver(db: Db, cutoff: number, now: number): Prom
       .execute();
     const ids = rows.map((row) => row.id);
     const holderOf = new Map(holders.map((row) => [row.id, row.offered_to]));
+    let lapsed = 0;
     for (const id of ids) {
       const holder = holderOf.get(id);
-      if (holder != null)
+      if (holder != null) {
         await addEvent(trx, { orderId: id, at: now, kind: OrderEventKind.Lapsed, provider_id: holder });
+        lapsed += 1;
+      }
       await addEvent(trx, {
         orderId: id,
         at: now,
@@ -613,7 +628,7 @@ export async function endSearchesOver(db: Db, cutoff: number, now: number): Prom
         cancelled_by: CancelReason.NoProvider,
       });
     }
-    return ids;
+    return { ended: ids, lapsed };
   });
 }
 

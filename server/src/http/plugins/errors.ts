@@ -13,14 +13,14 @@ export const errors = fp(
     const logged = new Map<Outage, { cause: string; at: number }>();
     app.setErrorHandler((error, request, reply) => {
       const { status, envelope, unexpected, outage } = errorReply(error);
-      if (unexpected) request.log.error({ reqId: request.id, err: error }, "unexpected fault");
+      if (unexpected) request.log.error({ err: error }, "unexpected fault");
       if (outage) {
         const cause = error instanceof Error ? error.message : String(error);
         const last = logged.get(outage);
         const now = Date.now();
         if (last?.cause !== cause || now - last.at >= OUTAGE_LOG_EVERY_MS) {
           logged.set(outage, { cause, at: now });
-          request.log.warn({ reqId: request.id }, `${outage} unavailable, answering 503: ${cause}`);
+          request.log.warn(`${outage} unavailable, answering 503: ${cause}`);
         }
         reply.header("retry-after", String(RETRY_AFTER_S));
       }
