@@ -8,6 +8,8 @@
 // pinned build is taken from the npm registry (the node-<platform>-<arch> package, checked against the
 // integrity below), kept in .cache/node, and put first on PATH for the command and everything it starts.
 // Native addons are built against that build's own headers (its include/node), never the machine's.
+// What it says of itself, and the output of the installs it runs, goes to standard error: standard output
+// is the command's own (`qarvi order list --json` prints JSON there and nothing else).
 // Keep this file runnable by old Node versions: it is the one thing the machine's node runs.
 import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
@@ -23,6 +25,8 @@ const NODE_PACKAGES = {
 };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** A child's output on this process's standard error, its input this one's. */
+const TO_STDERR = ["inherit", 2, 2];
 const version = readFileSync(join(root, ".nvmrc"), "utf8").trim();
 const major = version.split(".")[0];
 
@@ -35,7 +39,7 @@ if (process.versions.node.split(".")[0] !== major) {
   env.PATH = `${join(home, "bin")}${delimiter}${env.PATH ?? ""}`;
   // npm on a machine may be set to build addons against the machine's Node headers (nodedir).
   env.npm_config_nodedir = home;
-  console.log(`Using Node.js ${version} from .cache/node (this machine's node is ${process.version}).`);
+  console.error(`Using Node.js ${version} from .cache/node (this machine's node is ${process.version}).`);
 }
 installDependencies();
 run(command);
@@ -53,7 +57,7 @@ function projectNode() {
         `Install Node.js ${major} (for example \`nvm install\`, which reads .nvmrc), then run the command again.`,
     );
   }
-  console.log(`Fetching Node.js ${version} (node-${platform}) from the npm registry…`);
+  console.error(`Fetching Node.js ${version} (node-${platform}) from the npm registry…`);
   mkdirSync(dirname(home), { recursive: true });
   const work = mkdtempSync(join(dirname(home), ".fetch-"));
   try {
@@ -84,14 +88,14 @@ function installDependencies() {
   // npm writes this file at the end of every install, so its age is the age of the install.
   const installed = join(root, "node_modules", ".package-lock.json");
   if (!existsSync(installed) || mtime(installed) < mtime(lock)) {
-    console.log("Installing dependencies (npm ci)…");
-    execFileSync("npm", ["ci"], { cwd: root, env, stdio: "inherit" });
+    console.error("Installing dependencies (npm ci)…");
+    execFileSync("npm", ["ci"], { cwd: root, env, stdio: TO_STDERR });
     return;
   }
   const stale = addonsThatDoNotLoad();
   if (stale.length > 0) {
-    console.log(`Building ${stale.join(", ")} for Node.js ${version} (npm rebuild)…`);
-    execFileSync("npm", ["rebuild", ...stale], { cwd: root, env, stdio: "inherit" });
+    console.error(`Building ${stale.join(", ")} for Node.js ${version} (npm rebuild)…`);
+    execFileSync("npm", ["rebuild", ...stale], { cwd: root, env, stdio: TO_STDERR });
   }
 }
 

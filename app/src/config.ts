@@ -6,6 +6,13 @@
  */
 export const BASE_URL: string = withSlash(import.meta.env?.VITE_BASE_URL || defaultBaseUrl());
 
+/**
+ * The web app's address, ending in "/" (VITE_WEB_APP_URL; by default the backend's origin, which serves it): the
+ * privacy policy names its page that deletes an account, for someone who no longer has the app.
+ */
+export const WEB_APP_URL: string = withSlash(import.meta.env?.VITE_WEB_APP_URL || new URL("../", BASE_URL).href);
+export const DELETE_ACCOUNT_URL = `${WEB_APP_URL}account/delete`;
+
 /** The product's web site, sent in the share message. */
 export const WEBSITE_URL: string = import.meta.env?.VITE_WEBSITE_URL || "https://qarvi.app/";
 
@@ -29,3 +36,9 @@ function defaultBaseUrl(): string {
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
 }
+
+/**
+ * How often the sound of an offer (and a vibration where the phone has one) comes again while the offer waits
+ * for an answer, in milliseconds: a phone in a pocket is heard within a few seconds of the offer.
+ */
+export const OFFER_ALERT_REPEAT_MS = 4000;

@@ -2,10 +2,12 @@
 // and the headless phone differ only in the adapters they pass.
 import { Auth } from "./accounts/Auth";
 import { CurrentAccount } from "./accounts/CurrentAccount";
+import { SuspensionNotice } from "./accounts/SuspensionNotice";
 import { AuthInterceptor } from "./backend/AuthInterceptor";
 import { Drivers } from "./backend/Drivers";
 import { LocalStorage } from "./backend/LocalStorage";
 import { Orders } from "./backend/Orders";
+import { Privacy } from "./backend/Privacy";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
 import { OpenOrderRecovery } from "./customer/openOrderRecovery";
@@ -13,6 +15,7 @@ import type { UserHomePorts } from "./customer/userHome";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
 import { Map as MapService } from "./device/Map";
+import { OfferAlert } from "./device/OfferAlert";
 import type {
   Background,
   Geolocation,
@@ -22,7 +25,9 @@ import type {
   Share,
   Sound,
   SystemNotifications,
+  Vibration,
 } from "./platform/devicePorts";
+import type { FileExport } from "./platform/fileExport";
 import type { MapFacility } from "./platform/map/mapFacility";
 import type {
   Analytics,
@@ -43,11 +48,13 @@ import { Splash } from "./shell/Splash";
 import { Startup } from "./shell/Startup";
 import { OverlayState } from "./ui/OverlayState";
 
-/** The settings of a build: where its backend and website are. */
+/** The settings of a build: where its backend and website are, how often an offer's sound comes again. */
 export interface AppSettings {
   baseUrl: string;
   websiteUrl: string;
   analyticsTrackerId: string;
+  /** `OFFER_ALERT_REPEAT_MS` of the app's build settings. */
+  offerAlertRepeatMs: number;
 }
 
 /** What the platform gives the app: one adapter for each port. */
@@ -67,8 +74,11 @@ export interface PlatformAdapters<N extends Navigator> {
   mapFacility: MapFacility;
   network: Network;
   share: Share;
+  /** Hands a document the person asked for to them: a download, or the phone's share sheet. */
+  fileExport: FileExport;
   launcher: NavigationLauncher;
   sound: Sound;
+  vibration: Vibration;
   locationSetting: LocationSetting;
   background: Background;
   notifications: SystemNotifications;
@@ -82,6 +92,8 @@ export function createServices<N extends Navigator>(
   const { store, http, timers, console, navigator, platform } = adapters;
   const storage = new LocalStorage(store);
   const interceptor = new AuthInterceptor(storage, settings.baseUrl);
+  const suspension = new SuspensionNotice();
+  interceptor.suspended.subscribe((told) => suspension.note(told));
   const restApi = new RestApi(settings.baseUrl);
   const overlays = new OverlayState();
   const startup = new Startup({
@@ -107,6 +119,22 @@ export function createServices<N extends Navigator>(
   const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
   const drivers = new Drivers(http, restApi, storage, map);
   const orders = new Orders(http, restApi, storage, map, console);
+  const deviceApi = new DeviceApi({
+    platform,
+    share: adapters.share,
+    launcher: adapters.launcher,
+    sound: adapters.sound,
+    locationSetting: adapters.locationSetting,
+    overlays,
+    console,
+    websiteUrl: settings.websiteUrl,
+  });
+  const offerAlert = new OfferAlert({
+    timers,
+    device: deviceApi,
+    vibration: adapters.vibration,
+    repeatMs: settings.offerAlertRepeatMs,
+  });
   return {
     store,
     storage,
@@ -121,32 +149,32 @@ export function createServices<N extends Navigator>(
     startup,
     firstAddress: firstScreen(store),
     auth: new Auth(http, restApi, storage, console),
+    privacy: new Privacy(http, restApi),
+    fileExport: adapters.fileExport,
     serviceCatalogue: new Services(http, restApi, map, console),
     orders,
     openOrderRecovery: new OpenOrderRecovery({ orders, storage }),
     drivers,
     map,
-    deviceApi: new DeviceApi({
-      platform,
-      share: adapters.share,
-      launcher: adapters.launcher,
-      sound: adapters.sound,
-      locationSetting: adapters.locationSetting,
-      overlays,
-      console,
-      websiteUrl: settings.websiteUrl,
-    }),
+    deviceApi,
     backgroundService,
+    offerAlert,
     providerDuty: new ProviderDuty({
       drivers,
+      orders,
       map,
       backgroundService,
+      alert: offerAlert,
+      notifications: adapters.notifications,
+      navigator,
+      storage,
       timers,
       console,
       unauthorized: interceptor.unauthorized,
     }),
     notifications: adapters.notifications,
     account: new CurrentAccount(),
+    suspension,
   };
 }
 
@@ -174,6 +202,7 @@ export function driverHomePorts(services: AppServices<Navigator>): DriverHomeSer
     orders: services.orders,
     drivers: services.drivers,
     duty: services.providerDuty,
+    alert: services.offerAlert,
     notifications: services.notifications,
     map: services.map,
     deviceApi: services.deviceApi,

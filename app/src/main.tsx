@@ -14,17 +14,26 @@ import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { App } from "./App";
 import { StoredKey } from "./backend/LocalStorage";
-import { ANALYTICS_TRACKER_ID, BASE_URL, GOOGLE_MAPS_API_KEY, MAP_TILES_URL, WEBSITE_URL } from "./config";
+import {
+  ANALYTICS_TRACKER_ID,
+  BASE_URL,
+  GOOGLE_MAPS_API_KEY,
+  MAP_TILES_URL,
+  OFFER_ALERT_REPEAT_MS,
+  WEBSITE_URL,
+} from "./config";
 import { createServices } from "./createServices";
 import { BrowserBackground } from "./platform/browser/browserBackground";
+import { BrowserFileExport } from "./platform/browser/browserFileExport";
 import { BrowserGeolocation } from "./platform/browser/browserGeolocation";
 import { BrowserLocationSetting } from "./platform/browser/browserLocationSetting";
 import { BrowserNavigationLauncher } from "./platform/browser/browserNavigationLauncher";
-import { BrowserNetwork } from "./platform/browser/browserNetwork";
+import { BrowserNetwork, backendReachability } from "./platform/browser/browserNetwork";
 import { BrowserNotifications } from "./platform/browser/browserNotifications";
 import { BrowserShare } from "./platform/browser/browserShare";
 import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/browser/browserShellFacilities";
 import { BrowserSound } from "./platform/browser/browserSound";
+import { BrowserVibration } from "./platform/browser/browserVibration";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
 import { registerServiceWorker } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
@@ -36,6 +45,7 @@ import { LazyMapFacility } from "./platform/map/lazyMapFacility";
 import type { MapFacility } from "./platform/map/mapFacility";
 import { CapacitorPlatform, capacitorKeyboard, capacitorStatusBar } from "./platform/native/capacitorShellFacilities";
 import { AndroidBackground, IosBackground } from "./platform/native/nativeBackground";
+import { NativeFileExport } from "./platform/native/nativeFileExport";
 import { NativeGeolocation } from "./platform/native/nativeGeolocation";
 import { NativeLocationSetting } from "./platform/native/nativeLocationSetting";
 import { AndroidNavigationLauncher, IosNavigationLauncher } from "./platform/native/nativeNavigationLauncher";
@@ -90,15 +100,22 @@ async function compose(): Promise<AppServices> {
       statusBar: native ? capacitorStatusBar() : undefined,
       geolocation,
       mapFacility,
-      network: native ? new NativeNetwork() : new BrowserNetwork(),
+      network: native ? new NativeNetwork() : new BrowserNetwork(window, backendReachability(BASE_URL)),
       share: native ? new NativeShare() : new BrowserShare(),
+      fileExport: native ? new NativeFileExport() : new BrowserFileExport(),
       launcher,
       sound: new BrowserSound(),
+      vibration: new BrowserVibration(),
       locationSetting: native ? new NativeLocationSetting() : new BrowserLocationSetting(),
       background,
       notifications: native ? new NativeNotifications() : new BrowserNotifications(console),
     },
-    { baseUrl: BASE_URL, websiteUrl: WEBSITE_URL, analyticsTrackerId: ANALYTICS_TRACKER_ID },
+    {
+      baseUrl: BASE_URL,
+      websiteUrl: WEBSITE_URL,
+      analyticsTrackerId: ANALYTICS_TRACKER_ID,
+      offerAlertRepeatMs: OFFER_ALERT_REPEAT_MS,
+    },
   );
 }
 

@@ -6,17 +6,22 @@ export const ROUTES = {
   registration: "/registration",
   forgotpassword: "/forgotpassword",
   phoneverify: "/phoneverify/:phone",
+  /** Pages for anyone, signed in or not: the privacy policy, and the deletion of an account from the web. */
+  privacy: "/privacy",
+  deleteaccount: "/account/delete",
   user: "/user",
   "user.home": "/user/home",
   "user.profile": "/user/profile",
   "user.about": "/user/about",
   "user.agreement": "/user/agreement",
   "user.contact": "/user/contact",
+  "user.privacy": "/user/privacy",
   driver: "/driver",
   "driver.home": "/driver/home",
   "driver.profile": "/driver/profile",
   "driver.about": "/driver/about",
   "driver.agreement": "/driver/agreement",
+  "driver.privacy": "/driver/privacy",
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
@@ -28,8 +33,8 @@ export type Side = "user" | "driver";
 
 /** The screens inside each shell, by route name. */
 export const ROLE_ROUTES = {
-  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact"],
-  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement"],
+  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact", "user.privacy"],
+  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement", "driver.privacy"],
 } as const satisfies Record<Side, readonly RouteName[]>;
 
 /** The addresses a shell answers: its screens' own, and nothing else under it. */

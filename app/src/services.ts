@@ -1,16 +1,20 @@
 import type { Auth } from "./accounts/Auth";
 import type { CurrentAccount } from "./accounts/CurrentAccount";
+import type { SuspensionNotice } from "./accounts/SuspensionNotice";
 import type { AuthInterceptor } from "./backend/AuthInterceptor";
 import type { Drivers } from "./backend/Drivers";
 import type { LocalStorage } from "./backend/LocalStorage";
 import type { Orders } from "./backend/Orders";
+import type { Privacy } from "./backend/Privacy";
 import type { RestApi } from "./backend/RestApi";
 import type { Services } from "./backend/Services";
 import type { OpenOrderRecovery } from "./customer/openOrderRecovery";
 import type { BackgroundService } from "./device/BackgroundService";
 import type { DeviceApi } from "./device/DeviceApi";
 import type { Map as MapService } from "./device/Map";
+import type { OfferAlert } from "./device/OfferAlert";
 import type { SystemNotifications } from "./platform/devicePorts";
+import type { FileExport } from "./platform/fileExport";
 import type { IonicNavigator } from "./platform/ionicNavigator";
 import type { Console, HttpClient, KeyValueStore, Navigator, Timers } from "./platform/ports";
 import type { ProviderDuty } from "./provider/ProviderDuty";
@@ -34,6 +38,9 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   startup: Startup;
   firstAddress: FirstAddress;
   auth: Auth;
+  /** A copy of the account's data, the account's deletion, the operator's details. */
+  privacy: Privacy;
+  fileExport: FileExport;
   serviceCatalogue: Services;
   orders: Orders;
   /** The customer's open order that the phone had forgotten, asked for when the customer's side is entered. */
@@ -42,9 +49,13 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   map: MapService;
   deviceApi: DeviceApi;
   backgroundService: BackgroundService;
-  /** The provider's position reports and duty-status check, which outlive the home screen while on duty. */
+  /** The sound (and vibration) of an offer to the provider, again and again until it is answered or lapses. */
+  offerAlert: OfferAlert;
+  /** The provider's polls, position reports and duty-status check, which outlive the home screen while on duty. */
   providerDuty: ProviderDuty;
   notifications: SystemNotifications;
   /** The app-wide `userinfo` and `driverinfo`, published by the role shells. */
   account: CurrentAccount;
+  /** The operator's suspension of the account, as the backend last told it, for the intro screen to say. */
+  suspension: SuspensionNotice;
 }

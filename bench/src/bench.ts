@@ -1,7 +1,6 @@
 // `npm run bench -w bench -- [--full] [--only 1,4,7] [--sizes 2500,1000]`: every budget in one run, one table of ratios.
 // By default the long budgets run in their short forms (a minute of phones, ten minutes of polling);
 // --full runs ten minutes of phones and an hour of polling.
-import { cpus, totalmem } from "node:os";
 import { parseArgs } from "node:util";
 import { appBudgets } from "./budgets/app";
 import { bookingBudget } from "./budgets/booking";
@@ -11,6 +10,7 @@ import { phoneBudget } from "./budgets/phones";
 import { positionBudget } from "./budgets/positions";
 import { queryBudgets } from "./budgets/queries";
 import { throughputBudgets } from "./budgets/throughput";
+import { machine } from "./machine";
 import { type BudgetLine, formatTable, markdownTable } from "./ratioTable";
 import { startPostgres, startRedis } from "./services";
 
@@ -23,11 +23,6 @@ const BUDGETS: Array<{ ids: string[]; run: (ctx: BenchContext) => Promise<Budget
   { ids: ["8", "9"], run: appBudgets },
   { ids: ["10"], run: lighthouseBudget },
 ];
-
-export function machine(): string {
-  const cpu = cpus()[0]?.model.trim() ?? "unknown CPU";
-  return `${cpus().length} CPUs (${cpu}), ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory, Node ${process.version}`;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

@@ -143,12 +143,14 @@ test("a failed login shows its line; the reset screen answers; the back control 
   const untouched = page.waitForRequest((request) => request.url().includes("/api/User/ResetPassword"));
   await button(page, "تأكيد").click();
   expect(new URL((await untouched).url()).searchParams.get("mobile")).toBe("null");
-  await expect(page.getByText("لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى")).toBeVisible();
+  // The refusal's own line, in place of the fixed one.
+  const refused = page.locator("#forgotpassword .entry-line.failure");
+  await expect(refused).toHaveText("لا يوجد حساب بهذا الرقم أو البريد الإلكتروني");
   await field(page, "البريد الإلكتروني او رقم الهاتف").fill(" ٠٥٠٠٠٠٠٠٠٠ ");
   const typed = page.waitForResponse((response) => response.url().includes("/api/User/ResetPassword"));
   await button(page, "تأكيد").click();
   expect(new URL((await typed).url()).searchParams.get("mobile")).toBe("0500000000");
-  await expect(page.getByText("لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى")).toBeVisible();
+  await expect(refused).toHaveText("لا يوجد حساب بهذا الرقم أو البريد الإلكتروني");
   await expect(page.getByTestId("form-spinner")).toHaveCount(0);
   await checkScreen(page, "forgotpassword");
 
@@ -175,6 +177,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
     "شارك التطبيق مع غيرك",
     "عن قارفي",
     "شروط الإستخدام",
+    "سياسة الخصوصية",
     "الخروج",
   ]);
   await checkScreen(page, "driver-drawer");

@@ -23,14 +23,43 @@ test("an e-mail address without '@' goes to the app's own checks, not the browse
   await email.fill("hind");
   await field(page, "رقم الجوال").fill(person.mobile);
   await field(page, "كلمة المرور").fill(PASSWORD);
-  // The app leaves out the invalid address; the server names the field that is missing.
-  const sent = page.waitForRequest((request) => request.url().includes("/api/User/Registration"));
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/User/Registration")) sent.push(request.url());
+  });
+  // The app's own check refuses the address, under its field, and sends nothing.
   await button(page, "التسجيل").click();
-  expect((await sent).postDataJSON()).not.toHaveProperty("Email");
   const lines = page.locator("#registration .field-message");
-  await expect(lines).toHaveCount(1);
+  await expect(lines).toHaveText(["البريد الإلكتروني غير صحيح"]);
   await expect(page).toHaveURL(/\/registration$/);
   await expect(page.locator("form:invalid")).toHaveCount(0);
+  expect(sent).toEqual([]);
+});
+
+test("a registration that breaks the form's rules says so under each field it breaks, and sends nothing", async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/User/Registration")) sent.push(request.url());
+  });
+  await page.goto("/registration");
+  const lines = page.locator("#registration .field-message");
+  await button(page, "التسجيل").click();
+  await expect(lines).toHaveText(["الاسم مطلوب", "البريد الإلكتروني مطلوب", "رقم الجوال مطلوب", "كلمة المرور مطلوبة"]);
+
+  await field(page, "الإسم الكامل").fill("ه");
+  await field(page, "البريد الألكتروني").fill("hind@qarvi.test");
+  await field(page, "رقم الجوال").fill("05123");
+  await field(page, "كلمة المرور").fill("ab");
+  await button(page, "التسجيل").click();
+  await expect(lines).toHaveText([
+    "الاسم يجب أن يكون من 2 إلى 40 حرفا",
+    "رقم الجوال يجب أن يبدأ بـ 05 ويتبعه 8 أرقام",
+    "كلمة المرور يجب أن تكون من 6 إلى 16 حرفا",
+  ]);
+  expect(sent).toEqual([]);
+  await expectAccessible(page, "registration-checked");
 });
 
 test("a provider's profile: a new submit replaces the earlier success line by its own outcome", async ({
@@ -54,11 +83,13 @@ test("a provider's profile: a new submit replaces the earlier success line by it
 
   await button(page, "تحديث البيانات").click();
   await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
-  // Not an address, and no password: nothing valid to send, which the app says in its own words.
+  // Not an address: the app's own check refuses it, in its own words.
   await field(page, "البريد الألكتروني").fill("khaled");
   await button(page, "تحديث البيانات").click();
   await expect(page.getByText("لم يتم التحديث بنجاح. الرجاء مراجعة المدخلات.")).toBeVisible();
   await expect(page.getByText("تم تحديث المعلومات بنجاح")).toHaveCount(0);
+  // The field it rejects says why, under it.
+  await expect(page.locator("#driverprofile .field-message")).toHaveText(["البريد الإلكتروني غير صحيح"]);
 });
 
 test("a registration refused with a general message only shows that message", async ({ page }) => {

@@ -136,3 +136,43 @@ test("a typed entry address while signed in opens the home instead", async ({ pa
     await expect(page, address).toHaveURL(/\/driver\/home$/);
   }
 });
+
+test("each role's addresses lead the other role to its own home", async ({ page, server }) => {
+  const customer = newPerson();
+  const provider = newPerson();
+  addProvider(server, provider);
+  const signedIn = {
+    customer: await registerCustomerThroughApi(server, { ...customer, password: PASSWORD }),
+    provider: await loginThroughApi(server, provider.mobile, PASSWORD),
+  };
+  await atHomeWithMap(page);
+  await storeOnce(page, { token: signedIn.customer.token, userinfo: JSON.stringify(signedIn.customer.user) });
+  for (const address of ["/driver/home", "/driver/profile", "/driver/about"]) {
+    await page.goto(address);
+    await expect(page, address).toHaveURL(/\/user\/home$/);
+    await expect(page.locator("#userhome")).toBeVisible();
+    await expect(page.locator("#driver-shell")).toHaveCount(0);
+  }
+
+  const other = await page.context().newPage();
+  await other.addInitScript(
+    (values) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    {
+      token: signedIn.provider.token,
+      providerid: String(signedIn.provider.user.Id),
+      userinfo: JSON.stringify(signedIn.provider.user),
+    },
+  );
+  await page.close();
+  for (const address of ["/user/home", "/user/contact", "/user/profile"]) {
+    await other.goto(address);
+    await expect(other, address).toHaveURL(/\/driver\/home$/);
+    await expect(other.locator("#driverhome")).toBeVisible();
+    await expect(other.locator("#user-shell")).toHaveCount(0);
+  }
+});

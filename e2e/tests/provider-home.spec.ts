@@ -317,7 +317,7 @@ test.describe("the provider's home", () => {
     await expectState(page, "0");
   });
 
-  test("leaving the screen on duty stops its offers, not the duty; coming back starts one set of polls", async ({
+  test("leaving the screen on duty keeps the duty asking for offers; coming back starts no second set of polls", async ({
     page,
     context,
     server,
@@ -339,8 +339,9 @@ test.describe("the provider's home", () => {
     await expect(home(page)).toHaveCount(0);
     const [left, leftReported] = [asked.length, reported.length];
     await page.waitForTimeout(3 * POLL_MS);
-    expect(asked.length - left).toBeLessThanOrEqual(1); // at most one request already on its way
-    // The duty is the app's: its position reports go on, on the about screen too.
+    // The duty is the app's: its offers are asked for and its position reported, on the about screen too.
+    expect(asked.length - left).toBeGreaterThanOrEqual(2);
+    expect(asked.length - left).toBeLessThanOrEqual(4);
     expect(reported.length - leftReported).toBeGreaterThanOrEqual(2);
 
     await page.getByRole("button", { name: "القائمة" }).click();
@@ -351,7 +352,7 @@ test.describe("the provider's home", () => {
     await page.waitForTimeout(5 * POLL_MS + 500);
     expect(asked.length - back).toBeGreaterThanOrEqual(4);
     expect(asked.length - back).toBeLessThanOrEqual(6);
-    // One set of reports, not one more per visit.
+    // One set of polls and reports, not one more per visit.
     expect(reported.length - backReported).toBeLessThanOrEqual(6);
   });
 

@@ -170,6 +170,8 @@ test("a second start comes from the kept shell, and a start without a connection
   expect(fromWorker.some((path) => path.startsWith("/assets/index-"))).toBe(true);
   expect(fromNetwork.filter((path) => path !== "/sw.js")).toEqual([]);
 
+  // Chromium's offline mode blocks every request, yet a reloaded page reads navigator.onLine as true: the
+  // app learns that it is offline from the backend not answering.
   await context.setOffline(true);
   await second.reload();
   await expect(second.getByText(NO_CONNECTION)).toBeVisible();

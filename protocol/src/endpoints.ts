@@ -101,6 +101,15 @@ export const ENDPOINTS = {
     called: false,
   }),
   getRatings: row("Base/GetRatings", "GET", { called: false }),
+  /**
+   * Erases the signed-in account's personal data for good, the password confirming it; refused ("409") while
+   * an order of the account is open. Its orders, ratings and complaints stay, naming nobody.
+   */
+  deleteMyAccount: row("User/DeleteMyAccount", "POST", { body: ["Password"] }),
+  /** The signed-in account's data as one document (`MyData`). */
+  exportMyData: row("User/ExportMyData", "GET"),
+  /** Who runs the service and how to reach them, and how long a sign-in lasts (`OperatorInfo`); public. */
+  getOperatorInfo: row("Base/GetOperatorInfo", "GET"),
   /** Where the customer's map opens without a position of its own: {"latitude", "longtitude"}. */
   getMapDefaultCenter: row("Base/GetMapDefaultCenter", "GET"),
 } as const satisfies Record<string, Endpoint>;

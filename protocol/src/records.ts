@@ -47,6 +47,11 @@ export interface Order {
   CancelledBy?: OrderEnder;
   /** The operator's text when the operator ended the order (or suspended its provider); else null. */
   CancelReason?: string | null;
+  /**
+   * True while the order searches again (status 1) after its provider cancelled it; absent otherwise, so
+   * that the customer is told once that the provider cancelled and the search goes on.
+   */
+  ProviderCancelled?: boolean;
 }
 
 /** Who ended a cancelled order: "nobody" when no provider booked it in time. */
@@ -75,6 +80,12 @@ export interface Service {
   marker: ImageRecord;
 }
 
+/** The point the customer's map opens at without a position of its own ("Base/GetMapDefaultCenter"). */
+export interface MapCenter {
+  latitude: number;
+  longtitude: number;
+}
+
 export interface NearProvider {
   latitude: number;
   longtitude: number;
@@ -83,4 +94,32 @@ export interface NearProvider {
 /** The address a screen shows an image through. */
 export function imageDataAddress(image: ImageRecord): string {
   return `data:${image.FileType};base64,${image.FileContent}`;
+}
+
+/** The content of "Base/GetOperatorInfo": who runs the service, how to reach them, how long a sign-in lasts. */
+export interface OperatorInfo {
+  Name: string;
+  /** Free text (a telephone number, an e-mail address, a street address); "" when none is set. */
+  Contact: string;
+  /** A sign-in ends this many days after it began. */
+  SignInDays: number;
+}
+
+/** The content of "User/ExportMyData": everything the backend keeps of the signed-in account. Times are ISO 8601 texts. */
+export interface MyData {
+  ExportedAt: string;
+  Account: UserInfo & { CountryId: number; CreatedAt: string };
+  SignIns: { CreatedAt: string; ExpiresAt: string }[];
+  /** A provider's services, duty and last position; null for a customer. */
+  Provider: {
+    ServiceIds: number[];
+    OnDuty: boolean;
+    LastPosition: { latitude: number; longtitude: number; At: string } | null;
+    DutyPeriods: { StartedAt: string; EndedAt: string | null }[];
+  } | null;
+  /** The orders the account made as a customer, or served as a provider. */
+  Orders: (Order & { ServiceId: number; Role: "customer" | "provider"; CreatedAt: string; UpdatedAt: string })[];
+  /** Ratings the customer gave, or the provider received. */
+  Ratings: { OrderId: number; Rating: number; Comment: string | null; CreatedAt: string }[];
+  Complaints: { Id: number; Body: string; Name: string; CreatedAt: string; ClosedAt: string | null }[];
 }

@@ -8,15 +8,22 @@ import { MemoryAttemptCounter } from "./domain/attempts";
 import { MemoryInHandSet } from "./domain/inHand";
 import { GridPositionIndex } from "./domain/positions";
 import { type LiveState, openLiveState } from "./live";
+import type { Logger } from "./logger";
+import { type Metrics, noMetrics } from "./metrics";
 import type { Settings } from "./settings";
-import { smsGatewayFor } from "./sms";
+import { countedSms, smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
-import { lockDatabaseFolder, openStore, type Store } from "./store/database";
+import { lockDatabaseFolder, openStore, type Store, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import { systemTimers, type Timers } from "./timers";
 
 /** How often the periodic clean-up runs (see `sweep`). */
 export const SWEEP_MS = 30_000;
+/**
+ * How often the searches that ran out are ended, so that ORDER_SEARCH_TIMEOUT_S ends a search within a
+ * second of its time; while none is due that costs one look at an index.
+ */
+export const SEARCH_END_MS = 1000;
 
 /** Where background work that failed is reported: the HTTP app's log once there is one. */
 export type ErrorReport = (error: unknown, what: string) => void;
@@ -29,11 +36,13 @@ export interface Backend {
   live: Omit<LiveState, "close">;
   sms: SmsGateway;
   domain: Domain;
+  /** Where the domain and the HTTP app count what happens. */
+  metrics: Metrics;
   /** Sends background failures (position writes, the sweep) to `report` from now on. */
   reportErrorsTo(report: ErrorReport): void;
   /**
-   * For a node that serves: rebuilds the position index from the database and runs the sweep every
-   * SWEEP_MS until close. The operator's short commands do neither.
+   * For a node that serves: rebuilds the position index from the database, runs the sweep every SWEEP_MS
+   * and ends the searches that ran out every SEARCH_END_MS until close. The operator's short commands do none of it.
    */
   startServing(): Promise<void>;
   /** Writes the buffered positions and closes the live state and the store it opened; once. */
@@ -54,11 +63,23 @@ export interface BackendOptions {
    * owner closes it.
    */
   live?: Partial<Omit<LiveState, "close">>;
+  /** Where what happens is counted; nowhere unless given. */
+  metrics?: Metrics;
+  /**
+   * The server's log, for what the backend says by itself (a lost database or Redis connection, a failed
+   * background task, the `log` SMS gateway's messages); standard error (and output) unless given.
+   */
+  logger?: Logger;
 }
 
 export async function openBackend(settings: Settings, options: BackendOptions = {}): Promise<Backend> {
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
+  const metrics = options.metrics ?? noMetrics;
+  const { logger } = options;
+  let report: ErrorReport = logger
+    ? (error, what) => logger.error({ err: error }, what)
+    : (error, what) => console.error(`${what}:`, error);
   const closing: (() => Promise<void> | void)[] = [];
   const closeOpened = async () => {
     for (const close of closing.splice(0).reverse()) await close();
@@ -70,7 +91,10 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         const lock = lockDatabaseFolder(settings.databaseUrl);
         closing.push(() => lock.release());
       }
-      const opened = openStore(settings.databaseUrl, settings.databasePoolSize);
+      const opened = openStore(settings.databaseUrl, {
+        ...storeOptions(settings),
+        onPoolError: (error) => report(error, "a PostgreSQL connection in the pool was lost"),
+      });
       closing.push(() => opened.close());
       store = opened;
     }
@@ -86,16 +110,16 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       };
     } else {
       // The shared live state when there is one, so that every node sees what one of them changes.
-      const opened = await openLiveState(settings);
+      const opened = await openLiveState(settings, logger && ((line) => logger.warn(line)));
       closing.push(() => opened.close());
       live = opened;
     }
-    const sms = options.sms ?? smsGatewayFor(settings, clock);
-    let report: ErrorReport = (error, what) => console.error(`${what}:`, error);
+    const sms = options.sms ?? smsGatewayFor(settings, clock, logger && ((line) => logger.info(line)));
     const domain = createDomain({
       store,
       clock,
-      sms,
+      sms: countedSms(sms, metrics),
+      metrics,
       positions: live.positions,
       asks: live.asks,
       inHand: live.inHand,
@@ -115,6 +139,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       live,
       sms,
       domain,
+      metrics,
       reportErrorsTo(next) {
         report = next;
       },
@@ -123,7 +148,13 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         const sweeping = timers.every(SWEEP_MS, () =>
           sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
         );
-        closing.push(() => timers.cancel(sweeping));
+        const endingSearches = timers.every(SEARCH_END_MS, () =>
+          domain.dispatch.endOverdueSearches().catch((error) => report(error, "ending searches failed")),
+        );
+        closing.push(
+          () => timers.cancel(sweeping),
+          () => timers.cancel(endingSearches),
+        );
       },
       close() {
         closed ??= closeOpened();

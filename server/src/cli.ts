@@ -7,19 +7,22 @@ import { readFile } from "node:fs/promises";
 import { createInterface } from "node:readline/promises";
 import { fileURLToPath } from "node:url";
 import { type ParseArgsOptionsConfig, parseArgs } from "node:util";
-import { OrderStatus } from "@qarvi/protocol";
+import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import { type Backend, openBackend } from "./backend";
 import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
 import { COMMAND_LINE } from "./domain/audit";
 import { OPERATOR_PASSWORD } from "./domain/console";
+import { endedBy, enderOfEvent } from "./domain/endings";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
 import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
-import { reportListening, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
+import { createLogger, type Logger } from "./logger";
+import type { MetricsEndpoint } from "./metrics/endpoint";
+import { reportListening, serveWorkersMetrics, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
-import { lockDatabaseFolder, openStore } from "./store/database";
+import { lockDatabaseFolder, openStore, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import type { OrderListRow } from "./store/operator";
 
@@ -32,7 +35,7 @@ const USAGE = `Usage: qarvi <command> [--help]
   seed-demo             add the demo services and providers to an empty database
   service add|list|edit|activate|deactivate
   provider add|list|show|edit|suspend|resume|reset-password
-  order list|show|cancel
+  order list|show|cancel|offer
   complaint list|close
   rating list
   operator add|list     the web console's operators (/console/)
@@ -52,8 +55,8 @@ class UsageError extends Error {
 }
 
 /** Runs one command's work on the backend, which sees the shared live state when there is one. */
-async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>): Promise<T> {
-  const backend = await openBackend(settings);
+async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>, logger?: Logger): Promise<T> {
+  const backend = await openBackend(settings, { logger });
   try {
     return await work(backend);
   } finally {
@@ -77,40 +80,64 @@ function workerCount(args: string[]): number {
   return Number(values.workers);
 }
 
+/** `qarvi serve` could not start; the log says why. */
+class ServeFailed extends Error {}
+
 async function serve(settings: Settings, args: string[]): Promise<void> {
   const workers = workerCount(args);
-  if (cluster.isWorker) return serveWorker(settings);
-  if (workers === 1) return serveOne(settings);
-  if (!settings.redisUrl) {
+  if (!cluster.isWorker && workers > 1 && !settings.redisUrl) {
     throw new SettingsError(
       "REDIS_URL",
       `--workers ${workers} needs it: without a shared Redis each process would keep positions, asks and limits of its own`,
     );
   }
-  return superviseWorkers(settings, workers);
+  // From here on every line is the server's log, JSON.
+  const logger = createLogger(settings);
+  try {
+    if (cluster.isWorker) await serveWorker(settings, logger);
+    else if (workers === 1) await serveOne(settings, logger);
+    else await superviseWorkers(settings, workers, logger);
+  } catch (error) {
+    logger.fatal({ err: error }, `qarvi serve could not start: ${error instanceof Error ? error.message : error}`);
+    throw new ServeFailed();
+  }
 }
 
-/** Logs the lines that say where the server is, how SMS go and the seeded demo's credentials. */
-function printStarted(origin: string, sms: string, seeded: DemoCredentials[] | undefined, settings: Settings): void {
-  console.log(`Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
-  if (!appIsBuilt(APP_DIST)) console.log(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
-  console.log(`SMS messages are ${sms}.`);
-  if (seeded) printCredentials(seeded);
+/** Logs where the server is, how SMS go, where the metrics are, and the seeded demo's credentials. */
+function logStarted(
+  logger: Logger,
+  origin: string,
+  sms: string,
+  metricsUrl: string | undefined,
+  seeded: DemoCredentials[] | undefined,
+  settings: Settings,
+): void {
+  logger.info({ origin }, `Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
+  if (!appIsBuilt(APP_DIST)) logger.warn(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
+  logger.info(`SMS messages are ${sms}.`);
+  if (metricsUrl) logger.info({ metrics: metricsUrl }, `Metrics for Prometheus at ${metricsUrl}`);
+  // The mobile numbers are masked like every number in the log: the demo's are 0500000001 to 0500000003.
+  if (seeded) {
+    logger.info(
+      { demoProviders: seeded },
+      "Demo providers around Riyadh: sign in with the mobile number and password (shown only now; a forgotten one can be reset from the app)",
+    );
+  }
   if (settings.seedDemo)
-    console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
+    logger.info("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
 }
 
 /** Stops on SIGTERM or SIGINT with `stopping`, then exits. */
-function stopOnSignals(stopping: () => Promise<void>): void {
+function stopOnSignals(logger: Logger, stopping: () => Promise<void>): void {
   let stopped = false;
   const stop = (signal: string) => {
     if (stopped) return;
     stopped = true;
-    if (!cluster.isWorker) console.log(`${signal}: stopping after the requests in progress…`);
+    if (!cluster.isWorker) logger.info(`${signal}: stopping after the requests in progress…`);
     stopping().then(
       () => process.exit(0),
       (error) => {
-        console.error(error);
+        logger.error({ err: error }, "stopping failed");
         process.exit(1);
       },
     );
@@ -119,11 +146,12 @@ function stopOnSignals(stopping: () => Promise<void>): void {
   process.once("SIGINT", () => stop("SIGINT"));
 }
 
-async function serveOne(settings: Settings): Promise<void> {
+async function serveOne(settings: Settings, logger: Logger): Promise<void> {
   let seeded: DemoCredentials[] | undefined;
   const running = await startServer({
     settings,
     appDist: APP_DIST,
+    logger,
     beforeListen: async ({ store, domain }) => {
       if (settings.seedDemo) seeded = await seedDemo(store, domain);
     },
@@ -132,8 +160,8 @@ async function serveOne(settings: Settings): Promise<void> {
   const stopDemo = settings.seedDemo
     ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
     : () => undefined;
-  printStarted(running.origin, running.backend.sms.description, seeded, settings);
-  stopOnSignals(async () => {
+  logStarted(logger, running.origin, running.backend.sms.description, running.metricsUrl, seeded, settings);
+  stopOnSignals(logger, async () => {
     stopDemo();
     await running.close();
   });
@@ -141,40 +169,48 @@ async function serveOne(settings: Settings): Promise<void> {
 
 /**
  * The supervisor of `--workers N`: holds the SQLite folder for the machine, brings the database up to date
- * and seeds the demo once, then forks the workers, which share the port.
+ * and seeds the demo once, then forks the workers, which share the port, and serves their metrics.
  */
-async function superviseWorkers(settings: Settings, count: number): Promise<void> {
+async function superviseWorkers(settings: Settings, count: number, logger: Logger): Promise<void> {
   const lock = lockDatabaseFolder(settings.databaseUrl);
-  let pool: WorkerPool;
+  let pool: WorkerPool | undefined;
   let seeded: DemoCredentials[] | undefined;
   let sms: string;
+  let metrics: MetricsEndpoint | undefined;
   try {
-    ({ seeded, sms } = await withBackend(settings, async ({ store, domain, sms: gateway }) => ({
-      seeded: settings.seedDemo ? await seedDemo(store, domain) : undefined,
-      sms: gateway.description,
-    })));
-    pool = await startWorkers(count);
+    ({ seeded, sms } = await withBackend(
+      settings,
+      async ({ store, domain, sms: gateway }) => ({
+        seeded: settings.seedDemo ? await seedDemo(store, domain) : undefined,
+        sms: gateway.description,
+      }),
+      logger,
+    ));
+    pool = await startWorkers(count, logger);
+    metrics = await serveWorkersMetrics(settings, logger);
   } catch (error) {
+    await pool?.stop();
     lock.release();
     throw error;
   }
-  printStarted(pool.origin, sms, seeded, settings);
-  console.log(`${count} worker processes serve it: ${pool.pids().join(", ")}.`);
-  stopOnSignals(async () => {
-    await pool.stop();
+  const workers = pool;
+  logStarted(logger, workers.origin, sms, metrics?.url, seeded, settings);
+  logger.info({ workers: workers.pids() }, `${count} worker processes serve it: ${workers.pids().join(", ")}.`);
+  stopOnSignals(logger, async () => {
+    await Promise.all([workers.stop(), metrics?.close()]);
     lock.release();
   });
 }
 
 /** One of the supervisor's workers: a server without the folder lock (the supervisor holds it) and quiet. */
-async function serveWorker(settings: Settings): Promise<void> {
-  const running = await startServer({ settings, appDist: APP_DIST, exclusive: false });
+async function serveWorker(settings: Settings, logger: Logger): Promise<void> {
+  const running = await startServer({ settings, appDist: APP_DIST, exclusive: false, logger });
   const stopDemo =
     settings.seedDemo && workerSlot() === 0
       ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
       : () => undefined;
   reportListening(running.origin);
-  stopOnSignals(async () => {
+  stopOnSignals(logger, async () => {
     stopDemo();
     await running.close();
   });
@@ -235,25 +271,40 @@ function parseTime(text: string): number {
 
 const iso = (ms: number | null | undefined) => (ms == null ? null : new Date(ms).toISOString());
 
-const STATUS_NAMES: Record<number, string> = {
-  [OrderStatus.Waiting]: "waiting",
-  [OrderStatus.Booked]: "booked",
-  [OrderStatus.InHand]: "in-hand",
-  [OrderStatus.Completed]: "completed",
-  [OrderStatus.CancelledByCustomer]: "cancelled-by-customer",
-  [OrderStatus.CancelledByProvider]: "cancelled",
+/** An order's state by name: a status while it is open or once completed, who ended it once cancelled. */
+const STATES: Record<string, { statusId: number } | { endedBy: OrderEnder }> = {
+  waiting: { statusId: OrderStatus.Waiting },
+  booked: { statusId: OrderStatus.Booked },
+  "in-hand": { statusId: OrderStatus.InHand },
+  completed: { statusId: OrderStatus.Completed },
+  "cancelled-by-customer": { endedBy: "customer" },
+  "cancelled-by-provider": { endedBy: "provider" },
+  "cancelled-by-operator": { endedBy: "operator" },
+  /** No provider booked it within ORDER_SEARCH_TIMEOUT_S. */
+  nobody: { endedBy: "nobody" },
 };
 
-function parseStatus(text: string): number {
-  const byName = Object.entries(STATUS_NAMES).find(([, name]) => name === text);
-  const id = byName ? Number(byName[0]) : Number(text);
-  if (!(id in STATUS_NAMES))
-    throw new UsageError(
-      `--status "${text}" is none of ${Object.entries(STATUS_NAMES)
-        .map(([id, name]) => `${id} (${name})`)
-        .join(", ")}`,
-    );
-  return id;
+/** The name of the order's state (see STATES), as `order list` and `order show` print it. */
+function stateName(statusId: number, cancelReason: string | null): string {
+  const ender = endedBy(statusId, cancelReason);
+  const name = Object.entries(STATES).find(([, state]) =>
+    "endedBy" in state ? state.endedBy === ender : ender === null && state.statusId === statusId,
+  )?.[0];
+  return name ?? String(statusId);
+}
+
+const STATE_HELP = `${Object.keys(STATES).join(", ")} (ended without a provider), or a status id (${[
+  ...new Set(Object.values(STATES).flatMap((state) => ("statusId" in state ? [state.statusId] : []))),
+  OrderStatus.CancelledByCustomer,
+  OrderStatus.CancelledByProvider,
+].join(", ")})`;
+
+function parseState(text: string): { statusId: number } | { endedBy: OrderEnder } {
+  const named = STATES[text];
+  if (named) return named;
+  const id = Number(text);
+  if (/^\d{1,3}$/.test(text) && (Object.values(OrderStatus) as number[]).includes(id)) return { statusId: id };
+  throw new UsageError(`--status "${text}" is none of ${STATE_HELP}`);
 }
 
 /** Rows as JSON for a script, or as an aligned table for a person. */
@@ -492,7 +543,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
     },
     show: {
       usage:
-        "qarvi provider show MOBILE [--json]\n  Services, duty, last position and its age, rating, offers accepted of offered, orders completed.",
+        "qarvi provider show MOBILE [--json]\n  Services, duty, suspension and its reason, the order in its hand, last position and its age, rating,\n  offers accepted of offered, orders completed.",
       positionals: 1,
       async run({ positionals, settings, json }) {
         const p = await withBackend(settings, ({ domain }) => domain.operator.showProvider(positionals[0] ?? ""));
@@ -505,6 +556,8 @@ const ACTIONS: Record<string, Record<string, Action>> = {
             services: p.serviceIds,
             duty: p.onDuty ? "on duty" : "off duty",
             suspended: iso(p.suspendedAt),
+            suspendReason: p.suspendReason,
+            orderInHand: p.orderInHand?.id ?? null,
             position: p.position && `${p.position.latitude},${p.position.longitude}`,
             positionAgeS: p.positionAgeS,
             ratingAverage: p.ratingAverage === null ? null : Math.round(p.ratingAverage * 100) / 100,
@@ -536,18 +589,22 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       },
     },
     suspend: {
-      usage:
-        "qarvi provider suspend MOBILE\n  Ends its duty and every sign-in (it cannot sign in until resumed) and cancels an order in its hand.",
+      usage: `qarvi provider suspend MOBILE [--reason TEXT]
+  Ends its duty and every sign-in (it cannot sign in until resumed) and cancels an order in its hand as the
+  operator's. The reason (1 to 200 characters; "تم إيقاف مزود الخدمة" unless given) is what the provider's
+  app is told at its next request and login, and the customer's with the cancelled order.`,
       positionals: 1,
-      async run({ positionals, settings }) {
+      options: { reason: { type: "string" } },
+      async run({ values, positionals, settings }) {
         await withBackend(settings, ({ domain }) =>
-          domain.operator.suspendProvider(COMMAND_LINE, positionals[0] ?? ""),
+          domain.operator.suspendProvider(COMMAND_LINE, positionals[0] ?? "", optional(values, "reason")),
         );
         console.log(`Provider ${positionals[0]} is suspended.`);
       },
     },
     resume: {
-      usage: "qarvi provider resume MOBILE\n  Lets a suspended provider sign in again.",
+      usage:
+        "qarvi provider resume MOBILE\n  Lets a suspended provider sign in again (the sign-ins its suspension ended stay ended).",
       positionals: 1,
       async run({ positionals, settings }) {
         await withBackend(settings, ({ domain }) => domain.operator.resumeProvider(COMMAND_LINE, positionals[0] ?? ""));
@@ -569,9 +626,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
   order: {
     list: {
       usage: `qarvi order list [--status S] [--since T] [--customer MOBILE] [--provider MOBILE] [--limit N] [--json]
-  Orders newest first (50 unless --limit). S: ${Object.entries(STATUS_NAMES)
-    .map(([id, name]) => `${id} or ${name}`)
-    .join(", ")}.
+  Orders newest first (50 unless --limit). S: ${STATE_HELP}.
   T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then.`,
       options: {
         status: { type: "string" },
@@ -586,7 +641,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         const limit = optional(values, "limit");
         if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
         const filter = {
-          statusId: status === undefined ? undefined : parseStatus(status),
+          ...(status === undefined ? {} : parseState(status)),
           since: since === undefined ? undefined : parseTime(since),
           customerMobile: optional(values, "customer"),
           providerMobile: optional(values, "provider"),
@@ -597,7 +652,8 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       },
     },
     show: {
-      usage: "qarvi order show ID [--json]\n  The order and its whole history, oldest first.",
+      usage:
+        "qarvi order show ID [--json]\n  The order and its whole history, oldest first: who cancelled (customer, provider, operator or\n  nobody), who offered it by hand.",
       positionals: 1,
       async run({ positionals, settings, json }) {
         const id = parseId(positionals[0], "ID");
@@ -609,7 +665,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           service: e.service_id,
           position: e.latitude === null ? null : `${e.latitude},${e.longitude}`,
           distanceM: e.distance_m,
-          by: e.cancelled_by,
+          by: e.kind === "offered" ? e.by_operator : enderOfEvent(e.cancelled_by),
           reason: e.reason,
           stars: e.stars,
         }));
@@ -631,8 +687,8 @@ const ACTIONS: Record<string, Record<string, Action>> = {
     },
     cancel: {
       usage: `qarvi order cancel ID --reason TEXT
-  Ends an open order as the operator's cancellation: a waiting one as status 9 (the customer's app shows it
-  cancelled), one in a provider's hand as status 6 (the provider's app shows it cancelled, the customer's ends it).`,
+  Ends an open order as the operator's cancellation, the reason with it, which both phones are told: a
+  waiting one as status 9, one in a provider's hand as status 6 (the statuses older apps know).`,
       positionals: 1,
       options: { reason: { type: "string" } },
       async run({ values, positionals, settings }) {
@@ -642,6 +698,21 @@ const ACTIONS: Record<string, Record<string, Action>> = {
           domain.operator.cancelOrder(COMMAND_LINE, id, reason),
         );
         console.log(`Order ${id} is cancelled (status ${status}).`);
+      },
+    },
+    offer: {
+      usage: `qarvi order offer ID --mobile 05XXXXXXXX
+  Offers a waiting order to that provider (on duty, serving its service, holding no order nor offer), as an
+  ordinary timed offer of OFFER_TTL_S that its phone gets at its next poll.`,
+      positionals: 1,
+      options: { mobile: { type: "string" } },
+      async run({ values, positionals, settings }) {
+        const id = parseId(positionals[0], "ID");
+        const mobile = required(values, "mobile");
+        const { expiresAt } = await withBackend(settings, ({ domain }) =>
+          domain.operator.offerOrder(COMMAND_LINE, id, mobile),
+        );
+        console.log(`Order ${id} is offered to ${mobile} until ${iso(expiresAt)}.`);
       },
     },
   },
@@ -765,8 +836,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
 function orderRecord(o: OrderListRow) {
   return {
     id: o.id,
-    status: STATUS_NAMES[o.status_id] ?? String(o.status_id),
-    cancelledBy: o.cancel_reason,
+    status: stateName(o.status_id, o.cancel_reason),
+    cancelledBy: endedBy(o.status_id, o.cancel_reason),
+    reason: o.cancel_text,
     made: iso(o.created_at),
     changed: iso(o.updated_at),
     service: o.service,
@@ -850,7 +922,7 @@ export async function main(argv: string[]): Promise<number> {
         return -1; // keeps running until a signal
       case "migrate": {
         const settings = readSettings();
-        const store = openStore(settings.databaseUrl, settings.databasePoolSize);
+        const store = openStore(settings.databaseUrl, storeOptions(settings));
         try {
           const applied = await migrateToLatest(store);
           console.log(applied.length > 0 ? `Applied ${applied.join(", ")}` : "The schema is up to date.");
@@ -874,6 +946,7 @@ export async function main(argv: string[]): Promise<number> {
         return 0;
     }
   } catch (error) {
+    if (error instanceof ServeFailed) return 1;
     if (error instanceof SettingsError) {
       console.error(error.message);
       return 2;

@@ -13,14 +13,21 @@ describe("readSettings", () => {
       signInCacheS: 5,
       corsOrigins: [],
       nearRadiusM: 10_000,
-      offerTtlS: 30,
+      dispatchRadiusStepM: 5000,
+      dispatchMaxRadiusM: 20_000,
+      offerTtlS: 20,
       orderSearchTimeoutS: 600,
+      orderAlertS: 60,
+      mapDefaultCenter: { latitude: 24.7136, longitude: 46.6753 },
       providerStaleS: 60,
       dutyTimeoutS: 900,
       seedDemo: true,
       databasePoolSize: 10,
+      databaseStatementTimeoutMs: 5000,
+      databaseAcquireTimeoutMs: 2000,
       redisUrl: undefined,
       redisKeyPrefix: "qarvi:",
+      redisTimeoutMs: 1000,
       loginFreeFailures: 5,
       loginMaxDelayS: 900,
       loginFailuresPerAccount: 100,
@@ -37,6 +44,10 @@ describe("readSettings", () => {
       mapTilesOrigin: "https://tile.openstreetmap.org",
       consoleIdleTimeoutS: 1800,
       consoleSessionMaxS: 43_200,
+      operatorName: "",
+      operatorContact: "",
+      metricsPort: undefined,
+      metricsHost: "127.0.0.1",
     });
   });
 
@@ -52,15 +63,22 @@ describe("readSettings", () => {
       SIGN_IN_CACHE_S: "0",
       CORS_ORIGINS: "https://a.example, capacitor://localhost",
       NEAR_RADIUS_M: "5000",
-      OFFER_TTL_S: "20",
+      DISPATCH_RADIUS_STEP_M: "2500",
+      DISPATCH_MAX_RADIUS_M: "12000",
+      OFFER_TTL_S: "15",
       ORDER_SEARCH_TIMEOUT_S: "300",
+      ORDER_ALERT_S: "90",
+      MAP_DEFAULT_CENTER: " 21.4858, 39.1925 ",
       PROVIDER_STALE_S: "45",
       DUTY_TIMEOUT_S: "600",
       SEED_DEMO: "off",
       TRUST_PROXY: "on",
       DATABASE_POOL_SIZE: "40",
+      DATABASE_STATEMENT_TIMEOUT_MS: "2500",
+      DATABASE_ACQUIRE_TIMEOUT_MS: "750",
       REDIS_URL: "redis://cache:6380/2",
       REDIS_KEY_PREFIX: "city-a:",
+      REDIS_TIMEOUT_MS: "300",
       LOGIN_FREE_FAILURES: "3",
       LOGIN_MAX_DELAY_S: "120",
       LOGIN_FAILURES_PER_ACCOUNT: "50",
@@ -76,6 +94,10 @@ describe("readSettings", () => {
       MAP_TILES_URL: "https://{s}.tiles.example/{z}/{x}/{y}.png",
       CONSOLE_IDLE_TIMEOUT_S: "600",
       CONSOLE_SESSION_MAX_S: "28800",
+      OPERATOR_NAME: "  شركة التوصيل السريع  ",
+      OPERATOR_CONTACT: "920000000 — privacy@example.com",
+      METRICS_PORT: "9464",
+      METRICS_HOST: "10.0.0.5",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -87,8 +109,12 @@ describe("readSettings", () => {
       signInCacheS: 0,
       corsOrigins: ["https://a.example", "capacitor://localhost"],
       nearRadiusM: 5000,
-      offerTtlS: 20,
+      dispatchRadiusStepM: 2500,
+      dispatchMaxRadiusM: 12_000,
+      offerTtlS: 15,
       orderSearchTimeoutS: 300,
+      orderAlertS: 90,
+      mapDefaultCenter: { latitude: 21.4858, longitude: 39.1925 },
       providerStaleS: 45,
       dutyTimeoutS: 600,
       seedDemo: false,
@@ -104,13 +130,20 @@ describe("readSettings", () => {
       accountRateLimitPerMin: 60,
       mapTilesOrigin: "https://*.tiles.example",
       databasePoolSize: 40,
+      databaseStatementTimeoutMs: 2500,
+      databaseAcquireTimeoutMs: 750,
       redisUrl: "redis://cache:6380/2",
       redisKeyPrefix: "city-a:",
+      redisTimeoutMs: 300,
       loginFreeFailures: 3,
       loginMaxDelayS: 120,
       loginFailuresPerAccount: 50,
       consoleIdleTimeoutS: 600,
       consoleSessionMaxS: 28_800,
+      operatorName: "شركة التوصيل السريع",
+      operatorContact: "920000000 — privacy@example.com",
+      metricsPort: 9464,
+      metricsHost: "10.0.0.5",
     });
   });
 
@@ -133,12 +166,24 @@ describe("readSettings", () => {
     { env: { SMS_GATEWAY: "http", SMS_HTTP_URL: "ftp://x" }, names: "SMS_HTTP_URL" },
     { env: { SMS_GATEWAY: "http", SMS_HTTP_URL: "https://x.example" }, names: "SMS_HTTP_TOKEN" },
     { env: { TOKEN_TTL_DAYS: "0" }, names: "TOKEN_TTL_DAYS" },
+    { env: { DATABASE_STATEMENT_TIMEOUT_MS: "0" }, names: "DATABASE_STATEMENT_TIMEOUT_MS" },
+    { env: { DATABASE_ACQUIRE_TIMEOUT_MS: "2s" }, names: "DATABASE_ACQUIRE_TIMEOUT_MS" },
+    { env: { REDIS_TIMEOUT_MS: "10" }, names: "REDIS_TIMEOUT_MS" },
     { env: { SIGN_IN_CACHE_S: "61" }, names: "SIGN_IN_CACHE_S" },
     { env: { CORS_ORIGINS: "not an origin" }, names: "CORS_ORIGINS" },
     { env: { NEAR_RADIUS_M: "-5" }, names: "NEAR_RADIUS_M" },
     { env: { OFFER_TTL_S: "1.5" }, names: "OFFER_TTL_S" },
     { env: { ORDER_SEARCH_TIMEOUT_S: "0" }, names: "ORDER_SEARCH_TIMEOUT_S" },
     { env: { PROVIDER_STALE_S: "soon" }, names: "PROVIDER_STALE_S" },
+    { env: { DISPATCH_RADIUS_STEP_M: "-1" }, names: "DISPATCH_RADIUS_STEP_M" },
+    { env: { DISPATCH_MAX_RADIUS_M: "wide" }, names: "DISPATCH_MAX_RADIUS_M" },
+    { env: { NEAR_RADIUS_M: "8000", DISPATCH_MAX_RADIUS_M: "5000" }, names: "DISPATCH_MAX_RADIUS_M" },
+    { env: { ORDER_ALERT_S: "0" }, names: "ORDER_ALERT_S" },
+    { env: { MAP_DEFAULT_CENTER: "Riyadh" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "91,46" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7,46.6,3" }, names: "MAP_DEFAULT_CENTER" },
+    { env: { MAP_DEFAULT_CENTER: "24.7,1e2" }, names: "MAP_DEFAULT_CENTER" },
     { env: { DUTY_TIMEOUT_S: "9".repeat(20) }, names: "DUTY_TIMEOUT_S" },
     { env: { SEED_DEMO: "maybe" }, names: "SEED_DEMO" },
     { env: { TRUST_PROXY: "sometimes" }, names: "TRUST_PROXY" },
@@ -156,6 +201,17 @@ describe("readSettings", () => {
     { env: { LOGIN_FAILURES_PER_ACCOUNT: "many" }, names: "LOGIN_FAILURES_PER_ACCOUNT" },
     { env: { CONSOLE_IDLE_TIMEOUT_S: "10" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
     { env: { CONSOLE_IDLE_TIMEOUT_S: "7200", CONSOLE_SESSION_MAX_S: "3600" }, names: "CONSOLE_IDLE_TIMEOUT_S" },
+    { env: { OPERATOR_NAME: "ش".repeat(101) }, names: "OPERATOR_NAME" },
+    { env: { OPERATOR_NAME: "line one\nline two" }, names: "OPERATOR_NAME" },
+    { env: { OPERATOR_CONTACT: "x".repeat(201) }, names: "OPERATOR_CONTACT" },
+    { env: { OPERATOR_CONTACT: "call \u0007 us" }, names: "OPERATOR_CONTACT" },
+    { env: { OPERATOR_CONTACT: "half \ud800 a pair" }, names: "OPERATOR_CONTACT" },
+    { env: { METRICS_PORT: "metrics" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "65536" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "8080" }, names: "METRICS_PORT" },
+    { env: { PORT: "9000", METRICS_PORT: "9000" }, names: "METRICS_PORT" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "http://10.0.0.5" }, names: "METRICS_HOST" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics host" }, names: "METRICS_HOST" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });
@@ -169,6 +225,25 @@ describe("readSettings", () => {
     { value: "2", hops: 2 },
   ])("reads TRUST_PROXY=$value as $hops trusted proxies", ({ value, hops }) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxyHops).toBe(hops);
+  });
+
+  it.each([
+    { env: { NEAR_RADIUS_M: "30000" }, max: 30_000 },
+    { env: { NEAR_RADIUS_M: "3000" }, max: 20_000 },
+    { env: { NEAR_RADIUS_M: "3000", DISPATCH_MAX_RADIUS_M: "3000" }, max: 3000 },
+  ])("widens dispatch to DISPATCH_MAX_RADIUS_M $max for $env (never less than NEAR_RADIUS_M)", ({ env, max }) => {
+    expect(readSettings(env).dispatchMaxRadiusM).toBe(max);
+  });
+
+  it.each([
+    { env: {}, port: undefined, host: "127.0.0.1" },
+    { env: { METRICS_PORT: " " }, port: undefined, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "9464" }, port: 9464, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "0", PORT: "0" }, port: 0, host: "127.0.0.1" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "::" }, port: 9464, host: "::" },
+    { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics.internal" }, port: 9464, host: "metrics.internal" },
+  ])("reads the metrics' port and host of $env: $port on $host (none without METRICS_PORT)", ({ env, port, host }) => {
+    expect(readSettings(env)).toMatchObject({ metricsPort: port, metricsHost: host });
   });
 
   it("leaves the map's tile host out when the app draws no tiles", () => {

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment and checked once at start.
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 
 export type SmsGatewayKind = "file" | "log" | "http";
@@ -10,10 +11,16 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each node keeps open to PostgreSQL. */
   databasePoolSize: number;
+  /** A PostgreSQL statement running longer is cancelled, and the request fails with HTTP 503 (migrations excepted). */
+  databaseStatementTimeoutMs: number;
+  /** Waiting longer for a PostgreSQL connection (from the pool, or a new one) fails the request with HTTP 503. */
+  databaseAcquireTimeoutMs: number;
   /** "redis://…": live positions, rate-limit counts and failed logins shared by every node; in process when absent. */
   redisUrl: string | undefined;
   /** Put in front of every Redis key, so that several deployments can share one Redis. */
   redisKeyPrefix: string;
+  /** A Redis command (or connection) without an answer within this fails, and the request with it (HTTP 503). */
+  redisTimeoutMs: number;
   smsGateway: SmsGatewayKind;
   smsOutbox: string;
   smsHttpUrl: string | undefined;
@@ -26,10 +33,20 @@ export interface Settings {
   signInCacheS: number;
   /** Origins allowed by CORS besides the server's own and the native app's. */
   corsOrigins: string[];
+  /** How far a provider counts as near for customers, and the first dispatch round's radius. */
   nearRadiusM: number;
+  /** How much each dispatch round after the first widens the radius (0: never). */
+  dispatchRadiusStepM: number;
+  /** The widest a dispatch round's radius gets (at least NEAR_RADIUS_M). */
+  dispatchMaxRadiusM: number;
+  /** How long an offer stays leased to one provider. */
   offerTtlS: number;
-  /** An order that no provider booked within this ends by itself, as cancelled. */
+  /** An order that no provider booked within this of its search's start ends by itself, as cancelled. */
   orderSearchTimeoutS: number;
+  /** An order that waits for a provider longer than this raises an alert in the console. */
+  orderAlertS: number;
+  /** Where the customer's map opens without a position of its own. */
+  mapDefaultCenter: { latitude: number; longitude: number };
   providerStaleS: number;
   dutyTimeoutS: number;
   seedDemo: boolean;
@@ -71,6 +88,14 @@ export interface Settings {
   consoleIdleTimeoutS: number;
   /** A console sign-in ends this long after it began, however much it is used. */
   consoleSessionMaxS: number;
+  /** Who runs the service, as the privacy policy names them; "" until set (the policy then points to the about page). */
+  operatorName: string;
+  /** How to reach the operator about one's data (a telephone number, an e-mail address, an address); "" for none. */
+  operatorContact: string;
+  /** The port Prometheus scrapes /metrics on, never the app's; no metrics when absent. */
+  metricsPort: number | undefined;
+  /** The address the metrics listen on. */
+  metricsHost: string;
 }
 
 export class SettingsError extends Error {
@@ -119,6 +144,17 @@ function origin(name: string, raw: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/** A text for people to read, of one line: at most `max` characters, no control characters. */
+function displayText(env: Env, name: string, fallback: string, max: number): string {
+  const value = text(env, name, fallback);
+  if (value.length > max) throw new SettingsError(name, `longer than ${max} characters`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters refused
+  if (/[\u0000-\u001f\u007f]/.test(value) || !value.isWellFormed()) {
+    throw new SettingsError(name, "holds a control character or is not valid Unicode");
+  }
+  return value;
+}
+
 /** TRUST_PROXY: off (0), on (1) or the number of proxies in front. */
 function proxyHops(env: Env): number {
   const raw = env.TRUST_PROXY?.trim().toLowerCase();
@@ -126,6 +162,26 @@ function proxyHops(env: Env): number {
   if (raw === "on" || raw === "true" || raw === "yes") return 1;
   if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
   throw new SettingsError("TRUST_PROXY", `"${env.TRUST_PROXY}" is not off, on or a number of proxies from 0 to 10`);
+}
+
+/** MAP_DEFAULT_CENTER: "LAT,LNG" in decimal degrees. */
+function mapCenter(env: Env): { latitude: number; longitude: number } {
+  const raw = text(env, "MAP_DEFAULT_CENTER", "24.7136,46.6753");
+  const parts = raw.split(",").map((part) => part.trim());
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  const decimal = /^-?\d+(\.\d+)?$/;
+  if (
+    parts.length !== 2 ||
+    !parts.every((part) => decimal.test(part)) ||
+    Math.abs(latitude) > 85 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new SettingsError(
+      "MAP_DEFAULT_CENTER",
+      `"${raw}" is not LAT,LNG in decimal degrees (latitude -85 to 85, longitude -180 to 180)`,
+    );
+  }
+  return { latitude, longitude };
 }
 
 /** MAP_TILES_URL as the app's tile address ({s} standing for any sub-domain): its origin, or "" for none. */
@@ -138,6 +194,26 @@ function tilesOrigin(env: Env): string {
   }
   const host = raw.includes("{s}") ? url.host.replace(/^s\./, "*.") : url.host;
   return `${url.protocol}//${host}`;
+}
+
+/** A host name or an IP address to listen on. */
+function listenHost(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  const label = "[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?";
+  if (isIP(value) === 0 && !new RegExp(`^${label}(?:\\.${label})*$`).test(value)) {
+    throw new SettingsError(name, `"${value}" is not an IP address or a host name`);
+  }
+  return value;
+}
+
+/** METRICS_PORT: absent for no metrics; a port other than PORT's. */
+function metricsPort(env: Env, port: number): number | undefined {
+  if (env.METRICS_PORT?.trim() === undefined || env.METRICS_PORT.trim() === "") return undefined;
+  const metrics = whole(env, "METRICS_PORT", 0, 0, 65535);
+  if (metrics !== 0 && metrics === port) {
+    throw new SettingsError("METRICS_PORT", `${metrics} is the app's own PORT: the metrics need a port of their own`);
+  }
+  return metrics;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -181,6 +257,14 @@ export function readSettings(env: Env = process.env): Settings {
       `${headersTimeoutS} is longer than REQUEST_TIMEOUT_S (${requestTimeoutS})`,
     );
   }
+  const nearRadiusM = whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000);
+  const dispatchMaxRadiusM = whole(env, "DISPATCH_MAX_RADIUS_M", Math.max(nearRadiusM, 20_000), 1, 1_000_000);
+  if (dispatchMaxRadiusM < nearRadiusM) {
+    throw new SettingsError(
+      "DISPATCH_MAX_RADIUS_M",
+      `${dispatchMaxRadiusM} is smaller than NEAR_RADIUS_M (${nearRadiusM}), the first round's radius`,
+    );
+  }
   const consoleIdleTimeoutS = whole(env, "CONSOLE_IDLE_TIMEOUT_S", 1800, 60, 604_800);
   const consoleSessionMaxS = whole(env, "CONSOLE_SESSION_MAX_S", 43_200, 60, 2_592_000);
   if (consoleIdleTimeoutS > consoleSessionMaxS) {
@@ -189,13 +273,17 @@ export function readSettings(env: Env = process.env): Settings {
       `${consoleIdleTimeoutS} is longer than CONSOLE_SESSION_MAX_S (${consoleSessionMaxS})`,
     );
   }
+  const port = whole(env, "PORT", 8080, 0, 65535);
   return {
-    port: whole(env, "PORT", 8080, 0, 65535),
+    port,
     host: text(env, "HOST", "127.0.0.1"),
     databaseUrl,
     databasePoolSize: whole(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseStatementTimeoutMs: whole(env, "DATABASE_STATEMENT_TIMEOUT_MS", 5000, 100, 3_600_000),
+    databaseAcquireTimeoutMs: whole(env, "DATABASE_ACQUIRE_TIMEOUT_MS", 2000, 100, 600_000),
     redisUrl,
     redisKeyPrefix: text(env, "REDIS_KEY_PREFIX", "qarvi:"),
+    redisTimeoutMs: whole(env, "REDIS_TIMEOUT_MS", 1000, 50, 600_000),
     smsGateway,
     smsOutbox: text(env, "SMS_OUTBOX", "./data/sms-outbox.jsonl"),
     smsHttpUrl,
@@ -203,9 +291,13 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlDays: whole(env, "TOKEN_TTL_DAYS", 30, 1, 3650),
     signInCacheS: whole(env, "SIGN_IN_CACHE_S", 5, 0, 60),
     corsOrigins,
-    nearRadiusM: whole(env, "NEAR_RADIUS_M", 10_000, 1, 1_000_000),
-    offerTtlS: whole(env, "OFFER_TTL_S", 30, 1, 3600),
+    nearRadiusM,
+    dispatchRadiusStepM: whole(env, "DISPATCH_RADIUS_STEP_M", 5000, 0, 1_000_000),
+    dispatchMaxRadiusM,
+    offerTtlS: whole(env, "OFFER_TTL_S", 20, 1, 3600),
     orderSearchTimeoutS: whole(env, "ORDER_SEARCH_TIMEOUT_S", 600, 1, 86_400),
+    orderAlertS: whole(env, "ORDER_ALERT_S", 60, 1, 86_400),
+    mapDefaultCenter: mapCenter(env),
     providerStaleS: whole(env, "PROVIDER_STALE_S", 60, 1, 86_400),
     dutyTimeoutS: whole(env, "DUTY_TIMEOUT_S", 900, 1, 604_800),
     // The demo catalogue and providers suit the embedded database of a first start, never a shared deployment's.
@@ -228,5 +320,9 @@ export function readSettings(env: Env = process.env): Settings {
     mapTilesOrigin: tilesOrigin(env),
     consoleIdleTimeoutS,
     consoleSessionMaxS,
+    operatorName: displayText(env, "OPERATOR_NAME", "", 100),
+    operatorContact: displayText(env, "OPERATOR_CONTACT", "", 200),
+    metricsPort: metricsPort(env, port),
+    metricsHost: listenHost(env, "METRICS_HOST", "127.0.0.1"),
   };
 }

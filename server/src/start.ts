@@ -1,10 +1,13 @@
 // `npm start`: builds the app when its sources are newer than its build, then runs `qarvi serve`.
-// A missing or failed build does not stop the API from being served.
+// A missing or failed build does not stop the API from being served. Standard output is the server's log
+// (JSON lines) only: the build's own output goes to standard error.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_DIST, main } from "./cli";
+import { createLogger, type Logger } from "./logger";
+import { readSettings } from "./settings";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const APP = join(ROOT, "app");
@@ -26,10 +29,20 @@ function appIsStale(): boolean {
   return SOURCES.some((source) => newestChange(join(APP, source)) > built);
 }
 
+/** The server's log, or none while a setting is wrong (`qarvi serve` names it below). */
+function startLog(): Logger | undefined {
+  try {
+    return createLogger(readSettings());
+  } catch {
+    return undefined;
+  }
+}
+
 if (appIsStale()) {
-  console.log("Building the app (npm run build -w app)…");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: "inherit" });
-  if (build.status !== 0) console.log("The app build failed; the API is served anyway.");
+  const log = startLog();
+  log?.info("Building the app (npm run build -w app)…");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: ["ignore", 2, 2] });
+  if (build.status !== 0) log?.warn("The app build failed; the API is served anyway.");
 }
 const status = await main(["serve"]);
 if (status >= 0) process.exitCode = status;

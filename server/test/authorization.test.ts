@@ -223,11 +223,32 @@ eachBackend((backend) => {
       expected: ["401", "200", "404", "200", "404"],
     },
     {
+      name: "getMyOpenOrder",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "404", "200", "404"],
+    },
+    {
       name: "getOrderStatusById",
       stage: "booked",
       changes: false,
       request: order,
       expected: ["401", "200", "404", "200", "404"],
+    },
+    {
+      name: "getMyOpenOrder",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "404", "200", "404"],
+    },
+    {
+      name: "getMapDefaultCenter",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
     },
     {
       name: "getPendingOrder",
@@ -284,6 +305,28 @@ eachBackend((backend) => {
       changes: true,
       request: (s) => ({ body: { OrderId: s.orderId, Rating: 5 } }),
       expected: ["401", "200", "404", "403", "404"],
+    },
+    {
+      // The same body for every role: a password none of them has (privacy.test.ts deletes with the right one).
+      name: "deleteMyAccount",
+      stage: "booked",
+      changes: false,
+      request: () => ({ body: { Password: "nobody's-own" } }),
+      expected: ["401", "400", "400", "400", "400"],
+    },
+    {
+      name: "exportMyData",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getOperatorInfo",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["200", "200", "200", "200", "200"],
     },
   ];
 
@@ -404,6 +447,8 @@ eachBackend((backend) => {
       ["GET", "/api/console/orders"],
       ["GET", "/api/console/orders/{id}"],
       ["POST", "/api/console/orders/{id}/cancel"],
+      ["POST", "/api/console/orders/{id}/offer"],
+      ["GET", "/api/console/alerts"],
       ["GET", "/api/console/complaints"],
       ["POST", "/api/console/complaints/{id}/close"],
       ["GET", "/api/console/ratings"],
@@ -425,6 +470,7 @@ eachBackend((backend) => {
     const CALLERS = ["none", "customer", "provider", "operator"] as const;
     const BODIES: Record<string, unknown> = {
       "POST /api/console/orders/{id}/cancel": { reason: "سبب" },
+      "POST /api/console/orders/{id}/offer": { mobile: MOBILE },
       "PUT /api/console/services/{id}": { price: "5" },
       "PUT /api/console/providers/{mobile}": { plate: "X 1" },
     };

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { openBackend, SWEEP_MS } from "../src/backend";
+import { openBackend, SEARCH_END_MS, SWEEP_MS } from "../src/backend";
 import { TEST_PICTURE } from "../src/demo/pictures";
 import { FLUSH_MS } from "../src/domain/positionWriter";
 import { readSettings, type Settings } from "../src/settings";
@@ -50,13 +50,13 @@ eachBackend((backend) => {
     const account = (await domain.accounts.authenticate(`Basic ${await domain.accounts.openSession(id)}`))!;
     await domain.duty.setDuty(account, true);
     await opened.startServing();
-    expect(timers.active).toBe(2); // the writer's flushes and the sweep
+    expect(timers.active).toBe(3); // the writer's flushes, the sweep and the end of overdue searches
     await domain.duty.report(account, id, { latitude: 24.5, longitude: 46.5 });
     await opened.close();
     expect(timers.active).toBe(0);
-    await timers.advance(SWEEP_MS + FLUSH_MS);
+    await timers.advance(SWEEP_MS + FLUSH_MS + SEARCH_END_MS);
 
-    const store = openStore(settings.databaseUrl, 1);
+    const store = openStore(settings.databaseUrl, { poolSize: 1 });
     try {
       const row = await store.db
         .selectFrom("provider")

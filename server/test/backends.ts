@@ -43,7 +43,7 @@ export async function openBackendStore(
 ): Promise<{ store: Store; drop(): Promise<void> }> {
   const database =
     backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
-  const store = openStore(database ? database.url : `sqlite:${sqlitePath}`, 3);
+  const store = openStore(database ? database.url : `sqlite:${sqlitePath}`, { poolSize: 3 });
   await migrateToLatest(store);
   return {
     store,

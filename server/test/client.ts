@@ -36,6 +36,16 @@ function addressOf(baseUrl: string, name: EndpointName, options: CallOptions = {
 }
 
 export async function call(baseUrl: string, name: EndpointName, options: CallOptions = {}): Promise<Reply> {
+  const { status, body } = await send(baseUrl, name, options);
+  return { status, body };
+}
+
+/** As `call`, with the reply's headers too. */
+export async function send(
+  baseUrl: string,
+  name: EndpointName,
+  options: CallOptions = {},
+): Promise<Reply & { headers: Headers }> {
   const endpoint = ENDPOINTS[name];
   const headers: Record<string, string> = { ...options.headers };
   if (options.auth) headers.authorization = options.auth;
@@ -52,7 +62,7 @@ export async function call(baseUrl: string, name: EndpointName, options: CallOpt
   } catch {
     parsed = { ResponseMessage: text };
   }
-  return { status: response.status, body: parsed };
+  return { status: response.status, headers: response.headers, body: parsed };
 }
 
 /** A client bound to one server. */

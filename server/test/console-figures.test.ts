@@ -91,6 +91,22 @@ eachBackend((backend) => {
     now = EIGHT + 76 * MINUTE;
     await report(working);
     await server.sweep();
+    // 09:20 one offered after 4 s and booked at once, whose provider cancels it at 09:21: it searches again,
+    // offered to nobody else, and its search ends at 09:31.
+    now = EIGHT + 80 * MINUTE;
+    await report(working);
+    const givenBack = await order();
+    now += 4000;
+    await api("getPendingOrder", { auth: working.authorization });
+    await api("acceptOrder", { auth: working.authorization, args: { orderId: givenBack.id } });
+    now = EIGHT + 81 * MINUTE;
+    await api("cancelOrderByDriver", { auth: working.authorization, args: { orderId: givenBack.id } });
+    now = EIGHT + 90 * MINUTE;
+    await report(working);
+    await server.sweep();
+    now = EIGHT + 92 * MINUTE;
+    await report(working);
+    await server.sweep();
     now = EIGHT + 2 * 60 * MINUTE;
     await ops.signIn(operator.email, operator.password);
   });
@@ -101,21 +117,30 @@ eachBackend((backend) => {
     expect(figures).toEqual({
       since: EIGHT,
       until: EIGHT + 2 * 60 * MINUTE,
-      ordersMade: 4,
+      ordersMade: 5,
       served: 1,
       cancelledByCustomer: 1,
-      cancelledByProvider: 0,
+      // A cancellation by its provider, after which the order searched again: not one of the endings.
+      cancelledByProvider: 1,
       cancelledByOperator: 1,
-      noProvider: 1,
-      // Of the three offered: 5 s, 10 s and 30 s.
-      firstOfferS: { p50: 10, p90: 30 },
-      bookedS: { p50: 20, p90: 20 },
-      offers: { accepted: 1, ignored: 1, lapsed: 1 },
+      noProvider: 2,
+      // Of the four offered: 4 s, 5 s, 10 s and 30 s.
+      firstOfferS: { p50: 5, p90: 30 },
+      bookedS: { p50: 4, p90: 20 },
+      offers: { accepted: 2, ignored: 1, lapsed: 1 },
       providersOnDuty: [
         { at: EIGHT, count: 2 },
         { at: EIGHT + 60 * MINUTE, count: 1 },
       ],
     });
+  });
+
+  it("counts each order once by how it ended, whatever its providers cancelled on the way", async () => {
+    const figures = content<Record<string, number>>(
+      await ops.request("GET", `figures?since=${EIGHT}&until=${EIGHT + 2 * 60 * MINUTE}`),
+    );
+    const { ordersMade, served, cancelledByCustomer, cancelledByOperator, noProvider } = figures;
+    expect(served! + cancelledByCustomer! + cancelledByOperator! + noProvider!).toBe(ordersMade);
   });
 
   it("counts only what happened within a shorter period, its hours cut to it", async () => {

@@ -78,7 +78,8 @@ eachBackend((backend) => {
       ...state.env,
       PORT: "0",
       SMS_OUTBOX: join(dir, "outbox.jsonl"),
-      LOG_LEVEL: "warn",
+      // The start line, which names the address, is written at info.
+      LOG_LEVEL: "info",
     };
     delete env.SEED_DEMO;
     const started = spawn("node", [join(SERVER_DIR, "dist", "cli.js"), "serve"], { env });

@@ -1,7 +1,10 @@
 // Dispatch on a controlled clock: nearest first among the providers that ask, leases that lapse or are
-// ignored pass the order on, stale providers and providers with an order in hand are left out, booking
-// only by the offer's holder, and searches that end by themselves.
+// ignored pass the order on, rounds that offer it again and widen the radius, stale providers and providers
+// with an order in hand are left out, booking only by the offer's holder, a provider's cancellation that
+// sends the order back to searching, and searches that end by themselves, on time.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SEARCH_END_MS } from "../src/backend";
+import { ManualTimers } from "../src/timers";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
@@ -40,11 +43,11 @@ eachBackend((backend) => {
     now += seconds * 1000;
   };
 
-  async function order(point = HOME) {
+  async function order(point = HOME, serviceId = service) {
     const customer = await server.addCustomer();
     const reply = await api("makeAnOrder", {
       auth: customer.authorization,
-      body: { ServiceId: service, Customer_latitude: point.latitude, Customer_longtitude: point.longitude },
+      body: { ServiceId: serviceId, Customer_latitude: point.latitude, Customer_longtitude: point.longitude },
     });
     return { customer, id: (reply.body.ResponseContent as { Id: number }).Id };
   }
@@ -82,6 +85,13 @@ eachBackend((backend) => {
       expect(far.id).not.toBe(close.id);
     });
 
+    it("finds the nearest among more waiting orders than a poll reads, whenever each was made", async () => {
+      const provider = await server.addProvider({ services: [service], position: HOME });
+      for (let i = 0; i < 55; i++) await order(north(-5000 - i * 10));
+      const nearest = await order(north(300));
+      expect((await pending(provider))?.Id).toBe(nearest.id);
+    });
+
     it("counts the offer's seconds down in whole seconds, rounded up, and leaves them out once booked", async () => {
       const provider = await server.addProvider({ services: [service], position: HOME });
       const { id } = await order(north(500));
@@ -109,7 +119,7 @@ eachBackend((backend) => {
       expect(await pending(second)).toBeUndefined();
     });
 
-    it("passes a lapsed lease on to the next provider and never back to the one that let it lapse", async () => {
+    it("passes a lapsed lease on to the next provider and not back to the one that let it lapse while it is out", async () => {
       const first = await server.addProvider({ services: [service], position: HOME });
       const second = await server.addProvider({ services: [service], position: north(-10) });
       const { id } = await order(north(500));
@@ -197,16 +207,20 @@ eachBackend((backend) => {
       expect((await pending(first))?.Id).toBe(far.id);
     });
 
-    it("offers nothing beyond NEAR_RADIUS_M nor of a service the provider does not serve", async () => {
+    it("offers nothing beyond DISPATCH_MAX_RADIUS_M nor of a service the provider does not serve", async () => {
       const other = await server.addService();
       const provider = await server.addProvider({ services: [other], position: HOME });
       await order(north(500));
       expect(await pending(provider)).toBeUndefined();
       const serving = await server.addProvider({
         services: [service],
-        position: north(server.settings.nearRadiusM + 1500),
+        position: north(server.settings.dispatchMaxRadiusM + 1500),
       });
-      expect(await pending(serving)).toBeUndefined();
+      for (let round = 0; round < 4; round++) {
+        expect(await pending(serving)).toBeUndefined();
+        advance(server.settings.offerTtlS);
+        await report(serving, north(server.settings.dispatchMaxRadiusM + 1500));
+      }
     });
 
     it("offers nothing to a provider whose last report is stale, until it reports again", async () => {
@@ -224,6 +238,215 @@ eachBackend((backend) => {
       await api("toggleWork", { auth: provider.authorization, args: { activate: false } });
       const reply = await api("getPendingOrder", { auth: provider.authorization });
       expect(reply.body.ResponseCode).toBe("403");
+    });
+  });
+
+  describe("rounds", () => {
+    it("offers an order everyone passed on again, nearest first, one lease after the last of them passed", async () => {
+      const near = await server.addProvider({ services: [service], position: north(100) });
+      const farther = await server.addProvider({ services: [service], position: north(-2000) });
+      const { id } = await order(HOME);
+      expect((await pending(near))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: near.authorization, args: { orderId: id } });
+      expect((await pending(farther))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: farther.authorization, args: { orderId: id } });
+      // Neither is offered it again at its very next poll.
+      expect(await pending(near)).toBeUndefined();
+      expect(await pending(farther)).toBeUndefined();
+      advance(server.settings.offerTtlS - 1);
+      await report(near, north(100));
+      await report(farther, north(-2000));
+      expect(await pending(near)).toBeUndefined();
+      advance(1);
+      // The next round: the nearer one, asking too, is offered it first.
+      expect(await pending(farther)).toBeUndefined();
+      expect((await pending(near))?.Id).toBe(id);
+      advance(server.settings.offerTtlS + 1);
+      await report(near, north(100));
+      await report(farther, north(-2000));
+      expect((await pending(farther))?.Id).toBe(id);
+      expect((await book(farther, id)).ResponseCode).toBe("200");
+      const events = (await server.rows("order_event")).filter((e) => e.order_id === id).map((e) => e.kind);
+      expect(events).toEqual([
+        "made",
+        "offered",
+        "ignored",
+        "offered",
+        "ignored",
+        "offered",
+        "lapsed",
+        "offered",
+        "booked",
+      ]);
+    });
+
+    it("widens the radius by DISPATCH_RADIUS_STEP_M each round, up to DISPATCH_MAX_RADIUS_M", async () => {
+      const { nearRadiusM, dispatchRadiusStepM, dispatchMaxRadiusM, offerTtlS } = server.settings;
+      expect([nearRadiusM, dispatchRadiusStepM, dispatchMaxRadiusM]).toEqual([10_000, 5000, 20_000]);
+      // Nobody within the first round's 10 km: the second round's 15 km reach the first of them at once.
+      const at14 = north(14_000);
+      const at19 = north(19_000);
+      const at21 = north(21_000);
+      const second = await server.addProvider({ services: [service], position: at14 });
+      const third = await server.addProvider({ services: [service], position: at19 });
+      const beyond = await server.addProvider({ services: [service], position: at21 });
+      const { id } = await order(HOME);
+      expect(await pending(third)).toBeUndefined();
+      expect((await pending(second))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: second.authorization, args: { orderId: id } });
+      advance(offerTtlS);
+      for (const [who, at] of [
+        [second, at14],
+        [third, at19],
+        [beyond, at21],
+      ] as const)
+        await report(who, at);
+      // The third round's 20 km reach 19 km, never 21 km.
+      expect(await pending(beyond)).toBeUndefined();
+      expect((await pending(third))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: third.authorization, args: { orderId: id } });
+      for (let round = 0; round < 3; round++) {
+        advance(offerTtlS);
+        await report(beyond, at21);
+        expect(await pending(beyond)).toBeUndefined();
+      }
+    });
+
+    it("does not end a round while an available provider within its radius has yet to be offered the order", async () => {
+      const first = await server.addProvider({ services: [service], position: HOME });
+      const { id } = await order(north(500));
+      expect((await pending(first))?.Id).toBe(id);
+      // Another one nearby, busy with an offer of another service for a while.
+      const other = await server.addService();
+      const busy = await server.addProvider({ services: [service, other], position: north(-3000) });
+      const its = await order(north(-3050), other);
+      expect((await pending(busy))?.Id).toBe(its.id);
+      await api("ignoreOrderByDriver", { auth: first.authorization, args: { orderId: id } });
+      advance(server.settings.offerTtlS - 1);
+      await report(first, HOME);
+      await report(busy, north(-3000));
+      expect((await pending(busy))?.Id).toBe(its.id);
+      advance(1);
+      await report(first, HOME);
+      // Its own offer lapsed: the busy one, asking, is free and has not been offered the first order yet.
+      expect(await pending(first)).toBeUndefined();
+      await report(busy, north(-3000));
+      expect((await pending(busy))?.Id).toBe(id);
+    });
+
+    it.runIf(backend === "postgres")("lets one node only start an order's next round", async () => {
+      const other = await server.startNode();
+      const otherApi = clientFor(other.baseUrl);
+      const a = await server.addProvider({ services: [service], position: north(100) });
+      const b = await server.addProvider({ services: [service], position: north(-100) });
+      const { id } = await order(HOME);
+      expect((await pending(a))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: a.authorization, args: { orderId: id } });
+      expect((await pending(b))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: b.authorization, args: { orderId: id } });
+      advance(server.settings.offerTtlS);
+      await report(a, north(100));
+      await report(b, north(-100));
+      const replies = await Promise.all([
+        api("getPendingOrder", { auth: a.authorization }),
+        otherApi("getPendingOrder", { auth: b.authorization }),
+      ]);
+      const offered = replies.filter((r) => r.body.ResponseCode === "200");
+      expect(offered).toHaveLength(1);
+      const rounds = (await server.rows("customer_order")).find((r) => r.id === id)?.dispatch_round;
+      expect(rounds).toBe(2);
+    });
+  });
+
+  describe("a provider's cancellation", () => {
+    const details = async (who: TestAccount, orderId: number) =>
+      (await api("getOrderById", { auth: who.authorization, args: { orderId } })).body.ResponseContent as {
+        Order: Record<string, unknown>;
+        Provider: unknown;
+      };
+
+    it("sends the order back to searching, offered to the others and never again to the one that cancelled", async () => {
+      const first = await server.addProvider({ services: [service], position: north(100) });
+      const second = await server.addProvider({ services: [service], position: north(-3000) });
+      const { customer, id } = await order(HOME);
+      // The other one passed it on before: the order is offered to it again in the search that follows.
+      expect((await pending(second))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: second.authorization, args: { orderId: id } });
+      expect((await pending(first))?.Id).toBe(id);
+      expect((await book(first, id)).ResponseCode).toBe("200");
+      advance(60);
+      await report(first, north(100));
+      await report(second, north(-3000));
+      const cancelled = await api("cancelOrderByDriver", { auth: first.authorization, args: { orderId: id } });
+      expect(cancelled.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
+
+      const searching = await details(customer, id);
+      expect(searching.Order).toMatchObject({ Id: id, StatusId: 1, ProviderCancelled: true });
+      expect(searching.Order).not.toHaveProperty("CancelledBy");
+      expect(searching.Provider).toBeNull();
+      // The one that cancelled neither sees the order any more nor is offered it, this round or the next.
+      expect((await api("getOrderById", { auth: first.authorization, args: { orderId: id } })).body.ResponseCode).toBe(
+        "404",
+      );
+      expect(await pending(first)).toBeUndefined();
+      expect((await pending(second))?.Id).toBe(id);
+      await api("ignoreOrderByDriver", { auth: second.authorization, args: { orderId: id } });
+      advance(server.settings.offerTtlS);
+      await report(first, north(100));
+      await report(second, north(-3000));
+      expect(await pending(first)).toBeUndefined();
+      expect((await pending(second))?.Id).toBe(id);
+      expect((await book(second, id)).ResponseCode).toBe("200");
+      expect((await details(customer, id)).Order).not.toHaveProperty("ProviderCancelled");
+
+      const history = (await server.rows("order_event"))
+        .filter((e) => e.order_id === id)
+        .map((e) => [e.kind, e.provider_id, e.cancelled_by]);
+      expect(history).toEqual([
+        ["made", null, null],
+        ["offered", second.id, null],
+        ["ignored", second.id, null],
+        ["offered", first.id, null],
+        ["booked", first.id, null],
+        ["cancelled", first.id, "provider"],
+        ["offered", second.id, null],
+        ["ignored", second.id, null],
+        ["offered", second.id, null],
+        ["booked", second.id, null],
+      ]);
+    });
+
+    it("frees the provider at once", async () => {
+      const provider = await server.addProvider({ services: [service], position: north(100) });
+      const customer = await server.addCustomer();
+      const near = async () =>
+        (
+          (await api("getNearDrivers", { auth: customer.authorization, args: { ...HOME, serviceId: service } })).body
+            .ResponseContent as unknown[]
+        ).length;
+      const { id } = await order(HOME);
+      await pending(provider);
+      await book(provider, id);
+      expect(await near()).toBe(0);
+      await api("cancelOrderByDriver", { auth: provider.authorization, args: { orderId: id } });
+      expect(await near()).toBe(1);
+    });
+
+    it("starts the order's search time again", async () => {
+      const provider = await server.addProvider({ services: [service], position: north(100) });
+      const { customer, id } = await order(HOME);
+      await pending(provider);
+      await book(provider, id);
+      advance(server.settings.orderSearchTimeoutS - 10);
+      await api("cancelOrderByDriver", { auth: provider.authorization, args: { orderId: id } });
+      advance(server.settings.orderSearchTimeoutS - 1);
+      await server.sweep();
+      expect((await details(customer, id)).Order).toMatchObject({ StatusId: 1, ProviderCancelled: true });
+      advance(1);
+      await server.sweep();
+      const ended = (await details(customer, id)).Order;
+      expect(ended).toMatchObject({ StatusId: 9, CancelledBy: "nobody", CancelReason: null });
+      expect(ended).not.toHaveProperty("ProviderCancelled");
     });
   });
 
@@ -335,19 +558,18 @@ eachBackend((backend) => {
       expect((again.body.ResponseContent as { Id: number }).Id).not.toBe(id);
     });
 
-    it("keeps a provider's cancellation apart from a search that ran out", async () => {
-      const provider = await server.addProvider({ services: [service], position: HOME });
-      const { customer, id } = await order(north(500));
-      await pending(provider);
-      await book(provider, id);
-      await api("cancelOrderByDriver", { auth: provider.authorization, args: { orderId: id } });
-      advance(server.settings.orderSearchTimeoutS + 1);
-      await server.sweep();
+    it("ends a search within a second of ORDER_SEARCH_TIMEOUT_S on a serving node's own timers", async () => {
+      await server.close();
+      const timers = new ManualTimers();
+      server = await startTestServer({ backend, now: () => now, timers });
+      api = clientFor(server.baseUrl);
+      service = await server.addService();
+      const { customer, id } = await order(HOME);
+      advance(server.settings.orderSearchTimeoutS);
+      await timers.advance(SEARCH_END_MS);
+      const row = (await server.rows("customer_order")).find((r) => r.id === id);
+      expect(row).toMatchObject({ status_id: 9, cancel_reason: "no-provider" });
       expect(await status(customer, id)).toBe(9);
-      expect((await server.rows("customer_order")).find((r) => r.id === id)).toMatchObject({
-        cancel_reason: "provider",
-        provider_id: provider.id,
-      });
     });
   });
 

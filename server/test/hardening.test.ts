@@ -212,7 +212,7 @@ async function backendStore(backend: "sqlite" | "postgres", dir: string) {
     return { store, drop: () => store.close(), readOnly };
   }
   const database = await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!);
-  const store: Store = openStore(database.url, 2);
+  const store: Store = openStore(database.url, { poolSize: 2 });
   await migrateToLatest(store);
   await sql`create function refuse_writes() returns trigger language plpgsql as $$
     begin raise exception 'could not extend file: No space left on device'; end $$`.execute(store.db);

@@ -250,7 +250,7 @@ eachBackend((backend) => {
       await lost.drop();
       const reply = await server.inject({ method: "GET", url: "/healthz" });
       expect(reply.statusCode).toBe(503);
-      expect(reply.json()).toEqual({ ok: false });
+      expect(reply.json()).toEqual({ ok: false, failing: ["database"] });
     });
   });
 

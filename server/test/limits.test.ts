@@ -134,6 +134,30 @@ eachBackend((backend) => {
       expect(await complain()).toBe("200");
     });
 
+    it("never refuses the cancellation of the account's own open order, and counts every other", async () => {
+      const { server, api } = await start({ ordersPerHour: 2 });
+      const service = await server.addService();
+      const customer = await server.addCustomer();
+      const auth = customer.authorization;
+      const make = async () => {
+        const reply = await api("makeAnOrder", {
+          auth,
+          body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
+        });
+        return (reply.body.ResponseContent as { Id: number }).Id;
+      };
+      const cancel = async (orderId: number) =>
+        (await api("cancelOrderByUser", { auth, args: { orderId } })).body.ResponseCode;
+      const first = await make();
+      expect(await cancel(first)).toBe("200");
+      const second = await make();
+      // Cancelling an order that is over, again and again, runs into the limit.
+      expect([await cancel(first), await cancel(first), await cancel(first)]).toEqual(["409", "409", "429"]);
+      expect(await cancel(1_999_999_999)).toBe("429");
+      expect(await cancel(second)).toBe("200");
+      expect((await server.rows("customer_order")).map((row) => row.status_id)).toEqual([6, 6]);
+    });
+
     it("limits every other signed-in endpoint per minute", async () => {
       const { server, api, advance } = await start({ accountRateLimitPerMin: 3 });
       const customer = await server.addCustomer();

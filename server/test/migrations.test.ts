@@ -14,7 +14,7 @@ eachBackend((backend) => {
     const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
     const database =
       backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
-    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, 2);
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
     try {
       await migrateTo(store, "0002_offer_holder_index");
       await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
@@ -36,7 +36,7 @@ eachBackend((backend) => {
     const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
     const database =
       backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
-    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, 2);
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
     try {
       await migrateTo(store, "0005_order_events");
       for (const [mobile, onDuty, since] of [
@@ -58,6 +58,53 @@ eachBackend((backend) => {
         .select(["account.mobile", "duty_period.started_at", "duty_period.ended_at"])
         .execute();
       expect(periods).toEqual([{ mobile: "0591110001", started_at: 5000, ended_at: null }]);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the orders under way searching as before, and the operator's words with the orders it ended", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
+    try {
+      await migrateTo(store, "0006_operator_console");
+      await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+          mobile_confirmed, is_provider, created_at)
+        values ('سارة', 'sara@example.com', 'sara@example.com', '0551112222', 1, 'x', 1, 0, 1000)`.execute(store.db);
+      await sql`insert into service (name_ar, price, description, icon_type, icon_content, marker_type,
+          marker_content, active, created_at)
+        values ('غاز', '25', 'غاز', 'image/png', '', 'image/png', '', 1, 1000)`.execute(store.db);
+      for (const [status, reason, createdAt] of [
+        [1, null, 7000],
+        [9, "operator", 3000],
+      ] as const) {
+        await sql`insert into customer_order (customer_id, service_id, status_id, latitude, longitude,
+            created_at, updated_at, cancel_reason)
+          select account.id, service.id, ${status}, 24.7, 46.6, ${createdAt}, ${createdAt}, ${reason}
+          from account, service`.execute(store.db);
+      }
+      await sql`insert into order_event (order_id, at, kind, cancelled_by, reason)
+        select id, 4000, 'cancelled', 'operator', 'طلب مكرر' from customer_order where status_id = 9`.execute(store.db);
+      await sql`insert into order_pass (order_id, provider_id)
+        select customer_order.id, account.id from customer_order, account where customer_order.status_id = 1`.execute(
+        store.db,
+      );
+      await migrateToLatest(store);
+      const orders = await store.db
+        .selectFrom("customer_order")
+        .select(["status_id", "searching_since", "dispatch_round", "cancel_text", "provider_cancelled"])
+        .orderBy("id")
+        .execute();
+      expect(orders).toEqual([
+        { status_id: 1, searching_since: 7000, dispatch_round: 1, cancel_text: null, provider_cancelled: 0 },
+        { status_id: 9, searching_since: 3000, dispatch_round: 1, cancel_text: "طلب مكرر", provider_cancelled: 0 },
+      ]);
+      const passes = await store.db.selectFrom("order_pass").select(["dispatch_round", "for_good"]).execute();
+      expect(passes).toEqual([{ dispatch_round: 1, for_good: 0 }]);
     } finally {
       await store.close();
       await database?.drop();

@@ -76,6 +76,7 @@ eachBackend((backend) => {
     }
     expect(doc.paths["/api/console/orders"]?.get?.parameters?.map((p) => p.name).sort()).toEqual([
       "customer",
+      "endedBy",
       "limit",
       "provider",
       "service",
@@ -83,5 +84,17 @@ eachBackend((backend) => {
       "status",
       "until",
     ]);
+    for (const [path, method] of [
+      ["/api/console/alerts", "get"],
+      ["/api/console/orders/{id}/offer", "post"],
+      ["/api/console/providers/{mobile}/suspend", "post"],
+    ] as const)
+      expect(doc.paths[path]?.[method], `${method} ${path}`).toBeDefined();
+    expect(
+      Object.keys(
+        doc.paths["/api/console/orders/{id}/offer"]?.post?.requestBody?.content["application/json"]?.schema
+          .properties ?? {},
+      ),
+    ).toEqual(["mobile"]);
   });
 });

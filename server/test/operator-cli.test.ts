@@ -127,12 +127,46 @@ eachBackend((backend) => {
         String(inHand.id),
       ]);
       expect(history.history.at(-1)).toMatchObject({ event: "cancelled", by: "operator", reason: "طلب مكرر" });
+      // Each ending by its name, the operator's words beside it, and a filter for each.
+      type Ended = Listed & { cancelledBy: string | null; reason: string | null };
+      expect(await json<Ended[]>(["order", "list", "--status", "cancelled-by-operator"])).toEqual([
+        expect.objectContaining({ id: waiting, status: "cancelled-by-operator", reason: "عنوان غير صحيح" }),
+        expect.objectContaining({ id: inHand.id, status: "cancelled-by-operator", cancelledBy: "operator" }),
+      ]);
+      expect(await json<Ended[]>(["order", "list", "--status", "cancelled-by-customer"])).toEqual([]);
+      expect(await json<Ended[]>(["order", "list", "--status", "6"])).toEqual([
+        expect.objectContaining({ id: inHand.id }),
+      ]);
+      const mistaken = await qarvi(["order", "list", "--status", "cancelled"]);
+      expect(mistaken.status).toBe(2);
+      expect(mistaken.stderr).toMatch(/cancelled-by-customer, cancelled-by-provider, cancelled-by-operator, nobody/);
 
       expect(await qarvi(["order", "cancel", String(done.id), "--reason", "x"])).toMatchObject({
         status: 1,
         stderr: "Order: the order is over already",
       });
       expect((await qarvi(["order", "cancel", "999999", "--reason", "x"])).status).toBe(1);
+
+      // An offer by hand, to a provider of the operator's choice.
+      const chosen = await server.addProvider({ services: [service], position: north(900) });
+      const offeredCustomer = await server.addCustomer();
+      const toOffer = await order(offeredCustomer);
+      const offered = await qarvi(["order", "offer", String(toOffer), "--mobile", chosen.mobile]);
+      expect(offered).toMatchObject({
+        status: 0,
+        stdout: expect.stringMatching(new RegExp(`^Order ${toOffer} is offered to ${chosen.mobile} until `)),
+      });
+      expect((await api("getPendingOrder", { auth: chosen.authorization })).body.ResponseContent).toMatchObject({
+        Id: toOffer,
+      });
+      const offeredHistory = await json<{ history: { event: string; by: string | null }[] }>([
+        "order",
+        "show",
+        String(toOffer),
+      ]);
+      expect(offeredHistory.history.at(-1)).toMatchObject({ event: "offered", by: "command line" });
+      expect(await qarvi(["order", "offer", String(toOffer), "--mobile", chosen.mobile])).toMatchObject({ status: 1 });
+      expect((await qarvi(["order", "offer", String(toOffer)])).status).toBe(2);
       const noReason = await qarvi(["order", "cancel", String(done.id)]);
       expect(noReason.status).toBe(2);
       expect(noReason.stderr).toMatch(/--reason is required\n\nqarvi order cancel ID --reason TEXT/);
@@ -225,17 +259,29 @@ eachBackend((backend) => {
 
       const login = () =>
         api("login", { body: { Username: provider.mobile, Password: provider.password, CountryId: 1 } });
-      expect(await qarvi(["provider", "suspend", provider.mobile])).toMatchObject({ status: 0 });
+      expect(await qarvi(["provider", "suspend", provider.mobile, "--reason", "انتهاء الرخصة"])).toMatchObject({
+        status: 0,
+      });
       // Ended in another process: this node refuses the token once its cache of sign-ins has let it go.
       server.clock.advance(server.settings.signInCacheS * 1000);
-      expect((await api("examineDriverStatus", { auth: provider.authorization })).status).toBe(401);
+      const told = await api("examineDriverStatus", { auth: provider.authorization });
+      expect(told).toMatchObject({
+        status: 401,
+        body: { ResponseContent: { Suspended: true, SuspendReason: "انتهاء الرخصة" } },
+      });
       const refused = await login();
-      expect(refused.body).toMatchObject({ ResponseCode: "403", ResponseContent: null });
+      expect(refused.body).toMatchObject({
+        ResponseCode: "403",
+        ResponseContent: { Suspended: true, SuspendReason: "انتهاء الرخصة" },
+      });
       expect(JSON.stringify(refused.body.ResponseMessage)).toContain("تم إيقاف هذا الحساب");
       expect(await json<Record<string, unknown>>(["provider", "show", provider.mobile])).toMatchObject({
         duty: "off duty",
         suspended: expect.any(String),
+        suspendReason: "انتهاء الرخصة",
+        orderInHand: null,
       });
+      expect((await qarvi(["provider", "suspend", provider.mobile, "--reason", " "])).status).toBe(1);
       expect(await qarvi(["provider", "resume", provider.mobile])).toMatchObject({ status: 0 });
       expect((await login()).body.ResponseCode).toBe("200");
 

@@ -121,13 +121,18 @@ eachBackend((backend) => {
       ]);
     });
 
-    it("records a provider's cancellation as the provider's", async () => {
+    it("records a provider's cancellation as the provider's, with the provider", async () => {
       const provider = await server.addProvider({ services: [service], position: north(500) });
       const { id } = await order();
       await pending(provider);
       await api("acceptOrder", { auth: provider.authorization, args: { orderId: id } });
       await api("cancelOrderByDriver", { auth: provider.authorization, args: { orderId: id } });
-      expect((await history(id)).at(-1)).toEqual({ at: START, kind: "cancelled", cancelled_by: "provider" });
+      expect((await history(id)).at(-1)).toEqual({
+        at: START,
+        kind: "cancelled",
+        cancelled_by: "provider",
+        provider_id: provider.id,
+      });
     });
   });
 });

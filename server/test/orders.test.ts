@@ -282,7 +282,7 @@ eachBackend((backend) => {
       expect(await makeOrder(customer)).toBeGreaterThan(orderId);
     });
 
-    it("lets the customer cancel a waiting or booked order (6) and the provider a booked one (9)", async () => {
+    it("lets the customer cancel a waiting or booked order (6), and the provider give a booked one back to the search (1)", async () => {
       const customer = await server.addCustomer();
       const waiting = await makeOrder(customer);
       expect(
@@ -317,17 +317,22 @@ eachBackend((backend) => {
           return (reply.body.ResponseContent as { StatusId: number }).StatusId;
         }),
       );
-      expect(statuses).toEqual([6, 6, 9]);
+      expect(statuses).toEqual([6, 6, 1]);
       const reasons = (await server.rows("customer_order"))
         .filter((row) => [waiting, first.orderId, second.orderId].includes(row.id as number))
-        .map((row) => [row.id, row.cancel_reason]);
+        .map((row) => [row.id, row.cancel_reason, row.provider_id]);
       expect(reasons).toEqual(
         expect.arrayContaining([
-          [waiting, "customer"],
-          [first.orderId, "customer"],
-          [second.orderId, "provider"],
+          [waiting, "customer", null],
+          [first.orderId, "customer", first.provider.id],
+          [second.orderId, null, null],
         ]),
       );
+      // Given back once: the provider's second cancellation finds the order no longer in its hand.
+      expect(
+        (await api("cancelOrderByDriver", { auth: second.provider.authorization, args: { orderId: second.orderId } }))
+          .body.ResponseCode,
+      ).toBe("404");
     });
   });
 
@@ -359,22 +364,33 @@ eachBackend((backend) => {
   });
 
   describe("User/SendComplaint", () => {
-    it("stores the message with the sender's account, an empty body included", async () => {
+    it("stores the message with the sender's account", async () => {
       const customer = await server.addCustomer();
-      for (const body of [
-        { Body: "التطبيق رائع", Name: "", ComplaintTypeId: 1 },
-        { Name: "", ComplaintTypeId: 1 },
-      ]) {
-        const reply = await api("sendComplaint", { auth: customer.authorization, body });
-        expect(reply.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
-      }
+      const reply = await api("sendComplaint", {
+        auth: customer.authorization,
+        body: { Body: "  التطبيق رائع ", Name: "", ComplaintTypeId: 1 },
+      });
+      expect(reply.body).toEqual({ ResponseCode: "200", ResponseMessage: {}, ResponseContent: null });
       const rows = (await server.rows("complaint"))
         .filter((row) => row.account_id === customer.id)
         .map(({ account_id, body }) => ({ account_id, body }));
-      expect(rows).toEqual([
-        { account_id: customer.id, body: "التطبيق رائع" },
-        { account_id: customer.id, body: "" },
-      ]);
+      expect(rows).toEqual([{ account_id: customer.id, body: "  التطبيق رائع " }]);
+    });
+
+    it.each([
+      { case: "left out, as the app sends an empty field", body: { Name: "", ComplaintTypeId: 1 } },
+      { case: "empty", body: { Body: "", Name: "", ComplaintTypeId: 1 } },
+      { case: "null", body: { Body: null, Name: "", ComplaintTypeId: 1 } },
+      { case: "blank", body: { Body: " \n\t\u00a0 ", Name: "", ComplaintTypeId: 1 } },
+    ])("refuses a message whose body is $case, naming the body, and keeps nothing", async ({ body }) => {
+      const customer = await server.addCustomer();
+      const reply = await api("sendComplaint", { auth: customer.authorization, body });
+      expect(reply.body).toEqual({
+        ResponseCode: "400",
+        ResponseMessage: { Body: ["الرجاء كتابة نص الرسالة"] },
+        ResponseContent: null,
+      });
+      expect((await server.rows("complaint")).filter((row) => row.account_id === customer.id)).toEqual([]);
     });
   });
 
@@ -384,6 +400,24 @@ eachBackend((backend) => {
       expect(countries.body.ResponseContent).toEqual([expect.objectContaining({ Id: 1 })]);
       const statuses = await api("getOrderStatuses");
       expect((statuses.body.ResponseContent as Array<{ Id: number }>).map((s) => s.Id)).toEqual([1, 2, 3, 5, 6, 9]);
+    });
+
+    it("gives the map's default centre without sign-in: MAP_DEFAULT_CENTER, Riyadh unless set", async () => {
+      const reply = await api("getMapDefaultCenter", { auth: "Basic not-a-token-at-all-00000" });
+      expect(reply).toEqual({
+        status: 200,
+        body: { ResponseCode: "200", ResponseMessage: {}, ResponseContent: { latitude: 24.7136, longtitude: 46.6753 } },
+      });
+      const jeddah = await startTestServer({
+        backend,
+        settings: { mapDefaultCenter: { latitude: 21.4858, longitude: 39.1925 } },
+      });
+      try {
+        const there = await clientFor(jeddah.baseUrl)("getMapDefaultCenter");
+        expect(there.body.ResponseContent).toEqual({ latitude: 21.4858, longtitude: 39.1925 });
+      } finally {
+        await jeddah.close();
+      }
     });
 
     it("lists the services at a point with their providers near it", async () => {

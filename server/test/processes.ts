@@ -26,7 +26,12 @@ export async function serve(
   env: NodeJS.ProcessEnv,
   args: string[] = [],
 ): Promise<{ child: ChildProcess; baseUrl: string /** With --workers: their process ids. */; pids: number[] }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], { cwd: SERVER_DIR, env });
+  // The address is read from the start line, which the log writes at info.
+  const logLevel = env.LOG_LEVEL === "debug" ? "debug" : "info";
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], {
+    cwd: SERVER_DIR,
+    env: { ...env, LOG_LEVEL: logLevel },
+  });
   running.add(child);
   child.once("exit", () => running.delete(child));
   // Started with workers, it names their processes after its address.

@@ -18,6 +18,7 @@ import {
   RATING_RECORD,
   ratingRecord,
   SERVICE_WITH_PROVIDERS,
+  SUSPENSION,
   serviceRecord,
   USER_INFO,
   userInfo,
@@ -57,6 +58,11 @@ const order: Order = {
   offeredTo: null,
   offerExpiresAt: null,
   createdAt: 0,
+  searchingSince: 0,
+  round: 1,
+  cancelReason: null,
+  cancelText: null,
+  providerCancelled: false,
 };
 const service: Service = {
   id: 3,
@@ -74,6 +80,22 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
   { what: "a customer's record without a position", content: USER_INFO, value: userInfo(customer) },
   { what: "a provider's record with one", content: USER_INFO, value: userInfo(provider, at) },
   { what: "an order without a provider", content: ORDER_RECORD, value: orderRecord(order) },
+  {
+    what: "an order the operator ended, with its words",
+    content: ORDER_RECORD,
+    value: orderRecord({ ...order, statusId: 6, cancelReason: "operator", cancelText: AWKWARD }),
+  },
+  {
+    what: "an order nobody took",
+    content: ORDER_RECORD,
+    value: orderRecord({ ...order, statusId: 9, cancelReason: "no-provider" }),
+  },
+  {
+    what: "an order searching again after its provider cancelled it",
+    content: ORDER_RECORD,
+    value: orderRecord({ ...order, providerCancelled: true }),
+  },
+  { what: "a login's account", content: Type.Union([USER_INFO, SUSPENSION]), value: userInfo(provider) },
   {
     what: "an order's details with its provider",
     content: ORDER_DETAILS,
@@ -133,5 +155,10 @@ describe("a reply written by its content's schema", () => {
   it("writes a refusal's null content and its messages", async () => {
     const envelope = refusal("404", { General: [AWKWARD] });
     expect(await written(PENDING_RECORD, envelope)).toBe(JSON.stringify(envelope));
+  });
+
+  it.each([AWKWARD, null])("writes a suspended provider's login refusal with its reason %j", async (reason) => {
+    const envelope = refusal("403", { Error: ["x"] }, { Suspended: true, SuspendReason: reason });
+    expect(await written(Type.Union([USER_INFO, SUSPENSION]), envelope)).toBe(JSON.stringify(envelope));
   });
 });

@@ -36,12 +36,16 @@ describe("the runtime", { timeout: 60_000 }, async () => {
   it("runs `npm run qarvi` under that Node, with the SQLite addon built for it", async () => {
     const dir = await mkdtemp(join(tmpdir(), "qarvi-runtime-"));
     try {
-      const { stdout } = await promisify(execFile)("npm", ["run", "--silent", "qarvi", "--", "service", "list"], {
-        cwd: ROOT,
-        env: { ...process.env, PATH: machinePath, DATABASE_URL: `sqlite:${join(dir, "qarvi.db")}`, INIT_CWD: dir },
-      });
-      // On another ABI, loading better-sqlite3 fails before any output.
-      expect(stdout).toMatch(/.+/);
+      const { stdout } = await promisify(execFile)(
+        "npm",
+        ["run", "--silent", "qarvi", "--", "service", "list", "--json"],
+        {
+          cwd: ROOT,
+          env: { ...process.env, PATH: machinePath, DATABASE_URL: `sqlite:${join(dir, "qarvi.db")}`, INIT_CWD: dir },
+        },
+      );
+      // On another ABI, loading better-sqlite3 fails before any output; the bootstrap's own lines go to stderr.
+      expect(JSON.parse(stdout)).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

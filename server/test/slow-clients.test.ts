@@ -20,6 +20,38 @@ function slowLogin(origin: string, localAddress: string): { socket: Socket; clos
   return { socket, closed };
 }
 
+/**
+ * A connection from `localAddress` that waits for its next request: kept alive after one request whose
+ * reply has come, or with the headers of its first request begun and never finished.
+ */
+async function waitingConnection(
+  origin: string,
+  localAddress: string,
+  kind: "kept alive" | "headers unfinished",
+): Promise<{ socket: Socket; closed: Promise<void> }> {
+  const { hostname, port } = new URL(origin);
+  const socket = connect({ host: hostname, port: Number(port), localAddress });
+  const closed = new Promise<void>((done) => socket.once("close", () => done()));
+  socket.once("error", () => undefined);
+  await settled(socket);
+  if (kind === "headers unfinished") {
+    socket.write("GET /api/Base/GetOrderStatuses HTTP/1.1\r\nHost: qarvi\r\n");
+    socket.resume();
+    return { socket, closed };
+  }
+  const replied = new Promise<void>((done) => {
+    let text = "";
+    socket.on("data", (chunk) => {
+      text += chunk;
+      if (text.includes("\r\n\r\n")) done();
+    });
+    socket.once("close", () => done());
+  });
+  socket.write("GET /api/Base/GetOrderStatuses HTTP/1.1\r\nHost: qarvi\r\n\r\n");
+  await replied;
+  return { socket, closed };
+}
+
 /** Resolves once the socket has connected, or closed. */
 const settled = (socket: Socket) =>
   new Promise<void>((done) => {
@@ -79,6 +111,25 @@ eachBackend((backend) => {
       // The 40 within the cap are still open: only a late request closes them.
       expect(closed()).toBe(260);
     });
+
+    it.each(["kept alive", "headers unfinished"] as const)(
+      "serves everyone else while MAX_CONNECTIONS is filled with connections that wait (%s)",
+      async (kind) => {
+        server = await startTestServer({ backend, settings: { maxConnections: 100, maxConnectionsPerClient: 0 } });
+        const held = [];
+        for (let i = 0; i < 100; i++)
+          held.push(await waitingConnection(server.origin, `127.0.2.${(i % 20) + 1}`, kind));
+        sockets.push(...held.map((h) => h.socket));
+        const closed = held.map(() => false);
+        held.forEach((h, i) => void h.closed.then(() => (closed[i] = true)));
+        await servedNormally();
+        await new Promise((done) => setTimeout(done, 100));
+        // Room was made by closing the connections that had waited longest.
+        const firstOpen = closed.indexOf(false);
+        expect(firstOpen).toBeGreaterThan(0);
+        expect(closed.slice(firstOpen)).not.toContain(true);
+      },
+    );
 
     it("closes connections beyond MAX_CONNECTIONS from any addresses", async () => {
       server = await startTestServer({ backend, settings: { maxConnections: 200, maxConnectionsPerClient: 0 } });

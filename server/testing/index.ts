@@ -4,6 +4,7 @@
  *
  *   const server = await startTestServer({ settings?, now?, backend? });
  *   server.origin        "http://127.0.0.1:PORT"
+ *   server.metricsUrl    "http://127.0.0.1:PORT/metrics" when `settings.metricsPort` is given (0: a free port)
  *   server.baseUrl       origin + "/api/", the app's BASE_URL
  *   server.outboxPath    the JSON-lines file SMS messages are appended to
  *   server.readSms()     every message sent so far: [{ to, text, at }] (at: ISO time), oldest first
@@ -60,6 +61,7 @@ import type { Timers } from "../src/timers";
 const TABLES: ReadonlyArray<keyof Database> = [
   "account",
   "session",
+  "suspended_session",
   "sms_code",
   "sms_send",
   "temporary_password",
@@ -136,6 +138,8 @@ export interface TestOperator {
 export interface TestServer {
   origin: string;
   baseUrl: string;
+  /** Where Prometheus scrapes this node, when `settings.metricsPort` was given. */
+  metricsUrl: string | undefined;
   outboxPath: string;
   databasePath: string;
   clock: TestClock;
@@ -350,6 +354,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
   const node: TestServer = {
     origin: running.origin,
     baseUrl: `${running.origin}/api/`,
+    metricsUrl: running.metricsUrl,
     outboxPath,
     databasePath: shared.databasePath,
     clock,

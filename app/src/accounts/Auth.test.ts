@@ -10,6 +10,7 @@ import {
   resolved,
 } from "../backend/clientTestBed";
 import { Auth, REGISTRATION_FAILED, UPDATE_FAILED } from "./Auth";
+import { Refusal } from "./Refusal";
 
 const customer: UserInfo = {
   Id: 3,
@@ -46,13 +47,50 @@ describe("login", () => {
 
   it.each<Row>([
     { reply: "success", outcome: resolved(customer), store: signedIn },
-    { reply: "other code", outcome: resolved(false), store: before },
-    { reply: "missing code", outcome: resolved(false), store: before },
-    { reply: "non-object body", outcome: resolved(false), store: before },
+    { reply: "other code", outcome: resolved(new Refusal("refused")), store: before },
+    { reply: "missing code", outcome: resolved(new Refusal("refused")), store: before },
+    { reply: "non-object body", outcome: resolved(new Refusal(undefined)), store: before },
     { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
   ])("$reply: $outcome.status", (row) => checkRow(row, before, success, (auth) => auth.login("0512345678", "secret")));
+
+  it.each([
+    {
+      case: "a wrong password: the backend's line",
+      reply: { ResponseCode: "400", ResponseMessage: { Error: ["معلومات الدخول غير صحيحة"] } },
+      refusal: new Refusal("معلومات الدخول غير صحيحة"),
+    },
+    {
+      case: "a suspended provider: the line and the suspension with its reason",
+      reply: {
+        ResponseCode: "403",
+        ResponseMessage: { Error: ["تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة"] },
+        ResponseContent: { Suspended: true, SuspendReason: "تأخر متكرر" },
+      },
+      refusal: new Refusal("تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة", {
+        message: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة",
+        reason: "تأخر متكرر",
+      }),
+    },
+    {
+      case: "a refusal without a message",
+      reply: { ResponseCode: "400" },
+      refusal: new Refusal(undefined),
+    },
+    {
+      case: "a plain text message",
+      reply: { ResponseCode: "400", ResponseMessage: " حاول لاحقا " },
+      refusal: new Refusal("حاول لاحقا"),
+    },
+  ])("a refusal carries what the backend said: $case", async ({ reply, refusal }) => {
+    const { auth, fetch, store } = setUp();
+    fetch.answerWith({ json: reply });
+    const result = await auth.login("0512345678", "secret");
+    expect(result).toBeInstanceOf(Refusal);
+    expect(result).toEqual(refusal);
+    expect(store.snapshot()).toEqual({});
+  });
 
   it("sends the user name with ASCII digits and the password exactly as typed", async () => {
     const { auth, fetch, lastBody } = setUp();
@@ -75,7 +113,7 @@ describe("login", () => {
     const account = { ...provider, MobileConfirmed: false };
     fetch.answerWith({ json: { ResponseCode: "200", ResponseMessage: { Success: "tok" }, ResponseContent: account } });
     const result = await auth.login("0512345678", "secret");
-    expect(result === false ? undefined : result.MobileConfirmed).toBe(false);
+    expect(result instanceof Refusal ? undefined : result.MobileConfirmed).toBe(false);
     expect(store.snapshot()).toEqual({ userinfo: JSON.stringify(account) });
   });
 
@@ -91,10 +129,10 @@ describe("login", () => {
     expect(store.snapshot()).toEqual({ userinfo: JSON.stringify(provider) });
   });
 
-  it("a '200' without an account record completes with false and stores nothing", async () => {
+  it("a '200' without an account record completes with a refusal without a line and stores nothing", async () => {
     const { auth, fetch, store } = setUp();
     fetch.answerWith({ json: { ResponseCode: "200", ResponseMessage: { Success: "tok" } } });
-    await expect(auth.login("0512345678", "secret")).resolves.toBe(false);
+    await expect(auth.login("0512345678", "secret")).resolves.toEqual(new Refusal(undefined));
     expect(store.snapshot()).toEqual({});
   });
 
@@ -117,9 +155,9 @@ describe("verifyMobile", () => {
       outcome: resolved(envelope),
       store: { userinfo: JSON.stringify(customer), token: "Basic tok-v" },
     },
-    { reply: "other code", outcome: rejected(undefined), store: before },
-    { reply: "missing code", outcome: rejected(undefined), store: before },
-    { reply: "non-object body", outcome: rejected(undefined), store: before },
+    { reply: "other code", outcome: rejected(new Refusal("refused")), store: before },
+    { reply: "missing code", outcome: rejected(new Refusal("refused")), store: before },
+    { reply: "non-object body", outcome: rejected(new Refusal(undefined)), store: before },
     { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
@@ -260,9 +298,9 @@ describe("resendSMSCode and resetPassword", () => {
   const before = { userinfo: JSON.stringify(unconfirmed) };
   const rows: Row[] = [
     { reply: "success", outcome: resolved(envelope), store: before },
-    { reply: "other code", outcome: rejected(undefined), store: before },
-    { reply: "missing code", outcome: rejected(undefined), store: before },
-    { reply: "non-object body", outcome: rejected(undefined), store: before },
+    { reply: "other code", outcome: rejected(new Refusal("refused")), store: before },
+    { reply: "missing code", outcome: rejected(new Refusal("refused")), store: before },
+    { reply: "non-object body", outcome: rejected(new Refusal(undefined)), store: before },
     { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
@@ -282,7 +320,9 @@ describe("resendSMSCode and resetPassword", () => {
     const { auth, fetch, settle, store } = setUp(before);
     const throttled = { ResponseCode: "429", ResponseMessage: { Error: ["انتظر دقيقة قبل طلب رمز جديد"] } };
     fetch.answerWith({ json: throttled });
-    expect(await settle(call(auth))).toEqual(status === "resolved" ? resolved(throttled) : rejected(undefined));
+    expect(await settle(call(auth))).toEqual(
+      status === "resolved" ? resolved(throttled) : rejected(new Refusal("انتظر دقيقة قبل طلب رمز جديد")),
+    );
     expect(store.snapshot()).toEqual(before);
   });
 

@@ -12,6 +12,7 @@ import type { RestApi } from "../backend/RestApi";
 import { isRecord, present } from "../backend/replyContent";
 import type { Console, HttpClient } from "../platform/ports";
 import { arabictoenglish } from "./arabictoenglish";
+import { Refusal } from "./Refusal";
 
 /** What the registration screen collects; the mobile number travels separately. */
 export interface RegistrationForm {
@@ -35,8 +36,11 @@ export const REGISTRATION_FAILED = "حدث خطأ في التسجيل";
 /** The failure of a profile update that got no reply or an HTTP error. */
 export const UPDATE_FAILED = "error registering user";
 
-/** Fails with no value: the callers only need to know that it did not work. */
+/** Fails with no value: no reply came, or an HTTP error. */
 const failWithNoValue = (): Promise<never> => Promise.reject(undefined);
+/** Fails with what the backend said: its line, and a suspension it names. */
+const failWithRefusal = (envelope: ResponseEnvelope | undefined): Promise<never> =>
+  Promise.reject(Refusal.of(envelope));
 
 /**
  * The account service: sign-in, registration, SMS verification, password reset and profile changes. It keeps
@@ -52,9 +56,9 @@ export class Auth {
 
   /**
    * Completes with the account record on "200" (token and provider id stored only for a confirmed mobile
-   * number), with false on a refusal; fails with no value when no reply or an HTTP error came.
+   * number), with the `Refusal` on a refusal; fails with no value when no reply or an HTTP error came.
    */
-  login(username: string, password: string): Promise<UserInfo | false> {
+  login(username: string, password: string): Promise<UserInfo | Refusal> {
     const body = orderedBody(ENDPOINTS.login, {
       Username: arabictoenglish(username),
       Password: password,
@@ -62,10 +66,10 @@ export class Auth {
     });
     return requestBackend<UserInfo>(this.http, ENDPOINTS.login, this.restApi.login(), body).then(
       ({ kind, envelope }) => {
-        if (kind !== "success") return false;
+        if (kind !== "success") return Refusal.of(envelope);
         const account = envelope.ResponseContent;
         // A "200" without an account record signs nobody in: the caller could not tell the role.
-        if (!isRecord(account)) return false;
+        if (!isRecord(account)) return new Refusal(undefined);
         this.storeAccount(account);
         const token = successMember(envelope.ResponseMessage);
         if (account.MobileConfirmed === true) this.signIn(token, account);
@@ -75,11 +79,14 @@ export class Auth {
     );
   }
 
-  /** Completes with the whole reply on "200" (the token is the first element of "Success"); otherwise fails. */
+  /**
+   * Completes with the whole reply on "200" (the token is the first element of "Success"); fails with the
+   * `Refusal` on a refusal, with no value when no reply came.
+   */
   verifyMobile(mobile: string | undefined, code: string | undefined): Promise<ResponseEnvelope<UserInfo>> {
     const url = this.restApi.verifyMobile(arabictoenglish(mobile), arabictoenglish(code), COUNTRY_ID);
     return requestBackend<UserInfo>(this.http, ENDPOINTS.verifyMobile, url).then(({ kind, envelope }) => {
-      if (kind !== "success") return failWithNoValue();
+      if (kind !== "success") return failWithRefusal(envelope);
       const account = envelope.ResponseContent;
       if (isRecord(account)) this.storeAccount(account);
       const success = successMember(envelope.ResponseMessage);
@@ -114,17 +121,20 @@ export class Auth {
   /**
    * Completes with the whole reply on "200", and on "429": a new code cannot be sent so soon, but the
    * one sent before stands, so the code can still be typed in (the reply's message says how long to
-   * wait). Fails with no value otherwise.
+   * wait). Fails with the `Refusal` on another refusal, with no value when no reply came.
    */
   resendSMSCode(mobile: string | undefined): Promise<ResponseEnvelope> {
     const url = this.restApi.resendSMSCode(arabictoenglish(mobile), COUNTRY_ID);
     return requestBackend(this.http, ENDPOINTS.resendSMSCode, url).then(({ kind, envelope }) => {
       if (kind === "success") return envelope;
-      return isThrottled(envelope) ? envelope : failWithNoValue();
+      return isThrottled(envelope) ? envelope : failWithRefusal(envelope);
     }, failWithNoValue);
   }
 
-  /** Sends the number as given: the password-reset screen has normalized it already. */
+  /**
+   * Sends the number as given: the password-reset screen has normalized it already. Completes with the reply on
+   * "200"; fails with the `Refusal` on a refusal, with no value when no reply came.
+   */
   resetPassword(mobile: string | undefined): Promise<ResponseEnvelope> {
     return this.envelopeOnSuccess(ENDPOINTS.resetPassword, this.restApi.resetPassword(mobile, COUNTRY_ID));
   }
@@ -172,7 +182,7 @@ export class Auth {
 
   private envelopeOnSuccess(endpoint: Endpoint, url: string): Promise<ResponseEnvelope> {
     return requestBackend(this.http, endpoint, url).then(
-      ({ kind, envelope }) => (kind === "success" ? envelope : failWithNoValue()),
+      ({ kind, envelope }) => (kind === "success" ? envelope : failWithRefusal(envelope)),
       failWithNoValue,
     );
   }

@@ -38,7 +38,7 @@ const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
       )}
       {ctrl.success === false && (
         <p className="entry-line failure" role="alert">
-          لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى
+          {ctrl.failureMessage ?? "لم تتم العملية بنجاح. الرجاء المحاولة مرة اخرى"}
         </p>
       )}
     </EntryForm>

@@ -17,13 +17,13 @@ export function LoginPage() {
 }
 
 const LoginScreen = observer(function LoginScreen() {
-  const { auth, navigator, console } = useServices();
-  const [ctrl] = useState(() => new LoginCtrl({ auth, navigator, console }));
+  const { auth, navigator, console, suspension } = useServices();
+  const [ctrl] = useState(() => new LoginCtrl({ auth, navigator, console, suspension }));
   return (
     <EntryForm onSubmit={() => ctrl.submitLogin(ctrl.username.value, ctrl.password.value)} loading={ctrl.loading}>
       {ctrl.failed && (
         <p className="entry-line failure" role="alert">
-          معلومات الدخول غير صحيحة
+          {ctrl.failureMessage ?? "معلومات الدخول غير صحيحة"}
         </p>
       )}
       <FormInput

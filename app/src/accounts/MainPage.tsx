@@ -1,9 +1,14 @@
+import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import { useServices } from "../ServicesContext";
 import { AppButton } from "../ui/AppButton";
 import { usePageKit } from "../ui/pageKit";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
+import { MainCtrl } from "./mainCtrl";
 import "./entry.css";
+
+/** The intro's line when the backend said no more than that the account is suspended. */
+const SUSPENDED = "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة";
 
 const SLIDES = [
   {
@@ -24,12 +29,13 @@ const SLIDES = [
 ];
 
 /**
- * The intro slides, route 'main'; its screen logic does nothing. The slides are one row that the browser scrolls
- * and snaps slide by slide (touch, trackpad, arrow keys once focused); the dots show the slide in view and
- * bring any slide into view.
+ * The intro slides, route 'main', and above them the notice of a suspended account when the backend has just
+ * said so. The slides are one row that the browser scrolls and snaps slide by slide (touch, trackpad, arrow keys
+ * once focused); the dots show the slide in view and bring any slide into view.
  */
-export function MainPage() {
-  const { navigator } = useServices();
+export const MainPage = observer(function MainPage() {
+  const { navigator, suspension } = useServices();
+  const [ctrl] = useState(() => new MainCtrl({ navigator, suspension }));
   const { Page } = usePageKit();
   useHardwareBackGuard();
   const row = useRef<HTMLElement>(null);
@@ -52,6 +58,12 @@ export function MainPage() {
     <Page id="main">
       <div className="intro page-content">
         <div className="intro-layout">
+          {ctrl.suspension && (
+            <div className="intro-suspended" role="alert" data-testid="suspended-notice">
+              <p className="entry-line failure">{ctrl.suspension.message ?? SUSPENDED}</p>
+              {ctrl.suspension.reason && <p className="intro-suspended-reason">{ctrl.suspension.reason}</p>}
+            </div>
+          )}
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled region is reached by the keyboard to move it */}
           <section ref={row} className="intro-slides" aria-label="التعريف بقارفي" tabIndex={0} onScroll={onScroll}>
             {SLIDES.map((slide, index) => (
@@ -84,10 +96,10 @@ export function MainPage() {
             ))}
           </div>
           <div className="intro-buttons">
-            <AppButton block fill="outline" onClick={() => navigator.go("registration")}>
+            <AppButton block fill="outline" onClick={ctrl.openRegistration}>
               عضوية جديدة
             </AppButton>
-            <AppButton block onClick={() => navigator.go("login")}>
+            <AppButton block onClick={ctrl.openLogin}>
               تسجيل الدخول
             </AppButton>
           </div>
@@ -95,4 +107,4 @@ export function MainPage() {
       </div>
     </Page>
   );
-}
+});

@@ -25,9 +25,9 @@ const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone
   const [ctrl] = useState(() => new PhoneverifyCtrl({ auth, navigator, console }, phone));
   return (
     <EntryForm onSubmit={() => ctrl.verify(ctrl.code.value)} loading={ctrl.loading}>
-      {ctrl.failed ? (
+      {ctrl.refusalMessage !== undefined || ctrl.failed ? (
         <p className="entry-line failure" role="alert">
-          رمز التحقق غير صحيح
+          {ctrl.refusalMessage ?? "رمز التحقق غير صحيح"}
         </p>
       ) : (
         <p className="entry-line">تم إرسال رمز التفعيل إلى جوالك</p>

@@ -4,19 +4,24 @@ import type { ReactNode } from "react";
 import { FormSpinner } from "../ui/FormSpinner";
 import "./profile.css";
 
-/** The frame of a profile screen: the account's name, the outcome of the last update, the fields and the button. */
+/**
+ * The frame of a profile screen: the account's name, the outcome of the last update, the fields and the button,
+ * and under the form what `footer` holds.
+ */
 export function ProfileForm({
   firstName,
   success,
   loading,
   onSubmit,
   children,
+  footer,
 }: {
   firstName: string | undefined;
   success: boolean | undefined;
   loading: boolean;
   onSubmit: () => void;
   children: ReactNode;
+  footer?: ReactNode;
 }) {
   return (
     <>
@@ -37,6 +42,7 @@ export function ProfileForm({
             تحديث البيانات
           </IonButton>
         </form>
+        {footer}
       </IonContent>
       <FormSpinner loading={loading} />
     </>

@@ -3,17 +3,23 @@ import { useState } from "react";
 import { useServices } from "../ServicesContext";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
+import { AccountDataActions } from "./AccountDataActions";
 import type { ProfileAuth } from "./accountCalls";
+import type { AccountMember } from "./fieldLines";
 import { ProfileForm } from "./ProfileForm";
 import { CUSTOMER_PROFILE, PROVIDER_PROFILE, ProfileCtrl, type ProfileSide } from "./profileCtrl";
 
-interface ProfileInput {
-  name: string;
+interface ProfileInput<Field extends AccountMember = AccountMember> {
+  name: Field;
   autoComplete: string;
   placeholder: string;
 }
 
-const PASSWORD_INPUT: ProfileInput = { name: "Password", autoComplete: "new-password", placeholder: "كلمة المرور" };
+const PASSWORD_INPUT: ProfileInput<"Password"> = {
+  name: "Password",
+  autoComplete: "new-password",
+  placeholder: "كلمة المرور",
+};
 
 /** Route 'user.profile', inside the customer's shell. */
 export function UserProfilePage() {
@@ -43,12 +49,12 @@ export function DriverProfilePage() {
   );
 }
 
-const ProfileScreen = observer(function ProfileScreen({
+function ProfileScreenOf<Field extends AccountMember>({
   profile,
   inputs,
 }: {
-  profile: ProfileSide<string, ProfileAuth>;
-  inputs: ProfileInput[];
+  profile: ProfileSide<Field, ProfileAuth>;
+  inputs: ProfileInput<NoInfer<Field>>[];
 }) {
   const { auth, account } = useServices();
   const [ctrl] = useState(() => new ProfileCtrl(profile, { auth, account }));
@@ -59,11 +65,12 @@ const ProfileScreen = observer(function ProfileScreen({
       success={ctrl.success}
       loading={ctrl.loading}
       onSubmit={() => ctrl.update()}
+      footer={<AccountDataActions />}
     >
       {inputs.map(({ name, autoComplete, placeholder }) => (
         <FormInput
           key={name}
-          field={info.fields[name]!}
+          field={info.fields[name]}
           name={name}
           autoComplete={autoComplete}
           placeholder={placeholder}
@@ -73,4 +80,6 @@ const ProfileScreen = observer(function ProfileScreen({
       ))}
     </ProfileForm>
   );
-});
+}
+
+const ProfileScreen = observer(ProfileScreenOf) as typeof ProfileScreenOf;

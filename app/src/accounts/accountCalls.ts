@@ -1,4 +1,5 @@
 import type { ResponseEnvelope, UserInfo } from "@qarvi/protocol";
+import type { Refusal } from "./Refusal";
 
 // What the entry, profile and menu screens call on the account service `Auth`, in its outcome styles.
 
@@ -6,10 +7,12 @@ export type RegistrationForm = Partial<Record<"FirstName" | "Email" | "Password"
 export type CustomerProfileForm = Partial<Record<"FirstName" | "Password", string>>;
 export type ProviderProfileForm = Partial<Record<"Email" | "Mobile" | "Password", string>>;
 
+// A refused request fails (or, for the login, completes) with the `Refusal`, which carries what the backend
+// said; a request without a reply fails with no value.
 export interface EntryAuth {
-  /** The account record on code "200", false on a refusal; fails when no reply comes. */
-  login(username: string, password: string): Promise<UserInfo | false | undefined>;
-  /** Fails unless the reply's code is "200". */
+  /** The account record on code "200", the `Refusal` on a refusal; fails when no reply comes. */
+  login(username: string, password: string): Promise<UserInfo | Refusal | false | undefined>;
+  /** Fails unless the reply's code is "200" (or "429": the code sent before stands). */
   resendSMSCode(mobile: string): Promise<unknown>;
   /** True on code "200"; fails with the reply's message record, or a plain text when no reply comes. */
   register(form: RegistrationForm, mobile: string): Promise<unknown>;

@@ -12,6 +12,7 @@ import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import { Auth } from "./Auth";
 import { LoginCtrl } from "./loginCtrl";
+import { SuspensionNotice } from "./SuspensionNotice";
 
 function phone(baseUrl: string) {
   const store = new MemoryStore();
@@ -41,7 +42,7 @@ for (const backend of testBackends()) {
         ).resolves.toBe(true);
         const navigator = new FakeNavigator("main");
         navigator.go("login");
-        const login = new LoginCtrl({ auth, navigator, console });
+        const login = new LoginCtrl({ auth, navigator, console, suspension: new SuspensionNotice() });
 
         // Within the minute in which the server sends no second code.
         login.submitLogin(mobile, password);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { FakeAuth, settle } from "./fakeAuth";
 import { ForgotpasswordCtrl } from "./forgotpasswordCtrl";
+import { Refusal } from "./Refusal";
 
 function setUp() {
   const auth = new FakeAuth();
@@ -29,19 +30,38 @@ describe("forgotpasswordCtrl", () => {
     expect(console.lines).toEqual(["0512345678"]);
   });
 
-  it("a refusal shows the failure line; the next attempt clears it while it runs", async () => {
+  it.each([
+    {
+      case: "a refusal with the backend's line shows it",
+      carried: new Refusal("رقم الجوال غير مسجل"),
+      line: "رقم الجوال غير مسجل",
+    },
+    { case: "a refusal without a line keeps the fixed one", carried: new Refusal(undefined), line: undefined },
+    { case: "no reply keeps the fixed one", carried: undefined, line: undefined },
+  ])("$case", async ({ carried, line }) => {
     const { auth, console, ctrl } = setUp();
     ctrl.resetPassword("0512345678");
-    auth.last("resetPassword").reject();
+    auth.last("resetPassword").reject(carried);
     await settle();
-    expect([ctrl.loading, ctrl.success]).toEqual([false, false]);
+    expect([ctrl.loading, ctrl.success, ctrl.failureMessage]).toEqual([false, false, line]);
     expect(console.lines.at(-1)).toBe("password cannot be reset");
+  });
+
+  it("the line of the last attempt stays while the next one runs, until its outcome replaces it", async () => {
+    const { auth, ctrl } = setUp();
     ctrl.resetPassword("0512345678");
-    expect([ctrl.loading, ctrl.success]).toEqual([true, undefined]);
+    auth.last("resetPassword").reject(new Refusal("طلبت استعادة كلمة المرور كثيرا، حاول بعد ساعة"));
+    await settle();
+    ctrl.resetPassword("0512345678");
+    expect([ctrl.loading, ctrl.success, ctrl.failureMessage]).toEqual([
+      true,
+      false,
+      "طلبت استعادة كلمة المرور كثيرا، حاول بعد ساعة",
+    ]);
     auth.last("resetPassword").resolve({});
     await settle();
-    expect(ctrl.success).toBe(true);
+    expect([ctrl.success, ctrl.failureMessage]).toEqual([true, undefined]);
     ctrl.resetPassword("0512345678");
-    expect(ctrl.success).toBeUndefined();
+    expect([ctrl.loading, ctrl.success]).toEqual([true, true]);
   });
 });

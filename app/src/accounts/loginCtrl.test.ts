@@ -3,19 +3,22 @@ import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { account, FakeAuth, settle } from "./fakeAuth";
 import { LoginCtrl } from "./loginCtrl";
+import { Refusal } from "./Refusal";
+import { SuspensionNotice } from "./SuspensionNotice";
 
 function setUp() {
   const auth = new FakeAuth();
   const navigator = new FakeNavigator("main");
   navigator.go("login");
   const console = new RecordingConsole();
-  const ctrl = new LoginCtrl({ auth, navigator, console });
+  const suspension = new SuspensionNotice();
+  const ctrl = new LoginCtrl({ auth, navigator, console, suspension });
   const submit = (username: string, password: string) => {
     ctrl.username.edit(username);
     ctrl.password.edit(password);
     ctrl.submitLogin(ctrl.username.value, ctrl.password.value);
   };
-  return { auth, navigator, console, ctrl, submit };
+  return { auth, navigator, console, suspension, ctrl, submit };
 }
 
 describe("loginCtrl", () => {
@@ -99,14 +102,62 @@ describe("loginCtrl", () => {
     expect(navigator.current()).toBe("login");
   });
 
-  it("the next attempt clears the failure line while it runs; a refused one shows it again", async () => {
+  it.each([
+    {
+      case: "a refusal with the backend's own line shows that line",
+      outcome: new Refusal("محاولات دخول كثيرة، حاول بعد قليل"),
+      message: "محاولات دخول كثيرة، حاول بعد قليل",
+    },
+    { case: "a refusal without a line keeps the fixed line", outcome: new Refusal(undefined), message: undefined },
+    { case: "no reply keeps the fixed line", outcome: "no reply", message: undefined },
+  ])("$case", async ({ outcome, message }) => {
     const { auth, ctrl, submit } = setUp();
-    submit("0512", "secret1");
-    expect(ctrl.failed).toBe(true);
     submit("0512345678", "secret1");
-    expect([ctrl.loading, ctrl.failed]).toEqual([true, undefined]);
-    auth.last("login").resolve(false);
+    if (outcome === "no reply") auth.last("login").reject();
+    else auth.last("login").resolve(outcome);
     await settle();
-    expect(ctrl.failed).toBe(true);
+    expect([ctrl.failed, ctrl.failureMessage]).toEqual([true, message]);
+  });
+
+  it("an unconfirmed account whose code is refused again shows the backend's line", async () => {
+    const { auth, ctrl, submit } = setUp();
+    submit("0512345678", "secret1");
+    auth.last("login").resolve(account({ MobileConfirmed: false }));
+    await settle();
+    auth.last("resendSMSCode").reject(new Refusal("طلبت رموزا كثيرة، حاول بعد ساعة"));
+    await settle();
+    expect([ctrl.failed, ctrl.failureMessage]).toEqual([true, "طلبت رموزا كثيرة، حاول بعد ساعة"]);
+  });
+
+  it.each([
+    { case: "with the operator's reason", reason: "شكاوى متكررة" },
+    { case: "without a reason", reason: null },
+  ])("a suspended provider's refusal leads to the intro, which tells the suspension $case", async ({ reason }) => {
+    const { auth, navigator, suspension, ctrl, submit } = setUp();
+    submit("0512345678", "secret1");
+    const told = { message: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة", reason };
+    auth.last("login").resolve(new Refusal(told.message, told));
+    await settle();
+    expect(suspension.suspension).toEqual(told);
+    expect(navigator.moves.at(-1)).toEqual({ route: "main", params: {}, root: true });
+    expect(ctrl.loading).toBe(false);
+  });
+
+  it("the line of the last attempt stays while the next one runs, until its outcome replaces it", async () => {
+    const { auth, ctrl, submit } = setUp();
+    submit("0512345678", "secret1");
+    auth.last("login").resolve(new Refusal("معلومات الدخول غير صحيحة من الخادم"));
+    await settle();
+    submit("0512345678", "secret2");
+    expect([ctrl.loading, ctrl.failed, ctrl.failureMessage]).toEqual([
+      true,
+      true,
+      "معلومات الدخول غير صحيحة من الخادم",
+    ]);
+    auth.last("login").reject();
+    await settle();
+    expect([ctrl.loading, ctrl.failed, ctrl.failureMessage]).toEqual([false, true, undefined]);
+    submit("0512", "secret1");
+    expect([ctrl.failed, ctrl.failureMessage]).toEqual([true, undefined]);
   });
 });

@@ -3,6 +3,7 @@ import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { FakeAuth, settle } from "./fakeAuth";
 import { PhoneverifyCtrl } from "./phoneverifyCtrl";
+import { Refusal } from "./Refusal";
 
 function setUp() {
   const auth = new FakeAuth();
@@ -48,10 +49,31 @@ describe("phoneverifyCtrl", () => {
     ctrl.verify(ctrl.code.value);
     auth.last("verifyMobile").reject();
     await settle();
-    expect([ctrl.loading, ctrl.failed]).toEqual([false, false]);
+    expect([ctrl.loading, ctrl.failed, ctrl.refusalMessage]).toEqual([false, false, undefined]);
     expect(console.lines).toEqual(["error verifying code"]);
     expect(navigator.moves).toEqual([]);
   });
+
+  it.each([
+    { case: "a refused code", act: (ctrl: PhoneverifyCtrl) => ctrl.verify("9999"), call: "verifyMobile" },
+    { case: "a refused re-send", act: (ctrl: PhoneverifyCtrl) => ctrl.resendCode(), call: "resendSMSCode" },
+  ])(
+    "$case shows the backend's own line in place of both lines, until a check without a code",
+    async ({ act, call }) => {
+      const { auth, ctrl } = setUp();
+      act(ctrl);
+      auth.last(call).reject(new Refusal("انتهت صلاحية رمز التحقق، اطلب رمزا جديدا"));
+      await settle();
+      expect([ctrl.loading, ctrl.refusalMessage]).toEqual([false, "انتهت صلاحية رمز التحقق، اطلب رمزا جديدا"]);
+      // A later failure that says nothing leaves the line as it is.
+      ctrl.verify("1111");
+      auth.last("verifyMobile").reject();
+      await settle();
+      expect(ctrl.refusalMessage).toBe("انتهت صلاحية رمز التحقق، اطلب رمزا جديدا");
+      ctrl.verify(undefined);
+      expect([ctrl.failed, ctrl.refusalMessage]).toEqual([true, undefined]);
+    },
+  );
 
   it.each([
     ["sent", (call: { resolve(): void; reject(): void }) => call.resolve(), []],

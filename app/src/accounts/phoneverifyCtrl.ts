@@ -2,6 +2,7 @@ import { makeAutoObservable } from "mobx";
 import type { Console, Navigator } from "../platform/ports";
 import { FormField } from "../ui/formField";
 import type { EntryAuth } from "./accountCalls";
+import { refusalMessage } from "./Refusal";
 
 export interface PhoneverifyPorts {
   auth: Pick<EntryAuth, "verifyMobile" | "resendSMSCode">;
@@ -15,6 +16,8 @@ export class PhoneverifyCtrl {
   loading = false;
   /** Selects "رمز التحقق غير صحيح" over "تم إرسال رمز التفعيل إلى جوالك"; once set it stays. */
   failed = false;
+  /** The backend's own line of the last refused check or re-send, shown in place of both lines until replaced. */
+  refusalMessage: string | undefined = undefined;
 
   constructor(
     private readonly ports: PhoneverifyPorts,
@@ -26,12 +29,13 @@ export class PhoneverifyCtrl {
   verify(code: string | undefined): void {
     if (code === undefined) {
       this.failed = true;
+      this.refusalMessage = undefined;
       return;
     }
     this.loading = true;
     this.ports.auth.verifyMobile(this.phone, code).then(
       () => this.onVerified(),
-      () => this.onRefused(),
+      (carried: unknown) => this.onRefused(carried),
     );
   }
 
@@ -41,16 +45,18 @@ export class PhoneverifyCtrl {
     this.ports.navigator.go("user.home", {}, { root: true });
   }
 
-  onRefused(): void {
+  /** The lines stay as they are, unless the backend said why: then its line shows. */
+  onRefused(carried?: unknown): void {
     this.loading = false;
     this.ports.console.log("error verifying code");
+    this.refusalMessage = refusalMessage(carried) ?? this.refusalMessage;
   }
 
   resendCode(): void {
     this.loading = true;
     this.ports.auth.resendSMSCode(this.phone).then(
       () => this.onResent(),
-      () => this.onResendFailed(),
+      (carried: unknown) => this.onResendFailed(carried),
     );
   }
 
@@ -58,8 +64,9 @@ export class PhoneverifyCtrl {
     this.loading = false;
   }
 
-  onResendFailed(): void {
+  onResendFailed(carried?: unknown): void {
     this.loading = false;
     this.ports.console.log("error verifying code");
+    this.refusalMessage = refusalMessage(carried) ?? this.refusalMessage;
   }
 }

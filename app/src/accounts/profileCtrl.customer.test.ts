@@ -33,18 +33,36 @@ describe("the customer's profile", () => {
   });
 
   it.each([
-    ["a 1-character name", "س", " pass1 ", { Password: " pass1 " }],
-    ["a 41-character name", "س".repeat(41), undefined, {}],
     ["a password edited to nothing", "سارة", "", { FirstName: "سارة", Password: "" }],
-    ["a name edited to nothing", "  ", "12345", { FirstName: "" }],
-    ["a 17-character password", " نورة ", "1".repeat(17), { FirstName: "نورة" }],
+    ["a name edited to nothing", "  ", undefined, { FirstName: "" }],
     ["a 16-character password", "نورة", " ".repeat(16), { FirstName: "نورة", Password: " ".repeat(16) }],
-  ])("%s: only the valid values go out", (_, name, password, sent) => {
+    ["blanks around the name", " نورة ", " pass1 ", { FirstName: "نورة", Password: " pass1 " }],
+  ])("%s: the values go out as the fields take them", (_, name, password, sent) => {
     const { auth, ctrl } = setUp();
     ctrl.info.edit("FirstName", name);
     if (password !== undefined) ctrl.info.edit("Password", password);
     ctrl.update();
     expect(auth.callsOf("updateProfile")).toEqual([[sent]]);
+  });
+
+  it.each([
+    ["a 1-character name", "س", " pass1 ", ["الاسم يجب أن يكون من 2 إلى 40 حرفا", undefined]],
+    ["a 41-character name", "س".repeat(41), undefined, ["الاسم يجب أن يكون من 2 إلى 40 حرفا", undefined]],
+    ["a 5-character password", "سارة", "12345", [undefined, "كلمة المرور يجب أن تكون من 6 إلى 16 حرفا"]],
+    [
+      "a 1-character name and a 17-character password",
+      "س",
+      "1".repeat(17),
+      ["الاسم يجب أن يكون من 2 إلى 40 حرفا", "كلمة المرور يجب أن تكون من 6 إلى 16 حرفا"],
+    ],
+  ])("%s: nothing goes out, the failure line and the line under each field it breaks", (_, name, password, lines) => {
+    const { auth, ctrl } = setUp();
+    ctrl.info.edit("FirstName", name);
+    if (password !== undefined) ctrl.info.edit("Password", password);
+    ctrl.update();
+    expect(auth.calls).toEqual([]);
+    expect([ctrl.loading, ctrl.success]).toEqual([false, false]);
+    expect([ctrl.messageOf("FirstName"), ctrl.messageOf("Password")]).toEqual(lines);
   });
 
   it("after a success shows the name the backend returned, in the title and app-wide", async () => {

@@ -26,11 +26,10 @@ describe("the provider's profile", () => {
   });
 
   it.each([
-    ["an emptied e-mail address", "", "0598765432", " secret ", { Password: " secret " }],
     ["an e-mail address with blanks", " k@example.sa ", "0598765432", undefined, { Email: "k@example.sa" }],
     ["a valid new mobile number", "k@example.sa", "0511111111", undefined, { Email: "k@example.sa" }],
-    ["an invalid mobile number", "k@example.sa", "٠٥١", "12345", { Email: "k@example.sa" }],
-    ["an emptied mobile number", "", "", "1".repeat(17), {}],
+    ["an invalid mobile number", "k@example.sa", "٠٥١", " secret ", { Email: "k@example.sa", Password: " secret " }],
+    ["an emptied mobile number", "k@example.sa", "", undefined, { Email: "k@example.sa" }],
   ])("%s: the mobile number never goes out", (_, email, mobile, password, sent) => {
     const { auth, ctrl } = setUp();
     ctrl.info.edit("Email", email);
@@ -38,6 +37,38 @@ describe("the provider's profile", () => {
     if (password !== undefined) ctrl.info.edit("Password", password);
     ctrl.update();
     expect(auth.callsOf("updateDriverProfile")).toEqual([[sent]]);
+    expect(ctrl.messageOf("Mobile")).toBeUndefined();
+  });
+
+  it.each([
+    ["an emptied e-mail address", "", " secret ", ["البريد الإلكتروني مطلوب", undefined]],
+    ["an e-mail address without its domain", "k@", undefined, ["البريد الإلكتروني غير صحيح", undefined]],
+    [
+      "a 17-character password",
+      "k@example.sa",
+      "1".repeat(17),
+      [undefined, "كلمة المرور يجب أن تكون من 6 إلى 16 حرفا"],
+    ],
+  ])("%s: nothing goes out, the failure line and the line under each field it breaks", (_, email, password, lines) => {
+    const { auth, ctrl } = setUp();
+    ctrl.info.edit("Email", email);
+    if (password !== undefined) ctrl.info.edit("Password", password);
+    ctrl.update();
+    expect(auth.calls).toEqual([]);
+    expect([ctrl.loading, ctrl.success]).toEqual([false, false]);
+    expect([ctrl.messageOf("Email"), ctrl.messageOf("Password")]).toEqual(lines);
+  });
+
+  it("a refusal names the field the backend rejected, under it", async () => {
+    const { auth, ctrl } = setUp();
+    ctrl.update();
+    auth.last("updateDriverProfile").reject({ Email: ["البريد الإلكتروني مستخدم من قبل"] });
+    await settle();
+    expect([ctrl.success, ctrl.messageOf("Email"), ctrl.messageOf("Password")]).toEqual([
+      false,
+      "البريد الإلكتروني مستخدم من قبل",
+      undefined,
+    ]);
   });
 
   it("after a success refreshes driverinfo from the store", async () => {

@@ -3,16 +3,17 @@ import { makeAutoObservable } from "mobx";
 import { FormField, FormRecord } from "../ui/formField";
 import type { ProfileAuth } from "./accountCalls";
 import type { CurrentAccount } from "./CurrentAccount";
+import { type AccountMember, ownFieldMessages } from "./fieldLines";
 import { fieldMessage } from "./refusalLines";
 
 /** What differs between the customer's profile and the provider's: the fields, the call, the account's side. */
-export interface ProfileSide<Field extends string, Auth> {
+export interface ProfileSide<Field extends AccountMember, Auth> {
   /** The account the screen shows and replaces after an update. */
   side: "userinfo" | "driverinfo";
   fields(current: UserInfo | undefined): Record<Field, FormField>;
+  /** The fields an update sends, which must keep their rules before anything is sent. */
+  sent: readonly Field[];
   send(auth: Auth, form: Partial<Record<Field, string>>): Promise<unknown>;
-  /** Whether a refusal's lines are shown under the fields. */
-  fieldMessages: boolean;
 }
 
 const PASSWORD = () => new FormField({ kind: "password", rules: { minLength: 6, maxLength: 16 } });
@@ -24,8 +25,8 @@ export const CUSTOMER_PROFILE: ProfileSide<"FirstName" | "Password", Pick<Profil
     FirstName: new FormField({ kind: "text", rules: { minLength: 2, maxLength: 40 } }, current?.FirstName),
     Password: PASSWORD(),
   }),
+  sent: ["FirstName", "Password"],
   send: (auth, form) => auth.updateProfile(form),
-  fieldMessages: true,
 };
 
 /** The provider's profile: e-mail address and password. The mobile number is shown but never sent. */
@@ -42,8 +43,8 @@ export const PROVIDER_PROFILE: ProfileSide<
     ),
     Password: PASSWORD(),
   }),
+  sent: ["Email", "Password"],
   send: (auth, { Mobile: _shownOnly, ...form }) => auth.updateDriverProfile(form),
-  fieldMessages: false,
 };
 
 export interface ProfilePorts<Auth> {
@@ -52,11 +53,14 @@ export interface ProfilePorts<Auth> {
 }
 
 /** A profile screen's logic: the form filled in from the current account, one update at a time. */
-export class ProfileCtrl<Field extends string, Auth> {
+export class ProfileCtrl<Field extends AccountMember, Auth> {
   readonly info: FormRecord<Field>;
   loading = false;
   success: boolean | undefined = undefined;
-  /** What the last failed update carried, until the next update starts. */
+  /**
+   * What the last failed update carried, until the next update starts: the backend's message record, a plain
+   * text, false (nothing to send), or the app's own lines of the fields that break a rule.
+   */
   error: unknown = undefined;
 
   constructor(
@@ -76,11 +80,20 @@ export class ProfileCtrl<Field extends string, Auth> {
     return this.ports.account[this.profile.side]?.FirstName;
   }
 
-  /** A new update clears the outcome and the message lines of the one before. */
+  /**
+   * A new update clears the outcome and the message lines of the one before, so that a success line never
+   * stands beside an older refusal's. A field that breaks its rules stops the update, with its line under it.
+   */
   update(): void {
-    this.loading = true;
     this.success = undefined;
     this.error = undefined;
+    const { fields } = this.info;
+    const broken = ownFieldMessages(Object.fromEntries(this.profile.sent.map((member) => [member, fields[member]])));
+    if (broken !== undefined) {
+      this.onFailed(broken);
+      return;
+    }
+    this.loading = true;
     this.profile.send(this.ports.auth, this.info.snapshot() ?? {}).then(
       () => this.onUpdated(),
       (carried: unknown) => this.onFailed(carried),
@@ -101,8 +114,8 @@ export class ProfileCtrl<Field extends string, Auth> {
     this.loading = false;
   }
 
-  /** The line under a field: the whole entry the refusal holds for it, where this profile shows them. */
+  /** The line under a field: the whole entry that the refusal, or the app's own check, holds for it. */
   messageOf(member: Field): string | undefined {
-    return this.profile.fieldMessages ? fieldMessage(this.error, member, "all") : undefined;
+    return fieldMessage(this.error, member, "all");
   }
 }

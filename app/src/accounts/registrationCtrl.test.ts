@@ -20,6 +20,8 @@ function setUp() {
   return { auth, navigator, ctrl, submit };
 }
 
+const MEMBERS = ["FirstName", "Email", "Mobile", "Password"] as const;
+
 const complete: Typed = {
   FirstName: " سارة ",
   Email: " sara@example.sa ",
@@ -29,18 +31,62 @@ const complete: Typed = {
 
 describe("registrationCtrl", () => {
   it.each([
-    ["only the mobile number", { mobile: "0512345678" }],
-    ["a 9-digit mobile number", { ...complete, mobile: "051234567" }],
-    ["no mobile number", { ...complete, mobile: undefined }],
-    [
-      "no valid name, e-mail address or password",
-      { FirstName: "س", Email: "sara@", Password: "12345", mobile: "0512345678" },
-    ],
-  ])("%s sends nothing and shows nothing", (_, typed) => {
+    {
+      case: "an empty form",
+      typed: {},
+      lines: ["الاسم مطلوب", "البريد الإلكتروني مطلوب", "رقم الجوال مطلوب", "كلمة المرور مطلوبة"],
+    },
+    {
+      case: "a one-letter name",
+      typed: { ...complete, FirstName: "س" },
+      lines: ["الاسم يجب أن يكون من 2 إلى 40 حرفا", undefined, undefined, undefined],
+    },
+    {
+      case: "a five-digit mobile number",
+      typed: { ...complete, mobile: "05123" },
+      lines: [undefined, undefined, "رقم الجوال يجب أن يبدأ بـ 05 ويتبعه 8 أرقام", undefined],
+    },
+    {
+      case: "a two-letter password",
+      typed: { ...complete, Password: "ab" },
+      lines: [undefined, undefined, undefined, "كلمة المرور يجب أن تكون من 6 إلى 16 حرفا"],
+    },
+    {
+      case: "only the mobile number",
+      typed: { mobile: "0512345678" },
+      lines: ["الاسم مطلوب", "البريد الإلكتروني مطلوب", undefined, "كلمة المرور مطلوبة"],
+    },
+    {
+      case: "an e-mail address without its domain and a 41-letter name",
+      typed: { ...complete, FirstName: "س".repeat(41), Email: "sara@" },
+      lines: ["الاسم يجب أن يكون من 2 إلى 40 حرفا", "البريد الإلكتروني غير صحيح", undefined, undefined],
+    },
+    {
+      case: "a name typed and emptied again",
+      typed: { ...complete, FirstName: "" },
+      lines: ["الاسم مطلوب", undefined, undefined, undefined],
+    },
+  ] satisfies { case: string; typed: Typed; lines: (string | undefined)[] }[])(
+    "$case sends nothing and shows the line under each field it breaks",
+    ({ typed, lines: expected }) => {
+      const { auth, ctrl, submit } = setUp();
+      submit(typed);
+      expect(auth.calls).toEqual([]);
+      expect(ctrl.loading).toBe(false);
+      expect(MEMBERS.map((member) => ctrl.messageOf(member))).toEqual(expected);
+      expect(ctrl.generalMessage).toBeUndefined();
+    },
+  );
+
+  it("the lines of the check go once the form is mended and sent, when the outcome arrives", async () => {
     const { auth, ctrl, submit } = setUp();
-    submit(typed);
-    expect(auth.calls).toEqual([]);
-    expect([ctrl.loading, ctrl.error]).toEqual([false, undefined]);
+    submit({ ...complete, Password: "ab" });
+    expect(ctrl.messageOf("Password")).toBe("كلمة المرور يجب أن تكون من 6 إلى 16 حرفا");
+    submit({ Password: "secret1" });
+    expect(auth.callsOf("register")).toHaveLength(1);
+    auth.last("register").reject({ Mobile: ["رقم الجوال مسجل من قبل"] });
+    await settle();
+    expect([ctrl.messageOf("Password"), ctrl.messageOf("Mobile")]).toEqual([undefined, "رقم الجوال مسجل من قبل"]);
   });
 
   it("sends the trimmed fields and the password as typed, then checks the number in ASCII digits", async () => {
@@ -56,25 +102,13 @@ describe("registrationCtrl", () => {
     expect(navigator.moves).toEqual([{ route: "phoneverify", params: { phone: "0512345678" }, root: false }]);
   });
 
-  it("a valid name later emptied still brings the record into being, sent without its absent members", () => {
-    const { auth, submit } = setUp();
-    submit({ FirstName: "سارة" });
-    submit({ FirstName: "", mobile: "0512345678" });
-    expect(auth.callsOf("register")).toEqual([[{}, "0512345678"]]);
-  });
-
   it("a refusal naming only Email shows one line, under the e-mail field, with its first text", async () => {
     const { auth, navigator, ctrl, submit } = setUp();
     submit(complete);
     auth.last("register").reject({ Email: ["البريد مستخدم", "second"] });
     await settle();
     expect(ctrl.loading).toBe(false);
-    expect((["FirstName", "Email", "Mobile", "Password"] as const).map((member) => ctrl.messageOf(member))).toEqual([
-      undefined,
-      "البريد مستخدم",
-      undefined,
-      undefined,
-    ]);
+    expect(MEMBERS.map((member) => ctrl.messageOf(member))).toEqual([undefined, "البريد مستخدم", undefined, undefined]);
     expect(navigator.moves).toEqual([]);
   });
 
@@ -106,13 +140,20 @@ describe("registrationCtrl", () => {
     expect(ctrl.generalMessage).toBe(line);
   });
 
-  it("a new attempt clears the lines of the refusal before it while it runs", async () => {
+  it("the lines of a refusal stay while the next attempt runs, until its outcome replaces them", async () => {
     const { auth, ctrl, submit } = setUp();
     submit(complete);
     auth.last("register").reject({ Error: ["عام"], Mobile: ["مستخدم"] });
     await settle();
     submit(complete);
-    expect([ctrl.generalMessage, ctrl.messageOf("Mobile")]).toEqual([undefined, undefined]);
+    expect([ctrl.generalMessage, ctrl.messageOf("Mobile")]).toEqual(["عام", "مستخدم"]);
     expect(ctrl.loading).toBe(true);
+    auth.last("register").reject({ Email: ["البريد مستخدم"] });
+    await settle();
+    expect([ctrl.generalMessage, ctrl.messageOf("Mobile"), ctrl.messageOf("Email")]).toEqual([
+      undefined,
+      undefined,
+      "البريد مستخدم",
+    ]);
   });
 });

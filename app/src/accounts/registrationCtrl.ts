@@ -3,6 +3,7 @@ import type { Navigator } from "../platform/ports";
 import { FormField, FormRecord } from "../ui/formField";
 import type { EntryAuth, RegistrationForm } from "./accountCalls";
 import { arabictoenglish } from "./arabictoenglish";
+import { ownFieldMessages } from "./fieldLines";
 import { fieldMessage, generalMessage } from "./refusalLines";
 
 export type RegistrationMember = "FirstName" | "Email" | "Mobile" | "Password";
@@ -23,18 +24,25 @@ export class RegistrationCtrl {
   });
   readonly mobile = new FormField({ kind: "tel", rules: { required: true, minLength: 10, maxLength: 10 } });
   loading = false;
-  /** What the last failed registration carried: the backend's message record or a plain text. */
+  /**
+   * What the last failed attempt carried: the backend's message record, a plain text, or the app's own lines of
+   * the fields that break a rule (in the backend's form). It stays while a new attempt runs, until that one's
+   * outcome replaces it.
+   */
   error: unknown = undefined;
 
   constructor(private readonly ports: RegistrationPorts) {
     makeAutoObservable<RegistrationCtrl, "ports">(this, { ports: false, form: false, mobile: false });
   }
 
+  /** Sends the form once every field keeps its rules; otherwise the fields that break one say so, and nothing is sent. */
   register(form: RegistrationForm | undefined, mobile: string | undefined): void {
-    if (form === undefined || mobile === undefined) return;
+    const broken = ownFieldMessages({ ...this.form.fields, Mobile: this.mobile });
+    if (broken !== undefined || form === undefined || mobile === undefined) {
+      this.onChecked(broken);
+      return;
+    }
     this.loading = true;
-    // The lines of an earlier refusal belong to the attempt before this one.
-    this.error = undefined;
     this.ports.auth.register(form, mobile).then(
       () => this.onRegistered(mobile),
       (carried: unknown) => this.onRefused(carried),
@@ -44,6 +52,11 @@ export class RegistrationCtrl {
   onRegistered(mobile: string): void {
     this.loading = false;
     this.ports.navigator.go("phoneverify", { phone: arabictoenglish(mobile) });
+  }
+
+  /** The app's own check refused the form: the lines of the fields it names. */
+  onChecked(broken: unknown): void {
+    this.error = broken;
   }
 
   onRefused(carried: unknown): void {

@@ -5,9 +5,9 @@ import { BASE, clientTestBed } from "./clientTestBed";
 const signedIn = { token: "Basic abc", providerid: "7", userinfo: '{"Id":7}', orderid: "42" };
 
 function setUp(initial: Record<string, string> = {}) {
-  const { store, storage, fetch, http, unauthorized } = clientTestBed(initial);
+  const { store, storage, fetch, http, interceptor, unauthorized } = clientTestBed(initial);
   const get = (url = `${BASE}User/GetMyStatus`) => http.send({ method: "GET", url, headers: {} });
-  return { store, storage, fetch, get, unauthorized };
+  return { store, storage, fetch, get, interceptor, unauthorized };
 }
 
 describe("request step", () => {
@@ -24,6 +24,14 @@ describe("request step", () => {
     fetch.answerWith({ json: { ResponseCode: "200" } });
     await get(`${BASE}User/Login`);
     expect(fetch.last?.headers.authorization).toBe("Basic t0k/en");
+  });
+
+  it("leaves a request that carries a sign-in of its own as it is", async () => {
+    const { fetch, http, storage } = clientTestBed();
+    storage.setToken("Basic stored");
+    fetch.answerWith({ json: { ResponseCode: "200" } });
+    await http.send({ method: "GET", url: `${BASE}User/ExportMyData`, headers: { authorization: "Basic own" } });
+    expect(fetch.last?.headers.authorization).toBe("Basic own");
   });
 
   it("never sends the token to an address outside the backend", async () => {
@@ -72,6 +80,41 @@ describe("failed-reply step", () => {
     await expect(env.get()).rejects.toMatchObject({ status });
     expect(env.store.snapshot()).toEqual(signedIn);
     expect(env.unauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      case: "a suspended account's token, with the operator's reason",
+      content: { Suspended: true, SuspendReason: "شكاوى متكررة" },
+      heard: [{ message: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة", reason: "شكاوى متكررة" }],
+    },
+    {
+      case: "a suspended account's token without a reason",
+      content: { Suspended: true, SuspendReason: null },
+      heard: [{ message: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة", reason: null }],
+    },
+    { case: "another bad token", content: null, heard: [] },
+    { case: "a content that does not say suspended", content: { Suspended: false }, heard: [] },
+  ])("a 401 for $case: suspended heard before unauthorized, with what it said", async ({ content, heard }) => {
+    const order: string[] = [];
+    const suspensions: unknown[] = [];
+    env.fetch.answerWith({
+      status: 401,
+      json: {
+        ResponseCode: "401",
+        ResponseMessage: { Error: ["تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة"] },
+        ResponseContent: content,
+      },
+    });
+    env.interceptor.suspended.subscribe((suspension) => {
+      order.push("suspended");
+      suspensions.push(suspension);
+    });
+    env.interceptor.unauthorized.subscribe(() => order.push("unauthorized"));
+    await expect(env.get()).rejects.toMatchObject({ status: 401 });
+    expect(suspensions).toEqual(heard);
+    expect(order).toEqual([...heard.map(() => "suspended"), "unauthorized"]);
+    expect(env.store.snapshot()).toEqual({});
   });
 
   it("a 200 reply with a refusing code passes untouched", async () => {

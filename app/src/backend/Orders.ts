@@ -13,6 +13,8 @@ export const ORDER_GONE = "gone";
 export interface Refused {
   readonly refused: ResponseEnvelope | undefined;
 }
+/** The provider's offer check: the backend offers this provider nothing now. */
+export const NO_OFFER = "no offer";
 
 /** The refusals of an order fetch that say the order cannot be had: an id it cannot read, not yours, no such order. */
 const NO_SUCH_ORDER_CODES: ReadonlySet<string> = new Set(["400", "403", "404"]);
@@ -165,6 +167,19 @@ export class Orders {
         return isRecord(envelope.ResponseContent) ? envelope.ResponseContent : undefined;
       },
       () => false as const,
+    );
+  }
+
+  /**
+   * The pending-order poll while an offer is on the provider's card: the order offered now (or the one in the
+   * provider's hand), or `NO_OFFER` when the backend says that nothing is offered (any refusal: nothing offered,
+   * off duty). No outcome when the request fails, so that a lost reply never takes the card away.
+   */
+  getOfferedOrder(): Promise<Order | typeof NO_OFFER> {
+    return requestBackend<Order>(this.http, ENDPOINTS.getPendingOrder, this.restApi.getPendingOrder()).then(
+      ({ kind, envelope }) =>
+        kind === "success" && isRecord(envelope.ResponseContent) ? envelope.ResponseContent : NO_OFFER,
+      () => noOutcome<typeof NO_OFFER>(),
     );
   }
 

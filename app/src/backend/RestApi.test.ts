@@ -57,6 +57,9 @@ describe("RestApi builders", () => {
     ["getOrderStatusById", api.getOrderStatusById(9), "Order/GetOrderStatusById?OrderId=9"],
     ["getRatings", api.getRatings(), "Base/GetRatings"],
     ["getMapDefaultCenter", api.getMapDefaultCenter(), "Base/GetMapDefaultCenter"],
+    ["deleteMyAccount", api.deleteMyAccount(), "User/DeleteMyAccount"],
+    ["exportMyData", api.exportMyData(), "User/ExportMyData"],
+    ["getOperatorInfo", api.getOperatorInfo(), "Base/GetOperatorInfo"],
   ])("%s", (_, address, expected) => {
     expect(address).toBe(BASE + expected);
   });

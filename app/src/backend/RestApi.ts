@@ -42,6 +42,9 @@ export class RestApi {
   getOrderStatusById = (orderId: Id) => this.address(ENDPOINTS.getOrderStatusById, orderId);
   getRatings = () => this.address(ENDPOINTS.getRatings);
   getMapDefaultCenter = () => this.address(ENDPOINTS.getMapDefaultCenter);
+  deleteMyAccount = () => this.address(ENDPOINTS.deleteMyAccount);
+  exportMyData = () => this.address(ENDPOINTS.exportMyData);
+  getOperatorInfo = () => this.address(ENDPOINTS.getOperatorInfo);
 
   /** Base address, path and, where the endpoint has query keys, "?" and the pairs in the table's order. */
   private address(endpoint: Endpoint, ...values: QueryValue[]): string {

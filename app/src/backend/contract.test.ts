@@ -13,6 +13,7 @@ import { AuthInterceptor } from "./AuthInterceptor";
 import { Drivers } from "./Drivers";
 import { LocalStorage } from "./LocalStorage";
 import { ORDER_GONE, Orders } from "./Orders";
+import { Privacy } from "./Privacy";
 import { RestApi } from "./RestApi";
 import { Services } from "./Services";
 
@@ -40,6 +41,7 @@ function phone(baseUrl: string) {
     orders: new Orders(http, restApi, storage, map, console),
     services: new Services(http, restApi, map, console),
     drivers: new Drivers(http, restApi, storage, map),
+    privacy: new Privacy(http, restApi),
   };
 }
 
@@ -132,7 +134,7 @@ describe("the app's clients against the server", () => {
     expect([...customer.console.lines, ...provider.console.lines]).toEqual([]);
   });
 
-  it("cancellations by either side end the order in progress", async () => {
+  it("the customer's cancellation ends the order in progress, the provider's sends it back to searching", async () => {
     const customer = phone(server.baseUrl);
     const provider = phone(server.baseUrl);
     const account = await server.addCustomer();
@@ -154,7 +156,10 @@ describe("the app's clients against the server", () => {
     await provider.orders.acceptOrder(second.Id);
     await provider.orders.cancelOrderByDriver();
     expect(provider.store.get("orderid")).toBeUndefined();
-    await expect(customer.orders.getOrderById()).resolves.toMatchObject({ Order: { StatusId: 9 } });
+    await expect(customer.orders.getOrderById()).resolves.toMatchObject({
+      Order: { StatusId: 1, ProviderCancelled: true },
+    });
+    await expect(customer.orders.cancelOrderByUser()).resolves.toMatchObject({ ResponseCode: "200" });
     await provider.drivers.toggleWork(false);
   });
 
@@ -325,5 +330,41 @@ describe("the app's clients against the server", () => {
     await expect(provider.drivers.examineStatus()).rejects.toMatchObject({ status: 401 });
     expect(provider.store.snapshot()).toEqual({});
     expect(provider.unauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it("a copy of the data, the operator's details, and deletions: from the profile, and from the web page's own sign-in", async () => {
+    const customer = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    const copy = await customer.privacy.exportMyData();
+    expect(copy.Account).toMatchObject({ Id: account.id, Mobile: account.mobile, IsProvider: false });
+    expect(copy.Orders).toEqual([]);
+    await expect(customer.privacy.getOperatorInfo()).resolves.toEqual({
+      Name: server.settings.operatorName,
+      Contact: server.settings.operatorContact,
+      SignInDays: server.settings.tokenTtlDays,
+    });
+    await expect(customer.privacy.deleteMyAccount("not-the-one")).rejects.toBe("كلمة المرور غير صحيحة");
+    await expect(customer.privacy.deleteMyAccount(account.password)).resolves.toBe(true);
+    await expect(customer.privacy.exportMyData()).rejects.toBe(
+      "تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت وحاول مرة أخرى",
+    );
+    expect(customer.store.snapshot()).toEqual({});
+
+    // A browser signed in as someone else deletes another account from the web page, and stays signed in.
+    const browser = phone(server.baseUrl);
+    const someoneElse = await server.addCustomer();
+    await browser.auth.login(someoneElse.mobile, someoneElse.password);
+    const stored = browser.store.snapshot();
+    const leaving = await server.addCustomer();
+    const signIn = await browser.privacy.signInToDelete(leaving.mobile, leaving.password);
+    expect(signIn.account).toMatchObject({ Id: leaving.id });
+    expect(browser.store.snapshot()).toEqual(stored);
+    await expect(browser.privacy.deleteMyAccount(leaving.password, signIn.authorization)).resolves.toBe(true);
+    expect(browser.store.snapshot()).toEqual(stored);
+    await expect(browser.privacy.exportMyData()).resolves.toMatchObject({ Account: { Id: someoneElse.id } });
+    await expect(browser.privacy.signInToDelete(leaving.mobile, leaving.password)).rejects.toBe(
+      "معلومات الدخول غير صحيحة",
+    );
   });
 });

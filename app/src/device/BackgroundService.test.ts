@@ -53,11 +53,23 @@ describe("BackgroundService", () => {
     background.disable = () => Promise.reject(new Error("not running"));
     const { service, console } = setUp(true, background);
     service.start();
+    await flush();
     service.stop();
     await flush();
     expect(console.lines).toEqual([
-      "could not stop background mode: not running",
       "could not start background mode: notifications refused",
+      "could not stop background mode: not running",
     ]);
+  });
+
+  it("a stop before the platform is ready keeps the start before it from enabling background mode later", async () => {
+    const background = new FakeBackground();
+    const { service, platform } = setUp(false, background);
+    service.start();
+    service.stop();
+    platform.becomeReady();
+    await flush();
+    expect(background.calls).toEqual(["disable"]);
+    expect(service.isOn()).toBe(false);
   });
 });

@@ -15,14 +15,19 @@ export interface BackgroundServicePorts {
 
 /** Keeps the app running with a notice while a provider is on duty. */
 export class BackgroundService {
+  /** Background mode is asked for: a `stop` before the platform is ready keeps a `start` from enabling it later. */
+  private wanted = false;
+
   constructor(private readonly ports: BackgroundServicePorts) {}
 
-  /** Once the platform is ready: sets the notice, then enables background mode. */
+  /** Once the platform is ready, unless stopped meanwhile: sets the notice, then enables background mode. */
   start(): void {
     const { platform, background, console } = this.ports;
+    this.wanted = true;
     void platform
       .ready()
       .then(() => {
+        if (!this.wanted) return;
         background.setNotice(BACKGROUND_NOTICE);
         return background.enable();
       })
@@ -31,6 +36,7 @@ export class BackgroundService {
 
   /** Disables background mode at once, whether or not it is on. */
   stop(): void {
+    this.wanted = false;
     this.ports.background
       .disable()
       .catch((error: unknown) => this.ports.console.log(`could not stop background mode: ${describe(error)}`));

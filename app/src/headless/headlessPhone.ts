@@ -5,6 +5,7 @@ import { LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { createServices, driverHomePorts, userHomePorts } from "../createServices";
 import { UserHome } from "../customer/userHome";
 import { FakeBackground } from "../platform/fakes/fakeBackground";
+import { FakeFileExport } from "../platform/fakes/fakeFileExport";
 import { FakeGeolocation } from "../platform/fakes/fakeGeolocation";
 import { FakeLocationSetting } from "../platform/fakes/fakeLocationSetting";
 import { FakeNavigationLauncher } from "../platform/fakes/fakeNavigationLauncher";
@@ -14,6 +15,7 @@ import { FakeNotifications } from "../platform/fakes/fakeNotifications";
 import { FakePlatform } from "../platform/fakes/fakePlatform";
 import { FakeShare } from "../platform/fakes/fakeShare";
 import { FakeSound } from "../platform/fakes/fakeSound";
+import { FakeVibration } from "../platform/fakes/fakeVibration";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { Console, HttpClient, Position } from "../platform/ports";
@@ -60,13 +62,16 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
       mapFacility: new HeadlessMapFacility(),
       network: new FakeNetwork(true),
       share: new FakeShare(),
+      fileExport: new FakeFileExport(),
       launcher: new FakeNavigationLauncher(),
       sound: new FakeSound(),
+      vibration: new FakeVibration(),
       locationSetting: new FakeLocationSetting(true),
       background: new FakeBackground(),
       notifications: new FakeNotifications(),
     },
-    { baseUrl, websiteUrl: "https://qarvi.app/", analyticsTrackerId: "" },
+    // A phone without a screen has no one to hear the offer's sound: the build's default period will do.
+    { baseUrl, websiteUrl: "https://qarvi.app/", analyticsTrackerId: "", offerAlertRepeatMs: 4000 },
   );
   // The app's own start: the signing hook, and on a lost sign-in every timer cancelled.
   void services.startup.start();

@@ -1,13 +1,13 @@
-/** An event without data. */
-export class Signal {
-  private readonly listeners = new Set<() => void>();
+/** An event, with the data of type `T` it carries (none by default). */
+export class Signal<T = void> {
+  private readonly listeners = new Set<(value: T) => void>();
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: (value: T) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  emit(): void {
-    for (const listener of [...this.listeners]) listener();
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
   }
 }

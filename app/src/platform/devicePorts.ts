@@ -48,6 +48,12 @@ export interface Sound {
   play(id: string): Promise<void>;
 }
 
+/** The phone's vibration motor; does nothing where the phone has none. */
+export interface Vibration {
+  /** Vibrates in the pattern: milliseconds on, off, on, … */
+  vibrate(pattern: readonly number[]): void;
+}
+
 export interface ShareContent {
   title: string;
   text: string;

@@ -189,10 +189,30 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByUser} />}
       />
       <HomeModal
+        isOpen={dialogs.modalcancelledoperator.shown}
+        testId="cancelled-by-operator-dialog"
+        title="عذرا ! تم إلغاء الطلب من قبل الإدارة"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeCancelledByOperator} />}
+      >
+        {home.cancelReason && <p className="home-modal-reason">{home.cancelReason}</p>}
+      </HomeModal>
+      <HomeModal
         isOpen={dialogs.modalnotfound.shown}
         testId="not-found-dialog"
         title="عذرا ! الطلب اصبح غير متاح"
         buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeNotFound} />}
+      />
+      <HomeModal
+        isOpen={dialogs.modaloffergone.shown}
+        testId="offer-gone-dialog"
+        title="عذرا ! الطلب لم يعد متاحا"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeOfferGone} />}
+      />
+      <HomeModal
+        isOpen={dialogs.modalendfailed.shown}
+        testId="end-failed-dialog"
+        title="عذرا ! تعذر إنهاء العمل، ما زلت في العمل"
+        buttons={<ModalButton kind="tick" label="حسنا" onClick={home.closeEndFailed} />}
       />
       <ErrorDialog isOpen={dialogs.modalerror.shown} onClose={home.closeErrorModal} />
       <LocationDisabledDialog

@@ -2,10 +2,12 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
-import { ORDER_GONE } from "../backend/Orders";
+import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
+import { OfferAlert } from "../device/OfferAlert";
 import { Signal } from "../lib/Signal";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { FakeNotifications } from "../platform/fakes/fakeNotifications";
+import { FakeVibration } from "../platform/fakes/fakeVibration";
 import { MemoryStore } from "../platform/fakes/memoryStore";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { KeyValueStore, Position } from "../platform/ports";
@@ -110,6 +112,7 @@ function driverHome(options: { orderId?: string } = {}) {
   const raw = new MemoryStore(options.orderId ? { orderid: options.orderId } : {});
   const orders = {
     getPendingOrder: new Calls<Order | false | undefined>("getPendingOrder", undefined),
+    getOfferedOrder: new Calls<Order | typeof NO_OFFER>("getOfferedOrder", undefined),
     acceptOrder: new Calls<Order | false | undefined>("acceptOrder", log),
     ignoreOrderByDriver: new Calls<boolean>("ignoreOrderByDriver", log),
     cancelOrderByDriver: new Calls<unknown>("cancelOrderByDriver", log),
@@ -137,18 +140,36 @@ function driverHome(options: { orderId?: string } = {}) {
   };
   const consoleLog = { log: (line: string) => log.push(line) };
   const unauthorized = new Signal();
+  const notifications = new FakeNotifications();
+  const vibration = new FakeVibration();
+  const deviceApi = {
+    playAudio: () => log.push("play audio"),
+    navigateExternal: (lat: number, long: number, caption: string) => log.push(`navigate ${lat} ${long} ${caption}`),
+    checkLocationStatus: checkLocationStatus.call,
+  };
+  const alert = new OfferAlert({ timers, device: deviceApi, vibration, repeatMs: 4000 });
+  const storage = new LocalStorage(new LoggedStore(raw, log));
   const duty = new ProviderDuty({
     drivers: { examineStatus: drivers.examineStatus.call, setDriverLocation: drivers.setDriverLocation },
+    orders: {
+      getPendingOrder: orders.getPendingOrder.call,
+      getOfferedOrder: orders.getOfferedOrder.call,
+      getOrderInProgress: orders.getOrderInProgress.call,
+    },
     map: { getPhysicalCoordinates: map.getPhysicalCoordinates.call },
     backgroundService,
+    alert,
+    notifications,
+    navigator,
+    storage,
     timers,
     console: consoleLog,
     unauthorized,
   });
-  const notifications = new FakeNotifications();
   const services = {
     orders: {
       getPendingOrder: orders.getPendingOrder.call,
+      getOfferedOrder: orders.getOfferedOrder.call,
       acceptOrder: orders.acceptOrder.call,
       ignoreOrderByDriver: orders.ignoreOrderByDriver.call,
       cancelOrderByDriver: orders.cancelOrderByDriver.call,
@@ -157,6 +178,7 @@ function driverHome(options: { orderId?: string } = {}) {
     },
     drivers: { toggleWork: drivers.toggleWork.call },
     duty,
+    alert,
     notifications,
     map: {
       init: map.init.call,
@@ -168,13 +190,9 @@ function driverHome(options: { orderId?: string } = {}) {
       setClickable: (clickable: boolean) => log.push(`map clickable ${clickable}`),
       routeToLocation: () => log.push("map routeToLocation"),
     },
-    deviceApi: {
-      playAudio: () => log.push("play audio"),
-      navigateExternal: (lat: number, long: number, caption: string) => log.push(`navigate ${lat} ${long} ${caption}`),
-      checkLocationStatus: checkLocationStatus.call,
-    },
+    deviceApi,
     backgroundService,
-    storage: new LocalStorage(new LoggedStore(raw, log)),
+    storage,
     timers,
     console: consoleLog,
     overlays: { showBusy: () => log.push("busy on"), hideBusy: () => log.push("busy off") },
@@ -201,6 +219,8 @@ function driverHome(options: { orderId?: string } = {}) {
     navigator,
     timers,
     duty,
+    alert,
+    vibration,
     notifications,
     unauthorized,
     services,
@@ -276,6 +296,7 @@ const STOP_ALL = [
 ];
 const openError = ["open modalerror", "map clickable false"];
 const openNotFound = ["open modalnotfound", "map clickable false"];
+const openEndFailed = ["open modalendfailed", "map clickable false"];
 
 const TRANSITIONS: Transition[] = [
   { id: "B", from: 0, act: (d) => d.home.beginWork(), effects: ["busy on", "request toggleWork true"], state: 0 },
@@ -373,14 +394,8 @@ const TRANSITIONS: Transition[] = [
       d.home.onEndWorkConfirmed();
     },
     act: (d) => d.drivers.toggleWork.reply(false),
-    effects: [
-      "order reset",
-      "turned off get pending order interval",
-      "remove orderid",
-      ...STOP_ALL,
-      ...openError,
-      "busy off",
-    ],
+    // The backend keeps the provider on duty, and so does the phone: the offer, the polls and the reports go on.
+    effects: [...openEndFailed, "busy off"],
     state: 2,
   },
   {
@@ -391,7 +406,7 @@ const TRANSITIONS: Transition[] = [
       d.home.onEndWorkConfirmed();
     },
     act: (d) => d.drivers.toggleWork.fail(),
-    effects: ["busy off", ...openError],
+    effects: ["busy off", ...openEndFailed],
     state: 1,
   },
   ...([false, 0, undefined, null] as const).map(
@@ -460,13 +475,8 @@ const TRANSITIONS: Transition[] = [
     from: 1,
     before: (d) => d.advance(2000),
     act: (d) => d.orders.getPendingOrder.reply(OFFER),
-    effects: [
-      "order 41",
-      "turned off get pending order interval",
-      "state 2",
-      "play audio",
-      "map loadAnimateMarker 24.7 46.7 15",
-    ],
+    // The pending-order poll goes on: it tells within one period when the offer ends or goes elsewhere.
+    effects: ["order 41", "state 2", "play audio", "map loadAnimateMarker 24.7 46.7 15"],
     state: 2,
   },
   ...([false, undefined, "none", [OFFER]] as const).map(
@@ -490,7 +500,13 @@ const TRANSITIONS: Transition[] = [
     effects: [],
     state: 0,
   },
-  { id: "A", from: 2, act: (d) => d.home.acceptOrder(), effects: ["busy on", "request acceptOrder 41"], state: 2 },
+  {
+    id: "A",
+    from: 2,
+    act: (d) => d.home.acceptOrder(),
+    effects: ["turned off get pending order interval", "busy on", "request acceptOrder 41"],
+    state: 2,
+  },
   {
     id: "A1",
     from: 2,
@@ -516,7 +532,13 @@ const TRANSITIONS: Transition[] = [
       state: 1,
     }),
   ),
-  { id: "I", from: 2, act: (d) => d.home.ignoreOrder(), effects: ["request ignoreOrderByDriver 41"], state: 2 },
+  {
+    id: "I",
+    from: 2,
+    act: (d) => d.home.ignoreOrder(),
+    effects: ["turned off get pending order interval", "request ignoreOrderByDriver 41"],
+    state: 2,
+  },
   ...[true, false].map(
     (reply): Transition => ({
       id: `I1 (${reply})`,
@@ -975,20 +997,40 @@ describe("state 2: an order is offered", () => {
     expect(d.orders.getPendingOrder.count).toBe(asked + 1);
   });
 
-  it("a refused end of work leaves state 2 without the order: accept and ignore do nothing, no timer runs", async () => {
+  it.each([
+    { case: "refused", answer: (d: Driver) => d.drivers.toggleWork.reply(false) },
+    { case: "without a reply", answer: (d: Driver) => d.drivers.toggleWork.fail() },
+  ])(
+    "an end of work $case leaves the provider on duty, told so, with the offer, its polls and reports",
+    async ({ answer }) => {
+      const d = driverHome();
+      d.map.getPhysicalCoordinates.answerAtOnce = FIX;
+      await d.to(2);
+      d.home.endWork();
+      d.home.onEndWorkConfirmed();
+      await answer(d);
+      expect([d.home.driverState, d.home.order?.Id, d.home.dialogs.modalendfailed.shown]).toEqual([2, 41, true]);
+      expect(d.log).not.toContain("background stop");
+      const [reported, checked] = [d.map.getPhysicalCoordinates.count, d.orders.getOfferedOrder.count];
+      await d.advance(2000);
+      expect([d.map.getPhysicalCoordinates.count - reported, d.orders.getOfferedOrder.count - checked]).toEqual([1, 1]);
+      // The card still answers.
+      d.home.acceptOrder();
+      expect(d.orders.acceptOrder.args).toEqual([[41]]);
+    },
+  );
+
+  it("after a refused end of work in state 1, offers are still asked for and come with their sound", async () => {
     const d = driverHome();
-    await d.to(2);
+    await d.to(1);
     d.home.endWork();
     d.home.onEndWorkConfirmed();
     await d.drivers.toggleWork.reply(false);
+    d.home.closeEndFailed();
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
     expect(d.home.driverState).toBe(2);
-    expect(d.home.order).toBeUndefined();
-    d.home.acceptOrder();
-    d.home.ignoreOrder();
-    expect([d.orders.acceptOrder.count, d.orders.ignoreOrderByDriver.count]).toEqual([0, 0]);
-    const polled = [d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count];
-    await d.advance(20000);
-    expect([d.map.getPhysicalCoordinates.count, d.orders.getPendingOrder.count]).toEqual(polled);
+    expect(d.log.filter((line) => line === "play audio")).toHaveLength(1);
   });
 
   it("accept and ignore do nothing outside state 2", async () => {
@@ -1005,7 +1047,128 @@ describe("state 2: an order is offered", () => {
     const effects = d.since();
     d.home.ignoreOrder();
     d.home.endWork();
-    expect(effects()).toEqual(["request ignoreOrderByDriver 41", "popup open", "map clickable false"]);
+    expect(effects()).toEqual([
+      "turned off get pending order interval",
+      "request ignoreOrderByDriver 41",
+      "popup open",
+      "map clickable false",
+    ]);
+  });
+});
+
+describe("every way the duty ends turns background mode off", () => {
+  it.each([
+    { case: "end of work", from: 1, end: (d: Driver) => d.home.endWork() },
+    { case: "an HTTP 401 (an expired sign-in or a suspension)", from: 2, end: (d: Driver) => d.unauthorized.emit() },
+    { case: "sign-out", from: 3, end: (d: Driver) => d.duty.end() },
+    { case: "the duty lapsed on the backend", from: 1, end: (d: Driver) => d.advance(30000) },
+  ] as const)("$case: background mode off, and nothing left running", async ({ from, end }) => {
+    const d = driverHome();
+    await d.to(from);
+    await end(d);
+    if (d.home.endWorkPopupOpen) {
+      d.home.onEndWorkConfirmed();
+      await d.drivers.toggleWork.reply(true);
+    }
+    if (d.drivers.examineStatus.count > 1) await d.drivers.examineStatus.reply(false);
+    expect(d.log.filter((line) => line === "background start" || line === "background stop").at(-1)).toBe(
+      "background stop",
+    );
+    expect(d.duty.reporting).toBe(false);
+    expect([d.duty.pendingOrders.on, d.duty.orderInfo.on, d.alert.sounding]).toEqual([false, false, false]);
+  });
+});
+
+describe("after the duty ended with the sign-in", () => {
+  it("a late reply starts nothing, and the visit left then hands no offer on to the next sign-in", async () => {
+    const d = driverHome();
+    await d.to(2);
+    const effects = d.since();
+    d.home.ignoreOrder();
+    d.unauthorized.emit();
+    await d.orders.ignoreOrderByDriver.reply(true);
+    d.home.dispose();
+    expect(d.timers.size).toBe(0);
+    await d.advance(10000);
+    expect(effects()).not.toContain("play audio");
+    // Signed in again: a new visit asks afresh and shows no offer of the old sign-in.
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    await d.orders.getPendingOrder.reply(false);
+    expect([visit.driverState, visit.order]).toEqual([0, undefined]);
+  });
+});
+
+describe("the offer on the card", () => {
+  it.each([
+    { case: "the backend offers nothing any more (it ended)", reply: NO_OFFER as typeof NO_OFFER },
+    { case: "the backend offers another order (it went elsewhere)", reply: { ...OFFER, Id: 42 } },
+  ])("closes within one poll period when $case, and says so", async ({ reply }) => {
+    const d = driverHome();
+    await d.to(2);
+    await d.advance(2000);
+    expect(d.orders.getOfferedOrder.count).toBe(1);
+    const effects = d.since();
+    await d.orders.getOfferedOrder.reply(reply);
+    expect(effects()).toEqual(["map clear", "order reset", "state 1", "open modaloffergone", "map clickable false"]);
+    expect([d.home.offerSecondsLeft, d.alert.sounding]).toEqual([undefined, false]);
+    // Offers are asked for again at the next tick.
+    const asked = d.orders.getPendingOrder.count;
+    await d.advance(2000);
+    expect(d.orders.getPendingOrder.count - asked).toBe(1);
+    d.home.closeOfferGone();
+    expect(d.home.dialogs.modaloffergone.shown).toBe(false);
+  });
+
+  it("stays while the backend still offers it, and while a check gets no reply", async () => {
+    const d = driverHome();
+    await d.to(2);
+    await d.advance(2000);
+    await d.orders.getOfferedOrder.reply({ ...OFFER, OfferSecondsLeft: 12 });
+    await d.advance(2000);
+    // This check is lost (no outcome); the next one still goes out.
+    await d.advance(2000);
+    expect(d.orders.getOfferedOrder.count).toBe(3);
+    expect([d.home.driverState, d.home.order?.Id, d.home.dialogs.modaloffergone.shown]).toEqual([2, 41, false]);
+  });
+
+  it.each([
+    { case: "accepted", answer: (d: Driver) => d.home.acceptOrder() },
+    { case: "ignored", answer: (d: Driver) => d.home.ignoreOrder() },
+  ])("a check that comes back after the offer was $case is dropped", async ({ answer }) => {
+    const d = driverHome();
+    await d.to(2);
+    await d.advance(2000);
+    answer(d);
+    await d.orders.getOfferedOrder.reply(NO_OFFER);
+    expect(d.home.dialogs.modaloffergone.shown).toBe(false);
+    expect(d.log).not.toContain("open modaloffergone");
+  });
+
+  it("sounds at once and every 4 s, with a vibration, until it is answered", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
+    const sounds = () => d.log.filter((line) => line === "play audio").length;
+    expect(sounds()).toBe(1);
+    await d.advance(12000);
+    expect(sounds()).toBe(4);
+    expect(d.vibration.patterns).toEqual(Array(4).fill([400, 200, 400]));
+    d.home.ignoreOrder();
+    await d.advance(12000);
+    expect(sounds()).toBe(4);
+  });
+
+  it("stops sounding once the offer lapses", async () => {
+    const d = driverHome();
+    await d.to(1);
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply({ ...OFFER, OfferSecondsLeft: 10 });
+    await d.advance(30000);
+    expect(d.log.filter((line) => line === "play audio")).toHaveLength(3);
+    expect(d.home.driverState).toBe(1);
   });
 });
 
@@ -1039,6 +1202,42 @@ describe("state 3: an order is in hand", () => {
     expect(effects().filter((line) => line.startsWith("map"))).toEqual(
       Array(3).fill(["map clear", "map loadOneMarker 24.7 46.7 15"]).flat(),
     );
+  });
+
+  it.each([
+    {
+      case: "the operator, with its reason",
+      ended: { CancelledBy: "operator", CancelReason: "طلب مكرر" } as const,
+      dialog: "modalcancelledoperator",
+      reason: "طلب مكرر",
+    },
+    {
+      case: "the operator, without a reason",
+      ended: { CancelledBy: "operator", CancelReason: null } as const,
+      dialog: "modalcancelledoperator",
+      reason: null,
+    },
+    {
+      case: "the customer",
+      ended: { CancelledBy: "customer", CancelReason: null } as const,
+      dialog: "modalcancelleduser",
+      reason: null,
+    },
+    { case: "an older backend that does not say", ended: {}, dialog: "modalcancelleduser", reason: null },
+  ] as const)("status 6 ended by $case tells who ended it", async ({ ended, dialog, reason }) => {
+    const d = driverHome();
+    await d.to(3);
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply({ ...details(6), Order: { ...details(6).Order, ...ended } });
+    const shown = (["modalcancelleduser", "modalcancelledoperator"] as const).filter(
+      (name) => d.home.dialogs[name].shown,
+    );
+    expect(shown).toEqual([dialog]);
+    expect(d.home.cancelReason).toBe(reason);
+    expect([d.home.driverState, d.raw.get("orderid")]).toEqual([1, undefined]);
+    d.home.closeCancelledByOperator();
+    d.home.closeCancelledByUser();
+    expect(d.log.at(-1)).toBe("map clickable true");
   });
 
   it("status 6 removes the order id before its dialog opens; the offer poll asks 2000 ms later", async () => {
@@ -1312,21 +1511,24 @@ describe("leaving the screen", () => {
     expect(d.drivers.examineStatus.count).toBe(asked);
   });
 
-  it("on duty: the polls of the screen stop, the position reports and the duty-status check go on", async () => {
+  it("with an order in hand: the order poll, the position reports and the duty-status check go on", async () => {
     const d = driverHome();
     d.map.getPhysicalCoordinates.answerAtOnce = FIX;
     await d.to(3);
+    d.orders.getOrderInProgress.answerAtOnce = details(3);
     d.home.openFinishOrder();
     d.home.dispose();
     expect(Object.values(d.home.dialogs).map((dialog) => dialog.shown)).not.toContain(true);
-    const asked = [d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count];
+    const asked = [d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count] as const;
     const reported = d.map.getPhysicalCoordinates.count;
     const checked = d.drivers.examineStatus.count;
     await d.advance(60000);
-    expect([d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count]).toEqual(asked);
+    expect([d.orders.getOrderInProgress.count, d.orders.getPendingOrder.count]).toEqual([asked[0] + 30, asked[1]]);
     expect(d.map.getPhysicalCoordinates.count - reported).toBe(30);
     expect(d.drivers.examineStatus.count - checked).toBe(2);
-    expect(d.timers.size).toBe(2);
+    expect(d.timers.size).toBe(3);
+    // The order still in hand: the phone stays where the provider went.
+    expect(d.navigator.current()).toBe("driver.home");
   });
 
   it("coming back on duty: waiting for offers at once, with one set of reports", async () => {
@@ -1355,18 +1557,24 @@ describe("leaving the screen", () => {
     await d.advance(30000);
     const effects = d.since();
     await d.drivers.examineStatus.reply(false);
-    expect(effects()).toEqual(["background stop", "turned off set driver loc interval"]);
+    expect(effects()).toEqual([
+      "background stop",
+      "turned off set driver loc interval",
+      "turned off get pending order interval",
+    ]);
     expect(d.timers.size).toBe(0);
   });
 
   it.each([
     { case: "sign-out", end: (d: Driver) => d.duty.end() },
     { case: "an expired sign-in", end: (d: Driver) => d.unauthorized.emit() },
-  ])("$case on another screen stops the reports and the duty check", async ({ end }) => {
+  ])("$case on another screen stops the reports, the polls, the duty check and background mode", async ({ end }) => {
     const d = driverHome();
     await d.to(1);
     d.home.dispose();
+    const effects = d.since();
     end(d);
+    expect(effects()).toEqual(["background stop"]);
     expect(d.timers.size).toBe(0);
     expect(d.duty.reporting).toBe(false);
     const reported = d.map.getPhysicalCoordinates.count;
@@ -1374,13 +1582,137 @@ describe("leaving the screen", () => {
     expect(d.map.getPhysicalCoordinates.count).toBe(reported);
   });
 
-  it("a map start completing after the screen was left starts nothing", async () => {
+  it("a map start completing after the screen was left starts nothing of the screen's own", async () => {
     const d = driverHome({ orderId: "41" });
     d.home.start();
     d.home.dispose();
+    const effects = d.since();
     await d.map.init.reply(true);
-    expect(d.timers.size).toBe(0);
+    expect(effects()).toEqual([]);
     expect(d.drivers.examineStatus.count).toBe(0);
+    // The duty follows the order in hand on its own.
+    expect(d.duty.orderInfo.on).toBe(true);
+  });
+});
+
+describe("on duty on another screen", () => {
+  /** On duty and waiting, then off to the about screen. */
+  async function away(from: 1 | 2 | 3 = 1) {
+    const d = driverHome();
+    d.map.getPhysicalCoordinates.answerAtOnce = FIX;
+    await d.to(from);
+    d.home.dispose();
+    d.navigator.go("driver.about", undefined, { root: true });
+    return d;
+  }
+
+  it("goes on asking for offers every period, as on the home screen", async () => {
+    const d = await away();
+    d.orders.getPendingOrder.answerAtOnce = false;
+    const [asked, reported] = [d.orders.getPendingOrder.count, d.map.getPhysicalCoordinates.count];
+    await d.advance(10000);
+    expect([d.orders.getPendingOrder.count - asked, d.map.getPhysicalCoordinates.count - reported]).toEqual([5, 5]);
+    expect(d.navigator.current()).toBe("driver.about");
+  });
+
+  it("an offer sounds and brings the home screen back, whose next visit shows the card", async () => {
+    const d = await away();
+    await d.advance(2000);
+    const effects = d.since();
+    await d.orders.getPendingOrder.reply({ ...OFFER, OfferSecondsLeft: 20 });
+    expect(effects()).toEqual(["play audio"]);
+    expect(d.navigator.moves.at(-1)).toEqual({ route: "driver.home", params: undefined, root: true });
+    // The new visit's map takes its 2000 ms to reach the phone's position; the offer has 18 s left then.
+    const visit = d.revisit();
+    visit.start();
+    await d.advance(2000);
+    await d.map.init.reply(true);
+    expect([visit.driverState, visit.order?.Id, visit.offerSecondsLeft]).toEqual([2, 41, 18]);
+    // One sound while the offer stands, again every few seconds: not a second one for the card.
+    expect(effects().filter((line) => line === "play audio")).toHaveLength(1);
+    await d.advance(2000);
+    expect(effects().filter((line) => line === "play audio")).toHaveLength(2);
+    visit.acceptOrder();
+    expect(d.orders.acceptOrder.args).toEqual([[41]]);
+  });
+
+  it("an offer while the app is out of view raises the phone's notice as well", async () => {
+    const d = await away();
+    d.notifications.hidden = true;
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply(OFFER);
+    expect(d.notifications.shown).toEqual({ title: "طلب جديد", text: "غاز - 2.500 KM" });
+  });
+
+  it("an offer that lapses before the home shows it is not shown, and its sound has stopped", async () => {
+    const d = await away();
+    await d.advance(2000);
+    await d.orders.getPendingOrder.reply({ ...OFFER, OfferSecondsLeft: 3 });
+    await d.advance(4000);
+    const effects = d.since();
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    expect(visit.driverState).toBe(1);
+    await d.advance(8000);
+    expect(effects()).not.toContain("play audio");
+  });
+
+  it("leaving with an offer on the card: it goes on sounding, and the home shows it again while it stands", async () => {
+    const d = await away(2);
+    const effects = d.since();
+    await d.advance(4000);
+    expect(effects().filter((line) => line === "play audio")).toHaveLength(1);
+    // The duty checks the offer it holds: it still stands, and the provider is left where it went.
+    await d.orders.getOfferedOrder.reply(OFFER);
+    expect(d.navigator.current()).toBe("driver.about");
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    expect([visit.driverState, visit.order?.Id]).toEqual([2, 41]);
+  });
+
+  it("leaving with an offer on the card that then ends: its sound and notice go, and no card comes back", async () => {
+    const d = await away(2);
+    d.notifications.hidden = true;
+    await d.advance(2000);
+    await d.orders.getOfferedOrder.reply(NO_OFFER);
+    expect(d.alert.sounding).toBe(false);
+    expect(d.notifications.shown).toBeUndefined();
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    expect([visit.driverState, visit.order]).toEqual([1, undefined]);
+    expect(d.navigator.current()).toBe("driver.about");
+  });
+
+  it.each([
+    { case: "the customer cancelled", reply: details(6), dialog: "modalcancelleduser" },
+    { case: "the order is gone", reply: ORDER_GONE, dialog: "modalerror" },
+  ] as const)("an order in hand that ends ($case) brings the home back, which tells it", async ({ reply, dialog }) => {
+    const d = await away(3);
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(details(3));
+    expect(d.navigator.current()).toBe("driver.about");
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(reply);
+    expect(d.navigator.current()).toBe("driver.home");
+    const visit = d.revisit();
+    visit.start();
+    await d.map.init.reply(true);
+    await d.advance(2000);
+    await d.orders.getOrderInProgress.reply(reply);
+    expect(visit.dialogs[dialog].shown).toBe(true);
+    expect(visit.driverState).toBe(1);
+  });
+
+  it("off duty, nothing is asked on another screen", async () => {
+    const d = driverHome();
+    await d.to(0);
+    d.home.dispose();
+    await d.advance(10000);
+    expect(d.orders.getPendingOrder.count).toBe(1);
+    expect(d.timers.size).toBe(0);
   });
 });
 

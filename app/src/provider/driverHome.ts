@@ -2,14 +2,13 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { OrderStatus } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { ORDER_GONE } from "../backend/Orders";
+import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { Poll } from "../lib/Poll";
-import { PERIODS } from "../periods";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
 import { homeDialogs } from "../ui/HomeDialog";
-import { formatDistance } from "./distance";
-import type { DutyStatusFollower, ProviderDuty } from "./ProviderDuty";
+import { offerNotice } from "./offerNotice";
+import { type DutyFollower, isInHand, isOrderRecord, type ProviderDuty } from "./ProviderDuty";
 
 // What the provider's home calls of the app's services, in the outcome styles those services promise:
 // a result resolves, a failure rejects, "no outcome" never settles.
@@ -17,6 +16,8 @@ import type { DutyStatusFollower, ProviderDuty } from "./ProviderDuty";
 export interface DriverOrders {
   /** The offered order, or false; never fails. */
   getPendingOrder(): Promise<Order | false | undefined>;
+  /** The offered order, or `NO_OFFER` when the backend offers none now; no outcome when the request fails. */
+  getOfferedOrder(): Promise<Order | typeof NO_OFFER>;
   /** The booked order, or false; fails when the request fails. */
   acceptOrder(orderId: number): Promise<Order | false | undefined>;
   /** True or false; never fails. */
@@ -46,13 +47,18 @@ export interface DriverMap {
 }
 
 export interface DriverDevice {
-  playAudio(): void;
   navigateExternal(lat: number, long: number, backButtonText: string): void;
   checkLocationStatus(): Promise<boolean>;
 }
 
 export interface DriverBackground {
   start(): void;
+  stop(): void;
+}
+
+/** The offer's sound, and vibration where the phone has it, again and again until the offer is answered. */
+export interface DriverAlert {
+  start(secondsLeft?: number): void;
   stop(): void;
 }
 
@@ -63,14 +69,26 @@ export interface SplashControl {
 
 export type DriverDutyKeeper = Pick<
   ProviderDuty,
-  "reporting" | "startReports" | "stopReports" | "followStatus" | "unfollowStatus" | "checkDriverStatus"
+  | "reporting"
+  | "startReports"
+  | "stopReports"
+  | "pendingOrders"
+  | "orderInfo"
+  | "togglePendingOrders"
+  | "toggleOrderInfo"
+  | "follow"
+  | "followStatus"
+  | "unfollow"
+  | "takeHeld"
+  | "checkDriverStatus"
 >;
 
 export interface DriverHomeServices {
   orders: DriverOrders;
   drivers: DriverDuty;
-  /** The position reports and the duty-status check, which outlive the screen while on duty. */
+  /** The duty's polls and reports and its duty-status check, which outlive the screen while on duty. */
   duty: DriverDutyKeeper;
+  alert: DriverAlert;
   /** The phone's own notice of an offer that arrives while the app is out of view. */
   notifications: SystemNotifications;
   map: DriverMap;
@@ -91,8 +109,11 @@ export type DriverState = (typeof DriverState)[keyof typeof DriverState] | undef
 export const DRIVER_DIALOGS = [
   "modalcancellation",
   "modalcancelleduser",
+  "modalcancelledoperator",
   "modalfinishorder",
   "modalnotfound",
+  "modaloffergone",
+  "modalendfailed",
   "modalerror",
   "modallocation",
 ] as const;
@@ -105,16 +126,16 @@ export const ORDER_ZOOM = 15;
 export const NAVIGATION_BACK_CAPTION = "العودة إلى قارفي";
 export const END_WORK_TITLE = "إنهاء العمل";
 export const END_WORK_TEXT = "هل متأكد من إنهاء العمل ؟";
-export const OFFER_NOTICE_TITLE = "طلب جديد";
 const COUNTDOWN_TICK_MS = 1000;
 
 /**
  * The provider's home: duty on and off, the position reports, the offers, the order in hand. Every event
- * is one method, and each transition's actions run in the order of the flow's table (B to L). The position
- * reports and the duty-status check belong to the app's `ProviderDuty`, so that a duty goes on while another
- * screen is shown; every state from 1 to 3 has them running, however it was reached.
+ * is one method, and each transition's actions run in the order of the flow's table (B to L). The polls, the
+ * position reports and the duty-status check belong to the app's `ProviderDuty`, so that a duty goes on while
+ * another screen is shown: the home follows the duty while it is shown and switches its polls as its state
+ * needs; every state from 1 to 3 has the reports running, however it was reached.
  */
-export class DriverHome implements DutyStatusFollower {
+export class DriverHome implements DutyFollower {
   driverState: DriverState = undefined;
   order: Order | undefined = undefined;
   userprofile: UserInfo | undefined = undefined;
@@ -124,28 +145,20 @@ export class DriverHome implements DutyStatusFollower {
   endWorkPopupOpen = false;
   /** Whole seconds left of the offer on the card; absent when the backend did not say. */
   offerSecondsLeft: number | undefined = undefined;
+  /** The operator's reason for ending the order in hand, for its dialog; null when the operator gave none. */
+  cancelReason: string | null = null;
 
-  private readonly pendingOrderPoll: Poll;
-  private readonly orderInfoPoll: Poll;
   private readonly offerCountdown: Poll;
   /** When the offer on the card lapses, in the clock's milliseconds. */
   private offerEndsAt: number | undefined;
   private disposed = false;
 
   constructor(private readonly services: DriverHomeServices) {
-    const { timers } = services;
-    this.pendingOrderPoll = new Poll(timers, PERIODS.pendingOrderPoll, () => this.getPendingOrderTick());
-    this.orderInfoPoll = new Poll(timers, PERIODS.providerOrderPoll, () => this.getOrderInfoTick());
-    this.offerCountdown = new Poll(timers, COUNTDOWN_TICK_MS, () => this.countdownTick());
-    makeAutoObservable<
-      this,
-      "services" | "pendingOrderPoll" | "orderInfoPoll" | "offerCountdown" | "disposed" | "offerEndsAt"
-    >(
+    this.offerCountdown = new Poll(services.timers, COUNTDOWN_TICK_MS, () => this.countdownTick());
+    makeAutoObservable<this, "services" | "offerCountdown" | "disposed" | "offerEndsAt">(
       this,
       {
         services: false,
-        pendingOrderPoll: false,
-        orderInfoPoll: false,
         offerCountdown: false,
         dialogs: false,
         disposed: false,
@@ -155,9 +168,10 @@ export class DriverHome implements DutyStatusFollower {
     );
   }
 
-  /** Start-up, once the screen's map container is in place. */
+  /** Start-up, once the screen's map container is in place. From now on the duty's polls are this visit's. */
   start(): void {
-    const { splash, navigator, console, map } = this.services;
+    const { splash, navigator, console, map, duty } = this.services;
+    if (!this.disposed) duty.follow(this);
     splash.openSplash();
     navigator.clearHistory();
     console.log("cache cleared");
@@ -165,13 +179,15 @@ export class DriverHome implements DutyStatusFollower {
   }
 
   /**
-   * The screen is left: its dialogs go and its polls stop, so that a new visit never doubles them. A duty goes
-   * on: the position reports and the duty-status check run on until it ends.
+   * The screen is left: its dialogs go, and the duty runs its polls on without it (an offer on the card stands,
+   * sounding, until it is answered or lapses), until it ends.
    */
   dispose(): void {
+    const offered = this.offeredOrder();
+    const endsAt = this.offerEndsAt;
     this.disposed = true;
-    for (const poll of [this.pendingOrderPoll, this.orderInfoPoll, this.offerCountdown]) poll.end();
-    this.services.duty.unfollowStatus(this);
+    this.offerCountdown.end();
+    this.services.duty.unfollow(this, offered && { order: offered, endsAt });
     this.services.notifications.clear();
     for (const dialog of Object.values(this.dialogs)) dialog.release();
     this.endWorkPopupOpen = false;
@@ -187,14 +203,16 @@ export class DriverHome implements DutyStatusFollower {
   }
 
   /**
-   * No order stored: off duty, or on duty when the duty went on while another screen was shown. One ask for
-   * an offer at once finds an order this provider still has in hand on the backend (its id lost with a
-   * sign-out or a reinstall), on duty or not.
+   * No order stored: off duty, or on duty when the duty went on while another screen was shown. An offer that
+   * brought the home back is shown at once; otherwise one ask for an offer at once finds an order this provider
+   * still has in hand on the backend (its id lost with a sign-out or a reinstall), on duty or not.
    */
   private startIdle(): void {
     this.enterIdle();
     if (this.disposed) return;
-    this.services.orders.getPendingOrder().then(this.onPendingOrder);
+    const held = this.services.duty.takeHeld();
+    if (held) this.onPendingOrder(held);
+    else this.services.orders.getPendingOrder().then(this.onPendingOrder);
   }
 
   /** The idle state of the duty as it stands: waiting for offers while on duty, otherwise off duty. */
@@ -303,25 +321,34 @@ export class DriverHome implements DutyStatusFollower {
 
   /** E2, E3 */
   onEndWorkResult(accepted: boolean): void {
+    if (!accepted) {
+      this.onEndWorkRefused();
+      return;
+    }
     const { storage, map, backgroundService, overlays } = this.services;
     this.resetOrder();
     this.toggleGetPendingOrder(false);
     storage.removeItem(StoredKey.orderId);
     this.cancelAllIntervals();
-    if (accepted) {
-      map.clear();
-      backgroundService.stop();
-      this.driverState = DriverState.OffDuty;
-    } else {
-      this.openErrorModal();
-    }
+    map.clear();
+    backgroundService.stop();
+    this.driverState = DriverState.OffDuty;
     overlays.hideBusy();
   }
 
-  /** E4 */
+  /**
+   * E3: the backend keeps the provider on duty, and so does the phone: state, offer, polls and reports go on as
+   * they were, and the provider is told that the end of work failed (a later end of work is the way out).
+   */
+  onEndWorkRefused(): void {
+    this.openEndFailed();
+    this.services.overlays.hideBusy();
+  }
+
+  /** E4: no reply: the duty goes on as it was, and the provider is told that the end of work failed. */
   onEndWorkFailed(): void {
     this.services.overlays.hideBusy();
-    this.openErrorModal();
+    this.openEndFailed();
   }
 
   // ── D: the duty-status check ────────────────────────────────────────────────────────────────
@@ -353,9 +380,15 @@ export class DriverHome implements DutyStatusFollower {
 
   // ── O: the offer ────────────────────────────────────────────────────────────────────────────
 
+  /**
+   * A tick of the pending-order poll: in state 2 it checks that the order on the card is still offered; otherwise
+   * it asks for an offer, while no order is held.
+   */
   getPendingOrderTick(): void {
-    if (this.order) return;
-    this.services.orders.getPendingOrder().then(this.pendingOrderPoll.guard(this.onPendingOrder));
+    const { orders, duty } = this.services;
+    if (this.offeredOrder())
+      orders.getOfferedOrder().then(duty.pendingOrders.guard(this.whileShown(this.onOfferCheck)));
+    else if (!this.order) orders.getPendingOrder().then(duty.pendingOrders.guard(this.whileShown(this.onPendingOrder)));
   }
 
   /** O1, O2; and an order this provider has in hand, which the backend answers in place of an offer. */
@@ -367,12 +400,27 @@ export class DriverHome implements DutyStatusFollower {
     }
     if (this.driverState !== DriverState.Waiting) return;
     this.order = result;
-    this.toggleGetPendingOrder(false);
     this.driverState = DriverState.Offered;
-    this.services.deviceApi.playAudio();
+    this.services.alert.start(result.OfferSecondsLeft);
     this.services.map.loadAnimateMarker(result.Customer_latitude, result.Customer_longtitude, ORDER_ZOOM);
     this.startCountdown(result.OfferSecondsLeft);
     this.notifyOffer(result);
+  }
+
+  /** The check of the offer on the card: the backend still offers it, or it ended or went to another provider. */
+  onOfferCheck(result: Order | typeof NO_OFFER): void {
+    const offered = this.offeredOrder();
+    if (!offered) return;
+    if (result !== NO_OFFER && isOrderRecord(result) && result.Id === offered.Id) return;
+    this.onOfferGone();
+  }
+
+  /** The offer is no longer this provider's: the card closes, the provider is told, and offers are asked for again. */
+  onOfferGone(): void {
+    this.services.map.clear();
+    this.resetOrder();
+    this.driverState = DriverState.Waiting;
+    this.openOfferGone();
   }
 
   /** The order in hand comes back as a resumed one does: its id stored, the in-hand card, the order poll. */
@@ -426,9 +474,7 @@ export class DriverHome implements DutyStatusFollower {
   /** While the app is out of view, the sound alone is easy to miss: the phone shows a notice as well. */
   private notifyOffer(order: Order): void {
     const { notifications } = this.services;
-    if (!notifications.isHidden()) return;
-    const text = [order.ServiceNameAr, formatDistance(order.Distance)].filter(Boolean).join(" - ");
-    notifications.show({ title: OFFER_NOTICE_TITLE, text }, this.onOfferNoticeTapped);
+    if (notifications.isHidden()) notifications.show(offerNotice(order), this.onOfferNoticeTapped);
   }
 
   /** The notice brought the app to the front, where the card shows the offer while it lasts. */
@@ -438,10 +484,12 @@ export class DriverHome implements DutyStatusFollower {
 
   // ── A: accept, I: ignore ────────────────────────────────────────────────────────────────────
 
+  /** A: the pending-order poll waits for the booking's outcome. */
   acceptOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
     this.endOffer();
+    this.toggleGetPendingOrder(false);
     this.services.overlays.showBusy();
     this.services.orders.acceptOrder(offered.Id).then(this.onAcceptResult, this.onAcceptFailed);
   }
@@ -468,10 +516,12 @@ export class DriverHome implements DutyStatusFollower {
     this.services.overlays.hideBusy();
   }
 
+  /** I: the pending-order poll waits for the answer's outcome. */
   ignoreOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
     this.endOffer();
+    this.toggleGetPendingOrder(false);
     this.services.orders.ignoreOrderByDriver(offered.Id).then(this.onIgnoreResult);
   }
 
@@ -540,7 +590,9 @@ export class DriverHome implements DutyStatusFollower {
 
   getOrderInfoTick(): void {
     if (!this.hasStoredOrder()) return;
-    this.services.orders.getOrderInProgress().then(this.orderInfoPoll.guard(this.checkStatus));
+    this.services.orders
+      .getOrderInProgress()
+      .then(this.services.duty.orderInfo.guard(this.whileShown(this.checkStatus)));
   }
 
   /** S, S8, S9 */
@@ -578,7 +630,7 @@ export class DriverHome implements DutyStatusFollower {
         break;
       case OrderStatus.CancelledByCustomer:
         storage.removeItem(StoredKey.orderId);
-        this.openCancelledByUser();
+        this.openCancelledDialog(result.Order);
         this.resetOrder();
         this.driverState = DriverState.Waiting;
         this.toggleGetOrderInfo(false);
@@ -605,6 +657,16 @@ export class DriverHome implements DutyStatusFollower {
     this.openErrorModal();
     // The duty as the backend has it, at once rather than at the next check.
     if (this.driverState === DriverState.OffDuty) this.checkDriverStatus();
+  }
+
+  /** S6 tells who ended the order: the operator (with the reason), or else the customer as ever. */
+  private openCancelledDialog(order: Order): void {
+    if (order.CancelledBy === "operator") {
+      this.cancelReason = order.CancelReason ?? null;
+      this.openCancelledByOperator();
+    } else {
+      this.openCancelledByUser();
+    }
   }
 
   /** States 1 to 3 are on duty: background mode and the position reports run however the state was reached. */
@@ -653,6 +715,24 @@ export class DriverHome implements DutyStatusFollower {
   closeCancelledByUser(): void {
     this.closeDialog("modalcancelleduser");
   }
+  openCancelledByOperator(): void {
+    this.openDialog("modalcancelledoperator");
+  }
+  closeCancelledByOperator(): void {
+    this.closeDialog("modalcancelledoperator");
+  }
+  openOfferGone(): void {
+    this.openDialog("modaloffergone");
+  }
+  closeOfferGone(): void {
+    this.closeDialog("modaloffergone");
+  }
+  openEndFailed(): void {
+    this.openDialog("modalendfailed");
+  }
+  closeEndFailed(): void {
+    this.closeDialog("modalendfailed");
+  }
   openErrorModal(): void {
     this.openDialog("modalerror");
   }
@@ -692,18 +772,19 @@ export class DriverHome implements DutyStatusFollower {
     else this.services.duty.stopReports();
   }
 
+  /** The duty's pending-order poll; a visit that has been left switches nothing any more. */
   toggleGetPendingOrder(on: boolean): void {
-    this.toggle(this.pendingOrderPoll, on, "get pending order");
+    if (!this.disposed) this.services.duty.togglePendingOrders(on);
   }
 
   toggleGetOrderInfo(on: boolean): void {
-    this.toggle(this.orderInfoPoll, on, "get order info");
+    if (!this.disposed) this.services.duty.toggleOrderInfo(on);
   }
 
   /** The duty-status check runs at once, then every period, and reports to this screen; this flow never stops it. */
   toggleDriverStateInterval(on: boolean): void {
     if (on && !this.disposed) this.services.duty.followStatus(this);
-    else this.services.duty.unfollowStatus(this);
+    else this.services.duty.unfollow(this);
   }
 
   /** Stops the location report, the pending-order poll and the order poll; the duty-status check goes on. */
@@ -714,15 +795,11 @@ export class DriverHome implements DutyStatusFollower {
     this.services.console.log("all intervals cancelled");
   }
 
-  private toggle(poll: Poll, on: boolean, label: string): void {
-    poll.stop();
-    if (on) {
-      if (this.disposed) return;
-      poll.start();
-      this.services.console.log(`turned on ${label} interval`);
-    } else {
-      this.services.console.log(`turned off ${label} interval`);
-    }
+  /** A poll's reply counts only while this visit is shown; once it is left, the duty asks again on its own. */
+  private whileShown<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (!this.disposed) handler(...args);
+    };
   }
 
   // ── Helpers ─────────────────────────────────────────────────────────────────────────────────
@@ -733,9 +810,10 @@ export class DriverHome implements DutyStatusFollower {
     this.userprofile = undefined;
   }
 
-  /** The offer on the card is answered or gone: its countdown and its notice end. */
+  /** The offer on the card is answered or gone: its countdown, its sound and its notice end. */
   private endOffer(): void {
     if (this.offerCountdown.on) this.stopCountdown();
+    this.services.alert.stop();
     this.services.notifications.clear();
   }
 
@@ -746,15 +824,6 @@ export class DriverHome implements DutyStatusFollower {
   private offeredOrder(): Order | undefined {
     return this.driverState === DriverState.Offered ? this.order : undefined;
   }
-}
-
-function isOrderRecord(value: unknown): value is Order {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** An order booked by this provider or on its way, as the pending-order poll answers it in place of an offer. */
-function isInHand(order: Order): boolean {
-  return order.StatusId === OrderStatus.Booked || order.StatusId === OrderStatus.InHand;
 }
 
 /** The statuses that a resumed order's flow goes on from. */

@@ -4,6 +4,7 @@ import { Navigate, Route } from "react-router-dom";
 import { ROUTES } from "../routes";
 import { useServices } from "../ServicesContext";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
+import { PUBLIC_ROUTES, PUBLIC_SCREENS } from "./publicScreens";
 
 // The role shells and their screens (the maps among them) load after sign-in, not with the entry screens.
 const RoleShell = lazy(() => import("./RoleShell").then(({ RoleShell }) => ({ default: RoleShell })));
@@ -16,6 +17,9 @@ export function AppRoutes() {
     <IonRouterOutlet>
       {ENTRY_ROUTES.map((name) => (
         <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
+      ))}
+      {PUBLIC_ROUTES.map((name) => (
+        <Route key={name} path={ROUTES[name]} element={createElement(PUBLIC_SCREENS[name])} />
       ))}
       {/* A shell holds only its own screens: any other address under it is unknown (see RoleShell). */}
       <Route

@@ -5,6 +5,7 @@ import { useServices } from "../ServicesContext";
 import { BusyOverlay } from "../ui/BusyOverlay";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
 import { loadIonicApp } from "./ionicAppLoader";
+import { PUBLIC_ROUTES, PUBLIC_SCREENS } from "./publicScreens";
 import { SplashOverlay } from "./SplashOverlay";
 
 /**
@@ -46,6 +47,9 @@ function EntryRoutes({ needsRoleScreens }: { needsRoleScreens: () => void }) {
     <Routes>
       {ENTRY_ROUTES.map((name) => (
         <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
+      ))}
+      {PUBLIC_ROUTES.map((name) => (
+        <Route key={name} path={ROUTES[name]} element={createElement(PUBLIC_SCREENS[name])} />
       ))}
       <Route path={`${ROUTES.user}/*`} element={roleScreen} />
       <Route path={`${ROUTES.driver}/*`} element={roleScreen} />

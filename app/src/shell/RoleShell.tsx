@@ -17,6 +17,7 @@ import {
   documentTextOutline,
   homeOutline,
   informationCircleOutline,
+  lockClosedOutline,
   logOutOutline,
   mailOutline,
   menu,
@@ -32,8 +33,10 @@ import { ROUTES, type RouteName } from "../routes";
 import { useServices } from "../ServicesContext";
 import type { AppServices } from "../services";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
+import { SignOutContext } from "../ui/SignOutContext";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
 import { DriveMenu } from "./driveMenu";
+import { roleAddressLeadsTo } from "./firstScreen";
 import type { RoleMenu } from "./roleMenu";
 import { ROLE_SCREENS, type Side } from "./roleScreens";
 import { SIGN_OUT_TITLE, SIGN_OUT_WITH_ORDER_TEXT, UserMenu } from "./userMenu";
@@ -52,6 +55,7 @@ function itemsOf(side: Side): Item[] {
     { label: "عن قارفي", icon: informationCircleOutline, choose: (m) => m.navigateTo(`${side}.about`) },
     { label: "شروط الإستخدام", icon: documentTextOutline, choose: (m) => m.navigateTo(`${side}.agreement`) },
   ];
+  items.push({ label: "سياسة الخصوصية", icon: lockClosedOutline, choose: (m) => m.navigateTo(`${side}.privacy`) });
   if (side === "user")
     items.push({ label: "اتصل بنا", icon: mailOutline, choose: (m) => m.navigateTo("user.contact") });
   items.push({ label: "الخروج", icon: logOutOutline, choose: (m) => m.logout() });
@@ -71,14 +75,25 @@ function makeMenu(side: Side, services: AppServices): RoleMenu {
   };
   return side === "user"
     ? new UserMenu({ ...ports, openOrder: services.openOrderRecovery })
-    : new DriveMenu({ ...ports, background: services.backgroundService, duty: services.providerDuty });
+    : new DriveMenu({ ...ports, duty: services.providerDuty });
+}
+
+/**
+ * A role's screens, for the account signed in with that role: another role's account is led to its own home,
+ * and a phone on which nobody is signed in to the intro, in place of the address in the history.
+ */
+export function RoleShell({ side }: { side: Side }) {
+  const { store } = useServices();
+  const elsewhere = roleAddressLeadsTo(side, store);
+  if (elsewhere !== undefined) return <Navigate to={ROUTES[elsewhere]} replace />;
+  return <RoleFrame side={side} />;
 }
 
 /**
  * A role's frame: the navigation bar with the drawer button and the white logo, the side drawer, and the
  * role's current screen in the content area `menuContent`. Its logic lives as long as the role's screens.
  */
-export function RoleShell({ side }: { side: Side }) {
+function RoleFrame({ side }: { side: Side }) {
   const services = useServices();
   useHardwareBackGuard();
   const [shell] = useState(() => makeMenu(side, services));
@@ -120,13 +135,16 @@ export function RoleShell({ side }: { side: Side }) {
           </IonToolbar>
         </IonHeader>
         <div className="shell-content">
-          <IonRouterOutlet id="menuContent">
-            {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
-              <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
-            ))}
-            {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
-            <Route path="*" element={<Navigate to={services.firstAddress} replace />} />
-          </IonRouterOutlet>
+          {/* A screen that must sign the phone out (the profile, after deleting the account) does it as the drawer does. */}
+          <SignOutContext.Provider value={() => shell.logout()}>
+            <IonRouterOutlet id="menuContent">
+              {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
+                <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
+              ))}
+              {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
+              <Route path="*" element={<Navigate to={services.firstAddress} replace />} />
+            </IonRouterOutlet>
+          </SignOutContext.Provider>
         </div>
       </div>
     </IonPage>

@@ -7,7 +7,7 @@ import { MemoryStore } from "../platform/fakes/memoryStore";
 import { FetchHttpClient } from "../platform/fetchHttpClient";
 import { IntervalTimers } from "../platform/intervalTimers";
 import type { PlatformKind } from "../platform/ports";
-import { firstScreen, signedInHome } from "./firstScreen";
+import { firstScreen, roleAddressLeadsTo, signedInHome } from "./firstScreen";
 import type { StartupPorts } from "./Startup";
 import { Startup } from "./Startup";
 
@@ -25,6 +25,21 @@ describe("firstScreen and the signed-in home", () => {
   ])("%j → %s", (stored, address, home) => {
     expect(firstScreen(new MemoryStore(stored))).toBe(address);
     expect(signedInHome(new MemoryStore(stored))).toBe(home);
+  });
+});
+
+describe("the addresses of a role", () => {
+  const customer: Record<string, string> = { token: "Basic t" };
+  const provider: Record<string, string> = { token: "Basic t", providerid: "7" };
+  it.each<{ case: string; side: "user" | "driver"; stored: Record<string, string>; leadsTo: string | undefined }>([
+    { case: "a customer on a provider's address", side: "driver", stored: customer, leadsTo: "user.home" },
+    { case: "a provider on a customer's address", side: "user", stored: provider, leadsTo: "driver.home" },
+    { case: "nobody signed in, on a customer's address", side: "user", stored: {}, leadsTo: "main" },
+    { case: "nobody signed in, on a provider's address", side: "driver", stored: { providerid: "7" }, leadsTo: "main" },
+    { case: "a customer on its own address", side: "user", stored: customer, leadsTo: undefined },
+    { case: "a provider on its own address", side: "driver", stored: provider, leadsTo: undefined },
+  ])("$case: leads to $leadsTo", ({ side, stored, leadsTo }) => {
+    expect(roleAddressLeadsTo(side, new MemoryStore(stored))).toBe(leadsTo);
   });
 });
 

@@ -2,12 +2,11 @@ import type { UserInfo } from "@qarvi/protocol";
 import { type MenuPorts, RoleMenu } from "./roleMenu";
 
 export interface DriveMenuPorts extends MenuPorts {
-  background: { isOn(): boolean; stop(): void };
-  /** The duty that outlives the home screen; a sign-out ends it. */
+  /** The duty that outlives the home screen; a sign-out ends it, background mode included. */
   duty: { end(): void };
 }
 
-/** The provider's shell: publishes `driverinfo`, and ends the duty and background mode at sign-out. */
+/** The provider's shell: publishes `driverinfo`, and ends the duty (and with it background mode) at sign-out. */
 export class DriveMenu extends RoleMenu<DriveMenuPorts> {
   protected publishAccount(record: UserInfo | undefined): void {
     this.ports.account.setDriverinfo(record);
@@ -22,9 +21,11 @@ export class DriveMenu extends RoleMenu<DriveMenuPorts> {
     this.ports.map.setClickable(true);
   }
 
+  /**
+   * The duty turns background mode off whatever the mode reports of itself: after a restart of the app its
+   * notice may still be up while the facility says it is off.
+   */
   protected override beforeSignOut(): void {
-    const { background, duty } = this.ports;
-    duty.end();
-    if (background.isOn()) background.stop();
+    this.ports.duty.end();
   }
 }

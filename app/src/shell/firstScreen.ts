@@ -15,3 +15,13 @@ export function firstScreen(store: KeyValueStore): FirstAddress {
   const home = signedInHome(store);
   return home === undefined ? "/main" : home === "user.home" ? "/user/home" : "/driver/home";
 }
+
+/**
+ * Where an address of the role `side` leads instead of its screen: the signed-in account's own home when the
+ * account has the other role, the intro when nobody is signed in; nothing when the role is the account's.
+ */
+export function roleAddressLeadsTo(side: "user" | "driver", store: KeyValueStore): RoleHome | "main" | undefined {
+  const home = signedInHome(store);
+  if (home === `${side}.home`) return undefined;
+  return home ?? "main";
+}

@@ -11,10 +11,9 @@ import { UserMenu } from "./userMenu";
 
 type Side = "user" | "driver";
 
-function setUp(side: Side, options: { mapExists?: boolean; backgroundOn?: boolean; stored?: boolean } = {}) {
+function setUp(side: Side, options: { mapExists?: boolean; stored?: boolean } = {}) {
   const log: string[] = [];
   let mapExists = options.mapExists ?? true;
-  let backgroundOn = options.backgroundOn ?? false;
   let share: { resolve(): void; reject(): void } | undefined;
   const auth = new FakeAuth(
     options.stored === false ? undefined : account({ FirstName: side === "user" ? "سارة" : "خالد" }),
@@ -56,13 +55,6 @@ function setUp(side: Side, options: { mapExists?: boolean; backgroundOn?: boolea
       destroy: () => {
         log.push("destroy");
         mapExists = false;
-      },
-    },
-    background: {
-      isOn: () => backgroundOn,
-      stop: () => {
-        log.push("background stop");
-        backgroundOn = false;
       },
     },
     duty: { end: () => log.push("duty end") },
@@ -199,35 +191,28 @@ describe.each(["user", "driver"] as const)("the %s shell", (side) => {
 });
 
 describe("where the sides differ", () => {
-  it("customer sign-out runs its steps in order and leaves background mode alone", () => {
-    const { menu, log } = setUp("user", { backgroundOn: true });
+  it("customer sign-out runs its steps in order and leaves the provider's duty alone", () => {
+    const { menu, log } = setUp("user");
     menu.toggleRight();
     log.length = 0;
     menu.logout();
     expect(log).toEqual(["setClickable true", "clearHistory", "logout", "cancelAll", "destroy"]);
   });
 
-  it("provider sign-out while on duty ends the duty and background mode first, then the customer's steps", () => {
-    const { menu, log } = setUp("driver", { backgroundOn: true });
+  it("provider sign-out ends the duty (background mode with it) first, then the customer's steps", () => {
+    const { menu, log } = setUp("driver");
     menu.toggleRight();
     log.length = 0;
     menu.logout();
     expect(log).toEqual([
       "setClickable true",
       "duty end",
-      "background stop",
       "clearHistory",
       "logout",
       "cancelAll",
       "destroy",
       "setClickable true",
     ]);
-  });
-
-  it("provider sign-out with background mode off does not stop it", () => {
-    const { menu, log } = setUp("driver", { backgroundOn: false });
-    menu.logout();
-    expect(log).not.toContain("background stop");
   });
 
   it("customer drawer opens over no map all the same: the map is told not to take touches", () => {

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { PrivacyPage } from "../accounts/PrivacyPage";
 import { DriverProfilePage, UserProfilePage } from "../accounts/ProfilePage";
 import { AboutPage } from "../customer/AboutPage";
 import { AgreementPage } from "../customer/AgreementPage";
@@ -17,11 +18,13 @@ export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][n
     "user.about": AboutPage,
     "user.agreement": AgreementPage,
     "user.contact": UserContactPage,
+    "user.privacy": PrivacyPage,
   },
   driver: {
     "driver.home": DriverHomePage,
     "driver.profile": DriverProfilePage,
     "driver.about": AboutPage,
     "driver.agreement": AgreementPage,
+    "driver.privacy": PrivacyPage,
   },
 };

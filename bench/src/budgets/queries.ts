@@ -119,6 +119,7 @@ async function addWaitingOrders(store: Store, serviceId: number, places: Point[]
           offer_expires_at: null,
           created_at: at,
           updated_at: at,
+          searching_since: at,
         })),
       )
       .execute();

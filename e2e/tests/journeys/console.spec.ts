@@ -108,9 +108,11 @@ test("the operator cancels an order in hand, and both phones follow", async ({ b
   expect(await desk.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   await desk.screenshot("cancelled-at-phone-width");
 
-  // The provider is told as when the customer cancels, and waits for the next order; the customer chooses again.
-  const cancelled = driver.dialog("cancelled-by-user-dialog");
-  await expect(cancelled).toBeVisible({ timeout: 15_000 });
+  // The provider is told that the operator cancelled, with the reason, and waits for the next order; the customer
+  // chooses again.
+  const cancelled = driver.dialog("cancelled-by-operator-dialog");
+  await expect(cancelled).toContainText("عذرا ! تم إلغاء الطلب من قبل الإدارة", { timeout: 15_000 });
+  await expect(cancelled).toContainText("العميل طلب الإلغاء بالهاتف");
   await driver.expectState("1");
   await expect(user.panel(0)).toBeVisible({ timeout: 15_000 });
   expect(await user.storedOrderId()).toBeNull();

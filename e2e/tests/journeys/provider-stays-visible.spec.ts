@@ -1,7 +1,7 @@
 import { expect, journey as test } from "../../journeys/fixtures";
 
-// A provider on duty stays where customers see it: standing still, on another screen of the app, and after an
-// order taken up again by a reloaded page has ended. A provider whose last report is older than five seconds
+// A provider on duty stays where customers see it, and asks for offers: standing still, on another screen of the
+// app, and after an order taken up again by a reloaded page has ended. A provider whose last report is older than five seconds
 // counts as gone.
 
 test.describe.configure({ mode: "parallel", timeout: 120_000 });
@@ -26,8 +26,8 @@ test("a provider standing still, then on the about screen, is seen all along and
   const away = driver.device.apiRequests.length;
   await driver.page.waitForTimeout(WELL_PAST_STALE_MS);
   expect(driver.sentSince("User/SetProviderLocation", away)).toBeGreaterThanOrEqual(4);
-  // No offers while the home screen is away: at most one request already on its way.
-  expect(driver.sentSince("Order/GetPendingOrder", away)).toBeLessThanOrEqual(1);
+  // On duty on another screen too: the phone goes on asking for offers, about once a period.
+  expect(driver.sentSince("Order/GetPendingOrder", away)).toBeGreaterThanOrEqual(4);
   await expect(user.infoBar()).toHaveText("هنالك 1 مزود خدمة حولك");
 
   await driver.chooseInDrawer("الرئيسية");

@@ -68,6 +68,7 @@ test("the homes, drawers, panels, cards, dialogs and the screens behind the draw
     for (const [label, path] of [
       ["عن قارفي", "about"],
       ["شروط الإستخدام", "agreement"],
+      ["سياسة الخصوصية", "privacy"],
     ] as const) {
       await chooseInDrawer(phone.page, label);
       await expect(phone.page).toHaveURL(new RegExp(`/${role}/${path}$`));

@@ -1,6 +1,7 @@
 // Registration, sign-in, SMS codes, password reset and profile changes.
-import { COUNTRY_ID } from "@qarvi/protocol";
+import { COUNTRY_ID, RETENTION } from "@qarvi/protocol";
 import type { Clock } from "../clock";
+import { type Metrics, noMetrics } from "../metrics";
 import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
@@ -43,14 +44,23 @@ interface Login {
   temporaryHash: string | undefined;
   /** The operator suspended this provider: the right password is refused too. */
   suspended: boolean;
+  suspendReason: string | null;
+}
+
+/** What a suspended provider is told: at login, and on a request with a token its suspension ended. */
+export const SUSPENDED_TEXT = "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة";
+
+/** The content of a suspended provider's refusal: the operator's reason (null for a suspension without one). */
+export function suspensionContent(reason: string | null) {
+  return { Suspended: true as const, SuspendReason: reason };
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const CODE_TTL = 10 * MINUTE;
+const CODE_TTL = RETENTION.smsCodeMs;
 const CODE_TRIES = 5;
-const TEMPORARY_PASSWORD_TTL = 30 * MINUTE;
+const TEMPORARY_PASSWORD_TTL = RETENTION.temporaryPasswordMs;
 /** Codes (at registration and re-sent) to one number. */
 const CODES_PER_HOUR = 5;
 const CODES_PER_DAY = 10;
@@ -58,11 +68,11 @@ const CODES_PER_DAY = 10;
 const RESETS_PER_HOUR = 3;
 const RESETS_PER_DAY = 5;
 /** An account whose number is not confirmed within this time is removed. */
-const UNCONFIRMED_TTL = DAY;
+const UNCONFIRMED_TTL = RETENTION.unconfirmedAccountMs;
 
 const TEXT = {
   badLogin: "معلومات الدخول غير صحيحة",
-  suspended: "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة",
+  wrongPassword: "كلمة المرور غير صحيحة",
   tooManyLogins: "محاولات دخول كثيرة، حاول بعد قليل",
   unknownMobile: "رقم الجوال غير مسجل",
   unknownAccount: "لا يوجد حساب بهذا الرقم أو البريد الإلكتروني",
@@ -117,6 +127,11 @@ export interface Session {
   session: string;
 }
 
+/** The token of an "authorization" header "Basic TOKEN". */
+function tokenOf(header: string | undefined): string | undefined {
+  return /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "")?.[1];
+}
+
 export class AccountService {
   private readonly throttle: LoginThrottle;
   private readonly signIns: SignInCache;
@@ -127,6 +142,7 @@ export class AccountService {
     private readonly sms: SmsGateway,
     loginFailures: AttemptCounter,
     private readonly settings: { tokenTtlDays: number; signInCacheS: number } & ThrottleSettings,
+    private readonly metrics: Metrics = noMetrics,
   ) {
     this.throttle = new LoginThrottle(loginFailures, settings);
     this.signIns = new SignInCache(settings.signInCacheS * 1000);
@@ -165,23 +181,75 @@ export class AccountService {
   }
 
   /**
-   * The periodic clean-up: forgets expired sessions and the sends no limit looks back to, and removes
-   * accounts never confirmed within a day of their registration (their number is free again).
+   * Ends every sign-in of a provider being suspended, its tokens remembered until they expire so that each
+   * is told of the suspension (`suspensionOf`); how many ended.
+   */
+  async suspendSessions(accountId: number): Promise<number> {
+    this.signIns.forgetAccount(accountId);
+    return sessions.suspendSessionsOf(this.db, accountId);
+  }
+
+  /** A resumed provider's old tokens are forgotten: they are refused as any unknown token is, never revived. */
+  async forgetSuspendedSessions(accountId: number): Promise<void> {
+    await sessions.forgetSuspendedSessionsOf(this.db, accountId);
+  }
+
+  /**
+   * For an "authorization" header that `signedIn` refused: the reason of the suspension that ended its
+   * sign-in, if that is why; undefined for any other bad token.
+   */
+  async suspensionOf(header: string | undefined): Promise<{ reason: string | null } | undefined> {
+    const token = tokenOf(header);
+    return token === undefined ? undefined : sessions.suspensionOfToken(this.db, tokenHash(token), this.clock.now());
+  }
+
+  /**
+   * The periodic clean-up: forgets expired sessions, codes and temporary passwords, and the sends no limit
+   * looks back to, and removes accounts never confirmed within a day of their registration (their number is
+   * free again).
    */
   async sweep(): Promise<void> {
     const now = this.clock.now();
     await sessions.deleteExpiredSessions(this.db, now);
-    await codes.forgetSendsBefore(this.db, now - DAY);
+    await codes.forgetExpired(this.db, now);
+    await codes.forgetSendsBefore(this.db, now - RETENTION.smsSendLogMs);
     await accounts.deleteUnconfirmed(this.db, now - UNCONFIRMED_TTL, now);
+  }
+
+  /** Forgets this node's remembered sign-ins of the account: they ended, or the account went. */
+  forgetSignIns(accountId: number): void {
+    this.signIns.forgetAccount(accountId);
+  }
+
+  /**
+   * Confirms an act of the signed-in holder with the account's password (or a reset's unused temporary
+   * one). Wrong passwords are counted and slowed down as failed logins are, so that a phone found signed in
+   * is no way to try passwords freely.
+   */
+  async confirmPassword(account: Account, password: string, client: string): Promise<void> {
+    const now = this.clock.now();
+    const found = await this.loginOf(account.mobile, now);
+    const mine = found?.account.id === account.id ? found : undefined;
+    const outcome = await this.throttle.attempt(`account:${account.id}`, client, now, async () => {
+      if (!mine) {
+        await spendPasswordCheck(password);
+        return undefined;
+      }
+      if (await passwordMatches(mine.passwordHash, password)) return true;
+      if (mine.temporaryHash && (await passwordMatches(mine.temporaryHash, password))) return true;
+      return undefined;
+    });
+    if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
+    if (outcome.passed === undefined) throw InvalidInput.field("Password", TEXT.wrongPassword);
   }
 
   /** The sign-in of an "authorization" header "Basic TOKEN", if the session is known and unexpired. */
   async signedIn(header: string | undefined): Promise<Session | undefined> {
-    const match = /^Basic\s+([A-Za-z0-9_-]{20,100})$/i.exec(header?.trim() ?? "");
-    if (!match) return undefined;
-    const token = match[1]!;
+    const token = tokenOf(header);
+    if (token === undefined) return undefined;
     const now = this.clock.now();
     const known = this.signIns.get(token, now);
+    this.metrics.signInLookup(known !== undefined);
     if (known) return known;
     const session = tokenHash(token);
     const row = await accounts.findAccountBySession(this.db, session, now);
@@ -287,7 +355,7 @@ export class AccountService {
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
     if (!found || outcome.passed === undefined) throw new InvalidInput(generalMessage(TEXT.badLogin));
     // Said only to whoever knows the password: the provider learns why, a guesser learns nothing.
-    if (found.suspended) throw new NotAllowed(generalMessage(TEXT.suspended));
+    if (found.suspended) throw new NotAllowed(generalMessage(SUSPENDED_TEXT), suspensionContent(found.suspendReason));
     const { account } = found;
     const temporaryHash = found.temporaryHash;
     if (outcome.passed === "temporary" && temporaryHash) {
@@ -512,6 +580,7 @@ export class AccountService {
       licensePlate: row.license_plate,
       onDuty: row.on_duty === 1,
       suspended: row.suspended_at !== null,
+      suspendReason: row.suspended_at === null ? null : row.suspend_reason,
       serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
     }));
   }
@@ -530,6 +599,7 @@ export class AccountService {
         passwordHash: row.password_hash,
         temporaryHash: row.temporary_hash ?? undefined,
         suspended: row.suspended_at !== null,
+        suspendReason: row.suspend_reason,
       }
     );
   }

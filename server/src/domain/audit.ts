@@ -1,14 +1,18 @@
 // The audit trail: every change an operator makes, with who made it, when, and the subject before and after.
-// Only the operator's service (`OperatorService`) and the console's accounts write to it, each change once.
+// Only the operator's service (`OperatorService`) and the console's accounts write to it, each change once,
+// and the account holders' own deletions of their accounts (`PrivacyService`).
 import type { Clock } from "../clock";
 import * as consoleStore from "../store/console";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 
 /** Who made a change: an operator's e-mail address, or the command line. */
 export type Actor = string;
 
 /** The changes made with `qarvi` on the server's machine, whoever ran it there. */
 export const COMMAND_LINE: Actor = "command line";
+
+/** An account holder acting on their own account, named by its id (the holder's number is no longer kept). */
+export const accountHolder = (accountId: number): Actor => `account holder ${accountId}`;
 
 export interface AuditEntry {
   id: number;
@@ -30,16 +34,24 @@ export class AuditTrail {
     private readonly clock: Clock,
   ) {}
 
-  /** Writes one entry; `before` and `after` are kept as JSON (null or undefined: none). */
-  async record(by: Actor, action: string, subject: string, before: unknown, after: unknown): Promise<void> {
-    await consoleStore.insertAuditEntry(this.store.db, {
-      at: this.clock.now(),
-      operator: by,
-      action,
-      subject,
-      before: written(before),
-      after: written(after),
-    });
+  /**
+   * Writes one entry; `before` and `after` are kept as JSON (null or undefined: none). `db` is the transaction
+   * of the change, where the entry is to stand or fall with it.
+   */
+  async record(
+    by: Actor,
+    action: string,
+    subject: string,
+    before: unknown,
+    after: unknown,
+    db: Db = this.store.db,
+  ): Promise<void> {
+    await consoleStore.insertAuditEntry(db, this.entry(by, action, subject, before, after));
+  }
+
+  /** The entry as `record` writes it, for a store function that writes it in the change's own transaction. */
+  entry(by: Actor, action: string, subject: string, before: unknown, after: unknown): consoleStore.NewAuditEntry {
+    return { at: this.clock.now(), operator: by, action, subject, before: written(before), after: written(after) };
   }
 
   /** The newest `limit` entries, newest first. */

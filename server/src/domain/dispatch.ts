@@ -1,9 +1,14 @@
-// Offering waiting orders to providers one at a time, nearest first, as leases; booking them; and ending the
-// searches that nobody answered. The rules of the lease itself are in ./offer.
+// Offering waiting orders to providers one at a time, nearest first, as leases, in rounds that widen the
+// radius; booking them; and ending the searches that nobody answered. The rules of the lease and of the
+// rounds are in ./offer.
 import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
+import { type Metrics, noMetrics } from "../metrics";
+import type { NewAuditEntry } from "../store/console";
 import type { Store } from "../store/database";
+import { offersMadeOf } from "../store/metrics";
 import * as orders from "../store/orders";
+import * as providers from "../store/providers";
 import type { AskLog } from "./asking";
 import type { DutyService } from "./duty";
 import { requireProvider } from "./duty";
@@ -18,13 +23,15 @@ import {
   isSearching,
   leaseEnd,
   type OfferTerms,
+  type RoundTerms,
+  roundMayEnd,
+  roundRadiusM,
   searchCutoff,
   secondsLeft,
+  widestRadiusM,
 } from "./offer";
 
-export interface DispatchSettings extends OfferTerms {
-  nearRadiusM: number;
-}
+export interface DispatchSettings extends OfferTerms, RoundTerms {}
 
 /** What "Order/GetPendingOrder" answers a provider with, when there is anything. */
 export type PendingOrder =
@@ -33,14 +40,41 @@ export type PendingOrder =
   /** The order in the provider's hand, so that a phone that forgot it takes it up again. */
   | { kind: "inHand"; order: Order; distanceM: number | null };
 
+/** What a provider on duty near a waiting order is doing, as the operator's alert shows it. */
+export type ProviderActivity =
+  /** Free and asking for orders. */
+  | "asking"
+  /** Holds a live offer, of this order or another. */
+  | "offered"
+  /** Has an order in hand. */
+  | "in-hand"
+  /** Passed this order on in its present round (or for good). */
+  | "passed"
+  /** On duty but not asking: a phone that stopped. */
+  | "silent";
+
 /** How many of the providers nearer to an order than the asker are looked at for a hold. */
 const NEARER_CHECKED = 16;
+/**
+ * Of the orders an asking provider may be offered only in their next round, how many (the nearest) one
+ * poll looks at to see whether their round is over.
+ */
+const ROUNDS_CHECKED = 4;
+
+/** The columns of an order that no one holds, as the domain's order has them. */
+const NO_HOLDER = { offeredTo: null, offerExpiresAt: null } as const;
 
 const TEXT = {
   offDuty: "أنت لست في وضع العمل",
   unknownOrder: "الطلب غير موجود",
   taken: "عذرا، هذا الطلب لم يعد متاحا",
   orderInHand: "لديك طلب قيد التنفيذ",
+  notWaiting: "الطلب لم يعد بانتظار مزود خدمة",
+  providerOffDuty: "مزود الخدمة ليس في وضع العمل",
+  notServed: "مزود الخدمة لا يقدم خدمة هذا الطلب",
+  providerHoldsOrder: "لدى مزود الخدمة طلب قيد التنفيذ",
+  providerHoldsOffer: "لدى مزود الخدمة عرض طلب لم يرد عليه بعد",
+  leasedToAnother: "الطلب معروض الآن على مزود خدمة آخر",
 };
 
 /**
@@ -62,6 +96,7 @@ export class DispatchService {
     private readonly asks: AskLog,
     private readonly inHand: InHandSet,
     private readonly settings: DispatchSettings,
+    private readonly metrics: Metrics = noMetrics,
   ) {}
 
   private get db() {
@@ -70,8 +105,8 @@ export class DispatchService {
 
   /**
    * For the asking provider: the order in its hand, on duty or not; else the order it holds a live lease on;
-   * else the nearest order within the radius that it may be offered (see `mayOffer`), leased to it for
-   * OFFER_TTL_S. Null when there is none: an ordinary answer of every poll.
+   * else the nearest order within its round's radius that it may be offered (see `offerNearest`), leased to
+   * it for OFFER_TTL_S. Null when there is none: an ordinary answer of every poll.
    */
   async pendingOrder(account: Account): Promise<PendingOrder | null> {
     const state = await this.duty.pollState(account);
@@ -79,32 +114,40 @@ export class DispatchService {
     // Where the provider may be offered orders: on duty with a fresh position. One query reads what it
     // holds and, when it may be offered any, the orders waiting around it.
     const here = state.onDuty && state.position && this.duty.fresh(state) ? state.position : null;
-    const box = here && boxAround(here, this.settings.nearRadiusM);
-    const rows = await orders.pendingRowsFor(this.db, account.id, box, searchCutoff(now, this.settings));
+    // Around it as far as the widest round reaches: an order whose round widened may be offered from there.
+    const around = here && { center: here, box: boxAround(here, widestRadiusM(this.settings)) };
+    const rows = await orders.pendingRowsFor(this.db, account.id, around, searchCutoff(now, this.settings), now);
     const held = heldBy(account.id, rows.held.map(orderFromRow));
     if (held.inHand) {
       const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;
       return { kind: "inHand", order: held.inHand, distanceM: distance };
     }
     if (!state.onDuty) throw new NotAllowed(generalMessage(TEXT.offDuty));
-    if (!here) return null;
+    if (!here) {
+      // Nothing new for a provider whose report is late, but a live offer still reaches it (an operator's
+      // offer to a provider it chose, say), at the distance from where it was last seen.
+      const live = held.leases.find((leased) => isSearching(leased, now, this.settings) && isLiveLease(leased, now));
+      return live && state.position ? this.offer(live, distanceM(state.position, live.delivery), now) : null;
+    }
     const asking = this.asks.asked(account.id, now);
     try {
-      const passed = new Set<number>();
+      // The orders it passed on in their present round, with when.
+      const passed = new Map(rows.passed);
       for (const leased of held.leases) {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
         // Asking again after the lease lapsed passes the order on: it is not offered to this provider again.
-        await orders.passOn(this.db, {
+        const lapsed = await orders.passOn(this.db, {
           orderId: leased.id,
           providerId: account.id,
           kind: orders.OrderEventKind.Lapsed,
           now,
         });
-        passed.add(leased.id);
+        if (lapsed) this.metrics.offersEnded("lapsed");
+        passed.set(leased.id, now);
       }
-      const waiting = rows.waiting.map(orderFromRow).filter((order) => !passed.has(order.id));
-      return await this.offerNearest(account.id, here, waiting, now);
+      const waiting = rows.waiting.map(orderFromRow);
+      return await this.offerNearest(account.id, here, waiting, passed, now);
     } finally {
       await asking;
     }
@@ -114,37 +157,99 @@ export class DispatchService {
     return { kind: "offer", order, distanceM: distance, secondsLeft: secondsLeft(order, now) };
   }
 
-  /** Leases the nearest of the waiting orders (read for this poll) that the provider may be offered. */
+  /**
+   * Leases the nearest of the waiting orders (read for this poll) that the provider may be offered in their
+   * present round: within the round's radius, not passed on by it in the round. Else, of the others (passed on
+   * in the round, or beyond its radius), the nearest whose round is over starts its next round, and the
+   * provider is offered it when the widened round reaches it and no nearer provider waits for it.
+   */
   private async offerNearest(
     providerId: number,
     here: Order["delivery"],
     waiting: Order[],
+    passed: ReadonlyMap<number, number>,
     now: number,
   ): Promise<PendingOrder | null> {
-    const radius = this.settings.nearRadiusM;
-    const cutoff = searchCutoff(now, this.settings);
     const candidates = waiting
       .map((order) => ({ order, distanceM: distanceM(here, order.delivery) }))
-      .filter((c) => c.distanceM <= radius)
+      .filter((c) => c.distanceM <= widestRadiusM(this.settings) && !isLiveLease(c.order, now))
       .sort((a, b) => a.distanceM - b.distanceM || a.order.createdAt - b.order.createdAt || a.order.id - b.order.id);
-    const expiresAt = leaseEnd(now, this.settings);
-    for (const { order, distanceM: distance } of candidates) {
-      if (isLiveLease(order, now)) continue;
-      if (await this.heldForNearer(order, providerId, distance, now)) continue;
-      const lease = {
-        orderId: order.id,
-        providerId,
-        previous: order.offeredTo,
-        now,
-        expiresAt,
-        cutoff,
-        distanceM: distance,
-      };
-      if (await orders.takeLease(this.db, lease)) {
-        return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
-      }
+    const inRound = (c: (typeof candidates)[number]) =>
+      !passed.has(c.order.id) && c.distanceM <= roundRadiusM(c.order.round, this.settings);
+    for (const candidate of candidates.filter(inRound)) {
+      const offered = await this.lease(candidate.order, providerId, candidate.distanceM, now);
+      if (offered) return offered;
+    }
+    for (const { order, distanceM: distance } of candidates.filter((c) => !inRound(c)).slice(0, ROUNDS_CHECKED)) {
+      if (!(await this.roundIsOver(order, now, passed.get(order.id) ?? null))) continue;
+      const cutoff = searchCutoff(now, this.settings);
+      const next = { orderId: order.id, round: order.round, previous: order.offeredTo, now, cutoff };
+      if (!(await orders.advanceRound(this.db, next))) continue;
+      const round = order.round + 1;
+      if (distance > roundRadiusM(round, this.settings)) continue;
+      const offered = await this.lease({ ...order, round, ...NO_HOLDER }, providerId, distance, now);
+      if (offered) return offered;
     }
     return null;
+  }
+
+  /** Leases the order to the provider unless it is held for a nearer one or another took it meanwhile. */
+  private async lease(order: Order, providerId: number, distance: number, now: number): Promise<PendingOrder | null> {
+    if (await this.heldForNearer(order, providerId, distance, now)) return null;
+    const expiresAt = leaseEnd(now, this.settings);
+    const lease = {
+      orderId: order.id,
+      providerId,
+      previous: order.offeredTo,
+      now,
+      expiresAt,
+      cutoff: searchCutoff(now, this.settings),
+      distanceM: distance,
+    };
+    if (!(await orders.takeLease(this.db, lease))) return null;
+    await this.countLease(order, providerId, now);
+    return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
+  }
+
+  /**
+   * Whether the order's present round is over: no lease on it is live, the last pass of the round was a
+   * lease ago or more (`roundMayEnd`), and of the providers within the round's radius no available one
+   * (near, asking, holding no live offer) has yet to pass it on in the round. A lapsed lease counts as
+   * passed on when it lapsed. The nearest few are looked at first, more only while those are all out.
+   * What the poll knows already (a live or recent lapsed lease, the asker's own recent pass) answers before
+   * anything is asked.
+   */
+  private async roundIsOver(order: Order, now: number, askerPassedAt: number | null): Promise<boolean> {
+    if (isLiveLease(order, now)) return false;
+    const known = [askerPassedAt, order.offeredTo === null ? null : order.offerExpiresAt].filter((at) => at !== null);
+    if (known.length > 0 && !roundMayEnd(Math.max(...known), now, this.settings)) return false;
+    const passes = await orders.passesOf(this.db, order.id);
+    const passed = new Set(passes.map((pass) => pass.providerId));
+    const times = passes.map((pass) => pass.at);
+    if (order.offeredTo !== null) {
+      passed.add(order.offeredTo);
+      times.push(order.offerExpiresAt ?? now);
+    }
+    if (!roundMayEnd(times.length === 0 ? null : Math.max(...times), now, this.settings)) return false;
+    const radius = roundRadiusM(order.round, this.settings);
+    const cutoff = searchCutoff(now, this.settings);
+    for (let limit = NEARER_CHECKED; ; limit *= 4) {
+      const near = await this.duty.nearProviders(order.delivery, order.serviceId, radius, limit);
+      const open = near.map((p) => p.providerId).filter((id) => !passed.has(id));
+      const asking = [...(await this.asks.askedSince(open, now - ASKING_WINDOW_MS))];
+      if (asking.length > 0) {
+        const offered = await orders.providersWithLiveLease(this.db, asking, now, cutoff);
+        if (asking.some((id) => !offered.includes(id))) return false;
+      }
+      if (near.length < limit) return true;
+    }
+  }
+
+  /** For the metrics: a lease that took over a lapsed one, or the order's first offer and how long it waited. */
+  private async countLease(order: Order, providerId: number, now: number): Promise<void> {
+    if (order.offeredTo !== null && order.offeredTo !== providerId) this.metrics.offersEnded("lapsed");
+    else if (order.offeredTo === null && (await offersMadeOf(this.db, order.id)) === 1)
+      this.metrics.firstOffer((now - order.createdAt) / 1000);
   }
 
   /**
@@ -168,7 +273,7 @@ export class DispatchService {
       orders.passesOf(this.db, order.id),
       orders.providersWithLiveLease(this.db, asking, now, searchCutoff(now, this.settings)),
     ]);
-    const passed = new Set(passes);
+    const passed = new Set(passes.map((pass) => pass.providerId));
     // A lease on this order that lapsed counts as passed on, even before it is recorded as such.
     if (order.offeredTo !== null) passed.add(order.offeredTo);
     const available = asking.some((id) => !passed.has(id) && !offered.includes(id));
@@ -177,18 +282,100 @@ export class DispatchService {
     return !holdIsOver(heldSince, now, this.settings);
   }
 
+  /**
+   * The `limit` nearest providers on duty for the order's service within the widest round's radius, nearest
+   * first, each with what it is doing: an order in hand, a live offer (of this order or another), this order
+   * passed on in its present round (a lapsed lease of it too), asking for orders, or silent.
+   */
+  async providersAround(
+    order: Order,
+    limit: number,
+  ): Promise<{ providerId: number; distanceM: number; activity: ProviderActivity }[]> {
+    const now = this.clock.now();
+    const near = await this.duty.onDutyNear(order.delivery, order.serviceId, widestRadiusM(this.settings), limit);
+    const ids = near.map((p) => p.providerId);
+    const [inHand, offered, passes, asking] = await Promise.all([
+      this.inHand.among(ids),
+      orders.providersWithLiveLease(this.db, ids, now, searchCutoff(now, this.settings)),
+      orders.passesOf(this.db, order.id),
+      this.asks.askedSince(ids, now - ASKING_WINDOW_MS),
+    ]);
+    const passed = new Set(passes.map((pass) => pass.providerId));
+    if (order.offeredTo !== null && !isLiveLease(order, now)) passed.add(order.offeredTo);
+    const activityOf = (id: number): ProviderActivity => {
+      if (inHand.has(id)) return "in-hand";
+      if (offered.includes(id)) return "offered";
+      if (passed.has(id)) return "passed";
+      return asking.has(id) ? "asking" : "silent";
+    };
+    return near.map((p) => ({
+      providerId: p.providerId,
+      distanceM: distanceM(p, order.delivery),
+      activity: activityOf(p.providerId),
+    }));
+  }
+
+  /**
+   * The operator's offer of a waiting order to a provider of its choice: an ordinary lease of OFFER_TTL_S,
+   * which that provider's next poll gets, written with its audit entry (`entry`, given the holder before and
+   * the lease's end) in one transaction; passes of the order by that provider no longer count. Conflict when
+   * the order no longer waits or is leased live to another, or the provider is off duty, does not serve the
+   * order's service, or holds an order or a live offer.
+   */
+  async offerByOperator(
+    orderId: number,
+    provider: Account,
+    by: string,
+    entry: (previous: number | null, expiresAt: number) => Promise<NewAuditEntry>,
+  ): Promise<{ expiresAt: number }> {
+    const row = await orders.findOrder(this.db, orderId);
+    if (!row) throw new NotFound({ Order: [TEXT.unknownOrder] });
+    const order = orderFromRow(row);
+    const now = this.clock.now();
+    const cutoff = searchCutoff(now, this.settings);
+    const refuse = (text: string) => new Conflict(generalMessage(text));
+    if (!isSearching(order, now, this.settings)) throw refuse(TEXT.notWaiting);
+    if (isLiveLease(order, now) && order.offeredTo !== provider.id) throw refuse(TEXT.leasedToAnother);
+    const state = await this.duty.currentState(provider);
+    if (!state.onDuty) throw refuse(TEXT.providerOffDuty);
+    if (!(await providers.servedServiceIds(this.db, provider.id)).includes(order.serviceId))
+      throw refuse(TEXT.notServed);
+    if (await orders.orderInHandOfProvider(this.db, provider.id)) throw refuse(TEXT.providerHoldsOrder);
+    if ((await orders.providersWithLiveLease(this.db, [provider.id], now, cutoff)).length > 0)
+      throw refuse(TEXT.providerHoldsOffer);
+    const expiresAt = leaseEnd(now, this.settings);
+    const lease = {
+      orderId,
+      providerId: provider.id,
+      previous: order.offeredTo,
+      now,
+      expiresAt,
+      cutoff,
+      distanceM: state.position ? distanceM(state.position, order.delivery) : null,
+      operator: by,
+    };
+    if (!(await orders.takeLeaseForOperator(this.db, lease, await entry(order.offeredTo, expiresAt)))) {
+      // Booked, ended or leased by dispatch meanwhile.
+      const after = await orders.findOrder(this.db, orderId);
+      const waits = after !== undefined && isSearching(orderFromRow(after), this.clock.now(), this.settings);
+      throw refuse(waits ? TEXT.leasedToAnother : TEXT.notWaiting);
+    }
+    return { expiresAt };
+  }
+
   /** The provider declines an order offered to it: its lease ends and the order is not offered to it again. */
   async ignore(account: Account, orderId: number): Promise<void> {
     requireProvider(account);
     if (!(await orders.wasOfferedTo(this.db, orderId, account.id))) {
       throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
-    await orders.passOn(this.db, {
+    const ignored = await orders.passOn(this.db, {
       orderId,
       providerId: account.id,
       kind: orders.OrderEventKind.Ignored,
       now: this.clock.now(),
     });
+    if (ignored) this.metrics.offersEnded("ignored");
   }
 
   /**
@@ -217,14 +404,23 @@ export class DispatchService {
     }
     if (booked) await this.inHand.took(account.id);
     const row = booked ? await orders.findOrder(this.db, orderId) : undefined;
+    if (row) this.metrics.booked((now - row.created_at) / 1000);
     if (row) return orderFromRow(row);
     if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));
     throw new NotFound(generalMessage(TEXT.unknownOrder));
   }
 
-  /** Ends the orders that nobody booked within ORDER_SEARCH_TIMEOUT_S, with any offer of them; their ids. */
-  endOverdueSearches(): Promise<number[]> {
+  /**
+   * Ends the orders that nobody booked within ORDER_SEARCH_TIMEOUT_S of their search's start, with any offer
+   * of them; their ids. Run every second (SEARCH_END_MS): while none is due it costs one look at an index.
+   */
+  async endOverdueSearches(): Promise<number[]> {
     const now = this.clock.now();
-    return orders.endSearchesOver(this.db, searchCutoff(now, this.settings), now);
+    const cutoff = searchCutoff(now, this.settings);
+    if (!(await orders.anySearchOver(this.db, cutoff))) return [];
+    const { ended, lapsed } = await orders.endSearchesOver(this.db, cutoff, now);
+    this.metrics.endedByNobody(ended.length);
+    this.metrics.offersEnded("lapsed", lapsed);
+    return ended;
   }
 }

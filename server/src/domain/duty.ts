@@ -13,6 +13,8 @@ import type { PositionWriter } from "./positionWriter";
 
 export interface DutySettings {
   nearRadiusM: number;
+  /** The widest radius dispatch looks within (at least NEAR_RADIUS_M). */
+  dispatchMaxRadiusM: number;
   providerStaleS: number;
   dutyTimeoutS: number;
 }
@@ -206,6 +208,17 @@ export class DutyService {
     return state.position !== null && state.position.at >= this.clock.now() - this.settings.providerStaleS * 1000;
   }
 
+  /**
+   * Forgets a provider whose account is gone from the database: this node's live state of it (its place in
+   * the position index, its fix waiting to be written). The index drops it on every node at once; a fix
+   * another node still holds unwritten finds no provider to write to.
+   */
+  async forgetProvider(providerId: number): Promise<void> {
+    this.placedAt.delete(providerId);
+    this.writer.forget(providerId);
+    await this.positions.remove(providerId);
+  }
+
   /** Ends the provider's duty whatever its state (the operator suspends it). */
   async endDutyOf(providerId: number): Promise<void> {
     await providers.setDuty(this.db, providerId, false, this.clock.now());
@@ -255,8 +268,18 @@ export class DutyService {
   }
 
   /**
-   * On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, if
-   * smaller): the `limit` nearest such providers, nearest first. The position index holds the providers on
+   * The `limit` nearest providers on duty for the service within `radiusM` of the point, nearest first,
+   * whatever they are doing (an order in hand, a phone that stopped reporting within the duty time-out):
+   * what the operator's alert shows around an order.
+   */
+  async onDutyNear(point: Point, serviceId: number, radiusM: number, limit: number): Promise<IndexedPosition[]> {
+    const since = this.clock.now() - this.settings.dutyTimeoutS * 1000;
+    return this.positions.near(serviceId, point, radiusM, since, limit);
+  }
+
+  /**
+   * On duty, fresh, serving the service, no order in hand, within NEAR_RADIUS_M (or the radius given, up to
+   * the widest a dispatch round reaches): the `limit` nearest such providers, nearest first. The position index holds the providers on
    * duty with their services, and the live state those with an order in hand: the work follows what is
    * near, not the city, and asks the database nothing.
    */
@@ -269,7 +292,7 @@ export class DutyService {
     requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;
-    const within = Math.min(radiusM, this.settings.nearRadiusM);
+    const within = Math.min(radiusM, Math.max(this.settings.nearRadiusM, this.settings.dispatchMaxRadiusM));
     for (let count = limit * 2; ; count *= 4) {
       const candidates = await this.positions.near(serviceId, point, within, since, count);
       const inHand = await this.inHand.among(candidates.map((c) => c.providerId));

@@ -3,9 +3,15 @@
 /** Messages by member: each a list of texts, as the registration and profile screens show them. */
 export type FieldErrors = Record<string, string[]>;
 
-/** A refusal the caller did not expect; ordinary answers such as "no offer now" are values, not these. */
+/**
+ * A refusal the caller did not expect; ordinary answers such as "no offer now" are values, not these. A
+ * refusal may carry a content of its own for the caller to read (a suspension's reason).
+ */
 export abstract class DomainError extends Error {
-  constructor(readonly messages: FieldErrors) {
+  constructor(
+    readonly messages: FieldErrors,
+    readonly content: unknown = null,
+  ) {
     super(Object.values(messages).flat().join(" "));
     this.name = new.target.name;
   }

@@ -3,7 +3,7 @@ import type { Db } from "../store/database";
 import { dispatchTimes, eventCounts } from "../store/operator";
 import { OrderEventKind } from "../store/orders";
 import { dutyPeriodsBetween } from "../store/providers";
-import { CancelReason } from "./offer";
+import { CancelReason } from "./endings";
 
 const HOUR = 3_600_000;
 
@@ -16,15 +16,21 @@ export interface Figures {
   since: number;
   until: number;
   ordersMade: number;
+  // How the orders ended: served, cancelled by the customer or the operator, or ended without a provider.
+  // Each order that ended is counted once among these four.
   served: number;
   cancelledByCustomer: number;
+  /**
+   * Cancellations by a provider of the order in its hand. Each sends the order back to searching, so it is
+   * not an ending: the order is counted again by how it ends. (Orders of the days before that ended here.)
+   */
   cancelledByProvider: number;
   cancelledByOperator: number;
   /** Ended because no provider booked them in time. */
   noProvider: number;
   /** Seconds from made to the first offer, of the orders made in the period that were offered. */
   firstOfferS: Percentiles;
-  /** Seconds from made to booked, of the orders made in the period that were booked. */
+  /** Seconds from made to first booked, of the orders made in the period that were booked. */
   bookedS: Percentiles;
   offers: { accepted: number; ignored: number; lapsed: number };
   /** Providers on duty at some time of each hour of the period (the first and last hours cut to it). */

@@ -1,5 +1,6 @@
 // Builds the domain services once, from the store, the clock and the outside facilities.
 import type { Clock } from "../clock";
+import type { Metrics } from "../metrics";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
@@ -18,6 +19,7 @@ import { OperatorService } from "./operator";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
+import { PrivacyService } from "./privacy";
 
 export interface Domain {
   accounts: AccountService;
@@ -32,6 +34,8 @@ export interface Domain {
   console: ConsoleService;
   /** Every change an operator made. */
   audit: AuditTrail;
+  /** An account holder's copy of their data, and the deletion of their account. */
+  privacy: PrivacyService;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
 }
@@ -51,6 +55,8 @@ export interface DomainParts {
   timers?: Timers;
   /** Where a failed background write of positions is reported. */
   onError?: (error: unknown) => void;
+  /** Where offers, dispatch times and sign-in lookups are counted; nowhere unless given. */
+  metrics?: Metrics;
 }
 
 /**
@@ -73,18 +79,20 @@ export function createDomain(parts: DomainParts): Domain {
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const { inHand } = parts;
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
-  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings);
+  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
+  const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
   return {
     accounts,
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
-    dispatch: new DispatchService(store, clock, duty, parts.asks, inHand, settings),
+    dispatch,
     orders: new OrderService(store, clock, catalogue, duty, inHand),
-    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit),
+    operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
     audit,
+    privacy: new PrivacyService(store, clock, accounts, duty, audit, settings),
     positionWriter,
   };
 }

@@ -60,6 +60,8 @@ export interface ProviderListing {
   onDuty: boolean;
   /** The operator suspended it: it cannot sign in. */
   suspended: boolean;
+  /** The operator's reason for the suspension, while suspended (null for one made before reasons were kept). */
+  suspendReason: string | null;
   serviceIds: number[];
 }
 
@@ -74,6 +76,16 @@ export interface Order {
   offeredTo: number | null;
   offerExpiresAt: number | null;
   createdAt: number;
+  /** When its present search began: when it was made, or when its provider cancelled it. */
+  searchingSince: number;
+  /** The dispatch round it is in, from 1 (see ./offer). */
+  round: number;
+  /** The stored cancel reason (see `endedBy` in ./endings); null while it is open or once completed. */
+  cancelReason: string | null;
+  /** The operator's words when the operator ended it (or suspended its provider). */
+  cancelText: string | null;
+  /** It searches again after its provider cancelled it. */
+  providerCancelled: boolean;
 }
 
 export interface Rating {
@@ -139,6 +151,11 @@ export function orderFromRow(row: OrderRow): Order {
     offeredTo: row.offered_to,
     offerExpiresAt: row.offer_expires_at,
     createdAt: row.created_at,
+    searchingSince: row.searching_since,
+    round: row.dispatch_round,
+    cancelReason: row.cancel_reason,
+    cancelText: row.cancel_text,
+    providerCancelled: row.provider_cancelled === 1,
   };
 }
 

@@ -1,11 +1,19 @@
-// The one home of the offer's rules: an order waits (searches) for a provider until ORDER_SEARCH_TIMEOUT_S;
-// meanwhile it is leased to one provider at a time for OFFER_TTL_S. A lease is live until it ends; after
-// that it has lapsed, and the order goes to the next provider. A provider that ignored an order, or let a
-// lease on it lapse and asked again, passed it on and is not offered it again. An order may be held back
-// from an asking provider for a nearer one that is asking too, never longer than one lease. Every query
-// about offers uses the predicates and SQL fragments below.
+// The one home of the offer's rules: an order waits (searches) for a provider until ORDER_SEARCH_TIMEOUT_S
+// after its search began (when it was made, or when its provider cancelled it); meanwhile it is leased to
+// one provider at a time for OFFER_TTL_S. A lease is live until it ends; after that it has lapsed, and the
+// order goes to the next provider. A provider that ignored an order, or let a lease on it lapse and asked
+// again, passed it on and is not offered it again in that round. An order may be held back from an asking
+// provider for a nearer one that is asking too, never longer than one lease.
+//
+// Dispatch runs in rounds. Round 1 offers the order within NEAR_RADIUS_M of its delivery point; a round is
+// over when no lease on the order is live, every available provider within the round's radius (near,
+// asking, holding no offer: see `roundIsOver` in ./dispatch) has passed it on, and the last of them did so
+// one lease ago or more (`roundMayEnd`). The next round offers it again, nearest first, to those who passed
+// it on, within a radius widened by DISPATCH_RADIUS_STEP_M up to DISPATCH_MAX_RADIUS_M. A provider that
+// cancelled the order it had booked passed it on for good. Every query about offers uses the predicates and
+// SQL fragments below.
 import { OrderStatus } from "@qarvi/protocol";
-import type { ExpressionBuilder } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
 import type { Database } from "../store/schema";
 import type { Order } from "./model";
 
@@ -16,32 +24,50 @@ export interface OfferTerms {
   orderSearchTimeoutS: number;
 }
 
+export interface RoundTerms {
+  /** The first round's radius. */
+  nearRadiusM: number;
+  /** How much each round after the first widens the radius. */
+  dispatchRadiusStepM: number;
+  /** The widest a round's radius gets. */
+  dispatchMaxRadiusM: number;
+}
+
 /** How often the provider's app asks for a new order. */
 const ASKING_PERIOD_MS = 2000;
 /** A provider that asked within three periods is still asking: one lost or slow poll does not count it out. */
 export const ASKING_WINDOW_MS = 3 * ASKING_PERIOD_MS;
 
-/** Why a cancelled order ended, as kept for the operator. */
-export const CancelReason = {
-  Customer: "customer",
-  Provider: "provider",
-  /** Nobody booked it within ORDER_SEARCH_TIMEOUT_S. */
-  NoProvider: "no-provider",
-  /** The operator ended it, with a reason of its own. */
-  Operator: "operator",
-} as const;
+/** How far round `round` (from 1) offers an order: NEAR_RADIUS_M, widened by a step each round, up to the maximum. */
+export function roundRadiusM(round: number, terms: RoundTerms): number {
+  const widened = terms.nearRadiusM + Math.max(0, round - 1) * terms.dispatchRadiusStepM;
+  return Math.max(terms.nearRadiusM, Math.min(widened, terms.dispatchMaxRadiusM));
+}
+
+/**
+ * Whether a round whose last pass (or lapse) was at `lastPassAt` (null: none) may end: one lease after it,
+ * so that a provider that ignored an order or let it lapse is not offered it again at its very next poll.
+ */
+export function roundMayEnd(lastPassAt: number | null, now: number, terms: OfferTerms): boolean {
+  return lastPassAt === null || now - lastPassAt >= terms.offerTtlS * 1000;
+}
+
+/** The widest any round offers an order: what a provider's poll looks around itself for. */
+export function widestRadiusM(terms: RoundTerms): number {
+  return Math.max(terms.nearRadiusM, terms.dispatchMaxRadiusM);
+}
 
 export function leaseEnd(now: number, terms: OfferTerms): number {
   return now + terms.offerTtlS * 1000;
 }
 
-/** Orders made at or before this time have searched long enough. */
+/** Orders whose search began at or before this time have searched long enough. */
 export function searchCutoff(now: number, terms: OfferTerms): number {
   return now - terms.orderSearchTimeoutS * 1000;
 }
 
 export function isSearching(order: Order, now: number, terms: OfferTerms): boolean {
-  return order.statusId === OrderStatus.Waiting && order.createdAt > searchCutoff(now, terms);
+  return order.statusId === OrderStatus.Waiting && order.searchingSince > searchCutoff(now, terms);
 }
 
 export function isLiveLease(order: Order, now: number): boolean {
@@ -62,11 +88,17 @@ export function holdIsOver(heldSince: number, now: number, terms: OfferTerms): b
 export const NO_LEASE = { offered_to: null, offer_expires_at: null } as const;
 
 export const sqlSearching = (eb: Orders, cutoff: number) =>
-  eb.and([eb("customer_order.status_id", "=", OrderStatus.Waiting), eb("customer_order.created_at", ">", cutoff)]);
+  eb.and([eb("customer_order.status_id", "=", OrderStatus.Waiting), eb("customer_order.searching_since", ">", cutoff)]);
 
-/** Waiting, and made at or before the cutoff: its search is over. */
+/**
+ * Waiting, and its search began at or before the cutoff: its search is over. The status is written as a
+ * literal, so that the index of the waiting orders by `searching_since` (partial, on status 1) serves it.
+ */
 export const sqlSearchOver = (eb: Orders, cutoff: number) =>
-  eb.and([eb("customer_order.status_id", "=", OrderStatus.Waiting), eb("customer_order.created_at", "<=", cutoff)]);
+  eb.and([
+    eb("customer_order.status_id", "=", sql.lit(OrderStatus.Waiting)),
+    eb("customer_order.searching_since", "<=", cutoff),
+  ]);
 
 export const sqlLiveLease = (eb: Orders, now: number) =>
   eb.and([eb("customer_order.offered_to", "is not", null), eb("customer_order.offer_expires_at", ">", now)]);
@@ -77,14 +109,38 @@ export const sqlFreeFrom = (eb: Orders, holder: number | null, now: number) =>
     ? eb("customer_order.offered_to", "is", null)
     : eb.and([eb("customer_order.offered_to", "=", holder), eb("customer_order.offer_expires_at", "<=", now)]);
 
+const passesBy = (eb: Orders, providerId: number) =>
+  eb
+    .selectFrom("order_pass")
+    .select("order_pass.order_id")
+    .whereRef("order_pass.order_id", "=", "customer_order.id")
+    .where("order_pass.provider_id", "=", providerId);
+
+/** The provider passed the order on in its present round, or for good: it is not offered it now. */
 export const sqlPassedOnBy = (eb: Orders, providerId: number) =>
   eb.exists(
-    eb
-      .selectFrom("order_pass")
-      .select("order_pass.order_id")
-      .whereRef("order_pass.order_id", "=", "customer_order.id")
-      .where("order_pass.provider_id", "=", providerId),
+    passesBy(eb, providerId).where((inner) =>
+      inner.or([
+        inner("order_pass.dispatch_round", "=", inner.ref("customer_order.dispatch_round")),
+        inner("order_pass.for_good", "=", 1),
+      ]),
+    ),
   );
+
+/** When the provider passed the order on in its present round (null: it did not), for a pending-order poll. */
+export const sqlPassedInRoundAt = (eb: Orders, providerId: number) =>
+  passesBy(eb, providerId)
+    .clearSelect()
+    .select("order_pass.passed_at")
+    .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
+    .$asScalar();
+
+/** The provider cancelled the order after booking it: no round offers it to that provider again. */
+export const sqlPassedForGoodBy = (eb: Orders, providerId: number) =>
+  eb.exists(passesBy(eb, providerId).where("order_pass.for_good", "=", 1));
+
+/** The provider passed the order on in some round. */
+const sqlEverPassedBy = (eb: Orders, providerId: number) => eb.exists(passesBy(eb, providerId));
 
 /**
  * Who may book: the provider holding the live lease, or, once it lapsed, the same provider while no one
@@ -102,5 +158,5 @@ export const sqlOfferedTo = (eb: Orders, providerId: number) =>
   eb.or([
     eb("customer_order.offered_to", "=", providerId),
     eb("customer_order.provider_id", "=", providerId),
-    sqlPassedOnBy(eb, providerId),
+    sqlEverPassedBy(eb, providerId),
   ]);

@@ -13,13 +13,14 @@ import * as providers from "../store/providers";
 import type { AccountService, NewProvider } from "./accounts";
 import type { Actor, AuditTrail } from "./audit";
 import type { CatalogueService, NewServiceInput } from "./catalogue";
+import type { DispatchService } from "./dispatch";
 import type { DutyService } from "./duty";
+import { CancelReason, endedBy } from "./endings";
 import { Conflict, InvalidInput, NotFound } from "./errors";
 import { asciiDigits, MESSAGES, validMobile, validName } from "./fields";
 import { figuresOf } from "./figures";
 import type { InHandSet } from "./inHand";
-import type { Image, Service } from "./model";
-import { CancelReason } from "./offer";
+import { accountFromRow, type Image, orderFromRow, type Service } from "./model";
 
 const TEXT = {
   unknownOrder: "no such order",
@@ -29,9 +30,13 @@ const TEXT = {
   reason: "a reason is required (at most 500 characters)",
   unknownProvider: "no provider has this mobile number",
   unknownService: (id: number) => `no service ${id}`,
-  /** The reason kept with an order ended because its provider was suspended. */
+  /** The reason of a suspension for which the operator gave none. */
   suspended: "تم إيقاف مزود الخدمة",
+  suspendReason: "a reason of 1 to 200 characters",
 };
+
+/** How many of the nearest providers on duty an alert shows around its order. */
+const ALERT_PROVIDERS = 5;
 
 /** A picture as the audit trail keeps it: its kind, size and a digest, not its bytes. */
 function pictureSummary(image: Image) {
@@ -74,6 +79,8 @@ export class OperatorService {
     private readonly catalogue: CatalogueService,
     private readonly inHand: InHandSet,
     private readonly audit: AuditTrail,
+    private readonly dispatch: DispatchService,
+    private readonly settings: { orderAlertS: number },
   ) {}
 
   private get db() {
@@ -161,7 +168,14 @@ export class OperatorService {
       return {
         ...row,
         lastOrder: last
-          ? { id: last.id, statusId: last.status_id, service: last.service, createdAt: last.created_at }
+          ? {
+              id: last.id,
+              statusId: last.status_id,
+              service: last.service,
+              createdAt: last.created_at,
+              cancelledBy: endedBy(last.status_id, last.cancel_reason),
+              cancelReason: last.cancel_text,
+            }
           : null,
       };
     });
@@ -290,10 +304,11 @@ export class OperatorService {
   /** The provider with its services, duty, last position, and figures. */
   async showProvider(mobile: string) {
     const { account, provider } = await this.provider(mobile);
-    const [serviceIds, state, figures] = await Promise.all([
+    const [serviceIds, state, figures, inHand] = await Promise.all([
       providers.servedServiceIds(this.db, account.id),
       this.duty.storedState(account.id),
       operator.providerFigures(this.db, account.id, OrderStatus.Completed),
+      orders.orderInHandOfProvider(this.db, account.id),
     ]);
     return {
       id: account.id,
@@ -303,6 +318,8 @@ export class OperatorService {
       serviceIds,
       onDuty: state?.onDuty ?? false,
       suspendedAt: provider.suspended_at,
+      suspendReason: provider.suspended_at === null ? null : provider.suspend_reason,
+      orderInHand: inHand ? { id: inHand.id, statusId: inHand.status_id } : null,
       position: state?.position ?? null,
       positionAgeS: state?.position ? Math.round((this.clock.now() - state.position.at) / 1000) : null,
       ...figures,
@@ -324,6 +341,7 @@ export class OperatorService {
       serviceIds,
       onDuty: provider?.on_duty === 1,
       suspended: provider?.suspended_at != null,
+      suspendReason: provider?.suspend_reason ?? null,
     };
   }
 
@@ -359,33 +377,34 @@ export class OperatorService {
   }
 
   /**
-   * Ends the provider's duty and every sign-in; it cannot sign in again until resumed. An order in its
-   * hand ends as the operator's cancellation, so that the customer's phone ends it at its next poll
-   * instead of waiting for a provider who can no longer come.
+   * Ends the provider's duty and every sign-in, with the operator's reason (1 to 200 characters; "تم إيقاف
+   * مزود الخدمة" when none is given); it cannot sign in again until resumed, and each of its tokens is told
+   * of the suspension and its reason until it expires. An order in its hand ends as the operator's
+   * cancellation with that reason, so that both phones say why at their next poll.
    */
-  async suspendProvider(by: Actor, mobile: string): Promise<void> {
+  async suspendProvider(by: Actor, mobile: string, reasonText?: string): Promise<void> {
+    const reason = reasonText === undefined ? TEXT.suspended : reasonText.trim();
+    if (reason === "" || reason.length > 200) throw InvalidInput.field("reason", TEXT.suspendReason);
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
-    await providers.setSuspended(this.db, account.id, this.clock.now());
-    await this.accounts.endSessions(account.mobile);
+    await providers.setSuspended(this.db, account.id, { at: this.clock.now(), reason });
+    await this.accounts.suspendSessions(account.id);
     await this.duty.endDutyOf(account.id);
-    const inHand = (await orders.pendingRowsFor(this.db, account.id, null, 0)).held.filter(
-      (order) => order.provider_id === account.id && orders.IN_HAND_STATUSES.includes(order.status_id),
-    );
+    const inHand = await orders.orderInHandOfProvider(this.db, account.id);
     const cancelled: number[] = [];
-    for (const order of inHand) {
-      if ((await this.endOrder(order.id, TEXT.suspended)) !== undefined) cancelled.push(order.id);
-    }
+    if (inHand && (await this.endOrder(inHand.id, reason)) !== undefined) cancelled.push(inHand.id);
     await this.audit.record(by, "provider.suspend", `provider ${account.mobile}`, before, {
       ...(await this.providerSummary(account.id)),
       cancelledOrders: cancelled,
     });
   }
 
+  /** Lets the provider sign in again; the tokens its suspension ended stay ended. */
   async resumeProvider(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
     await providers.setSuspended(this.db, account.id, null);
+    await this.accounts.forgetSuspendedSessions(account.id);
     await this.audit.record(
       by,
       "provider.resume",
@@ -393,6 +412,77 @@ export class OperatorService {
       before,
       await this.providerSummary(account.id),
     );
+  }
+
+  /**
+   * The orders waiting for a provider longer than ORDER_ALERT_S since their search began, oldest first,
+   * each with the nearest providers on duty for it and what each is doing (see `DispatchService.providersAround`).
+   */
+  async alerts() {
+    const now = this.clock.now();
+    const rows = await orders.waitingSince(this.db, now - this.settings.orderAlertS * 1000);
+    const alerts = await Promise.all(
+      rows.map(async (row) => {
+        const order = orderFromRow(row);
+        return { order, row, around: await this.dispatch.providersAround(order, ALERT_PROVIDERS) };
+      }),
+    );
+    const ids = new Set(
+      alerts.flatMap(({ order, around }) => [
+        ...(order.offeredTo === null ? [] : [order.offeredTo]),
+        ...around.map((p) => p.providerId),
+      ]),
+    );
+    const people = new Map(
+      (await accountsStore.findAccountsByIds(this.db, [...ids])).map((row) => [row.id, accountFromRow(row)]),
+    );
+    return {
+      alertAfterS: this.settings.orderAlertS,
+      orders: alerts.map(({ order, row, around }) => ({
+        id: order.id,
+        serviceNameAr: order.serviceNameAr,
+        customerMobile: row.customer_mobile,
+        createdAt: order.createdAt,
+        waitingS: Math.max(0, Math.floor((now - order.searchingSince) / 1000)),
+        latitude: order.delivery.latitude,
+        longitude: order.delivery.longitude,
+        offeredTo:
+          order.offeredTo !== null && (order.offerExpiresAt ?? 0) > now
+            ? (people.get(order.offeredTo)?.mobile ?? null)
+            : null,
+        providers: around.flatMap((p) => {
+          const person = people.get(p.providerId);
+          if (!person) return [];
+          return [
+            {
+              mobile: person.mobile,
+              name: [person.firstName, person.lastName].filter(Boolean).join(" "),
+              distanceM: Math.round(p.distanceM),
+              activity: p.activity,
+            },
+          ];
+        }),
+      })),
+    };
+  }
+
+  /**
+   * Offers the waiting order to the provider of the operator's choice, as an ordinary timed offer on its
+   * phone (see `DispatchService.offerByOperator`); in the order's history and the audit trail.
+   */
+  async offerOrder(by: Actor, orderId: number, mobile: string): Promise<{ expiresAt: number }> {
+    const { account } = await this.provider(mobile);
+    const provider = accountFromRow(account);
+    return this.dispatch.offerByOperator(orderId, provider, by, async (previous, expiresAt) => {
+      const before = previous === null ? null : ((await operator.mobilesOf(this.db, [previous])).get(previous) ?? null);
+      return this.audit.entry(
+        by,
+        "order.offer",
+        `order ${orderId}`,
+        { offeredTo: before },
+        { offeredTo: provider.mobile, offerExpiresAt: expiresAt },
+      );
+    });
   }
 
   /** A temporary password by SMS, as the app's reset sends, with its limits. */

@@ -6,6 +6,7 @@ import type { Store } from "../store/database";
 import * as orders from "../store/orders";
 import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
+import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { InHandSet } from "./inHand";
 import {
@@ -17,7 +18,6 @@ import {
   type Rating,
   ratingFromRow,
 } from "./model";
-import { CancelReason } from "./offer";
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -145,17 +145,22 @@ export class OrderService {
     if (order.providerId !== null) await this.inHand.released(order.providerId);
   }
 
+  /**
+   * The provider gives up the order in its hand: the order searches again (status 1, its search's time from
+   * now), offered to the other providers and never again to this one; the customer's order record carries
+   * "ProviderCancelled" while it searches.
+   */
   async cancelByProvider(account: Account, orderId: number): Promise<void> {
     await this.own(account, orderId, "provider");
-    const moved = await orders.moveOrder(this.db, orderId, {
-      from: orders.IN_HAND_STATUSES,
-      to: OrderStatus.CancelledByProvider,
-      providerId: account.id,
-      cancelReason: CancelReason.Provider,
-      now: this.clock.now(),
-    });
-    if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+    if (!(await orders.returnToSearch(this.db, orderId, account.id, this.clock.now())))
+      throw new Conflict(generalMessage(TEXT.cannotCancel));
     await this.inHand.released(account.id);
+  }
+
+  /** Whether the order is the customer's own and not yet ended: its cancellation is never refused by a limit. */
+  async isOpenOrderOf(account: Account, orderId: number): Promise<boolean> {
+    const open = await this.openOrderOf(account);
+    return open?.id === orderId;
   }
 
   async complete(account: Account, orderId: number, actionId: number): Promise<void> {

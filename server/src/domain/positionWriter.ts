@@ -45,6 +45,12 @@ export class PositionWriter {
     else this.moves.delete(accountId);
   }
 
+  /** Drops the provider's fix not yet written (its account is gone): nothing of it is written or moved after. */
+  forget(accountId: number): void {
+    this.pending.delete(accountId);
+    this.moves.delete(accountId);
+  }
+
   /** The provider's fix that is not written yet, if any. */
   unwritten(accountId: number): Fix | undefined {
     return this.pending.get(accountId) ?? this.inFlight.get(accountId);

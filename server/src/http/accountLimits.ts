@@ -73,7 +73,11 @@ const POLL_PERIODS_MS: Partial<Record<EndpointName, number>> = {
 /** The endpoints the app polls on a timer. */
 export const POLLS = Object.keys(POLL_PERIODS_MS) as EndpointName[];
 
-/** The limit of each signed-in endpoint: the polls by their periods, orders and complaints per hour. */
+/**
+ * The limit of each signed-in endpoint: the polls by their periods, orders and complaints per hour. A
+ * customer's cancellation of its own open order is not counted (its route says so: see `unlimited`), so
+ * the limit of cancellations holds only those of orders over or not its own.
+ */
 export function accountLimit(name: EndpointName, settings: Settings): Limit {
   const period = POLL_PERIODS_MS[name];
   if (period !== undefined) return { max: Math.ceil((MINUTE / period) * settings.pollRateFactor), windowMs: MINUTE };

@@ -10,6 +10,7 @@ export function success(content: unknown = null, message: unknown = {}): Envelop
   return { ResponseCode: "200", ResponseMessage: message, ResponseContent: content };
 }
 
-export function refusal(code: string, message: unknown): Envelope {
-  return { ResponseCode: code, ResponseMessage: message, ResponseContent: null };
+/** A refusal: its code and messages, and a content only where the caller has something to read in it. */
+export function refusal(code: string, message: unknown, content: unknown = null): Envelope {
+  return { ResponseCode: code, ResponseMessage: message, ResponseContent: content };
 }

@@ -1,5 +1,6 @@
 // The one place where failures become replies: domain refusals by class, request faults, and the rest.
 import type { FastifyError } from "fastify";
+import { SUSPENDED_TEXT, suspensionContent } from "../domain/accounts";
 import {
   Conflict,
   DomainError,
@@ -10,12 +11,17 @@ import {
   SendFailed,
   TooManyTries,
 } from "../domain/errors";
+import { isRedisOutage } from "../live/redis";
+import { isDatabaseOutage } from "../store/database";
 import { type Envelope, refusal } from "./envelope";
 
-/** A protected endpoint was called without a valid token: HTTP 401. */
+/**
+ * A protected endpoint was called without a valid token: HTTP 401. A token whose sign-in a suspension ended
+ * carries that suspension, so that the provider is told why.
+ */
 export class Unauthorized extends Error {
-  constructor() {
-    super("missing, unknown or expired token");
+  constructor(readonly suspension?: { reason: string | null }) {
+    super(suspension ? "token of a suspended account" : "missing, unknown or expired token");
     this.name = "Unauthorized";
   }
 }
@@ -44,13 +50,29 @@ const TEXT = {
   badRequest: "الطلب غير صحيح",
   unexpected: "حدث خطأ غير متوقع، حاول مرة أخرى",
   noSuchEndpoint: "لا توجد خدمة بهذا العنوان",
+  unavailable: "الخدمة غير متاحة مؤقتا، حاول بعد قليل",
 };
+
+/** When a client may try again after the database or Redis failed it (the Retry-After header, seconds). */
+export const RETRY_AFTER_S = 5;
+
+/** A part the node needs that cannot serve now. */
+export type Outage = "database" | "redis";
+
+/** Which part, if any, `error` says cannot serve now. */
+export function outageOf(error: unknown): Outage | undefined {
+  if (isDatabaseOutage(error)) return "database";
+  if (isRedisOutage(error)) return "redis";
+  return undefined;
+}
 
 export interface ErrorReply {
   status: number;
   envelope: Envelope;
   /** True when the fault is ours and belongs in the log. */
   unexpected: boolean;
+  /** The part that could not serve, for a reply of HTTP 503 with Retry-After. */
+  outage?: Outage;
 }
 
 /** Validation messages by member, from Fastify's schema check. */
@@ -67,10 +89,13 @@ function validationMessages(error: FastifyError): FieldErrors {
 export function errorReply(error: unknown): ErrorReply {
   if (error instanceof DomainError) {
     const code = REFUSAL_CODES.find(([kind]) => error instanceof kind)?.[1] ?? "400";
-    return { status: 200, envelope: refusal(code, error.messages), unexpected: false };
+    return { status: 200, envelope: refusal(code, error.messages, error.content), unexpected: false };
   }
   if (error instanceof Unauthorized) {
-    return { status: 401, envelope: refusal("401", { Error: [TEXT.unauthorized] }), unexpected: false };
+    const envelope = error.suspension
+      ? refusal("401", { Error: [SUSPENDED_TEXT] }, suspensionContent(error.suspension.reason))
+      : refusal("401", { Error: [TEXT.unauthorized] });
+    return { status: 401, envelope, unexpected: false };
   }
   if (error instanceof CrossSite) {
     return { status: 403, envelope: refusal("403", { Error: [TEXT.crossSite] }), unexpected: false };
@@ -82,6 +107,10 @@ export function errorReply(error: unknown): ErrorReply {
       envelope: refusal("400", validationMessages(fastifyError as FastifyError)),
       unexpected: false,
     };
+  }
+  const outage = outageOf(error);
+  if (outage) {
+    return { status: 503, envelope: refusal("503", { Error: [TEXT.unavailable] }), unexpected: false, outage };
   }
   const status = fastifyError.statusCode ?? 500;
   // Malformed JSON and the like are refusals of the input; other request faults keep their HTTP status.

@@ -5,10 +5,10 @@
 // plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
 // routes and what answers the rest.
 import { Ajv } from "ajv";
-import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
 import type { Backend } from "../backend";
-import { capConnectionsPerClient } from "./connections";
-import { loggedUrl, maskingStream, SECRET_MEMBERS } from "./logging";
+import { createLogger, type Logger } from "../logger";
+import { keepConnectionTable } from "./connections";
 import { registerOpenApi } from "./openapi";
 import { authentication } from "./plugins/authentication";
 import { consoleSession } from "./plugins/consoleSession";
@@ -17,7 +17,9 @@ import { errors } from "./plugins/errors";
 import { health } from "./plugins/health";
 import { limits } from "./plugins/limits";
 import { notFound } from "./plugins/notFound";
+import { requestId, requestIdFor } from "./plugins/requestId";
 import { requestLog } from "./plugins/requestLog";
+import { requestMetrics } from "./plugins/requestMetrics";
 import { securityHeaders } from "./plugins/securityHeaders";
 import { appIsBuilt, webApp } from "./plugins/webApp";
 import { routes } from "./routes";
@@ -26,7 +28,8 @@ import { consoleRoutes } from "./routes/console";
 export interface HttpAppOptions {
   /** The built app's folder; nothing is served at / when it is absent or not built. */
   appDist?: string;
-  /** Where log lines go; standard output unless given. */
+  /** The log; one on `logStream` (standard output unless given) at LOG_LEVEL unless given. */
+  logger?: Logger;
   logStream?: NodeJS.WritableStream;
 }
 
@@ -42,34 +45,24 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
     requestTimeout: settings.requestTimeoutS * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutS * 1000,
     http: { headersTimeout: settings.headersTimeoutS * 1000, connectionsCheckingInterval: 1000 },
-    // One line per request, and only where it tells something (see the request-log plugin).
+    // Every log line of a request carries its id (see the request-id plugin); the request log writes one
+    // line per request, and only where it tells something.
+    genReqId: requestIdFor(settings.trustProxyHops > 0),
     logController: new LogController({ disableRequestLogging: true }),
-    childLoggerFactory: (logger) => logger,
-    logger:
-      settings.logLevel === "silent"
-        ? false
-        : {
-            level: settings.logLevel,
-            // Mobile numbers are masked in every line, whatever logged them.
-            stream: maskingStream(options.logStream ?? process.stdout),
-            redact: {
-              paths: [
-                "req.headers.authorization",
-                "req.headers.cookie",
-                'res.headers["set-cookie"]',
-                ...SECRET_MEMBERS.flatMap((m) => [`req.body.${m}`, `body.${m}`]),
-              ],
-              censor: "[Redacted]",
-            },
-            serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url), remoteAddress: req.ip }),
-            },
-          },
+    // Typed as Fastify's own logger, which the plugins' types expect.
+    loggerInstance: (options.logger ?? createLogger(settings, options.logStream)) as FastifyBaseLogger,
   });
   backend.reportErrorsTo((error, what) => app.log.error({ err: error }, what));
-  app.server.maxConnections = settings.maxConnections;
-  // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
-  if (settings.trustProxyHops === 0) capConnectionsPerClient(app.server, settings.maxConnectionsPerClient);
+  keepConnectionTable(
+    app.server,
+    {
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerClient: settings.maxConnectionsPerClient,
+      idleTimeoutMs: settings.keepAliveTimeoutS * 1000,
+    },
+    // Behind trusted proxies every connection comes from a proxy: they cap per client, not this server.
+    { perClient: settings.trustProxyHops === 0 },
+  );
 
   // Query values arrive as text and are read as the schema's type; bodies are JSON and must carry the
   // type itself (null or false is no latitude). Unknown members are left alone in both.
@@ -79,7 +72,9 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
     (httpPart === "body" ? bodyValidator : queryValidator).compile(schema),
   );
 
+  await app.register(requestId);
   await app.register(requestLog);
+  await app.register(requestMetrics, { metrics: backend.metrics });
   await app.register(securityHeaders, { settings });
   await app.register(cors, { settings });
   await app.register(limits, { backend });

@@ -1,8 +1,12 @@
 // Domain records in their wire form: member names as the app reads them, "longtitude" included. Each
 // record has its schema beside it, which the reply's serializer writes it by: the members in the order
 // listed, each of its type, so a record function returns exactly what its schema names.
+
+import { OrderStatus } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
+import { endedBy } from "../domain/endings";
 import type { Account, Order, Point, Rating, Service } from "../domain/model";
+import type { AccountData, OperatorInfo } from "../domain/privacy";
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -36,6 +40,9 @@ export function userInfo(account: Account, position: Point | null = null): Stati
   };
 }
 
+/** What a suspended provider's refusals carry: at login ("403") and on a token its suspension ended (HTTP 401). */
+export const SUSPENSION = Type.Object({ Suspended: Type.Literal(true), SuspendReason: orNull(Type.String()) });
+
 export const ORDER_RECORD = Type.Object({
   Id: Type.Integer(),
   StatusId: Type.Integer(),
@@ -45,9 +52,20 @@ export const ORDER_RECORD = Type.Object({
   Customer_longtitude: Type.Number(),
   CurrentProvider_latitude: orNull(Type.Number()),
   CurrentProvider_longtitude: orNull(Type.Number()),
+  CancelledBy: Type.Optional(
+    Type.Union([Type.Literal("customer"), Type.Literal("provider"), Type.Literal("operator"), Type.Literal("nobody")]),
+  ),
+  CancelReason: Type.Optional(orNull(Type.String())),
+  ProviderCancelled: Type.Optional(Type.Literal(true)),
 });
 
+/**
+ * The order as both phones read it. Once it was cancelled: "CancelledBy" (who ended it) and "CancelReason"
+ * (the operator's words, else null). While it searches again after its provider cancelled it:
+ * "ProviderCancelled": true. Each is absent otherwise.
+ */
 export function orderRecord(order: Order, providerPosition: Point | null = null): Static<typeof ORDER_RECORD> {
+  const ender = endedBy(order.statusId, order.cancelReason);
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -57,6 +75,8 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
     Customer_longtitude: order.delivery.longitude,
     CurrentProvider_latitude: providerPosition?.latitude ?? null,
     CurrentProvider_longtitude: providerPosition?.longitude ?? null,
+    ...(ender === null ? {} : { CancelledBy: ender, CancelReason: order.cancelText }),
+    ...(order.providerCancelled && order.statusId === OrderStatus.Waiting ? { ProviderCancelled: true as const } : {}),
   };
 }
 
@@ -153,4 +173,101 @@ export const RATING_RECORD = Type.Object({
 
 export function ratingRecord(rating: Rating): Static<typeof RATING_RECORD> {
   return { OrderId: rating.orderId, Rating: rating.stars, Comment: rating.comment };
+}
+
+/** Who runs the service and how to reach them, and how many days a sign-in lasts. */
+export const OPERATOR_INFO = Type.Object({ Name: Type.String(), Contact: Type.String(), SignInDays: Type.Integer() });
+
+export function operatorInfoRecord(info: OperatorInfo): Static<typeof OPERATOR_INFO> {
+  return { Name: info.name, Contact: info.contact, SignInDays: info.signInDays };
+}
+
+/** A time in the holder's copy of their data: ISO 8601 in UTC, for a person to read. */
+const isoTime = (ms: number) => new Date(ms).toISOString();
+const TIME = Type.String({ format: "date-time" });
+
+/** The holder's copy of everything the backend keeps of their account. */
+export const MY_DATA = Type.Object({
+  ExportedAt: TIME,
+  Account: Type.Object({ ...USER_INFO.properties, CreatedAt: TIME }),
+  SignIns: Type.Array(Type.Object({ CreatedAt: TIME, ExpiresAt: TIME })),
+  Provider: orNull(
+    Type.Object({
+      ServiceIds: Type.Array(Type.Integer()),
+      OnDuty: Type.Boolean(),
+      LastPosition: orNull(Type.Object({ latitude: Type.Number(), longtitude: Type.Number(), At: TIME })),
+      DutyPeriods: Type.Array(Type.Object({ StartedAt: TIME, EndedAt: orNull(TIME) })),
+    }),
+  ),
+  Orders: Type.Array(
+    Type.Object({
+      Id: Type.Integer(),
+      Role: Type.Union([Type.Literal("customer"), Type.Literal("provider")]),
+      StatusId: Type.Integer(),
+      ServiceId: Type.Integer(),
+      ServiceNameAr: Type.String(),
+      Customer_latitude: Type.Number(),
+      Customer_longtitude: Type.Number(),
+      CreatedAt: TIME,
+      UpdatedAt: TIME,
+    }),
+  ),
+  Ratings: Type.Array(
+    Type.Object({ OrderId: Type.Integer(), Rating: Type.Integer(), Comment: orNull(Type.String()), CreatedAt: TIME }),
+  ),
+  Complaints: Type.Array(
+    Type.Object({
+      Id: Type.Integer(),
+      Body: Type.String(),
+      Name: Type.String(),
+      CreatedAt: TIME,
+      ClosedAt: orNull(TIME),
+    }),
+  ),
+});
+
+export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
+  const { provider } = data;
+  return {
+    ExportedAt: isoTime(data.exportedAt),
+    Account: { ...userInfo(data.account), CreatedAt: isoTime(data.account.createdAt) },
+    SignIns: data.signIns.map((s) => ({ CreatedAt: isoTime(s.createdAt), ExpiresAt: isoTime(s.expiresAt) })),
+    Provider: provider && {
+      ServiceIds: provider.serviceIds,
+      OnDuty: provider.onDuty,
+      LastPosition: provider.lastPosition && {
+        latitude: provider.lastPosition.latitude,
+        longtitude: provider.lastPosition.longitude,
+        At: isoTime(provider.lastPosition.at),
+      },
+      DutyPeriods: provider.dutyPeriods.map((p) => ({
+        StartedAt: isoTime(p.startedAt),
+        EndedAt: p.endedAt === null ? null : isoTime(p.endedAt),
+      })),
+    },
+    Orders: data.orders.map((o) => ({
+      Id: o.id,
+      Role: o.role,
+      StatusId: o.statusId,
+      ServiceId: o.serviceId,
+      ServiceNameAr: o.serviceNameAr,
+      Customer_latitude: o.delivery.latitude,
+      Customer_longtitude: o.delivery.longitude,
+      CreatedAt: isoTime(o.createdAt),
+      UpdatedAt: isoTime(o.updatedAt),
+    })),
+    Ratings: data.ratings.map((r) => ({
+      OrderId: r.orderId,
+      Rating: r.stars,
+      Comment: r.comment,
+      CreatedAt: isoTime(r.createdAt),
+    })),
+    Complaints: data.complaints.map((c) => ({
+      Id: c.id,
+      Body: c.body,
+      Name: c.name,
+      CreatedAt: isoTime(c.createdAt),
+      ClosedAt: c.closedAt === null ? null : isoTime(c.closedAt),
+    })),
+  };
 }

@@ -23,7 +23,16 @@ export interface LiveState {
   close(): Promise<void>;
 }
 
-export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefix: string }): Promise<LiveState> {
+/** Opens the live state; a lost Redis connection is told to `warn` (standard error unless given). */
+export async function openLiveState(
+  settings: {
+    redisUrl?: string;
+    redisKeyPrefix: string;
+    /** REDIS_TIMEOUT_MS; no time-out when absent. */
+    redisTimeoutMs?: number;
+  },
+  warn?: (line: string) => void,
+): Promise<LiveState> {
   if (!settings.redisUrl) {
     return {
       positions: new GridPositionIndex(),
@@ -34,7 +43,7 @@ export async function openLiveState(settings: { redisUrl?: string; redisKeyPrefi
       close: async () => undefined,
     };
   }
-  const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix);
+  const redis = await connectRedis(settings.redisUrl, settings.redisKeyPrefix, settings.redisTimeoutMs, warn);
   return {
     positions: new RedisPositionIndex(redis),
     asks: new RedisAskLog(redis),

@@ -101,11 +101,13 @@ export type LoginRow = AccountRow & {
   password_hash: string;
   temporary_hash: string | null;
   suspended_at: number | null;
+  suspend_reason: string | null;
 };
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
- * hashes, in one query: a login costs the same round trips whether or not the name is known.
+ * hashes, in one query: a login costs the same round trips whether or not the name is known. A deleted
+ * account's placeholders are no name to sign in with.
  */
 export async function findLogin(db: Db, name: string, now: number): Promise<LoginRow | undefined> {
   return db
@@ -119,8 +121,10 @@ export async function findLogin(db: Db, name: string, now: number): Promise<Logi
       "account.password_hash",
       "temporary_password.password_hash as temporary_hash",
       "provider.suspended_at",
+      "provider.suspend_reason",
     ])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
+    .where("account.deleted_at", "is", null)
     .executeTakeFirst();
 }
 
@@ -205,5 +209,6 @@ export async function updateAccount(db: Db, id: number, changes: AccountChanges)
   if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
   if (changes.licensePlate !== undefined) values.license_plate = changes.licensePlate;
   if (Object.keys(values).length === 0) return;
-  await db.updateTable("account").set(values).where("id", "=", id).execute();
+  // A sign-in another node still remembers for a moment writes no name back onto a deleted account.
+  await db.updateTable("account").set(values).where("id", "=", id).where("deleted_at", "is", null).execute();
 }

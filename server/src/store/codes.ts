@@ -53,6 +53,12 @@ export async function sendsSince(db: Db, mobile: string, purpose: SendPurpose, s
   return rows.map((row) => row.sent_at);
 }
 
+/** Removes the codes and temporary passwords that expired by `now`: no one can use them any more. */
+export async function forgetExpired(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("sms_code").where("expires_at", "<=", now).execute();
+  await db.deleteFrom("temporary_password").where("expires_at", "<=", now).execute();
+}
+
 /** Forgets sends older than any limit looks back. */
 export async function forgetSendsBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom("sms_send").where("sent_at", "<", before).execute();

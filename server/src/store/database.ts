@@ -2,9 +2,9 @@
 import { accessSync, closeSync, constants, mkdirSync, openSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import SQLite from "better-sqlite3";
-import { type Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
-import { fromStartDirectory } from "../settings";
+import { fromStartDirectory, type Settings } from "../settings";
 import { type Dialect, postgresDialect, sqliteDialect } from "./dialect";
 import { StoreDb } from "./prepared";
 import type { Database } from "./schema";
@@ -15,7 +15,39 @@ export interface Store {
   /** The database, which also runs the repositories' prepared queries. */
   readonly db: StoreDb;
   readonly dialect: Dialect;
+  /**
+   * Runs `work` on a database without the statement time-outs (on a connection of its own): for the
+   * migrations, whose statements may take long and which may wait for another node's.
+   */
+  unbounded<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /** The connections as they are now, for the metrics. */
+  pool(): PoolState;
   close(): Promise<void>;
+}
+
+export interface PoolState {
+  /** The most connections the store opens. */
+  max: number;
+  /** Connections open now, of them `idle` free. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a free connection; unknown for SQLite, whose one connection queues inside Kysely. */
+  waiting?: number;
+}
+
+/** Where a failure of the store's connections that no query sees is reported. */
+export type PoolErrorReport = (error: Error) => void;
+
+/** How the store opens PostgreSQL (SQLite waits for its lock as it always has: 5 s). */
+export interface StoreOptions {
+  /** Connections in the pool (DATABASE_POOL_SIZE). */
+  poolSize?: number;
+  /** A statement running longer is cancelled (DATABASE_STATEMENT_TIMEOUT_MS); none when absent. */
+  statementTimeoutMs?: number;
+  /** Waiting longer for a connection fails (DATABASE_ACQUIRE_TIMEOUT_MS); none when absent. */
+  acquireTimeoutMs?: number;
+  /** Where a lost idle connection of the pool is told; standard error unless given. */
+  onPoolError?: PoolErrorReport;
 }
 
 /** The database's own files: SQLite creates the last two next to it in WAL mode. */
@@ -90,7 +122,13 @@ function openSqlite(path: string): Store {
       return [];
     },
   );
-  return { db, dialect: sqliteDialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect: sqliteDialect,
+    unbounded: (work) => work(db),
+    pool: () => ({ max: 1, open: 1, idle: database.inTransaction ? 0 : 1 }),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -118,19 +156,35 @@ function withStatementCache(database: SQLite.Database, limit = 500) {
   };
 }
 
-function openPostgres(url: string, poolSize: number): Store {
+/**
+ * A statement the server cannot cancel in time (it stopped answering, or the network between went
+ * away) fails this much after its statement time-out, on our side.
+ */
+const UNANSWERED_MARGIN_MS = 1000;
+
+function openPostgres(url: string, options: StoreOptions): Store {
   const BIGINT = 20;
-  const pool = new pg.Pool({
+  const { statementTimeoutMs, acquireTimeoutMs } = options;
+  const poolOptions = {
     connectionString: url,
-    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         oid === BIGINT ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
+    // Both waiting for a connection of the pool and opening a new one.
+    ...(acquireTimeoutMs === undefined ? {} : { connectionTimeoutMillis: acquireTimeoutMs }),
+  };
+  const poolMax = options.poolSize ?? 10;
+  const pool = new pg.Pool({
+    ...poolOptions,
+    max: poolMax,
+    ...(statementTimeoutMs === undefined
+      ? {}
+      : { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + UNANSWERED_MARGIN_MS }),
   });
   // A connection that the server ends while it idles in the pool (a restart, an administrator) is dropped by
   // the pool; unheard, its error event would end the process. The next query opens a fresh connection.
-  pool.on("error", (error) => console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`));
+  pool.on("error", options.onPoolError ?? reportLostConnection);
   // Named statements: each connection parses and plans a prepared query once.
   const names = new Map<string, string>();
   const db = new StoreDb({ dialect: new PostgresDialect({ pool }) }, postgresDialect, async (query) => {
@@ -141,13 +195,43 @@ function openPostgres(url: string, poolSize: number): Store {
     }
     return (await pool.query({ name, text: query.sql, values: [...query.parameters] })).rows;
   });
-  return { db, dialect: postgresDialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect: postgresDialect,
+    async unbounded(work) {
+      if (statementTimeoutMs === undefined) return work(db);
+      const alone = new pg.Pool({ ...poolOptions, max: 1 });
+      alone.on("error", () => undefined);
+      const single = new Kysely<Database>({ dialect: new PostgresDialect({ pool: alone }) });
+      try {
+        return await work(single);
+      } finally {
+        await single.destroy();
+      }
+    },
+    pool: () => ({ max: poolMax, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
-/** Opens the database that DATABASE_URL names: "sqlite:PATH" or "postgres://…" (a pool of `poolSize`). */
-export function openStore(databaseUrl: string, poolSize = 10): Store {
+const reportLostConnection: PoolErrorReport = (error) =>
+  console.error(`A PostgreSQL connection in the pool was lost: ${error.message}`);
+
+/** The store's options as the settings give them. */
+export function storeOptions(
+  settings: Pick<Settings, "databasePoolSize" | "databaseStatementTimeoutMs" | "databaseAcquireTimeoutMs">,
+): StoreOptions {
+  return {
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    acquireTimeoutMs: settings.databaseAcquireTimeoutMs,
+  };
+}
+
+/** Opens the database that DATABASE_URL names: "sqlite:PATH" or "postgres://…" (a pool of `options.poolSize`). */
+export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
   if (databaseUrl.startsWith("sqlite:")) return openSqlite(databaseUrl.slice("sqlite:".length));
-  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl, poolSize);
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl, options);
   throw new Error(`DATABASE_URL must start with sqlite: or postgres://, not "${databaseUrl.split(":")[0]}:"`);
 }
 
@@ -185,4 +269,41 @@ export function lockDatabaseFolder(databaseUrl: string): HeldLock {
     );
   }
   return { release: () => lock.close() };
+}
+
+/** What pg rejects a query with when the server is away or a time-out ran out, in its own words. */
+const POSTGRES_UNAVAILABLE = new Set([
+  "timeout exceeded when trying to connect",
+  "Connection terminated unexpectedly",
+  "Connection terminated due to connection timeout",
+  "Query read timeout",
+  "timeout expired",
+  "Client has encountered a connection error and is not queryable",
+]);
+
+/** The socket errors of a connection that could not be made or was lost. */
+const SOCKET_ERRORS = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+
+/**
+ * Whether `error` says that the database cannot serve now, as opposed to a fault of the query: PostgreSQL
+ * away, shutting down, refusing connections, out of room or cancelling a statement that ran out of time;
+ * SQLite locked past its busy time-out, out of disk, read-only or failing to read or write its file.
+ */
+export function isDatabaseOutage(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = "code" in error && typeof error.code === "string" ? error.code : "";
+  // SQLSTATE classes 08 (connection), 53 (insufficient resources), 57P0x (shutdown) and 57014 (cancelled).
+  if (/^(08...|53...|57P0[1-3]|57014)$/.test(code)) return true;
+  if (SOCKET_ERRORS.has(code)) return true;
+  if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY)/.test(code)) return true;
+  return POSTGRES_UNAVAILABLE.has(error.message);
 }

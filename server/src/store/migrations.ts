@@ -310,6 +310,76 @@ function operatorConsole(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An account deleted by its holder stays as a row without personal data, so that its orders, ratings and
+ * complaints keep their references: when it was deleted.
+ */
+const accountDeletion: Migration = {
+  async up(db) {
+    await db.schema.alterTable("account").addColumn("deleted_at", "bigint").execute();
+  },
+};
+
+/**
+ * How orders end and search again: the operator's words kept with the order they ended (and with a
+ * provider's suspension), a provider's cancellation that sends the order back to searching (its search
+ * starts again then), dispatch in rounds whose passes are kept per round (a provider that cancelled
+ * passed the order on for good), the operator who offered an order by hand, and the sign-ins a
+ * suspension ended, remembered until they expire or the provider is resumed.
+ */
+const orderEndings: Migration = {
+  async up(db) {
+    await db.schema.alterTable("customer_order").addColumn("cancel_text", "varchar(500)").execute();
+    await db.schema
+      .alterTable("customer_order")
+      .addColumn("provider_cancelled", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("customer_order")
+      .addColumn("dispatch_round", "integer", (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable("customer_order")
+      .addColumn("searching_since", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update customer_order set searching_since = created_at`.execute(db);
+    // The operator's words of the cancellations made before they were kept with the order.
+    await sql`update customer_order set cancel_text = (
+        select reason from order_event
+        where order_event.order_id = customer_order.id and order_event.kind = 'cancelled' and order_event.reason is not null
+        order by order_event.id desc limit 1)
+      where cancel_reason = 'operator'`.execute(db);
+    // The end of overdue searches looks every second for the waiting orders by the start of their search.
+    await db.schema
+      .createIndex("customer_order_searching_since")
+      .on("customer_order")
+      .column("searching_since")
+      .where(sql<boolean>`status_id = 1`)
+      .execute();
+    await db.schema
+      .alterTable("order_pass")
+      .addColumn("dispatch_round", "integer", (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable("order_pass")
+      .addColumn("for_good", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable("order_pass")
+      .addColumn("passed_at", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable("order_event").addColumn("by_operator", "varchar(100)").execute();
+    await db.schema.alterTable("provider").addColumn("suspend_reason", "varchar(200)").execute();
+    await db.schema
+      .createTable("suspended_session")
+      .addColumn("token_hash", "varchar(64)", (c) => c.primaryKey())
+      .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+      .addColumn("expires_at", "bigint", (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex("suspended_session_account").on("suspended_session").column("account_id").execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -319,21 +389,28 @@ function provider(dialect: Dialect): MigrationProvider {
       "0004_sms_sends_by_number": sendsByNumber(dialect),
       "0005_order_events": orderEvents(dialect),
       "0006_operator_console": operatorConsole(dialect),
+      "0007_account_deletion": accountDeletion,
+      "0008_order_endings": orderEndings,
     }),
   };
 }
 
 /** Brings the schema up to the migration named (for tests of a migration on data of the schema before it). */
 export async function migrateTo(store: Store, name: string): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
-  const { error } = await migrator.migrateTo(name);
+  const { error } = await store.unbounded((db) =>
+    new Migrator({ db, provider: provider(store.dialect) }).migrateTo(name),
+  );
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
+/**
+ * Brings the schema up to date; throws with the failing migration's error. The statement time-outs do
+ * not apply: a migration may take long, and a node waits for another node's to end.
+ */
 export async function migrateToLatest(store: Store): Promise<string[]> {
-  const migrator = new Migrator({ db: store.db, provider: provider(store.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await store.unbounded((db) =>
+    new Migrator({ db, provider: provider(store.dialect) }).migrateToLatest(),
+  );
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === "Success").map((r) => r.migrationName);
 }

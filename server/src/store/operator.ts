@@ -1,9 +1,13 @@
 // What the operator reads across the tables: orders by filter, complaints, ratings, a provider's figures.
+import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
+import { reasonOf, UNREASONED_STATUS } from "../domain/endings";
 import type { Db } from "./database";
 import { OPEN_STATUSES, OrderEventKind } from "./orders";
 
 export interface OrderFilter {
   statusId?: number;
+  /** Orders that this party ended (see `endedBy`). */
+  endedBy?: OrderEnder;
   since?: number;
   /** Orders made before this time. */
   until?: number;
@@ -25,6 +29,7 @@ export async function listOrders(db: Db, filter: OrderFilter) {
       "customer_order.id",
       "customer_order.status_id",
       "customer_order.cancel_reason",
+      "customer_order.cancel_text",
       "customer_order.created_at",
       "customer_order.updated_at",
       "customer_order.latitude",
@@ -38,6 +43,24 @@ export async function listOrders(db: Db, filter: OrderFilter) {
     .limit(filter.limit);
   if (filter.orderId !== undefined) query = query.where("customer_order.id", "=", filter.orderId);
   if (filter.statusId !== undefined) query = query.where("customer_order.status_id", "=", filter.statusId);
+  const { endedBy } = filter;
+  if (endedBy !== undefined) {
+    // As `endedBy` reads them: the stored reason, or for an order cancelled before reasons were kept, its status.
+    const unreasoned = UNREASONED_STATUS[endedBy];
+    query = query.where((eb) =>
+      eb.or([
+        eb.and([
+          eb("customer_order.status_id", "in", [OrderStatus.CancelledByCustomer, OrderStatus.CancelledByProvider]),
+          eb("customer_order.cancel_reason", "=", reasonOf(endedBy)),
+        ]),
+        ...(unreasoned === undefined
+          ? []
+          : [
+              eb.and([eb("customer_order.status_id", "=", unreasoned), eb("customer_order.cancel_reason", "is", null)]),
+            ]),
+      ]),
+    );
+  }
   if (filter.since !== undefined) query = query.where("customer_order.created_at", ">=", filter.since);
   if (filter.until !== undefined) query = query.where("customer_order.created_at", "<", filter.until);
   if (filter.serviceId !== undefined) query = query.where("customer_order.service_id", "=", filter.serviceId);
@@ -89,6 +112,8 @@ export async function ordersByIds(db: Db, ids: readonly number[]) {
       "customer_order.id",
       "customer_order.status_id",
       "customer_order.created_at",
+      "customer_order.cancel_reason",
+      "customer_order.cancel_text",
       "service.name_ar as service",
     ])
     .where("customer_order.id", "in", [...ids])

@@ -1,17 +1,19 @@
 import { OrderStatus } from "@qarvi/protocol";
 import { type Selectable, sql } from "kysely";
+import { CancelReason } from "../domain/endings";
 import type { Point } from "../domain/model";
 import {
-  CancelReason,
   NO_LEASE,
   sqlBookableBy,
   sqlFreeFrom,
   sqlLiveLease,
   sqlOfferedTo,
-  sqlPassedOnBy,
+  sqlPassedForGoodBy,
+  sqlPassedInRoundAt,
   sqlSearching,
   sqlSearchOver,
 } from "../domain/offer";
+import { insertAuditEntry, type NewAuditEntry } from "./console";
 import type { Db } from "./database";
 import { prepared, type StoreDb } from "./prepared";
 import type { OrderEventTable, RatingTable } from "./schema";
@@ -58,6 +60,11 @@ const orderColumns = [
   "customer_order.offered_to",
   "customer_order.offer_expires_at",
   "customer_order.created_at",
+  "customer_order.searching_since",
+  "customer_order.dispatch_round",
+  "customer_order.cancel_reason",
+  "customer_order.cancel_text",
+  "customer_order.provider_cancelled",
 ] as const;
 
 /**
@@ -105,6 +112,9 @@ export async function insertOrder(
         offer_expires_at: null,
         created_at: order.now,
         updated_at: order.now,
+        searching_since: order.now,
+        dispatch_round: 1,
+        provider_cancelled: 0,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -134,6 +144,29 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
     .executeTakeFirst();
 }
 
+/**
+ * The orders waiting for a provider whose search began at or before `before`, oldest first, each with its
+ * customer's mobile number: the operator's alerts. The status is a literal, so that the index of the waiting
+ * orders by the start of their search serves it.
+ */
+export async function waitingSince(db: Db, before: number) {
+  return ordersWithService(db)
+    .select((eb) =>
+      eb
+        .selectFrom("account")
+        .select("account.mobile")
+        .whereRef("account.id", "=", "customer_order.customer_id")
+        .$asScalar()
+        .$notNull()
+        .as("customer_mobile"),
+    )
+    .where("customer_order.status_id", "=", sql.lit(Waiting))
+    .where("customer_order.searching_since", "<=", before)
+    .orderBy("customer_order.searching_since")
+    .orderBy("customer_order.id")
+    .execute();
+}
+
 export async function orderInHandOfProvider(db: Db, providerId: number): Promise<OrderRow | undefined> {
   return ordersWithService(db)
     .where("customer_order.provider_id", "=", providerId)
@@ -149,8 +182,8 @@ export interface Box {
 }
 
 /**
- * Orders still searching (made after `cutoff`) inside the box, of the services the provider serves, that it
- * has not passed on.
+ * The ids of the orders still searching (their search began after `cutoff`) inside the box, of the services
+ * the provider serves, that it has not passed on for good.
  */
 function waitingInBoxQuery(
   db: Db,
@@ -161,7 +194,9 @@ function waitingInBoxQuery(
   providerId: number,
   cutoff: number,
 ) {
-  return ordersWithService(db)
+  return db
+    .selectFrom("customer_order")
+    .select("customer_order.id")
     .where((eb) => sqlSearching(eb, cutoff))
     .where("customer_order.latitude", ">=", minLat)
     .where("customer_order.latitude", "<=", maxLat)
@@ -173,7 +208,7 @@ function waitingInBoxQuery(
         .select("provider_service.service_id")
         .where("provider_service.provider_id", "=", providerId),
     )
-    .where((eb) => eb.not(sqlPassedOnBy(eb, providerId)));
+    .where((eb) => eb.not(sqlPassedForGoodBy(eb, providerId)));
 }
 
 /** The orders the provider holds: in its hand, or waiting and currently or formerly leased to it and not yet taken over by another. */
@@ -191,6 +226,12 @@ function heldByQuery(db: Db, providerId: number) {
 
 const heldBy = prepared((db: Db, providerId: number) => heldByQuery(db, providerId));
 
+/**
+ * The most waiting orders a pending-order poll reads, the nearest to the provider: enough to find one to offer
+ * past those it passed on and those held for nearer providers, and the same however many wait around it.
+ */
+const WAITING_READ = 50;
+
 const heldByAndWaitingInBox = prepared(
   (
     db: Db,
@@ -201,11 +242,28 @@ const heldByAndWaitingInBox = prepared(
     maxLng: number,
     providerId: number,
     cutoff: number,
+    now: number,
+    centerLat: number,
+    centerLng: number,
+    lngScale: number,
   ) =>
     heldByQuery(db, heldFor)
-      .select(sql.lit(1).as("held"))
+      .select([sql<number | null>`null`.as("passed_at"), sql.lit(1).as("held")])
       .unionAll(
-        waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff).select(sql.lit(0).as("held")),
+        // The rows, their service's name and the provider's pass of them read for the nearest few only.
+        ordersWithService(db)
+          .select((eb) => [sqlPassedInRoundAt(eb, providerId).as("passed_at"), sql.lit(0).as("held")])
+          .where("customer_order.id", "in", () =>
+            waitingInBoxQuery(db, minLat, maxLat, minLng, maxLng, providerId, cutoff)
+              // Leased live to another: not to be offered, nor is its round over.
+              .where((eb) => eb.not(sqlLiveLease(eb, now)))
+              // Nearest first, by the square of the distance on a plane: at a city's size as good as the sphere.
+              .orderBy(
+                sql`(customer_order.latitude - ${centerLat}) * (customer_order.latitude - ${centerLat}) +
+                  (customer_order.longitude - ${centerLng}) * ${lngScale} * (customer_order.longitude - ${centerLng}) * ${lngScale}`,
+              )
+              .limit(WAITING_READ),
+          ),
       ),
 );
 
@@ -213,19 +271,24 @@ const heldByAndWaitingInBox = prepared(
 export interface PendingRows {
   held: OrderRow[];
   waiting: OrderRow[];
+  /** Of the waiting orders, those the provider passed on in their present round, with when it did. */
+  passed: Map<number, number>;
 }
 
 /**
- * In one query: the orders the provider holds (see `heldByQuery`) and, given a box, the orders still
- * searching in it (made after `cutoff`) of the services it serves that it has not passed on.
+ * In one query: the orders the provider holds (see `heldByQuery`) and, given where it is and a box around
+ * it, the nearest orders still searching in the box (see `waitingInBoxQuery`, at most WAITING_READ) of the
+ * services it serves that it has not passed on for good and that no other provider holds a live lease on.
  */
 export async function pendingRowsFor(
   db: StoreDb,
   providerId: number,
-  box: Box | null,
+  around: { center: Point; box: Box } | null,
   cutoff: number,
+  now: number,
 ): Promise<PendingRows> {
-  if (!box) return { held: await heldBy(db, providerId), waiting: [] };
+  if (!around) return { held: await heldBy(db, providerId), waiting: [], passed: new Map() };
+  const { center, box } = around;
   const rows = await heldByAndWaitingInBox(
     db,
     providerId,
@@ -235,51 +298,90 @@ export async function pendingRowsFor(
     box.maxLng,
     providerId,
     cutoff,
+    now,
+    center.latitude,
+    center.longitude,
+    Math.cos((center.latitude * Math.PI) / 180),
   );
   const held: OrderRow[] = [];
   const waiting: OrderRow[] = [];
-  for (const { held: isHeld, ...row } of rows) (isHeld === 1 ? held : waiting).push(row);
-  return { held, waiting };
+  const passed = new Map<number, number>();
+  for (const { held: isHeld, passed_at: passedAt, ...row } of rows) {
+    (Number(isHeld) === 1 ? held : waiting).push(row);
+    if (passedAt !== null && passedAt !== undefined) passed.set(row.id, Number(passedAt));
+  }
+  return { held, waiting, passed };
+}
+
+/** A lease of a searching order to a provider, as dispatch or the operator takes it. */
+export interface Lease {
+  orderId: number;
+  providerId: number;
+  /** Who held it before: the lease is taken only if it is still so (null: no one), and that lease lapsed. */
+  previous: number | null;
+  now: number;
+  expiresAt: number;
+  cutoff: number;
+  /** How far the provider is from the delivery point, when known. */
+  distanceM: number | null;
+}
+
+/** Takes the lease in `trx` if the order is free, and writes its "offered" event; false when it was not free. */
+async function leaseIn(trx: Db, lease: Lease, byOperator: string | null): Promise<boolean> {
+  const result = await trx
+    .updateTable("customer_order")
+    .set({ offered_to: lease.providerId, offer_expires_at: lease.expiresAt, updated_at: lease.now })
+    .where("id", "=", lease.orderId)
+    .where((eb) => eb.and([sqlSearching(eb, lease.cutoff), sqlFreeFrom(eb, lease.previous, lease.now)]))
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return false;
+  if (lease.previous !== null && lease.previous !== lease.providerId)
+    await addPass(trx, lease.orderId, lease.previous, OrderEventKind.Lapsed, lease.now);
+  await addEvent(trx, {
+    orderId: lease.orderId,
+    at: lease.now,
+    kind: OrderEventKind.Offered,
+    provider_id: lease.providerId,
+    distance_m: lease.distanceM === null ? null : Math.round(lease.distanceM),
+    by_operator: byOperator,
+  });
+  return true;
 }
 
 /**
  * Leases a searching order to the provider if it is free: held by nobody, or by `previous` whose lease
  * lapsed. That previous holder is recorded as having passed the order on.
  */
-export async function takeLease(
+export async function takeLease(db: Db, lease: Lease): Promise<boolean> {
+  return db.transaction().execute((trx) => leaseIn(trx, lease, null));
+}
+
+/**
+ * The operator's offer of the order to a provider of its choice, as an ordinary lease (see `takeLease`):
+ * whatever passes of the order the provider made are forgotten, so that it may book it; the audit entry is
+ * written in the same transaction. False when the order was not free.
+ */
+export async function takeLeaseForOperator(
   db: Db,
-  lease: {
-    orderId: number;
-    providerId: number;
-    previous: number | null;
-    now: number;
-    expiresAt: number;
-    cutoff: number;
-    distanceM: number;
-  },
+  lease: Lease & { operator: string },
+  audit: NewAuditEntry,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable("customer_order")
-      .set({ offered_to: lease.providerId, offer_expires_at: lease.expiresAt, updated_at: lease.now })
-      .where("id", "=", lease.orderId)
-      .where((eb) => eb.and([sqlSearching(eb, lease.cutoff), sqlFreeFrom(eb, lease.previous, lease.now)]))
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) return false;
-    if (lease.previous !== null && lease.previous !== lease.providerId)
-      await addPass(trx, lease.orderId, lease.previous, OrderEventKind.Lapsed, lease.now);
-    await addEvent(trx, {
-      orderId: lease.orderId,
-      at: lease.now,
-      kind: OrderEventKind.Offered,
-      provider_id: lease.providerId,
-      distance_m: Math.round(lease.distanceM),
-    });
+    if (!(await leaseIn(trx, lease, lease.operator))) return false;
+    await trx
+      .deleteFrom("order_pass")
+      .where("order_id", "=", lease.orderId)
+      .where("provider_id", "=", lease.providerId)
+      .execute();
+    await insertAuditEntry(trx, audit);
     return true;
   });
 }
 
-/** The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it. */
+/**
+ * The provider passes the order on (ignores it, or asks again after its lease lapsed): the next one gets it.
+ * False when it had passed it on already.
+ */
 export async function passOn(
   db: Db,
   pass: {
@@ -288,15 +390,16 @@ export async function passOn(
     kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed;
     now: number;
   },
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const recorded = await addPass(trx, pass.orderId, pass.providerId, pass.kind, pass.now);
     await trx
       .updateTable("customer_order")
       .set(NO_LEASE)
       .where("id", "=", pass.orderId)
       .where("offered_to", "=", pass.providerId)
       .execute();
+    return recorded;
   });
 }
 
@@ -305,10 +408,47 @@ export async function releaseLeasesOf(db: Db, providerId: number): Promise<void>
   await db.updateTable("customer_order").set(NO_LEASE).where("offered_to", "=", providerId).execute();
 }
 
-/** The providers that passed the order on (ignored it or let their lease lapse). */
-export async function passesOf(db: Db, orderId: number): Promise<number[]> {
-  const rows = await db.selectFrom("order_pass").select("provider_id").where("order_id", "=", orderId).execute();
-  return rows.map((row) => row.provider_id);
+/**
+ * The providers that passed the order on in its present round (ignored it or let their lease lapse), or
+ * for good, with when they did.
+ */
+export async function passesOf(db: Db, orderId: number): Promise<{ providerId: number; at: number }[]> {
+  const rows = await db
+    .selectFrom("order_pass")
+    .innerJoin("customer_order", "customer_order.id", "order_pass.order_id")
+    .select(["order_pass.provider_id", "order_pass.passed_at"])
+    .where("order_pass.order_id", "=", orderId)
+    .where((eb) =>
+      eb.or([
+        eb("order_pass.dispatch_round", "=", eb.ref("customer_order.dispatch_round")),
+        eb("order_pass.for_good", "=", 1),
+      ]),
+    )
+    .execute();
+  return rows.map((row) => ({ providerId: row.provider_id, at: row.passed_at }));
+}
+
+/**
+ * Starts the order's next round (`round` + 1) if it is still searching in round `round`, with no live lease
+ * and still held by `previous` (null: no one), whose lapsed lease counts as a pass of the round that ends.
+ */
+export async function advanceRound(
+  db: Db,
+  next: { orderId: number; round: number; previous: number | null; now: number; cutoff: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("customer_order")
+      .set({ dispatch_round: next.round + 1, ...NO_LEASE, updated_at: next.now })
+      .where("id", "=", next.orderId)
+      .where("dispatch_round", "=", next.round)
+      .where((eb) => eb.and([sqlSearching(eb, next.cutoff), sqlFreeFrom(eb, next.previous, next.now)]))
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    if (next.previous !== null)
+      await addPass(trx, next.orderId, next.previous, OrderEventKind.Lapsed, next.now, next.round);
+    return true;
+  });
 }
 
 const inHandProviders = prepared((db: Db) =>
@@ -341,21 +481,45 @@ export async function providersWithLiveLease(
   return rows.flatMap((row) => (row.offered_to === null ? [] : [row.offered_to]));
 }
 
-/** Records the pass once, and its event with it: a pass already recorded writes nothing. */
+/**
+ * Records the pass in the order's present round (or in `round`), and its event with it: a pass already
+ * recorded for that round, or for good, writes nothing (false).
+ */
 async function addPass(
   db: Db,
   orderId: number,
   providerId: number,
   kind: typeof OrderEventKind.Ignored | typeof OrderEventKind.Lapsed,
   now: number,
-): Promise<void> {
+  round?: number,
+): Promise<boolean> {
   const result = await db
     .insertInto("order_pass")
-    .values({ order_id: orderId, provider_id: providerId })
-    .onConflict((oc) => oc.doNothing())
+    .values((eb) => ({
+      order_id: orderId,
+      provider_id: providerId,
+      dispatch_round:
+        round ?? eb.selectFrom("customer_order").select("customer_order.dispatch_round").where("id", "=", orderId),
+      passed_at: now,
+    }))
+    .onConflict((oc) =>
+      oc
+        .columns(["order_id", "provider_id"])
+        .doUpdateSet((eb) => ({
+          dispatch_round: eb.ref("excluded.dispatch_round"),
+          passed_at: eb.ref("excluded.passed_at"),
+        }))
+        .where((eb) =>
+          eb.and([
+            eb("order_pass.dispatch_round", "<", eb.ref("excluded.dispatch_round")),
+            eb("order_pass.for_good", "=", 0),
+          ]),
+        ),
+    )
     .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0n) === 1)
-    await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  const recorded = Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+  if (recorded) await addEvent(db, { orderId, at: now, kind, provider_id: providerId });
+  return recorded;
 }
 
 /**
@@ -373,7 +537,7 @@ export async function bookOrder(
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable("customer_order")
-      .set({ status_id: Booked, provider_id: providerId, ...NO_LEASE, updated_at: now })
+      .set({ status_id: Booked, provider_id: providerId, ...NO_LEASE, provider_cancelled: 0, updated_at: now })
       .where("id", "=", orderId)
       .where((eb) => sqlBookableBy(eb, providerId, cutoff))
       .executeTakeFirst();
@@ -401,45 +565,109 @@ export async function wasOfferedTo(db: Db, orderId: number, providerId: number):
   return row !== undefined;
 }
 
-/** Ends, as cancelled for want of a provider, every order whose search is over; their ids. */
-export async function endSearchesOver(db: Db, cutoff: number, now: number): Promise<number[]> {
+const searchOver = prepared((db: Db, cutoff: number) =>
+  db
+    .selectFrom("customer_order")
+    .select("customer_order.id")
+    .where((eb) => sqlSearchOver(eb, cutoff))
+    .limit(1),
+);
+
+/** Whether any order's search is over: one look at the index of the waiting orders, every second. */
+export async function anySearchOver(db: StoreDb, cutoff: number): Promise<boolean> {
+  return (await searchOver(db, cutoff)).length > 0;
+}
+
+/**
+ * Ends, as cancelled for want of a provider, every order whose search is over: their ids, and how many of
+ * them were still leased to a provider (whose lease lapsed).
+ */
+export async function endSearchesOver(
+  db: Db,
+  cutoff: number,
+  now: number,
+): Promise<{ ended: number[]; lapsed: number }> {
   return db.transaction().execute(async (trx) => {
+    // Who held each when its search ended: a lease still standing lapsed, its holder never answered.
+    const holders = await trx
+      .selectFrom("customer_order")
+      .select(["id", "offered_to"])
+      .where((eb) => sqlSearchOver(eb, cutoff))
+      .execute();
+    if (holders.length === 0) return { ended: [], lapsed: 0 };
     const rows = await trx
       .updateTable("customer_order")
       .set({
         status_id: OrderStatus.CancelledByProvider,
         cancel_reason: CancelReason.NoProvider,
         ...NO_LEASE,
+        provider_cancelled: 0,
         updated_at: now,
       })
+      .where(
+        "id",
+        "in",
+        holders.map((row) => row.id),
+      )
       .where((eb) => sqlSearchOver(eb, cutoff))
       .returning("id")
       .execute();
-    if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    // A lease still standing on an order whose search ended lapsed: its holder never answered.
-    const leased = await trx
-      .selectFrom("order_event")
-      .select(["order_id", "provider_id"])
-      .where("order_id", "in", ids)
-      .where("kind", "=", OrderEventKind.Offered)
-      .orderBy("id")
-      .execute();
-    const passed = await trx
-      .selectFrom("order_pass")
-      .select(["order_id", "provider_id"])
-      .where("order_id", "in", ids)
-      .execute();
-    const lastOffer = new Map(leased.map((row) => [row.order_id, row.provider_id]));
-    const events: NewEvent[] = [];
+    const holderOf = new Map(holders.map((row) => [row.id, row.offered_to]));
+    let lapsed = 0;
     for (const id of ids) {
-      const holder = lastOffer.get(id);
-      if (holder != null && !passed.some((p) => p.order_id === id && p.provider_id === holder))
-        events.push({ orderId: id, at: now, kind: OrderEventKind.Lapsed, provider_id: holder });
-      events.push({ orderId: id, at: now, kind: OrderEventKind.Cancelled, cancelled_by: CancelReason.NoProvider });
+      const holder = holderOf.get(id);
+      if (holder != null) {
+        await addEvent(trx, { orderId: id, at: now, kind: OrderEventKind.Lapsed, provider_id: holder });
+        lapsed += 1;
+      }
+      await addEvent(trx, {
+        orderId: id,
+        at: now,
+        kind: OrderEventKind.Cancelled,
+        cancelled_by: CancelReason.NoProvider,
+      });
     }
-    for (const event of events) await addEvent(trx, event);
-    return ids;
+    return { ended: ids, lapsed };
+  });
+}
+
+/**
+ * The provider's cancellation of the order in its hand: the order searches again from now, in a new round,
+ * and the provider passed it on for good. False when it was not in that provider's hand.
+ */
+export async function returnToSearch(db: Db, orderId: number, providerId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable("customer_order")
+      .set((eb) => ({
+        status_id: Waiting,
+        provider_id: null,
+        ...NO_LEASE,
+        provider_cancelled: 1,
+        searching_since: now,
+        dispatch_round: eb("dispatch_round", "+", 1),
+        cancel_reason: null,
+        updated_at: now,
+      }))
+      .where("id", "=", orderId)
+      .where("provider_id", "=", providerId)
+      .where("status_id", "in", IN_HAND_STATUSES)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+    await trx
+      .insertInto("order_pass")
+      .values({ order_id: orderId, provider_id: providerId, for_good: 1, passed_at: now })
+      .onConflict((oc) => oc.columns(["order_id", "provider_id"]).doUpdateSet({ for_good: 1, passed_at: now }))
+      .execute();
+    await addEvent(trx, {
+      orderId,
+      at: now,
+      kind: OrderEventKind.Cancelled,
+      provider_id: providerId,
+      cancelled_by: CancelReason.Provider,
+    });
+    return true;
   });
 }
 
@@ -452,8 +680,8 @@ export async function moveOrder(
     to: number;
     customerId?: number;
     providerId?: number;
-    cancelReason?: string;
-    /** The operator's words, for its cancellation. */
+    cancelReason?: CancelReason;
+    /** The operator's words, for its cancellation: kept with the order and its event. */
     reason?: string;
     now: number;
   },
@@ -461,7 +689,14 @@ export async function moveOrder(
   return db.transaction().execute(async (trx) => {
     let update = trx
       .updateTable("customer_order")
-      .set({ status_id: move.to, ...NO_LEASE, cancel_reason: move.cancelReason ?? null, updated_at: move.now })
+      .set({
+        status_id: move.to,
+        ...NO_LEASE,
+        cancel_reason: move.cancelReason ?? null,
+        cancel_text: move.reason ?? null,
+        provider_cancelled: 0,
+        updated_at: move.now,
+      })
       .where("id", "=", orderId)
       .where("status_id", "in", move.from);
     if (move.customerId !== undefined) update = update.where("customer_id", "=", move.customerId);

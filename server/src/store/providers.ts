@@ -17,6 +17,7 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
       longitude: null,
       located_at: null,
       suspended_at: null,
+      suspend_reason: null,
     })
     .execute();
   if (serviceIds.length > 0) {
@@ -27,9 +28,17 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
   }
 }
 
-/** Suspends the provider (`at`) or lets it sign in again (null). */
-export async function setSuspended(db: Db, accountId: number, at: number | null): Promise<void> {
-  await db.updateTable("provider").set({ suspended_at: at }).where("account_id", "=", accountId).execute();
+/** Suspends the provider (`at`, with the operator's reason) or lets it sign in again (null). */
+export async function setSuspended(
+  db: Db,
+  accountId: number,
+  suspension: { at: number; reason: string } | null,
+): Promise<void> {
+  await db
+    .updateTable("provider")
+    .set({ suspended_at: suspension?.at ?? null, suspend_reason: suspension?.reason ?? null })
+    .where("account_id", "=", accountId)
+    .execute();
 }
 
 export async function replaceServices(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
@@ -219,6 +228,7 @@ export async function listProviders(db: Db) {
       "account.license_plate",
       "provider.on_duty",
       "provider.suspended_at",
+      "provider.suspend_reason",
     ])
     .orderBy("account.id")
     .execute();

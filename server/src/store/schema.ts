@@ -18,12 +18,21 @@ export interface AccountTable {
   is_provider: number;
   license_plate: string | null;
   created_at: Millis;
+  /** When its holder deleted it: the row stays, its personal columns replaced (see `eraseAccount`). */
+  deleted_at: Millis | null;
 }
 
 export interface SessionTable {
   token_hash: string;
   account_id: number;
   created_at: Millis;
+  expires_at: Millis;
+}
+
+/** A sign-in that a suspension ended: its token is told why it is refused until it expires or the provider is resumed. */
+export interface SuspendedSessionTable {
+  token_hash: string;
+  account_id: number;
   expires_at: Millis;
 }
 
@@ -80,6 +89,8 @@ export interface ProviderTable {
   located_at: Millis | null;
   /** When the operator suspended it; null while it may sign in. */
   suspended_at: Millis | null;
+  /** The operator's reason for the suspension (null for one made before reasons were kept). */
+  suspend_reason: string | null;
 }
 
 export interface ProviderServiceTable {
@@ -99,16 +110,35 @@ export interface OrderTable {
   offer_expires_at: Millis | null;
   created_at: Millis;
   updated_at: Millis;
-  /** Set when the order is cancelled: "customer", "provider" or "no-provider" (nobody booked it in time). */
+  /**
+   * Set when the order is cancelled: "customer", "provider" (before a provider's cancellation sent the
+   * order back to searching), "operator" or "no-provider" (nobody booked it in time). `endedBy` reads it.
+   */
   cancel_reason: string | null;
+  /** The operator's words when the operator ended the order (or suspended its provider). */
+  cancel_text: string | null;
+  /** 1 while the order searches again after its provider cancelled it; 0 otherwise. */
+  provider_cancelled: Generated<number>;
+  /** The dispatch round the order is in, from 1 (see `src/domain/offer.ts`). */
+  dispatch_round: Generated<number>;
+  /** When its present search began: when it was made, or when its provider cancelled it. */
+  searching_since: Millis;
 }
 
+/** A provider passed the order on: in the round named, or for good (it cancelled the order it had booked). */
 export interface OrderPassTable {
   order_id: number;
   provider_id: number;
+  dispatch_round: Generated<number>;
+  for_good: Generated<number>;
+  /** When it passed the order on (in that round). */
+  passed_at: Generated<Millis>;
 }
 
-/** What happened to an order, when: "made", "offered", "ignored", "lapsed", "booked", "cancelled", "completed", "rated". */
+/**
+ * What happened to an order, when: "made", "offered", "ignored", "lapsed", "booked", "cancelled" (also a
+ * provider's cancellation, after which the order searches again), "completed", "rated".
+ */
 export interface OrderEventTable {
   id: Generated<number>;
   order_id: number;
@@ -129,6 +159,8 @@ export interface OrderEventTable {
   reason: string | null;
   /** "rated": 0 to 5. */
   stars: number | null;
+  /** "offered" by an operator by hand: who (an e-mail, or "command line"). */
+  by_operator: string | null;
 }
 
 export interface RatingTable {
@@ -193,6 +225,7 @@ export interface DutyPeriodTable {
 export interface Database {
   account: AccountTable;
   session: SessionTable;
+  suspended_session: SuspendedSessionTable;
   sms_code: SmsCodeTable;
   sms_send: SmsSendTable;
   temporary_password: TemporaryPasswordTable;

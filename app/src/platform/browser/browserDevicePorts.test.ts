@@ -3,7 +3,7 @@ import { BrowserBackground } from "./browserBackground";
 import { BrowserGeolocation } from "./browserGeolocation";
 import { BrowserLocationSetting } from "./browserLocationSetting";
 import { BrowserNavigationLauncher } from "./browserNavigationLauncher";
-import { BrowserNetwork, type OnlineEvents } from "./browserNetwork";
+import { BrowserNetwork, backendReachability, type OnlineEvents } from "./browserNetwork";
 import { BrowserNotifications, NOTICE_TAG, NOTICE_TAPPED } from "./browserNotifications";
 import { BrowserShare } from "./browserShare";
 import { type AudioOutput, BrowserSound } from "./browserSound";
@@ -203,6 +203,81 @@ describe("the network in a browser", () => {
     expect(seen).toEqual([true, false]);
     stop();
     expect(listeners.size).toBe(0);
+  });
+
+  function claimingOnline() {
+    const listeners = new Map<string, () => void>();
+    const target: OnlineEvents = {
+      navigator: { onLine: true },
+      addEventListener: (type, listener) => listeners.set(type, listener),
+      removeEventListener: (type, listener) => {
+        if (listeners.get(type) === listener) listeners.delete(type);
+      },
+    };
+    return { target, listeners };
+  }
+
+  it("takes the browser's online claim only once the backend answers, and tells of the answer when it comes", async () => {
+    vi.useFakeTimers();
+    try {
+      const { target } = claimingOnline();
+      let answers = false;
+      const asked = vi.fn(async () => answers);
+      const network = new BrowserNetwork(target, asked, 3000);
+      const seen: boolean[] = [];
+      network.subscribe((online) => seen.push(online));
+      await expect(network.isOnline()).resolves.toBe(false);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(asked).toHaveBeenCalledTimes(3);
+      expect(seen).toEqual([]);
+      answers = true;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(seen).toEqual([true]);
+      // Once it answered, nothing asks again.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ["the browser's own online event", "online", [true]],
+    ["its offline event", "offline", [false]],
+  ] as const)("stops asking the backend on %s", async (_case, event, told) => {
+    vi.useFakeTimers();
+    try {
+      const { target, listeners } = claimingOnline();
+      const asked = vi.fn(async () => false);
+      const network = new BrowserNetwork(target, asked, 3000);
+      const seen: boolean[] = [];
+      network.subscribe((online) => seen.push(online));
+      await network.isOnline();
+      listeners.get(event)!();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(seen).toEqual(told);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks the backend nothing when the browser says offline, and believes an answering backend at once", async () => {
+    const asked = vi.fn(async () => true);
+    const { target } = claimingOnline();
+    await expect(new BrowserNetwork(target, asked).isOnline()).resolves.toBe(true);
+    target.navigator.onLine = false;
+    await expect(new BrowserNetwork(target, asked).isOnline()).resolves.toBe(false);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["any HTTP reply, a 404 included", async () => new Response(null, { status: 404 }), true],
+    ["a failed fetch", async () => Promise.reject(new TypeError("Failed to fetch")), false],
+  ] as const)("takes %s as the backend reachable: %s", async (_case, reply, reachable) => {
+    const fetcher = vi.fn(reply) as unknown as typeof fetch;
+    await expect(backendReachability("https://api.example/api/", fetcher)()).resolves.toBe(reachable);
+    expect(fetcher).toHaveBeenCalledWith("https://api.example/api/", expect.objectContaining({ method: "HEAD" }));
   });
 });
 

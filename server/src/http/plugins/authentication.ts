@@ -22,8 +22,10 @@ export const authentication = fp(
     app.decorateRequest("account", null);
     app.decorateRequest("session", null);
     app.decorate("authenticate", async (request: FastifyRequest) => {
-      const signedIn = await backend.domain.accounts.signedIn(request.headers.authorization);
-      if (!signedIn) throw new Unauthorized();
+      const { accounts } = backend.domain;
+      const signedIn = await accounts.signedIn(request.headers.authorization);
+      // Only a refused token costs the look for a suspension that ended its sign-in.
+      if (!signedIn) throw new Unauthorized(await accounts.suspensionOf(request.headers.authorization));
       request.account = signedIn.account;
       request.session = signedIn.session;
     });

@@ -2,7 +2,7 @@
 // every phone) are logged at debug only, unless refused with an HTTP status or failed; every other
 // request, every HTTP 4xx and every 5xx at info or above. Refusals inside the envelope (HTTP 200 with
 // "404" for "no order", "429" for a poll too soon) are ordinary answers of a poll, not worth a line.
-// Requests share the app's logger: a child logger per request would cost every poll its making.
+// Each line is written by the request's own logger, which puts the request's id on it ("reqId").
 import { ENDPOINTS } from "@qarvi/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
@@ -13,7 +13,6 @@ const POLL_URLS = new Set([...POLLS.map((name) => `/api/${ENDPOINTS[name].path}`
 
 function line(request: FastifyRequest, reply: FastifyReply) {
   return {
-    reqId: request.id,
     req: request,
     res: { statusCode: reply.statusCode },
     responseTime: reply.elapsedTime,
@@ -22,8 +21,8 @@ function line(request: FastifyRequest, reply: FastifyReply) {
 
 export const requestLog = fp(
   async (app: FastifyInstance) => {
-    const log = app.log;
     app.addHook("onResponse", (request, reply, done) => {
+      const { log } = request;
       const status = reply.statusCode;
       if (status >= 500) log.error(line(request, reply), "request failed");
       else if (status >= 400) log.info(line(request, reply), "request refused");

@@ -1,8 +1,8 @@
-// The "Base/…" endpoints: reference data and the caller's own ratings.
+// The "Base/…" endpoints: reference data, the map's default centre and the caller's own ratings.
 import { OrderStatus } from "@qarvi/protocol";
 import { Type } from "typebox";
 import { success } from "../envelope";
-import { RATING_RECORD, ratingRecord } from "../wire";
+import { OPERATOR_INFO, operatorInfoRecord, RATING_RECORD, ratingRecord } from "../wire";
 import { type AreaRoutes, publicRoute, signedInRoute } from "./route";
 
 const STATUS_NAMES: Record<number, string> = {
@@ -14,10 +14,21 @@ const STATUS_NAMES: Record<number, string> = {
   [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
 };
 
-export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
+const MAP_CENTER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
+
+export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings" | "getOperatorInfo" | "getMapDefaultCenter"> = {
   getOrderStatuses: publicRoute({
     async handle() {
       return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
+    },
+  }),
+
+  /** MAP_DEFAULT_CENTER: where the customer's map opens while the phone gives no position. */
+  getMapDefaultCenter: publicRoute({
+    content: MAP_CENTER,
+    async handle({ settings }) {
+      const center = settings.mapDefaultCenter;
+      return success({ latitude: center.latitude, longtitude: center.longitude });
     },
   }),
 
@@ -25,6 +36,13 @@ export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings"> = {
     content: Type.Array(RATING_RECORD),
     async handle({ domain, account }) {
       return success((await domain.orders.ratings(account)).map(ratingRecord));
+    },
+  }),
+
+  getOperatorInfo: publicRoute({
+    content: OPERATOR_INFO,
+    async handle({ domain }) {
+      return success(operatorInfoRecord(domain.privacy.operatorInfo()));
     },
   }),
 };

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, type TObject, Type } from "typebox";
 import type { Backend } from "../../backend";
 import type { NewServiceInput } from "../../domain/catalogue";
+import { endedBy, enderOfEvent, ORDER_ENDERS } from "../../domain/endings";
 import { InvalidInput } from "../../domain/errors";
 import type { Coverage, Image, Service } from "../../domain/model";
 import { newTemporaryPassword } from "../../domain/secrets";
@@ -76,11 +77,13 @@ function serviceRow(service: Service) {
   };
 }
 
+/** An order as the console lists it: who ended it (the phones' four words, or null) and the operator's words. */
 function orderRow(o: OrderListRow) {
   return {
     id: o.id,
     statusId: o.status_id,
-    cancelReason: o.cancel_reason,
+    cancelledBy: endedBy(o.status_id, o.cancel_reason),
+    cancelReason: o.cancel_text,
     createdAt: o.created_at,
     updatedAt: o.updated_at,
     latitude: o.latitude,
@@ -155,6 +158,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       schema: {
         querystring: Type.Object({
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+          endedBy: Type.Optional(Type.Union(ORDER_ENDERS.map((word) => Type.Literal(word)))),
           service: Type.Optional(id),
           since: Type.Optional(time),
           until: Type.Optional(time),
@@ -168,6 +172,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       const q = request.query;
       const rows = await domain.operator.listOrders({
         statusId: q.status,
+        endedBy: q.endedBy as (typeof ORDER_ENDERS)[number] | undefined,
         serviceId: q.service,
         since: q.since,
         until: q.until,
@@ -190,9 +195,10 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
         latitude: e.latitude,
         longitude: e.longitude,
         distanceM: e.distance_m,
-        cancelledBy: e.cancelled_by,
+        cancelledBy: enderOfEvent(e.cancelled_by),
         reason: e.reason,
         stars: e.stars,
+        byOperator: e.by_operator,
       })),
     });
   });
@@ -204,6 +210,17 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       return success({ statusId });
     },
   );
+  api.post(
+    "/orders/:id/offer",
+    { ...signedIn, schema: { ...byId, body: Type.Object({ mobile }) } },
+    async (request) => {
+      const { expiresAt } = await domain.operator.offerOrder(by(request), request.params.id, request.body.mobile);
+      return success({ offerExpiresAt: expiresAt });
+    },
+  );
+
+  // The orders that wait too long, with the providers around them.
+  api.get("/alerts", signedIn, async () => success(await domain.operator.alerts()));
 
   // Complaints.
   api.get(
@@ -341,8 +358,22 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       return success(null);
     },
   );
+  api.post(
+    "/providers/:mobile/suspend",
+    {
+      ...signedIn,
+      schema: { ...byMobile, body: Type.Object({ reason: Type.Optional(text(1000)) }) },
+      // The reason may be left out by an older page, even the body: the suspension then gives its default one.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      await domain.operator.suspendProvider(by(request), request.params.mobile, request.body?.reason);
+      return success(null);
+    },
+  );
   const providerActions = {
-    suspend: (who: string, m: string) => domain.operator.suspendProvider(who, m),
     resume: (who: string, m: string) => domain.operator.resumeProvider(who, m),
     "reset-password": (who: string, m: string) => domain.operator.resetProviderPassword(who, m),
   };

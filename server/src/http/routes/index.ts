@@ -108,9 +108,16 @@ export async function routes(app: FastifyInstance, { backend }: { backend: Backe
       config: handling.access === "public" ? { rateLimit: perClientLimit(settings) } : {},
       onRequest: handling.access === "signed-in" ? (request) => api.authenticate(request) : undefined,
       preHandler:
-        handling.access === "signed-in" ? (request) => api.limitAccount(name, signedIn(request).account.id) : undefined,
+        handling.access === "signed-in"
+          ? async (request) => {
+              const caller = signedIn(request);
+              const call = { domain, settings, query: request.query, body: request.body ?? {}, client: request.ip };
+              if (handling.unlimited && (await handling.unlimited({ ...call, ...caller }))) return;
+              await api.limitAccount(name, caller.account.id);
+            }
+          : undefined,
       handler: async (request, reply) => {
-        const call = { domain, query: request.query, body: request.body ?? {}, client: request.ip };
+        const call = { domain, settings, query: request.query, body: request.body ?? {}, client: request.ip };
         refuseUnusableValues(call.query, call.body);
         const result =
           handling.access === "signed-in"

@@ -92,6 +92,9 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
 
   cancelOrderByUser: signedInRoute({
     query: { OrderId: id },
+    // The cancellation of the account's own open order is never refused by the limit: an order made within
+    // the limit of orders can always be called off. Any other (an order over, not its own) is counted.
+    unlimited: ({ domain, account, query }) => domain.orders.isOpenOrderOf(account, query.OrderId),
     async handle({ domain, account, query }) {
       await domain.orders.cancelByCustomer(account, query.OrderId);
       return success();

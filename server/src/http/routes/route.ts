@@ -6,6 +6,7 @@ import type { EndpointName } from "@qarvi/protocol";
 import { type Static, type TObject, type TProperties, type TSchema, Type } from "typebox";
 import type { Domain } from "../../domain";
 import type { Account } from "../../domain/model";
+import type { Settings } from "../../settings";
 import type { Envelope } from "../envelope";
 import type { PreparedReply } from "../prepared";
 
@@ -16,6 +17,7 @@ type BodySchemas = TProperties;
 
 export interface PublicCall<Query = Record<string, never>, Body = Record<string, never>> {
   domain: Domain;
+  settings: Settings;
   query: Query;
   body: Body;
   /** The caller's address (from X-Forwarded-For when TRUST_PROXY says so). */
@@ -44,7 +46,13 @@ export type RouteSpec = {
 } & (
   | { access: "public"; handle(call: PublicCall<unknown, unknown>): Promise<Envelope> }
   | { access: "signed-in"; handle(call: SignedInCall<unknown, unknown>): Promise<Envelope | PreparedReply> }
-);
+) & {
+    /**
+     * A signed-in call that the account's limit of the endpoint does not count (checked before the
+     * handler runs): one the account must always be able to make.
+     */
+    unlimited?(call: SignedInCall<unknown, unknown>): Promise<boolean>;
+  };
 
 export type AreaRoutes<Name extends EndpointName> = Record<Name, RouteSpec>;
 
@@ -54,14 +62,24 @@ interface Schemas<Q extends QuerySchemas, B extends BodySchemas> {
   content?: TSchema;
 }
 
+interface SignedInSchemas<Q extends QuerySchemas, B extends BodySchemas> extends Schemas<Q, B> {
+  handle(call: SignedInCall<Values<Q>, Values<B>>): Promise<Envelope | PreparedReply>;
+  unlimited?(call: SignedInCall<Values<Q>, Values<B>>): Promise<boolean>;
+}
+
 // The handler is typed from the schemas; the route keeps them as objects to validate the request with,
 // and a request that passed them carries exactly those types, so the handler may be stored as taking them.
-function routeOf(access: RouteSpec["access"], schemas: Schemas<QuerySchemas, BodySchemas>, handle: unknown): RouteSpec {
+function routeOf(
+  access: RouteSpec["access"],
+  schemas: Schemas<QuerySchemas, BodySchemas> & { unlimited?: unknown },
+  handle: unknown,
+): RouteSpec {
   return {
     access,
     ...(schemas.query ? { query: Type.Object(schemas.query) } : {}),
     ...(schemas.body ? { body: Type.Object(schemas.body) } : {}),
     ...(schemas.content ? { content: schemas.content } : {}),
+    ...(schemas.unlimited ? { unlimited: schemas.unlimited } : {}),
     handle,
   } as RouteSpec;
 }
@@ -75,7 +93,7 @@ export function publicRoute<Q extends QuerySchemas = None, B extends BodySchemas
 
 /** An endpoint for a signed-in account: the call carries the account and its sign-in. */
 export function signedInRoute<Q extends QuerySchemas = None, B extends BodySchemas = None>(
-  schemas: Schemas<Q, B> & { handle(call: SignedInCall<Values<Q>, Values<B>>): Promise<Envelope | PreparedReply> },
+  schemas: SignedInSchemas<Q, B>,
 ): RouteSpec {
   return routeOf("signed-in", schemas, schemas.handle);
 }

@@ -2,7 +2,7 @@
 
 import { Type } from "typebox";
 import { refusal, success } from "../envelope";
-import { USER_INFO, userInfo } from "../wire";
+import { MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -27,12 +27,15 @@ type UserEndpoints =
   | "toggleWork"
   | "examineDriverStatus"
   | "sendComplaint"
-  | "rateOrder";
+  | "rateOrder"
+  | "deleteMyAccount"
+  | "exportMyData";
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
     body: { Username: text(100), Password: text(100), CountryId: Type.Optional(country) },
-    content: USER_INFO,
+    // A suspended provider's refusal carries the suspension.
+    content: Type.Union([USER_INFO, SUSPENSION]),
     async handle({ domain, body, client }) {
       const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client);
       // The token goes out only once the mobile number is confirmed.
@@ -153,6 +156,21 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     async handle({ domain, account, body }) {
       await domain.orders.rate(account, body.OrderId, body.Rating, body.Comment ?? undefined);
       return success();
+    },
+  }),
+
+  deleteMyAccount: signedInRoute({
+    body: { Password: text(200) },
+    async handle({ domain, account, body, client }) {
+      await domain.privacy.deleteAccount(account, body.Password, client);
+      return success();
+    },
+  }),
+
+  exportMyData: signedInRoute({
+    content: MY_DATA,
+    async handle({ domain, account }) {
+      return success(myDataRecord(await domain.privacy.exportData(account)));
     },
   }),
 };

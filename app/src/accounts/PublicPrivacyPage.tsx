@@ -1,0 +1,18 @@
+import { FreshPage } from "../ui/FreshPage";
+import { PrivacyPolicyText } from "./PrivacyPolicyText";
+import "./entry.css";
+
+/** Route 'privacy' ('/privacy'): the policy for anyone, signed in or not, as the stores link to it. */
+export function PublicPrivacyPage() {
+  return (
+    <FreshPage id="public-privacy">
+      <div className="page-content policy-page">
+        <img className="policy-logo" src="/img/logo.png" alt="قارفي" width={180} height={64} />
+        <PrivacyPolicyText />
+        <p className="policy-home">
+          <a href="/">إلى قارفي</a>
+        </p>
+      </div>
+    </FreshPage>
+  );
+}

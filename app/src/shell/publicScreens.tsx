@@ -1,0 +1,37 @@
+import { type ComponentType, lazy, Suspense } from "react";
+import type { RouteName } from "../routes";
+
+export const PUBLIC_ROUTES = ["privacy", "deleteaccount"] as const satisfies RouteName[];
+
+// Few visitors of the app ever open these: they load when their address is first opened.
+const PublicPrivacyPage = lazy(() =>
+  import("../accounts/PublicPrivacyPage").then((m) => ({ default: m.PublicPrivacyPage })),
+);
+const DeleteAccountPage = lazy(() =>
+  import("../accounts/DeleteAccountPage").then((m) => ({ default: m.DeleteAccountPage })),
+);
+
+function PrivacyOnDemand() {
+  return (
+    <Suspense fallback={null}>
+      <PublicPrivacyPage />
+    </Suspense>
+  );
+}
+
+function DeleteAccountOnDemand() {
+  return (
+    <Suspense fallback={null}>
+      <DeleteAccountPage />
+    </Suspense>
+  );
+}
+
+/**
+ * The pages for anyone, signed in or not, outside the role shells: the privacy policy and the deletion of an
+ * account, as the stores link to them. Without Ionic, as the entry screens.
+ */
+export const PUBLIC_SCREENS: Record<(typeof PUBLIC_ROUTES)[number], ComponentType> = {
+  privacy: PrivacyOnDemand,
+  deleteaccount: DeleteAccountOnDemand,
+};
