@@ -18,10 +18,10 @@ eachBackend((backend) => {
   const HOME = { latitude: 24.7136, longitude: 46.6753 };
   /** A point `metres` north of HOME. */
   const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
-  /** A point as a customer's map is told it: to a millionth of a degree. */
+  /** A point as a customer's map is told it: to four decimals of a degree, about 11 m. */
   const marker = (point: { latitude: number; longitude: number }) => ({
-    latitude: Number(point.latitude.toFixed(6)),
-    longtitude: Number(point.longitude.toFixed(6)),
+    latitude: Number(point.latitude.toFixed(4)),
+    longtitude: Number(point.longitude.toFixed(4)),
   });
 
   const start = async (settings: Partial<TestServer["settings"]> = {}) => {

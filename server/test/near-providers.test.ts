@@ -45,15 +45,25 @@ eachBackend((backend) => {
   const nearestFrom = (from: number, count: number) =>
     Array.from({ length: count }, (_, i) => north(100 * (from + i)).latitude);
 
-  const rounded = (latitude: number) => latitude.toFixed(6);
+  const rounded = (latitude: number) => latitude.toFixed(4);
 
   describe("near providers", () => {
     it("lists the nearest ones only, nearest first, when more are on duty", async () => {
       const listed = await nearLatitudes();
       expect(listed.map(rounded)).toEqual(nearestFrom(1, NEAR_PROVIDERS_MAX).map(rounded));
-      // Reported with all of a double's digits, drawn to a millionth of a degree.
+      // Reported with all of a double's digits, drawn to four decimals (about 11 m): a marker, not a track.
       expect(nearestFrom(1, 3).map(String)).not.toEqual(nearestFrom(1, 3).map(rounded));
       expect(listed.map(String)).toEqual(listed.map(rounded).map((text) => String(Number(text))));
+    });
+
+    it("draws each service's providers at a point to four decimals as well", async () => {
+      const reply = await api("getProvidersAndServices", { auth: customer.authorization, args: HOME });
+      const listed = (reply.body.ResponseContent as { Id: number; Providers: { latitude: number }[] }[]).find(
+        (s) => s.Id === service,
+      );
+      const latitudes = listed?.Providers.map((p) => p.latitude) ?? [];
+      expect(latitudes.map(rounded)).toEqual(nearestFrom(1, NEAR_PROVIDERS_MAX).map(rounded));
+      expect(latitudes.map(String)).toEqual(latitudes.map(rounded).map((text) => String(Number(text))));
     });
 
     it("fills the list from farther away when the nearest have an order in hand", async () => {

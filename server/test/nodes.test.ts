@@ -8,7 +8,7 @@ import { qarvi, serve, stopAll } from "./processes";
 
 const HOME = { latitude: 24.7136, longitude: 46.6753 };
 const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
-const marked = (metres: number) => Number(north(metres).latitude.toFixed(6));
+const marked = (metres: number) => Number(north(metres).latitude.toFixed(4));
 
 const postgres = testBackends().find((backend) => backend.name === "postgres")!;
 const title = (what: string) => `${what} on ${postgres.label}${postgres.missing ? ` (${postgres.missing})` : ""}`;
@@ -48,7 +48,7 @@ async function everywhere(nodes: Api[], name: Parameters<typeof call>[1], option
   return replies;
 }
 
-/** The near providers of a reply, as the latitudes they reported (the record carries only the point, to a millionth of a degree). */
+/** The near providers of a reply, as the latitudes they reported (the record carries only the point, to four decimals). */
 const nearLatitudes = (reply: Reply) =>
   ((reply.body.ResponseContent ?? []) as { latitude: number }[]).map((p) => p.latitude).sort((x, y) => x - y);
 

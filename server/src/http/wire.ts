@@ -151,10 +151,13 @@ export function serviceRecord(service: Service): Static<typeof SERVICE_RECORD> {
 
 export const NEAR_PROVIDER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
 
-/** A millionth of a degree, about 11 cm: all a marker needs of a phone's 17 digits, and a third of the list's bytes. */
-const toMarker = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+/**
+ * Four decimals of a degree, about 11 m: enough to draw a marker, and too coarse to follow a provider's
+ * fleet from door to door (a phone reports 17 digits, to the centimetre).
+ */
+const toMarker = (degrees: number) => Math.round(degrees * 1e4) / 1e4;
 
-/** A provider on duty near a customer, as the customer's map draws it. */
+/** A provider on duty near a customer, as the customer's map draws it: a marker, never a track. */
 export function nearProvider(position: Point): Static<typeof NEAR_PROVIDER> {
   return { latitude: toMarker(position.latitude), longtitude: toMarker(position.longitude) };
 }
