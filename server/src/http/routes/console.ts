@@ -16,7 +16,7 @@ import { success } from "../envelope";
 import { Unauthorized } from "../errors";
 import { refuseCrossSite, setConsoleCookie } from "../plugins/consoleSession";
 import { perClientLimit } from "../plugins/limits";
-import { REPLY, refuseUnusableValues } from "./index";
+import { REPLY, refuseLooseNumbers, refuseUnusableValues } from "./index";
 import { id, latitude, longitude, text } from "./route";
 
 const HOUR = 3_600_000;
@@ -119,6 +119,10 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
 
   // Every console request: first the guard against other sites, then the values no handler may see.
   api.addHook("onRequest", async (request) => refuseCrossSite(request));
+  api.addHook("preValidation", async (request) => {
+    refuseLooseNumbers(request.routeOptions.schema?.querystring, request.query);
+    refuseLooseNumbers(request.routeOptions.schema?.params, request.params);
+  });
   api.addHook("preHandler", async (request) => refuseUnusableValues(request.query, request.body, request.params));
   // Every reply in the envelope; the description of the API marks these as the cookie's.
   api.addHook("onRoute", (route) => {

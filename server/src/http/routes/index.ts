@@ -79,6 +79,39 @@ export function refuseUnusableValues(...records: unknown[]): void {
   if (Object.keys(messages).length > 0) throw new InvalidInput(messages);
 }
 
+/** A number as a query writes it: digits, at most one point with digits after it, and a leading "-". */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+const WHOLE = /^-?\d+$/;
+const numberForms = new WeakMap<object, [string, RegExp][]>();
+
+/** The keys of a query schema that hold numbers, each with the text its number must be written as. */
+function numberKeys(schema: object): [string, RegExp][] {
+  let keys = numberForms.get(schema);
+  if (!keys) {
+    const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+    keys = Object.entries(properties).flatMap(([key, value]): [string, RegExp][] =>
+      value.type === "integer" ? [[key, WHOLE]] : value.type === "number" ? [[key, DECIMAL]] : [],
+    );
+    numberForms.set(schema, keys);
+  }
+  return keys;
+}
+
+/**
+ * Query numbers are decimal numbers or refused, before the schema's coercion reads them: Ajv takes
+ * blank text for 0, and hexadecimal, binary, exponent and padded forms for the number JavaScript
+ * makes of them, none of which a phone writes.
+ */
+export function refuseLooseNumbers(schema: unknown, query: unknown): void {
+  if (typeof schema !== "object" || schema === null || typeof query !== "object" || query === null) return;
+  const messages: Record<string, string[]> = {};
+  for (const [key, form] of numberKeys(schema)) {
+    const value = (query as Record<string, unknown>)[key];
+    if (typeof value === "string" && !form.test(value)) messages[key] = ["قيمة غير صحيحة"];
+  }
+  if (Object.keys(messages).length > 0) throw new InvalidInput(messages);
+}
+
 /** The account and sign-in that authentication put on a signed-in endpoint's request. */
 function signedIn(request: FastifyRequest): { account: Account; session: string } {
   const { account, session } = request;
@@ -90,6 +123,9 @@ function signedIn(request: FastifyRequest): { account: Account; session: string 
 export async function routes(app: FastifyInstance, { backend }: { backend: Backend }): Promise<void> {
   const { domain, settings } = backend;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.addHook("preValidation", async (request) =>
+    refuseLooseNumbers(request.routeOptions.schema?.querystring, request.query),
+  );
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [EndpointName, Endpoint][]) {
     const handling = ROUTES[name];
     api.route({
