@@ -20,7 +20,16 @@ import {
   SendFailed,
   TooManyTries,
 } from "./errors";
-import { addError, asciiDigits, MESSAGES, validEmail, validMobile, validName, validPassword } from "./fields";
+import {
+  addError,
+  asciiDigits,
+  MESSAGES,
+  TEXT_LIMITS,
+  validEmail,
+  validMobile,
+  validName,
+  validPassword,
+} from "./fields";
 import { type Account, accountFromRow, type ProviderListing } from "./model";
 import {
   hashPassword,
@@ -490,13 +499,13 @@ export class AccountService {
     const mobile = asciiDigits(input.mobile.trim());
     const plate = input.licensePlate.trim();
     if (!validName(firstName)) addError(errors, "name", MESSAGES.name);
-    if (lastName.length > 40) addError(errors, "last-name", "at most 40 characters");
+    if (lastName.length > TEXT_LIMITS.name) addError(errors, "last-name", `at most ${TEXT_LIMITS.name} characters`);
     if (!validEmail(email)) addError(errors, "email", MESSAGES.email);
     else if (await accounts.emailTaken(this.db, email)) addError(errors, "email", MESSAGES.emailTaken);
     if (!validMobile(mobile)) addError(errors, "mobile", MESSAGES.mobile);
     else if (await accounts.mobileTaken(this.db, mobile)) addError(errors, "mobile", MESSAGES.mobileTaken);
     if (!validPassword(input.password)) addError(errors, "password", MESSAGES.password);
-    if (plate.length < 1 || plate.length > 20) addError(errors, "plate", "the plate must hold 1 to 20 characters");
+    if (plate.length < 1 || plate.length > TEXT_LIMITS.plate) addError(errors, "plate", MESSAGES.plate);
     const serviceIds = [...new Set(input.serviceIds)];
     const known = await existingServiceIds(this.db, serviceIds);
     if (serviceIds.length === 0 || known.length !== serviceIds.length) {

@@ -3,6 +3,7 @@ import type { Clock } from "../clock";
 import * as catalogue from "../store/catalogue";
 import type { Store } from "../store/database";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
+import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";
 import { type Coverage, type Image, type Point, type Service, serviceFromRow } from "./model";
 
@@ -45,8 +46,8 @@ function image(member: "icon" | "marker", bytes: Buffer): Image {
 
 function checkedName(text: string): string {
   const nameAr = text.trim();
-  if (nameAr.length < 1 || nameAr.length > 100)
-    throw InvalidInput.field("nameAr", "the name must hold 1 to 100 characters");
+  if (nameAr.length < 1 || nameAr.length > TEXT_LIMITS.serviceName)
+    throw InvalidInput.field("nameAr", `the name must hold 1 to ${TEXT_LIMITS.serviceName} characters`);
   return nameAr;
 }
 
@@ -58,7 +59,8 @@ function checkedPrice(text: string): string {
 }
 
 function checkedDescription(text: string): string {
-  if (text.length > 1000) throw InvalidInput.field("description", "at most 1000 characters");
+  if (text.length > TEXT_LIMITS.serviceDescription)
+    throw InvalidInput.field("description", `at most ${TEXT_LIMITS.serviceDescription} characters`);
   return text.trim();
 }
 

@@ -2,7 +2,8 @@
 import type { Clock } from "../clock";
 import { insertComplaint } from "../store/complaints";
 import type { Store } from "../store/database";
-import { InvalidInput } from "./errors";
+import { type FieldErrors, InvalidInput } from "./errors";
+import { addError, TEXT_LIMITS } from "./fields";
 import type { Account } from "./model";
 
 export class ComplaintService {
@@ -11,10 +12,15 @@ export class ComplaintService {
     private readonly clock: Clock,
   ) {}
 
-  /** The body holds a word at least (an empty or blank one is refused) and at most 2000 characters. */
+  /** The body holds a word at least (an empty or blank one is refused); it and the name no more than their limits. */
   async send(account: Account, complaint: { body: string; name: string; typeId: number }): Promise<void> {
-    if (complaint.body.trim() === "") throw InvalidInput.field("Body", "الرجاء كتابة نص الرسالة");
-    if (complaint.body.length > 2000) throw InvalidInput.field("Body", "الرسالة يجب ألا تزيد عن 2000 حرف");
+    const errors: FieldErrors = {};
+    if (complaint.body.trim() === "") addError(errors, "Body", "الرجاء كتابة نص الرسالة");
+    else if (complaint.body.length > TEXT_LIMITS.complaint)
+      addError(errors, "Body", `الرسالة يجب ألا تزيد عن ${TEXT_LIMITS.complaint} حرف`);
+    if (complaint.name.length > TEXT_LIMITS.complaintName)
+      addError(errors, "Name", `الاسم يجب ألا يزيد عن ${TEXT_LIMITS.complaintName} حرف`);
+    if (Object.keys(errors).length > 0) throw new InvalidInput(errors);
     await insertComplaint(this.store.db, { accountId: account.id, ...complaint, now: this.clock.now() });
   }
 }

@@ -6,7 +6,7 @@ import type { Store } from "../store/database";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import type { Actor, AuditTrail } from "./audit";
 import { generalMessage, InvalidInput, TooManyTries } from "./errors";
-import { validEmail } from "./fields";
+import { TEXT_LIMITS, validEmail } from "./fields";
 import { hashPassword, newToken, passwordMatches, spendPasswordCheck, tokenHash } from "./secrets";
 
 export interface ConsoleSettings extends ThrottleSettings {
@@ -23,7 +23,7 @@ export interface OperatorSession {
   session: string;
 }
 
-export const OPERATOR_PASSWORD = { min: 10, max: 128 };
+export const OPERATOR_PASSWORD = { min: 10, max: TEXT_LIMITS.operatorPassword };
 
 const TEXT = {
   badLogin: "البريد الإلكتروني أو كلمة المرور غير صحيحة",

@@ -17,7 +17,7 @@ import type { DispatchService } from "./dispatch";
 import type { DutyService } from "./duty";
 import { CancelReason, endedBy } from "./endings";
 import { Conflict, InvalidInput, NotFound } from "./errors";
-import { asciiDigits, MESSAGES, validMobile, validName } from "./fields";
+import { asciiDigits, MESSAGES, TEXT_LIMITS, validMobile, validName } from "./fields";
 import { figuresOf } from "./figures";
 import type { InHandSet } from "./inHand";
 import { accountFromRow, type Image, orderFromRow, type Service } from "./model";
@@ -27,7 +27,7 @@ const TEXT = {
   orderOver: "the order is over already",
   unknownComplaint: "no such complaint",
   closed: "the complaint is closed already",
-  reason: "a reason is required (at most 500 characters)",
+  reason: `a reason is required (at most ${TEXT_LIMITS.cancelReason} characters)`,
   unknownProvider: "no provider has this mobile number",
   unknownService: (id: number) => `no service ${id}`,
   /** The reason of a suspension for which the operator gave none. */
@@ -115,7 +115,7 @@ export class OperatorService {
    */
   async cancelOrder(by: Actor, orderId: number, reason: string): Promise<number> {
     const text = reason.trim();
-    if (text === "" || text.length > 500) throw InvalidInput.field("reason", TEXT.reason);
+    if (text === "" || text.length > TEXT_LIMITS.cancelReason) throw InvalidInput.field("reason", TEXT.reason);
     const before = await orders.findOrder(this.db, orderId);
     const to = await this.endOrder(orderId, text);
     if (to === undefined) {
@@ -350,8 +350,8 @@ export class OperatorService {
     const firstName = edit.firstName?.trim();
     if (firstName !== undefined && !validName(firstName)) throw InvalidInput.field("name", MESSAGES.name);
     const plate = edit.licensePlate?.trim();
-    if (plate !== undefined && (plate.length < 1 || plate.length > 20))
-      throw InvalidInput.field("plate", "the plate must hold 1 to 20 characters");
+    if (plate !== undefined && (plate.length < 1 || plate.length > TEXT_LIMITS.plate))
+      throw InvalidInput.field("plate", MESSAGES.plate);
     const ids = edit.serviceIds && [...new Set(edit.serviceIds)];
     if (ids) {
       const known = await existingServiceIds(this.db, ids);

@@ -16,6 +16,8 @@ export interface Dialect {
    * parameter, so that a query with it can be prepared once.
    */
   numbersIn(json: string): RawBuilder<number>;
+  /** Lets a text column hold longer texts (`type` such as "varchar(200)"), keeping what it holds. */
+  widenText(db: Db, table: string, column: string, type: string): Promise<void>;
 }
 
 export const sqliteDialect: Dialect = {
@@ -31,6 +33,8 @@ export const sqliteDialect: Dialect = {
     return lines.length === 1 && lines[0] === "ok" ? [] : lines;
   },
   numbersIn: (json) => sql<number>`(select value from json_each(${json}))`,
+  // SQLite keeps a text of any length in any text column: the declared width is a name only.
+  widenText: async () => {},
 };
 
 export const postgresDialect: Dialect = {
@@ -40,4 +44,7 @@ export const postgresDialect: Dialect = {
   // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
   integrityProblems: async () => [],
   numbersIn: (json) => sql<number>`(select cast(jsonb_array_elements_text(cast(${json} as jsonb)) as bigint))`,
+  async widenText(db, table, column, type) {
+    await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} type ${sql.raw(type)}`.execute(db);
+  },
 };

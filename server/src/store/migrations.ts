@@ -380,6 +380,15 @@ const orderEndings: Migration = {
   },
 };
 
+/** Every column as wide as the longest text the server lets into it: a complaint's name of 200 characters. */
+function textWidths(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await dialect.widenText(db, "complaint", "name", "varchar(200)");
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -391,6 +400,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0006_operator_console": operatorConsole(dialect),
       "0007_account_deletion": accountDeletion,
       "0008_order_endings": orderEndings,
+      "0009_text_widths": textWidths(dialect),
     }),
   };
 }

@@ -9,6 +9,7 @@ import type { Backend } from "../../backend";
 import type { NewServiceInput } from "../../domain/catalogue";
 import { endedBy, enderOfEvent, ORDER_ENDERS } from "../../domain/endings";
 import { InvalidInput } from "../../domain/errors";
+import { TEXT_LIMITS } from "../../domain/fields";
 import type { Coverage, Image, Service } from "../../domain/model";
 import { newTemporaryPassword } from "../../domain/secrets";
 import type { OrderListRow } from "../../store/operator";
@@ -31,9 +32,9 @@ const mobile = text(40);
 const picture = Type.Object({ type: text(40), content: Type.String({ maxLength: 400_000 }) });
 const coverage = Type.Array(Type.Object({ latitude, longitude, radiusM: Type.Number() }), { maxItems: 100 });
 const serviceMembers = {
-  nameAr: text(200),
+  nameAr: text(TEXT_LIMITS.serviceName),
   price: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
-  description: text(2000),
+  description: text(TEXT_LIMITS.serviceDescription),
   icon: picture,
   marker: picture,
   coverage,
@@ -136,7 +137,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
     "/session",
     {
       config: { rateLimit: perClientLimit(settings) },
-      schema: { body: Type.Object({ email: text(200), password: text(200) }) },
+      schema: { body: Type.Object({ email: text(TEXT_LIMITS.email), password: text(TEXT_LIMITS.operatorPassword) }) },
     },
     async (request, reply) => {
       const { token, email } = await domain.console.signIn(request.body.email, request.body.password, request.ip);
@@ -208,7 +209,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   });
   api.post(
     "/orders/:id/cancel",
-    { ...signedIn, schema: { ...byId, body: Type.Object({ reason: text(1000) }) } },
+    { ...signedIn, schema: { ...byId, body: Type.Object({ reason: text(TEXT_LIMITS.cancelReason) }) } },
     async (request) => {
       const statusId = await domain.operator.cancelOrder(by(request), request.params.id, request.body.reason);
       return success({ statusId });
@@ -314,10 +315,10 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       schema: {
         body: Type.Object({
           mobile,
-          firstName: text(200),
-          lastName: Type.Optional(text(200)),
-          email: text(200),
-          plate: text(100),
+          firstName: text(TEXT_LIMITS.name),
+          lastName: Type.Optional(text(TEXT_LIMITS.name)),
+          email: text(TEXT_LIMITS.email),
+          plate: text(TEXT_LIMITS.plate),
           serviceIds,
         }),
       },
@@ -344,8 +345,8 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       schema: {
         ...byMobile,
         body: Type.Object({
-          firstName: Type.Optional(text(200)),
-          plate: Type.Optional(text(100)),
+          firstName: Type.Optional(text(TEXT_LIMITS.name)),
+          plate: Type.Optional(text(TEXT_LIMITS.plate)),
           serviceIds: Type.Optional(serviceIds),
         }),
       },

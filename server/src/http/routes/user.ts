@@ -1,6 +1,7 @@
 // The "User/…" endpoints: accounts, duty and position of providers, complaints and ratings.
 
 import { Type } from "typebox";
+import { TEXT_LIMITS } from "../../domain/fields";
 import { refusal, success } from "../envelope";
 import { MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
 import {
@@ -33,7 +34,11 @@ type UserEndpoints =
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
-    body: { Username: text(100), Password: text(100), CountryId: Type.Optional(country) },
+    body: {
+      Username: text(TEXT_LIMITS.email),
+      Password: text(TEXT_LIMITS.password),
+      CountryId: Type.Optional(country),
+    },
     // A suspended provider's refusal carries the suspension.
     content: Type.Union([USER_INFO, SUSPENSION]),
     async handle({ domain, body, client }) {
@@ -45,11 +50,11 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
 
   register: publicRoute({
     body: {
-      FirstName: Type.Optional(text(200)),
-      Email: Type.Optional(text(200)),
+      FirstName: Type.Optional(text(TEXT_LIMITS.name)),
+      Email: Type.Optional(text(TEXT_LIMITS.email)),
       Mobile: Type.Optional(text(40)),
       CountryId: Type.Optional(country),
-      Password: Type.Optional(text(200)),
+      Password: Type.Optional(text(TEXT_LIMITS.password)),
     },
     async handle({ domain, body }) {
       const { FirstName, Email, Mobile, CountryId, Password } = body;
@@ -76,7 +81,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
   }),
 
   resetPassword: publicRoute({
-    query: { mobile: text(100), CountryId: country },
+    query: { mobile: text(TEXT_LIMITS.email), CountryId: country },
     async handle({ domain, query }) {
       await domain.accounts.resetPassword(query.mobile, query.CountryId);
       return success();
@@ -85,9 +90,9 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
 
   updateProfile: signedInRoute({
     body: {
-      FirstName: Type.Optional(text(200)),
-      Email: Type.Optional(text(200)),
-      Password: Type.Optional(text(200)),
+      FirstName: Type.Optional(text(TEXT_LIMITS.name)),
+      Email: Type.Optional(text(TEXT_LIMITS.email)),
+      Password: Type.Optional(text(TEXT_LIMITS.password)),
     },
     content: USER_INFO,
     async handle({ domain, account, session, body }) {
@@ -133,8 +138,8 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
 
   sendComplaint: signedInRoute({
     body: {
-      Body: Type.Optional(optionalText(10_000)),
-      Name: Type.Optional(optionalText(200)),
+      Body: Type.Optional(optionalText(TEXT_LIMITS.complaint)),
+      Name: Type.Optional(optionalText(TEXT_LIMITS.complaintName)),
       ComplaintTypeId: Type.Optional(country),
     },
     async handle({ domain, account, body }) {
@@ -151,7 +156,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     body: {
       OrderId: id,
       Rating: Type.Integer({ minimum: 0, maximum: 5 }),
-      Comment: Type.Optional(optionalText(10_000)),
+      Comment: Type.Optional(optionalText(TEXT_LIMITS.ratingComment)),
     },
     async handle({ domain, account, body }) {
       await domain.orders.rate(account, body.OrderId, body.Rating, body.Comment ?? undefined);
