@@ -43,7 +43,8 @@ function row(
 }
 
 export const ENDPOINTS = {
-  login: row("User/Login", "POST", { body: ["Username", "Password", "CountryId"] }),
+  /** "DeviceId": the phone's own random id, which it keeps; absent from an older app. */
+  login: row("User/Login", "POST", { body: ["Username", "Password", "CountryId", "DeviceId"] }),
   register: row("User/Registration", "POST", { body: ["FirstName", "Email", "Mobile", "CountryId", "Password"] }),
   verifyMobile: row("User/VerifyMobile", "PUT", {
     args: ["mobile", "code", "country"],

@@ -7,12 +7,14 @@ import { MemoryAskLog } from "./domain/asking";
 import { MemoryAttemptCounter } from "./domain/attempts";
 import { MemoryInHandSet } from "./domain/inHand";
 import { GridPositionIndex } from "./domain/positions";
+import { MemorySmsBudgetCounter } from "./domain/smsBudget";
 import { type LiveState, openLiveState } from "./live";
 import type { Logger } from "./logger";
 import { type Metrics, noMetrics } from "./metrics";
 import type { Settings } from "./settings";
 import { countedSms, smsGatewayFor } from "./sms";
 import type { SmsGateway } from "./sms/gateway";
+import { countSendsSince } from "./store/codes";
 import { lockDatabaseFolder, openStore, type Store, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
 import { systemTimers, type Timers } from "./timers";
@@ -106,6 +108,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         asks: options.live.asks ?? new MemoryAskLog(),
         inHand: options.live.inHand ?? new MemoryInHandSet(),
         loginFailures: options.live.loginFailures ?? new MemoryAttemptCounter(),
+        smsSends: options.live.smsSends,
         redis: options.live.redis,
       };
     } else {
@@ -115,6 +118,8 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       live = opened;
     }
     const sms = options.sms ?? smsGatewayFor(settings, clock, logger && ((line) => logger.info(line)));
+    const opened = store;
+    const smsSends = live.smsSends ?? new MemorySmsBudgetCounter((since) => countSendsSince(opened.db, since));
     const domain = createDomain({
       store,
       clock,
@@ -124,6 +129,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       asks: live.asks,
       inHand: live.inHand,
       loginFailures: live.loginFailures,
+      smsSends,
       settings,
       timers,
       onError: (error) => report(error, "writing position reports failed"),

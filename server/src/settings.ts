@@ -25,6 +25,9 @@ export interface Settings {
   smsOutbox: string;
   smsHttpUrl: string | undefined;
   smsHttpToken: string | undefined;
+  /** SMS messages the whole service sends at most in an hour of the clock, and in a day from midnight. */
+  smsBudgetPerHour: number;
+  smsBudgetPerDay: number;
   tokenTtlDays: number;
   /**
    * How long a node keeps a token's account after looking it up (0: not at all); an ended sign-in is
@@ -265,6 +268,14 @@ export function readSettings(env: Env = process.env): Settings {
       `${dispatchMaxRadiusM} is smaller than NEAR_RADIUS_M (${nearRadiusM}), the first round's radius`,
     );
   }
+  const smsBudgetPerHour = whole(env, "SMS_BUDGET_PER_HOUR", 300, 1, 10_000_000);
+  const smsBudgetPerDay = whole(env, "SMS_BUDGET_PER_DAY", 2000, 1, 100_000_000);
+  if (smsBudgetPerHour > smsBudgetPerDay) {
+    throw new SettingsError(
+      "SMS_BUDGET_PER_HOUR",
+      `${smsBudgetPerHour} is more than SMS_BUDGET_PER_DAY (${smsBudgetPerDay})`,
+    );
+  }
   const consoleIdleTimeoutS = whole(env, "CONSOLE_IDLE_TIMEOUT_S", 1800, 60, 604_800);
   const consoleSessionMaxS = whole(env, "CONSOLE_SESSION_MAX_S", 43_200, 60, 2_592_000);
   if (consoleIdleTimeoutS > consoleSessionMaxS) {
@@ -288,6 +299,8 @@ export function readSettings(env: Env = process.env): Settings {
     smsOutbox: text(env, "SMS_OUTBOX", "./data/sms-outbox.jsonl"),
     smsHttpUrl,
     smsHttpToken,
+    smsBudgetPerHour,
+    smsBudgetPerDay,
     tokenTtlDays: whole(env, "TOKEN_TTL_DAYS", 30, 1, 3650),
     signInCacheS: whole(env, "SIGN_IN_CACHE_S", 5, 0, 60),
     corsOrigins,

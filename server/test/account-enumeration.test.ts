@@ -1,5 +1,5 @@
 // Whether a name names an account must not show in how long the answer takes: a login and a reset
-// do the same password-hashing work for a known and an unknown name. The work is counted at the
+// do the same password-hashing work for a known and an unknown name (a reset none at all). The work is counted at the
 // hashing library, through which every password check and hash goes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
@@ -52,9 +52,10 @@ eachBackend((backend) => {
     });
 
     it("costs a reset what a reset of an account costs; the screen still learns that it failed", async () => {
+      // A temporary password is random and lives half an hour: it is kept as a salted digest, not hashed as a password.
       const reset = (phone: string) => () => api("resetPassword", { args: { phone, country: 1 } });
-      expect(await workOf(reset(account.mobile))).toEqual({ code: "200", work: ["hash"] });
-      expect(await workOf(reset("0549999997"))).toEqual({ code: "404", work: ["hash"] });
+      expect(await workOf(reset(account.mobile))).toEqual({ code: "200", work: [] });
+      expect(await workOf(reset("0549999997"))).toEqual({ code: "404", work: [] });
     });
   });
 });

@@ -130,7 +130,7 @@ eachBackend((backend) => {
       expect(again.body.ResponseCode).toBe("400");
     });
 
-    it("voids the code after 5 wrong tries", async () => {
+    it("gives an address 5 wrong tries at a code, and 5 more at the next code", async () => {
       const body = await registered();
       const code = (await server.lastCode(body.Mobile))!;
       const wrong = code === "000000" ? "111111" : "000000";
@@ -140,7 +140,13 @@ eachBackend((backend) => {
         ).toBe("400");
       }
       const right = await api("verifyMobile", { args: { mobile: body.Mobile, code, country: 1 } });
-      expect(right.body.ResponseCode).toBe("400");
+      expect(right.body).toMatchObject({ ResponseCode: "429", ResponseMessage: { Error: [expect.any(String)] } });
+      server.clock.advance(61_000);
+      expect((await api("resendSMSCode", { args: { mobile: body.Mobile, country: 1 } })).body.ResponseCode).toBe("200");
+      const next = (await server.lastCode(body.Mobile))!;
+      expect(next).not.toBe(code);
+      const confirmed = await api("verifyMobile", { args: { mobile: body.Mobile, code: next, country: 1 } });
+      expect(confirmed.body.ResponseCode).toBe("200");
     });
 
     it("refuses a code older than 10 minutes", async () => {

@@ -132,6 +132,13 @@ eachBackend((backend) => {
         { at: EIGHT, count: 2 },
         { at: EIGHT + 60 * MINUTE, count: 1 },
       ],
+      // Whatever the period, the SMS messages of the hour and the day now, against the budget.
+      sms: {
+        thisHour: 0,
+        perHour: server.settings.smsBudgetPerHour,
+        today: 0,
+        perDay: server.settings.smsBudgetPerDay,
+      },
     });
   });
 

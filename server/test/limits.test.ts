@@ -53,6 +53,26 @@ eachBackend((backend) => {
     });
   });
 
+  describe("limits per client address", () => {
+    it("count an IPv6 client by its /64 and an IPv4 address written as IPv6 as that address", async () => {
+      const { api } = await start({ authRateLimitPerMin: 3, trustProxyHops: 1 });
+      const resend = async (address: string) =>
+        (
+          await api("resendSMSCode", {
+            args: { mobile: "0500000001", country: 1 },
+            headers: { "x-forwarded-for": address },
+          })
+        ).body.ResponseCode;
+      const codes = [];
+      for (const host of ["1", "2", "abcd:1", "ffff:ffff:ffff"]) codes.push(await resend(`2001:db8:9:1::${host}`));
+      // A number nobody registered: "404" while the address has requests left.
+      expect(codes).toEqual(["404", "404", "404", "429"]);
+      expect(await resend("2001:db8:9:2::1")).toBe("404");
+      for (const address of ["203.0.113.5", "::ffff:203.0.113.5", "203.0.113.5"]) await resend(address);
+      expect(await resend("::ffff:203.0.113.5")).toBe("429");
+    });
+  });
+
   describe("limits per account", () => {
     it("answers each poll at most POLL_RATE_FACTOR times as often as the app polls it, per account", async () => {
       const { server, api, advance } = await start({ pollRateFactor: 1 });

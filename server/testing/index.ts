@@ -77,6 +77,7 @@ const TABLES: ReadonlyArray<keyof Database> = [
   "console_session",
   "audit_entry",
   "duty_period",
+  "known_device",
 ];
 
 export interface TestClock extends Clock {

@@ -6,10 +6,10 @@ import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
 import * as codes from "../store/codes";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 import * as providers from "../store/providers";
 import * as sessions from "../store/sessions";
-import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
+import { type AttemptCounter, clientKey, LoginThrottle, type ThrottleSettings } from "./attempts";
 import {
   Conflict,
   type FieldErrors,
@@ -32,8 +32,11 @@ import {
 } from "./fields";
 import { type Account, accountFromRow, type ProviderListing } from "./model";
 import {
+  DEVICE_ID,
+  deviceHash,
   hashPassword,
   hashSmsCode,
+  hashTemporaryPassword,
   newSmsCode,
   newTemporaryPassword,
   newToken,
@@ -41,19 +44,22 @@ import {
   prepareDummyHash,
   smsCodeMatches,
   spendPasswordCheck,
-  spendPasswordHash,
+  temporaryPasswordMatches,
   tokenHash,
 } from "./secrets";
 import { SignInCache } from "./signInCache";
+import type { SmsBudget } from "./smsBudget";
 
 interface Login {
   account: Account;
   passwordHash: string;
-  /** The hash of a reset's temporary password while it is unused and unexpired. */
-  temporaryHash: string | undefined;
+  /** The hashes of a reset's temporary passwords while they are unused and unexpired. */
+  temporaryHashes: string[];
   /** The operator suspended this provider: the right password is refused too. */
   suspended: boolean;
   suspendReason: string | null;
+  /** The device the sign-in comes from signed in to this account before. */
+  knownDevice: boolean;
 }
 
 /** What a suspended provider is told: at login, and on a request with a token its suspension ended. */
@@ -68,14 +74,23 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const CODE_TTL = RETENTION.smsCodeMs;
+/** Wrong codes one address group may try against one code. */
 const CODE_TRIES = 5;
 const TEMPORARY_PASSWORD_TTL = RETENTION.temporaryPasswordMs;
-/** Codes (at registration and re-sent) to one number. */
+/** Codes (at registration and re-sent) to one number at the request of one address group. */
 const CODES_PER_HOUR = 5;
 const CODES_PER_DAY = 10;
-/** Temporary passwords to one number. */
+/** Temporary passwords to one number at the request of one address group. */
 const RESETS_PER_HOUR = 3;
 const RESETS_PER_DAY = 5;
+/**
+ * Messages of one kind to one number in any NUMBER_WINDOW, whoever asks: what others' requests can take
+ * from the owner, who gets through again within that window (and meanwhile holds what they sent it).
+ */
+const SENDS_PER_NUMBER = 5;
+const NUMBER_WINDOW = 10 * MINUTE;
+/** Devices remembered per account; the least recently used is forgotten first. */
+const KNOWN_DEVICES = 10;
 /** An account whose number is not confirmed within this time is removed. */
 const UNCONFIRMED_TTL = RETENTION.unconfirmedAccountMs;
 
@@ -93,6 +108,9 @@ const TEXT = {
   codesToday: "طلبت رموزا كثيرة اليوم، حاول غدا",
   resetTooOften: "طلبت استعادة كلمة المرور كثيرا، حاول بعد ساعة",
   resetsToday: "طلبت استعادة كلمة المرور كثيرا اليوم، حاول غدا",
+  numberBusy: "طلبات كثيرة لهذا الرقم، حاول بعد دقائق",
+  tooManyCodes: "أدخلت رموزا خاطئة كثيرة، اطلب رمزا جديدا",
+  badDevice: "قيمة غير صحيحة",
   codeNotSent: "تعذر إرسال رمز التحقق، اطلب رمزا جديدا بعد قليل",
   resetNotSent: "تعذر إرسال الرسالة، حاول مرة أخرى بعد قليل",
 };
@@ -144,16 +162,18 @@ function tokenOf(header: string | undefined): string | undefined {
 export class AccountService {
   private readonly throttle: LoginThrottle;
   private readonly signIns: SignInCache;
+  private deviceKey: Promise<string> | undefined;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly sms: SmsGateway,
-    loginFailures: AttemptCounter,
+    private readonly failures: AttemptCounter,
+    private readonly budget: SmsBudget,
     private readonly settings: { tokenTtlDays: number; signInCacheS: number } & ThrottleSettings,
     private readonly metrics: Metrics = noMetrics,
   ) {
-    this.throttle = new LoginThrottle(loginFailures, settings);
+    this.throttle = new LoginThrottle(failures, settings);
     this.signIns = new SignInCache(settings.signInCacheS * 1000);
     prepareDummyHash();
   }
@@ -245,7 +265,9 @@ export class AccountService {
         return undefined;
       }
       if (await passwordMatches(mine.passwordHash, password)) return true;
-      if (mine.temporaryHash && (await passwordMatches(mine.temporaryHash, password))) return true;
+      for (const temporary of mine.temporaryHashes) {
+        if (await temporaryPasswordMatches(temporary, password)) return true;
+      }
       return undefined;
     });
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
@@ -273,7 +295,8 @@ export class AccountService {
     return (await this.signedIn(header))?.account;
   }
 
-  async register(form: RegistrationForm): Promise<void> {
+  /** `client` is the caller's address: the codes to one number are counted by the address group that asked. */
+  async register(form: RegistrationForm, client: string): Promise<void> {
     const firstName = form.FirstName?.trim() ?? "";
     const email = form.Email?.trim() ?? "";
     const mobile = asciiDigits(form.Mobile?.trim() ?? "");
@@ -289,12 +312,15 @@ export class AccountService {
     if (Object.keys(errors).length > 0) throw new InvalidInput(errors);
 
     const now = this.clock.now();
+    const group = clientKey(client);
     // A number registered again after its unconfirmed account was removed gets no more codes a day.
-    const tooMany = this.codeLimit(await codes.sendsSince(this.db, mobile, "code", now - DAY), now);
+    const tooMany = this.codeLimit(await codes.sendsSince(this.db, mobile, "code", now - DAY), group, now);
     if (tooMany) throw new TooManyTries({ Mobile: [tooMany] });
-    const passwordHash = await hashPassword(password);
+    // Before anything is stored: past the service's budget no account is made.
+    const taken = await this.budget.take();
     const code = newSmsCode();
     try {
+      const passwordHash = await hashPassword(password);
       await this.db.transaction().execute(async (trx) => {
         const id = await accounts.insertAccount(trx, {
           firstName,
@@ -311,6 +337,7 @@ export class AccountService {
         await codes.replaceCode(trx, id, { codeHash: hashSmsCode(code), expiresAt: now + CODE_TTL, failedTries: 0 });
       });
     } catch (error) {
+      await taken.giveBack();
       // Another registration took the number or the address between the check and the insert.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
       const raced: FieldErrors = {};
@@ -318,47 +345,99 @@ export class AccountService {
       if (await accounts.emailTaken(this.db, email)) addError(raced, "Email", MESSAGES.emailTaken);
       throw new InvalidInput(Object.keys(raced).length > 0 ? raced : { Mobile: [MESSAGES.mobileTaken] });
     }
-    await this.sendCode(mobile, code);
+    await this.sendCode(mobile, code, group, taken);
   }
 
-  /** Sends a stored code; a failure leaves account and code in place so that a re-send can follow. */
-  private async sendCode(mobile: string, code: string): Promise<void> {
+  /**
+   * Sends a stored code; a failure leaves account and code in place so that a re-send can follow, and
+   * gives its message back to the budget.
+   */
+  private async sendCode(
+    mobile: string,
+    code: string,
+    group: string,
+    taken: { giveBack(): Promise<void> },
+  ): Promise<void> {
     try {
       await this.sms.send({ to: mobile, text: codeText(code) });
     } catch {
+      await taken.giveBack();
       throw new SendFailed({ Mobile: [TEXT.codeNotSent] });
     }
-    await codes.recordSend(this.db, mobile, "code", this.clock.now());
+    await codes.recordSend(this.db, mobile, "code", this.clock.now(), group);
   }
 
-  /** The refusal's text when a number that was sent codes at `sent` (the last day's) may get no more. */
-  private codeLimit(sent: number[], now: number): string | undefined {
-    if (sent.length >= CODES_PER_DAY) return TEXT.codesToday;
-    if (sent.filter((at) => at > now - HOUR).length >= CODES_PER_HOUR) return TEXT.resendTooOften;
+  /**
+   * The refusal's text when a number that was sent `sent` (the last day's) may get no more at the request
+   * of address group `group`: its own limits, and what every group's requests together may take.
+   */
+  private sendLimit(
+    sent: codes.Send[],
+    group: string,
+    now: number,
+    limits: { perHour: number; perDay: number; hourText: string; dayText: string },
+  ): string | undefined {
+    const asked = sent.filter((send) => send.client === group);
+    if (asked.length >= limits.perDay) return limits.dayText;
+    if (asked.filter((send) => send.at > now - HOUR).length >= limits.perHour) return limits.hourText;
+    if (sent.filter((send) => send.at > now - NUMBER_WINDOW).length >= SENDS_PER_NUMBER) return TEXT.numberBusy;
     return undefined;
+  }
+
+  private codeLimit(sent: codes.Send[], group: string, now: number): string | undefined {
+    return this.sendLimit(sent, group, now, {
+      perHour: CODES_PER_HOUR,
+      perDay: CODES_PER_DAY,
+      hourText: TEXT.resendTooOften,
+      dayText: TEXT.codesToday,
+    });
+  }
+
+  /** The server's key for device hashes, read once. */
+  private deviceHashOf(deviceId: string): Promise<string> {
+    this.deviceKey ??= accounts.serverSecret(this.db, "device-key").then((key) => {
+      if (!key) throw new Error("the database holds no device key: migrations not applied");
+      return key;
+    });
+    this.deviceKey.catch(() => {
+      this.deviceKey = undefined;
+    });
+    return this.deviceKey.then((key) => deviceHash(key, deviceId));
   }
 
   /**
    * Checks the password, or a reset's temporary password, whose first use makes it the password and
    * ends every other sign-in. `client` is the caller's address: failures are counted per account and
    * address, and an address that keeps failing is made to wait (refused with "429") before its next
-   * try, while a right password from any other address goes through. A name that names no account
-   * costs the same as a wrong password.
+   * try, while a right password from any other address goes through. A device that signed in to the
+   * account before (`deviceId`, which the app keeps) has a count of its own instead, which failures from
+   * others at the same address never spend. A name that names no account costs the same as a wrong password.
    */
-  async login(userName: string, password: string, countryId: number | undefined, client: string): Promise<SignIn> {
+  async login(
+    userName: string,
+    password: string,
+    countryId: number | undefined,
+    client: string,
+    deviceId?: string,
+  ): Promise<SignIn> {
     this.checkCountry(countryId);
+    if (deviceId !== undefined && !DEVICE_ID.test(deviceId)) throw InvalidInput.field("DeviceId", TEXT.badDevice);
     const name = asciiDigits(userName.trim());
     const now = this.clock.now();
-    const found = name === "" ? undefined : await this.loginOf(name, now);
+    const device = deviceId === undefined ? null : await this.deviceHashOf(deviceId);
+    const found = name === "" ? undefined : await this.loginOf(name, now, device);
     // Counted per account when there is one, so that mobile number and e-mail share one count.
     const subject = found ? `account:${found.account.id}` : `name:${name.toLowerCase()}`;
-    const outcome = await this.throttle.attempt(subject, client, now, async () => {
+    const from = found?.knownDevice && device ? { device } : client;
+    const outcome = await this.throttle.attempt(subject, from, now, async () => {
       if (!found) {
         await spendPasswordCheck(password);
         return undefined;
       }
-      if (await passwordMatches(found.passwordHash, password)) return "password" as const;
-      if (found.temporaryHash && (await passwordMatches(found.temporaryHash, password))) return "temporary" as const;
+      if (await passwordMatches(found.passwordHash, password)) return { temporary: undefined };
+      for (const temporary of found.temporaryHashes) {
+        if (await temporaryPasswordMatches(temporary, password)) return { temporary };
+      }
       return undefined;
     });
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
@@ -366,34 +445,53 @@ export class AccountService {
     // Said only to whoever knows the password: the provider learns why, a guesser learns nothing.
     if (found.suspended) throw new NotAllowed(generalMessage(SUSPENDED_TEXT), suspensionContent(found.suspendReason));
     const { account } = found;
-    const temporaryHash = found.temporaryHash;
-    if (outcome.passed === "temporary" && temporaryHash) {
+    const { temporary } = outcome.passed;
+    if (temporary !== undefined) {
+      const passwordHash = await hashPassword(password);
       await this.db.transaction().execute(async (trx) => {
         // Of two sign-ins with the same temporary password, the one that takes it ends the others.
-        if (!(await codes.takeTemporaryPassword(trx, account.id, temporaryHash))) return;
-        await accounts.updateAccount(trx, account.id, { passwordHash: temporaryHash });
+        if (!(await codes.takeTemporaryPassword(trx, account.id, temporary))) return;
+        await accounts.updateAccount(trx, account.id, { passwordHash });
         await sessions.deleteSessionsOf(trx, account.id);
       });
       this.signIns.forgetAccount(account.id);
     }
     if (!account.mobileConfirmed) return { account };
+    if (device) await accounts.rememberDevice(this.db, account.id, device, now, KNOWN_DEVICES);
     return { account, token: await this.openSession(account.id) };
   }
 
-  async verifyMobile(mobileText: string, codeText: string, countryId: number | undefined): Promise<SignIn> {
+  /**
+   * Confirms the number with the code sent to it. Wrong codes are counted against the address group that
+   * sent them, CODE_TRIES for each code: a stranger's guesses end that stranger's tries, never the
+   * registrant's code.
+   */
+  async verifyMobile(
+    mobileText: string,
+    codeText: string,
+    countryId: number | undefined,
+    client: string,
+  ): Promise<SignIn> {
     this.checkCountry(countryId);
     const mobile = asciiDigits(mobileText.trim());
     const code = asciiDigits(codeText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("Mobile", MESSAGES.mobile);
     const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
+    const now = this.clock.now();
     const stored = await codes.findCode(this.db, account.id);
-    if (!stored || stored.expires_at <= this.clock.now() || stored.failed_tries >= CODE_TRIES) {
-      throw new InvalidInput(generalMessage(TEXT.codeExpired));
-    }
-    if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.code_hash, code)) {
-      await codes.countFailedTry(this.db, account.id);
-      throw new InvalidInput(generalMessage(TEXT.wrongCode));
+    if (!stored || stored.expires_at <= now) throw new InvalidInput(generalMessage(TEXT.codeExpired));
+    // The code's salt names it: a new code starts every address afresh.
+    const tries = `code:${account.id}:${stored.code_hash.split(":")[0]}:${clientKey(client)}`;
+    const { failures, underWay } = await this.failures.begin(tries, now);
+    try {
+      if ((failures?.count ?? 0) + underWay >= CODE_TRIES) throw new TooManyTries(generalMessage(TEXT.tooManyCodes));
+      if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.code_hash, code)) {
+        await this.failures.record([tries], now);
+        throw new InvalidInput(generalMessage(TEXT.wrongCode));
+      }
+    } finally {
+      await this.failures.end(tries);
     }
     const used = await this.db.transaction().execute(async (trx) => {
       // Single use: of two verifications with the same code only the one that removes it goes on.
@@ -405,7 +503,7 @@ export class AccountService {
     return { account: { ...account, mobileConfirmed: true }, token: await this.openSession(account.id) };
   }
 
-  async resendCode(mobileText: string, countryId: number | undefined): Promise<void> {
+  async resendCode(mobileText: string, countryId: number | undefined, client: string): Promise<void> {
     this.checkCountry(countryId);
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("Mobile", MESSAGES.mobile);
@@ -413,53 +511,79 @@ export class AccountService {
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
     if (account.mobileConfirmed) throw new Conflict(generalMessage(TEXT.alreadyConfirmed));
     const now = this.clock.now();
+    const group = clientKey(client);
     const sent = await codes.sendsSince(this.db, mobile, "code", now - DAY);
-    if (sent.some((at) => at > now - MINUTE)) throw new TooManyTries(generalMessage(TEXT.resendTooSoon));
-    const tooMany = this.codeLimit(sent, now);
+    if (sent.some((send) => send.at > now - MINUTE)) throw new TooManyTries(generalMessage(TEXT.resendTooSoon));
+    const tooMany = this.codeLimit(sent, group, now);
     if (tooMany) throw new TooManyTries(generalMessage(tooMany));
+    // Before the code is replaced: past the service's budget the code sent before stands.
+    const taken = await this.budget.take();
     const code = newSmsCode();
-    await codes.replaceCode(this.db, account.id, {
-      codeHash: hashSmsCode(code),
-      expiresAt: now + CODE_TTL,
-      failedTries: 0,
-    });
-    await this.sendCode(mobile, code);
+    try {
+      await codes.replaceCode(this.db, account.id, {
+        codeHash: hashSmsCode(code),
+        expiresAt: now + CODE_TTL,
+        failedTries: 0,
+      });
+    } catch (error) {
+      await taken.giveBack();
+      throw error;
+    }
+    await this.sendCode(mobile, code, group, taken);
   }
 
   /**
-   * Sends a new random temporary password to the account's mobile number. The old password keeps
-   * working until the temporary one is first used.
+   * Sends a new random temporary password to the account's mobile number, at the request of `client`'s
+   * address group. The old password keeps working until a temporary one is first used, and so does every
+   * temporary password sent before that is still valid: a reset asked for by someone else never voids the
+   * one the owner holds. `alsoAfterSending` runs in the transaction that records the send (the
+   * operator's audit entry).
    */
-  async resetPassword(nameText: string, countryId: number | undefined): Promise<void> {
+  async resetPassword(
+    nameText: string,
+    countryId: number | undefined,
+    client: string,
+    alsoAfterSending?: (trx: Db) => Promise<void>,
+  ): Promise<void> {
     this.checkCountry(countryId);
     const name = asciiDigits(nameText.trim());
     const now = this.clock.now();
     const found = name === "" ? undefined : await this.loginOf(name, now);
-    if (!found) {
-      // As long as making a temporary password, so that the time does not tell which names exist.
-      await spendPasswordHash();
-      throw new NotFound(generalMessage(TEXT.unknownAccount));
-    }
+    if (!found) throw new NotFound(generalMessage(TEXT.unknownAccount));
     const { account } = found;
-    const sent = await codes.sendsSince(this.db, account.mobile, "reset", now - DAY);
-    if (sent.length >= RESETS_PER_DAY) throw new TooManyTries(generalMessage(TEXT.resetsToday));
-    if (sent.filter((at) => at > now - HOUR).length >= RESETS_PER_HOUR) {
-      throw new TooManyTries(generalMessage(TEXT.resetTooOften));
-    }
+    const group = clientKey(client);
+    const tooMany = this.sendLimit(await codes.sendsSince(this.db, account.mobile, "reset", now - DAY), group, now, {
+      perHour: RESETS_PER_HOUR,
+      perDay: RESETS_PER_DAY,
+      hourText: TEXT.resetTooOften,
+      dayText: TEXT.resetsToday,
+    });
+    if (tooMany) throw new TooManyTries(generalMessage(tooMany));
+    const taken = await this.budget.take();
     const temporary = newTemporaryPassword();
-    await codes.replaceTemporaryPassword(
-      this.db,
-      account.id,
-      await hashPassword(temporary),
-      now + TEMPORARY_PASSWORD_TTL,
-    );
+    let id: number;
+    try {
+      id = await codes.addTemporaryPassword(
+        this.db,
+        account.id,
+        hashTemporaryPassword(temporary),
+        now + TEMPORARY_PASSWORD_TTL,
+      );
+    } catch (error) {
+      await taken.giveBack();
+      throw error;
+    }
     try {
       await this.sms.send({ to: account.mobile, text: temporaryPasswordText(temporary) });
     } catch {
-      await codes.deleteTemporaryPassword(this.db, account.id);
+      await codes.deleteTemporaryPassword(this.db, id);
+      await taken.giveBack();
       throw new SendFailed(generalMessage(TEXT.resetNotSent));
     }
-    await codes.recordSend(this.db, account.mobile, "reset", now);
+    await this.db.transaction().execute(async (trx) => {
+      await codes.recordSend(trx, account.mobile, "reset", now, group);
+      await alsoAfterSending?.(trx);
+    });
   }
 
   /** A customer whose mobile number counts as confirmed (test fixtures and the operator's tools). */
@@ -563,7 +687,7 @@ export class AccountService {
       await this.db.transaction().execute(async (trx) => {
         await accounts.updateAccount(trx, accountId, { firstName, email, passwordHash });
         if (passwordHash !== undefined) {
-          await codes.deleteTemporaryPassword(trx, accountId);
+          await codes.deleteTemporaryPasswordsOf(trx, accountId);
           await sessions.deleteSessionsOf(trx, accountId, keepSession);
         }
       });
@@ -599,16 +723,20 @@ export class AccountService {
     return row && accountFromRow(row);
   }
 
-  /** The account that `name` (mobile number or e-mail) signs in to, with the hashes its passwords must match. */
-  private async loginOf(name: string, now: number): Promise<Login | undefined> {
-    const row = await accounts.findLogin(this.db, name, now);
+  /**
+   * The account that `name` (mobile number or e-mail) signs in to, with the hashes its passwords must
+   * match, and whether the device of hash `device` signed in to it before.
+   */
+  private async loginOf(name: string, now: number, device: string | null = null): Promise<Login | undefined> {
+    const row = await accounts.findLogin(this.db, name, now, device);
     return (
       row && {
         account: accountFromRow(row),
         passwordHash: row.password_hash,
-        temporaryHash: row.temporary_hash ?? undefined,
+        temporaryHashes: row.temporary_hashes,
         suspended: row.suspended_at !== null,
         suspendReason: row.suspend_reason,
+        knownDevice: row.known_device,
       }
     );
   }

@@ -129,20 +129,23 @@ export class LoginThrottle {
   ) {}
 
   /**
-   * Runs `check` unless `client` must wait before trying `subject` again. `check` gives what the
+   * Runs `check` unless `from` must wait before trying `subject` again. `from` is the client's address,
+   * or a device known to have signed in to the subject before (OWASP's device cookie), whose failures are
+   * counted under it alone and which keeps its free tries whatever others fail. `check` gives what the
    * right password unlocks, or undefined for a wrong one, which is then counted.
    */
   async attempt<T>(
     subject: string,
-    client: string,
+    from: string | { device: string },
     now: number,
     check: () => Promise<T | undefined>,
   ): Promise<Outcome<T>> {
-    const fromClient = `login:${subject}:${clientKey(client)}`;
+    const known = typeof from !== "string";
+    const fromClient = known ? `login:${subject}:device:${from.device}` : `login:${subject}:${clientKey(from)}`;
     const overall = `login:${subject}`;
     const { failures, underWay } = await this.counter.begin(fromClient, now);
     try {
-      const [account] = await this.counter.read([overall], now);
+      const [account] = known ? [undefined] : await this.counter.read([overall], now);
       if (this.waitMs(failures, underWay, account, now) > 0) return { wait: true };
       const passed = await check();
       if (passed === undefined) await this.counter.record([fromClient, overall], now);

@@ -20,6 +20,7 @@ import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
 import { PrivacyService } from "./privacy";
+import { SmsBudget, type SmsBudgetCounter } from "./smsBudget";
 
 export interface Domain {
   accounts: AccountService;
@@ -38,6 +39,8 @@ export interface Domain {
   privacy: PrivacyService;
   /** Position fixes waiting to be written; `close()` writes them at shutdown. */
   positionWriter: PositionWriter;
+  /** The whole service's SMS messages of the hour and the day. */
+  smsBudget: SmsBudget;
 }
 
 export interface DomainParts {
@@ -50,6 +53,8 @@ export interface DomainParts {
   /** Who holds an order in hand: the same for every node that shares the positions. */
   inHand: InHandSet;
   loginFailures: AttemptCounter;
+  /** The SMS budget's counts: the same for every node that shares the positions. */
+  smsSends: SmsBudgetCounter;
   settings: Settings;
   /** Schedules the position writer's flushes; real intervals unless given. */
   timers?: Timers;
@@ -79,7 +84,8 @@ export function createDomain(parts: DomainParts): Domain {
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const { inHand } = parts;
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
-  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, settings, parts.metrics);
+  const smsBudget = new SmsBudget(parts.smsSends, clock, settings);
+  const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, smsBudget, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
   const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
   return {
@@ -94,5 +100,6 @@ export function createDomain(parts: DomainParts): Domain {
     audit,
     privacy: new PrivacyService(store, clock, accounts, duty, audit, settings),
     positionWriter,
+    smsBudget,
   };
 }

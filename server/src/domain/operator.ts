@@ -70,6 +70,9 @@ export interface ProviderEdit {
 
 export type { OrderFilter } from "../store/operator";
 
+/** Where the operator's resets count as asked from: a group of their own, beside the phones' addresses. */
+const OPERATOR_CLIENT = "operator";
+
 export class OperatorService {
   constructor(
     private readonly store: Store,
@@ -488,9 +491,17 @@ export class OperatorService {
   /** A temporary password by SMS, as the app's reset sends, with its limits. */
   async resetProviderPassword(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
-    await this.accounts.resetPassword(account.mobile, undefined);
-    await this.audit.record(by, "provider.reset-password", `provider ${account.mobile}`, null, {
-      temporaryPasswordSent: true,
-    });
+    await this.accounts.resetPassword(account.mobile, undefined, OPERATOR_CLIENT, (trx) =>
+      this.audit.record(
+        by,
+        "provider.reset-password",
+        `provider ${account.mobile}`,
+        null,
+        {
+          temporaryPasswordSent: true,
+        },
+        trx,
+      ),
+    );
   }
 }

@@ -1,5 +1,5 @@
-// Passwords, sign-in tokens, SMS codes and temporary passwords: how each is made and kept.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+// Passwords, sign-in tokens, SMS codes, temporary passwords and device ids: how each is made and kept.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { type Algorithm, hash, verify } from "@node-rs/argon2";
 
 // Algorithm is a const enum that cannot be imported as a value here; 2 is its Argon2id.
@@ -35,11 +35,6 @@ export async function spendPasswordCheck(password: string): Promise<void> {
   await passwordMatches(await dummy(), password);
 }
 
-/** As long as hashing a new password: for a reset asked for an account that does not exist. */
-export async function spendPasswordHash(): Promise<void> {
-  await hashPassword(randomBytes(16).toString("hex"));
-}
-
 /** A new sign-in token: 32 random bytes, URL-safe Base64. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
@@ -55,21 +50,44 @@ export function newSmsCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, "0");
 }
 
-/** "salt:sha256(salt + code)", so that equal codes of two accounts never look alike. */
-export function hashSmsCode(code: string): string {
+/**
+ * "salt:sha256(salt + secret)", for the random secrets that live minutes (codes, temporary passwords): equal
+ * ones of two accounts never look alike, and checking one costs nothing, so that an account may hold
+ * several. A password chosen by a person gets argon2id instead (`hashPassword`).
+ */
+function saltedDigest(secret: string): string {
   const salt = randomBytes(16).toString("hex");
   return `${salt}:${createHash("sha256")
-    .update(salt + code)
+    .update(salt + secret)
     .digest("hex")}`;
 }
 
-export function smsCodeMatches(stored: string, code: string): boolean {
+function saltedDigestMatches(stored: string, secret: string): boolean {
   const [salt = "", digest = ""] = stored.split(":");
   const given = createHash("sha256")
-    .update(salt + code)
+    .update(salt + secret)
     .digest();
   const expected = Buffer.from(digest, "hex");
   return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+export const hashSmsCode = saltedDigest;
+export const smsCodeMatches = saltedDigestMatches;
+
+/** A temporary password is ten random characters, valid for half an hour: a salted digest keeps it safe enough. */
+export const hashTemporaryPassword = saltedDigest;
+
+/** Checks a temporary password, also one kept as argon2id before they were kept as digests. */
+export async function temporaryPasswordMatches(stored: string, password: string): Promise<boolean> {
+  return stored.startsWith("$argon2") ? passwordMatches(stored, password) : saltedDigestMatches(stored, password);
+}
+
+/** The identifier a phone keeps of itself ("DeviceId"): 16 to 100 URL-safe characters. */
+export const DEVICE_ID = /^[A-Za-z0-9_-]{16,100}$/;
+
+/** How a device id is kept: a keyed hash under the server's own key, never the id itself. */
+export function deviceHash(key: string, deviceId: string): string {
+  return createHmac("sha256", key).update(deviceId).digest("hex");
 }
 
 const TEMPORARY_ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";

@@ -1,16 +1,18 @@
 // What a node must not keep to itself when several nodes serve one database: live positions, who asks
-// for orders, who holds an order in hand, and failed-login counts (and the rate-limit counts, which the
-// HTTP layer keeps in the same Redis).
+// for orders, who holds an order in hand, failed-login counts and the SMS budget's counts (and the
+// rate-limit counts, which the HTTP layer keeps in the same Redis).
 // Without REDIS_URL they stay in process.
 import { type AskLog, MemoryAskLog } from "../domain/asking";
 import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
 import { type InHandSet, MemoryInHandSet } from "../domain/inHand";
 import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import type { SmsBudgetCounter } from "../domain/smsBudget";
 import { RedisAskLog } from "./asking";
 import { RedisAttemptCounter } from "./attempts";
 import { RedisInHandSet } from "./inHand";
 import { RedisPositionIndex } from "./positions";
 import { connectRedis, type RedisLink } from "./redis";
+import { RedisSmsBudgetCounter } from "./smsBudget";
 
 export interface LiveState {
   positions: PositionIndex;
@@ -18,6 +20,8 @@ export interface LiveState {
   /** The providers with an order in hand. */
   inHand: InHandSet;
   loginFailures: AttemptCounter;
+  /** The SMS budget's counts when Redis shares them; the backend counts in process (from the database) otherwise. */
+  smsSends: SmsBudgetCounter | undefined;
   /** The shared Redis, when REDIS_URL names one. */
   redis: RedisLink | undefined;
   close(): Promise<void>;
@@ -39,6 +43,7 @@ export async function openLiveState(
       asks: new MemoryAskLog(),
       inHand: new MemoryInHandSet(),
       loginFailures: new MemoryAttemptCounter(),
+      smsSends: undefined,
       redis: undefined,
       close: async () => undefined,
     };
@@ -49,6 +54,7 @@ export async function openLiveState(
     asks: new RedisAskLog(redis),
     inHand: new RedisInHandSet(redis),
     loginFailures: new RedisAttemptCounter(redis),
+    smsSends: new RedisSmsBudgetCounter(redis),
     redis,
     async close() {
       await redis.client.quit().catch(() => redis.client.disconnect());

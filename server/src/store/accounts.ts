@@ -96,36 +96,89 @@ export async function findAccountByMobile(db: Db, mobile: string): Promise<Accou
   return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.mobile", "=", mobile).executeTakeFirst();
 }
 
-/** An account with its password hash and, while it is unused and unexpired, a reset's temporary one. */
+/**
+ * An account with its password hash, the hashes of a reset's temporary passwords still unused and unexpired,
+ * and whether the device the sign-in comes from signed in to it before.
+ */
 export type LoginRow = AccountRow & {
   password_hash: string;
-  temporary_hash: string | null;
+  temporary_hashes: string[];
   suspended_at: number | null;
   suspend_reason: string | null;
+  known_device: boolean;
 };
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
- * hashes, in one query: a login costs the same round trips whether or not the name is known. A deleted
+ * hashes and whether `deviceHash` is one of its known devices, in one query: a login costs the same
+ * round trips whether or not the name is known. One row per valid temporary password. A deleted
  * account's placeholders are no name to sign in with.
  */
-export async function findLogin(db: Db, name: string, now: number): Promise<LoginRow | undefined> {
-  return db
+export async function findLogin(
+  db: Db,
+  name: string,
+  now: number,
+  deviceHash: string | null = null,
+): Promise<LoginRow | undefined> {
+  const rows = await db
     .selectFrom("account")
     .leftJoin("temporary_password", (join) =>
       join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
     )
     .leftJoin("provider", "provider.account_id", "account.id")
+    .leftJoin("known_device", (join) =>
+      join.onRef("known_device.account_id", "=", "account.id").on("known_device.device_hash", "=", deviceHash ?? ""),
+    )
     .select([
       ...ACCOUNT_COLUMNS,
       "account.password_hash",
       "temporary_password.password_hash as temporary_hash",
       "provider.suspended_at",
       "provider.suspend_reason",
+      "known_device.device_hash",
     ])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
     .where("account.deleted_at", "is", null)
-    .executeTakeFirst();
+    .execute();
+  const [first] = rows;
+  if (!first) return undefined;
+  const { temporary_hash: _, device_hash, ...row } = first;
+  return {
+    ...row,
+    temporary_hashes: rows.flatMap((r) => (r.temporary_hash === null ? [] : [r.temporary_hash])),
+    known_device: deviceHash !== null && device_hash === deviceHash,
+  };
+}
+
+/** Remembers the device (its keyed hash) as one that signed in to the account; at most `keep` of them, the least recently used go. */
+export async function rememberDevice(db: Db, accountId: number, deviceHash: string, now: number, keep: number) {
+  await db
+    .insertInto("known_device")
+    .values({ account_id: accountId, device_hash: deviceHash, last_used_at: now })
+    .onConflict((oc) => oc.columns(["account_id", "device_hash"]).doUpdateSet({ last_used_at: now }))
+    .execute();
+  const kept = await db
+    .selectFrom("known_device")
+    .select("device_hash")
+    .where("account_id", "=", accountId)
+    .orderBy("last_used_at", "desc")
+    .orderBy("device_hash")
+    .limit(keep)
+    .execute();
+  await db
+    .deleteFrom("known_device")
+    .where("account_id", "=", accountId)
+    .where(
+      "device_hash",
+      "not in",
+      kept.map((row) => row.device_hash),
+    )
+    .execute();
+}
+
+/** The value of one of the server's own keys, made by the migrations. */
+export async function serverSecret(db: Db, name: string): Promise<string | undefined> {
+  return (await db.selectFrom("server_secret").select("value").where("name", "=", name).executeTakeFirst())?.value;
 }
 
 /**

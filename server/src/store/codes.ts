@@ -1,4 +1,4 @@
-// SMS codes, the log of sent messages (for the sending limits) and temporary passwords.
+// SMS codes, the log of sent messages (for the sending limits and the SMS budget) and temporary passwords.
 import type { Selectable } from "kysely";
 import type { Db } from "./database";
 import type { SmsCodeTable } from "./schema";
@@ -36,21 +36,49 @@ export async function countFailedTry(db: Db, accountId: number): Promise<void> {
 
 export type SendPurpose = "code" | "reset";
 
-export async function recordSend(db: Db, mobile: string, purpose: SendPurpose, at: number): Promise<void> {
-  await db.insertInto("sms_send").values({ mobile, purpose, sent_at: at }).execute();
+/** A message sent to a number, and the address group (see `clientKey`) whose request sent it. */
+export interface Send {
+  at: number;
+  client: string | null;
 }
 
-/** Send times to one number for one purpose since `since`, newest first. */
-export async function sendsSince(db: Db, mobile: string, purpose: SendPurpose, since: number): Promise<number[]> {
+/** The longest address group a send keeps (an IPv6 /64 is 24 characters). */
+const CLIENT_WIDTH = 64;
+
+export async function recordSend(
+  db: Db,
+  mobile: string,
+  purpose: SendPurpose,
+  at: number,
+  client: string | null,
+): Promise<void> {
+  await db
+    .insertInto("sms_send")
+    .values({ mobile, purpose, sent_at: at, client: client?.slice(0, CLIENT_WIDTH) ?? null })
+    .execute();
+}
+
+/** Sends to one number for one purpose since `since`, newest first. */
+export async function sendsSince(db: Db, mobile: string, purpose: SendPurpose, since: number): Promise<Send[]> {
   const rows = await db
     .selectFrom("sms_send")
-    .select("sent_at")
+    .select(["sent_at", "client"])
     .where("mobile", "=", mobile)
     .where("purpose", "=", purpose)
     .where("sent_at", ">", since)
     .orderBy("sent_at", "desc")
     .execute();
-  return rows.map((row) => row.sent_at);
+  return rows.map((row) => ({ at: row.sent_at, client: row.client }));
+}
+
+/** How many messages went out since `since`, to any number: where the SMS budget of one node starts. */
+export async function countSendsSince(db: Db, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("sms_send")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("sent_at", ">=", since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 /** Removes the codes and temporary passwords that expired by `now`: no one can use them any more. */
@@ -64,31 +92,44 @@ export async function forgetSendsBefore(db: Db, before: number): Promise<void> {
   await db.deleteFrom("sms_send").where("sent_at", "<", before).execute();
 }
 
-export async function replaceTemporaryPassword(
+/** A temporary password beside those still valid: each one sent works until it expires or one of them is used. */
+export async function addTemporaryPassword(
   db: Db,
   accountId: number,
   passwordHash: string,
   expiresAt: number,
-): Promise<void> {
-  await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto("temporary_password")
     .values({ account_id: accountId, password_hash: passwordHash, expires_at: expiresAt })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export async function deleteTemporaryPassword(db: Db, accountId: number): Promise<void> {
+/** Removes one temporary password (one whose message did not go out). */
+export async function deleteTemporaryPassword(db: Db, id: number): Promise<void> {
+  await db.deleteFrom("temporary_password").where("id", "=", id).execute();
+}
+
+/** Removes every temporary password of the account (its password changed). */
+export async function deleteTemporaryPasswordsOf(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom("temporary_password").where("account_id", "=", accountId).execute();
 }
 
-/** Removes the temporary password if it is still the one checked; true for the one caller that removed it. */
+/**
+ * Removes the account's temporary passwords if the one checked is still among them; true for the one
+ * caller that removed it (its first use, which makes it the password).
+ */
 export async function takeTemporaryPassword(db: Db, accountId: number, passwordHash: string): Promise<boolean> {
   const result = await db
     .deleteFrom("temporary_password")
     .where("account_id", "=", accountId)
     .where("password_hash", "=", passwordHash)
     .executeTakeFirst();
-  return result.numDeletedRows === 1n;
+  if (result.numDeletedRows === 0n) return false;
+  await deleteTemporaryPasswordsOf(db, accountId);
+  return true;
 }
 
 /** Removes the code if it is still the one checked; true for the one caller that removed it. */

@@ -1,4 +1,5 @@
 // Schema migrations, applied in name order at start. Never edit a released one: add the next.
+import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { type Migration, type MigrationProvider, Migrator } from "kysely/migration";
 import type { Store } from "./database";
@@ -389,6 +390,64 @@ function textWidths(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Recovery that strangers cannot block: each send keeps the address group that asked for it (the limits
+ * per number count by it), and an account may hold several temporary passwords at once, so that a reset
+ * asked for by someone else never voids the one its owner holds.
+ */
+function recovery(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema.alterTable("sms_send").addColumn("client", "varchar(64)").execute();
+      await db.schema
+        .createTable("temporary_password_kept")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+        .addColumn("password_hash", "varchar(200)", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await sql`insert into temporary_password_kept (account_id, password_hash, expires_at)
+        select account_id, password_hash, expires_at from temporary_password`.execute(db);
+      await db.schema.dropTable("temporary_password").execute();
+      await db.schema.alterTable("temporary_password_kept").renameTo("temporary_password").execute();
+      await db.schema.createIndex("temporary_password_account").on("temporary_password").column("account_id").execute();
+    },
+  };
+}
+
+/**
+ * The devices that signed in to an account before, each kept as a keyed hash of its id, which keep a
+ * budget of failed sign-ins of their own; and the server's own key for such hashes, made once here and
+ * shared by every node through the database.
+ */
+const knownDevices: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable("server_secret")
+      .addColumn("name", "varchar(40)", (c) => c.primaryKey())
+      .addColumn("value", "varchar(200)", (c) => c.notNull())
+      .execute();
+    await db
+      .insertInto("server_secret")
+      .values({ name: "device-key", value: randomBytes(32).toString("hex") })
+      .execute();
+    await db.schema
+      .createTable("known_device")
+      .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+      .addColumn("device_hash", "varchar(64)", (c) => c.notNull())
+      .addColumn("last_used_at", "bigint", (c) => c.notNull())
+      .addPrimaryKeyConstraint("known_device_pk", ["account_id", "device_hash"])
+      .execute();
+  },
+};
+
+/** An operator can be disabled: it cannot sign in to the console until it is enabled again. */
+const operatorDisabled: Migration = {
+  async up(db) {
+    await db.schema.alterTable("operator").addColumn("disabled_at", "bigint").execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -401,6 +460,9 @@ function provider(dialect: Dialect): MigrationProvider {
       "0007_account_deletion": accountDeletion,
       "0008_order_endings": orderEndings,
       "0009_text_widths": textWidths(dialect),
+      "0010_recovery": recovery(dialect),
+      "0011_known_devices": knownDevices,
+      "0012_operator_disabled": operatorDisabled,
     }),
   };
 }

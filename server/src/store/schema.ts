@@ -50,9 +50,13 @@ export interface SmsSendTable {
   /** "code" or "reset". */
   purpose: string;
   sent_at: Millis;
+  /** The address group that asked for it (an IPv4 address, an IPv6 /64); null for sends before it was kept. */
+  client: string | null;
 }
 
+/** A reset's temporary password: several may be valid at once, until one of them is used. */
 export interface TemporaryPasswordTable {
+  id: Generated<number>;
   account_id: number;
   password_hash: string;
   expires_at: Millis;
@@ -191,6 +195,8 @@ export interface OperatorTable {
   email_key: string;
   password_hash: string;
   created_at: Millis;
+  /** When it was disabled; null while it may sign in. */
+  disabled_at: Millis | null;
 }
 
 /** A console sign-in: ends after an idle time since `last_used_at`, and at `expires_at` whatever happens. */
@@ -222,6 +228,19 @@ export interface DutyPeriodTable {
   ended_at: Millis | null;
 }
 
+/** A device that signed in to the account before: a keyed hash of the id the app keeps, never the id. */
+export interface KnownDeviceTable {
+  account_id: number;
+  device_hash: string;
+  last_used_at: Millis;
+}
+
+/** The server's own keys, made by the migrations and shared by every node. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -242,4 +261,6 @@ export interface Database {
   console_session: ConsoleSessionTable;
   audit_entry: AuditEntryTable;
   duty_period: DutyPeriodTable;
+  known_device: KnownDeviceTable;
+  server_secret: ServerSecretTable;
 }

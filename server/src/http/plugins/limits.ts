@@ -1,11 +1,12 @@
-// How often a caller may ask: per client address (the account endpoints and unknown paths, counted by
-// @fastify/rate-limit, in Redis when several nodes share it) and per signed-in account and endpoint
+// How often a caller may ask: per client address, an IPv6 client by its /64 (the account endpoints and
+// unknown paths, counted by @fastify/rate-limit, in Redis when several nodes share it) and per signed-in account and endpoint
 // (`app.limitAccount`, see accountLimits.ts).
 import rateLimit from "@fastify/rate-limit";
 import type { EndpointName } from "@qarvi/protocol";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { Backend } from "../../backend";
+import { clientKey } from "../../domain/attempts";
 import { generalMessage, TooManyTries } from "../../domain/errors";
 import type { Settings } from "../../settings";
 import { accountLimiter, MemoryWindowCounter, RedisWindowCounter } from "../accountLimits";
@@ -25,6 +26,8 @@ export const limits = fp(
     const { redis } = backend.live;
     await app.register(rateLimit, {
       global: false,
+      // One household or phone holds an IPv6 /64 whole: counted as one client, as failed sign-ins are.
+      keyGenerator: (request) => clientKey(request.ip),
       ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:` } : {}),
       errorResponseBuilder: () => new TooManyTries(generalMessage("طلبات كثيرة، حاول بعد قليل")),
     });

@@ -401,7 +401,9 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       const until = request.query.until ?? now;
       const since = request.query.since ?? midnightBefore(Math.min(until, now));
       if (until <= since || until - since > FIGURES_MAX_DAYS * DAY) throw InvalidInput.field("since", TEXT.period);
-      return success(await domain.operator.figures(since, until));
+      // The SMS budget is today's and this hour's, whatever period the figures are of.
+      const [figures, sms] = await Promise.all([domain.operator.figures(since, until), domain.smsBudget.usage()]);
+      return success({ ...figures, sms });
     },
   );
 

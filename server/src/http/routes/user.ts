@@ -38,11 +38,13 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
       Username: text(TEXT_LIMITS.email),
       Password: text(TEXT_LIMITS.password),
       CountryId: Type.Optional(country),
+      // The phone's own random id, kept on the phone: a device that signed in before keeps its own budget of failures.
+      DeviceId: Type.Optional(text(100)),
     },
     // A suspended provider's refusal carries the suspension.
     content: Type.Union([USER_INFO, SUSPENSION]),
     async handle({ domain, body, client }) {
-      const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client);
+      const signIn = await domain.accounts.login(body.Username, body.Password, body.CountryId, client, body.DeviceId);
       // The token goes out only once the mobile number is confirmed.
       return success(userInfo(signIn.account), signIn.token === undefined ? {} : { Success: signIn.token });
     },
@@ -56,9 +58,9 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
       CountryId: Type.Optional(country),
       Password: Type.Optional(text(TEXT_LIMITS.password)),
     },
-    async handle({ domain, body }) {
+    async handle({ domain, body, client }) {
       const { FirstName, Email, Mobile, CountryId, Password } = body;
-      await domain.accounts.register({ FirstName, Email, Mobile, CountryId, Password });
+      await domain.accounts.register({ FirstName, Email, Mobile, CountryId, Password }, client);
       return success();
     },
   }),
@@ -66,24 +68,24 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
   verifyMobile: publicRoute({
     query: { Mobile: text(40), SMSCode: text(20), CountryId: country },
     content: USER_INFO,
-    async handle({ domain, query }) {
-      const signIn = await domain.accounts.verifyMobile(query.Mobile, query.SMSCode, query.CountryId);
+    async handle({ domain, query, client }) {
+      const signIn = await domain.accounts.verifyMobile(query.Mobile, query.SMSCode, query.CountryId, client);
       return success(userInfo(signIn.account), { Success: [signIn.token] });
     },
   }),
 
   resendSMSCode: publicRoute({
     query: { Mobile: text(40), CountryId: country },
-    async handle({ domain, query }) {
-      await domain.accounts.resendCode(query.Mobile, query.CountryId);
+    async handle({ domain, query, client }) {
+      await domain.accounts.resendCode(query.Mobile, query.CountryId, client);
       return success();
     },
   }),
 
   resetPassword: publicRoute({
     query: { mobile: text(TEXT_LIMITS.email), CountryId: country },
-    async handle({ domain, query }) {
-      await domain.accounts.resetPassword(query.mobile, query.CountryId);
+    async handle({ domain, query, client }) {
+      await domain.accounts.resetPassword(query.mobile, query.CountryId, client);
       return success();
     },
   }),
