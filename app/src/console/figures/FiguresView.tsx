@@ -3,7 +3,7 @@ import { type FormEvent, useEffect, useState } from "react";
 import { dateTime } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
-import { busiestHour, FiguresPage, figureLines } from "./figuresPage";
+import { busiestHour, FiguresPage, figureLines, smsWarning } from "./figuresPage";
 
 export const FiguresView = observer(function FiguresView() {
   const { api, now } = useConsole();
@@ -44,6 +44,7 @@ export const FiguresView = observer(function FiguresView() {
       <Loading when={page.figures.loading && !figures} />
       {figures && (
         <>
+          <Failure text={smsWarning(figures)} />
           <p className="console-muted">
             من {dateTime(figures.since)} إلى {dateTime(figures.until)}
           </p>

@@ -11,6 +11,36 @@ export interface FigureLine {
   value: string;
 }
 
+/** This hour's and today's SMS messages of the whole service, against its budget (SMS_BUDGET_PER_HOUR and _PER_DAY). */
+export interface SmsUsage {
+  thisHour: number;
+  perHour: number;
+  today: number;
+  perDay: number;
+}
+
+/** The share of a budget spent from which the page warns. */
+export const SMS_WARNING_SHARE = 0.8;
+
+/** The SMS budget the figures carry, when they carry one. */
+export function smsUsage(figures: Figures): SmsUsage | undefined {
+  const sms = (figures as Figures & { sms?: Partial<SmsUsage> }).sms;
+  const known = sms && [sms.thisHour, sms.perHour, sms.today, sms.perDay].every((n) => typeof n === "number");
+  return known ? (sms as SmsUsage) : undefined;
+}
+
+/** The warning once today's or this hour's messages reach SMS_WARNING_SHARE of the budget; the day's first. */
+export function smsWarning(figures: Figures): string | undefined {
+  const sms = smsUsage(figures);
+  if (!sms) return undefined;
+  const percent = (used: number, budget: number) => Math.floor((used / budget) * 100);
+  if (sms.today >= SMS_WARNING_SHARE * sms.perDay)
+    return `تنبيه: أرسلت الخدمة ${percent(sms.today, sms.perDay)}% من رسائل التحقق المسموح بها اليوم (${sms.today} من ${sms.perDay})`;
+  if (sms.thisHour >= SMS_WARNING_SHARE * sms.perHour)
+    return `تنبيه: أرسلت الخدمة ${percent(sms.thisHour, sms.perHour)}% من رسائل التحقق المسموح بها هذه الساعة (${sms.thisHour} من ${sms.perHour})`;
+  return undefined;
+}
+
 /** The figures as the page lists them, in groups. */
 export function figureLines(figures: Figures): { title: string; lines: FigureLine[] }[] {
   const made = figures.ordersMade;
@@ -43,6 +73,21 @@ export function figureLines(figures: Figures): { title: string; lines: FigureLin
         { label: "قُبلت", value: share(figures.offers.accepted, offered) },
         { label: "تُجوهلت", value: share(figures.offers.ignored, offered) },
         { label: "انتهت مهلتها", value: share(figures.offers.lapsed, offered) },
+      ],
+    },
+    ...smsLines(smsUsage(figures)),
+  ];
+}
+
+/** Today's and this hour's messages as shares of the budget, whatever period the figures are of. */
+function smsLines(sms: SmsUsage | undefined): { title: string; lines: FigureLine[] }[] {
+  if (!sms) return [];
+  return [
+    {
+      title: "رسائل التحقق",
+      lines: [
+        { label: "اليوم", value: share(sms.today, sms.perDay) },
+        { label: "هذه الساعة", value: share(sms.thisHour, sms.perHour) },
       ],
     },
   ];
