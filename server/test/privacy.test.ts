@@ -122,7 +122,9 @@ eachBackend((backend) => {
       const provider = await server.addProvider({ services: [service], position: at });
       const orderId = await history(who, provider, at);
       // A second phone signed in to the same account; both sign-ins are fresh in this node's memory.
-      const other = await api("login", { body: { Username: who.email, Password: who.password, CountryId: 1 } });
+      const other = await api("login", {
+        body: { Username: who.email, Password: who.password, CountryId: 1, DeviceId: "second-phone-0123456789" },
+      });
       const otherAuth = `Basic ${(other.body.ResponseMessage as { Success: string }).Success}`;
       for (const auth of [who.authorization, otherAuth]) {
         expect((await api("getRatings", { auth })).body.ResponseCode).toBe("200");
@@ -154,6 +156,7 @@ eachBackend((backend) => {
         deleted_at: expect.any(Number),
       });
       expect((await server.rows("session")).filter((row) => row.account_id === who.id)).toEqual([]);
+      expect((await server.rows("known_device")).filter((row) => row.account_id === who.id)).toEqual([]);
       // The order stays for the figures, its delivery point kept to about a kilometre.
       expect(await rowOf("customer_order", orderId)).toMatchObject({
         customer_id: who.id,

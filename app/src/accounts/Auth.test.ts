@@ -40,17 +40,19 @@ async function checkRow(
 }
 
 describe("login", () => {
+  // The phone's own id, made at an earlier login; signing out and a 401 leave it.
+  const deviceid = "phone-id-0123456789_AB";
   // Known but not verified: a record from an earlier login of an unconfirmed account, no token.
-  const before = { userinfo: JSON.stringify(unconfirmed) };
+  const before = { deviceid, userinfo: JSON.stringify(unconfirmed) };
   const success = { ResponseMessage: { Success: "tok-1" }, ResponseContent: customer };
-  const signedIn = { userinfo: JSON.stringify(customer), token: "Basic tok-1" };
+  const signedIn = { deviceid, userinfo: JSON.stringify(customer), token: "Basic tok-1" };
 
   it.each<Row>([
     { reply: "success", outcome: resolved(customer), store: signedIn },
     { reply: "other code", outcome: resolved(new Refusal("refused")), store: before },
     { reply: "missing code", outcome: resolved(new Refusal("refused")), store: before },
     { reply: "non-object body", outcome: resolved(new Refusal(undefined)), store: before },
-    { reply: "HTTP 401", outcome: rejected(undefined), store: {} },
+    { reply: "HTTP 401", outcome: rejected(undefined), store: { deviceid } },
     { reply: "HTTP 500", outcome: rejected(undefined), store: before },
     { reply: "no reply", outcome: rejected(undefined), store: before },
   ])("$reply: $outcome.status", (row) => checkRow(row, before, success, (auth) => auth.login("0512345678", "secret")));
@@ -84,37 +86,62 @@ describe("login", () => {
       refusal: new Refusal("حاول لاحقا"),
     },
   ])("a refusal carries what the backend said: $case", async ({ reply, refusal }) => {
-    const { auth, fetch, store } = setUp();
+    const { auth, fetch, store } = setUp({ deviceid });
     fetch.answerWith({ json: reply });
     const result = await auth.login("0512345678", "secret");
     expect(result).toBeInstanceOf(Refusal);
     expect(result).toEqual(refusal);
-    expect(store.snapshot()).toEqual({});
+    expect(store.snapshot()).toEqual({ deviceid });
   });
 
-  it("sends the user name with ASCII digits and the password exactly as typed", async () => {
-    const { auth, fetch, lastBody } = setUp();
+  it("sends the user name with ASCII digits, the password exactly as typed and the phone's id last", async () => {
+    const { auth, fetch, lastBody } = setUp({ deviceid });
     fetch.answerWith({ json: { ResponseCode: "400" } });
     await auth.login("٠٥١٢٣٤٥٦٧٨", "pa٣٣ word");
     expect(fetch.last).toMatchObject({ method: "POST", url: `${BASE}User/Login` });
-    expect(fetch.last?.body).toBe('{"Username":"0512345678","Password":"pa٣٣ word","CountryId":1}');
-    expect(lastBody()).toEqual({ Username: "0512345678", Password: "pa٣٣ word", CountryId: 1 });
+    expect(fetch.last?.body).toBe(
+      `{"Username":"0512345678","Password":"pa٣٣ word","CountryId":1,"DeviceId":"${deviceid}"}`,
+    );
+    expect(lastBody()).toEqual({ Username: "0512345678", Password: "pa٣٣ word", CountryId: 1, DeviceId: deviceid });
+  });
+
+  it("makes the phone's id once, at the first login, and keeps it through signing out", async () => {
+    const { auth, fetch, lastBody, store } = setUp();
+    fetch.answerWith({ json: { ResponseCode: "400" } });
+    await auth.login("0512345678", "secret");
+    const made = store.snapshot().deviceid;
+    expect(made).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(lastBody()).toMatchObject({ DeviceId: made });
+    auth.logout();
+    await auth.login("0512345678", "secret");
+    expect(lastBody()).toMatchObject({ DeviceId: made });
+    expect(store.snapshot()).toEqual({ deviceid: made });
+    // Each phone its own.
+    const other = setUp();
+    other.fetch.answerWith({ json: { ResponseCode: "400" } });
+    await other.auth.login("0512345678", "secret");
+    expect(other.store.snapshot().deviceid).not.toBe(made);
   });
 
   it("a confirmed provider also gets its id stored as decimal text", async () => {
-    const { auth, fetch, store } = setUp();
+    const { auth, fetch, store } = setUp({ deviceid });
     fetch.answerWith({ json: { ResponseCode: 200, ResponseMessage: { Success: "tok-p" }, ResponseContent: provider } });
     await expect(auth.login("0512345678", "secret")).resolves.toEqual(provider);
-    expect(store.snapshot()).toEqual({ userinfo: JSON.stringify(provider), token: "Basic tok-p", providerid: "7" });
+    expect(store.snapshot()).toEqual({
+      deviceid,
+      userinfo: JSON.stringify(provider),
+      token: "Basic tok-p",
+      providerid: "7",
+    });
   });
 
   it("an account whose mobile number is not confirmed gets its record stored but no token", async () => {
-    const { auth, fetch, store } = setUp();
+    const { auth, fetch, store } = setUp({ deviceid });
     const account = { ...provider, MobileConfirmed: false };
     fetch.answerWith({ json: { ResponseCode: "200", ResponseMessage: { Success: "tok" }, ResponseContent: account } });
     const result = await auth.login("0512345678", "secret");
     expect(result instanceof Refusal ? undefined : result.MobileConfirmed).toBe(false);
-    expect(store.snapshot()).toEqual({ userinfo: JSON.stringify(account) });
+    expect(store.snapshot()).toEqual({ deviceid, userinfo: JSON.stringify(account) });
   });
 
   it.each([
@@ -123,17 +150,17 @@ describe("login", () => {
     ["a Success that is not text", { Success: ["tok"] }],
     ["an empty Success text", { Success: "" }],
   ])("a '200' with %s stores the record, no token, and completes with the record", async (_, message) => {
-    const { auth, fetch, store } = setUp();
+    const { auth, fetch, store } = setUp({ deviceid });
     fetch.answerWith({ json: { ResponseCode: "200", ResponseMessage: message, ResponseContent: provider } });
     await expect(auth.login("0512345678", "secret")).resolves.toEqual(provider);
-    expect(store.snapshot()).toEqual({ userinfo: JSON.stringify(provider) });
+    expect(store.snapshot()).toEqual({ deviceid, userinfo: JSON.stringify(provider) });
   });
 
   it("a '200' without an account record completes with a refusal without a line and stores nothing", async () => {
-    const { auth, fetch, store } = setUp();
+    const { auth, fetch, store } = setUp({ deviceid });
     fetch.answerWith({ json: { ResponseCode: "200", ResponseMessage: { Success: "tok" } } });
     await expect(auth.login("0512345678", "secret")).resolves.toEqual(new Refusal(undefined));
-    expect(store.snapshot()).toEqual({});
+    expect(store.snapshot()).toEqual({ deviceid });
   });
 
   it("has stored everything when the caller's continuation runs", async () => {

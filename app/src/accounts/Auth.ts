@@ -63,6 +63,7 @@ export class Auth {
       Username: arabictoenglish(username),
       Password: password,
       CountryId: COUNTRY_ID,
+      DeviceId: this.storage.deviceId(),
     });
     return requestBackend<UserInfo>(this.http, ENDPOINTS.login, this.restApi.login(), body).then(
       ({ kind, envelope }) => {

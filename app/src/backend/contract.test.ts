@@ -69,7 +69,9 @@ describe("the app's clients against the server", () => {
     ).resolves.toBe(true);
     const unverified = await customer.auth.login(mobile, password);
     expect(unverified).toMatchObject({ Mobile: mobile, MobileConfirmed: false, IsProvider: false });
-    expect(customer.store.snapshot()).toEqual({ userinfo: expect.any(String) });
+    // The phone's own id, made at its first login and sent with every one after it.
+    expect(customer.store.snapshot()).toEqual({ userinfo: expect.any(String), deviceid: expect.any(String) });
+    const device = customer.store.get("deviceid");
 
     server.clock.advance(61_000); // a new code may be asked for once a minute
     await expect(customer.auth.resendSMSCode(mobile)).resolves.toMatchObject({ ResponseCode: "200" });
@@ -80,9 +82,10 @@ describe("the app's clients against the server", () => {
     expect(customer.auth.getCurrentUserInfo()).toMatchObject({ FirstName: "سارة", MobileConfirmed: true });
 
     customer.auth.logout();
-    expect(customer.store.snapshot()).toEqual({});
+    expect(customer.store.snapshot()).toEqual({ deviceid: device });
     await expect(customer.auth.login(mobile, password)).resolves.toMatchObject({ MobileConfirmed: true });
-    expect(Object.keys(customer.store.snapshot()).sort()).toEqual(["token", "userinfo"]);
+    expect(Object.keys(customer.store.snapshot()).sort()).toEqual(["deviceid", "token", "userinfo"]);
+    expect(customer.store.get("deviceid")).toBe(device);
 
     // The provider signs in and goes on duty at its position.
     await expect(provider.auth.login(providerAccount.mobile, providerAccount.password)).resolves.toMatchObject({

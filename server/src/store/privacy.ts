@@ -77,6 +77,7 @@ export async function eraseAccount(db: Db, id: number, now: number): Promise<Era
   await db.deleteFrom("session").where("account_id", "=", id).execute();
   await db.deleteFrom("sms_code").where("account_id", "=", id).execute();
   await db.deleteFrom("temporary_password").where("account_id", "=", id).execute();
+  await db.deleteFrom("known_device").where("account_id", "=", id).execute();
   // A provider's offers go to the next provider at once.
   await releaseLeasesOf(db, id);
   await db.deleteFrom("duty_period").where("provider_id", "=", id).execute();
