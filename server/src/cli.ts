@@ -11,6 +11,7 @@ import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import { type Backend, openBackend } from "./backend";
 import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
+import type { Domain } from "./domain";
 import { COMMAND_LINE } from "./domain/audit";
 import { OPERATOR_PASSWORD } from "./domain/console";
 import { endedBy, enderOfEvent } from "./domain/endings";
@@ -38,7 +39,7 @@ const USAGE = `Usage: qarvi <command> [--help]
   order list|show|cancel|offer
   complaint list|close
   rating list
-  operator add|list     the web console's operators (/console/)
+  operator add|list|disable|enable|remove|password|sign-out   the web console's operators (/console/)
   audit list            the changes operators made, newest first
   sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node
 
@@ -782,13 +783,55 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       },
     },
     list: {
-      usage: "qarvi operator list [--json]\n  One line per operator of the web console: id, e-mail, when added.",
+      usage:
+        "qarvi operator list [--json]\n  One line per operator of the web console: id, e-mail, when added, when disabled (if it is).",
       async run({ settings, json }) {
         const operators = await withBackend(settings, ({ domain }) => domain.console.listOperators());
         print(
-          operators.map((o) => ({ id: o.id, email: o.email, added: iso(o.createdAt) })),
+          operators.map((o) => ({ id: o.id, email: o.email, added: iso(o.createdAt), disabled: iso(o.disabledAt) })),
           json,
         );
+      },
+    },
+    disable: operatorChange(
+      `qarvi operator disable --email E
+  Disables the operator: its sign-ins end now and it cannot sign in to the console until enabled.`,
+      (domain, email) => domain.console.disableOperator(COMMAND_LINE, email),
+      "disabled; its sign-ins ended",
+    ),
+    enable: operatorChange(
+      "qarvi operator enable --email E\n  Lets a disabled operator sign in again.",
+      (domain, email) => domain.console.enableOperator(COMMAND_LINE, email),
+      "enabled",
+    ),
+    remove: operatorChange(
+      `qarvi operator remove --email E
+  Removes the operator and ends its sign-ins; the audit trail keeps what it did under its e-mail address.`,
+      (domain, email) => domain.console.removeOperator(COMMAND_LINE, email),
+      "removed",
+    ),
+    password: {
+      usage: `qarvi operator password --email E [--generate-password]
+  Gives the operator a new password (${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters) and ends its sign-ins. The password is read from
+  standard input (its first line) or asked for at a terminal; --generate-password makes one and prints it once.`,
+      options: { email: { type: "string" }, "generate-password": { type: "boolean" } },
+      async run({ values, settings }) {
+        const email = required(values, "email");
+        const { password, generated } = await newAccountPassword(values, 16);
+        await withBackend(settings, ({ domain }) => domain.console.setOperatorPassword(COMMAND_LINE, email, password));
+        console.log(`The operator ${email} has a new password; its sign-ins ended.`);
+        if (generated) console.log(`Password: ${password} (shown only now)`);
+      },
+    },
+    "sign-out": {
+      usage: "qarvi operator sign-out --email E\n  Ends every sign-in of the operator to the console (a lost laptop).",
+      options: { email: { type: "string" } },
+      async run({ values, settings }) {
+        const email = required(values, "email");
+        const ended = await withBackend(settings, ({ domain }) =>
+          domain.console.endOperatorSessions(COMMAND_LINE, email),
+        );
+        console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of the operator ${email}.`);
       },
     },
   },
@@ -832,6 +875,23 @@ const ACTIONS: Record<string, Record<string, Action>> = {
     },
   },
 };
+
+/** An operator action that takes `--email E`, changes that operator and says what became of it. */
+function operatorChange(
+  usage: string,
+  change: (domain: Domain, email: string) => Promise<unknown>,
+  done: string,
+): Action {
+  return {
+    usage,
+    options: { email: { type: "string" } },
+    async run({ values, settings }) {
+      const email = required(values, "email");
+      await withBackend(settings, ({ domain }) => change(domain, email));
+      console.log(`The operator ${email} is ${done}.`);
+    },
+  };
+}
 
 function orderRecord(o: OrderListRow) {
   return {

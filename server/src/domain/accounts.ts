@@ -199,14 +199,25 @@ export class AccountService {
     return token;
   }
 
-  /** Signs the account out everywhere (a lost phone): every node refuses its tokens from now on. */
-  async endSessions(mobileText: string): Promise<number> {
+  /**
+   * Signs the account out everywhere (a lost phone): every node refuses its tokens from now on.
+   * `alsoInTransaction` runs in the transaction that ends them, with how many ended (the operator's audit entry).
+   */
+  async endSessions(
+    mobileText: string,
+    alsoInTransaction?: (trx: Db, ended: number) => Promise<void>,
+  ): Promise<number> {
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
     const account = await this.accountByMobile(mobile);
     if (!account) throw new NotFound({ mobile: ["no account has this mobile number"] });
+    const ended = await this.db.transaction().execute(async (trx) => {
+      const count = await sessions.deleteSessionsOf(trx, account.id);
+      await alsoInTransaction?.(trx, count);
+      return count;
+    });
     this.signIns.forgetAccount(account.id);
-    return sessions.deleteSessionsOf(this.db, account.id);
+    return ended;
   }
 
   /**
@@ -614,8 +625,11 @@ export class AccountService {
     }
   }
 
-  /** A provider account, created by the operator: confirmed, with its plate and the services it serves. */
-  async addProvider(input: NewProvider): Promise<number> {
+  /**
+   * A provider account, created by the operator: confirmed, with its plate and the services it serves.
+   * `alsoInTransaction` runs in the transaction that adds it, with its id (the operator's audit entry).
+   */
+  async addProvider(input: NewProvider, alsoInTransaction?: (trx: Db, id: number) => Promise<void>): Promise<number> {
     const errors: FieldErrors = {};
     const firstName = input.firstName.trim();
     const lastName = input.lastName.trim();
@@ -656,6 +670,7 @@ export class AccountService {
           createdAt: this.clock.now(),
         });
         await providers.insertProvider(trx, id, serviceIds);
+        await alsoInTransaction?.(trx, id);
         return id;
       });
     } catch (error) {

@@ -1,7 +1,7 @@
 // The services customers can order: the operator adds them, customers see those offered at a point.
 import type { Clock } from "../clock";
 import * as catalogue from "../store/catalogue";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
 import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";
@@ -105,8 +105,9 @@ export class CatalogueService {
     return this.active.services;
   }
 
-  async addService(input: NewServiceInput): Promise<number> {
-    const id = await catalogue.insertService(this.store.db, {
+  /** A new service; in `db`, the caller's transaction, when given. */
+  async addService(input: NewServiceInput, db: Db = this.store.db): Promise<number> {
+    const id = await catalogue.insertService(db, {
       nameAr: checkedName(input.nameAr),
       price: checkedPrice(input.price),
       description: checkedDescription(input.description),
@@ -124,8 +125,8 @@ export class CatalogueService {
    * Changes what is given of a service, with the checks of a new one; coverage, when given, replaces the
    * old. Customers see it at their next services poll, after at most CATALOGUE_TTL_MS on other nodes.
    */
-  async editService(id: number, changes: Partial<NewServiceInput>): Promise<void> {
-    const found = await catalogue.updateService(this.store.db, id, {
+  async editService(id: number, changes: Partial<NewServiceInput>, db: Db = this.store.db): Promise<void> {
+    const found = await catalogue.updateService(db, id, {
       nameAr: changes.nameAr === undefined ? undefined : checkedName(changes.nameAr),
       price: changes.price === undefined ? undefined : checkedPrice(changes.price),
       description: changes.description === undefined ? undefined : checkedDescription(changes.description),
@@ -138,12 +139,18 @@ export class CatalogueService {
     this.active = null;
   }
 
-  list(): Promise<Service[]> {
-    return this.listed({ activeOnly: false });
+  /** Every service; as `db` (the caller's transaction) sees them, when given. */
+  list(db: Db = this.store.db): Promise<Service[]> {
+    return this.listed({ activeOnly: false }, db);
   }
 
-  private async listed(options: { activeOnly: boolean }): Promise<Service[]> {
-    const { services, coverage } = await catalogue.listServices(this.store.db, options);
+  /** Reads the active services again at the next ask: a change was committed. */
+  changed(): void {
+    this.active = null;
+  }
+
+  private async listed(options: { activeOnly: boolean }, db: Db = this.store.db): Promise<Service[]> {
+    const { services, coverage } = await catalogue.listServices(db, options);
     return services.map((row) => serviceFromRow(row, coverage));
   }
 

@@ -1,11 +1,13 @@
 // The console's operators: accounts of their own (never a customer's or a provider's), their sign-in with
-// e-mail and password, and their sessions, which end after an idle time and at an absolute end.
+// e-mail and password, and their sessions, which end after an idle time and at an absolute end. Every
+// sign-in, failed or not, and every change of an operator goes into the audit trail, each change in one
+// transaction with its entry.
 import type { Clock } from "../clock";
 import * as consoleStore from "../store/console";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import type { Actor, AuditTrail } from "./audit";
-import { generalMessage, InvalidInput, TooManyTries } from "./errors";
+import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound, TooManyTries } from "./errors";
 import { TEXT_LIMITS, validEmail } from "./fields";
 import { hashPassword, newToken, passwordMatches, spendPasswordCheck, tokenHash } from "./secrets";
 
@@ -28,10 +30,21 @@ export const OPERATOR_PASSWORD = { min: 10, max: TEXT_LIMITS.operatorPassword };
 const TEXT = {
   badLogin: "البريد الإلكتروني أو كلمة المرور غير صحيحة",
   tooManyLogins: "محاولات دخول كثيرة، حاول بعد قليل",
+  disabled: "تم تعطيل حساب المشغل هذا، يرجى التواصل مع الإدارة",
   email: "the e-mail address is not valid",
   emailTaken: "an operator has this e-mail address already",
+  unknown: "no operator has this e-mail address",
+  disabledAlready: "the operator is disabled already",
+  enabledAlready: "the operator is not disabled",
   password: `the password must hold ${OPERATOR_PASSWORD.min} to ${OPERATOR_PASSWORD.max} characters`,
 };
+
+/** An operator as the trail and the command line show it: never its password. */
+interface OperatorRecord {
+  id: number;
+  email: string;
+  disabled: boolean;
+}
 
 export class ConsoleService {
   private readonly throttle: LoginThrottle;
@@ -54,29 +67,115 @@ export class ConsoleService {
   async addOperator(by: Actor, emailText: string, password: string): Promise<number> {
     const email = emailText.trim();
     if (!validEmail(email)) throw InvalidInput.field("email", TEXT.email);
-    if (password.length < OPERATOR_PASSWORD.min || password.length > OPERATOR_PASSWORD.max)
-      throw InvalidInput.field("password", TEXT.password);
-    const passwordHash = await hashPassword(password);
-    let id: number;
+    const passwordHash = await this.checkedHash(password);
     try {
-      id = await consoleStore.insertOperator(this.db, { email, passwordHash, createdAt: this.clock.now() });
+      return await this.db.transaction().execute(async (trx) => {
+        const id = await consoleStore.insertOperator(trx, { email, passwordHash, createdAt: this.clock.now() });
+        await this.audit.record(by, "operator.add", `operator ${email}`, null, { id, email }, trx);
+        return id;
+      });
     } catch (error) {
       if (this.store.dialect.isUniqueViolation(error)) throw InvalidInput.field("email", TEXT.emailTaken);
       throw error;
     }
-    await this.audit.record(by, "operator.add", `operator ${email}`, null, { id, email });
-    return id;
   }
 
   async listOperators() {
     const rows = await consoleStore.listOperators(this.db);
-    return rows.map((row) => ({ id: row.id, email: row.email, createdAt: row.created_at }));
+    return rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      createdAt: row.created_at,
+      disabledAt: row.disabled_at,
+    }));
+  }
+
+  /** Disables the operator: it cannot sign in until enabled, and every sign-in of it ends now. */
+  async disableOperator(by: Actor, email: string): Promise<void> {
+    const before = await this.operator(email);
+    if (before.disabled) throw new Conflict({ email: [TEXT.disabledAlready] });
+    await this.change(by, "operator.disable", before, async (trx) => {
+      await consoleStore.setOperatorDisabled(trx, before.id, this.clock.now());
+      return { ...before, disabled: true, endedSignIns: await consoleStore.deleteConsoleSessionsOf(trx, before.id) };
+    });
+  }
+
+  async enableOperator(by: Actor, email: string): Promise<void> {
+    const before = await this.operator(email);
+    if (!before.disabled) throw new Conflict({ email: [TEXT.enabledAlready] });
+    await this.change(by, "operator.enable", before, async (trx) => {
+      await consoleStore.setOperatorDisabled(trx, before.id, null);
+      return { ...before, disabled: false };
+    });
+  }
+
+  /** Removes the operator and its sign-ins; the trail keeps what it did under its e-mail address. */
+  async removeOperator(by: Actor, email: string): Promise<void> {
+    const before = await this.operator(email);
+    await this.change(by, "operator.remove", before, async (trx) => {
+      await consoleStore.deleteOperator(trx, before.id);
+      return null;
+    });
+  }
+
+  /** A new password for the operator; every sign-in of it ends. The trail says so, never the password. */
+  async setOperatorPassword(by: Actor, email: string, password: string): Promise<void> {
+    const before = await this.operator(email);
+    const passwordHash = await this.checkedHash(password);
+    await this.change(by, "operator.password", before, async (trx) => {
+      await consoleStore.setOperatorPassword(trx, before.id, passwordHash);
+      return {
+        ...before,
+        passwordChanged: true,
+        endedSignIns: await consoleStore.deleteConsoleSessionsOf(trx, before.id),
+      };
+    });
+  }
+
+  /** Ends every sign-in of the operator (a lost laptop); how many ended. */
+  async endOperatorSessions(by: Actor, email: string): Promise<number> {
+    const before = await this.operator(email);
+    let ended = 0;
+    await this.change(by, "operator.sign-out", before, async (trx) => {
+      ended = await consoleStore.deleteConsoleSessionsOf(trx, before.id);
+      return { ...before, endedSignIns: ended };
+    });
+    return ended;
+  }
+
+  /** The operator of this e-mail address (any case), or NotFound. */
+  private async operator(emailText: string): Promise<OperatorRecord> {
+    const found = await consoleStore.findOperatorLogin(this.db, emailText.trim());
+    if (!found) throw new NotFound({ email: [TEXT.unknown] });
+    return { id: found.id, email: found.email, disabled: found.disabled_at !== null };
+  }
+
+  /** Makes a change of an operator and its audit entry in one transaction: both are kept, or neither. */
+  private async change(
+    by: Actor,
+    action: string,
+    before: OperatorRecord,
+    work: (trx: Db) => Promise<unknown>,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const after = await work(trx);
+      await this.audit.record(by, action, `operator ${before.email}`, before, after, trx);
+    });
+  }
+
+  private async checkedHash(password: string): Promise<string> {
+    if (password.length < OPERATOR_PASSWORD.min || password.length > OPERATOR_PASSWORD.max)
+      throw InvalidInput.field("password", TEXT.password);
+    return hashPassword(password);
   }
 
   /**
    * Checks the e-mail address and password; a new sign-in's token, given out once. Failures count per
    * operator and client address, as the phones' sign-ins do (see `LoginThrottle`), and an unknown
-   * address costs as long as a wrong password.
+   * address costs as long as a wrong password. A disabled operator is refused ("403"), said only once the
+   * password is right. Each sign-in and each failed one is written to the audit trail with the client's
+   * address (the new session in the same transaction); a try refused for coming too soon checks nothing
+   * and is not.
    */
   async signIn(emailText: string, password: string, client: string): Promise<{ token: string; email: string }> {
     const email = emailText.trim();
@@ -91,15 +190,38 @@ export class ConsoleService {
       return (await passwordMatches(found.password_hash, password)) ? found : undefined;
     });
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
-    if (!outcome.passed) throw new InvalidInput(generalMessage(TEXT.badLogin));
+    const failed = (reason: string) =>
+      this.audit.record(found?.email ?? email, "console.sign-in-failed", `operator ${found?.email ?? email}`, null, {
+        address: client,
+        reason,
+      });
+    if (!outcome.passed) {
+      await failed(found ? "wrong password" : "no such operator");
+      throw new InvalidInput(generalMessage(TEXT.badLogin));
+    }
+    const operator = outcome.passed;
+    if (operator.disabled_at !== null) {
+      await failed("disabled");
+      throw new NotAllowed(generalMessage(TEXT.disabled));
+    }
     const token = newToken();
-    await consoleStore.insertConsoleSession(this.db, {
-      tokenHash: tokenHash(token),
-      operatorId: outcome.passed.id,
-      createdAt: now,
-      expiresAt: now + this.settings.consoleSessionMaxS * 1000,
+    await this.db.transaction().execute(async (trx) => {
+      await consoleStore.insertConsoleSession(trx, {
+        tokenHash: tokenHash(token),
+        operatorId: operator.id,
+        createdAt: now,
+        expiresAt: now + this.settings.consoleSessionMaxS * 1000,
+      });
+      await this.audit.record(
+        operator.email,
+        "console.sign-in",
+        `operator ${operator.email}`,
+        null,
+        { address: client },
+        trx,
+      );
     });
-    return { token, email: outcome.passed.email };
+    return { token, email: operator.email };
   }
 
   /** The operator of a live sign-in, which counts as used now; undefined for none, an idle or an expired one. */

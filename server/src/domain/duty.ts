@@ -1,6 +1,6 @@
 // Providers' duty and live positions, and the near-providers count customers see.
 import type { Clock } from "../clock";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";
@@ -220,9 +220,17 @@ export class DutyService {
   }
 
   /** Ends the provider's duty whatever its state (the operator suspends it). */
-  async endDutyOf(providerId: number): Promise<void> {
-    await providers.setDuty(this.db, providerId, false, this.clock.now());
-    await this.goneOffDuty(providerId);
+  /**
+   * Ends the provider's duty in the database, in `db` (the caller's transaction) when given; the function
+   * it gives back takes the provider off the live index, once that is committed.
+   */
+  async endDutyOf(providerId: number, db: Db = this.db): Promise<() => Promise<void>> {
+    await providers.setDuty(db, providerId, false, this.clock.now());
+    await orders.releaseLeasesOf(db, providerId);
+    return async () => {
+      this.placedAt.delete(providerId);
+      await this.positions.remove(providerId);
+    };
   }
 
   async setDuty(account: Account, onDuty: boolean): Promise<void> {

@@ -33,6 +33,8 @@ export const TEXT_LIMITS = {
   serviceDescription: 1000,
   /** The operator's reason for ending an order. */
   cancelReason: 500,
+  /** The operator's reason for suspending a provider. */
+  suspendReason: 200,
 } as const;
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,15 +1,18 @@
 // What the operator reads and changes beyond the phones' own moves: orders and their history, complaints,
 // ratings, the catalogue, the providers, the figures of a period and the live map. Every change goes
-// through here, from the console and from the command line alike, and writes its one audit entry.
+// through here, from the console and from the command line alike, and writes its one audit entry in the
+// transaction of the change: both are kept, or neither. What lives outside the database (the live index,
+// the providers with an order in hand, a node's sign-ins and catalogue) follows once that is committed.
 import { createHash } from "node:crypto";
 import { OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accountsStore from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
-import type { Store } from "../store/database";
+import type { Db, Store } from "../store/database";
 import * as operator from "../store/operator";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
+import * as sessions from "../store/sessions";
 import type { AccountService, NewProvider } from "./accounts";
 import type { Actor, AuditTrail } from "./audit";
 import type { CatalogueService, NewServiceInput } from "./catalogue";
@@ -32,7 +35,7 @@ const TEXT = {
   unknownService: (id: number) => `no service ${id}`,
   /** The reason of a suspension for which the operator gave none. */
   suspended: "تم إيقاف مزود الخدمة",
-  suspendReason: "a reason of 1 to 200 characters",
+  suspendReason: `a reason of 1 to ${TEXT_LIMITS.suspendReason} characters`,
 };
 
 /** How many of the nearest providers on duty an alert shows around its order. */
@@ -120,45 +123,56 @@ export class OperatorService {
     const text = reason.trim();
     if (text === "" || text.length > TEXT_LIMITS.cancelReason) throw InvalidInput.field("reason", TEXT.reason);
     const before = await orders.findOrder(this.db, orderId);
-    const to = await this.endOrder(orderId, text);
-    if (to === undefined) {
+    const ended = await this.db.transaction().execute(async (trx) => {
+      const end = await this.endOrder(trx, orderId, text);
+      if (end)
+        await this.audit.record(
+          by,
+          "order.cancel",
+          `order ${orderId}`,
+          before && { statusId: before.status_id },
+          { statusId: end.to, cancelledBy: CancelReason.Operator, reason: text },
+          trx,
+        );
+      return end;
+    });
+    if (!ended) {
       if (!before) throw new NotFound({ Order: [TEXT.unknownOrder] });
       throw new Conflict({ Order: [TEXT.orderOver] });
     }
-    await this.audit.record(by, "order.cancel", `order ${orderId}`, before && { statusId: before.status_id }, {
-      statusId: to,
-      cancelledBy: CancelReason.Operator,
-      reason: text,
-    });
-    return to;
+    if (ended.freed !== null) await this.inHand.released(ended.freed);
+    return ended.to;
   }
 
   /**
-   * Ends the order as the operator's cancellation (see `cancelOrder`); its new status, or undefined when it
-   * was over. A provider whose order in hand it was is free for the next one at once.
+   * Ends the order as the operator's cancellation (see `cancelOrder`) in the transaction `trx`: its new
+   * status and the provider whose order in hand it was (free for the next one once committed), or
+   * undefined when it was over.
    */
-  private async endOrder(orderId: number, reason: string): Promise<number | undefined> {
+  private async endOrder(
+    trx: Db,
+    orderId: number,
+    reason: string,
+  ): Promise<{ to: number; freed: number | null } | undefined> {
     const move = { cancelReason: CancelReason.Operator, reason, now: this.clock.now() };
     if (
-      await orders.moveOrder(this.db, orderId, {
+      await orders.moveOrder(trx, orderId, {
         ...move,
         from: [OrderStatus.Waiting],
         to: OrderStatus.CancelledByProvider,
       })
     )
-      return OrderStatus.CancelledByProvider;
+      return { to: OrderStatus.CancelledByProvider, freed: null };
     // Booked meanwhile, or in hand already: it ends as an order in hand.
     if (
-      !(await orders.moveOrder(this.db, orderId, {
+      !(await orders.moveOrder(trx, orderId, {
         ...move,
         from: orders.IN_HAND_STATUSES,
         to: OrderStatus.CancelledByCustomer,
       }))
     )
       return undefined;
-    const providerId = (await orders.findOrder(this.db, orderId))?.provider_id;
-    if (providerId != null) await this.inHand.released(providerId);
-    return OrderStatus.CancelledByCustomer;
+    return { to: OrderStatus.CancelledByCustomer, freed: await operator.providerOf(trx, orderId) };
   }
 
   /** Complaints newest first, each with its sender's newest order made by then (or null). */
@@ -186,10 +200,12 @@ export class OperatorService {
 
   async closeComplaint(by: Actor, id: number): Promise<void> {
     const now = this.clock.now();
-    if (await operator.closeComplaint(this.db, id, now)) {
-      await this.audit.record(by, "complaint.close", `complaint ${id}`, { closedAt: null }, { closedAt: now });
-      return;
-    }
+    const closed = await this.db.transaction().execute(async (trx) => {
+      if (!(await operator.closeComplaint(trx, id, now))) return false;
+      await this.audit.record(by, "complaint.close", `complaint ${id}`, { closedAt: null }, { closedAt: now }, trx);
+      return true;
+    });
+    if (closed) return;
     if (!(await operator.complaintExists(this.db, id))) throw new NotFound({ Complaint: [TEXT.unknownComplaint] });
     throw new Conflict({ Complaint: [TEXT.closed] });
   }
@@ -221,53 +237,56 @@ export class OperatorService {
 
   /** A new active service; its id. */
   async addService(by: Actor, input: NewServiceInput): Promise<number> {
-    const id = await this.catalogue.addService(input);
-    await this.audit.record(by, "service.add", `service ${id}`, null, serviceSummary(await this.service(id)));
+    const id = await this.db.transaction().execute(async (trx) => {
+      const added = await this.catalogue.addService(input, trx);
+      const after = serviceSummary(await this.service(added, trx));
+      await this.audit.record(by, "service.add", `service ${added}`, null, after, trx);
+      return added;
+    });
+    this.catalogue.changed();
     return id;
   }
 
   /** Changes what is given of the service (see `CatalogueService.editService`). */
   async editService(by: Actor, id: number, changes: Partial<NewServiceInput>): Promise<void> {
     const before = await this.service(id);
-    await this.catalogue.editService(id, changes);
     const action =
       changes.active === undefined ? "service.edit" : changes.active ? "service.activate" : "service.deactivate";
-    await this.audit.record(
-      by,
-      action,
-      `service ${id}`,
-      serviceSummary(before),
-      serviceSummary(await this.service(id)),
-    );
+    await this.db.transaction().execute(async (trx) => {
+      await this.catalogue.editService(id, changes, trx);
+      const after = serviceSummary(await this.service(id, trx));
+      await this.audit.record(by, action, `service ${id}`, serviceSummary(before), after, trx);
+    });
+    this.catalogue.changed();
   }
 
-  private async service(id: number): Promise<Service> {
-    const found = (await this.catalogue.list()).find((service) => service.id === id);
+  private async service(id: number, db: Db = this.db): Promise<Service> {
+    const found = (await this.catalogue.list(db)).find((service) => service.id === id);
     if (!found) throw new NotFound({ service: [TEXT.unknownService(id)] });
     return found;
   }
 
   /** A new provider (see `AccountService.addProvider`); its id. The password is never written to the trail. */
   async addProvider(by: Actor, input: NewProvider): Promise<number> {
-    const id = await this.accounts.addProvider(input);
-    const { account } = await this.provider(input.mobile);
-    await this.audit.record(
-      by,
-      "provider.add",
-      `provider ${account.mobile}`,
-      null,
-      await this.providerSummary(account.id),
-    );
-    return id;
+    return this.accounts.addProvider(input, async (trx, id) => {
+      const mobile = asciiDigits(input.mobile.trim());
+      const after = await this.providerSummary(id, trx);
+      await this.audit.record(by, "provider.add", `provider ${mobile}`, null, after, trx);
+    });
   }
 
   /** Signs the account out everywhere (see `AccountService.endSessions`); how many sign-ins ended. */
   async endSessions(by: Actor, mobile: string): Promise<number> {
-    const ended = await this.accounts.endSessions(mobile);
-    await this.audit.record(by, "account.sign-out", `account ${asciiDigits(mobile.trim())}`, null, {
-      endedSignIns: ended,
-    });
-    return ended;
+    return this.accounts.endSessions(mobile, (trx, ended) =>
+      this.audit.record(
+        by,
+        "account.sign-out",
+        `account ${asciiDigits(mobile.trim())}`,
+        null,
+        { endedSignIns: ended },
+        trx,
+      ),
+    );
   }
 
   /** The figures of [since, until): orders, dispatch times, offers, providers on duty by hour. */
@@ -329,23 +348,9 @@ export class OperatorService {
     };
   }
 
-  /** What the audit trail keeps of a provider. */
-  private async providerSummary(accountId: number) {
-    const [row, provider, serviceIds] = await Promise.all([
-      accountsStore.findAccountById(this.db, accountId),
-      providers.findProvider(this.db, accountId),
-      providers.servedServiceIds(this.db, accountId),
-    ]);
-    return {
-      firstName: row?.first_name ?? null,
-      lastName: row?.last_name ?? null,
-      email: row?.email ?? null,
-      plate: row?.license_plate ?? null,
-      serviceIds,
-      onDuty: provider?.on_duty === 1,
-      suspended: provider?.suspended_at != null,
-      suspendReason: provider?.suspend_reason ?? null,
-    };
+  /** What the audit trail keeps of a provider, as `db` (the change's transaction) sees it. */
+  private providerSummary(accountId: number, db: Db = this.db) {
+    return operator.providerSummary(db, accountId);
   }
 
   async editProvider(by: Actor, mobile: string, edit: ProviderEdit): Promise<void> {
@@ -365,18 +370,13 @@ export class OperatorService {
         );
     }
     const before = await this.providerSummary(account.id);
-    if (ids) {
-      await providers.replaceServices(this.db, account.id, ids);
-      await this.duty.servicesChanged(account.id);
-    }
-    await accountsStore.updateAccount(this.db, account.id, { firstName, licensePlate: plate });
-    await this.audit.record(
-      by,
-      "provider.edit",
-      `provider ${account.mobile}`,
-      before,
-      await this.providerSummary(account.id),
-    );
+    await this.db.transaction().execute(async (trx) => {
+      if (ids) await providers.replaceServices(trx, account.id, ids);
+      await accountsStore.updateAccount(trx, account.id, { firstName, licensePlate: plate });
+      const after = await this.providerSummary(account.id, trx);
+      await this.audit.record(by, "provider.edit", `provider ${account.mobile}`, before, after, trx);
+    });
+    if (ids) await this.duty.servicesChanged(account.id);
   }
 
   /**
@@ -387,34 +387,37 @@ export class OperatorService {
    */
   async suspendProvider(by: Actor, mobile: string, reasonText?: string): Promise<void> {
     const reason = reasonText === undefined ? TEXT.suspended : reasonText.trim();
-    if (reason === "" || reason.length > 200) throw InvalidInput.field("reason", TEXT.suspendReason);
+    if (reason === "" || reason.length > TEXT_LIMITS.suspendReason)
+      throw InvalidInput.field("reason", TEXT.suspendReason);
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
-    await providers.setSuspended(this.db, account.id, { at: this.clock.now(), reason });
-    await this.accounts.suspendSessions(account.id);
-    await this.duty.endDutyOf(account.id);
-    const inHand = await orders.orderInHandOfProvider(this.db, account.id);
-    const cancelled: number[] = [];
-    if (inHand && (await this.endOrder(inHand.id, reason)) !== undefined) cancelled.push(inHand.id);
-    await this.audit.record(by, "provider.suspend", `provider ${account.mobile}`, before, {
-      ...(await this.providerSummary(account.id)),
-      cancelledOrders: cancelled,
+    const { cancelled, offDuty } = await this.db.transaction().execute(async (trx) => {
+      await providers.setSuspended(trx, account.id, { at: this.clock.now(), reason });
+      await sessions.suspendSessionsOf(trx, account.id);
+      const offDuty = await this.duty.endDutyOf(account.id, trx);
+      const cancelled: number[] = [];
+      for (const id of await operator.inHandOrderIds(trx, account.id, orders.IN_HAND_STATUSES)) {
+        if (await this.endOrder(trx, id, reason)) cancelled.push(id);
+      }
+      const after = { ...(await this.providerSummary(account.id, trx)), cancelledOrders: cancelled };
+      await this.audit.record(by, "provider.suspend", `provider ${account.mobile}`, before, after, trx);
+      return { cancelled, offDuty };
     });
+    this.accounts.forgetSignIns(account.id);
+    await offDuty();
+    if (cancelled.length > 0) await this.inHand.released(account.id);
   }
 
   /** Lets the provider sign in again; the tokens its suspension ended stay ended. */
   async resumeProvider(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
-    await providers.setSuspended(this.db, account.id, null);
-    await this.accounts.forgetSuspendedSessions(account.id);
-    await this.audit.record(
-      by,
-      "provider.resume",
-      `provider ${account.mobile}`,
-      before,
-      await this.providerSummary(account.id),
-    );
+    await this.db.transaction().execute(async (trx) => {
+      await providers.setSuspended(trx, account.id, null);
+      await sessions.forgetSuspendedSessionsOf(trx, account.id);
+      const after = await this.providerSummary(account.id, trx);
+      await this.audit.record(by, "provider.resume", `provider ${account.mobile}`, before, after, trx);
+    });
   }
 
   /**
@@ -488,20 +491,15 @@ export class OperatorService {
     });
   }
 
-  /** A temporary password by SMS, as the app's reset sends, with its limits. */
+  /**
+   * A temporary password by SMS, as the app's reset sends, with its limits. Its entry is written once the
+   * message went out: a message sent cannot be taken back with a transaction.
+   */
   async resetProviderPassword(by: Actor, mobile: string): Promise<void> {
     const { account } = await this.provider(mobile);
-    await this.accounts.resetPassword(account.mobile, undefined, OPERATOR_CLIENT, (trx) =>
-      this.audit.record(
-        by,
-        "provider.reset-password",
-        `provider ${account.mobile}`,
-        null,
-        {
-          temporaryPasswordSent: true,
-        },
-        trx,
-      ),
-    );
+    await this.accounts.resetPassword(account.mobile, undefined, OPERATOR_CLIENT);
+    await this.audit.record(by, "provider.reset-password", `provider ${account.mobile}`, null, {
+      temporaryPasswordSent: true,
+    });
   }
 }

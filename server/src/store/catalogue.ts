@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Service } from "../domain/model";
-import type { Db } from "./database";
+import { type Db, inTransaction } from "./database";
 import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
 export type NewService = Omit<Service, "id"> & { createdAt: number };
@@ -12,40 +12,42 @@ export interface ServiceRows {
 }
 
 export async function insertService(db: Db, service: NewService): Promise<number> {
-  const { id } = await db
-    .insertInto("service")
-    .values({
-      name_ar: service.nameAr,
-      price: service.price,
-      description: service.description,
-      icon_type: service.icon.type,
-      icon_content: service.icon.content,
-      marker_type: service.marker.type,
-      marker_content: service.marker.content,
-      active: service.active ? 1 : 0,
-      created_at: service.createdAt,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  if (service.coverage.length > 0) {
-    await db
-      .insertInto("service_coverage")
-      .values(
-        service.coverage.map((c) => ({
-          service_id: id,
-          latitude: c.latitude,
-          longitude: c.longitude,
-          radius_m: c.radiusM,
-        })),
-      )
-      .execute();
-  }
-  return id;
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto("service")
+      .values({
+        name_ar: service.nameAr,
+        price: service.price,
+        description: service.description,
+        icon_type: service.icon.type,
+        icon_content: service.icon.content,
+        marker_type: service.marker.type,
+        marker_content: service.marker.content,
+        active: service.active ? 1 : 0,
+        created_at: service.createdAt,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (service.coverage.length > 0) {
+      await trx
+        .insertInto("service_coverage")
+        .values(
+          service.coverage.map((c) => ({
+            service_id: id,
+            latitude: c.latitude,
+            longitude: c.longitude,
+            radius_m: c.radiusM,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
 }
 
 /** Sets the fields given (coverage, when given, replaces the old); false when there is no such service. */
 export async function updateService(db: Db, id: number, changes: Partial<Omit<Service, "id">>): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const exists = await trx.selectFrom("service").select("id").where("id", "=", id).executeTakeFirst();
     if (!exists) return false;
     const set = {

@@ -22,16 +22,36 @@ export async function insertOperator(
 
 /** Every operator, oldest first; no password hash. */
 export async function listOperators(db: Db) {
-  return db.selectFrom("operator").select(["id", "email", "created_at"]).orderBy("id").execute();
+  return db.selectFrom("operator").select(["id", "email", "created_at", "disabled_at"]).orderBy("id").execute();
 }
 
 /** The operator that signs in with this e-mail address (any case), with its password hash. */
 export async function findOperatorLogin(db: Db, email: string) {
   return db
     .selectFrom("operator")
-    .select(["id", "email", "password_hash"])
+    .select(["id", "email", "password_hash", "disabled_at"])
     .where("email_key", "=", emailKey(email))
     .executeTakeFirst();
+}
+
+/** Disables the operator (`at`) or lets it sign in again (null). */
+export async function setOperatorDisabled(db: Db, id: number, at: number | null): Promise<void> {
+  await db.updateTable("operator").set({ disabled_at: at }).where("id", "=", id).execute();
+}
+
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable("operator").set({ password_hash: passwordHash }).where("id", "=", id).execute();
+}
+
+/** Removes the operator and, with it, its sign-ins; the audit trail keeps its e-mail address in its entries. */
+export async function deleteOperator(db: Db, id: number): Promise<void> {
+  await db.deleteFrom("operator").where("id", "=", id).execute();
+}
+
+/** Ends every sign-in of the operator; how many there were. */
+export async function deleteConsoleSessionsOf(db: Db, operatorId: number): Promise<number> {
+  const result = await db.deleteFrom("console_session").where("operator_id", "=", operatorId).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export async function insertConsoleSession(

@@ -264,3 +264,52 @@ export async function mobilesOf(db: Db, ids: readonly number[]): Promise<Map<num
     .execute();
   return new Map(rows.map((row) => [row.id, row.mobile]));
 }
+
+/** The provider holding the order, if any, as `db` (a transaction) sees it. */
+export async function providerOf(db: Db, orderId: number): Promise<number | null> {
+  const row = await db.selectFrom("customer_order").select("provider_id").where("id", "=", orderId).executeTakeFirst();
+  return row?.provider_id ?? null;
+}
+
+/** The orders in the provider's hand (booked or on the way), as `db` (a transaction) sees them. */
+export async function inHandOrderIds(db: Db, providerId: number, inHand: readonly number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom("customer_order")
+    .select("id")
+    .where("provider_id", "=", providerId)
+    .where("status_id", "in", [...inHand])
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** What the audit trail keeps of a provider, as `db` (a transaction) sees it. */
+export async function providerSummary(db: Db, accountId: number) {
+  const row = await db
+    .selectFrom("account")
+    .innerJoin("provider", "provider.account_id", "account.id")
+    .select([
+      "account.first_name",
+      "account.last_name",
+      "account.email",
+      "account.license_plate",
+      "provider.on_duty",
+      "provider.suspended_at",
+    ])
+    .where("account.id", "=", accountId)
+    .executeTakeFirst();
+  const services = await db
+    .selectFrom("provider_service")
+    .select("service_id")
+    .where("provider_id", "=", accountId)
+    .orderBy("service_id")
+    .execute();
+  return {
+    firstName: row?.first_name ?? null,
+    lastName: row?.last_name ?? null,
+    email: row?.email ?? null,
+    plate: row?.license_plate ?? null,
+    serviceIds: services.map((service) => service.service_id),
+    onDuty: row?.on_duty === 1,
+    suspended: row?.suspended_at != null,
+  };
+}

@@ -14,7 +14,7 @@ import {
   sqlSearchOver,
 } from "../domain/offer";
 import { insertAuditEntry, type NewAuditEntry } from "./console";
-import type { Db } from "./database";
+import { type Db, inTransaction } from "./database";
 import { prepared, type StoreDb } from "./prepared";
 import type { OrderEventTable, RatingTable } from "./schema";
 
@@ -686,7 +686,7 @@ export async function moveOrder(
     now: number;
   },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let update = trx
       .updateTable("customer_order")
       .set({

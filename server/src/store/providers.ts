@@ -1,6 +1,6 @@
 import { type Selectable, sql } from "kysely";
 import type { Point } from "../domain/model";
-import type { Db } from "./database";
+import { type Db, inTransaction } from "./database";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
@@ -42,7 +42,7 @@ export async function setSuspended(
 }
 
 export async function replaceServices(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom("provider_service").where("provider_id", "=", accountId).execute();
     if (serviceIds.length > 0)
       await trx
@@ -73,7 +73,7 @@ export async function setDuty(
   at: number,
   endedAt: number = at,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable("provider")
       .set({ on_duty: onDuty ? 1 : 0, duty_since: onDuty ? at : null })

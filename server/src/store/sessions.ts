@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { type Db, inTransaction } from "./database";
 
 export async function insertSession(
   db: Db,
@@ -34,7 +34,7 @@ export async function deleteSessionsOf(db: Db, accountId: number, keep?: string)
  * told why it is refused (see `suspensionOfToken`); how many it ended.
  */
 export async function suspendSessionsOf(db: Db, accountId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await trx
       .insertInto("suspended_session")
       .columns(["token_hash", "account_id", "expires_at"])
