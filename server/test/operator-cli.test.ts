@@ -348,7 +348,7 @@ eachBackend((backend) => {
       expect(listed.map((o) => o.email)).toEqual(["Ops@Example.com", "night@example.com"]);
       expect(listed[0]!.added).toMatch(/^\d{4}-\d{2}-\d{2}T/);
       const table = await qarvi(["operator", "list"]);
-      expect(table.stdout).toMatch(/^id\s+email\s+added\n\d+\s+Ops@Example\.com\s+\d{4}-/);
+      expect(table.stdout).toMatch(/^id\s+email\s+added\s+disabled\n\d+\s+Ops@Example\.com\s+\d{4}-/);
     }, 60_000);
 
     it("lists every change, the command line's as its own and the console's under the operator's e-mail", async () => {
