@@ -74,6 +74,17 @@ eachBackend((backend: TestBackendName) => {
       expect(await reset(owner.mobile, OWNER)).toBe("200");
     });
 
+    it.each([
+      { case: "from 20 addresses", addresses: 20, at: 5 },
+      { case: "from one address", addresses: 1, at: 3 },
+    ])("sent side by side $case send at most $at messages", async ({ addresses, at }) => {
+      const owner = await server.addCustomer();
+      const from = strangers(addresses);
+      const codes = await Promise.all(Array.from({ length: 20 }, (_, i) => reset(owner.mobile, from[i % addresses]!)));
+      expect(codes.filter((code) => code === "200")).toHaveLength(at);
+      expect(await temporaryPasswords(owner.mobile)).toHaveLength(at);
+    });
+
     it("keep every temporary password sent valid until one of them is used, which ends the others", async () => {
       const owner = await server.addCustomer();
       expect(await reset(owner.mobile, OWNER)).toBe("200");

@@ -324,11 +324,13 @@ export class AccountService {
 
     const now = this.clock.now();
     const group = clientKey(client);
-    // A number registered again after its unconfirmed account was removed gets no more codes a day.
-    const tooMany = this.codeLimit(await codes.sendsSince(this.db, mobile, "code", now - DAY), group, now);
-    if (tooMany) throw new TooManyTries({ Mobile: [tooMany] });
-    // Before anything is stored: past the service's budget no account is made.
-    const taken = await this.budget.take();
+    // Before anything is stored: past the number's limits or the service's budget no account is made. A
+    // number registered again after its unconfirmed account was removed gets no more codes a day.
+    const place = await this.reserveSend(
+      { mobile, purpose: "code", group },
+      (sent) => this.codeLimit(sent, group, now),
+      (text) => new TooManyTries({ Mobile: [text] }),
+    );
     const code = newSmsCode();
     try {
       const passwordHash = await hashPassword(password);
@@ -348,7 +350,7 @@ export class AccountService {
         await codes.replaceCode(trx, id, { codeHash: hashSmsCode(code), expiresAt: now + CODE_TTL, failedTries: 0 });
       });
     } catch (error) {
-      await taken.giveBack();
+      await place.undo();
       // Another registration took the number or the address between the check and the insert.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
       const raced: FieldErrors = {};
@@ -356,26 +358,55 @@ export class AccountService {
       if (await accounts.emailTaken(this.db, email)) addError(raced, "Email", MESSAGES.emailTaken);
       throw new InvalidInput(Object.keys(raced).length > 0 ? raced : { Mobile: [MESSAGES.mobileTaken] });
     }
-    await this.sendCode(mobile, code, group, taken);
+    await this.sendCode(mobile, code, place);
   }
 
   /**
    * Sends a stored code; a failure leaves account and code in place so that a re-send can follow, and
-   * gives its message back to the budget.
+   * gives its place back: a message that did not go out counts against no limit.
    */
-  private async sendCode(
-    mobile: string,
-    code: string,
-    group: string,
-    taken: { giveBack(): Promise<void> },
-  ): Promise<void> {
+  private async sendCode(mobile: string, code: string, place: { undo(): Promise<void> }): Promise<void> {
     try {
       await this.sms.send({ to: mobile, text: codeText(code) });
     } catch {
-      await taken.giveBack();
+      await place.undo();
       throw new SendFailed({ Mobile: [TEXT.codeNotSent] });
     }
-    await codes.recordSend(this.db, mobile, "code", this.clock.now(), group);
+  }
+
+  /**
+   * Takes a place for one message to `send.mobile`: one message from the service's budget, then, in one
+   * transaction that holds the account's row when there is one (so that requests side by side see each
+   * other), the number's sends checked with `limit` and this one recorded. A refusal changes nothing;
+   * `undo` gives both back, for a message that did not go out after all.
+   */
+  private async reserveSend(
+    send: { mobile: string; purpose: codes.SendPurpose; group: string; accountId?: number },
+    limit: (sent: codes.Send[]) => string | undefined,
+    refuse: (text: string) => Error,
+  ): Promise<{ undo(): Promise<void> }> {
+    // The budget first: a node that counts it in process starts each hour from the sends recorded.
+    const taken = await this.budget.take();
+    const now = this.clock.now();
+    let id: number;
+    try {
+      id = await this.db.transaction().execute(async (trx) => {
+        if (send.accountId !== undefined) await this.store.dialect.lockAccount(trx, send.accountId);
+        const tooMany = limit(await codes.sendsSince(trx, send.mobile, send.purpose, now - DAY));
+        if (tooMany) throw refuse(tooMany);
+        return codes.recordSend(trx, send.mobile, send.purpose, now, send.group);
+      });
+    } catch (error) {
+      await taken.giveBack();
+      throw error;
+    }
+    const db = this.db;
+    return {
+      async undo() {
+        await codes.deleteSend(db, id);
+        await taken.giveBack();
+      },
+    };
   }
 
   /**
@@ -523,12 +554,12 @@ export class AccountService {
     if (account.mobileConfirmed) throw new Conflict(generalMessage(TEXT.alreadyConfirmed));
     const now = this.clock.now();
     const group = clientKey(client);
-    const sent = await codes.sendsSince(this.db, mobile, "code", now - DAY);
-    if (sent.some((send) => send.at > now - MINUTE)) throw new TooManyTries(generalMessage(TEXT.resendTooSoon));
-    const tooMany = this.codeLimit(sent, group, now);
-    if (tooMany) throw new TooManyTries(generalMessage(tooMany));
-    // Before the code is replaced: past the service's budget the code sent before stands.
-    const taken = await this.budget.take();
+    // Before the code is replaced: past the number's limits or the service's budget the code sent before stands.
+    const place = await this.reserveSend(
+      { mobile, purpose: "code", group, accountId: account.id },
+      (sent) => (sent.some((send) => send.at > now - MINUTE) ? TEXT.resendTooSoon : this.codeLimit(sent, group, now)),
+      (text) => new TooManyTries(generalMessage(text)),
+    );
     const code = newSmsCode();
     try {
       await codes.replaceCode(this.db, account.id, {
@@ -537,25 +568,19 @@ export class AccountService {
         failedTries: 0,
       });
     } catch (error) {
-      await taken.giveBack();
+      await place.undo();
       throw error;
     }
-    await this.sendCode(mobile, code, group, taken);
+    await this.sendCode(mobile, code, place);
   }
 
   /**
    * Sends a new random temporary password to the account's mobile number, at the request of `client`'s
    * address group. The old password keeps working until a temporary one is first used, and so does every
    * temporary password sent before that is still valid: a reset asked for by someone else never voids the
-   * one the owner holds. `alsoAfterSending` runs in the transaction that records the send (the
-   * operator's audit entry).
+   * one the owner holds.
    */
-  async resetPassword(
-    nameText: string,
-    countryId: number | undefined,
-    client: string,
-    alsoAfterSending?: (trx: Db) => Promise<void>,
-  ): Promise<void> {
+  async resetPassword(nameText: string, countryId: number | undefined, client: string): Promise<void> {
     this.checkCountry(countryId);
     const name = asciiDigits(nameText.trim());
     const now = this.clock.now();
@@ -563,14 +588,17 @@ export class AccountService {
     if (!found) throw new NotFound(generalMessage(TEXT.unknownAccount));
     const { account } = found;
     const group = clientKey(client);
-    const tooMany = this.sendLimit(await codes.sendsSince(this.db, account.mobile, "reset", now - DAY), group, now, {
-      perHour: RESETS_PER_HOUR,
-      perDay: RESETS_PER_DAY,
-      hourText: TEXT.resetTooOften,
-      dayText: TEXT.resetsToday,
-    });
-    if (tooMany) throw new TooManyTries(generalMessage(tooMany));
-    const taken = await this.budget.take();
+    const place = await this.reserveSend(
+      { mobile: account.mobile, purpose: "reset", group, accountId: account.id },
+      (sent) =>
+        this.sendLimit(sent, group, now, {
+          perHour: RESETS_PER_HOUR,
+          perDay: RESETS_PER_DAY,
+          hourText: TEXT.resetTooOften,
+          dayText: TEXT.resetsToday,
+        }),
+      (text) => new TooManyTries(generalMessage(text)),
+    );
     const temporary = newTemporaryPassword();
     let id: number;
     try {
@@ -581,20 +609,16 @@ export class AccountService {
         now + TEMPORARY_PASSWORD_TTL,
       );
     } catch (error) {
-      await taken.giveBack();
+      await place.undo();
       throw error;
     }
     try {
       await this.sms.send({ to: account.mobile, text: temporaryPasswordText(temporary) });
     } catch {
       await codes.deleteTemporaryPassword(this.db, id);
-      await taken.giveBack();
+      await place.undo();
       throw new SendFailed(generalMessage(TEXT.resetNotSent));
     }
-    await this.db.transaction().execute(async (trx) => {
-      await codes.recordSend(trx, account.mobile, "reset", now, group);
-      await alsoAfterSending?.(trx);
-    });
   }
 
   /** A customer whose mobile number counts as confirmed (test fixtures and the operator's tools). */

@@ -45,17 +45,25 @@ export interface Send {
 /** The longest address group a send keeps (an IPv6 /64 is 24 characters). */
 const CLIENT_WIDTH = 64;
 
+/** Records a message to a number, before it goes out (so that requests side by side count it); its id. */
 export async function recordSend(
   db: Db,
   mobile: string,
   purpose: SendPurpose,
   at: number,
   client: string | null,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto("sms_send")
     .values({ mobile, purpose, sent_at: at, client: client?.slice(0, CLIENT_WIDTH) ?? null })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Forgets a recorded send whose message did not go out after all. */
+export async function deleteSend(db: Db, id: number): Promise<void> {
+  await db.deleteFrom("sms_send").where("id", "=", id).execute();
 }
 
 /** Sends to one number for one purpose since `since`, newest first. */

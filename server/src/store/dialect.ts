@@ -16,6 +16,11 @@ export interface Dialect {
    * parameter, so that a query with it can be prepared once.
    */
   numbersIn(json: string): RawBuilder<number>;
+  /**
+   * Holds the account's row until the transaction `db` ends, so that requests about one account side by
+   * side take turns (the sending limits of its number).
+   */
+  lockAccount(db: Db, id: number): Promise<void>;
   /** Lets a text column hold longer texts (`type` such as "varchar(200)"), keeping what it holds. */
   widenText(db: Db, table: string, column: string, type: string): Promise<void>;
 }
@@ -33,6 +38,8 @@ export const sqliteDialect: Dialect = {
     return lines.length === 1 && lines[0] === "ok" ? [] : lines;
   },
   numbersIn: (json) => sql<number>`(select value from json_each(${json}))`,
+  // The one connection runs one transaction at a time: they take turns already.
+  lockAccount: async () => {},
   // SQLite keeps a text of any length in any text column: the declared width is a name only.
   widenText: async () => {},
 };
@@ -44,6 +51,9 @@ export const postgresDialect: Dialect = {
   // PostgreSQL checks its pages itself (checksums, WAL replay); there is no cheap full check to run.
   integrityProblems: async () => [],
   numbersIn: (json) => sql<number>`(select cast(jsonb_array_elements_text(cast(${json} as jsonb)) as bigint))`,
+  async lockAccount(db, id) {
+    await sql`select id from account where id = ${id} for update`.execute(db);
+  },
   async widenText(db, table, column, type) {
     await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} type ${sql.raw(type)}`.execute(db);
   },
