@@ -9,14 +9,6 @@ import { join } from "node:path";
 import { ENDPOINTS, type EndpointName, encodeQuery, type QueryValue } from "@qarvi/protocol";
 import { addSignedInAccount, hashPassword, migrateToLatest, openStore } from "@qarvi/server/bench";
 import { type ServerNode, startNode, temporarySqlite } from "../nodes";
-import type { BudgetLine } from "../ratioTable";
-
-/** As the abuse script's scenarios are: a name, what it plays, and its run's lines. */
-export interface AccountScenario {
-  name: string;
-  title: string;
-  run(ctx: { progress(line: string): void; quick: boolean }): Promise<BudgetLine[]>;
-}
 
 export interface Reply {
   status: number;

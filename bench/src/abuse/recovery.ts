@@ -4,7 +4,6 @@
 // messages a burst of strangers' resets sends to one number.
 import type { BudgetLine } from "../ratioTable";
 import {
-  type AccountScenario,
   codesText,
   freshMobile,
   lastCode,
@@ -13,11 +12,12 @@ import {
   strangers,
   temporaryPasswords,
 } from "./accountNode";
+import type { Scenario } from "./scenario";
 
 const OWNER = "192.0.2.10";
 const BURST = 20;
 
-export const recoveryScenario: AccountScenario = {
+export const recoveryScenario: Scenario = {
   name: "recovery",
   title: "strangers' resets of an owner's number and wrong codes at a registrant's, from addresses of their own",
   async run(ctx) {

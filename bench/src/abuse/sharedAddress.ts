@@ -4,13 +4,14 @@
 // that signed in before keeps its own budget), beside what the same owners meet without the phone's id.
 import { readSettings } from "@qarvi/server/bench";
 import type { BudgetLine } from "../ratioTable";
-import { type AccountScenario, codesText, deviceId, type Reply, startAccountNode } from "./accountNode";
+import { codesText, deviceId, type Reply, startAccountNode } from "./accountNode";
+import type { Scenario } from "./scenario";
 
 const SHARED = "100.64.0.1";
 const OWNERS = 20;
 const FAILURES_EACH = 12;
 
-export const sharedAddressScenario: AccountScenario = {
+export const sharedAddressScenario: Scenario = {
   name: "shared-address",
   title: `strangers' failed sign-ins at ${OWNERS} owners' accounts from the carrier address the owners share`,
   async run(ctx) {

@@ -4,12 +4,13 @@
 // left behind (none: a refused send stores nothing).
 import { readSettings } from "@qarvi/server/bench";
 import type { BudgetLine } from "../ratioTable";
-import { type AccountScenario, codesText, freshMobile, type Reply, startAccountNode, strangers } from "./accountNode";
+import { codesText, freshMobile, type Reply, startAccountNode, strangers } from "./accountNode";
+import type { Scenario } from "./scenario";
 
 const ADDRESSES = 64;
 const KNOWN_NUMBERS = 40;
 
-export const smsCostScenario: AccountScenario = {
+export const smsCostScenario: Scenario = {
   name: "sms",
   title: `registrations and resets from ${ADDRESSES} rotating addresses for 10 s against the SMS budget`,
   async run(ctx) {
