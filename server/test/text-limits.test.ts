@@ -239,6 +239,19 @@ eachBackend((backend) => {
       },
     })),
     {
+      what: "the operator's reason for suspending a provider",
+      limit: TEXT_LIMITS.suspendReason,
+      async write(reason) {
+        const provider = await server.addProvider({ services: [service] });
+        const reply = await ops.request("POST", `providers/${provider.mobile}/suspend`, { body: { reason } });
+        return {
+          reply: reply.body,
+          member: "reason",
+          stored: () => column("provider", (row) => row.account_id === provider.id, "suspend_reason"),
+        };
+      },
+    },
+    {
       what: "the operator's reason for ending an order",
       limit: TEXT_LIMITS.cancelReason,
       async write(reason) {
@@ -252,7 +265,16 @@ eachBackend((backend) => {
         return {
           reply: reply.body,
           member: "reason",
-          stored: () => column("order_event", (row) => row.order_id === orderId && row.kind === "cancelled", "reason"),
+          // Kept with the order and in its history alike.
+          stored: async () => {
+            const kept = await column("customer_order", (row) => row.id === orderId, "cancel_text");
+            const told = await column(
+              "order_event",
+              (row) => row.order_id === orderId && row.kind === "cancelled",
+              "reason",
+            );
+            return (kept ?? undefined) === (told ?? undefined) ? (kept ?? undefined) : `${kept} and ${told}`;
+          },
         };
       },
     },
@@ -274,7 +296,7 @@ eachBackend((backend) => {
         ResponseCode: "400",
         ResponseMessage: { [written.member]: [expect.any(String)] },
       });
-      expect(await written.stored()).toBeUndefined();
+      expect((await written.stored()) ?? undefined).toBeUndefined();
     });
   });
 });

@@ -221,20 +221,6 @@ export class AccountService {
   }
 
   /**
-   * Ends every sign-in of a provider being suspended, its tokens remembered until they expire so that each
-   * is told of the suspension (`suspensionOf`); how many ended.
-   */
-  async suspendSessions(accountId: number): Promise<number> {
-    this.signIns.forgetAccount(accountId);
-    return sessions.suspendSessionsOf(this.db, accountId);
-  }
-
-  /** A resumed provider's old tokens are forgotten: they are refused as any unknown token is, never revived. */
-  async forgetSuspendedSessions(accountId: number): Promise<void> {
-    await sessions.forgetSuspendedSessionsOf(this.db, accountId);
-  }
-
-  /**
    * For an "authorization" header that `signedIn` refused: the reason of the suspension that ended its
    * sign-in, if that is why; undefined for any other bad token.
    */

@@ -393,6 +393,7 @@ export class OperatorService {
     const before = await this.providerSummary(account.id);
     const { cancelled, offDuty } = await this.db.transaction().execute(async (trx) => {
       await providers.setSuspended(trx, account.id, { at: this.clock.now(), reason });
+      // Its tokens are remembered until they expire, so that each is told of the suspension (`suspensionOf`).
       await sessions.suspendSessionsOf(trx, account.id);
       const offDuty = await this.duty.endDutyOf(account.id, trx);
       const cancelled: number[] = [];
@@ -414,6 +415,7 @@ export class OperatorService {
     const before = await this.providerSummary(account.id);
     await this.db.transaction().execute(async (trx) => {
       await providers.setSuspended(trx, account.id, null);
+      // Refused as any unknown token is, never revived.
       await sessions.forgetSuspendedSessionsOf(trx, account.id);
       const after = await this.providerSummary(account.id, trx);
       await this.audit.record(by, "provider.resume", `provider ${account.mobile}`, before, after, trx);

@@ -367,7 +367,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
     "/providers/:mobile/suspend",
     {
       ...signedIn,
-      schema: { ...byMobile, body: Type.Object({ reason: Type.Optional(text(1000)) }) },
+      schema: { ...byMobile, body: Type.Object({ reason: Type.Optional(text(TEXT_LIMITS.suspendReason)) }) },
       // The reason may be left out by an older page, even the body: the suspension then gives its default one.
       preValidation: async (request) => {
         request.body ??= {};

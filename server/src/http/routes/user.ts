@@ -167,7 +167,7 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
   }),
 
   deleteMyAccount: signedInRoute({
-    body: { Password: text(200) },
+    body: { Password: text(TEXT_LIMITS.password) },
     async handle({ domain, account, body, client }) {
       await domain.privacy.deleteAccount(account, body.Password, client);
       return success();
