@@ -294,6 +294,7 @@ export async function providerSummary(db: Db, accountId: number) {
       "account.license_plate",
       "provider.on_duty",
       "provider.suspended_at",
+      "provider.suspend_reason",
     ])
     .where("account.id", "=", accountId)
     .executeTakeFirst();
@@ -311,5 +312,6 @@ export async function providerSummary(db: Db, accountId: number) {
     serviceIds: services.map((service) => service.service_id),
     onDuty: row?.on_duty === 1,
     suspended: row?.suspended_at != null,
+    suspendReason: row?.suspend_reason ?? null,
   };
 }
