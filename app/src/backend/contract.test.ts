@@ -352,7 +352,8 @@ describe("the app's clients against the server", () => {
     await expect(customer.privacy.exportMyData()).rejects.toBe(
       "تعذر الاتصال بالخادم، تحقق من اتصالك بالإنترنت وحاول مرة أخرى",
     );
-    expect(customer.store.snapshot()).toEqual({});
+    // The phone's own id stays: it names the phone, and the server forgot it with the account.
+    expect(customer.store.snapshot()).toEqual({ deviceid: expect.any(String) });
 
     // A browser signed in as someone else deletes another account from the web page, and stays signed in.
     const browser = phone(server.baseUrl);
