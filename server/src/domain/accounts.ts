@@ -333,7 +333,7 @@ export class AccountService {
           licensePlate: null,
           createdAt: now,
         });
-        await codes.replaceCode(trx, id, { codeHash: hashSmsCode(code), expiresAt: now + CODE_TTL, failedTries: 0 });
+        await codes.replaceCode(trx, id, { codeHash: hashSmsCode(code), expiresAt: now + CODE_TTL });
       });
     } catch (error) {
       await place.undo();
@@ -551,7 +551,6 @@ export class AccountService {
       await codes.replaceCode(this.db, account.id, {
         codeHash: hashSmsCode(code),
         expiresAt: now + CODE_TTL,
-        failedTries: 0,
       });
     } catch (error) {
       await place.undo();

@@ -6,7 +6,6 @@ import type { SmsCodeTable } from "./schema";
 export interface StoredCode {
   codeHash: string;
   expiresAt: number;
-  failedTries: number;
 }
 
 export async function replaceCode(db: Db, accountId: number, code: StoredCode): Promise<void> {
@@ -17,21 +16,13 @@ export async function replaceCode(db: Db, accountId: number, code: StoredCode): 
       account_id: accountId,
       code_hash: code.codeHash,
       expires_at: code.expiresAt,
-      failed_tries: code.failedTries,
+      failed_tries: 0,
     })
     .execute();
 }
 
 export async function findCode(db: Db, accountId: number): Promise<Selectable<SmsCodeTable> | undefined> {
   return db.selectFrom("sms_code").selectAll().where("account_id", "=", accountId).executeTakeFirst();
-}
-
-export async function countFailedTry(db: Db, accountId: number): Promise<void> {
-  await db
-    .updateTable("sms_code")
-    .set((eb) => ({ failed_tries: eb("failed_tries", "+", 1) }))
-    .where("account_id", "=", accountId)
-    .execute();
 }
 
 export type SendPurpose = "code" | "reset";

@@ -40,6 +40,7 @@ export interface SmsCodeTable {
   account_id: number;
   code_hash: string;
   expires_at: Millis;
+  /** No longer counted (always 0): wrong codes count against the address that sent them, in the live state. */
   failed_tries: number;
 }
 
