@@ -188,7 +188,14 @@ export async function startOwnPostgres(settings: string[] = []): Promise<OwnPost
   const signal = (name: NodeJS.Signals) => {
     const server = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
     process.kill(server, name);
-    for (const child of childrenOf(server)) process.kill(child, name);
+    for (const child of childrenOf(server)) {
+      try {
+        process.kill(child, name);
+      } catch (error) {
+        // A child that ended between the listing and the signal (a backend whose client went) is no fault.
+        if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+      }
+    }
   };
   try {
     run(initdb, ["-D", data, "-U", "postgres", "--auth=trust", "-E", "UTF8", "--no-sync"]);
