@@ -307,22 +307,44 @@ test.describe("the customer's home", () => {
     await expect(comment).toHaveValue("");
   });
 
-  test("an order cancelled by the provider is announced and forgotten at once", async ({ page, context, server }) => {
+  test("an order its provider cancelled searches again, and the customer is told so once", async ({
+    page,
+    context,
+    server,
+  }) => {
     const scene = newScene();
     const provider = await providerOnDuty(server, scene);
     await openHome(page, context, await customer(server, scene), scene.place);
     await orderFromHome(page);
     const orderId = await provider.book();
     await expect(page.getByTestId("panel-3")).toBeVisible({ timeout: 10_000 });
+    const replies: { ProviderCancelled?: boolean; StatusId: number }[] = [];
+    page.on("response", async (reply) => {
+      if (!reply.url().includes("/Order/GetOrderById")) return;
+      const order = ((await reply.json()) as { ResponseContent?: { Order?: (typeof replies)[number] } }).ResponseContent
+        ?.Order;
+      if (order) replies.push(order);
+    });
     await provider.cancel(orderId);
 
-    const cancelled = dialog(page, "cancelled-dialog");
-    await expect(cancelled).toContainText("عذرا ! لقد تم إالغاء الطلب من قبل مزود الخدمة", { timeout: 10_000 });
-    expect(await storedOrderId(page)).toBeNull();
-    await record(page, "dialog-cancelled-by-provider");
-    await modalButton(page, "cancelled-dialog", "حسنا").click();
-    await expect(cancelled).toBeHidden();
-    await expect(page.getByTestId("panel-0")).toBeVisible();
+    const told = dialog(page, "provider-cancelled-dialog");
+    await expect(told).toContainText("اعتذر مزود الخدمة عن الطلب، جاري البحث عن مزود خدمة آخر", { timeout: 10_000 });
+    // The order goes on: still the phone's, searching again under the dialog, with no word of an ending.
+    expect(await storedOrderId(page)).toBe(String(orderId));
+    await expect(page.getByTestId("panel-2")).toContainText("جاري البحث عن مزود خدمة");
+    await expect(page.locator('#map-canvas img[src$="car.png"]')).toHaveCount(0);
+    await expect(dialog(page, "cancelled-dialog")).toBeHidden();
+    await record(page, "dialog-provider-cancelled");
+    await modalButton(page, "provider-cancelled-dialog", "حسنا").click();
+    await expect(told).toBeHidden();
+
+    // Told once: the next replies still say that the provider cancelled, and the dialog stays closed.
+    const closedAt = replies.length;
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(closedAt + 2);
+    expect(replies.slice(closedAt)).toContainEqual(expect.objectContaining({ StatusId: 1, ProviderCancelled: true }));
+    await expect(told).toBeHidden();
+    await expect(page.getByTestId("panel-2")).toBeVisible();
+    expect(await storedOrderId(page)).toBe(String(orderId));
   });
 
   test("an order open on the backend and unknown to this phone is followed when the customer orders", async ({
