@@ -153,6 +153,19 @@ abstract class Phone {
     await expect(this.page.locator("ion-menu.show-menu")).toHaveCount(0);
   }
 
+  /** The side's own profile screen, through the drawer's header, as a user does. */
+  async openProfile(): Promise<void> {
+    await this.page.locator("ion-toolbar").getByRole("button", { name: "القائمة" }).last().click();
+    await expect(this.page.locator("ion-menu.show-menu")).toBeVisible();
+    await this.page.locator("ion-menu.show-menu .drawer-header").click();
+    await expect(this.page.locator("ion-menu.show-menu")).toHaveCount(0);
+  }
+
+  /** The framework's confirmation popup (ending work, signing out with an order), while it is up. */
+  confirmPopup() {
+    return this.page.locator("ion-alert.confirm-popup");
+  }
+
   /** How many requests to the API path went out since the given count of requests. */
   sentSince(path: string, since: number): number {
     return this.device.apiRequests.slice(since).filter((request) => request.url().includes(`/api/${path}`)).length;
@@ -279,6 +292,16 @@ export class ProviderPhone extends Phone {
     await this.page.getByRole("button", { name: "أبدأ العمل" }).click();
     await this.expectState("1");
     await reported;
+  }
+
+  /** Ends the duty through the button and its question, and waits until the backend has it. */
+  async endWork(): Promise<void> {
+    await this.page.getByRole("button", { name: "أنهاء العمل" }).click();
+    await expect(this.confirmPopup()).toContainText("هل متأكد من إنهاء العمل ؟");
+    const ended = this.page.waitForResponse((reply) => reply.url().includes("/api/User/ToggleMyStatus"));
+    await this.confirmPopup().getByRole("button", { name: "موافق" }).click();
+    expect(String(((await (await ended).json()) as { ResponseCode: unknown }).ResponseCode)).toBe("200");
+    await this.expectState("0");
   }
 
   /** Waits for an offer: the sound and the new-order card with the distance to the customer. */

@@ -105,6 +105,19 @@ export class Town {
     return row.id;
   }
 
+  /** Ends an open order as the operator does, with `qarvi order cancel` and its reason. */
+  cancelOrder(orderId: number, reason: string): void {
+    this.server.cli("order", "cancel", String(orderId), "--reason", reason);
+  }
+
+  /** The order's history as stored, oldest first: each event's kind, provider and time (ms). */
+  orderEvents(orderId: number) {
+    return this.query<{ kind: string; provider_id: number | null; cancelled_by: string | null; at: number }>(
+      "SELECT kind, provider_id, cancelled_by, at FROM order_event WHERE order_id = ? ORDER BY id",
+      orderId,
+    );
+  }
+
   /** The order as stored. */
   order(orderId: number) {
     const [row] = this.query<{ status_id: number; provider_id: number | null; latitude: number; longitude: number }>(
