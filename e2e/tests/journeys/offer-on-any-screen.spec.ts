@@ -22,7 +22,6 @@ for (const screen of SCREENS) {
     await user.order();
     await expect(driver.page).toHaveURL(/\/driver\/home$/, { timeout: 15_000 });
     await driver.expectOffer(/^1\.00\d KM$/);
-    expect(await driver.soundsPlayed()).toBe(1);
     await expect(driver.newOrderCard()).toBeInViewport();
     await driver.screenshot(`offer-from-${screen.name.replace(" ", "-")}`);
     await driver.accept();

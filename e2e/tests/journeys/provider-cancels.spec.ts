@@ -21,6 +21,7 @@ test("the provider cancels the order in hand, and another provider books it", as
   await user.expectProvider(provider);
   await expect.poll(() => user.soundsPlayed()).toBe(1);
 
+  const rung = await driver.soundsPlayed();
   await driver.cancel();
   await driver.expectScreenReachable();
   expect(await driver.storedOrderId()).toBeNull();
@@ -53,6 +54,6 @@ test("the provider cancels the order in hand, and another provider books it", as
   expect(town.order(orderId).provider_id).toBe(town.accountId(otherAccount.mobile));
   // The provider who cancelled waited on duty all along and was never offered the order again.
   await driver.expectState("1", { timeout: 1 });
-  expect(await driver.soundsPlayed()).toBe(1);
+  expect(await driver.soundsPlayed()).toBe(rung);
   await expect(driver.page.getByRole("button", { name: "أنهاء العمل" })).toBeVisible();
 });

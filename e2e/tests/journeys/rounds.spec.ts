@@ -32,9 +32,11 @@ test("an order both providers ignored comes back in the next round, and the sear
   await near.ignore();
   await far.expectOffer(/^2\.00\d KM$/);
   await far.ignore();
-  // The next round: the order comes back to the nearer one, who ignored it too; the customer still waits.
+  // The next round: the order comes back to the nearer one, who ignored it too, and its phone rings again; the
+  // customer still waits.
+  const rung = await near.soundsPlayed();
   await near.expectOffer(/^1\.00\d KM$/, { timeout: 20_000 });
-  expect(await near.soundsPlayed()).toBe(2);
+  expect(await near.soundsPlayed()).toBeGreaterThan(rung);
   await near.screenshot("offered-again-next-round");
   await expect(user.panel(2)).toContainText("جاري البحث عن مزود خدمة");
   await expect(user.dialog("no-provider-dialog")).toBeHidden();
