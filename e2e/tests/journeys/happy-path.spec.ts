@@ -27,7 +27,8 @@ test("an order reaches the provider on duty nearby, is served and rated", async 
 
   // The provider's phone rings and shows the offer with the distance to the customer (1 km).
   await driver.expectOffer(/^1\.00\d KM$/);
-  expect(await driver.soundsPlayed()).toBe(1);
+  // It rings at once and again every few seconds until answered.
+  expect(await driver.soundsPlayed()).toBeGreaterThanOrEqual(1);
   await driver.screenshot("provider-new-order");
   await driver.accept();
   await driver.expectCustomer(customer);
