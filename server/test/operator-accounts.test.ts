@@ -83,7 +83,8 @@ eachBackend((backend) => {
   const entries = async (limit = 5) =>
     content<{ entries: Entry[] }>(await desk.request("GET", `audit?limit=${limit}`)).entries;
 
-  describe("qarvi operator", () => {
+  // Each case runs the command line, a process of its own, several times.
+  describe("qarvi operator", { timeout: 30_000 }, () => {
     it("disable ends the operator's sign-ins and refuses the next one; enable lets it in again", async () => {
       const operator = await server.addOperator();
       const laptop = await signedIn(operator);
