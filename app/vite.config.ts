@@ -2,10 +2,10 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
-import { fontPreload } from "./vite/fontPreload";
-import { nativeBuild } from "./vite/nativeBuild";
-import { precompress } from "./vite/precompress";
-import { serviceWorker } from "./vite/serviceWorker";
+import { fontPreload } from "./vite/fontPreload.ts";
+import { nativeBuild } from "./vite/nativeBuild.ts";
+import { precompress } from "./vite/precompress.ts";
+import { serviceWorker } from "./vite/serviceWorker.ts";
 
 /** A build served by our server: no source maps, which would hand out the whole source. */
 const SERVED = { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 } as const;
