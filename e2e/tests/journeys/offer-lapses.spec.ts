@@ -11,9 +11,10 @@ test("the card counts the offer down and closes at zero, and the provider asks a
   await user.order();
   await driver.expectOffer(/^1\.00\d KM$/);
   const countdown = driver.newOrderCard().getByTestId("offer-countdown");
-  await expect(countdown).toHaveText(/^الوقت المتبقي [1-8] ثانية$/);
-  const first = Number((await countdown.textContent())?.match(/\d+/)?.[0]);
-  await expect(countdown).not.toHaveText(`الوقت المتبقي ${first} ثانية`, { timeout: 3_000 });
+  // Arabic's number forms: 3 to 10 seconds "ثوانٍ", then "ثانيتان" and "ثانية واحدة".
+  await expect(countdown).toHaveText(/^الوقت المتبقي ([3-8] ثوانٍ|ثانيتان|ثانية واحدة)$/);
+  const first = await countdown.textContent();
+  await expect(countdown).not.toHaveText(first!, { timeout: 3_000 });
   await driver.screenshot("offer-countdown");
 
   // The lease lapses: the card goes, the provider asks for offers again, and the customer is still searching.
