@@ -1,4 +1,4 @@
-// Budget 9: Lighthouse's mobile audit (its default emulated phone on slow 4G with 4× CPU slow-down) of the
+// Budget 10: Lighthouse's mobile audit (its default emulated phone on slow 4G with 4× CPU slow-down) of the
 // entry screen, as our own server sends the production build: performance, accessibility, best practices.
 import { execFileSync } from "node:child_process";
 import { launch } from "chrome-launcher";
