@@ -779,7 +779,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         const id = await withBackend(settings, ({ domain }) =>
           domain.console.addOperator(COMMAND_LINE, email, password),
         );
-        printAdded(id, password, generated);
+        // Operators are known by their e-mail address; a bare id would read as the password's first line.
+        console.log(`Added operator ${email} (id ${id}): they sign in at /console/.`);
+        if (generated) console.log(`Password: ${password} (shown only now)`);
       },
     },
     list: {

@@ -318,12 +318,16 @@ eachBackend((backend) => {
   describe("operators and the audit trail", () => {
     it("adds operators of the console with a password from standard input or generated, and lists them", async () => {
       const added = await qarvi(["operator", "add", "--email", "Ops@Example.com"], "console-secret-1\n");
-      expect(added).toMatchObject({ status: 0, stdout: expect.stringMatching(/^\d+$/) });
+      expect(added).toMatchObject({
+        status: 0,
+        stdout: expect.stringMatching(/^Added operator Ops@Example\.com \(id \d+\): they sign in at \/console\/\.$/),
+      });
       const signedIn = consoleClient(server.origin);
       await signedIn.signIn("ops@example.com", "console-secret-1");
       expect(content(await signedIn.request("GET", "session"))).toEqual({ email: "Ops@Example.com" });
 
       const generated = await qarvi(["operator", "add", "--email", "night@example.com", "--generate-password"]);
+      expect(generated.stdout).toMatch(/^Added operator night@example\.com \(id \d+\)[^\n]*\nPassword: /);
       const password = /^Password: (\S+) \(shown only now\)$/m.exec(generated.stdout)?.[1];
       expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
       await consoleClient(server.origin).signIn("night@example.com", password!);
