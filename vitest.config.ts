@@ -1,8 +1,11 @@
 import { defineConfig } from "vitest/config";
+import { SkippedServicesNote } from "./server/testing/skippedServicesNote";
 
 // One run for every workspace's unit and contract tests; browser tests live in e2e/ (Playwright).
 export default defineConfig({
   test: {
+    // The summary's "skipped" gets a line that says why and how to run them.
+    reporters: ["default", new SkippedServicesNote()],
     projects: [
       { test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"] } },
       { test: { name: "app", root: "app", include: ["src/**/*.test.ts"] } },

@@ -57,6 +57,7 @@ import { startServer } from "../src/serve";
 import { readSettings, type Settings } from "../src/settings";
 import type { Database } from "../src/store/schema";
 import type { Timers } from "../src/timers";
+import { SERVICES_HINT, unsetServices } from "./skippedServices";
 
 const TABLES: ReadonlyArray<keyof Database> = [
   "account",
@@ -207,14 +208,12 @@ export interface TestBackend {
   missing?: string;
 }
 
-const SERVICES_HINT = "set QARVI_TEST_POSTGRES_URL and QARVI_TEST_REDIS_URL (.ci/run starts both)";
-
 /**
  * The backends every database test runs on. Under CI=true a missing PostgreSQL or Redis is an
  * error, never a skip.
  */
 export function testBackends(env: NodeJS.ProcessEnv = process.env): TestBackend[] {
-  const unset = ["QARVI_TEST_POSTGRES_URL", "QARVI_TEST_REDIS_URL"].filter((name) => !env[name]);
+  const unset = unsetServices(env);
   if (unset.length > 0 && env.CI === "true") {
     throw new Error(
       `CI runs every test on PostgreSQL and Redis, but ${unset.join(" and ")} ${unset.length > 1 ? "are" : "is"} not set`,
