@@ -60,15 +60,23 @@ class ProviderTab {
     return this.page.locator(`::-p-aria([name="${name}"][role="button"])`);
   }
 
+  /**
+   * Taps the button of that name. An Ionic button's role is on the native button in its shadow root, while its
+   * label is the host's own (slotted) text, which Puppeteer's check of what lies on top reads as covering it.
+   */
+  async tap(name: string): Promise<void> {
+    await this.button(name).click({ checkCoverage: false });
+  }
+
   async signIn(account: Account): Promise<void> {
     await this.page.waitForFunction(() => location.pathname === "/main");
-    await this.button("تسجيل الدخول").click();
+    await this.tap("تسجيل الدخول");
     await this.page.waitForFunction(() => location.pathname === "/login");
     const field = (placeholder: string) =>
       this.page.locator(`.ion-page:not(.ion-page-hidden) input[placeholder="${placeholder}"]`);
     await field("البريد الإلكترونى او رقم الجوال").fill(account.mobile);
     await field("كلمة المرور").fill(account.password);
-    await this.button("الدخول").click();
+    await this.tap("الدخول");
     await this.page.waitForFunction(() => location.pathname === "/driver/home", { timeout: SEEN_WITHIN });
   }
 
@@ -76,7 +84,7 @@ class ProviderTab {
   async beginWork(): Promise<void> {
     await this.expectState("0");
     const reported = this.page.waitForResponse((reply) => reply.url().includes("/api/User/SetProviderLocation"));
-    await this.button("أبدأ العمل").click();
+    await this.tap("أبدأ العمل");
     await this.expectState("1");
     await reported;
   }
@@ -148,7 +156,7 @@ test("an offer to a provider whose page is hidden raises the notice, which the a
   await driver.page.bringToFront();
   expect(await driver.visibility()).toBe("visible");
   await driver.expectOfferCard();
-  await driver.button("قبول").click();
+  await driver.tap("قبول");
   await driver.expectState("3");
   await expect.poll(() => driver.notices(), { timeout: SEEN_WITHIN }).toEqual([]);
 });
@@ -170,7 +178,7 @@ test("an offer to a provider whose page is in view raises no notice", async ({ t
   await driver.expectOfferCard();
   expect(await driver.notices()).toEqual([]);
   // Well after the offer came, the page has shown no notice of any kind.
-  await driver.button("قبول").click();
+  await driver.tap("قبول");
   await driver.expectState("3");
   expect(driver.log.filter((line) => line.includes("system notification"))).toEqual([]);
 });
