@@ -2,7 +2,8 @@
 # (one node on the embedded SQLite database in the volume /data), or compose.yaml for several nodes.
 
 # ── Build: every dependency, the web app and the server compiled, then the run-time dependencies alone ──
-FROM node:24-bookworm-slim AS build
+# The Node of .nvmrc, the one the tests run on (a test keeps the two in step).
+FROM node:24.24.0-bookworm-slim AS build
 # better-sqlite3 and argon2 build from source where no prebuilt binary fits the platform.
 RUN apt-get update \
   && apt-get install -y --no-install-recommends python3 make g++ \
@@ -21,8 +22,10 @@ RUN npm run build -w app && npm run build -w server
 RUN npm ci --omit=dev --workspace server --include-workspace-root=false --no-audit --no-fund
 
 # ── Run: Node and the built app, as an unprivileged user ──
-FROM node:24-bookworm-slim
+FROM node:24.24.0-bookworm-slim
+# A deployment never holds the demo: no demo catalogue, no demo providers and no passwords in the log.
 ENV NODE_ENV=production \
+    SEED_DEMO=off \
     HOST=0.0.0.0 \
     PORT=8080 \
     DATABASE_URL=sqlite:/data/qarvi.sqlite \

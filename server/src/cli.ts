@@ -21,7 +21,7 @@ import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
 import { createLogger, type Logger } from "./logger";
 import type { MetricsEndpoint } from "./metrics/endpoint";
-import { reportListening, serveWorkersMetrics, startServer, startWorkers, type WorkerPool, workerSlot } from "./serve";
+import { reportListening, serveWorkersMetrics, startServer, startWorkers, type WorkerPool } from "./serve";
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { lockDatabaseFolder, openStore, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
@@ -84,7 +84,13 @@ function workerCount(args: string[]): number {
 /** `qarvi serve` could not start; the log says why. */
 class ServeFailed extends Error {}
 
-async function serve(settings: Settings, args: string[]): Promise<void> {
+/** How `main` runs for `npm start`, which adds the demo's acting providers to a one-process server. */
+export interface MainOptions {
+  /** With the demo seeded (SEED_DEMO): its providers take and deliver orders on phones of their own. */
+  actingProviders?: boolean;
+}
+
+async function serve(settings: Settings, args: string[], options: MainOptions): Promise<void> {
   const workers = workerCount(args);
   if (!cluster.isWorker && workers > 1 && !settings.redisUrl) {
     throw new SettingsError(
@@ -96,7 +102,7 @@ async function serve(settings: Settings, args: string[]): Promise<void> {
   const logger = createLogger(settings);
   try {
     if (cluster.isWorker) await serveWorker(settings, logger);
-    else if (workers === 1) await serveOne(settings, logger);
+    else if (workers === 1) await serveOne(settings, logger, options.actingProviders === true && settings.seedDemo);
     else await superviseWorkers(settings, workers, logger);
   } catch (error) {
     logger.fatal({ err: error }, `qarvi serve could not start: ${error instanceof Error ? error.message : error}`);
@@ -111,7 +117,7 @@ function logStarted(
   sms: string,
   metricsUrl: string | undefined,
   seeded: DemoCredentials[] | undefined,
-  settings: Settings,
+  acting: boolean,
 ): void {
   logger.info({ origin }, `Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
   if (!appIsBuilt(APP_DIST)) logger.warn(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
@@ -124,8 +130,7 @@ function logStarted(
       "Demo providers around Riyadh: sign in with the mobile number and password (shown only now; a forgotten one can be reset from the app)",
     );
   }
-  if (settings.seedDemo)
-    logger.info("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
+  if (acting) logger.info("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
 }
 
 /** Stops on SIGTERM or SIGINT with `stopping`, then exits. */
@@ -147,7 +152,7 @@ function stopOnSignals(logger: Logger, stopping: () => Promise<void>): void {
   process.once("SIGINT", () => stop("SIGINT"));
 }
 
-async function serveOne(settings: Settings, logger: Logger): Promise<void> {
+async function serveOne(settings: Settings, logger: Logger, acting: boolean): Promise<void> {
   let seeded: DemoCredentials[] | undefined;
   const running = await startServer({
     settings,
@@ -157,11 +162,12 @@ async function serveOne(settings: Settings, logger: Logger): Promise<void> {
       if (settings.seedDemo) seeded = await seedDemo(store, domain);
     },
   });
-  // The demo's providers work on phones of their own against this server, so that one browser sees a whole order.
-  const stopDemo = settings.seedDemo
+  // Under `npm start`, the demo's providers work on phones of their own against this server, so that one browser
+  // sees a whole order; a deployment's `qarvi serve` never runs them.
+  const stopDemo = acting
     ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
     : () => undefined;
-  logStarted(logger, running.origin, running.backend.sms.description, running.metricsUrl, seeded, settings);
+  logStarted(logger, running.origin, running.backend.sms.description, running.metricsUrl, seeded, acting);
   stopOnSignals(logger, async () => {
     stopDemo();
     await running.close();
@@ -195,7 +201,7 @@ async function superviseWorkers(settings: Settings, count: number, logger: Logge
     throw error;
   }
   const workers = pool;
-  logStarted(logger, workers.origin, sms, metrics?.url, seeded, settings);
+  logStarted(logger, workers.origin, sms, metrics?.url, seeded, false);
   logger.info({ workers: workers.pids() }, `${count} worker processes serve it: ${workers.pids().join(", ")}.`);
   stopOnSignals(logger, async () => {
     await Promise.all([workers.stop(), metrics?.close()]);
@@ -206,15 +212,8 @@ async function superviseWorkers(settings: Settings, count: number, logger: Logge
 /** One of the supervisor's workers: a server without the folder lock (the supervisor holds it) and quiet. */
 async function serveWorker(settings: Settings, logger: Logger): Promise<void> {
   const running = await startServer({ settings, appDist: APP_DIST, exclusive: false, logger });
-  const stopDemo =
-    settings.seedDemo && workerSlot() === 0
-      ? await startDemoDrivers(running.backend.store, running.backend.domain, `${running.origin}/api/`)
-      : () => undefined;
   reportListening(running.origin);
-  stopOnSignals(logger, async () => {
-    stopDemo();
-    await running.close();
-  });
+  stopOnSignals(logger, () => running.close());
 }
 
 type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
@@ -967,7 +966,7 @@ async function runAction(settingsOf: () => Settings, group: string, args: string
   }
 }
 
-export async function main(argv: string[]): Promise<number> {
+export async function main(argv: string[], options: MainOptions = {}): Promise<number> {
   const [command, ...args] = argv;
   if (command === undefined || command === "--help" || command === "-h" || command === "help") {
     if (command === undefined) {
@@ -980,7 +979,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     switch (command) {
       case "serve":
-        await serve(readSettings(), args);
+        await serve(readSettings(), args, options);
         return -1; // keeps running until a signal
       case "migrate": {
         const settings = readSettings();
@@ -997,8 +996,6 @@ export async function main(argv: string[]): Promise<number> {
         const settings = readSettings();
         const seeded = await withBackend(settings, ({ store, domain }) => seedDemo(store, domain));
         if (seeded) printCredentials(seeded);
-        if (settings.seedDemo)
-          console.log("The demo providers take and deliver orders by themselves (SEED_DEMO=off stops them).");
         else console.log("The database already has services; nothing seeded.");
         return 0;
       }

@@ -93,11 +93,6 @@ interface ListeningMessage {
   origin: string;
 }
 
-/** The slot (0 to N - 1) of this worker process; the first runs what must run once, such as the demo phones. */
-export function workerSlot(): number | undefined {
-  return cluster.isWorker ? Number(process.env.QARVI_WORKER_SLOT ?? 0) : undefined;
-}
-
 /** In a worker: tells the supervisor that it listens at `origin`. */
 export function reportListening(origin: string): void {
   const message: ListeningMessage = { kind: "qarvi-listening", origin };
@@ -143,7 +138,7 @@ export function startWorkers(count: number, log: Pick<Logger, "error" | "warn">)
   return new Promise<WorkerPool>((resolve, reject) => {
     const listening = new Set<number>();
     const fork = (slot: number) => {
-      const worker = cluster.fork({ QARVI_WORKER_SLOT: String(slot) });
+      const worker = cluster.fork();
       workers.set(slot, worker);
       let listened = false;
       worker.on("message", (message: ListeningMessage) => {

@@ -1,6 +1,6 @@
-// `npm start`: builds the app when its sources are newer than its build, then runs `qarvi serve`.
-// A missing or failed build does not stop the API from being served. Standard output is the server's log
-// (JSON lines) only: the build's own output goes to standard error.
+// `npm start`: builds the app when its sources are newer than its build, then runs `qarvi serve` with the demo's
+// acting providers beside it. A missing or failed build does not stop the API from being served. Standard output
+// is the server's log (JSON lines) only: the build's own output goes to standard error.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -44,5 +44,6 @@ if (appIsStale()) {
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: ["ignore", 2, 2] });
   if (build.status !== 0) log?.warn("The app build failed; the API is served anyway.");
 }
-const status = await main(["serve"]);
+// The demo seeded on a first start (SEED_DEMO) works by itself here, and only here.
+const status = await main(["serve"], { actingProviders: true });
 if (status >= 0) process.exitCode = status;

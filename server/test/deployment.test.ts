@@ -100,21 +100,101 @@ eachBackend((backend) => {
     const services = (await (await fetch(`${origin}/api/Base/GetOrderStatuses`)).json()) as { ResponseCode: string };
     expect(String(services.ResponseCode)).toBe("200");
     expect(out.includes("Demo providers")).toBe(backend === "sqlite");
+    // The demo's providers act only beside `npm start`, never in a deployment's `qarvi serve`.
+    expect(out).not.toContain("take and deliver orders");
     const exited = new Promise<number | null>((resolve) => started.once("exit", resolve));
     started.kill("SIGTERM");
     expect(await exited).toBe(0);
   }, 60_000);
 });
 
+describe("a SIGTERM to the commands that start the server", () => {
+  let dir: string;
+  const children = new Set<ChildProcess>();
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "qarvi-npm-start-"));
+  });
+  afterAll(async () => {
+    for (const child of children) child.kill("SIGKILL");
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Runs `npm ARGS` at the repository's root as a developer or a service manager does, until it serves. */
+  async function npm(args: string[]): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${join(dir, "qarvi.sqlite")}`,
+      SMS_OUTBOX: join(dir, "outbox.jsonl"),
+      LOG_LEVEL: "warn",
+    };
+    delete env.SEED_DEMO;
+    const child = spawn("npm", args, { cwd: REPO, env });
+    children.add(child);
+    let out = "";
+    const origin = await new Promise<string>((resolve, reject) => {
+      const collect = (chunk: Buffer) => {
+        out += chunk;
+        const match = /open (http:\/\/[^/\s]+)\//.exec(out);
+        if (match) resolve(match[1]!);
+      };
+      child.stdout!.on("data", collect);
+      child.stderr!.on("data", collect);
+      child.once("exit", (code) => reject(new Error(`npm ${args.join(" ")} ended with ${code}: ${out}`)));
+    });
+    return { child, origin, output: () => out };
+  }
+
+  /** Sends SIGTERM to the npm process alone, as `kill PID` or a service manager does, and waits for its end. */
+  async function terminate(child: ChildProcess): Promise<void> {
+    const ended = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await ended;
+    children.delete(child);
+  }
+
+  it("stops the server of `npm start` and of `npm run qarvi -- serve`, which frees the database for the next", async () => {
+    // `npm start` seeds the demo on the empty database and runs its acting providers.
+    const started = await npm(["start"]);
+    expect((await fetch(`${started.origin}/healthz`)).status).toBe(200);
+    expect(started.output()).toContain("The demo providers take and deliver orders by themselves");
+    await terminate(started.child);
+    expect(started.output()).toContain("SIGTERM: stopping after the requests in progress");
+    await expect(fetch(`${started.origin}/healthz`)).rejects.toThrow();
+
+    // A server left running would still hold the database's lock, and this one would not start.
+    const served = await npm(["run", "qarvi", "--", "serve"]);
+    expect((await fetch(`${served.origin}/healthz`)).status).toBe(200);
+    expect(served.output()).not.toContain("take and deliver orders");
+    await terminate(served.child);
+    await expect(fetch(`${served.origin}/healthz`)).rejects.toThrow();
+  }, 180_000);
+});
+
 describe("the container image", () => {
   const instructions = dockerInstructions();
   const stages = instructions.filter((i) => i.op === "FROM");
   const runStage = instructions.slice(instructions.lastIndexOf(stages.at(-1)!));
+  /** The run stage's ENV settings (KEY=VALUE pairs). */
+  const imageEnv = Object.fromEntries(
+    runStage
+      .filter((i) => i.op === "ENV")
+      .flatMap((i) => i.args.split(/\s+/))
+      .map((pair) => pair.split("=") as [string, string]),
+  );
 
-  it("builds in one stage and runs a slim Node 24 in another", () => {
+  it("builds in one stage and runs a slim Node in another, both the version of .nvmrc", () => {
+    const nvmrc = readFileSync(join(REPO, ".nvmrc"), "utf8").trim();
     expect(stages.length).toBeGreaterThanOrEqual(2);
-    for (const stage of stages) expect(stage.args).toMatch(/^node:24[\w.-]*-slim\b/);
+    for (const stage of stages) expect(stage.args.split(" ")[0]).toBe(`node:${nvmrc}-bookworm-slim`);
     expect(stages[0]!.args).toMatch(/ AS build$/i);
+  });
+
+  it("holds no demo: SEED_DEMO is off whatever the database", () => {
+    expect(imageEnv.SEED_DEMO).toBe("off");
+    expect(readSettings(imageEnv).seedDemo).toBe(false);
+    expect(imageEnv.DATABASE_URL).toMatch(/^sqlite:/);
   });
 
   it("builds the app and the server with the project's own commands, and keeps only the run-time dependencies", () => {
@@ -141,7 +221,7 @@ describe("the container image", () => {
 
   it("leaves what the image must not carry out of the build context", () => {
     const ignored = readFileSync(join(REPO, ".dockerignore"), "utf8").split("\n");
-    for (const entry of ["**/node_modules", "**/dist", "data", ".git"]) expect(ignored).toContain(entry);
+    for (const entry of ["**/node_modules", "**/dist", "data", ".git", "**/.cache"]) expect(ignored).toContain(entry);
   });
 });
 
@@ -177,9 +257,10 @@ describe("compose.yaml", () => {
   it("runs two nodes of the built image behind a load balancer, with PostgreSQL and Redis", () => {
     expect(nodes.map(([name]) => name)).toEqual(["node1", "node2"]);
     for (const [, node] of nodes) expect(node.build).toBe(".");
-    expect(services.postgres?.image).toMatch(/^postgres:/);
-    expect(services.redis?.image).toMatch(/^redis:/);
-    expect(services.lb?.image).toMatch(/^caddy:/);
+    // Each on a minor version, so that a new major or minor arrives only by an edit here.
+    expect(services.postgres?.image).toMatch(/^postgres:\d+\.\d+$/);
+    expect(services.redis?.image).toMatch(/^redis:\d+\.\d+$/);
+    expect(services.lb?.image).toMatch(/^caddy:\d+\.\d+$/);
     expect(services.migrate?.command).toEqual(["qarvi", "migrate"]);
   });
 
