@@ -25,11 +25,15 @@ export interface RunningServer {
   restart(): Promise<void>;
 }
 
+/** How the server is run: `qarvi serve` from the sources (tsx), or a compiled `cli.js` of a deployment's own. */
+const FROM_SOURCES = ["--import", "tsx", "server/src/cli.ts"];
+
 /**
  * Starts the real server as `npm start` does (`qarvi serve` on SQLite, serving the built app), on a free port
- * with its own temporary database and SMS outbox.
+ * with its own temporary database and SMS outbox. `cli` runs another `qarvi`: a compiled one, which serves the
+ * build in the `app/dist` beside its own `server/dist`.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}, cli = FROM_SOURCES): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "qarvi-e2e-"));
   const origin = `http://127.0.0.1:${port}`;
@@ -50,7 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 
   const launch = async () => {
-    child = spawn(process.execPath, ["--import", "tsx", "server/src/cli.ts", "serve"], {
+    child = spawn(process.execPath, [...cli, "serve"], {
       cwd: repo,
       env: serverEnv,
       stdio: ["ignore", "pipe", "pipe"],
@@ -87,14 +91,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       }
     },
     cli: (...args) =>
-      execFileSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
+      execFileSync(process.execPath, [...cli, ...args], {
         cwd: repo,
         env: serverEnv,
         encoding: "utf8",
         input: "",
       }),
     cliWithInput: (input, ...args) =>
-      execFileSync(process.execPath, ["--import", "tsx", "server/src/cli.ts", ...args], {
+      execFileSync(process.execPath, [...cli, ...args], {
         cwd: repo,
         env: serverEnv,
         encoding: "utf8",

@@ -35,6 +35,7 @@ import { BrowserPlatform, browserConsole, SilentAnalytics } from "./platform/bro
 import { BrowserSound } from "./platform/browser/browserSound";
 import { BrowserVibration } from "./platform/browser/browserVibration";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
+import { reloadWhenAChunkIsGone } from "./platform/browser/newBuild";
 import { registerServiceWorker } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
@@ -119,8 +120,12 @@ async function compose(): Promise<AppServices> {
   );
 }
 
-// A browser keeps the app shell for the next start; the native shells carry the app in their package.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
+// A browser keeps the app shell for the next start, and moves onto a new build once it is deployed; the native
+// shells carry the app in their package.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+  reloadWhenAChunkIsGone();
+  registerServiceWorker();
+}
 
 compose().then((services) => {
   void services.startup.start();

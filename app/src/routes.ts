@@ -1,4 +1,5 @@
-// Every screen of the app by route name. A child's address is its shell's address followed by its own.
+// Every screen of the app by route name. A child's address is its shell's address followed by its own. The web
+// server reads this table too: it answers these addresses alone with the app's page (`isAppAddress`).
 
 export const ROUTES = {
   main: "/main",
@@ -56,6 +57,16 @@ export function routeOfPath(path: string): RouteName | undefined {
     if (regex.test(path)) return name;
   }
   return undefined;
+}
+
+/**
+ * Whether the app's page answers `path` (no query): the root, where the app starts, and every screen's address.
+ * Anything else, a file name above all (an old build's script, robots.txt), is no screen of the app.
+ */
+export function isAppAddress(path: string): boolean {
+  if (path === "/") return true;
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return !last.includes(".") && routeOfPath(path) !== undefined;
 }
 
 /** The table as the navigator reads it. */

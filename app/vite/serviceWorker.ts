@@ -6,8 +6,11 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
 
-/** What the shell never holds: source maps, the woff fallback of fonts that every browser with a service worker reads as woff2. */
-const NOT_IN_SHELL = /\.(map|woff|br|gz)$/;
+/**
+ * What the shell never holds: source maps, the woff fallback of fonts that every browser with a service worker
+ * reads as woff2, the compressed copies, and robots.txt, which is for crawlers.
+ */
+const NOT_IN_SHELL = /\.(map|woff|br|gz)$|^robots\.txt$/;
 
 function filesUnder(dir: string): string[] {
   if (!statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return [];

@@ -15,6 +15,14 @@ self.addEventListener("install", (event) => {
   );
 });
 
+// A page that starts while this worker waits asks it to take over at once (the page then reloads onto this build):
+// a phone seldom closes every page of the old one, which a waiting worker would otherwise wait for.
+/** Must match TAKE_OVER in the app's service worker registration. */
+const TAKE_OVER = "qarvi:take-over";
+self.addEventListener("message", (event) => {
+  if (event.data?.type === TAKE_OVER) self.skipWaiting();
+});
+
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { ABSTRACT_ROUTES, ROUTES } from "@qarvi/app/routes";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, type BackendOptions, openBackend } from "../src/backend";
@@ -100,7 +101,7 @@ eachBackend((backend) => {
   describe("the built app", () => {
     it.each([
       { path: "/", type: /text\/html/, cache: "no-cache" },
-      { path: "/customer/home", type: /text\/html/, cache: "no-cache" },
+      { path: "/user/home", type: /text\/html/, cache: "no-cache" },
       { path: "/assets/index-Ab12Cd.js", type: /javascript/, cache: "public, max-age=31536000, immutable" },
       { path: "/logo.png", type: /image\/png/, cache: "no-cache" },
     ])("serves $path with cache-control $cache", async ({ path, type, cache }) => {
@@ -159,9 +160,8 @@ eachBackend((backend) => {
 
       it("hands out no source map", async () => {
         const reply = await getRaw(origin, "/assets/entry-Zz9Yx8.js.map");
+        expect(reply.status).toBe(404);
         expect(reply.body.toString()).not.toContain("secret.ts");
-        expect(reply.headers["cache-control"]).toBe("no-cache");
-        expect(reply.headers["content-type"]).toMatch(/text\/html/);
       });
     });
 
@@ -169,14 +169,47 @@ eachBackend((backend) => {
       { path: "/console", page: "Qarvi console" },
       { path: "/console/", page: "Qarvi console" },
       { path: "/console/orders/12?tab=history", page: "Qarvi console" },
-      { path: "/consoles", page: "Qarvi</title>" },
-      { path: "/customer/console", page: "Qarvi</title>" },
+      { path: "/main", page: "Qarvi</title>" },
+      { path: "/phoneverify/0512345678", page: "Qarvi</title>" },
+      { path: "/user/home/", page: "Qarvi</title>" },
+      { path: "/driver/profile?from=menu", page: "Qarvi</title>" },
+      { path: "/privacy", page: "Qarvi</title>" },
+      { path: "/account/delete", page: "Qarvi</title>" },
     ])("answers $path with the page of $page, never cached", async ({ path, page }) => {
       const reply = await (await build()).inject({ method: "GET", url: path });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers["content-type"]).toMatch(/text\/html/);
       expect(reply.headers["cache-control"]).toBe("no-cache");
       expect(reply.body).toContain(page);
+    });
+
+    it("answers every route of the app's table with the app's page", async () => {
+      const server = await build();
+      for (const address of Object.values(ROUTES)) {
+        const path = address.replace(/:\w+/g, "0512345678");
+        const reply = await server.inject({ method: "GET", url: path });
+        const shell = (ABSTRACT_ROUTES as readonly string[]).includes(path.slice(1));
+        expect(reply.statusCode, path).toBe(shell ? 404 : 200);
+      }
+    });
+
+    it.each([
+      { path: "/metrics", why: "no address of the app (the metrics have a port of their own)" },
+      { path: "/robots.txt", why: "a file the build does not hold" },
+      { path: "/assets/index-0ld8uild.js", why: "a script of an older build" },
+      { path: "/assets/", why: "the assets' folder" },
+      { path: "/favicon.ico", why: "a file the build does not hold" },
+      { path: "/user", why: "a shell, entered only through its screens" },
+      { path: "/user/nothing", why: "no screen of the customer's shell" },
+      { path: "/customer/home", why: "no route of the app" },
+      { path: "/consoles", why: "no route of the app" },
+      { path: "/phoneverify/0512345678.js", why: "a file name under a screen's address" },
+      { path: "/console/app.js", why: "a file name under the console" },
+      { path: "/wp-login.php", why: "no route of the app" },
+    ])("answers $path with 404: $why", async ({ path }) => {
+      const reply = await (await build()).inject({ method: "GET", url: path });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain("<title>");
     });
 
     it("never answers an unknown API path with the app", async () => {

@@ -1,7 +1,8 @@
 // The built web app, served from the same origin as the API: hashed assets cached for good, index.html and
-// the service worker never cached, and every other path that is not a file answered with index.html (the
-// app routes on the client), or under /console/ with the operator's console's own page. The build writes a brotli and a gzip copy beside each compressible file; the
-// smallest one the browser accepts is sent as it is.
+// the service worker never cached, the app's own addresses answered with index.html (the app routes on the
+// client) and those under /console/ with the operator's console's own page (see notFound.ts, which answers
+// every other address with a 404). The build writes a brotli and a gzip copy beside each compressible file;
+// the smallest one the browser accepts is sent as it is.
 import { existsSync } from "node:fs";
 import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -29,8 +30,9 @@ export const webApp = fp(
       index: false,
       cacheControl: false,
       preCompressed: true,
-      // A source map left in the folder by a development build is not handed out.
-      allowedPath: (path) => !path.endsWith(".map"),
+      // A source map left in the folder by a development build is not handed out, nor a folder's listing: both
+      // are the not-found handler's (a 404).
+      allowedPath: (path) => !path.endsWith(".map") && !path.endsWith("/"),
       setHeaders(res, path) {
         res.header("cache-control", path.startsWith(hashedAssets) ? IMMUTABLE : REVALIDATE);
       },
