@@ -36,7 +36,7 @@ import { BrowserSound } from "./platform/browser/browserSound";
 import { BrowserVibration } from "./platform/browser/browserVibration";
 import { LocalStorageStore } from "./platform/browser/localStorageStore";
 import { reloadWhenAChunkIsGone } from "./platform/browser/newBuild";
-import { registerServiceWorker } from "./platform/browser/serviceWorker";
+import { registerServiceWorker, takeOverAtStart } from "./platform/browser/serviceWorker";
 import type { Background, NavigationLauncher } from "./platform/devicePorts";
 import { FetchHttpClient } from "./platform/fetchHttpClient";
 import { IntervalTimers } from "./platform/intervalTimers";
@@ -122,12 +122,13 @@ async function compose(): Promise<AppServices> {
 
 // A browser keeps the app shell for the next start, and moves onto a new build once it is deployed; the native
 // shells carry the app in their package.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+const web = import.meta.env.PROD && !Capacitor.isNativePlatform();
+if (web) {
   reloadWhenAChunkIsGone();
   registerServiceWorker();
 }
 
-compose().then((services) => {
+(web ? takeOverAtStart() : Promise.resolve()).then(compose).then((services) => {
   void services.startup.start();
   createRoot(document.getElementById("root")!).render(<App services={services} />);
 });

@@ -60,13 +60,20 @@ export function routeOfPath(path: string): RouteName | undefined {
 }
 
 /**
- * Whether the app's page answers `path` (no query): the root, where the app starts, and every screen's address.
- * Anything else, a file name above all (an old build's script, robots.txt), is no screen of the app.
+ * One regular expression (its source) for every address the app's page answers: the root, where the app starts,
+ * and each screen's address, a parameter being one segment without a dot. Anything else, a file name above all
+ * (an older build's script, robots.txt), is no screen of the app. The server and the service worker read it.
  */
+export const APP_ADDRESS_PATTERN = `^(?:/|(?:${(Object.entries(ROUTES) as [RouteName, string][])
+  .filter(([name]) => !ABSTRACT_ROUTES.includes(name))
+  .map(([, address]) => address.replace(/:\w+/g, "[^/.]+"))
+  .join("|")})/?)$`;
+
+const APP_ADDRESS = new RegExp(APP_ADDRESS_PATTERN);
+
+/** Whether the app's page answers `path` (no query): see APP_ADDRESS_PATTERN. */
 export function isAppAddress(path: string): boolean {
-  if (path === "/") return true;
-  const last = path.slice(path.lastIndexOf("/") + 1);
-  return !last.includes(".") && routeOfPath(path) !== undefined;
+  return APP_ADDRESS.test(path);
 }
 
 /** The table as the navigator reads it. */

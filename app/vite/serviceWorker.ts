@@ -1,10 +1,12 @@
 /// <reference types="node" />
-// Emits sw.js (from vite/sw.js) with the list of the build's files that make the app shell, and a version
-// drawn from their names and index.html: a new build is a new service worker, which keeps the new shell.
+// Emits sw.js (from vite/sw.js) with the list of the build's files that make the app shell, a version drawn
+// from their names and index.html (a new build is a new service worker, which keeps the new shell), and the
+// pattern of the app's own addresses, from its route table.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
+import { APP_ADDRESS_PATTERN } from "../src/routes.ts";
 
 /**
  * What the shell never holds: source maps, the woff fallback of fonts that every browser with a service worker
@@ -41,7 +43,8 @@ export function serviceWorker(): Plugin {
       const version = createHash("sha256").update(shell.join("\n")).update(html).digest("hex").slice(0, 16);
       const source = readFileSync(new URL("./sw.js", import.meta.url), "utf8")
         .replace("__SHELL_VERSION__", JSON.stringify(version))
-        .replace("__SHELL_FILES__", JSON.stringify(shell));
+        .replace("__SHELL_FILES__", JSON.stringify(shell))
+        .replace("__APP_ADDRESS_PATTERN__", JSON.stringify(APP_ADDRESS_PATTERN));
       this.emitFile({ type: "asset", fileName: "sw.js", source });
     },
   };

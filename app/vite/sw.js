@@ -1,8 +1,10 @@
 // The app's service worker: keeps the app shell (index.html and the build's files) so that the app starts
 // at once and without a connection; the API and everything not in the shell go to the network untouched.
-// The build writes the shell's list and its version in place of the two names below.
+// The build writes the shell's list, its version and the app's addresses in place of the three names below.
 const VERSION = __SHELL_VERSION__;
 const SHELL = __SHELL_FILES__;
+/** The addresses that the app's page answers (its route table); the network answers any other, with a 404. */
+const APP_ADDRESS = new RegExp(__APP_ADDRESS_PATTERN__);
 const CACHE = `qarvi-shell-${VERSION}`;
 const INDEX = "/index.html";
 /** Paths that are never the app: the API, the health check, the operator's console. */
@@ -20,7 +22,7 @@ self.addEventListener("install", (event) => {
 /** Must match TAKE_OVER in the app's service worker registration. */
 const TAKE_OVER = "qarvi:take-over";
 self.addEventListener("message", (event) => {
-  if (event.data?.type === TAKE_OVER) self.skipWaiting();
+  if (event.data?.type === TAKE_OVER) event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener("activate", (event) => {
@@ -42,6 +44,7 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || NOT_THE_APP.test(url.pathname)) return;
   if (request.mode === "navigate") {
+    if (!APP_ADDRESS.test(url.pathname)) return;
     // Every screen's address is the same index.html (the app routes on the client).
     event.respondWith(fromShell(INDEX).then((kept) => kept ?? fetch(request)));
     return;

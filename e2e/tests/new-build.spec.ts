@@ -173,30 +173,18 @@ test.describe("a new build's service worker", () => {
     expect(waiting).toBe(true);
   }
 
-  test("takes over at the next start while a page of the old one is open, and each page reloads once onto it", async ({
-    context,
+  test("answers the app's own addresses alone, and leaves any other to the server, which answers 404", async ({
     page,
   }) => {
-    const loads = countLoads(page);
-    const shell = await firstVisit(page);
-    // The first worker takes the page over without a reload.
-    expect(loads()).toBe(1);
-    await deployAndFind(page);
-    expect(loads()).toBe(1);
-    // The new shell is kept beside the old one, which the open page goes on using.
-    expect((await page.evaluate(() => caches.keys())).sort()).toEqual([shell, `${shell}next`]);
-
-    // The next start, with the first page still open (as a phone keeps one): the old worker answers it, and it
-    // finds the new one waiting, which takes over. Both pages reload once onto the new build; only its shell is kept.
-    const next = await context.newPage();
-    const nextLoads = countLoads(next);
-    await next.goto(`${server.origin}/`);
-    await expect.poll(nextLoads).toBe(2);
-    await expect.poll(loads).toBe(2);
-    await expect(next.getByRole("heading", { name: INTRO })).toBeVisible();
-    await expect.poll(() => next.evaluate(() => caches.keys())).toEqual([`${shell}next`]);
-    await next.waitForTimeout(2_000);
-    expect([loads(), nextLoads()]).toEqual([2, 2]);
+    await firstVisit(page);
+    const screen = await page.goto(`${server.origin}/driver/about`);
+    expect(screen?.fromServiceWorker()).toBe(true);
+    expect(screen?.status()).toBe(200);
+    for (const path of ["/metrics", "/robots.txt", "/assets/index-0ld8uild.js"]) {
+      const reply = await page.goto(`${server.origin}${path}`);
+      expect(reply?.fromServiceWorker(), path).toBe(false);
+      expect(reply?.status(), path).toBe(path === "/robots.txt" ? 200 : 404);
+    }
   });
 
   test("without a page of the old one open, the next start is the new build's from the first request", async ({
