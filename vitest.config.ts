@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { SkippedServicesNote } from "./server/testing/skippedServicesNote";
+import { SkippedServicesNote } from "./server/testing/skippedServices.ts";
 
 // One run for every workspace's unit and contract tests; browser tests live in e2e/ (Playwright).
 export default defineConfig({

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ENDPOINTS, type Endpoint } from "@qarvi/protocol";
+import { createConfig, lintFromString } from "@redocly/openapi-core";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type Backend, openBackend } from "../src/backend";
@@ -12,6 +13,9 @@ import { readSettings } from "../src/settings";
 import { eachBackend, openBackendStore } from "./backends";
 
 type Operation = {
+  operationId?: string;
+  summary?: string;
+  responses?: Record<string, { description?: string }>;
   parameters?: { name: string; in: string; required?: boolean }[];
   security?: Record<string, string[]>[];
   tags?: string[];
@@ -23,7 +27,7 @@ eachBackend((backend) => {
   let app: FastifyInstance;
   let backendOpened: Backend;
   let drop: () => Promise<void>;
-  let doc: { openapi: string; paths: Record<string, Record<string, Operation>> };
+  let doc: { openapi: string; servers?: unknown; paths: Record<string, Record<string, Operation>> };
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-openapi-"));
@@ -72,7 +76,7 @@ eachBackend((backend) => {
     for (const { path, method, op } of consoleOperations) {
       expect(op.tags).toEqual(["console"]);
       const signIn = path === "/api/console/session" && method === "post";
-      expect(op.security, `${method} ${path}`).toEqual(signIn ? undefined : [{ console: [] }]);
+      expect(op.security, `${method} ${path}`).toEqual(signIn ? [] : [{ console: [] }]);
     }
     expect(doc.paths["/api/console/orders"]?.get?.parameters?.map((p) => p.name).sort()).toEqual([
       "customer",
@@ -96,5 +100,64 @@ eachBackend((backend) => {
           .properties ?? {},
       ),
     ).toEqual(["mobile"]);
+  });
+
+  const operations = () =>
+    Object.entries(doc.paths).flatMap(([path, byMethod]) =>
+      Object.entries(byMethod).map(([method, op]) => ({ path, method, op })),
+    );
+
+  it("gives every operation an operationId of its own and a summary, the table's endpoints by their names", () => {
+    const ids = operations().map(({ op }) => op.operationId);
+    expect(ids.filter((id) => typeof id !== "string" || !/^[a-zA-Z]\w*$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const { op } of operations()) expect(op.summary?.length ?? 0).toBeGreaterThan(3);
+    expect(doc.paths["/api/Order/MakeAnOrder"]?.post).toMatchObject({
+      operationId: "makeAnOrder",
+      summary: "Make an order",
+    });
+    expect(doc.paths["/api/User/ResendSMSCode"]?.put?.summary).toBe("Resend SMS code");
+    expect(doc.paths["/api/console/orders/{id}/cancel"]?.post).toMatchObject({
+      operationId: "postConsoleOrdersByIdCancel",
+      summary: "Console: POST /api/console/orders/{id}/cancel",
+    });
+  });
+
+  it("marks the public operations with no security, and describes the errors each one can answer", () => {
+    expect(doc.servers).toEqual([{ url: "/", description: "this server" }]);
+    for (const { path, method, op } of operations()) {
+      const where = `${method} ${path}`;
+      expect(op.security, where).toBeDefined();
+      const codes = Object.keys(op.responses ?? {});
+      expect(codes.includes("401"), where).toBe(op.security!.length > 0);
+      expect(codes.includes("413"), where).toBe(op.requestBody !== undefined);
+      if (path.startsWith("/api/")) {
+        expect(codes, where).toEqual(expect.arrayContaining(["200", "500"]));
+        expect(op.responses?.["200"]?.description, where).toMatch(/"429" too many requests/);
+      }
+    }
+    expect(doc.paths["/api/User/Login"]?.post?.security).toEqual([]);
+    expect(doc.paths["/api/Order/MakeAnOrder"]?.post?.security).toEqual([{ token: [] }]);
+  });
+
+  it("passes Redocly's recommended rules with no error", async () => {
+    const problems = await lintFromString({
+      source: JSON.stringify(doc),
+      absoluteRef: "openapi.json",
+      config: await createConfig({ extends: ["recommended"] }),
+    });
+    const found = (severity: string) =>
+      problems
+        .filter((p) => p.severity === severity)
+        .map((p) => `${p.ruleId}: ${p.message} at ${p.location[0]?.pointer}`);
+    expect(found("error")).toEqual([]);
+    // The one warning left is for the operations that answer no 4XX at all: public, without a body (their
+    // refusals come in the envelope, with HTTP 200).
+    const warned = problems.filter((p) => p.severity === "warn");
+    for (const warning of warned) expect(warning.ruleId, warning.message).toBe("operation-4xx-response");
+    const noErrorStatus = operations()
+      .filter(({ op }) => !Object.keys(op.responses ?? {}).some((code) => /^4/.test(code)))
+      .map(({ path, method }) => `#/paths/${path.replaceAll("/", "~1")}/${method}/responses`);
+    expect(warned.map((w) => w.location[0]?.pointer).sort()).toEqual(noErrorStatus.sort());
   });
 });

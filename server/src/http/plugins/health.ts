@@ -85,7 +85,22 @@ function healthCheck(
 export const health = fp(
   async (app: FastifyInstance, { backend }: { backend: Backend }) => {
     const check = healthCheck(backend.store, backend.live.redis, backend.clock, (message) => app.log.error(message));
-    app.get("/healthz", { exposeHeadRoute: false }, async (_request, reply) => {
+    const health = (description: string) => ({
+      description,
+      type: "object",
+      properties: { ok: { type: "boolean" }, failing: { type: "array", items: { type: "string" } } },
+      required: ["ok"],
+    });
+    const schema = {
+      summary: "Health check for load balancers",
+      response: {
+        200: health("The node reads and writes its database (and reaches Redis)."),
+        503: health(
+          "The node cannot write its database or reach Redis (`failing` names which): take it out of the balancer.",
+        ),
+      },
+    };
+    app.get("/healthz", { schema, exposeHeadRoute: false }, async (_request, reply) => {
       const failing = await check();
       reply.status(failing.length === 0 ? 200 : 503).header("cache-control", "no-store");
       return reply.send(failing.length === 0 ? { ok: true } : { ok: false, failing: failing.map((f) => f.part) });
