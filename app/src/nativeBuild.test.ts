@@ -1,7 +1,8 @@
 // The native build names its backend: without VITE_BASE_URL it stops, and the copy into android/ and ios/
 // takes only a native build.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,9 +18,9 @@ interface Exit {
   output: string;
 }
 
-async function exitOf(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<Exit> {
+async function exitOf(file: string, args: string[], env: NodeJS.ProcessEnv, cwd = APP_DIR): Promise<Exit> {
   try {
-    const { stdout, stderr } = await run(file, args, { cwd: APP_DIR, env: { ...process.env, ...env } });
+    const { stdout, stderr } = await run(file, args, { cwd, env: { ...process.env, ...env } });
     return { code: 0, output: stdout + stderr };
   } catch (error) {
     const failed = error as { code?: number; stdout?: string; stderr?: string };
@@ -94,5 +95,34 @@ describe("the native build's backend", { timeout: 120_000 }, () => {
     });
     expect(exit.code).toBe(code);
     if (code !== 0) expect(exit.output).toContain("VITE_BASE_URL=");
+  });
+
+  it("makes `cap copy android` itself exit non-zero on a web build, copying nothing, and copy a native build", async () => {
+    // A project of its own beside this one (so that it finds the same node_modules): the Capacitor config, the
+    // copy hook and the Android project, with a web build in dist/ and then a native one.
+    await mkdir(join(APP_DIR, ".cache"), { recursive: true });
+    const project = await mkdtemp(join(APP_DIR, ".cache", "cap-copy-"));
+    try {
+      for (const file of ["package.json", "capacitor.config.ts", "scripts/check-native-build.mjs"]) {
+        await cp(join(APP_DIR, file), join(project, file));
+      }
+      await cp(join(APP_DIR, "android"), join(project, "android"), { recursive: true });
+      await mkdir(join(project, "dist"));
+      await writeFile(join(project, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
+      const cap = join(APP_DIR, "..", "node_modules", "@capacitor", "cli", "bin", "capacitor");
+      const copied = join(project, "android", "app", "src", "main", "assets", "public", "index.html");
+
+      const refused = await exitOf(process.execPath, [cap, "copy", "android"], { INIT_CWD: project }, project);
+      expect(refused.code, refused.output).toBe(1);
+      expect(refused.output).toContain("VITE_BASE_URL=");
+      expect(existsSync(copied)).toBe(false);
+
+      await writeFile(join(project, "dist", NATIVE_BUILD_FILE), '{"baseUrl":"https://api.qarvi.example/api/"}');
+      const done = await exitOf(process.execPath, [cap, "copy", "android"], { INIT_CWD: project }, project);
+      expect(done.code, done.output).toBe(0);
+      expect(existsSync(copied)).toBe(true);
+    } finally {
+      await rm(project, { recursive: true, force: true });
+    }
   });
 });
