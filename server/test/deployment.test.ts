@@ -114,8 +114,17 @@ describe("a SIGTERM to the commands that start the server", () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-npm-start-"));
   });
+  /** The server processes the log lines named (pino's "pid"): a failed test leaves none of them running. */
+  const servers = new Set<number>();
   afterAll(async () => {
     for (const child of children) child.kill("SIGKILL");
+    for (const pid of servers) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Ended already.
+      }
+    }
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -127,7 +136,6 @@ describe("a SIGTERM to the commands that start the server", () => {
       HOST: "127.0.0.1",
       DATABASE_URL: `sqlite:${join(dir, "qarvi.sqlite")}`,
       SMS_OUTBOX: join(dir, "outbox.jsonl"),
-      LOG_LEVEL: "warn",
     };
     delete env.SEED_DEMO;
     const child = spawn("npm", args, { cwd: REPO, env });
@@ -136,6 +144,7 @@ describe("a SIGTERM to the commands that start the server", () => {
     const origin = await new Promise<string>((resolve, reject) => {
       const collect = (chunk: Buffer) => {
         out += chunk;
+        for (const [, pid] of out.matchAll(/"pid":(\d+)/g)) servers.add(Number(pid));
         const match = /open (http:\/\/[^/\s]+)\//.exec(out);
         if (match) resolve(match[1]!);
       };
