@@ -106,7 +106,11 @@ describe("the native build's backend", { timeout: 120_000 }, () => {
       for (const file of ["package.json", "capacitor.config.ts", "scripts/check-native-build.mjs"]) {
         await cp(join(APP_DIR, file), join(project, file));
       }
-      await cp(join(APP_DIR, "android"), join(project, "android"), { recursive: true });
+      // The Android project as the repository holds it: without what an earlier copy put in it.
+      await cp(join(APP_DIR, "android"), join(project, "android"), {
+        recursive: true,
+        filter: (source) => !source.includes(join("src", "main", "assets")),
+      });
       await mkdir(join(project, "dist"));
       await writeFile(join(project, "dist", "index.html"), "<!doctype html><title>Qarvi</title>");
       const cap = join(APP_DIR, "..", "node_modules", "@capacitor", "cli", "bin", "capacitor");

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import workerSource from "../../../vite/sw.js?raw";
+import { APP_ADDRESS_PATTERN } from "../../routes";
 import { NOTICE_TAG, NOTICE_TAPPED } from "./browserNotifications";
 
 // The service worker's answer to a tap on the app's notice, run on fakes of the worker's globals: headless
@@ -36,7 +37,10 @@ function loadWorker(windows: FakeWindow[]) {
     location: { origin: "https://qarvi.example" },
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
   };
-  const source = workerSource.replace("__SHELL_VERSION__", '"test"').replace("__SHELL_FILES__", "[]");
+  const source = workerSource
+    .replace("__SHELL_VERSION__", '"test"')
+    .replace("__SHELL_FILES__", "[]")
+    .replace("__APP_ADDRESS_PATTERN__", JSON.stringify(APP_ADDRESS_PATTERN));
   new Function("self", "caches", "fetch", source)(self, {}, () => Promise.reject(new Error("no network")));
   const click = listeners.get("notificationclick");
   if (!click) throw new Error("sw.js does not listen to notificationclick");
