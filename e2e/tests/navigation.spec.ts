@@ -3,8 +3,9 @@ import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fi
 import { atHomeWithMap, button, field, login } from "../screens";
 import type { RunningServer } from "../server";
 
-// Addresses and the browser's own back button: an address the app does not know lands where every unknown
-// address lands, and a signed-in user never gets back to the entry screens.
+// Addresses and the browser's own back button: an address the app does not know is the server's 404 when loaded
+// afresh, and inside the app lands where every unknown address lands; a signed-in user never gets back to the
+// entry screens.
 
 let nextIndex = 0;
 function newPerson() {
@@ -32,25 +33,51 @@ async function storeOnce(page: Page, stored: Record<string, string>) {
 
 const UNKNOWN = ["/user", "/user/x", "/user/home/x", "/driver", "/driver/x", "/nowhere"];
 
-test("an unknown address, under a shell or not, lands on the intro when nobody is signed in", async ({ page }) => {
+/**
+ * Goes, inside the running app, to an address of its history that matches no route: a back step onto an entry
+ * the app did not make (the page itself is not loaded again; loaded afresh, such an address is the server's 404).
+ */
+async function stepBackTo(page: Page, address: string): Promise<void> {
+  await page.evaluate((unknown) => {
+    const here = location.pathname;
+    history.pushState(null, "", unknown);
+    history.pushState(null, "", here);
+  }, address);
+  await page.goBack();
+}
+
+test("an unknown address, under a shell or not, lands on the intro when nobody is signed in", async ({
+  page,
+  request,
+}) => {
+  // Loaded afresh, an address that is no screen of the app is not the app's page at all.
+  for (const address of UNKNOWN) expect((await request.get(address)).status(), address).toBe(404);
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/main$/);
   for (const address of UNKNOWN) {
-    await page.goto(address);
+    await stepBackTo(page, address);
     await expect(page, address).toHaveURL(/\/main$/);
     await expect(button(page, "تسجيل الدخول")).toBeVisible();
     await expect(page.locator("#user-shell, #driver-shell")).toHaveCount(0);
   }
 });
 
-test("an unknown address lands on the signed-in customer's home", async ({ page, server }) => {
+test("an unknown address loaded afresh is the server's 404, and the signed-in customer starts at home", async ({
+  page,
+  server,
+}) => {
   const person = newPerson();
   const { token, user } = await registerCustomerThroughApi(server, { ...person, password: PASSWORD });
   await atHomeWithMap(page);
   await storeOnce(page, { token, userinfo: JSON.stringify(user) });
   for (const address of UNKNOWN) {
-    await page.goto(address);
-    await expect(page, address).toHaveURL(/\/user\/home$/);
-    await expect(page.locator("#userhome")).toBeVisible();
+    const reply = await page.goto(address);
+    expect(reply?.status(), address).toBe(404);
+    await expect(page.locator("#userhome")).toHaveCount(0);
   }
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/user\/home$/);
+  await expect(page.locator("#userhome")).toBeVisible();
 });
 
 /** The addresses of the app's requests from now on. */
