@@ -17,6 +17,7 @@ import { OPERATOR_PASSWORD } from "./domain/console";
 import { endedBy, enderOfEvent } from "./domain/endings";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
+import { PAGE_SIZE, type PageRequest } from "./domain/pages";
 import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
 import { createLogger, type Logger } from "./logger";
@@ -330,6 +331,22 @@ function print(rows: Record<string, unknown>[], json: boolean): void {
   console.log([line(columns), ...cells.map(line)].join("\n"));
 }
 
+/** `--limit N` (50 unless given) and `--cursor C` of a list's page. */
+const PAGE_OPTIONS: ParseArgsOptionsConfig = { limit: { type: "string" }, cursor: { type: "string" } };
+const PAGE_USAGE = `--limit N: so many rows (${PAGE_SIZE} unless given); --cursor C: the page after the one that named C.`;
+
+function pageAsked(values: Values): PageRequest {
+  const limit = optional(values, "limit");
+  if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
+  return { limit: limit === undefined ? PAGE_SIZE : Number(limit), cursor: optional(values, "cursor") };
+}
+
+/** A page's rows as `print` prints them; a person is told how to read the next page, a script's JSON stays a list. */
+function printPage(rows: Record<string, unknown>[], json: boolean, nextCursor: string | null): void {
+  print(rows, json);
+  if (!json && nextCursor !== null) console.log(`More: --cursor ${nextCursor}`);
+}
+
 /** One record as JSON, or as "name: value" lines. */
 function printRecord(record: Record<string, unknown>, json: boolean): void {
   if (json) {
@@ -625,30 +642,30 @@ const ACTIONS: Record<string, Record<string, Action>> = {
   },
   order: {
     list: {
-      usage: `qarvi order list [--status S] [--since T] [--customer MOBILE] [--provider MOBILE] [--limit N] [--json]
-  Orders newest first (50 unless --limit). S: ${STATE_HELP}.
-  T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then.`,
+      usage: `qarvi order list [--status S] [--since T] [--customer MOBILE] [--provider MOBILE] [--limit N] [--cursor C] [--json]
+  Orders newest first. S: ${STATE_HELP}.
+  T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then. ${PAGE_USAGE}`,
       options: {
         status: { type: "string" },
         since: { type: "string" },
         customer: { type: "string" },
         provider: { type: "string" },
-        limit: { type: "string" },
+        ...PAGE_OPTIONS,
       },
       async run({ values, settings, json }) {
         const status = optional(values, "status");
         const since = optional(values, "since");
-        const limit = optional(values, "limit");
-        if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
+        const page = pageAsked(values);
         const filter = {
           ...(status === undefined ? {} : parseState(status)),
           since: since === undefined ? undefined : parseTime(since),
           customerMobile: optional(values, "customer"),
           providerMobile: optional(values, "provider"),
-          limit: limit === undefined ? 50 : Number(limit),
         };
-        const rows = await withBackend(settings, ({ domain }) => domain.operator.listOrders(filter));
-        print(rows.map(orderRecord), json);
+        const { rows, nextCursor } = await withBackend(settings, ({ domain }) =>
+          domain.operator.listOrders(filter, page),
+        );
+        printPage(rows.map(orderRecord), json, nextCursor);
       },
     },
     show: {
@@ -718,11 +735,16 @@ const ACTIONS: Record<string, Record<string, Action>> = {
   },
   complaint: {
     list: {
-      usage: "qarvi complaint list [--open] [--json]\n  Complaints newest first; --open: only those not closed.",
-      options: { open: { type: "boolean" } },
+      usage: `qarvi complaint list [--open] [--mobile MOBILE] [--limit N] [--cursor C] [--json]
+  Complaints newest first; --open: only those not closed; --mobile: only the sender's. ${PAGE_USAGE}`,
+      options: { open: { type: "boolean" }, mobile: { type: "string" }, ...PAGE_OPTIONS },
       async run({ values, settings, json }) {
-        const rows = await withBackend(settings, ({ domain }) => domain.operator.complaints(values.open === true));
-        print(
+        const filter = { open: values.open === true ? true : undefined, mobile: optional(values, "mobile") };
+        const page = pageAsked(values);
+        const { rows, nextCursor } = await withBackend(settings, ({ domain }) =>
+          domain.operator.complaints(filter, page),
+        );
+        printPage(
           rows.map((c) => ({
             id: c.id,
             at: iso(c.created_at),
@@ -733,6 +755,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
             body: c.body,
           })),
           json,
+          nextCursor,
         );
       },
     },
@@ -748,11 +771,14 @@ const ACTIONS: Record<string, Record<string, Action>> = {
   },
   rating: {
     list: {
-      usage: "qarvi rating list [--provider MOBILE] [--json]\n  Ratings newest first, of one provider or of all.",
-      options: { provider: { type: "string" } },
+      usage: `qarvi rating list [--provider MOBILE] [--limit N] [--cursor C] [--json]
+  Ratings newest first, of one provider or of all. ${PAGE_USAGE}`,
+      options: { provider: { type: "string" }, ...PAGE_OPTIONS },
       async run({ values, settings, json }) {
-        const rows = await withBackend(settings, ({ domain }) => domain.operator.ratings(optional(values, "provider")));
-        print(
+        const filter = { providerMobile: optional(values, "provider") };
+        const page = pageAsked(values);
+        const { rows, nextCursor } = await withBackend(settings, ({ domain }) => domain.operator.ratings(filter, page));
+        printPage(
           rows.map((r) => ({
             order: r.order_id,
             at: iso(r.created_at),
@@ -762,6 +788,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
             comment: r.comment,
           })),
           json,
+          nextCursor,
         );
       },
     },
@@ -838,18 +865,15 @@ const ACTIONS: Record<string, Record<string, Action>> = {
   },
   audit: {
     list: {
-      usage: `qarvi audit list [--limit N] [--json]
-  The newest changes operators made (50 unless --limit), newest first: when, who ("command line" for
-  this command's), what, to what, and the subject before and after.`,
-      options: { limit: { type: "string" } },
+      usage: `qarvi audit list [--limit N] [--cursor C] [--json]
+  The changes operators made, newest first: when, who ("command line" for this command's), what, to what,
+  and the subject before and after. ${PAGE_USAGE}`,
+      options: PAGE_OPTIONS,
       async run({ values, settings, json }) {
-        const limit = optional(values, "limit");
-        if (limit !== undefined && !/^[1-9]\d{0,5}$/.test(limit)) throw new UsageError("--limit must be 1 to 999999");
-        const entries = await withBackend(settings, ({ domain }) =>
-          domain.audit.list(limit === undefined ? 50 : Number(limit)),
-        );
-        print(
-          entries.map((e) => ({
+        const page = pageAsked(values);
+        const { rows, nextCursor } = await withBackend(settings, ({ domain }) => domain.audit.list(page));
+        printPage(
+          rows.map((e) => ({
             id: e.id,
             at: iso(e.at),
             operator: e.operator,
@@ -859,6 +883,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
             after: e.after,
           })),
           json,
+          nextCursor,
         );
       },
     },

@@ -246,7 +246,7 @@ eachBackend((backend) => {
       expect(await list(`customer=${done.customer.mobile}`)).toEqual([done.id]);
       expect(await list(`provider=${done.provider.mobile}&status=${OrderStatus.Completed}`)).toEqual([done.id]);
       expect(await list(`service=${service}&since=${server.clock.now() + 60_000}`)).toEqual([]);
-      expect((await list(`until=${server.clock.now() + 60_000}&limit=500`)).slice(0, 2)).toEqual([waiting.id, done.id]);
+      expect((await list(`until=${server.clock.now() + 60_000}&limit=200`)).slice(0, 2)).toEqual([waiting.id, done.id]);
       const row = content<{ orders: Row[] }>(await ops.request("GET", `orders?customer=${done.customer.mobile}`));
       expect(row.orders[0]).toMatchObject({
         statusId: OrderStatus.Completed,
@@ -266,7 +266,7 @@ eachBackend((backend) => {
 
     it.each([
       { query: "limit=0", member: "limit" },
-      { query: "limit=501", member: "limit" },
+      { query: "limit=201", member: "limit" },
       { query: "status=waiting", member: "status" },
       { query: "since=yesterday", member: "since" },
     ])("refuses the filter $query", async ({ query, member }) => {
@@ -349,25 +349,41 @@ eachBackend((backend) => {
   });
 
   describe("ratings", () => {
-    it("gives each provider its average, count and comments", async () => {
+    it("gives each provider its average and count, and the ratings with their comments, of one provider or all", async () => {
       const first = await booked(place());
       await api("completeOrder", { auth: first.provider.authorization, args: { orderId: first.id, action: 5 } });
       await api("rateOrder", {
         auth: first.customer.authorization,
         body: { OrderId: first.id, Rating: 4, Comment: "سريع" },
       });
-      type Providers = {
-        providers: { mobile: string; average: number | null; count: number; ratings: { comment: string | null }[] }[];
-      };
-      const rated = content<Providers>(await ops.request("GET", "ratings")).providers;
-      expect(rated.find((p) => p.mobile === first.provider.mobile)).toMatchObject({
+      type Averages = { providers: { mobile: string; average: number | null; count: number }[] };
+      const averages = async () => content<Averages>(await ops.request("GET", "ratings/averages")).providers;
+      expect((await averages()).find((p) => p.mobile === first.provider.mobile)).toEqual({
+        mobile: first.provider.mobile,
+        name: expect.any(String),
         average: 4,
         count: 1,
-        ratings: [{ orderId: first.id, stars: 4, comment: "سريع", customerMobile: first.customer.mobile }],
       });
+      type Ratings = { ratings: { orderId: number; providerMobile: string }[]; nextCursor: string | null };
+      const own = content<Ratings>(await ops.request("GET", `ratings?provider=${first.provider.mobile}`));
+      expect(own).toEqual({
+        ratings: [
+          {
+            orderId: first.id,
+            stars: 4,
+            comment: "سريع",
+            createdAt: expect.any(Number),
+            customerMobile: first.customer.mobile,
+            providerMobile: first.provider.mobile,
+            providerName: expect.stringMatching(/^مزود \d+ الاختبار$/),
+          },
+        ],
+        nextCursor: null,
+      });
+      expect(content<Ratings>(await ops.request("GET", "ratings")).ratings[0]).toMatchObject({ orderId: first.id });
       const unrated = await server.addProvider({ services: [service] });
-      const again = content<Providers>(await ops.request("GET", "ratings")).providers;
-      expect(again.find((p) => p.mobile === unrated.mobile)).toMatchObject({ average: null, count: 0, ratings: [] });
+      expect((await averages()).find((p) => p.mobile === unrated.mobile)).toMatchObject({ average: null, count: 0 });
+      expect(content<Ratings>(await ops.request("GET", `ratings?provider=${unrated.mobile}`)).ratings).toEqual([]);
     });
   });
 

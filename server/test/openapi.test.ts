@@ -79,6 +79,7 @@ eachBackend((backend) => {
       expect(op.security, `${method} ${path}`).toEqual(signIn ? [] : [{ console: [] }]);
     }
     expect(doc.paths["/api/console/orders"]?.get?.parameters?.map((p) => p.name).sort()).toEqual([
+      "cursor",
       "customer",
       "endedBy",
       "limit",

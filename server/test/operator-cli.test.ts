@@ -365,7 +365,11 @@ eachBackend((backend) => {
       content(await ops.request("PUT", `services/${service}`, { body: { price: "45" } }));
 
       type Entry = { operator: string; action: string; subject: string; before: unknown; after: unknown };
-      const [byConsole, signOut, byCommand] = await json<Entry[]>(["audit", "list", "--limit", "3"]);
+      // Newest first by time: the test server's clock runs ahead of this command's, so that the console's
+      // entries come first whenever they were made, and the command line's follow in their own order.
+      const entries = await json<Entry[]>(["audit", "list", "--limit", "4"]);
+      const byConsole = entries.find((e) => e.operator === operator.email);
+      const [signOut, byCommand] = entries.filter((e) => e.operator === "command line");
       expect(byConsole).toMatchObject({
         operator: operator.email,
         action: "service.edit",
@@ -391,6 +395,36 @@ eachBackend((backend) => {
       // The operators added above, by the command line.
       expect((await json<Entry[]>(["audit", "list"])).some((e) => e.action === "operator.add")).toBe(true);
     }, 60_000);
+
+    it.each([
+      ["audit", "list"],
+      ["order", "list"],
+      ["complaint", "list"],
+      ["rating", "list"],
+    ])(
+      "%s %s reads the page after the one that named its cursor",
+      async (...command) => {
+        // Two of each: orders delivered and rated, complaints, and the audit entries of what the command cancels.
+        const provider = await server.addProvider({ services: [service], position: north(900) });
+        for (const n of [1, 2]) {
+          const { customer, id } = await booked(provider);
+          await api("completeOrder", { auth: provider.authorization, args: { orderId: id, action: 5 } });
+          await api("rateOrder", { auth: customer.authorization, body: { OrderId: id, Rating: n } });
+          await api("sendComplaint", {
+            auth: customer.authorization,
+            body: { Body: `رقم ${n}`, Name: "", ComplaintTypeId: 1 },
+          });
+          expect((await qarvi(["sign-out", "--mobile", customer.mobile])).status).toBe(0);
+        }
+        const two = await json<unknown[]>([...command, "--limit", "2"]);
+        const first = await qarvi([...command, "--limit", "1"]);
+        const cursor = /\nMore: --cursor (\S+)$/.exec(first.stdout)?.[1];
+        expect(cursor).toBeDefined();
+        expect(await json<unknown[]>([...command, "--limit", "1", "--cursor", cursor!])).toEqual([two[1]]);
+        expect((await qarvi([...command, "--cursor", "nonsense"])).stderr).toMatch(/^cursor: /);
+      },
+      60_000,
+    );
   });
 
   // The usage is the same whatever the database: once is enough.

@@ -4,6 +4,7 @@
 import type { Clock } from "../clock";
 import * as consoleStore from "../store/console";
 import type { Db, Store } from "../store/database";
+import { mapPage, type Page, type PageRequest, pageOf } from "./pages";
 
 /** Who made a change: an operator's e-mail address, or the command line. */
 export type Actor = string;
@@ -54,10 +55,14 @@ export class AuditTrail {
     return { at: this.clock.now(), operator: by, action, subject, before: written(before), after: written(after) };
   }
 
-  /** The newest `limit` entries, newest first. */
-  async list(limit: number): Promise<AuditEntry[]> {
-    const rows = await consoleStore.listAuditEntries(this.store.db, limit);
-    return rows.map((row) => ({
+  /** A page of the entries, newest first. */
+  async list(request: PageRequest): Promise<Page<AuditEntry>> {
+    const page = await pageOf(
+      request,
+      (ask) => consoleStore.listAuditEntries(this.store.db, ask),
+      (row) => ({ at: row.at, id: row.id }),
+    );
+    return mapPage(page, (row) => ({
       id: row.id,
       at: row.at,
       operator: row.operator,

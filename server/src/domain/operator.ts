@@ -24,6 +24,7 @@ import { asciiDigits, MESSAGES, TEXT_LIMITS, validMobile, validName } from "./fi
 import { figuresOf } from "./figures";
 import type { InHandSet } from "./inHand";
 import { accountFromRow, type Image, orderFromRow, type Service } from "./model";
+import { mapPage, type PageRequest, pageOf } from "./pages";
 
 const TEXT = {
   unknownOrder: "no such order",
@@ -71,7 +72,7 @@ export interface ProviderEdit {
   serviceIds?: number[];
 }
 
-export type { OrderFilter } from "../store/operator";
+export type { ComplaintFilter, OrderFilter } from "../store/operator";
 
 /** Where the operator's resets count as asked from: a group of their own, beside the phones' addresses. */
 const OPERATOR_CLIENT = "operator";
@@ -93,13 +94,18 @@ export class OperatorService {
     return this.store.db;
   }
 
-  listOrders(filter: operator.OrderFilter) {
-    return operator.listOrders(this.db, filter);
+  /** A page of the orders that the filter selects, newest first. */
+  listOrders(filter: operator.OrderFilter, page: PageRequest) {
+    return pageOf(
+      page,
+      (ask) => operator.listOrders(this.db, filter, ask),
+      (row) => ({ at: row.created_at, id: row.id }),
+    );
   }
 
   /** The order and its events, oldest first, each with its provider's mobile number (or null). */
   async orderHistory(orderId: number) {
-    const [order] = await operator.listOrders(this.db, { limit: 1, orderId });
+    const [order] = await operator.listOrders(this.db, { orderId }, { limit: 1 });
     if (!order) throw new NotFound({ Order: [TEXT.unknownOrder] });
     const events = await orders.eventsOf(this.db, orderId);
     const ids = [...new Set(events.flatMap((event) => (event.provider_id === null ? [] : [event.provider_id])))];
@@ -175,12 +181,18 @@ export class OperatorService {
     return { to: OrderStatus.CancelledByCustomer, freed: await operator.providerOf(trx, orderId) };
   }
 
-  /** Complaints newest first, each with its sender's newest order made by then (or null). */
-  async complaints(openOnly: boolean) {
-    const rows = await operator.listComplaints(this.db, openOnly);
-    const ids = [...new Set(rows.flatMap((row) => (row.last_order_id == null ? [] : [Number(row.last_order_id)])))];
+  /** A page of the complaints, newest first, each with its sender's newest order made by then (or null). */
+  async complaints(filter: operator.ComplaintFilter, request: PageRequest) {
+    const page = await pageOf(
+      request,
+      (ask) => operator.listComplaints(this.db, filter, ask),
+      (row) => ({ at: row.created_at, id: row.id }),
+    );
+    const ids = [
+      ...new Set(page.rows.flatMap((row) => (row.last_order_id == null ? [] : [Number(row.last_order_id)]))),
+    ];
     const lastOrders = new Map((await operator.ordersByIds(this.db, ids)).map((order) => [order.id, order]));
-    return rows.map((row) => {
+    return mapPage(page, (row) => {
       const last = row.last_order_id == null ? undefined : lastOrders.get(Number(row.last_order_id));
       return {
         ...row,
@@ -210,29 +222,24 @@ export class OperatorService {
     throw new Conflict({ Complaint: [TEXT.closed] });
   }
 
-  ratings(providerMobile?: string) {
-    return operator.listRatings(this.db, providerMobile);
+  /** A page of the ratings, newest first, of one provider or of all. */
+  ratings(filter: { providerMobile?: string }, page: PageRequest) {
+    return pageOf(
+      page,
+      (ask) => operator.listRatings(this.db, filter, ask),
+      (row) => ({ at: row.created_at, id: row.order_id }),
+    );
   }
 
-  /** Every provider with its rating average, count and ratings, newest first; providers without any too. */
-  async ratingsByProvider() {
-    const [listed, ratings] = await Promise.all([this.accounts.listProviders(), operator.listRatings(this.db)]);
-    return listed.map((provider) => {
-      const own = ratings.filter((rating) => rating.provider_mobile === provider.mobile);
-      return {
-        mobile: provider.mobile,
-        name: [provider.firstName, provider.lastName].filter(Boolean).join(" "),
-        average: own.length === 0 ? null : own.reduce((sum, rating) => sum + rating.stars, 0) / own.length,
-        count: own.length,
-        ratings: own.map((rating) => ({
-          orderId: rating.order_id,
-          stars: rating.stars,
-          comment: rating.comment,
-          createdAt: rating.created_at,
-          customerMobile: rating.customer_mobile,
-        })),
-      };
-    });
+  /** Every provider with its rating average and count; providers without any ratings too. */
+  async ratingAverages() {
+    const [listed, averages] = await Promise.all([this.accounts.listProviders(), operator.ratingAverages(this.db)]);
+    return listed.map((provider) => ({
+      mobile: provider.mobile,
+      name: [provider.firstName, provider.lastName].filter(Boolean).join(" "),
+      average: averages.get(provider.id)?.average ?? null,
+      count: averages.get(provider.id)?.count ?? 0,
+    }));
   }
 
   /** A new active service; its id. */

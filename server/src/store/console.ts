@@ -1,5 +1,6 @@
 // The console's own tables: operator accounts, their sign-ins and the audit trail of their changes.
 import type { Db } from "./database";
+import { olderThan, type PageAsk } from "./pages";
 
 const emailKey = (email: string) => email.toLowerCase();
 
@@ -112,7 +113,9 @@ export async function insertAuditEntry(db: Db, entry: NewAuditEntry): Promise<vo
   await db.insertInto("audit_entry").values(entry).execute();
 }
 
-/** The newest `limit` entries, newest first. */
-export async function listAuditEntries(db: Db, limit: number) {
-  return db.selectFrom("audit_entry").selectAll().orderBy("id", "desc").limit(limit).execute();
+/** The entries newest first, a page of them. */
+export async function listAuditEntries(db: Db, page: PageAsk) {
+  let query = db.selectFrom("audit_entry").selectAll().orderBy("at", "desc").orderBy("id", "desc").limit(page.limit);
+  if (page.after) query = query.where(olderThan("at", "id", page.after));
+  return query.execute();
 }

@@ -448,6 +448,24 @@ const operatorDisabled: Migration = {
   },
 };
 
+/**
+ * The operator's lists read a page at a time, newest first, by (time, id): indexes of those keys, so that
+ * a page costs its own rows whatever the table holds, and one of each sender's complaints by time.
+ */
+const consolePages: Migration = {
+  async up(db) {
+    await db.schema.createIndex("customer_order_made").on("customer_order").columns(["created_at", "id"]).execute();
+    await db.schema.createIndex("complaint_made").on("complaint").columns(["created_at", "id"]).execute();
+    await db.schema
+      .createIndex("complaint_sender")
+      .on("complaint")
+      .columns(["account_id", "created_at", "id"])
+      .execute();
+    await db.schema.createIndex("rating_made").on("rating").columns(["created_at", "order_id"]).execute();
+    await db.schema.createIndex("audit_entry_at").on("audit_entry").columns(["at", "id"]).execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -463,6 +481,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0010_recovery": recovery(dialect),
       "0011_known_devices": knownDevices,
       "0012_operator_disabled": operatorDisabled,
+      "0013_console_pages": consolePages,
     }),
   };
 }

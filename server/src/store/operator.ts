@@ -3,6 +3,7 @@ import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import { reasonOf, UNREASONED_STATUS } from "../domain/endings";
 import type { Db } from "./database";
 import { OPEN_STATUSES, OrderEventKind } from "./orders";
+import { olderThan, type PageAsk } from "./pages";
 
 export interface OrderFilter {
   statusId?: number;
@@ -15,11 +16,10 @@ export interface OrderFilter {
   customerMobile?: string;
   providerMobile?: string;
   orderId?: number;
-  limit: number;
 }
 
-/** Orders newest first, with their service's name and both parties' mobile numbers. */
-export async function listOrders(db: Db, filter: OrderFilter) {
+/** Orders newest first (by the time made), with their service's name and both parties' mobile numbers. */
+export async function listOrders(db: Db, filter: OrderFilter, page: PageAsk) {
   let query = db
     .selectFrom("customer_order")
     .innerJoin("service", "service.id", "customer_order.service_id")
@@ -39,8 +39,10 @@ export async function listOrders(db: Db, filter: OrderFilter) {
       "customer.mobile as customer_mobile",
       "provider.mobile as provider_mobile",
     ])
+    .orderBy("customer_order.created_at", "desc")
     .orderBy("customer_order.id", "desc")
-    .limit(filter.limit);
+    .limit(page.limit);
+  if (page.after) query = query.where(olderThan("customer_order.created_at", "customer_order.id", page.after));
   if (filter.orderId !== undefined) query = query.where("customer_order.id", "=", filter.orderId);
   if (filter.statusId !== undefined) query = query.where("customer_order.status_id", "=", filter.statusId);
   const { endedBy } = filter;
@@ -70,8 +72,15 @@ export async function listOrders(db: Db, filter: OrderFilter) {
 }
 export type OrderListRow = Awaited<ReturnType<typeof listOrders>>[number];
 
+export interface ComplaintFilter {
+  /** Only the open ones (true) or only the closed ones (false); all when absent. */
+  open?: boolean;
+  /** Only those of the account with this mobile number. */
+  mobile?: string;
+}
+
 /** Complaints newest first, each with its sender's mobile number. */
-export async function listComplaints(db: Db, openOnly: boolean) {
+export async function listComplaints(db: Db, filter: ComplaintFilter, page: PageAsk) {
   let query = db
     .selectFrom("complaint")
     .innerJoin("account", "account.id", "complaint.account_id")
@@ -97,8 +106,12 @@ export async function listComplaints(db: Db, openOnly: boolean) {
           .whereRef("customer_order.created_at", "<=", "complaint.created_at")
           .as("last_order_id"),
     ])
-    .orderBy("complaint.id", "desc");
-  if (openOnly) query = query.where("complaint.closed_at", "is", null);
+    .orderBy("complaint.created_at", "desc")
+    .orderBy("complaint.id", "desc")
+    .limit(page.limit);
+  if (page.after) query = query.where(olderThan("complaint.created_at", "complaint.id", page.after));
+  if (filter.open !== undefined) query = query.where("complaint.closed_at", filter.open ? "is" : "is not", null);
+  if (filter.mobile !== undefined) query = query.where("account.mobile", "=", filter.mobile);
   return query.execute();
 }
 
@@ -136,7 +149,7 @@ export async function complaintExists(db: Db, id: number): Promise<boolean> {
 }
 
 /** Ratings newest first, with the provider's and the customer's mobile numbers. */
-export async function listRatings(db: Db, providerMobile?: string) {
+export async function listRatings(db: Db, filter: { providerMobile?: string }, page: PageAsk) {
   let query = db
     .selectFrom("rating")
     .innerJoin("account as customer", "customer.id", "rating.customer_id")
@@ -148,11 +161,30 @@ export async function listRatings(db: Db, providerMobile?: string) {
       "rating.created_at",
       "customer.mobile as customer_mobile",
       "provider.mobile as provider_mobile",
+      "provider.first_name as provider_first_name",
+      "provider.last_name as provider_last_name",
     ])
     .orderBy("rating.created_at", "desc")
-    .orderBy("rating.order_id", "desc");
-  if (providerMobile !== undefined) query = query.where("provider.mobile", "=", providerMobile);
+    .orderBy("rating.order_id", "desc")
+    .limit(page.limit);
+  if (page.after) query = query.where(olderThan("rating.created_at", "rating.order_id", page.after));
+  if (filter.providerMobile !== undefined) query = query.where("provider.mobile", "=", filter.providerMobile);
   return query.execute();
+}
+export type RatingListRow = Awaited<ReturnType<typeof listRatings>>[number];
+
+/** Each rated provider's average and count of ratings, by the provider's id. */
+export async function ratingAverages(db: Db) {
+  const rows = await db
+    .selectFrom("rating")
+    .select("provider_id")
+    .select((eb) => [eb.fn.avg<number | string>("stars").as("average"), eb.fn.countAll<number | string>().as("count")])
+    .where("provider_id", "is not", null)
+    .groupBy("provider_id")
+    .execute();
+  return new Map(
+    rows.map((row) => [row.provider_id as number, { average: Number(row.average), count: Number(row.count) }]),
+  );
 }
 
 /** A provider's figures: its ratings, the offers it had and booked, the orders it completed. */

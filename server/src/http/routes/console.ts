@@ -11,6 +11,7 @@ import { endedBy, enderOfEvent, ORDER_ENDERS } from "../../domain/endings";
 import { InvalidInput } from "../../domain/errors";
 import { TEXT_LIMITS } from "../../domain/fields";
 import type { Coverage, Image, Service } from "../../domain/model";
+import { PAGE_SIZE, PAGE_SIZE_MAX, type PageRequest } from "../../domain/pages";
 import { newTemporaryPassword } from "../../domain/secrets";
 import type { OrderListRow } from "../../store/operator";
 import { success } from "../envelope";
@@ -40,6 +41,15 @@ const serviceMembers = {
   coverage,
 };
 const serviceIds = Type.Array(id, { maxItems: 100 });
+/** The query members of a list's page: the cursor the page before gave, and how many rows. */
+const pageMembers = {
+  cursor: Type.Optional(text(100)),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_SIZE_MAX })),
+};
+const pageRequest = (query: { cursor?: string; limit?: number }): PageRequest => ({
+  cursor: query.cursor?.trim() || undefined,
+  limit: query.limit ?? PAGE_SIZE,
+});
 
 const TEXT = {
   badPicture: (member: string) => `the ${member} must be base64 content`,
@@ -169,23 +179,25 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
           until: Type.Optional(time),
           customer: Type.Optional(mobile),
           provider: Type.Optional(mobile),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+          ...pageMembers,
         }),
       },
     },
     async (request) => {
       const q = request.query;
-      const rows = await domain.operator.listOrders({
-        statusId: q.status,
-        endedBy: q.endedBy as (typeof ORDER_ENDERS)[number] | undefined,
-        serviceId: q.service,
-        since: q.since,
-        until: q.until,
-        customerMobile: q.customer?.trim() || undefined,
-        providerMobile: q.provider?.trim() || undefined,
-        limit: q.limit ?? 100,
-      });
-      return success({ orders: rows.map(orderRow) });
+      const page = await domain.operator.listOrders(
+        {
+          statusId: q.status,
+          endedBy: q.endedBy as (typeof ORDER_ENDERS)[number] | undefined,
+          serviceId: q.service,
+          since: q.since,
+          until: q.until,
+          customerMobile: q.customer?.trim() || undefined,
+          providerMobile: q.provider?.trim() || undefined,
+        },
+        pageRequest(q),
+      );
+      return success({ orders: page.rows.map(orderRow), nextCursor: page.nextCursor });
     },
   );
   const byId = { params: Type.Object({ id }) };
@@ -230,11 +242,24 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   // Complaints.
   api.get(
     "/complaints",
-    { ...signedIn, schema: { querystring: Type.Object({ open: Type.Optional(Type.Boolean()) }) } },
+    {
+      ...signedIn,
+      schema: {
+        querystring: Type.Object({
+          open: Type.Optional(Type.Boolean()),
+          mobile: Type.Optional(mobile),
+          ...pageMembers,
+        }),
+      },
+    },
     async (request) => {
-      const rows = await domain.operator.complaints(request.query.open === true);
+      const q = request.query;
+      const page = await domain.operator.complaints(
+        { open: q.open, mobile: q.mobile?.trim() || undefined },
+        pageRequest(q),
+      );
       return success({
-        complaints: rows.map((c) => ({
+        complaints: page.rows.map((c) => ({
           id: c.id,
           createdAt: c.created_at,
           closedAt: c.closed_at,
@@ -244,6 +269,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
           mobile: c.mobile,
           lastOrder: c.lastOrder,
         })),
+        nextCursor: page.nextCursor,
       });
     },
   );
@@ -253,7 +279,30 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
   });
 
   // Ratings.
-  api.get("/ratings", signedIn, async () => success({ providers: await domain.operator.ratingsByProvider() }));
+  api.get(
+    "/ratings",
+    {
+      ...signedIn,
+      schema: { querystring: Type.Object({ provider: Type.Optional(mobile), ...pageMembers }) },
+    },
+    async (request) => {
+      const q = request.query;
+      const page = await domain.operator.ratings({ providerMobile: q.provider?.trim() || undefined }, pageRequest(q));
+      return success({
+        ratings: page.rows.map((r) => ({
+          orderId: r.order_id,
+          stars: r.stars,
+          comment: r.comment,
+          createdAt: r.created_at,
+          customerMobile: r.customer_mobile,
+          providerMobile: r.provider_mobile,
+          providerName: [r.provider_first_name, r.provider_last_name].filter(Boolean).join(" "),
+        })),
+        nextCursor: page.nextCursor,
+      });
+    },
+  );
+  api.get("/ratings/averages", signedIn, async () => success({ providers: await domain.operator.ratingAverages() }));
 
   // The catalogue.
   api.get("/services", signedIn, async () => success({ services: (await domain.catalogue.list()).map(serviceRow) }));
@@ -412,8 +461,11 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
     "/audit",
     {
       ...signedIn,
-      schema: { querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }) },
+      schema: { querystring: Type.Object(pageMembers) },
     },
-    async (request) => success({ entries: await domain.audit.list(request.query.limit ?? 100) }),
+    async (request) => {
+      const page = await domain.audit.list(pageRequest(request.query));
+      return success({ entries: page.rows, nextCursor: page.nextCursor });
+    },
   );
 }
