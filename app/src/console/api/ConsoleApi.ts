@@ -11,10 +11,11 @@ import type {
   NewProvider,
   OrderDetail,
   OrderRow,
+  ProviderAverage,
   ProviderChanges,
   ProviderDetail,
-  ProviderRatings,
   ProviderRow,
+  RatingRow,
   ServiceInput,
 } from "./records";
 
@@ -146,8 +147,9 @@ export class ConsoleApi {
   liveMap(): Promise<LiveMapContent> {
     return this.request("GET", "map");
   }
-  orders(query: Query): Promise<{ orders: OrderRow[] }> {
-    return this.request("GET", "orders", { query });
+  /** A page of the orders that `query` filters, after `cursor` (the newest when absent). */
+  orders(query: Query, cursor?: string): Promise<{ orders: OrderRow[]; nextCursor: string | null }> {
+    return this.request("GET", "orders", { query: { ...query, cursor } });
   }
   order(id: number): Promise<OrderDetail> {
     return this.request("GET", `orders/${id}`);
@@ -162,14 +164,22 @@ export class ConsoleApi {
   alerts(): Promise<Alerts> {
     return this.request("GET", "alerts");
   }
-  complaints(open?: boolean): Promise<{ complaints: Complaint[] }> {
-    return this.request("GET", "complaints", { query: { open } });
+  /** A page of the complaints: the open ones (open true), the closed ones (false) or all; of one sender or all. */
+  complaints(
+    filter: { open?: boolean; mobile?: string },
+    cursor?: string,
+  ): Promise<{ complaints: Complaint[]; nextCursor: string | null }> {
+    return this.request("GET", "complaints", { query: { ...filter, cursor } });
   }
   closeComplaint(id: number): Promise<null> {
     return this.request("POST", `complaints/${id}/close`);
   }
-  ratings(): Promise<{ providers: ProviderRatings[] }> {
-    return this.request("GET", "ratings");
+  /** A page of the ratings, newest first, of one provider or of all. */
+  ratings(provider?: string, cursor?: string): Promise<{ ratings: RatingRow[]; nextCursor: string | null }> {
+    return this.request("GET", "ratings", { query: { provider, cursor } });
+  }
+  ratingAverages(): Promise<{ providers: ProviderAverage[] }> {
+    return this.request("GET", "ratings/averages");
   }
   services(): Promise<{ services: CatalogueService[] }> {
     return this.request("GET", "services");
@@ -205,7 +215,8 @@ export class ConsoleApi {
   figures(since?: number, until?: number): Promise<Figures> {
     return this.request("GET", "figures", { query: { since, until } });
   }
-  audit(limit?: number): Promise<{ entries: AuditEntry[] }> {
-    return this.request("GET", "audit", { query: { limit } });
+  /** A page of the audit trail, newest first. */
+  audit(cursor?: string): Promise<{ entries: AuditEntry[]; nextCursor: string | null }> {
+    return this.request("GET", "audit", { query: { cursor } });
   }
 }

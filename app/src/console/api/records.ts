@@ -87,12 +87,23 @@ export interface Complaint {
   } | null;
 }
 
-export interface ProviderRatings {
+/** A provider's rating average (null while it has none) and how many ratings it has. */
+export interface ProviderAverage {
   mobile: string;
   name: string;
   average: number | null;
   count: number;
-  ratings: { orderId: number; stars: number; comment: string | null; createdAt: number; customerMobile: string }[];
+}
+
+export interface RatingRow {
+  orderId: number;
+  stars: number;
+  comment: string | null;
+  createdAt: number;
+  customerMobile: string;
+  /** Null for the rating of an order whose provider account was removed. */
+  providerMobile: string | null;
+  providerName: string;
 }
 
 export interface CoverageCircle extends Point {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { dateTime } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
-import { Failure, Loading, PageTitle } from "../shell/pageKit";
+import { Failure, Loading, MoreButton, PageTitle } from "../shell/pageKit";
 import { auditTrail, recordLine } from "./auditTrail";
 
 export const AuditPage = observer(function AuditPage() {
@@ -11,12 +11,12 @@ export const AuditPage = observer(function AuditPage() {
   useEffect(() => {
     void trail.load();
   }, [trail]);
-  const entries = trail.value ?? [];
+  const entries = trail.rows;
   return (
     <section className="console-page" aria-labelledby="page-title">
       <PageTitle>سجل التغييرات</PageTitle>
       <Failure text={trail.error} />
-      <Loading when={trail.loading && !trail.value} />
+      <Loading when={trail.loading && !trail.loaded} />
       <div className="console-table-scroll">
         <table className="console-table">
           <caption className="console-visually-hidden">التغييرات، الأحدث أولا</caption>
@@ -43,8 +43,9 @@ export const AuditPage = observer(function AuditPage() {
             ))}
           </tbody>
         </table>
-        {trail.value && entries.length === 0 && <p className="console-muted">لا تغييرات بعد.</p>}
+        {trail.loaded && entries.length === 0 && <p className="console-muted">لا تغييرات بعد.</p>}
       </div>
+      <MoreButton list={trail} />
     </section>
   );
 });

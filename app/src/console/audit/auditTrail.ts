@@ -1,12 +1,13 @@
 // The audit trail: who changed what and when, with the record before and after.
 import type { ConsoleApi } from "../api/ConsoleApi";
-import { Loadable } from "../api/Loadable";
+import { PagedList } from "../api/PagedList";
 import type { AuditEntry } from "../api/records";
 
-export const AUDIT_LIMIT = 200;
-
-export function auditTrail(api: ConsoleApi): Loadable<AuditEntry[]> {
-  return new Loadable(() => api.audit(AUDIT_LIMIT).then((reply) => reply.entries));
+/** The trail a page at a time, newest first. */
+export function auditTrail(api: ConsoleApi): PagedList<AuditEntry> {
+  return new PagedList((cursor) =>
+    api.audit(cursor).then((reply) => ({ rows: reply.entries, nextCursor: reply.nextCursor })),
+  );
 }
 
 /** A record of the trail as one short line: its members as `name: value`, pictures left out. */

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { Link } from "react-router-dom";
 import { dateTime } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
-import { Failure, Loading, PageTitle } from "../shell/pageKit";
+import { Failure, Loading, MoreButton, PageTitle } from "../shell/pageKit";
 import { ComplaintsInbox, type ComplaintsShown, lastOrderLine } from "./complaintsInbox";
 
 const SHOWN: readonly { value: ComplaintsShown; label: string }[] = [
@@ -18,7 +18,7 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
   useEffect(() => {
     void inbox.list.load();
   }, [inbox]);
-  const complaints = inbox.list.value ?? [];
+  const complaints = inbox.list.rows;
   return (
     <section className="console-page" aria-labelledby="page-title">
       <PageTitle>الشكاوى</PageTitle>
@@ -37,7 +37,7 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
         ))}
       </fieldset>
       <Failure text={inbox.list.error ?? inbox.closing.error} />
-      <Loading when={inbox.list.loading && !inbox.list.value} />
+      <Loading when={inbox.list.loading && !inbox.list.loaded} />
       <ul className="console-cards">
         {complaints.map((complaint) => (
           <li key={complaint.id} className="console-card" data-testid="complaint">
@@ -70,7 +70,8 @@ export const ComplaintsPage = observer(function ComplaintsPage() {
           </li>
         ))}
       </ul>
-      {inbox.list.value && complaints.length === 0 && <p className="console-muted">لا شكاوى.</p>}
+      {inbox.list.loaded && complaints.length === 0 && <p className="console-muted">لا شكاوى.</p>}
+      <MoreButton list={inbox.list} />
     </section>
   );
 });

@@ -1,18 +1,15 @@
 // The complaints inbox: newest first, open, closed or all of them; an operator closes one when dealt with.
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
-import { Change, Loadable } from "../api/Loadable";
+import { Change } from "../api/Loadable";
+import { PagedList } from "../api/PagedList";
 import type { Complaint } from "../api/records";
 import { dateTime, statusName } from "../format";
 
 export type ComplaintsShown = "open" | "closed" | "all";
 
-/** The server sends the open ones or all of them; the closed ones are the rest of all. */
-const SHOWN: Readonly<Record<ComplaintsShown, (complaint: Complaint) => boolean>> = {
-  open: (complaint) => complaint.closedAt === null,
-  closed: (complaint) => complaint.closedAt !== null,
-  all: () => true,
-};
+/** What the server is asked for: the open ones, the closed ones, or all of them. */
+const OPEN: Readonly<Record<ComplaintsShown, boolean | undefined>> = { open: true, closed: false, all: undefined };
 
 /** The complainant's last order as its card names it: number, service, state (who ended it) and time. */
 export function lastOrderLine(order: NonNullable<Complaint["lastOrder"]>): string {
@@ -23,14 +20,18 @@ export function lastOrderLine(order: NonNullable<Complaint["lastOrder"]>): strin
 
 export class ComplaintsInbox {
   shown: ComplaintsShown = "open";
-  readonly list: Loadable<Complaint[]>;
+  readonly list: PagedList<Complaint>;
   readonly closing = new Change();
 
-  constructor(private readonly api: ConsoleApi) {
-    this.list = new Loadable(() =>
+  /** @param mobile only the complaints of this sender (a customer's page); all when absent. */
+  constructor(
+    private readonly api: ConsoleApi,
+    mobile?: string,
+  ) {
+    this.list = new PagedList((cursor) =>
       api
-        .complaints(this.shown === "open" ? true : undefined)
-        .then((reply) => reply.complaints.filter(SHOWN[this.shown]).sort((a, b) => b.createdAt - a.createdAt)),
+        .complaints({ open: OPEN[this.shown], mobile }, cursor)
+        .then((reply) => ({ rows: reply.complaints, nextCursor: reply.nextCursor })),
     );
     makeAutoObservable<ComplaintsInbox, "api">(this, { api: false, list: false, closing: false });
   }
@@ -40,7 +41,13 @@ export class ComplaintsInbox {
     return this.list.load();
   }
 
+  /**
+   * Closes the complaint. The open ones lose it and keep every page read; the others are read again, where it
+   * shows as closed.
+   */
   async close(id: number): Promise<void> {
-    if ((await this.closing.run(() => this.api.closeComplaint(id))) !== undefined) await this.list.load();
+    if ((await this.closing.run(() => this.api.closeComplaint(id))) === undefined) return;
+    if (this.shown === "open") this.list.drop((complaint) => complaint.id === id);
+    else await this.list.load();
   }
 }

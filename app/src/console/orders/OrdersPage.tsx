@@ -5,7 +5,7 @@ import { Loadable } from "../api/Loadable";
 import { dateTime, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { MomentFields } from "../shell/MomentFields";
-import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
+import { Failure, Field, Loading, MoreButton, PageTitle } from "../shell/pageKit";
 import { STATE_CHOICES } from "./orderFilters";
 import { OrdersTable } from "./ordersTable";
 
@@ -22,7 +22,7 @@ export const OrdersPage = observer(function OrdersPage() {
     void table.apply();
   };
   const { filters, errors } = table;
-  const rows = table.rows.value ?? [];
+  const { rows } = table.rows;
 
   return (
     <section className="console-page" aria-labelledby="page-title">
@@ -94,7 +94,7 @@ export const OrdersPage = observer(function OrdersPage() {
         </div>
       </form>
       <Failure text={table.rows.error} />
-      <Loading when={table.rows.loading && !table.rows.value} />
+      <Loading when={table.rows.loading && !table.rows.loaded} />
       <div className="console-table-scroll">
         <table className="console-table">
           <caption className="console-visually-hidden">الطلبات، الأحدث أولا</caption>
@@ -125,8 +125,9 @@ export const OrdersPage = observer(function OrdersPage() {
             ))}
           </tbody>
         </table>
-        {table.rows.value && rows.length === 0 && <p className="console-muted">لا طلبات بهذه التصفية.</p>}
+        {table.rows.loaded && rows.length === 0 && <p className="console-muted">لا طلبات بهذه التصفية.</p>}
       </div>
+      <MoreButton list={table.rows} />
     </section>
   );
 });

@@ -3,7 +3,7 @@ import { MOMENT_TEXT } from "../typedMoment";
 import {
   FILTER_TEXT,
   NO_FILTERS,
-  ORDERS_LIMIT,
+  ORDERS_PAGE,
   type OrderFilters,
   ordersQuery,
   STATE_CHOICES,
@@ -36,7 +36,7 @@ describe("the orders table's filters", () => {
   ] satisfies { name: string; filters: Partial<OrderFilters>; query: object }[];
 
   it.each(valid)("$name", ({ filters, query }) => {
-    expect(ordersQuery({ ...NO_FILTERS, ...filters })).toEqual({ query: { ...query, limit: ORDERS_LIMIT } });
+    expect(ordersQuery({ ...NO_FILTERS, ...filters })).toEqual({ query: { ...query, limit: ORDERS_PAGE } });
   });
 
   const wrong = [

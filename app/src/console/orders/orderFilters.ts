@@ -48,8 +48,8 @@ export const STATE_CHOICES: readonly { value: string; name: string }[] = [
   ...ORDER_ENDERS.map((by) => ({ value: by, name: endingName(by) })),
 ];
 
-/** How many rows a table asks for. */
-export const ORDERS_LIMIT = 200;
+/** How many rows a page of the table holds. */
+export const ORDERS_PAGE = 50;
 
 export type FilterErrors = Partial<Record<keyof OrderFilters, string>>;
 
@@ -100,6 +100,6 @@ export function ordersQuery(filters: OrderFilters): { query: Query } | { errors:
     else query[member] = mobile;
   }
   if (Object.keys(errors).length > 0) return { errors };
-  query.limit = ORDERS_LIMIT;
+  query.limit = ORDERS_PAGE;
   return { query };
 }

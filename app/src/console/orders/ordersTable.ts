@@ -1,18 +1,20 @@
-// The orders table: the filters as typed, and the rows of the last query they made.
+// The orders table: the filters as typed, and the pages of the last query they made.
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi, Query } from "../api/ConsoleApi";
-import { Loadable } from "../api/Loadable";
+import { PagedList } from "../api/PagedList";
 import type { OrderRow } from "../api/records";
-import { type FilterErrors, NO_FILTERS, ORDERS_LIMIT, type OrderFilters, ordersQuery } from "./orderFilters";
+import { type FilterErrors, NO_FILTERS, ORDERS_PAGE, type OrderFilters, ordersQuery } from "./orderFilters";
 
 export class OrdersTable {
   filters: OrderFilters = { ...NO_FILTERS };
   errors: FilterErrors = {};
-  readonly rows: Loadable<OrderRow[]>;
-  private query: Query = { limit: ORDERS_LIMIT };
+  readonly rows: PagedList<OrderRow>;
+  private query: Query = { limit: ORDERS_PAGE };
 
   constructor(api: ConsoleApi) {
-    this.rows = new Loadable(() => api.orders(this.query).then((reply) => reply.orders));
+    this.rows = new PagedList((cursor) =>
+      api.orders(this.query, cursor).then((reply) => ({ rows: reply.orders, nextCursor: reply.nextCursor })),
+    );
     makeAutoObservable<OrdersTable, "query">(this, { rows: false, query: false });
   }
 

@@ -1,48 +1,94 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Link } from "react-router-dom";
-import { Loadable } from "../api/Loadable";
 import { average, dateTime } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
-import { Failure, Loading, PageTitle } from "../shell/pageKit";
+import { Failure, Field, Loading, MoreButton, PageTitle } from "../shell/pageKit";
+import { RatingsBoard } from "./ratingsBoard";
 
 export const RatingsPage = observer(function RatingsPage() {
   const { api } = useConsole();
-  const [ratings] = useState(() => new Loadable(() => api.ratings().then((reply) => reply.providers)));
+  const [board] = useState(() => new RatingsBoard(api));
   useEffect(() => {
-    void ratings.load();
-  }, [ratings]);
-  const providers = ratings.value ?? [];
+    void board.load();
+  }, [board]);
+  const providers = board.averages.value ?? [];
+  const { ratings } = board;
   return (
     <section className="console-page" aria-labelledby="page-title">
       <PageTitle>التقييمات</PageTitle>
+      <Failure text={board.averages.error} />
+      <Loading when={board.averages.loading && !board.averages.value} />
+      {providers.length > 0 && (
+        <div className="console-table-scroll">
+          <table className="console-table">
+            <caption className="console-visually-hidden">متوسط تقييم كل مزود</caption>
+            <thead>
+              <tr>
+                <th scope="col">المزود</th>
+                <th scope="col">الجوال</th>
+                <th scope="col">المتوسط</th>
+                <th scope="col">التقييمات</th>
+              </tr>
+            </thead>
+            <tbody>
+              {providers.map((provider) => (
+                <tr key={provider.mobile} data-testid="provider-ratings">
+                  <td>
+                    <Link to={`/providers/${provider.mobile}`}>{provider.name}</Link>
+                  </td>
+                  <td dir="ltr">{provider.mobile}</td>
+                  <td>{average(provider.average)} من 5</td>
+                  <td>{provider.count}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+
+      <h2 className="console-subtitle">آخر التقييمات</h2>
+      <form
+        className="console-card console-filters"
+        aria-label="تقييمات مزود"
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <Field label="المزود">
+          <select value={board.provider} onChange={(event) => void board.showProvider(event.target.value)}>
+            <option value="">كل المزودين</option>
+            {providers.map((provider) => (
+              <option key={provider.mobile} value={provider.mobile}>
+                {provider.name}
+              </option>
+            ))}
+          </select>
+        </Field>
+      </form>
       <Failure text={ratings.error} />
-      <Loading when={ratings.loading && !ratings.value} />
+      <Loading when={ratings.loading && !ratings.loaded} />
       <ul className="console-cards">
-        {providers.map((provider) => (
-          <li key={provider.mobile} className="console-card" data-testid="provider-ratings">
-            <h2 className="console-card-title">
-              <Link to={`/providers/${provider.mobile}`}>{provider.name}</Link> <span dir="ltr">{provider.mobile}</span>
-            </h2>
+        {ratings.rows.map((rating) => (
+          <li key={rating.orderId} className="console-card" data-testid="rating">
             <p>
-              المتوسط {average(provider.average)} من 5 · {provider.count} تقييم
+              <span aria-hidden="true">{"★".repeat(rating.stars)}</span>
+              <span className="console-visually-hidden">{rating.stars} من 5</span> · {dateTime(rating.createdAt)} ·{" "}
+              <Link to={`/orders/${rating.orderId}`}>الطلب {rating.orderId}</Link>
             </p>
-            {provider.ratings.length > 0 && (
-              <ul className="console-plain-list">
-                {provider.ratings.map((rating) => (
-                  <li key={rating.orderId}>
-                    <span aria-hidden="true">{"★".repeat(rating.stars)}</span>
-                    <span className="console-visually-hidden">{rating.stars} من 5</span> · {dateTime(rating.createdAt)}{" "}
-                    · <Link to={`/orders/${rating.orderId}`}>الطلب {rating.orderId}</Link>
-                    {rating.comment && <q className="console-comment">{rating.comment}</q>}
-                  </li>
-                ))}
-              </ul>
-            )}
+            <p className="console-muted">
+              المزود{" "}
+              {rating.providerMobile ? (
+                <Link to={`/providers/${rating.providerMobile}`}>{rating.providerName || rating.providerMobile}</Link>
+              ) : (
+                "—"
+              )}{" "}
+              · العميل <span dir="ltr">{rating.customerMobile}</span>
+            </p>
+            {rating.comment && <q className="console-comment">{rating.comment}</q>}
           </li>
         ))}
       </ul>
-      {ratings.value && providers.length === 0 && <p className="console-muted">لا تقييمات بعد.</p>}
+      {ratings.loaded && ratings.rows.length === 0 && <p className="console-muted">لا تقييمات بعد.</p>}
+      <MoreButton list={ratings} />
     </section>
   );
 });

@@ -1,5 +1,7 @@
-// Pieces every console page uses: its title, a failure line, a busy line.
+// Pieces every console page uses: its title, a failure line, a busy line, the button of a list's next page.
+import { observer } from "mobx-react-lite";
 import { cloneElement, type ReactElement, type ReactNode, useId } from "react";
+import type { PagedList } from "../api/PagedList";
 
 export function PageTitle({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
   return (
@@ -35,6 +37,27 @@ export function Loading({ when }: { when: boolean }) {
     </p>
   ) : null;
 }
+
+/** Under a list read a page at a time: the button that adds the next page, while one follows. */
+export const MoreButton = observer(function MoreButton({
+  list,
+}: {
+  list: Pick<PagedList<unknown>, "hasMore" | "loadingMore" | "more">;
+}) {
+  if (!list.hasMore) return null;
+  return (
+    <div className="console-more">
+      <button
+        type="button"
+        className="console-button console-button--quiet"
+        disabled={list.loadingMore}
+        onClick={() => void list.more()}
+      >
+        {list.loadingMore ? "جاري التحميل…" : "عرض المزيد"}
+      </button>
+    </div>
+  );
+});
 
 /**
  * A form field: its label, its one control (given the id, the invalid mark and the description of its hint
