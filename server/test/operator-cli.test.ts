@@ -396,6 +396,7 @@ eachBackend((backend) => {
       expect((await json<Entry[]>(["audit", "list"])).some((e) => e.action === "operator.add")).toBe(true);
     }, 60_000);
 
+    let pages = 0;
     it.each([
       ["audit", "list"],
       ["order", "list"],
@@ -404,10 +405,20 @@ eachBackend((backend) => {
     ])(
       "%s %s reads the page after the one that named its cursor",
       async (...command) => {
-        // Two of each: orders delivered and rated, complaints, and the audit entries of what the command cancels.
-        const provider = await server.addProvider({ services: [service], position: north(900) });
+        // Two of each: orders delivered and rated, complaints, and the audit entries of the sign-outs; far from
+        // the other tests' providers, so that this one is offered the orders.
+        const far = { latitude: -40 - pages++, longitude: HOME.longitude };
+        const provider = await server.addProvider({ services: [service], position: far });
         for (const n of [1, 2]) {
-          const { customer, id } = await booked(provider);
+          const customer = await server.addCustomer();
+          const made = await api("makeAnOrder", {
+            auth: customer.authorization,
+            body: { ServiceId: service, Customer_latitude: far.latitude, Customer_longtitude: far.longitude },
+          });
+          const id = (made.body.ResponseContent as { Id: number }).Id;
+          await api("getPendingOrder", { auth: provider.authorization });
+          const accepted = await api("acceptOrder", { auth: provider.authorization, args: { orderId: id } });
+          expect(accepted.body.ResponseCode).toBe("200");
           await api("completeOrder", { auth: provider.authorization, args: { orderId: id, action: 5 } });
           await api("rateOrder", { auth: customer.authorization, body: { OrderId: id, Rating: n } });
           await api("sendComplaint", {
