@@ -452,6 +452,7 @@ eachBackend((backend) => {
       ["GET", "/api/console/complaints"],
       ["POST", "/api/console/complaints/{id}/close"],
       ["GET", "/api/console/ratings"],
+      ["GET", "/api/console/ratings/averages"],
       ["GET", "/api/console/services"],
       ["POST", "/api/console/services"],
       ["PUT", "/api/console/services/{id}"],
@@ -464,6 +465,9 @@ eachBackend((backend) => {
       ["POST", "/api/console/providers/{mobile}/suspend"],
       ["POST", "/api/console/providers/{mobile}/resume"],
       ["POST", "/api/console/providers/{mobile}/reset-password"],
+      ["GET", "/api/console/customers/{mobile}"],
+      ["POST", "/api/console/customers/{mobile}/block"],
+      ["POST", "/api/console/customers/{mobile}/unblock"],
       ["GET", "/api/console/figures"],
       ["GET", "/api/console/audit"],
     ];

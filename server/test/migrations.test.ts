@@ -111,4 +111,43 @@ eachBackend((backend) => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+  it("keeps each suspended provider suspended, with its reason, once suspensions are kept with the account", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
+    try {
+      await migrateTo(store, "0013_console_pages");
+      for (const [mobile, isProvider] of [
+        ["0591110001", 1],
+        ["0591110002", 1],
+        ["0551110003", 0],
+      ] as const) {
+        await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+            mobile_confirmed, is_provider, created_at)
+          values ('حساب', ${`${mobile}@example.com`}, ${`${mobile}@example.com`}, ${mobile}, 1, 'x', 1, ${isProvider}, 1000)`.execute(
+          store.db,
+        );
+      }
+      await sql`insert into provider (account_id, on_duty, suspended_at, suspend_reason)
+        select id, 0, 5000, 'مخالفة' from account where mobile = '0591110001'`.execute(store.db);
+      await sql`insert into provider (account_id, on_duty)
+        select id, 0 from account where mobile = '0591110002'`.execute(store.db);
+      await migrateToLatest(store);
+      const accounts = await store.db
+        .selectFrom("account")
+        .select(["mobile", "suspended_at", "suspend_reason"])
+        .orderBy("mobile")
+        .execute();
+      expect(accounts).toEqual([
+        { mobile: "0551110003", suspended_at: null, suspend_reason: null },
+        { mobile: "0591110001", suspended_at: 5000, suspend_reason: "مخالفة" },
+        { mobile: "0591110002", suspended_at: null, suspend_reason: null },
+      ]);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -315,6 +315,55 @@ eachBackend((backend) => {
     }, 60_000);
   });
 
+  describe("customers", () => {
+    it("shows, blocks (signed out, refused at login and for orders) and unblocks a customer", async () => {
+      const customer = await server.addCustomer({ firstName: "نورة" });
+      await order(customer);
+      expect(await json<Record<string, unknown>>(["customer", "show", customer.mobile])).toEqual({
+        id: customer.id,
+        mobile: customer.mobile,
+        name: "نورة",
+        email: customer.email,
+        registered: expect.any(String),
+        blocked: null,
+        blockReason: null,
+        openOrder: expect.any(Number),
+        orders: 1,
+        complaints: 0,
+      });
+      expect(await qarvi(["customer", "block", customer.mobile, "--reason", "إساءة"])).toMatchObject({
+        status: 0,
+        stdout: `Customer ${customer.mobile} is blocked.`,
+      });
+      // Ended in another process: this node refuses the token once its cache of sign-ins has let it go.
+      server.clock.advance(server.settings.signInCacheS * 1000);
+      expect(await api("getRatings", { auth: customer.authorization })).toMatchObject({
+        status: 401,
+        body: { ResponseContent: { Suspended: true, SuspendReason: "إساءة" } },
+      });
+      const login = () =>
+        api("login", { body: { Username: customer.mobile, Password: customer.password, CountryId: 1 } });
+      expect((await login()).body).toMatchObject({ ResponseCode: "403", ResponseContent: { SuspendReason: "إساءة" } });
+      expect(await json<Record<string, unknown>>(["customer", "show", customer.mobile])).toMatchObject({
+        blocked: expect.any(String),
+        blockReason: "إساءة",
+        openOrder: null,
+      });
+      expect((await json<{ action: string }[]>(["audit", "list", "--limit", "1"]))[0]).toMatchObject({
+        operator: "command line",
+        action: "customer.block",
+        subject: `customer ${customer.mobile}`,
+      });
+      expect(await qarvi(["customer", "unblock", customer.mobile])).toMatchObject({ status: 0 });
+      expect((await login()).body.ResponseCode).toBe("200");
+      expect(await qarvi(["customer", "block", "0550999998"])).toMatchObject({
+        status: 1,
+        stderr: "mobile: no customer has this mobile number",
+      });
+      expect((await qarvi(["customer", "block", customer.mobile, "--reason", " "])).status).toBe(1);
+    }, 60_000);
+  });
+
   describe("operators and the audit trail", () => {
     it("adds operators of the console with a password from standard input or generated, and lists them", async () => {
       const added = await qarvi(["operator", "add", "--email", "Ops@Example.com"], "console-secret-1\n");
@@ -444,6 +493,11 @@ eachBackend((backend) => {
       { args: ["--help"], status: 0, out: /^Usage: qarvi <command>/ },
       { args: ["order", "--help"], status: 0, out: /qarvi order list[\s\S]*qarvi order cancel/ },
       { args: ["provider", "suspend", "--help"], status: 0, out: /^qarvi provider suspend MOBILE/ },
+      {
+        args: ["customer", "--help"],
+        status: 0,
+        out: /^qarvi customer show MOBILE[\s\S]*qarvi customer unblock MOBILE/,
+      },
       { args: ["operator", "--help"], status: 0, out: /qarvi operator add --email E[\s\S]*qarvi operator list/ },
       { args: ["audit", "list", "--help"], status: 0, out: /^qarvi audit list \[--limit N\]/ },
       { args: ["operator", "add"], status: 2, err: /--email is required\n\nqarvi operator add/ },

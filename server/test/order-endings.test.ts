@@ -178,7 +178,7 @@ eachBackend((backend) => {
         expect(shown.order).toMatchObject({ cancelledBy, cancelReason });
         expect(shown.events.at(-1)).toMatchObject({ kind: "cancelled", cancelledBy, reason: cancelReason });
         const listed = async (query: string) =>
-          content<{ orders: { id: number }[] }>(await desk.request("GET", `orders?${query}&limit=500`)).orders.map(
+          content<{ orders: { id: number }[] }>(await desk.request("GET", `orders?${query}&limit=200`)).orders.map(
             (o) => o.id,
           );
         expect(await listed(`endedBy=${cancelledBy}`)).toContain(made.id);

@@ -55,17 +55,20 @@ interface Login {
   passwordHash: string;
   /** The hashes of a reset's temporary passwords while they are unused and unexpired. */
   temporaryHashes: string[];
-  /** The operator suspended this provider: the right password is refused too. */
+  /** The operator suspended this provider or blocked this customer: the right password is refused too. */
   suspended: boolean;
   suspendReason: string | null;
   /** The device the sign-in comes from signed in to this account before. */
   knownDevice: boolean;
 }
 
-/** What a suspended provider is told: at login, and on a request with a token its suspension ended. */
+/**
+ * What a suspended account (a provider suspended, a customer blocked) is told: at login, and on a request
+ * with a token its suspension ended.
+ */
 export const SUSPENDED_TEXT = "تم إيقاف هذا الحساب، يرجى التواصل مع الإدارة";
 
-/** The content of a suspended provider's refusal: the operator's reason (null for a suspension without one). */
+/** The content of a suspended account's refusal: the operator's reason (null for a suspension without one). */
 export function suspensionContent(reason: string | null) {
   return { Suspended: true as const, SuspendReason: reason };
 }
@@ -218,6 +221,14 @@ export class AccountService {
     });
     this.signIns.forgetAccount(account.id);
     return ended;
+  }
+
+  /**
+   * The account's suspension as the database (or the change's transaction `db`) holds it now: a node's
+   * remembered sign-in may be older. Undefined for none.
+   */
+  async suspension(accountId: number, db: Db = this.db): Promise<accounts.Suspension | undefined> {
+    return accounts.suspensionOf(db, accountId);
   }
 
   /**

@@ -12,7 +12,6 @@ import type { Db, Store } from "../store/database";
 import * as operator from "../store/operator";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
-import * as sessions from "../store/sessions";
 import type { AccountService, NewProvider } from "./accounts";
 import type { Actor, AuditTrail } from "./audit";
 import type { CatalogueService, NewServiceInput } from "./catalogue";
@@ -33,14 +32,25 @@ const TEXT = {
   closed: "the complaint is closed already",
   reason: `a reason is required (at most ${TEXT_LIMITS.cancelReason} characters)`,
   unknownProvider: "no provider has this mobile number",
+  unknownCustomer: "no customer has this mobile number",
   unknownService: (id: number) => `no service ${id}`,
-  /** The reason of a suspension for which the operator gave none. */
+  /** The reason of a provider's suspension for which the operator gave none. */
   suspended: "تم إيقاف مزود الخدمة",
+  /** The reason of a customer's block for which the operator gave none. */
+  blocked: "تم إيقاف حساب العميل",
   suspendReason: `a reason of 1 to ${TEXT_LIMITS.suspendReason} characters`,
 };
 
 /** How many of the nearest providers on duty an alert shows around its order. */
 const ALERT_PROVIDERS = 5;
+
+/** The operator's reason of a suspension or a block, trimmed (1 to 200 characters); `fallback` when none is given. */
+function suspensionReason(text: string | undefined, fallback: string): string {
+  const reason = text === undefined ? fallback : text.trim();
+  if (reason === "" || reason.length > TEXT_LIMITS.suspendReason)
+    throw InvalidInput.field("reason", TEXT.suspendReason);
+  return reason;
+}
 
 /** A picture as the audit trail keeps it: its kind, size and a digest, not its bytes. */
 function pictureSummary(image: Image) {
@@ -332,12 +342,13 @@ export class OperatorService {
 
   /** The provider with its services, duty, last position, and figures. */
   async showProvider(mobile: string) {
-    const { account, provider } = await this.provider(mobile);
-    const [serviceIds, state, figures, inHand] = await Promise.all([
+    const { account } = await this.provider(mobile);
+    const [serviceIds, state, figures, inHand, suspension] = await Promise.all([
       providers.servedServiceIds(this.db, account.id),
       this.duty.storedState(account.id),
       operator.providerFigures(this.db, account.id, OrderStatus.Completed),
       orders.orderInHandOfProvider(this.db, account.id),
+      this.accounts.suspension(account.id),
     ]);
     return {
       id: account.id,
@@ -346,8 +357,8 @@ export class OperatorService {
       plate: account.license_plate,
       serviceIds,
       onDuty: state?.onDuty ?? false,
-      suspendedAt: provider.suspended_at,
-      suspendReason: provider.suspended_at === null ? null : provider.suspend_reason,
+      suspendedAt: suspension?.at ?? null,
+      suspendReason: suspension?.reason ?? null,
       orderInHand: inHand ? { id: inHand.id, statusId: inHand.status_id } : null,
       position: state?.position ?? null,
       positionAgeS: state?.position ? Math.round((this.clock.now() - state.position.at) / 1000) : null,
@@ -393,15 +404,11 @@ export class OperatorService {
    * cancellation with that reason, so that both phones say why at their next poll.
    */
   async suspendProvider(by: Actor, mobile: string, reasonText?: string): Promise<void> {
-    const reason = reasonText === undefined ? TEXT.suspended : reasonText.trim();
-    if (reason === "" || reason.length > TEXT_LIMITS.suspendReason)
-      throw InvalidInput.field("reason", TEXT.suspendReason);
+    const reason = suspensionReason(reasonText, TEXT.suspended);
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
     const { cancelled, offDuty } = await this.db.transaction().execute(async (trx) => {
-      await providers.setSuspended(trx, account.id, { at: this.clock.now(), reason });
-      // Its tokens are remembered until they expire, so that each is told of the suspension (`suspensionOf`).
-      await sessions.suspendSessionsOf(trx, account.id);
+      await accountsStore.suspendAccount(trx, account.id, { at: this.clock.now(), reason });
       const offDuty = await this.duty.endDutyOf(account.id, trx);
       const cancelled: number[] = [];
       for (const id of await operator.inHandOrderIds(trx, account.id, orders.IN_HAND_STATUSES)) {
@@ -421,11 +428,85 @@ export class OperatorService {
     const { account } = await this.provider(mobile);
     const before = await this.providerSummary(account.id);
     await this.db.transaction().execute(async (trx) => {
-      await providers.setSuspended(trx, account.id, null);
-      // Refused as any unknown token is, never revived.
-      await sessions.forgetSuspendedSessionsOf(trx, account.id);
+      await accountsStore.resumeAccount(trx, account.id);
       const after = await this.providerSummary(account.id, trx);
       await this.audit.record(by, "provider.resume", `provider ${account.mobile}`, before, after, trx);
+    });
+  }
+
+  private async customer(mobileText: string): Promise<operator.CustomerRow> {
+    const mobile = asciiDigits(mobileText.trim());
+    if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
+    const customer = await operator.findCustomer(this.db, mobile);
+    if (!customer) throw new NotFound({ mobile: [TEXT.unknownCustomer] });
+    return customer;
+  }
+
+  /**
+   * The customer of this mobile number: its names, when it registered, its block and how many orders and
+   * complaints it has (the console pages them with the orders' and complaints' lists by its number).
+   */
+  async showCustomer(mobile: string) {
+    const customer = await this.customer(mobile);
+    const [figures, open] = await Promise.all([
+      operator.customerFigures(this.db, customer.id),
+      orders.openOrderOfCustomer(this.db, customer.id),
+    ]);
+    return {
+      id: customer.id,
+      mobile: customer.mobile,
+      name: [customer.first_name, customer.last_name].filter(Boolean).join(" "),
+      email: customer.email,
+      mobileConfirmed: customer.mobile_confirmed === 1,
+      registeredAt: customer.created_at,
+      blockedAt: customer.suspended_at,
+      blockReason: customer.suspended_at === null ? null : customer.suspend_reason,
+      openOrder: open ? { id: open.id, statusId: open.status_id } : null,
+      ...figures,
+    };
+  }
+
+  /** What the audit trail keeps of a customer, as `db` (the change's transaction) sees it. */
+  private async customerSummary(accountId: number, db: Db = this.db) {
+    const suspension = await this.accounts.suspension(accountId, db);
+    return { blocked: suspension !== undefined, blockReason: suspension?.reason ?? null };
+  }
+
+  /**
+   * Blocks the customer with the operator's reason (1 to 200 characters; "تم إيقاف حساب العميل" when none is
+   * given), as a provider is suspended: every sign-in ends and its tokens are told why, the login is refused
+   * with the reason, and no order is taken from it until it is unblocked. An open order ends as the
+   * operator's cancellation with that reason, so that a provider who took it is not sent to it.
+   */
+  async blockCustomer(by: Actor, mobile: string, reasonText?: string): Promise<void> {
+    const reason = suspensionReason(reasonText, TEXT.blocked);
+    const customer = await this.customer(mobile);
+    const before = await this.customerSummary(customer.id);
+    const freed = await this.db.transaction().execute(async (trx) => {
+      const endedSignIns = await accountsStore.suspendAccount(trx, customer.id, { at: this.clock.now(), reason });
+      const open = await orders.openOrderOfCustomer(trx, customer.id);
+      const ended = open && (await this.endOrder(trx, open.id, reason));
+      const after = {
+        ...(await this.customerSummary(customer.id, trx)),
+        endedSignIns,
+        cancelledOrders: open && ended ? [open.id] : [],
+      };
+      await this.audit.record(by, "customer.block", `customer ${customer.mobile}`, before, after, trx);
+      return ended ? ended.freed : null;
+    });
+    this.accounts.forgetSignIns(customer.id);
+    // The provider who held its order is free for the next one.
+    if (freed !== null) await this.inHand.released(freed);
+  }
+
+  /** Lets the customer sign in and order again; the sign-ins its block ended stay ended. */
+  async unblockCustomer(by: Actor, mobile: string): Promise<void> {
+    const customer = await this.customer(mobile);
+    const before = await this.customerSummary(customer.id);
+    await this.db.transaction().execute(async (trx) => {
+      await accountsStore.resumeAccount(trx, customer.id);
+      const after = await this.customerSummary(customer.id, trx);
+      await this.audit.record(by, "customer.unblock", `customer ${customer.mobile}`, before, after, trx);
     });
   }
 

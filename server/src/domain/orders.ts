@@ -21,6 +21,7 @@ import {
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
+  blocked: "تم إيقاف حسابك عن الطلب، يرجى التواصل مع الإدارة",
   openOrder: "لديك طلب قيد التنفيذ",
   outOfCoverage: "الخدمة غير متوفرة في هذا الموقع",
   unknownOrder: "الطلب غير موجود",
@@ -60,6 +61,8 @@ export class OrderService {
    */
   async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
+    // Asked of the database: another node may remember the sign-in of a customer blocked a moment ago.
+    if (await accounts.suspensionOf(this.db, account.id)) throw new NotAllowed(generalMessage(TEXT.blocked));
     requireValidPoint(delivery, "Customer_latitude");
     const open = await this.openOrderOf(account);
     if (open) return open;

@@ -2,6 +2,7 @@ import type { Selectable, Updateable } from "kysely";
 import type { Db } from "./database";
 import { prepared, type StoreDb } from "./prepared";
 import type { AccountTable } from "./schema";
+import { forgetSuspendedSessionsOf, suspendSessionsOf } from "./sessions";
 
 export interface NewAccount {
   firstName: string;
@@ -125,7 +126,6 @@ export async function findLogin(
     .leftJoin("temporary_password", (join) =>
       join.onRef("temporary_password.account_id", "=", "account.id").on("temporary_password.expires_at", ">", now),
     )
-    .leftJoin("provider", "provider.account_id", "account.id")
     .leftJoin("known_device", (join) =>
       join.onRef("known_device.account_id", "=", "account.id").on("known_device.device_hash", "=", deviceHash ?? ""),
     )
@@ -133,8 +133,8 @@ export async function findLogin(
       ...ACCOUNT_COLUMNS,
       "account.password_hash",
       "temporary_password.password_hash as temporary_hash",
-      "provider.suspended_at",
-      "provider.suspend_reason",
+      "account.suspended_at",
+      "account.suspend_reason",
       "known_device.device_hash",
     ])
     .where((eb) => eb.or([eb("account.mobile", "=", name), eb("account.email_key", "=", emailKey(name))]))
@@ -179,6 +179,48 @@ export async function rememberDevice(db: Db, accountId: number, deviceHash: stri
 /** The value of one of the server's own keys, made by the migrations. */
 export async function serverSecret(db: Db, name: string): Promise<string | undefined> {
   return (await db.selectFrom("server_secret").select("value").where("name", "=", name).executeTakeFirst())?.value;
+}
+
+/** An operator's suspension of the account: when, and its reason. */
+export interface Suspension {
+  at: number;
+  reason: string | null;
+}
+
+/**
+ * The operator's suspension of an account, whatever its role (a provider suspended, a customer blocked),
+ * in `db` (the change's transaction): its login is refused with the reason from now on, and every sign-in
+ * ends, each remembered until it would have expired so that its token is told why (`suspensionOfToken`);
+ * how many ended. A node's memory of the sign-ins is its own to forget once this is committed.
+ */
+export async function suspendAccount(db: Db, accountId: number, suspension: Suspension): Promise<number> {
+  // First the mark, so that no login between the two steps opens a sign-in the second would miss.
+  await setSuspended(db, accountId, suspension);
+  return suspendSessionsOf(db, accountId);
+}
+
+/** Lets a suspended account sign in again; the sign-ins its suspension ended stay ended, never revived. */
+export async function resumeAccount(db: Db, accountId: number): Promise<void> {
+  await setSuspended(db, accountId, null);
+  await forgetSuspendedSessionsOf(db, accountId);
+}
+
+async function setSuspended(db: Db, accountId: number, suspension: Suspension | null): Promise<void> {
+  await db
+    .updateTable("account")
+    .set({ suspended_at: suspension?.at ?? null, suspend_reason: suspension?.reason ?? null })
+    .where("id", "=", accountId)
+    .execute();
+}
+
+/** The account's suspension as `db` holds it now; undefined while it may sign in and order. */
+export async function suspensionOf(db: Db, accountId: number): Promise<Suspension | undefined> {
+  const row = await db
+    .selectFrom("account")
+    .select(["suspended_at", "suspend_reason"])
+    .where("id", "=", accountId)
+    .executeTakeFirst();
+  return row?.suspended_at == null ? undefined : { at: row.suspended_at, reason: row.suspend_reason };
 }
 
 /**

@@ -466,6 +466,25 @@ const consolePages: Migration = {
   },
 };
 
+/**
+ * One suspension for every account, whatever its role: the operator's suspension of a provider and block of a
+ * customer are kept with the account, the providers' suspensions moved there with their reasons.
+ */
+const accountSuspension: Migration = {
+  async up(db) {
+    await db.schema.alterTable("account").addColumn("suspended_at", "bigint").execute();
+    await db.schema.alterTable("account").addColumn("suspend_reason", "varchar(200)").execute();
+    await sql`update account set
+        suspended_at = (select suspended_at from provider where provider.account_id = account.id),
+        suspend_reason = (select suspend_reason from provider where provider.account_id = account.id)
+      where exists (select 1 from provider where provider.account_id = account.id and provider.suspended_at is not null)`.execute(
+      db,
+    );
+    await db.schema.alterTable("provider").dropColumn("suspend_reason").execute();
+    await db.schema.alterTable("provider").dropColumn("suspended_at").execute();
+  },
+};
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -482,6 +501,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0011_known_devices": knownDevices,
       "0012_operator_disabled": operatorDisabled,
       "0013_console_pages": consolePages,
+      "0014_account_suspension": accountSuspension,
     }),
   };
 }

@@ -187,6 +187,45 @@ export async function ratingAverages(db: Db) {
   );
 }
 
+/** The customer account of this mobile number (none for a provider's), with its suspension. */
+export async function findCustomer(db: Db, mobile: string) {
+  return db
+    .selectFrom("account")
+    .select([
+      "id",
+      "mobile",
+      "first_name",
+      "last_name",
+      "email",
+      "mobile_confirmed",
+      "created_at",
+      "suspended_at",
+      "suspend_reason",
+    ])
+    .where("mobile", "=", mobile)
+    .where("is_provider", "=", 0)
+    .where("deleted_at", "is", null)
+    .executeTakeFirst();
+}
+export type CustomerRow = NonNullable<Awaited<ReturnType<typeof findCustomer>>>;
+
+/** How many orders the customer made and how many complaints it sent. */
+export async function customerFigures(db: Db, accountId: number) {
+  const [made, sent] = await Promise.all([
+    db
+      .selectFrom("customer_order")
+      .select((eb) => eb.fn.countAll<number | string>().as("count"))
+      .where("customer_id", "=", accountId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("complaint")
+      .select((eb) => eb.fn.countAll<number | string>().as("count"))
+      .where("account_id", "=", accountId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { orders: Number(made.count), complaints: Number(sent.count) };
+}
+
 /** A provider's figures: its ratings, the offers it had and booked, the orders it completed. */
 export async function providerFigures(db: Db, providerId: number, completedStatus: number) {
   const [rating, offers, completed] = await Promise.all([
@@ -325,8 +364,8 @@ export async function providerSummary(db: Db, accountId: number) {
       "account.email",
       "account.license_plate",
       "provider.on_duty",
-      "provider.suspended_at",
-      "provider.suspend_reason",
+      "account.suspended_at",
+      "account.suspend_reason",
     ])
     .where("account.id", "=", accountId)
     .executeTakeFirst();

@@ -16,8 +16,6 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
       latitude: null,
       longitude: null,
       located_at: null,
-      suspended_at: null,
-      suspend_reason: null,
     })
     .execute();
   if (serviceIds.length > 0) {
@@ -26,19 +24,6 @@ export async function insertProvider(db: Db, accountId: number, serviceIds: read
       .values(serviceIds.map((serviceId) => ({ provider_id: accountId, service_id: serviceId })))
       .execute();
   }
-}
-
-/** Suspends the provider (`at`, with the operator's reason) or lets it sign in again (null). */
-export async function setSuspended(
-  db: Db,
-  accountId: number,
-  suspension: { at: number; reason: string } | null,
-): Promise<void> {
-  await db
-    .updateTable("provider")
-    .set({ suspended_at: suspension?.at ?? null, suspend_reason: suspension?.reason ?? null })
-    .where("account_id", "=", accountId)
-    .execute();
 }
 
 export async function replaceServices(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
@@ -227,8 +212,8 @@ export async function listProviders(db: Db) {
       "account.mobile",
       "account.license_plate",
       "provider.on_duty",
-      "provider.suspended_at",
-      "provider.suspend_reason",
+      "account.suspended_at",
+      "account.suspend_reason",
     ])
     .orderBy("account.id")
     .execute();

@@ -20,6 +20,13 @@ export interface AccountTable {
   created_at: Millis;
   /** When its holder deleted it: the row stays, its personal columns replaced (see `eraseAccount`). */
   deleted_at: Millis | null;
+  /**
+   * When the operator suspended it (a provider) or blocked it (a customer): it cannot sign in nor order;
+   * null while it may.
+   */
+  suspended_at: Millis | null;
+  /** The operator's reason for the suspension (null for a provider's suspended before reasons were kept). */
+  suspend_reason: string | null;
 }
 
 export interface SessionTable {
@@ -29,7 +36,7 @@ export interface SessionTable {
   expires_at: Millis;
 }
 
-/** A sign-in that a suspension ended: its token is told why it is refused until it expires or the provider is resumed. */
+/** A sign-in that a suspension ended: its token is told why it is refused until it expires or the account is resumed. */
 export interface SuspendedSessionTable {
   token_hash: string;
   account_id: number;
@@ -92,10 +99,6 @@ export interface ProviderTable {
   latitude: number | null;
   longitude: number | null;
   located_at: Millis | null;
-  /** When the operator suspended it; null while it may sign in. */
-  suspended_at: Millis | null;
-  /** The operator's reason for the suspension (null for one made before reasons were kept). */
-  suspend_reason: string | null;
 }
 
 export interface ProviderServiceTable {

@@ -50,14 +50,14 @@ export async function suspendSessionsOf(db: Db, accountId: number): Promise<numb
   });
 }
 
-/** Forgets the sign-ins a suspension ended (the provider is resumed): their tokens are unknown from now on. */
+/** Forgets the sign-ins a suspension ended (the account is resumed): their tokens are unknown from now on. */
 export async function forgetSuspendedSessionsOf(db: Db, accountId: number): Promise<void> {
   await db.deleteFrom("suspended_session").where("account_id", "=", accountId).execute();
 }
 
 /**
  * The reason of the suspension that ended the sign-in of this token hash, while the token would not have
- * expired and the provider is still suspended; undefined for any other token.
+ * expired and the account is still suspended; undefined for any other token.
  */
 export async function suspensionOfToken(
   db: Db,
@@ -66,11 +66,11 @@ export async function suspensionOfToken(
 ): Promise<{ reason: string | null } | undefined> {
   const row = await db
     .selectFrom("suspended_session")
-    .innerJoin("provider", "provider.account_id", "suspended_session.account_id")
-    .select("provider.suspend_reason")
+    .innerJoin("account", "account.id", "suspended_session.account_id")
+    .select("account.suspend_reason")
     .where("suspended_session.token_hash", "=", tokenHash)
     .where("suspended_session.expires_at", ">", now)
-    .where("provider.suspended_at", "is not", null)
+    .where("account.suspended_at", "is not", null)
     .executeTakeFirst();
   return row && { reason: row.suspend_reason };
 }

@@ -1,5 +1,6 @@
 // The operator's web console under /api/console/: its sign-in, the live map, the orders with their
-// histories, the complaints, the ratings, the catalogue, the providers, the figures and the audit trail.
+// histories, the complaints, the ratings, the catalogue, the providers, the customers, the figures and the
+// audit trail.
 // The phones' envelope and refusals; a session cookie instead of the phones' token (see consoleSession.ts);
 // every change through the operator's service, which writes it to the audit trail as the operator's.
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -437,6 +438,30 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       return success(null);
     });
   }
+
+  // Customers: one looked up by its number (its orders and complaints are the lists' by that number), blocked
+  // and unblocked as a provider is suspended and resumed.
+  api.get("/customers/:mobile", { ...signedIn, schema: byMobile }, async (request) =>
+    success(await domain.operator.showCustomer(request.params.mobile)),
+  );
+  api.post(
+    "/customers/:mobile/block",
+    {
+      ...signedIn,
+      schema: { ...byMobile, body: Type.Object({ reason: Type.Optional(text(1000)) }) },
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      await domain.operator.blockCustomer(by(request), request.params.mobile, request.body?.reason);
+      return success(null);
+    },
+  );
+  api.post("/customers/:mobile/unblock", { ...signedIn, schema: byMobile }, async (request) => {
+    await domain.operator.unblockCustomer(by(request), request.params.mobile);
+    return success(null);
+  });
 
   // Figures.
   api.get(
