@@ -113,11 +113,11 @@ eachBackend((backend) => {
     });
 
     it.each([
-      { case: "a mobile that is no mobile", mobile: "12345", code: "400" },
-      { case: "a number nobody has", mobile: "0550999999", code: "404" },
-    ])("refuses $case", async ({ mobile, code }) => {
+      { case: "a mobile that is no mobile", mobile: "12345", code: "400", member: "mobile" },
+      { case: "a number nobody has", mobile: "0550999999", code: "404", member: "customer" },
+    ])("refuses $case", async ({ mobile, code, member }) => {
       const reply = await desk.request("GET", `customers/${mobile}`);
-      expect(reply.body).toMatchObject({ ResponseCode: code, ResponseMessage: { mobile: [expect.any(String)] } });
+      expect(reply.body).toMatchObject({ ResponseCode: code, ResponseMessage: { [member]: [expect.any(String)] } });
     });
 
     it("knows no provider as a customer, nor blocks one", async () => {

@@ -358,7 +358,7 @@ eachBackend((backend) => {
       expect((await login()).body.ResponseCode).toBe("200");
       expect(await qarvi(["customer", "block", "0550999998"])).toMatchObject({
         status: 1,
-        stderr: "mobile: no customer has this mobile number",
+        stderr: "customer: no customer has this mobile number",
       });
       expect((await qarvi(["customer", "block", customer.mobile, "--reason", " "])).status).toBe(1);
     }, 60_000);

@@ -438,7 +438,8 @@ export class OperatorService {
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
     const customer = await operator.findCustomer(this.db, mobile);
-    if (!customer) throw new NotFound({ mobile: [TEXT.unknownCustomer] });
+    // Named apart from a wrong number, so that the console can say that no customer has it.
+    if (!customer) throw new NotFound({ customer: [TEXT.unknownCustomer] });
     return customer;
   }
 

@@ -6,6 +6,7 @@ import type {
   AuditEntry,
   CatalogueService,
   Complaint,
+  CustomerDetail,
   Figures,
   LiveMapContent,
   NewProvider,
@@ -211,6 +212,16 @@ export class ConsoleApi {
   }
   providerAction(mobile: string, action: "resume" | "reset-password"): Promise<null> {
     return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`);
+  }
+  customer(mobile: string): Promise<CustomerDetail> {
+    return this.request("GET", `customers/${encodeURIComponent(mobile)}`);
+  }
+  /** Blocks the customer: its sessions end, its open order is cancelled; the reason is the customer's to read. */
+  blockCustomer(mobile: string, reason: string): Promise<null> {
+    return this.request("POST", `customers/${encodeURIComponent(mobile)}/block`, { body: { reason } });
+  }
+  unblockCustomer(mobile: string): Promise<null> {
+    return this.request("POST", `customers/${encodeURIComponent(mobile)}/unblock`);
   }
   figures(since?: number, until?: number): Promise<Figures> {
     return this.request("GET", "figures", { query: { since, until } });

@@ -165,6 +165,24 @@ export interface ProviderDetail {
   orderInHand: { id: number; statusId: number } | null;
 }
 
+/** A customer as its page shows it; its orders and complaints are the lists' by its number. */
+export interface CustomerDetail {
+  id: number;
+  mobile: string;
+  name: string;
+  email: string;
+  mobileConfirmed: boolean;
+  registeredAt: number;
+  /** When the operator blocked it; null while it may sign in and order. */
+  blockedAt: number | null;
+  blockReason: string | null;
+  /** Its order not yet ended, which a block ends; null when none. */
+  openOrder: { id: number; statusId: number } | null;
+  /** How many orders it made and complaints it sent. */
+  orders: number;
+  complaints: number;
+}
+
 export interface NewProvider {
   mobile: string;
   firstName: string;

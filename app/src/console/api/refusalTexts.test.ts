@@ -21,6 +21,11 @@ describe("the operator's texts of a refusal", () => {
       line: "المزود لديه عرض قائم",
     },
     {
+      name: "a number no customer has reads by its code",
+      refusal: new ConsoleRefusal("404", { customer: ["no customer has this mobile number"] }),
+      line: "لا يوجد عميل بهذا الرقم",
+    },
+    {
       name: "a member it does not know keeps the server's text",
       refusal: new ConsoleRefusal("400", { Error: ["قيمة غير صحيحة"] }),
       line: "قيمة غير صحيحة",

@@ -25,6 +25,7 @@ const BY_MEMBER: Readonly<Record<string, string>> = {
 const BY_CODE: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   Order: { "404": "الطلب غير موجود", "409": "انتهى الطلب، فلا يلغى" },
   Complaint: { "404": "الشكوى غير موجودة", "409": "الشكوى مغلقة من قبل" },
+  customer: { "404": "لا يوجد عميل بهذا الرقم" },
 };
 
 /** The members the server names, as the console's forms call them. */

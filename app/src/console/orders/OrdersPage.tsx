@@ -1,11 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { type FormEvent, useEffect, useState } from "react";
-import { Link } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
-import { dateTime, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { MomentFields } from "../shell/MomentFields";
-import { Failure, Field, Loading, MoreButton, PageTitle } from "../shell/pageKit";
+import { Field, PageTitle } from "../shell/pageKit";
+import { OrdersTableView } from "./OrdersTableView";
 import { STATE_CHOICES } from "./orderFilters";
 import { OrdersTable } from "./ordersTable";
 
@@ -22,7 +21,6 @@ export const OrdersPage = observer(function OrdersPage() {
     void table.apply();
   };
   const { filters, errors } = table;
-  const { rows } = table.rows;
 
   return (
     <section className="console-page" aria-labelledby="page-title">
@@ -93,41 +91,7 @@ export const OrdersPage = observer(function OrdersPage() {
           </button>
         </div>
       </form>
-      <Failure text={table.rows.error} />
-      <Loading when={table.rows.loading && !table.rows.loaded} />
-      <div className="console-table-scroll">
-        <table className="console-table">
-          <caption className="console-visually-hidden">الطلبات، الأحدث أولا</caption>
-          <thead>
-            <tr>
-              <th scope="col">رقم</th>
-              <th scope="col">الخدمة</th>
-              <th scope="col">الحالة</th>
-              <th scope="col">أنشئ</th>
-              <th scope="col">العميل</th>
-              <th scope="col">المزود</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((order) => (
-              <tr key={order.id}>
-                <td>
-                  <Link to={`/orders/${order.id}`} aria-label={`الطلب ${order.id}`}>
-                    {order.id}
-                  </Link>
-                </td>
-                <td>{order.service}</td>
-                <td>{statusName(order.statusId, order.cancelledBy)}</td>
-                <td>{dateTime(order.createdAt)}</td>
-                <td dir="ltr">{order.customerMobile}</td>
-                <td dir="ltr">{order.providerMobile ?? "—"}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        {table.rows.loaded && rows.length === 0 && <p className="console-muted">لا طلبات بهذه التصفية.</p>}
-      </div>
-      <MoreButton list={table.rows} />
+      <OrdersTableView list={table.rows} caption="الطلبات، الأحدث أولا" empty="لا طلبات بهذه التصفية." />
     </section>
   );
 });

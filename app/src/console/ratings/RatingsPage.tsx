@@ -19,33 +19,19 @@ export const RatingsPage = observer(function RatingsPage() {
       <PageTitle>التقييمات</PageTitle>
       <Failure text={board.averages.error} />
       <Loading when={board.averages.loading && !board.averages.value} />
-      {providers.length > 0 && (
-        <div className="console-table-scroll">
-          <table className="console-table">
-            <caption className="console-visually-hidden">متوسط تقييم كل مزود</caption>
-            <thead>
-              <tr>
-                <th scope="col">المزود</th>
-                <th scope="col">الجوال</th>
-                <th scope="col">المتوسط</th>
-                <th scope="col">التقييمات</th>
-              </tr>
-            </thead>
-            <tbody>
-              {providers.map((provider) => (
-                <tr key={provider.mobile} data-testid="provider-ratings">
-                  <td>
-                    <Link to={`/providers/${provider.mobile}`}>{provider.name}</Link>
-                  </td>
-                  <td dir="ltr">{provider.mobile}</td>
-                  <td>{average(provider.average)} من 5</td>
-                  <td>{provider.count}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <ul className="console-cards">
+        {providers.map((provider) => (
+          <li key={provider.mobile} className="console-card" data-testid="provider-ratings">
+            <h2 className="console-card-title">
+              <Link to={`/providers/${provider.mobile}`}>{provider.name}</Link> <span dir="ltr">{provider.mobile}</span>
+            </h2>
+            <p>
+              المتوسط {average(provider.average)} من 5 · {provider.count} تقييم
+            </p>
+          </li>
+        ))}
+      </ul>
+      {board.averages.value && providers.length === 0 && <p className="console-muted">لا مزودين بعد.</p>}
 
       <h2 className="console-subtitle">آخر التقييمات</h2>
       <form

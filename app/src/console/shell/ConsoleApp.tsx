@@ -7,6 +7,8 @@ import { AuditPage } from "../audit/AuditPage";
 import { CataloguePage } from "../catalogue/CataloguePage";
 import { ComplaintsPage } from "../complaints/ComplaintsPage";
 import type { ConsoleServices } from "../consoleServices";
+import { CustomersPage } from "../customers/CustomersPage";
+import { CustomerView } from "../customers/CustomerView";
 import { FiguresView } from "../figures/FiguresView";
 import { MapPage } from "../map/MapPage";
 import { OrdersPage } from "../orders/OrdersPage";
@@ -25,6 +27,7 @@ const MENU: readonly { path: string; label: string }[] = [
   { path: "/ratings", label: "التقييمات" },
   { path: "/catalogue", label: "الخدمات" },
   { path: "/providers", label: "المزودون" },
+  { path: "/customers", label: "العملاء" },
   { path: "/figures", label: "الأرقام" },
   { path: "/audit", label: "سجل التغييرات" },
 ];
@@ -96,6 +99,8 @@ function SignedIn() {
           <Route path="/catalogue" element={<CataloguePage />} />
           <Route path="/providers" element={<ProvidersPage />} />
           <Route path="/providers/:mobile" element={<ProviderView />} />
+          <Route path="/customers" element={<CustomersPage />} />
+          <Route path="/customers/:mobile" element={<CustomerView />} />
           <Route path="/figures" element={<FiguresView />} />
           <Route path="/audit" element={<AuditPage />} />
           <Route path="/alerts" element={<AlertsPage />} />
