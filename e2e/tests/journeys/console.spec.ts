@@ -44,7 +44,11 @@ test("an operator signs in, follows a phone's order to its end, and signs out", 
   await desk.findOrders({ customer: customer.mobile });
   await expect(desk.orderRow(orderId)).toContainText(GAS.nameAr);
   await desk.expectAccessible("orders");
-  await desk.orderRow(orderId).getByRole("link").click();
+  // The row links its order and its customer: the order's own.
+  await desk
+    .orderRow(orderId)
+    .getByRole("link", { name: `الطلب ${orderId}`, exact: true })
+    .click();
   await expect(desk.heading()).toHaveText(`الطلب ${orderId}`);
   await expect(desk.timeline()).toContainText("أنشأ العميل الطلب");
   await expect(desk.timeline()).toContainText(`عرض على المزود ${provider.mobile}`);
@@ -482,4 +486,58 @@ test.describe("an order that waits too long", () => {
     await expect(desk.timeline()).toContainText(`عرض المشغل ops@qarvi.test الطلب على المزود ${provider.mobile}`);
     await desk.close();
   });
+});
+
+test("a customer looked up by mobile is blocked: the waiting order ends as the operator's and the phone is told why", async ({
+  browser,
+  server,
+  phones,
+}) => {
+  addOperator(server);
+  const { customer, driver, user } = await phones.pairOnDuty({ provider: "سلمان", customer: "هند" });
+  const orderId = await user.order();
+  await driver.expectOffer(/^1\.00\d KM$/);
+
+  const desk = await openConsole(browser, server);
+  await desk.signIn();
+  await desk.open("العملاء");
+  // A number that is no mobile is marked under the field, and nothing is looked up.
+  await desk.page.getByLabel("جوال العميل").fill("12345");
+  await desk.page.getByRole("button", { name: "بحث", exact: true }).click();
+  await expect(desk.page.getByLabel("جوال العميل")).toHaveAccessibleDescription(
+    "رقم الجوال يبدأ بـ 05 ويتكون من 10 أرقام",
+  );
+  await desk.page.getByLabel("جوال العميل").fill(customer.mobile);
+  await desk.page.getByRole("button", { name: "بحث", exact: true }).click();
+  await expect(desk.heading()).toHaveText(customer.name);
+  await expect(desk.page.getByTestId("customer-state")).toHaveText("نشط");
+  await expect(desk.orderRow(orderId)).toContainText("بانتظار مزود");
+  await desk.expectAccessible("customer");
+
+  await desk.page.getByRole("button", { name: "حظر العميل" }).click();
+  const confirm = desk.page.getByRole("dialog", { name: `حظر ${customer.name}` });
+  await expect(confirm.getByTestId("block-open-order")).toHaveText(
+    `للعميل الآن الطلب ${orderId} (بانتظار مزود). حظره يلغي هذا الطلب.`,
+  );
+  await desk.expectAccessible("block with an open order");
+  await confirm.getByLabel("سبب الحظر").fill("طلبات وهمية متكررة");
+  await confirm.getByRole("button", { name: "تأكيد الحظر" }).click();
+  await expect(desk.page.getByRole("status").filter({ hasText: "حُظر العميل" })).toHaveText(
+    `حُظر العميل وانتهت جلساته، وأُلغي الطلب ${orderId}`,
+  );
+  await expect(desk.page.getByTestId("customer-state")).toContainText("طلبات وهمية متكررة");
+  await expect(desk.orderRow(orderId)).toContainText("ألغاه المشغل");
+
+  // The phone's next poll is refused with the block, and the intro says why.
+  await user.expectIntro();
+  await expect(user.page.getByTestId("suspended-notice")).toContainText("طلبات وهمية متكررة");
+
+  // Unblocked, and both changes in the audit trail as the operator's.
+  await desk.page.getByRole("button", { name: "رفع الحظر" }).click();
+  await expect(desk.page.getByTestId("customer-state")).toHaveText("نشط");
+  await desk.open("سجل التغييرات");
+  const trail = desk.page.getByRole("table");
+  await expect(trail).toContainText("customer.block");
+  await expect(trail).toContainText("customer.unblock");
+  await desk.close();
 });
