@@ -416,8 +416,8 @@ eachBackend((backend) => {
       type Entry = { operator: string; action: string; subject: string; before: unknown; after: unknown };
       // Newest first by time: the test server's clock runs ahead of this command's, so that the console's
       // entries come first whenever they were made, and the command line's follow in their own order.
-      const entries = await json<Entry[]>(["audit", "list", "--limit", "4"]);
-      const byConsole = entries.find((e) => e.operator === operator.email);
+      const entries = await json<Entry[]>(["audit", "list", "--limit", "10"]);
+      const byConsole = entries.find((e) => e.operator === operator.email && e.action === "service.edit");
       const [signOut, byCommand] = entries.filter((e) => e.operator === "command line");
       expect(byConsole).toMatchObject({
         operator: operator.email,
