@@ -247,7 +247,21 @@ eachBackend((backend) => {
         return {
           reply: reply.body,
           member: "reason",
-          stored: () => column("provider", (row) => row.account_id === provider.id, "suspend_reason"),
+          // Kept with the account, as every account's suspension is.
+          stored: () => column("account", (row) => row.id === provider.id, "suspend_reason"),
+        };
+      },
+    },
+    {
+      what: "the operator's reason for blocking a customer",
+      limit: TEXT_LIMITS.suspendReason,
+      async write(reason) {
+        const customer = await server.addCustomer();
+        const reply = await ops.request("POST", `customers/${customer.mobile}/block`, { body: { reason } });
+        return {
+          reply: reply.body,
+          member: "reason",
+          stored: () => column("account", (row) => row.id === customer.id, "suspend_reason"),
         };
       },
     },
