@@ -328,7 +328,7 @@ eachBackend((backend) => {
       const list = async (query = "") =>
         content<{ complaints: Complaint[] }>(await ops.request("GET", `complaints${query}`)).complaints;
       const [newest, older] = await list();
-      expect(newest).toMatchObject({ mobile: silent.mobile, lastOrder: null, closedAt: null });
+      expect(newest).toMatchObject({ mobile: silent.mobile, fromProvider: false, lastOrder: null, closedAt: null });
       expect(older).toMatchObject({
         mobile: customer.mobile,
         body: "تأخر المندوب",
@@ -342,6 +342,13 @@ eachBackend((backend) => {
         action: "complaint.close",
         subject: `complaint ${older!.id}`,
         before: { closedAt: null },
+      });
+      // A provider's complaint says it is a provider's, so that the console leads to the provider's page.
+      const provider = await server.addProvider({ services: [service] });
+      await api("sendComplaint", { auth: provider.authorization, body: { Body: "عطل", Name: "", ComplaintTypeId: 1 } });
+      expect((await list(`?mobile=${provider.mobile}`))[0]).toMatchObject({
+        mobile: provider.mobile,
+        fromProvider: true,
       });
       expect(code(await ops.request("POST", `complaints/${older!.id}/close`))).toBe("409");
       expect(code(await ops.request("POST", "complaints/1999999999/close"))).toBe("404");

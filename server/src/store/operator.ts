@@ -92,6 +92,7 @@ export async function listComplaints(db: Db, filter: ComplaintFilter, page: Page
       "complaint.name",
       "complaint.body",
       "account.mobile",
+      "account.is_provider",
       // The sender's newest order made by the time of the complaint, as customer or as provider.
       (eb) =>
         eb

@@ -76,7 +76,9 @@ export interface Complaint {
   typeId: number;
   name: string;
   body: string;
+  /** The sender's mobile number, a provider's when `fromProvider`, else a customer's. */
   mobile: string;
+  fromProvider: boolean;
   lastOrder: {
     id: number;
     statusId: number;

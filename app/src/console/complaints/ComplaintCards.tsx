@@ -16,7 +16,7 @@ export const ComplaintCards = observer(function ComplaintCards({ inbox }: { inbo
           <li key={complaint.id} className="console-card" data-testid="complaint">
             <h2 className="console-card-title">
               {complaint.name}{" "}
-              <Link to={`/customers/${complaint.mobile}`} dir="ltr">
+              <Link to={`/${complaint.fromProvider ? "providers" : "customers"}/${complaint.mobile}`} dir="ltr">
                 {complaint.mobile}
               </Link>
             </h2>

@@ -43,6 +43,7 @@ function inboxOnFakes(mobile?: string) {
     name: "",
     body: `شكوى ${id}`,
     mobile: "0551234567",
+    fromProvider: false,
     lastOrder: null,
   }));
   fake.answerWith((request) => {

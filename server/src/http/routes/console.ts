@@ -268,6 +268,7 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
           name: c.name,
           body: c.body,
           mobile: c.mobile,
+          fromProvider: c.is_provider === 1,
           lastOrder: c.lastOrder,
         })),
         nextCursor: page.nextCursor,
