@@ -4,10 +4,11 @@ const SHOWN_DIGITS = 3;
 
 /**
  * A Saudi mobile number in any of its written forms (05…, 5…, 966 5…, +966 5…, 00966 5…), in ASCII
- * or Arabic-Indic digits, standing alone (not part of a longer number).
+ * or Arabic-Indic digits, standing alone: not part of a longer number, nor of a word such as a request id's
+ * hexadecimal digits ("…-585476726d5f").
  */
 const MOBILE =
-  /(?<![0-9\u0660-\u0669])(?:(?:\+|00)?966|0|\u0660)?[5\u0665][0-9\u0660-\u0669]{8}(?![0-9\u0660-\u0669])/g;
+  /(?<![0-9A-Za-z\u0660-\u0669])(?:(?:\+|00)?966|0|\u0660)?[5\u0665][0-9\u0660-\u0669]{8}(?![0-9A-Za-z\u0660-\u0669])/g;
 
 /** All but the last few characters of `text` as "*". */
 export function masked(text: string): string {
