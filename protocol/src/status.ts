@@ -9,6 +9,40 @@ export const OrderStatus = {
   CancelledByProvider: 9,
 } as const;
 
+export type OrderStatusId = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** Every status, in the order of an order's life. */
+export const ORDER_STATUSES: readonly OrderStatusId[] = Object.values(OrderStatus);
+
+/** The statuses of an order still under way: searching, booked or on its way. */
+export const OPEN_STATUSES: readonly OrderStatusId[] = [OrderStatus.Waiting, OrderStatus.Booked, OrderStatus.InHand];
+
+/** The statuses of an order a provider holds: booked, or on its way. */
+export const IN_HAND_STATUSES: readonly OrderStatusId[] = [OrderStatus.Booked, OrderStatus.InHand];
+
+/** The statuses an order ends in; it never leaves them. */
+export const ENDED_STATUSES: readonly OrderStatusId[] = [
+  OrderStatus.Completed,
+  OrderStatus.CancelledByCustomer,
+  OrderStatus.CancelledByProvider,
+];
+
+export const isOpenStatus = (status: number): boolean => (OPEN_STATUSES as readonly number[]).includes(status);
+export const isInHandStatus = (status: number): boolean => (IN_HAND_STATUSES as readonly number[]).includes(status);
+export const isEndedStatus = (status: number): boolean => (ENDED_STATUSES as readonly number[]).includes(status);
+export const isCancelledStatus = (status: number): boolean =>
+  status === OrderStatus.CancelledByCustomer || status === OrderStatus.CancelledByProvider;
+
+/** Each status's name for people, as "Base/GetOrderStatuses" serves it and the console shows it. */
+export const ORDER_STATUS_NAMES: Readonly<Record<OrderStatusId, string>> = {
+  [OrderStatus.Waiting]: "بانتظار مزود الخدمة",
+  [OrderStatus.Booked]: "تم قبول الطلب",
+  [OrderStatus.InHand]: "قيد التوصيل",
+  [OrderStatus.Completed]: "مكتمل",
+  [OrderStatus.CancelledByCustomer]: "ألغاه طالب الخدمة",
+  [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
+};
+
 /** The "ActionId" that completes an order; it equals the status it leads to. */
 export const COMPLETE_ACTION = 5;
 

@@ -7,14 +7,13 @@ import type {
   Service,
   UserInfo,
 } from "@qarvi/protocol";
-import { imageDataAddress, OrderStatus } from "@qarvi/protocol";
+import { imageDataAddress, OrderStatus, PERIODS } from "@qarvi/protocol";
 import { makeAutoObservable, observableRef } from "mobx";
 import { generalMessage } from "../accounts/refusalLines";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import type { Refused } from "../backend/Orders";
 import type { Margins } from "../device/cameraFit";
 import { Poll } from "../lib/Poll";
-import { PERIODS } from "../periods";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
 import { type HomeDialog, homeDialogs } from "../ui/HomeDialog";
 

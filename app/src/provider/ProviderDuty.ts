@@ -1,9 +1,8 @@
 import type { Order, OrderDetails } from "@qarvi/protocol";
-import { OrderStatus } from "@qarvi/protocol";
+import { OrderStatus, PERIODS } from "@qarvi/protocol";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { Poll } from "../lib/Poll";
-import { PERIODS } from "../periods";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Position, TimerHandle, Timers } from "../platform/ports";
 import { offerNotice } from "./offerNotice";

@@ -1,4 +1,5 @@
 // The services customers can order: the operator adds them, customers see those offered at a point.
+import { MAX_COVERAGE_RADIUS_M } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as catalogue from "../store/catalogue";
 import type { Db, Store } from "../store/database";
@@ -66,7 +67,7 @@ function checkedDescription(text: string): string {
 
 function checkedCoverage(coverage: Coverage[]): Coverage[] {
   for (const circle of coverage) {
-    if (!validPoint(circle) || !(circle.radiusM > 0 && circle.radiusM <= 2_000_000)) {
+    if (!validPoint(circle) || !(circle.radiusM > 0 && circle.radiusM <= MAX_COVERAGE_RADIUS_M)) {
       throw InvalidInput.field("coverage", "expected LAT,LNG,RADIUS_M inside the map and a radius up to 2000000");
     }
   }

@@ -12,7 +12,7 @@
 // it on, within a radius widened by DISPATCH_RADIUS_STEP_M up to DISPATCH_MAX_RADIUS_M. A provider that
 // cancelled the order it had booked passed it on for good. Every query about offers uses the predicates and
 // SQL fragments below.
-import { OrderStatus } from "@qarvi/protocol";
+import { OrderStatus, PERIODS } from "@qarvi/protocol";
 import { type ExpressionBuilder, sql } from "kysely";
 import type { Database } from "../store/schema";
 import type { Order } from "./model";
@@ -33,10 +33,11 @@ export interface RoundTerms {
   dispatchMaxRadiusM: number;
 }
 
-/** How often the provider's app asks for a new order. */
-const ASKING_PERIOD_MS = 2000;
-/** A provider that asked within three periods is still asking: one lost or slow poll does not count it out. */
-export const ASKING_WINDOW_MS = 3 * ASKING_PERIOD_MS;
+/**
+ * A provider that asked for an order within three of its app's periods is still asking: one lost or slow poll
+ * does not count it out.
+ */
+export const ASKING_WINDOW_MS = 3 * PERIODS.pendingOrderPoll;
 
 /** How far round `round` (from 1) offers an order: NEAR_RADIUS_M, widened by a step each round, up to the maximum. */
 export function roundRadiusM(round: number, terms: RoundTerms): number {

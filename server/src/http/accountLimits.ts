@@ -1,7 +1,8 @@
 // Limits per signed-in account: how often one account may call each endpoint, counted in fixed
 // windows of the server's clock, in this process or in Redis when several nodes share the counts.
-import { PERIODS } from "@qarvi/app/headless";
+
 import type { EndpointName } from "@qarvi/protocol";
+import { PERIODS } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import { generalMessage, TooManyTries } from "../domain/errors";
 import type { RedisLink } from "../live/redis";

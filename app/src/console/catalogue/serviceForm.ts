@@ -1,12 +1,12 @@
 // The form of a service, new or edited, with the checks the server makes (and `qarvi service add`/`edit` with
 // it): the operator sees what is wrong before anything is sent.
+import { MAX_COVERAGE_RADIUS_M } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { CatalogueService, CoverageCircle, Picture, Point, ServiceInput } from "../api/records";
 
 /** Pictures the server takes: the types it recognises by their bytes, at most 256 KiB. */
 export const PICTURE_TYPES: readonly string[] = ["image/png", "image/jpeg", "image/webp", "image/svg+xml"];
 export const MAX_PICTURE_BYTES = 256 * 1024;
-export const MAX_RADIUS_M = 2_000_000;
 /** A new circle's radius. */
 export const NEW_CIRCLE_RADIUS_M = 5000;
 
@@ -17,7 +17,7 @@ export const SERVICE_TEXT = {
   pictureType: "الصورة PNG أو JPEG أو WebP أو SVG",
   pictureSize: "الصورة 256 كيلوبايت على الأكثر",
   pictureMissing: "اختر صورة",
-  radius: "نصف القطر من 1 إلى 2000000 متر",
+  radius: `نصف القطر من 1 إلى ${MAX_COVERAGE_RADIUS_M} متر`,
 } as const;
 
 /** A picture the operator chose, read by the view: its type, its bytes in base64 and how many bytes. */
@@ -36,7 +36,7 @@ export function pictureError(picture: ChosenPicture): string | undefined {
 }
 
 export function radiusError(radiusM: number): string | undefined {
-  return Number.isFinite(radiusM) && radiusM > 0 && radiusM <= MAX_RADIUS_M ? undefined : SERVICE_TEXT.radius;
+  return Number.isFinite(radiusM) && radiusM > 0 && radiusM <= MAX_COVERAGE_RADIUS_M ? undefined : SERVICE_TEXT.radius;
 }
 
 export class ServiceForm {

@@ -1,25 +1,16 @@
 // The "Base/…" endpoints: reference data, the map's default centre and the caller's own ratings.
-import { OrderStatus } from "@qarvi/protocol";
+import { ORDER_STATUS_NAMES } from "@qarvi/protocol";
 import { Type } from "typebox";
 import { success } from "../envelope";
 import { OPERATOR_INFO, operatorInfoRecord, RATING_RECORD, ratingRecord } from "../wire";
 import { type AreaRoutes, publicRoute, signedInRoute } from "./route";
-
-const STATUS_NAMES: Record<number, string> = {
-  [OrderStatus.Waiting]: "بانتظار مزود الخدمة",
-  [OrderStatus.Booked]: "تم قبول الطلب",
-  [OrderStatus.InHand]: "قيد التوصيل",
-  [OrderStatus.Completed]: "مكتمل",
-  [OrderStatus.CancelledByCustomer]: "ألغاه طالب الخدمة",
-  [OrderStatus.CancelledByProvider]: "ألغاه مزود الخدمة",
-};
 
 const MAP_CENTER = Type.Object({ latitude: Type.Number(), longtitude: Type.Number() });
 
 export const baseRoutes: AreaRoutes<"getOrderStatuses" | "getRatings" | "getOperatorInfo" | "getMapDefaultCenter"> = {
   getOrderStatuses: publicRoute({
     async handle() {
-      return success(Object.entries(STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
+      return success(Object.entries(ORDER_STATUS_NAMES).map(([code, name]) => ({ Id: Number(code), NameAr: name })));
     },
   }),
 

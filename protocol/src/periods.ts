@@ -1,4 +1,5 @@
-// How often the app polls and reports, in milliseconds: the same in every build, the same for headless phones.
+// How often the app polls and reports, in milliseconds: the same in every build, for headless phones, for
+// the server's rate limits and for the browser tests.
 
 export const PERIODS = {
   servicesPoll: 5000,
