@@ -1,21 +1,14 @@
 import type { UserInfo } from "@qarvi/protocol";
 import type { EntryAuth, MenuAuth, ProfileAuth } from "./accountCalls";
-
-/** One call the screen logic made, with the means to settle it as the service would. */
-export interface PendingCall {
-  method: string;
-  args: unknown[];
-  resolve(value?: unknown): void;
-  reject(reason?: unknown): void;
-}
+import { FakeCalls } from "./fakeCalls";
 
 /** A stand-in for `Auth` in tests: records every call and leaves its outcome to the test. */
-export class FakeAuth implements EntryAuth, ProfileAuth, MenuAuth {
-  readonly calls: PendingCall[] = [];
+export class FakeAuth extends FakeCalls implements EntryAuth, ProfileAuth, MenuAuth {
   stored: UserInfo | undefined;
   loggedOut = 0;
 
   constructor(stored?: UserInfo) {
+    super();
     this.stored = stored;
   }
 
@@ -34,23 +27,6 @@ export class FakeAuth implements EntryAuth, ProfileAuth, MenuAuth {
   logout(): void {
     this.loggedOut += 1;
     this.stored = undefined;
-  }
-
-  /** The latest call of a method; throws when there is none, so a test cannot settle a call never made. */
-  last(method: string): PendingCall {
-    const call = this.calls.findLast((c) => c.method === method);
-    if (!call) throw new Error(`no call of ${method}`);
-    return call;
-  }
-
-  callsOf(method: string): unknown[][] {
-    return this.calls.filter((c) => c.method === method).map((c) => c.args);
-  }
-
-  private pending<T>(method: string, args: unknown[]): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.calls.push({ method, args, resolve: resolve as (value?: unknown) => void, reject });
-    });
   }
 }
 

@@ -1,11 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { Link, useParams } from "react-router-dom";
+import { useEffect, useState } from "react";
+import { useParams } from "react-router-dom";
 import { ComplaintCards } from "../complaints/ComplaintCards";
-import { dateTime, statusName } from "../format";
+import { dateTime } from "../format";
 import { OrdersTableView } from "../orders/OrdersTableView";
+import { AccountHead, HoldDialog } from "../shell/accountHold";
 import { useConsole } from "../shell/ConsoleContext";
-import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";
 import { BLOCK_REASON_MAX, type Blocking, CustomerPage } from "./customerPage";
 
 export function CustomerView() {
@@ -22,10 +22,13 @@ const CustomerScreen = observer(function CustomerScreen({ mobile }: { mobile: st
   const customer = page.detail.value;
   return (
     <section className="console-page" aria-labelledby="page-title">
-      <PageTitle actions={<Link to="/customers">بحث عن عميل آخر</Link>}>{customer?.name ?? mobile}</PageTitle>
-      <Notice text={page.notice} />
-      <Failure text={page.detail.error ?? (page.blocking ? undefined : page.changing.error)} />
-      <Loading when={page.detail.loading && !customer} />
+      <AccountHead
+        title={customer?.name ?? mobile}
+        back={{ to: "/customers", text: "بحث عن عميل آخر" }}
+        notice={page.notice}
+        failure={page.detail.error ?? (page.blocking ? undefined : page.changing.error)}
+        loading={page.detail.loading && !customer}
+      />
       {customer && (
         <>
           <div className="console-card">
@@ -80,7 +83,7 @@ const CustomerScreen = observer(function CustomerScreen({ mobile }: { mobile: st
   );
 });
 
-/** The confirmation of a block, as a modal dialog: what it does, the order it would end, and its reason. */
+/** The confirmation of a block: what it does, the order it would end, and its reason. */
 const BlockDialog = observer(function BlockDialog({
   page,
   blocking,
@@ -90,71 +93,32 @@ const BlockDialog = observer(function BlockDialog({
   blocking: Blocking;
   name: string;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  useEffect(() => {
-    const shown = dialog.current;
-    if (shown && !shown.open) shown.showModal();
-    return () => shown?.close();
-  }, []);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void page.block();
-  };
   const open = page.openOrder;
-  const checking = page.detail.loading;
   return (
-    <dialog
-      ref={dialog}
-      className="console-card console-dialog"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        page.closeBlock();
+    <HoldDialog
+      title={`حظر ${name}`}
+      effect="ينهي الحظر جلسات العميل، ولا يدخل التطبيق ولا يطلب حتى يُرفع الحظر."
+      checking={page.detail.loading}
+      checkingText="جاري التحقق من طلبات العميل…"
+      order={
+        open
+          ? { ...open, lead: "للعميل الآن الطلب", consequence: "حظره يلغي هذا الطلب.", testId: "block-open-order" }
+          : undefined
+      }
+      noOrderText="ليس للعميل طلب قائم الآن."
+      reason={{
+        label: "سبب الحظر",
+        hint: `يراه العميل عند محاولة الدخول، ${BLOCK_REASON_MAX} حرف على الأكثر`,
+        max: BLOCK_REASON_MAX,
+        value: blocking.reason,
+        error: blocking.error,
+        onChange: (text) => page.setBlockReason(text),
       }}
-    >
-      <form onSubmit={submit} noValidate>
-        <h2 id={titleId} className="console-card-title">
-          حظر {name}
-        </h2>
-        <p>ينهي الحظر جلسات العميل، ولا يدخل التطبيق ولا يطلب حتى يُرفع الحظر.</p>
-        {checking ? (
-          <p className="console-muted" role="status">
-            جاري التحقق من طلبات العميل…
-          </p>
-        ) : open ? (
-          <p className="console-warning" data-testid="block-open-order">
-            للعميل الآن الطلب <Link to={`/orders/${open.id}`}>{open.id}</Link> ({statusName(open.statusId)}). حظره يلغي
-            هذا الطلب.
-          </p>
-        ) : (
-          <p className="console-muted">ليس للعميل طلب قائم الآن.</p>
-        )}
-        <Field
-          label="سبب الحظر"
-          hint={`يراه العميل عند محاولة الدخول، ${BLOCK_REASON_MAX} حرف على الأكثر`}
-          error={blocking.error}
-        >
-          <input
-            value={blocking.reason}
-            maxLength={BLOCK_REASON_MAX}
-            onChange={(event) => page.setBlockReason(event.target.value)}
-          />
-        </Field>
-        <Failure text={page.changing.error} />
-        <div className="console-form-actions">
-          <button
-            type="submit"
-            className="console-button console-button--danger"
-            disabled={page.changing.busy || checking}
-          >
-            تأكيد الحظر
-          </button>
-          <button type="button" className="console-button console-button--quiet" onClick={() => page.closeBlock()}>
-            تراجع
-          </button>
-        </div>
-      </form>
-    </dialog>
+      failure={page.changing.error}
+      busy={page.changing.busy}
+      confirmText="تأكيد الحظر"
+      onConfirm={() => void page.block()}
+      onClose={() => page.closeBlock()}
+    />
   );
 });

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { Link, useParams } from "react-router-dom";
+import { type FormEvent, useEffect, useState } from "react";
+import { useParams } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
-import { average, dateTime, duration, share, statusName } from "../format";
+import { average, dateTime, duration, share } from "../format";
 import { ConsoleMap } from "../map/ConsoleMap";
+import { AccountHead, HoldDialog } from "../shell/accountHold";
 import { useConsole } from "../shell/ConsoleContext";
-import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";
+import { Field } from "../shell/pageKit";
 import type { ProviderEditForm } from "./providerForm";
 import { ProviderPage, SUSPEND_REASON_MAX, type Suspension } from "./providerPage";
 import { ServicesChoice } from "./ServicesChoice";
@@ -27,10 +28,13 @@ const ProviderScreen = observer(function ProviderScreen({ mobile }: { mobile: st
   const serviceName = (id: number) => services.value?.find((service) => service.id === id)?.nameAr ?? `#${id}`;
   return (
     <section className="console-page" aria-labelledby="page-title">
-      <PageTitle actions={<Link to="/providers">كل المزودين</Link>}>{provider?.name ?? mobile}</PageTitle>
-      <Notice text={page.notice} />
-      <Failure text={page.detail.error ?? (page.suspension ? undefined : page.changing.error)} />
-      <Loading when={page.detail.loading && !provider} />
+      <AccountHead
+        title={provider?.name ?? mobile}
+        back={{ to: "/providers", text: "كل المزودين" }}
+        notice={page.notice}
+        failure={page.detail.error ?? (page.suspension ? undefined : page.changing.error)}
+        loading={page.detail.loading && !provider}
+      />
       {provider && (
         <div className="console-two-columns">
           <div>
@@ -157,7 +161,7 @@ const ProviderEditor = observer(function ProviderEditor({
   );
 });
 
-/** The confirmation of a suspension, as a modal dialog: what it does, the order it would end, and its reason. */
+/** The confirmation of a suspension: what it does, the order it would end, and its reason. */
 const SuspendDialog = observer(function SuspendDialog({
   page,
   suspension,
@@ -167,71 +171,37 @@ const SuspendDialog = observer(function SuspendDialog({
   suspension: Suspension;
   name: string;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  useEffect(() => {
-    const shown = dialog.current;
-    if (shown && !shown.open) shown.showModal();
-    return () => shown?.close();
-  }, []);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void page.suspend();
-  };
   const held = page.orderInHand;
-  const checking = page.detail.loading;
   return (
-    <dialog
-      ref={dialog}
-      className="console-card console-dialog"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        page.closeSuspend();
+    <HoldDialog
+      title={`إيقاف ${name}`}
+      effect="يُخرج الإيقاف المزود من العمل وينهي جلساته، ولا يدخل التطبيق حتى يُعاد إلى العمل."
+      checking={page.detail.loading}
+      checkingText="جاري التحقق من طلب المزود…"
+      order={
+        held
+          ? {
+              ...held,
+              lead: "يحمل المزود الآن الطلب",
+              consequence: "إيقافه يلغي هذا الطلب.",
+              testId: "suspend-order-in-hand",
+            }
+          : undefined
+      }
+      noOrderText="لا يحمل المزود طلبا الآن."
+      reason={{
+        label: "سبب الإيقاف",
+        hint: `يراه المزود عند محاولة الدخول، ${SUSPEND_REASON_MAX} حرف على الأكثر`,
+        max: SUSPEND_REASON_MAX,
+        value: suspension.reason,
+        error: suspension.error,
+        onChange: (text) => page.setSuspendReason(text),
       }}
-    >
-      <form onSubmit={submit} noValidate>
-        <h2 id={titleId} className="console-card-title">
-          إيقاف {name}
-        </h2>
-        <p>يُخرج الإيقاف المزود من العمل وينهي جلساته، ولا يدخل التطبيق حتى يُعاد إلى العمل.</p>
-        {checking ? (
-          <p className="console-muted" role="status">
-            جاري التحقق من طلب المزود…
-          </p>
-        ) : held ? (
-          <p className="console-warning" data-testid="suspend-order-in-hand">
-            يحمل المزود الآن الطلب <Link to={`/orders/${held.id}`}>{held.id}</Link> ({statusName(held.statusId)}).
-            إيقافه يلغي هذا الطلب.
-          </p>
-        ) : (
-          <p className="console-muted">لا يحمل المزود طلبا الآن.</p>
-        )}
-        <Field
-          label="سبب الإيقاف"
-          hint={`يراه المزود عند محاولة الدخول، ${SUSPEND_REASON_MAX} حرف على الأكثر`}
-          error={suspension.error}
-        >
-          <input
-            value={suspension.reason}
-            maxLength={SUSPEND_REASON_MAX}
-            onChange={(event) => page.setSuspendReason(event.target.value)}
-          />
-        </Field>
-        <Failure text={page.changing.error} />
-        <div className="console-form-actions">
-          <button
-            type="submit"
-            className="console-button console-button--danger"
-            disabled={page.changing.busy || checking}
-          >
-            تأكيد الإيقاف
-          </button>
-          <button type="button" className="console-button console-button--quiet" onClick={() => page.closeSuspend()}>
-            تراجع
-          </button>
-        </div>
-      </form>
-    </dialog>
+      failure={page.changing.error}
+      busy={page.changing.busy}
+      confirmText="تأكيد الإيقاف"
+      onConfirm={() => void page.suspend()}
+      onClose={() => page.closeSuspend()}
+    />
   );
 });

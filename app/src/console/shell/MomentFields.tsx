@@ -23,31 +23,47 @@ export function MomentFields({
   onDay: (text: string) => void;
   onTime: (text: string) => void;
 }) {
+  const fields = [
+    { label: "التاريخ", hint: MOMENT_TEXT.dayHint, pattern: DAY_PATTERN, text: day, error: dayError, onText: onDay },
+    { label: "الوقت", hint: MOMENT_TEXT.timeHint, pattern: TIME_PATTERN, text: time, error: timeError, onText: onTime },
+  ];
   return (
     <fieldset className="console-moment">
       <legend>{legend}</legend>
-      <Field label="التاريخ" hint={MOMENT_TEXT.dayHint} error={dayError}>
-        <input
-          type="text"
-          dir="ltr"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder={DAY_PATTERN}
-          value={day}
-          onChange={(event) => onDay(event.target.value)}
-        />
-      </Field>
-      <Field label="الوقت" hint={MOMENT_TEXT.timeHint} error={timeError}>
-        <input
-          type="text"
-          dir="ltr"
-          inputMode="numeric"
-          autoComplete="off"
-          placeholder={TIME_PATTERN}
-          value={time}
-          onChange={(event) => onTime(event.target.value)}
-        />
-      </Field>
+      {fields.map((field) => (
+        <PatternField key={field.label} {...field} />
+      ))}
     </fieldset>
+  );
+}
+
+/** One of an end's two fields: free text in its pattern, written left to right. */
+function PatternField({
+  label,
+  hint,
+  pattern,
+  text,
+  error,
+  onText,
+}: {
+  label: string;
+  hint: string;
+  pattern: string;
+  text: string;
+  error: string | undefined;
+  onText: (text: string) => void;
+}) {
+  return (
+    <Field label={label} hint={hint} error={error}>
+      <input
+        type="text"
+        dir="ltr"
+        inputMode="numeric"
+        autoComplete="off"
+        placeholder={pattern}
+        value={text}
+        onChange={(event) => onText(event.target.value)}
+      />
+    </Field>
   );
 }
