@@ -1,10 +1,10 @@
 import { Capacitor } from "@capacitor/core";
 import { lazy, Suspense, useState } from "react";
-import { ServicesContext } from "./ServicesContext";
-import type { AppServices } from "./services";
+import type { AppServices } from "./shell/appServices";
 import { EntryApp } from "./shell/EntryApp";
 import { ENTRY_ROUTES } from "./shell/entryScreens";
 import { loadIonicApp } from "./shell/ionicAppLoader";
+import { ServicesContext } from "./shell/ServicesContext";
 import { useEarlierEntriesLeadHome } from "./shell/SignedOutOnly";
 
 // Ionic comes after the entry screens have painted: they need none of it.

@@ -11,7 +11,6 @@ import { Privacy } from "./backend/Privacy";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
 import { OpenOrderRecovery } from "./customer/openOrderRecovery";
-import type { UserHomePorts } from "./customer/userHome";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
 import { Map as MapService } from "./device/Map";
@@ -40,9 +39,8 @@ import type {
   StatusBar,
   Timers,
 } from "./platform/ports";
-import type { DriverHomeServices } from "./provider/driverHome";
 import { ProviderDuty } from "./provider/ProviderDuty";
-import type { AppServices } from "./services";
+import type { AppServices } from "./shell/appServices";
 import { firstScreen } from "./shell/firstScreen";
 import { Splash } from "./shell/Splash";
 import { Startup } from "./shell/Startup";
@@ -135,6 +133,23 @@ export function createServices<N extends Navigator>(
     vibration: adapters.vibration,
     repeatMs: settings.offerAlertRepeatMs,
   });
+  const splash = new Splash();
+  const serviceCatalogue = new Services(http, restApi, map, console);
+  const openOrderRecovery = new OpenOrderRecovery({ orders, storage });
+  const notifications = adapters.notifications;
+  const providerDuty = new ProviderDuty({
+    drivers,
+    orders,
+    map,
+    backgroundService,
+    alert: offerAlert,
+    notifications,
+    navigator,
+    storage,
+    timers,
+    console,
+    unauthorized: interceptor.unauthorized,
+  });
   return {
     store,
     storage,
@@ -145,73 +160,53 @@ export function createServices<N extends Navigator>(
     console,
     navigator,
     overlays,
-    splash: new Splash(),
+    splash,
     startup,
     firstAddress: firstScreen(store),
     auth: new Auth(http, restApi, storage, console),
     privacy: new Privacy(http, restApi),
     fileExport: adapters.fileExport,
-    serviceCatalogue: new Services(http, restApi, map, console),
+    serviceCatalogue,
     orders,
-    openOrderRecovery: new OpenOrderRecovery({ orders, storage }),
+    openOrderRecovery,
     drivers,
     map,
     deviceApi,
     backgroundService,
     offerAlert,
-    providerDuty: new ProviderDuty({
-      drivers,
-      orders,
+    providerDuty,
+    notifications,
+    account: new CurrentAccount(),
+    suspension,
+    userHome: {
       map,
-      backgroundService,
-      alert: offerAlert,
-      notifications: adapters.notifications,
+      orders,
+      openOrders: openOrderRecovery,
+      services: serviceCatalogue,
+      drivers,
+      device: deviceApi,
+      storage,
+      timers,
+      splash,
       navigator,
+      overlays,
+      console,
+    },
+    driverHome: {
+      orders,
+      drivers,
+      duty: providerDuty,
+      alert: offerAlert,
+      notifications,
+      map,
+      deviceApi,
+      backgroundService,
       storage,
       timers,
       console,
-      unauthorized: interceptor.unauthorized,
-    }),
-    notifications: adapters.notifications,
-    account: new CurrentAccount(),
-    suspension,
-  };
-}
-
-/** What the customer's home screen uses of the app's services. */
-export function userHomePorts(services: AppServices<Navigator>): UserHomePorts {
-  return {
-    map: services.map,
-    orders: services.orders,
-    openOrders: services.openOrderRecovery,
-    services: services.serviceCatalogue,
-    drivers: services.drivers,
-    device: services.deviceApi,
-    storage: services.storage,
-    timers: services.timers,
-    splash: services.splash,
-    navigator: services.navigator,
-    overlays: services.overlays,
-    console: services.console,
-  };
-}
-
-/** What the provider's home screen uses of the app's services. */
-export function driverHomePorts(services: AppServices<Navigator>): DriverHomeServices {
-  return {
-    orders: services.orders,
-    drivers: services.drivers,
-    duty: services.providerDuty,
-    alert: services.offerAlert,
-    notifications: services.notifications,
-    map: services.map,
-    deviceApi: services.deviceApi,
-    backgroundService: services.backgroundService,
-    storage: services.storage,
-    timers: services.timers,
-    console: services.console,
-    overlays: services.overlays,
-    splash: services.splash,
-    navigator: services.navigator,
+      overlays,
+      splash,
+      navigator,
+    },
   };
 }

@@ -57,7 +57,7 @@ import { NativeStore } from "./platform/native/nativeStore";
 import type { KeyValueStore } from "./platform/ports";
 import { TickRequests } from "./platform/tickRequests";
 import { ROUTE_TABLE } from "./routes";
-import type { AppServices } from "./services";
+import type { AppServices } from "./shell/appServices";
 
 /** The platform's adapters: the phones' own where the app runs in a native shell, the browser's otherwise. */
 async function compose(): Promise<AppServices> {

@@ -1,17 +1,27 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
+import type { FileExport } from "../platform/fileExport";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { useSignOut } from "../ui/SignOutContext";
-import { AccountDeletionCtrl } from "./accountDeletion";
-import { DataExportCtrl } from "./dataExport";
+import { AccountDeletionCtrl, type AccountDeletionPorts } from "./accountDeletion";
+import { DataExportCtrl, type DataExportPorts } from "./dataExport";
 import "./privacy.css";
 
+/** What the two actions take of the app's services. */
+export interface AccountDataServices {
+  privacy: DataExportPorts["privacy"] & AccountDeletionPorts["privacy"];
+  fileExport: FileExport;
+}
+
 /** Under a profile's form: a copy of the account's data, and the deletion of the account with its confirmation. */
-export const AccountDataActions = observer(function AccountDataActions() {
-  const { privacy, fileExport } = useServices();
+export const AccountDataActions = observer(function AccountDataActions({
+  services,
+}: {
+  services: AccountDataServices;
+}) {
+  const { privacy, fileExport } = services;
   const signOut = useSignOut();
   const [copy] = useState(() => new DataExportCtrl({ privacy, files: fileExport }));
   const [deletion] = useState(() => new AccountDeletionCtrl({ privacy, signOut }));

@@ -1,25 +1,25 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FormSpinner } from "../ui/FormSpinner";
 import { FreshPage } from "../ui/FreshPage";
-import { DeleteAccountCtrl } from "./deleteAccountCtrl";
+import { DeleteAccountCtrl, type DeleteAccountPorts } from "./deleteAccountCtrl";
 import "./entry.css";
 import "./privacy.css";
 
 /** Route 'deleteaccount' ('/account/delete'): a page of the web app that deletes an account, for anyone. */
-export function DeleteAccountPage() {
+export function DeleteAccountPage({ services }: { services: DeleteAccountPorts & { navigator: Navigator } }) {
   return (
-    <FreshPage id="deleteaccount">
-      <DeleteAccountScreen />
+    <FreshPage id="deleteaccount" navigator={services.navigator}>
+      <DeleteAccountScreen services={services} />
     </FreshPage>
   );
 }
 
-const DeleteAccountScreen = observer(function DeleteAccountScreen() {
-  const { privacy, auth } = useServices();
+const DeleteAccountScreen = observer(function DeleteAccountScreen({ services }: { services: DeleteAccountPorts }) {
+  const { privacy, auth } = services;
   const [ctrl] = useState(() => new DeleteAccountCtrl({ privacy, auth }));
   const error = ctrl.error && (
     <p className="entry-line failure" role="alert">

@@ -1,14 +1,18 @@
 import type { ReactNode } from "react";
+import type { Navigator } from "../platform/ports";
 import { BackButton } from "../ui/BackButton";
 import { FormSpinner } from "../ui/FormSpinner";
 import "./entry.css";
 
 /** The frame of an entry screen: the back control, the logo over the form, and the busy spinner. */
 export function EntryForm({
+  navigator,
   onSubmit,
   loading,
   children,
 }: {
+  /** Where the back control leads. */
+  navigator: Navigator;
   onSubmit: () => void;
   loading: boolean;
   children: ReactNode;
@@ -16,7 +20,7 @@ export function EntryForm({
   return (
     <>
       <div className="entry page-content">
-        <BackButton />
+        <BackButton navigator={navigator} />
         <form
           className="entry-form"
           noValidate

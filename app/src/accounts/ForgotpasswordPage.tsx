@@ -1,26 +1,33 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
-import { ForgotpasswordCtrl } from "./forgotpasswordCtrl";
+import { ForgotpasswordCtrl, type ForgotpasswordPorts } from "./forgotpasswordCtrl";
+
+/** What the screen takes of the app's services: its logic's, and the way back. */
+type ForgotpasswordServices = ForgotpasswordPorts & { navigator: Navigator };
 
 /** Route 'forgotpassword'. */
-export function ForgotpasswordPage() {
+export function ForgotpasswordPage({ services }: { services: ForgotpasswordServices }) {
   return (
-    <FreshPage id="forgotpassword">
-      <ForgotpasswordScreen />
+    <FreshPage id="forgotpassword" navigator={services.navigator}>
+      <ForgotpasswordScreen services={services} />
     </FreshPage>
   );
 }
 
-const ForgotpasswordScreen = observer(function ForgotpasswordScreen() {
-  const { auth, console } = useServices();
+const ForgotpasswordScreen = observer(function ForgotpasswordScreen({
+  services,
+}: {
+  services: ForgotpasswordServices;
+}) {
+  const { auth, console, navigator } = services;
   const [ctrl] = useState(() => new ForgotpasswordCtrl({ auth, console }));
   return (
-    <EntryForm onSubmit={() => ctrl.resetPassword(ctrl.phone.value)} loading={ctrl.loading}>
+    <EntryForm navigator={navigator} onSubmit={() => ctrl.resetPassword(ctrl.phone.value)} loading={ctrl.loading}>
       <h1 className="entry-title">إستعادة كلمة المرور</h1>
       <FormInput
         field={ctrl.phone}

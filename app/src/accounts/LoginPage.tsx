@@ -1,26 +1,29 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
-import { LoginCtrl } from "./loginCtrl";
+import { LoginCtrl, type LoginPorts } from "./loginCtrl";
 
 /** Route 'login'. */
-export function LoginPage() {
+export function LoginPage({ services }: { services: LoginPorts }) {
   return (
-    <FreshPage id="login">
-      <LoginScreen />
+    <FreshPage id="login" navigator={services.navigator}>
+      <LoginScreen services={services} />
     </FreshPage>
   );
 }
 
-const LoginScreen = observer(function LoginScreen() {
-  const { auth, navigator, console, suspension } = useServices();
+const LoginScreen = observer(function LoginScreen({ services }: { services: LoginPorts }) {
+  const { auth, navigator, console, suspension } = services;
   const [ctrl] = useState(() => new LoginCtrl({ auth, navigator, console, suspension }));
   return (
-    <EntryForm onSubmit={() => ctrl.submitLogin(ctrl.username.value, ctrl.password.value)} loading={ctrl.loading}>
+    <EntryForm
+      navigator={navigator}
+      onSubmit={() => ctrl.submitLogin(ctrl.username.value, ctrl.password.value)}
+      loading={ctrl.loading}
+    >
       {ctrl.failed && (
         <p className="entry-line failure" role="alert">
           {ctrl.failureMessage ?? "معلومات الدخول غير صحيحة"}

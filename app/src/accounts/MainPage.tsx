@@ -1,10 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { useServices } from "../ServicesContext";
 import { AppButton } from "../ui/AppButton";
 import { usePageKit } from "../ui/pageKit";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
-import { MainCtrl } from "./mainCtrl";
+import { MainCtrl, type MainPorts } from "./mainCtrl";
 import "./entry.css";
 
 /** The intro's line when the backend said no more than that the account is suspended. */
@@ -33,11 +32,11 @@ const SLIDES = [
  * said so. The slides are one row that the browser scrolls and snaps slide by slide (touch, trackpad, arrow keys
  * once focused); the dots show the slide in view and bring any slide into view.
  */
-export const MainPage = observer(function MainPage() {
-  const { navigator, suspension } = useServices();
+export const MainPage = observer(function MainPage({ services }: { services: MainPorts }) {
+  const { navigator, suspension } = services;
   const [ctrl] = useState(() => new MainCtrl({ navigator, suspension }));
   const { Page } = usePageKit();
-  useHardwareBackGuard();
+  useHardwareBackGuard(navigator);
   const row = useRef<HTMLElement>(null);
   const [shown, setShown] = useState(0);
   // Right to left the row scrolls towards negative offsets; either way one slide is one row width.

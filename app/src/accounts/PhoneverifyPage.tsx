@@ -2,29 +2,34 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { matchPath, useLocation } from "react-router-dom";
 import { ROUTES } from "../routes";
-import { useServices } from "../ServicesContext";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
-import { PhoneverifyCtrl } from "./phoneverifyCtrl";
+import { PhoneverifyCtrl, type PhoneverifyPorts } from "./phoneverifyCtrl";
 
 /** Route 'phoneverify', with the number to check in its parameter `phone`. */
-export function PhoneverifyPage() {
+export function PhoneverifyPage({ services }: { services: PhoneverifyPorts }) {
   // Read from the address itself: inside Ionic's outlet the route's match does not reach the page.
   const phone = matchPath(ROUTES.phoneverify, useLocation().pathname)?.params.phone ?? "";
   return (
-    <FreshPage id="phoneverify">
-      <PhoneverifyScreen phone={phone} />
+    <FreshPage id="phoneverify" navigator={services.navigator}>
+      <PhoneverifyScreen services={services} phone={phone} />
     </FreshPage>
   );
 }
 
-const PhoneverifyScreen = observer(function PhoneverifyScreen({ phone }: { phone: string }) {
-  const { auth, navigator, console } = useServices();
+const PhoneverifyScreen = observer(function PhoneverifyScreen({
+  services,
+  phone,
+}: {
+  services: PhoneverifyPorts;
+  phone: string;
+}) {
+  const { auth, navigator, console } = services;
   const [ctrl] = useState(() => new PhoneverifyCtrl({ auth, navigator, console }, phone));
   return (
-    <EntryForm onSubmit={() => ctrl.verify(ctrl.code.value)} loading={ctrl.loading}>
+    <EntryForm navigator={navigator} onSubmit={() => ctrl.verify(ctrl.code.value)} loading={ctrl.loading}>
       {ctrl.refusalMessage !== undefined || ctrl.failed ? (
         <p className="entry-line failure" role="alert">
           {ctrl.refusalMessage ?? "رمز التحقق غير صحيح"}

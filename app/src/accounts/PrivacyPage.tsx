@@ -1,12 +1,13 @@
 import { IonContent, IonPage } from "@ionic/react";
 import { PrivacyPolicyText } from "./PrivacyPolicyText";
+import type { PrivacyPolicyPorts } from "./privacyPolicy";
 
 /** The privacy policy inside a role's shell ('user.privacy', 'driver.privacy'), reached from the side menu. */
-export function PrivacyPage() {
+export function PrivacyPage({ services }: { services: Pick<PrivacyPolicyPorts, "privacy"> }) {
   return (
     <IonPage id="privacy">
       <IonContent className="policy-page">
-        <PrivacyPolicyText />
+        <PrivacyPolicyText privacy={services.privacy} />
       </IonContent>
     </IonPage>
   );

@@ -1,13 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { DELETE_ACCOUNT_URL } from "../config";
-import { useServices } from "../ServicesContext";
-import { PrivacyPolicyCtrl } from "./privacyPolicy";
+import { PrivacyPolicyCtrl, type PrivacyPolicyPorts } from "./privacyPolicy";
 import "./privacy.css";
 
 /** The policy's text, the operator's details filled in once the backend has told them. */
-export const PrivacyPolicyText = observer(function PrivacyPolicyText() {
-  const { privacy } = useServices();
+export const PrivacyPolicyText = observer(function PrivacyPolicyText({
+  privacy,
+}: {
+  privacy: PrivacyPolicyPorts["privacy"];
+}) {
   const [ctrl] = useState(() => new PrivacyPolicyCtrl({ privacy, deletePageUrl: DELETE_ACCOUNT_URL }));
   useEffect(() => ctrl.load(), [ctrl]);
   return (

@@ -1,13 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
-import { AccountDataActions } from "./AccountDataActions";
+import { AccountDataActions, type AccountDataServices } from "./AccountDataActions";
 import type { ProfileAuth } from "./accountCalls";
 import type { AccountMember } from "./fieldLines";
 import { ProfileForm } from "./ProfileForm";
-import { CUSTOMER_PROFILE, PROVIDER_PROFILE, ProfileCtrl, type ProfileSide } from "./profileCtrl";
+import { CUSTOMER_PROFILE, PROVIDER_PROFILE, ProfileCtrl, type ProfilePorts, type ProfileSide } from "./profileCtrl";
 
 interface ProfileInput<Field extends AccountMember = AccountMember> {
   name: Field;
@@ -21,11 +21,15 @@ const PASSWORD_INPUT: ProfileInput<"Password"> = {
   placeholder: "كلمة المرور",
 };
 
+/** What a profile screen takes of the app's services: its logic's, the actions on the account's data, the way back. */
+type ProfileServices = ProfilePorts<ProfileAuth> & AccountDataServices & { navigator: Navigator };
+
 /** Route 'user.profile', inside the customer's shell. */
-export function UserProfilePage() {
+export function UserProfilePage({ services }: { services: ProfileServices }) {
   return (
-    <FreshPage id="userprofile">
+    <FreshPage id="userprofile" navigator={services.navigator}>
       <ProfileScreen
+        services={services}
         profile={CUSTOMER_PROFILE}
         inputs={[{ name: "FirstName", autoComplete: "name", placeholder: "الإسم الكامل" }, PASSWORD_INPUT]}
       />
@@ -34,10 +38,11 @@ export function UserProfilePage() {
 }
 
 /** Route 'driver.profile', inside the provider's shell. */
-export function DriverProfilePage() {
+export function DriverProfilePage({ services }: { services: ProfileServices }) {
   return (
-    <FreshPage id="driverprofile">
+    <FreshPage id="driverprofile" navigator={services.navigator}>
       <ProfileScreen
+        services={services}
         profile={PROVIDER_PROFILE}
         inputs={[
           { name: "Email", autoComplete: "email", placeholder: "البريد الألكتروني" },
@@ -50,13 +55,15 @@ export function DriverProfilePage() {
 }
 
 function ProfileScreenOf<Field extends AccountMember>({
+  services,
   profile,
   inputs,
 }: {
+  services: ProfileServices;
   profile: ProfileSide<Field, ProfileAuth>;
   inputs: ProfileInput<NoInfer<Field>>[];
 }) {
-  const { auth, account } = useServices();
+  const { auth, account } = services;
   const [ctrl] = useState(() => new ProfileCtrl(profile, { auth, account }));
   const { info } = ctrl;
   return (
@@ -65,7 +72,7 @@ function ProfileScreenOf<Field extends AccountMember>({
       success={ctrl.success}
       loading={ctrl.loading}
       onSubmit={() => ctrl.update()}
-      footer={<AccountDataActions />}
+      footer={<AccountDataActions services={services} />}
     >
       {inputs.map(({ name, autoComplete, placeholder }) => (
         <FormInput

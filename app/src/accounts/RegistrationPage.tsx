@@ -1,27 +1,30 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
 import { AppButton } from "../ui/AppButton";
 import { FormInput } from "../ui/FormInput";
 import { FreshPage } from "../ui/FreshPage";
 import { EntryForm } from "./EntryForm";
-import { RegistrationCtrl } from "./registrationCtrl";
+import { RegistrationCtrl, type RegistrationPorts } from "./registrationCtrl";
 
 /** Route 'registration'. */
-export function RegistrationPage() {
+export function RegistrationPage({ services }: { services: RegistrationPorts }) {
   return (
-    <FreshPage id="registration">
-      <RegistrationScreen />
+    <FreshPage id="registration" navigator={services.navigator}>
+      <RegistrationScreen services={services} />
     </FreshPage>
   );
 }
 
-const RegistrationScreen = observer(function RegistrationScreen() {
-  const { auth, navigator } = useServices();
+const RegistrationScreen = observer(function RegistrationScreen({ services }: { services: RegistrationPorts }) {
+  const { auth, navigator } = services;
   const [ctrl] = useState(() => new RegistrationCtrl({ auth, navigator }));
   const { form } = ctrl;
   return (
-    <EntryForm onSubmit={() => ctrl.register(form.snapshot(), ctrl.mobile.value)} loading={ctrl.loading}>
+    <EntryForm
+      navigator={navigator}
+      onSubmit={() => ctrl.register(form.snapshot(), ctrl.mobile.value)}
+      loading={ctrl.loading}
+    >
       {ctrl.generalMessage !== undefined && (
         <p className="entry-line failure" role="alert">
           {ctrl.generalMessage}

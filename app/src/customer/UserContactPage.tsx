@@ -1,24 +1,31 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { FormSpinner } from "../ui/FormSpinner";
 import { FormTextarea } from "../ui/FormTextarea";
 import { FreshPage } from "../ui/FreshPage";
-import { UserContactCtrl } from "./userContactCtrl";
+import { UserContactCtrl, type UserContactPorts } from "./userContactCtrl";
 import "./pages.css";
 
+/** What the contact screen takes of the app's services. */
+interface UserContactServices {
+  serviceCatalogue: UserContactPorts["services"];
+  console: UserContactPorts["console"];
+  navigator: Navigator;
+}
+
 /** Route 'user.contact'. */
-export function UserContactPage() {
+export function UserContactPage({ services }: { services: UserContactServices }) {
   return (
-    <FreshPage id="usercontact">
-      <UserContactScreen />
+    <FreshPage id="usercontact" navigator={services.navigator}>
+      <UserContactScreen services={services} />
     </FreshPage>
   );
 }
 
-const UserContactScreen = observer(function UserContactScreen() {
-  const { serviceCatalogue, console } = useServices();
+const UserContactScreen = observer(function UserContactScreen({ services }: { services: UserContactServices }) {
+  const { serviceCatalogue, console } = services;
   const [ctrl] = useState(() => new UserContactCtrl({ services: serviceCatalogue, console }));
   const { forminfo } = ctrl;
   return (

@@ -15,15 +15,15 @@ import {
 } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { CurrentAccount } from "../accounts/CurrentAccount";
 import { MAP_TILES_URL } from "../config";
-import { userHomePorts } from "../createServices";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { ErrorDialog } from "../ui/ErrorDialog";
 import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
-import { MAP_CONTAINER, UserHome } from "./userHome";
+import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
 import { USER_HOME_TEXTS as TEXTS } from "./userHomeTexts";
 import "./UserHomePage.css";
 
@@ -31,17 +31,24 @@ import "./UserHomePage.css";
  * The customer's home, route 'user.home'. Every entry builds a new visit (new logic, new dialogs); leaving
  * ends it, which stops its polls.
  */
-export function UserHomePage() {
+export function UserHomePage({ services }: { services: UserHomePageServices }) {
   return (
-    <FreshPage id="userhome">
-      <UserHomeVisit />
+    <FreshPage id="userhome" navigator={services.navigator}>
+      <UserHomeVisit services={services} />
     </FreshPage>
   );
 }
 
-function UserHomeVisit() {
-  const services = useServices();
-  const [home] = useState(() => new UserHome(userHomePorts(services)));
+/** What the customer's home takes of the app's services: its logic's ports, and the phone and account it shows. */
+export interface UserHomePageServices {
+  userHome: UserHomePorts;
+  startup: { readonly isIOS: boolean };
+  account: Pick<CurrentAccount, "userinfo">;
+  navigator: Navigator;
+}
+
+function UserHomeVisit({ services }: { services: UserHomePageServices }) {
+  const [home] = useState(() => new UserHome(services.userHome));
   useEffect(() => {
     home.start();
     return () => home.dispose();

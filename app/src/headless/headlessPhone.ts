@@ -2,7 +2,7 @@
 // them (`createServices`), on headless device facilities, a given HTTP client and the real timer periods. The load simulator
 // and the demo's providers both run phones like this.
 import { LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { createServices, driverHomePorts, userHomePorts } from "../createServices";
+import { createServices } from "../createServices";
 import { UserHome } from "../customer/userHome";
 import { FakeBackground } from "../platform/fakes/fakeBackground";
 import { FakeFileExport } from "../platform/fakes/fakeFileExport";
@@ -87,11 +87,11 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
 /** A customer's phone on its home screen, signed in as `account`. */
 export function headlessCustomer(account: PhoneAccount, baseUrl: string, http: HttpClient) {
   const { phone, services } = composePhone(account, baseUrl, http);
-  return { ...phone, home: new UserHome(userHomePorts(services)) };
+  return { ...phone, home: new UserHome(services.userHome) };
 }
 
 /** A provider's phone on its home screen, signed in as `account`. */
 export function headlessProvider(account: PhoneAccount, baseUrl: string, http: HttpClient) {
   const { phone, services } = composePhone(account, baseUrl, http);
-  return { ...phone, home: new DriverHome(driverHomePorts(services)) };
+  return { ...phone, home: new DriverHome(services.driverHome) };
 }

@@ -2,15 +2,14 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { call, checkmark, close, cube, locate, navigate, play, stop } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import { driverHomePorts } from "../createServices";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { ErrorDialog } from "../ui/ErrorDialog";
 import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
-import { DriverHome, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
+import { DriverHome, type DriverHomeServices, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
 import { offerCountdownText } from "./offerCountdown";
 import "./driverHomePage.css";
 
@@ -18,17 +17,23 @@ import "./driverHomePage.css";
  * The provider's home, route 'driver.home': the map under the whole screen, and over it what the work's
  * state asks for. Every entry builds a new visit (new logic, new dialogs); leaving ends it and its timers.
  */
-export function DriverHomePage() {
+export function DriverHomePage({ services }: { services: DriverHomePageServices }) {
   return (
-    <FreshPage id="driverhome">
-      <DriverHomeVisit />
+    <FreshPage id="driverhome" navigator={services.navigator}>
+      <DriverHomeVisit services={services} />
     </FreshPage>
   );
 }
 
-const DriverHomeVisit = observer(function DriverHomeVisit() {
-  const services = useServices();
-  const [home] = useState(() => new DriverHome(driverHomePorts(services)));
+/** What the provider's home takes of the app's services: its logic's ports, and the phone it shows on. */
+export interface DriverHomePageServices {
+  driverHome: DriverHomeServices;
+  startup: { readonly isIOS: boolean };
+  navigator: Navigator;
+}
+
+const DriverHomeVisit = observer(function DriverHomeVisit({ services }: { services: DriverHomePageServices }) {
+  const [home] = useState(() => new DriverHome(services.driverHome));
   // The map needs its container in the page before it starts.
   useEffect(() => {
     home.start();

@@ -1,11 +1,11 @@
 import { createElement, useEffect } from "react";
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from "react-router-dom";
 import { ROUTES, routeOfPath } from "../routes";
-import { useServices } from "../ServicesContext";
 import { BusyOverlay } from "../ui/BusyOverlay";
 import { ENTRY_ROUTES, ENTRY_SCREENS } from "./entryScreens";
 import { loadIonicApp } from "./ionicAppLoader";
 import { PUBLIC_ROUTES, PUBLIC_SCREENS } from "./publicScreens";
+import { useServices } from "./ServicesContext";
 import { SplashOverlay } from "./SplashOverlay";
 
 /**
@@ -14,19 +14,21 @@ import { SplashOverlay } from "./SplashOverlay";
  * screen, at the address the history has reached.
  */
 export function EntryApp({ needsRoleScreens }: { needsRoleScreens: () => void }) {
+  const { overlays } = useServices();
   return (
     <div className="entry-app">
       <BrowserRouter>
         <EntryRoutes needsRoleScreens={needsRoleScreens} />
       </BrowserRouter>
       <SplashOverlay />
-      <BusyOverlay />
+      <BusyOverlay overlays={overlays} />
     </div>
   );
 }
 
 function EntryRoutes({ needsRoleScreens }: { needsRoleScreens: () => void }) {
-  const { navigator, firstAddress } = useServices();
+  const services = useServices();
+  const { navigator, firstAddress } = services;
   const navigate = useNavigate();
   const { pathname } = useLocation();
   navigator.bind({
@@ -46,10 +48,10 @@ function EntryRoutes({ needsRoleScreens }: { needsRoleScreens: () => void }) {
   return (
     <Routes>
       {ENTRY_ROUTES.map((name) => (
-        <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name])} />
+        <Route key={name} path={ROUTES[name]} element={createElement(ENTRY_SCREENS[name], { services })} />
       ))}
       {PUBLIC_ROUTES.map((name) => (
-        <Route key={name} path={ROUTES[name]} element={createElement(PUBLIC_SCREENS[name])} />
+        <Route key={name} path={ROUTES[name]} element={createElement(PUBLIC_SCREENS[name], { services })} />
       ))}
       <Route path={`${ROUTES.user}/*`} element={roleScreen} />
       <Route path={`${ROUTES.driver}/*`} element={roleScreen} />

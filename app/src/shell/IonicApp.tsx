@@ -5,6 +5,7 @@ import { BusyOverlay } from "../ui/BusyOverlay";
 import { IONIC_PAGE_KIT } from "../ui/ionicPageKit";
 import { PageKitContext } from "../ui/pageKit";
 import { AppRoutes } from "./AppRoutes";
+import { useServices } from "./ServicesContext";
 import { SplashOverlay } from "./SplashOverlay";
 
 setupIonicReact({
@@ -19,6 +20,7 @@ setupIonicReact({
 
 /** The whole app in Ionic's stack: every screen, the entry screens among them. */
 export function IonicApp() {
+  const { overlays } = useServices();
   return (
     <IonApp>
       <PageKitContext.Provider value={IONIC_PAGE_KIT}>
@@ -27,7 +29,7 @@ export function IonicApp() {
         </IonReactRouter>
       </PageKitContext.Provider>
       <SplashOverlay />
-      <BusyOverlay />
+      <BusyOverlay overlays={overlays} />
     </IonApp>
   );
 }

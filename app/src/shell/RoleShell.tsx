@@ -27,18 +27,18 @@ import {
 } from "ionicons/icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, createElement, useEffect, useRef, useState } from "react";
+import { createElement, useEffect, useRef, useState } from "react";
 import { Navigate, Route } from "react-router-dom";
 import { ROUTES, type RouteName } from "../routes";
-import { useServices } from "../ServicesContext";
-import type { AppServices } from "../services";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { SignOutContext } from "../ui/SignOutContext";
 import { useHardwareBackGuard } from "../ui/useHardwareBackGuard";
+import type { AppServices } from "./appServices";
 import { DriveMenu } from "./driveMenu";
 import { roleAddressLeadsTo } from "./firstScreen";
 import type { RoleMenu } from "./roleMenu";
 import { ROLE_SCREENS, type Side } from "./roleScreens";
+import { type Screen, useServices } from "./ServicesContext";
 import { SIGN_OUT_TITLE, SIGN_OUT_WITH_ORDER_TEXT, UserMenu } from "./userMenu";
 import "./shell.css";
 
@@ -95,7 +95,7 @@ export function RoleShell({ side }: { side: Side }) {
  */
 function RoleFrame({ side }: { side: Side }) {
   const services = useServices();
-  useHardwareBackGuard();
+  useHardwareBackGuard(services.navigator);
   const [shell] = useState(() => makeMenu(side, services));
   useEffect(() => () => shell.dispose(), [shell]);
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -138,8 +138,8 @@ function RoleFrame({ side }: { side: Side }) {
           {/* A screen that must sign the phone out (the profile, after deleting the account) does it as the drawer does. */}
           <SignOutContext.Provider value={() => shell.logout()}>
             <IonRouterOutlet id="menuContent">
-              {(Object.entries(ROLE_SCREENS[side]) as [RouteName, ComponentType][]).map(([name, screen]) => (
-                <Route key={name} path={ROUTES[name]} element={createElement(screen)} />
+              {(Object.entries(ROLE_SCREENS[side]) as [RouteName, Screen][]).map(([name, screen]) => (
+                <Route key={name} path={ROUTES[name]} element={createElement(screen, { services })} />
               ))}
               {/* Any other address under the shell is unknown: it lands where every unknown address does. */}
               <Route path="*" element={<Navigate to={services.firstAddress} replace />} />

@@ -1,17 +1,18 @@
-import { type ComponentType, useEffect } from "react";
+import { useEffect } from "react";
 import { type RouteName, routeOfPath } from "../routes";
-import { useServices } from "../ServicesContext";
 import { usePageKit } from "../ui/pageKit";
+import type { AppServices } from "./appServices";
 import { signedInHome } from "./firstScreen";
+import { type Screen, useServices } from "./ServicesContext";
 
 /**
  * An entry screen, for a phone on which nobody is signed in. A signed-in user who reaches one anyway (the
  * browser's back button past the sign-in, a typed or bookmarked address) is sent to the home of the account's
  * role instead, in place of the entry screen in the history.
  */
-export function signedOutOnly(route: RouteName, Screen: ComponentType): ComponentType {
-  function SignedOutOnly() {
-    const { store, navigator } = useServices();
+export function signedOutOnly(route: RouteName, Shown: Screen): Screen {
+  function SignedOutOnly({ services }: { services: AppServices }) {
+    const { store, navigator } = services;
     const { useViewWillEnter } = usePageKit();
     const sendHome = () => {
       // Ionic also tells a kept entry screen of moves between other screens: only its own address counts.
@@ -23,7 +24,7 @@ export function signedOutOnly(route: RouteName, Screen: ComponentType): Componen
     // A screen made afresh (Ionic drops the screens behind a new root) is entered before it can listen.
     // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is made
     useEffect(sendHome, []);
-    return <Screen />;
+    return <Shown services={services} />;
   }
   SignedOutOnly.displayName = `SignedOutOnly(${route})`;
   return SignedOutOnly;

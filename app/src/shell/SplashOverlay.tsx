@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { useServices } from "../ServicesContext";
+import { useServices } from "./ServicesContext";
 import "./splash.css";
 
 /** The app-wide splash: the drawer's background picture with the loader in its centre; no text, no controls. */

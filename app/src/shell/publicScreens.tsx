@@ -1,5 +1,7 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import { lazy, Suspense } from "react";
 import type { RouteName } from "../routes";
+import type { AppServices } from "./appServices";
+import type { Screen } from "./ServicesContext";
 
 export const PUBLIC_ROUTES = ["privacy", "deleteaccount"] as const satisfies RouteName[];
 
@@ -11,18 +13,18 @@ const DeleteAccountPage = lazy(() =>
   import("../accounts/DeleteAccountPage").then((m) => ({ default: m.DeleteAccountPage })),
 );
 
-function PrivacyOnDemand() {
+function PrivacyOnDemand({ services }: { services: AppServices }) {
   return (
     <Suspense fallback={null}>
-      <PublicPrivacyPage />
+      <PublicPrivacyPage services={services} />
     </Suspense>
   );
 }
 
-function DeleteAccountOnDemand() {
+function DeleteAccountOnDemand({ services }: { services: AppServices }) {
   return (
     <Suspense fallback={null}>
-      <DeleteAccountPage />
+      <DeleteAccountPage services={services} />
     </Suspense>
   );
 }
@@ -31,7 +33,7 @@ function DeleteAccountOnDemand() {
  * The pages for anyone, signed in or not, outside the role shells: the privacy policy and the deletion of an
  * account, as the stores link to them. Without Ionic, as the entry screens.
  */
-export const PUBLIC_SCREENS: Record<(typeof PUBLIC_ROUTES)[number], ComponentType> = {
+export const PUBLIC_SCREENS: Record<(typeof PUBLIC_ROUTES)[number], Screen> = {
   privacy: PrivacyOnDemand,
   deleteaccount: DeleteAccountOnDemand,
 };

@@ -1,4 +1,3 @@
-import type { ComponentType } from "react";
 import { PrivacyPage } from "../accounts/PrivacyPage";
 import { DriverProfilePage, UserProfilePage } from "../accounts/ProfilePage";
 import { AboutPage } from "../customer/AboutPage";
@@ -7,11 +6,12 @@ import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
 import type { ROLE_ROUTES, Side } from "../routes";
+import type { Screen } from "./ServicesContext";
 
 export type { Side } from "../routes";
 
 /** The screens inside each role's shell; they load with the shell, after sign-in. */
-export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][number], ComponentType> } = {
+export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][number], Screen> } = {
   user: {
     "user.home": UserHomePage,
     "user.profile": UserProfilePage,

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { useServices } from "../ServicesContext";
 import { AppSpinner } from "./AppButton";
+import type { OverlayState } from "./OverlayState";
 import "./busyOverlay.css";
 
 /**
@@ -8,8 +8,7 @@ import "./busyOverlay.css";
  * an Ionic overlay: when a dialog and an Ionic loading overlay closed in the same moment, each saw the other
  * still open and neither gave the screen back to assistive technology.
  */
-export const BusyOverlay = observer(function BusyOverlay() {
-  const { overlays } = useServices();
+export const BusyOverlay = observer(function BusyOverlay({ overlays }: { overlays: OverlayState }) {
   if (!overlays.busy) return null;
   return (
     <div className="busy-overlay" role="status" aria-live="polite" aria-busy="true" data-testid="busy-overlay">

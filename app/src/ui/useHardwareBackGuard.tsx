@@ -1,14 +1,13 @@
 import type { BackButtonEvent } from "@ionic/react";
 import { useEffect } from "react";
-import { useServices } from "../ServicesContext";
+import type { Navigator } from "../platform/ports";
 
 /**
  * The phone's back button follows the app's own history: after a move that cleared it (a drawer move, a
  * sign-in, a sign-out) there is nothing to go back to. Ionic's router would otherwise go back to the screen
  * that came before, because it keeps that screen across a replacing move.
  */
-export function useHardwareBackGuard(): void {
-  const { navigator } = useServices();
+export function useHardwareBackGuard(navigator: Navigator): void {
   useEffect(() => {
     const guard = (event: Event) => {
       // Above Ionic's router (0), below open menus and overlays, which close first.
