@@ -50,6 +50,12 @@ describe("readSettings", () => {
       operatorContact: "",
       metricsPort: undefined,
       metricsHost: "127.0.0.1",
+      currency: { code: "JOD", exponent: 3 },
+      priceStepMinor: 50,
+      commissionPercent: 10,
+      routingUrl: undefined,
+      etaRoadFactor: 1.4,
+      etaSpeedKmh: 30,
     });
   });
 
@@ -102,6 +108,12 @@ describe("readSettings", () => {
       OPERATOR_CONTACT: "920000000 — privacy@example.com",
       METRICS_PORT: "9464",
       METRICS_HOST: "10.0.0.5",
+      CURRENCY: "sar",
+      PRICE_STEP_MINOR: "25",
+      COMMISSION_PERCENT: "12.5",
+      ROUTING_URL: "http://osrm.internal:5000/",
+      ETA_ROAD_FACTOR: "1.25",
+      ETA_SPEED_KMH: "25",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -150,6 +162,12 @@ describe("readSettings", () => {
       operatorContact: "920000000 — privacy@example.com",
       metricsPort: 9464,
       metricsHost: "10.0.0.5",
+      currency: { code: "SAR", exponent: 2 },
+      priceStepMinor: 25,
+      commissionPercent: 12.5,
+      routingUrl: "http://osrm.internal:5000",
+      etaRoadFactor: 1.25,
+      etaSpeedKmh: 25,
     });
   });
 
@@ -221,6 +239,25 @@ describe("readSettings", () => {
     { env: { PORT: "9000", METRICS_PORT: "9000" }, names: "METRICS_PORT" },
     { env: { METRICS_PORT: "9464", METRICS_HOST: "http://10.0.0.5" }, names: "METRICS_HOST" },
     { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics host" }, names: "METRICS_HOST" },
+    { env: { CURRENCY: "XYZ" }, names: "CURRENCY" },
+    { env: { CURRENCY: "dinar" }, names: "CURRENCY" },
+    { env: { PRICE_STEP_MINOR: "0" }, names: "PRICE_STEP_MINOR" },
+    { env: { PRICE_STEP_MINOR: "2.5" }, names: "PRICE_STEP_MINOR" },
+    { env: { COMMISSION_PERCENT: "101" }, names: "COMMISSION_PERCENT" },
+    { env: { COMMISSION_PERCENT: "-1" }, names: "COMMISSION_PERCENT" },
+    { env: { COMMISSION_PERCENT: "10.125" }, names: "COMMISSION_PERCENT" },
+    { env: { COMMISSION_PERCENT: "ten" }, names: "COMMISSION_PERCENT" },
+    { env: { ROUTING_URL: "osrm:5000" }, names: "ROUTING_URL" },
+    { env: { ROUTING_URL: "ftp://osrm.internal" }, names: "ROUTING_URL" },
+    { env: { ROUTING_URL: "http://user:secret@osrm.internal" }, names: "ROUTING_URL" },
+    { env: { ROUTING_URL: "http://osrm.internal/?profile=car" }, names: "ROUTING_URL" },
+    { env: { ROUTING_URL: "http://osrm.internal/#route" }, names: "ROUTING_URL" },
+    { env: { ETA_ROAD_FACTOR: "0.9" }, names: "ETA_ROAD_FACTOR" },
+    { env: { ETA_ROAD_FACTOR: "6" }, names: "ETA_ROAD_FACTOR" },
+    { env: { ETA_ROAD_FACTOR: "1,4" }, names: "ETA_ROAD_FACTOR" },
+    { env: { ETA_SPEED_KMH: "0" }, names: "ETA_SPEED_KMH" },
+    { env: { ETA_SPEED_KMH: "30.5" }, names: "ETA_SPEED_KMH" },
+    { env: { ETA_SPEED_KMH: "fast" }, names: "ETA_SPEED_KMH" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
   });
@@ -253,6 +290,31 @@ describe("readSettings", () => {
     { env: { METRICS_PORT: "9464", METRICS_HOST: "metrics.internal" }, port: 9464, host: "metrics.internal" },
   ])("reads the metrics' port and host of $env: $port on $host (none without METRICS_PORT)", ({ env, port, host }) => {
     expect(readSettings(env)).toMatchObject({ metricsPort: port, metricsHost: host });
+  });
+
+  it.each([
+    { env: { CURRENCY: "JOD" }, step: 50 },
+    { env: { CURRENCY: "KWD" }, step: 50 },
+    { env: { CURRENCY: "SAR" }, step: 5 },
+    { env: { CURRENCY: "DJF" }, step: 1 },
+    { env: { CURRENCY: "SAR", PRICE_STEP_MINOR: "100" }, step: 100 },
+  ])("rounds fees to $step minor units for $env (a twentieth of the major unit unless told)", ({ env, step }) => {
+    expect(readSettings(env).priceStepMinor).toBe(step);
+  });
+
+  it.each([
+    { value: "http://osrm.internal:5000", url: "http://osrm.internal:5000" },
+    { value: " https://maps.example/osrm/// ", url: "https://maps.example/osrm" },
+    { value: "http://10.0.0.7:5000/?", url: "http://10.0.0.7:5000" },
+    { value: "", url: undefined },
+  ])("takes ROUTING_URL $value as $url", ({ value, url }) => {
+    expect(readSettings({ ROUTING_URL: value }).routingUrl).toBe(url);
+  });
+
+  it("never repeats a password put into ROUTING_URL", () => {
+    expect(() => readSettings({ ROUTING_URL: "http://user:secret@osrm.internal" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
   });
 
   it("leaves the map's tile host out when the app draws no tiles", () => {

@@ -1,6 +1,7 @@
 // The server's settings, read from the environment and checked once at start.
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
+import { type Currency, currencyOf, defaultStepMinor, KNOWN_CURRENCIES } from "./domain/money";
 
 export type SmsGatewayKind = "file" | "log" | "http";
 
@@ -99,6 +100,18 @@ export interface Settings {
   metricsPort: number | undefined;
   /** The address the metrics listen on. */
   metricsHost: string;
+  /** The currency every amount is kept and shown in, with its minor unit (amounts are whole minor units). */
+  currency: Currency;
+  /** The step, in minor units, the delivery fee is rounded to (the one amount of a price that is rounded). */
+  priceStepMinor: number;
+  /** The share, in percent, of what a provider collects for goods and delivery (not deposits) owed to the operator. */
+  commissionPercent: number;
+  /** An OSRM server whose road times estimate arrivals (no trailing slash); the straight line without one. */
+  routingUrl: string | undefined;
+  /** The straight-line estimate: how much longer the roads are than the straight line. */
+  etaRoadFactor: number;
+  /** The straight-line estimate: the average speed through the city, in km/h. */
+  etaSpeedKmh: number;
 }
 
 export class SettingsError extends Error {
@@ -128,6 +141,16 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   if (raw === undefined || raw === "") return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(name, `"${raw}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+/** A decimal number with at most `places` decimals, from `min` to `max`. */
+function decimal(env: Env, name: string, fallback: number, min: number, max: number, places: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!new RegExp(`^\\d+(\\.\\d{1,${places}})?$`).test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(name, `"${raw}" is not a number from ${min} to ${max} with at most ${places} decimals`);
   }
   return Number(raw);
 }
@@ -209,6 +232,33 @@ function listenHost(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** CURRENCY: an ISO 4217 code whose minor unit is known (amounts already stored are counted in it). */
+function currency(env: Env): Currency {
+  const code = text(env, "CURRENCY", "JOD").toUpperCase();
+  const known = currencyOf(code);
+  if (!known) {
+    throw new SettingsError("CURRENCY", `"${code}" is not one of the currencies known: ${KNOWN_CURRENCIES.join(", ")}`);
+  }
+  return known;
+}
+
+/** ROUTING_URL: absent for none; the http or https address an OSRM server's services are found under. */
+function routingUrl(env: Env): string | undefined {
+  const raw = env.ROUTING_URL?.trim();
+  if (raw === undefined || raw === "") return undefined;
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+    throw new SettingsError("ROUTING_URL", `"${raw}" is not an http or https address such as http://osrm:5000`);
+  }
+  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
+    throw new SettingsError(
+      "ROUTING_URL",
+      "holds a user, a password, a query or a fragment: the address alone is taken",
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+}
+
 /** METRICS_PORT: absent for no metrics; a port other than PORT's. */
 function metricsPort(env: Env, port: number): number | undefined {
   if (env.METRICS_PORT?.trim() === undefined || env.METRICS_PORT.trim() === "") return undefined;
@@ -285,6 +335,7 @@ export function readSettings(env: Env = process.env): Settings {
     );
   }
   const port = whole(env, "PORT", 8080, 0, 65535);
+  const money = currency(env);
   return {
     port,
     host: text(env, "HOST", "127.0.0.1"),
@@ -337,5 +388,11 @@ export function readSettings(env: Env = process.env): Settings {
     operatorContact: displayText(env, "OPERATOR_CONTACT", "", 200),
     metricsPort: metricsPort(env, port),
     metricsHost: listenHost(env, "METRICS_HOST", "127.0.0.1"),
+    currency: money,
+    priceStepMinor: whole(env, "PRICE_STEP_MINOR", defaultStepMinor(money), 1, 1_000_000),
+    commissionPercent: decimal(env, "COMMISSION_PERCENT", 10, 0, 100, 2),
+    routingUrl: routingUrl(env),
+    etaRoadFactor: decimal(env, "ETA_ROAD_FACTOR", 1.4, 1, 5, 2),
+    etaSpeedKmh: whole(env, "ETA_SPEED_KMH", 30, 1, 200),
   };
 }
