@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CompiledQuery, sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { sqlSearchOver } from "../src/domain/offer";
+import { sqlSearchOver } from "../src/store/orders";
 import type { Store } from "../src/store/database";
 import { eachBackend, openBackendStore } from "./backends";
 

@@ -2,7 +2,8 @@
 import { MAX_COVERAGE_RADIUS_M } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as catalogue from "../store/catalogue";
-import type { Db, Store } from "../store/database";
+import type { Db } from "../store/db";
+import type { Store } from "../store/database";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
 import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";

@@ -1,7 +1,7 @@
 // Offering waiting orders to providers one at a time, nearest first, as leases, in rounds that widen the
 // radius; booking them; and ending the searches that nobody answered. The rules of the lease and of the
 // rounds are in ./offer.
-import { OrderStatus } from "@qarvi/protocol";
+import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import { type Metrics, noMetrics } from "../metrics";
 import type { NewAuditEntry } from "../store/console";
@@ -83,7 +83,7 @@ const TEXT = {
  */
 function heldBy(providerId: number, held: Order[]): { inHand?: Order; leases: Order[] } {
   return {
-    inHand: held.find((order) => order.providerId === providerId && orders.IN_HAND_STATUSES.includes(order.statusId)),
+    inHand: held.find((order) => order.providerId === providerId && isInHandStatus(order.statusId)),
     leases: held.filter((order) => order.statusId === OrderStatus.Waiting),
   };
 }

@@ -1,6 +1,7 @@
 // Providers' duty and live positions, and the near-providers count customers see.
 import type { Clock } from "../clock";
-import type { Db, Store } from "../store/database";
+import type { Db } from "../store/db";
+import type { Store } from "../store/database";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";

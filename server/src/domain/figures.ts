@@ -1,5 +1,5 @@
 // The operator's figures of a period, counted from the orders' histories and the providers' periods on duty.
-import type { Db } from "../store/database";
+import type { Db } from "../store/db";
 import { dispatchTimes, eventCounts } from "../store/operator";
 import { OrderEventKind } from "../store/orders";
 import { dutyPeriodsBetween } from "../store/providers";

@@ -10,14 +10,10 @@
 // asking, holding no offer: see `roundIsOver` in ./dispatch) has passed it on, and the last of them did so
 // one lease ago or more (`roundMayEnd`). The next round offers it again, nearest first, to those who passed
 // it on, within a radius widened by DISPATCH_RADIUS_STEP_M up to DISPATCH_MAX_RADIUS_M. A provider that
-// cancelled the order it had booked passed it on for good. Every query about offers uses the predicates and
-// SQL fragments below.
+// cancelled the order it had booked passed it on for good. The same rules, written in SQL for the queries
+// that apply them, stand beside those queries in ../store/orders.
 import { OrderStatus, PERIODS } from "@qarvi/protocol";
-import { type ExpressionBuilder, sql } from "kysely";
-import type { Database } from "../store/schema";
 import type { Order } from "./model";
-
-type Orders = ExpressionBuilder<Database, "customer_order">;
 
 export interface OfferTerms {
   offerTtlS: number;
@@ -84,80 +80,3 @@ export function secondsLeft(order: Order, now: number): number {
 export function holdIsOver(heldSince: number, now: number, terms: OfferTerms): boolean {
   return now - heldSince >= terms.offerTtlS * 1000;
 }
-
-/** The columns of an order that no one holds. */
-export const NO_LEASE = { offered_to: null, offer_expires_at: null } as const;
-
-export const sqlSearching = (eb: Orders, cutoff: number) =>
-  eb.and([eb("customer_order.status_id", "=", OrderStatus.Waiting), eb("customer_order.searching_since", ">", cutoff)]);
-
-/**
- * Waiting, and its search began at or before the cutoff: its search is over. The status is written as a
- * literal, so that the index of the waiting orders by `searching_since` (partial, on status 1) serves it.
- */
-export const sqlSearchOver = (eb: Orders, cutoff: number) =>
-  eb.and([
-    eb("customer_order.status_id", "=", sql.lit(OrderStatus.Waiting)),
-    eb("customer_order.searching_since", "<=", cutoff),
-  ]);
-
-export const sqlLiveLease = (eb: Orders, now: number) =>
-  eb.and([eb("customer_order.offered_to", "is not", null), eb("customer_order.offer_expires_at", ">", now)]);
-
-/** Leased to `holder` (null: to no one), and that lease, if any, has lapsed: the order is free to lease. */
-export const sqlFreeFrom = (eb: Orders, holder: number | null, now: number) =>
-  holder === null
-    ? eb("customer_order.offered_to", "is", null)
-    : eb.and([eb("customer_order.offered_to", "=", holder), eb("customer_order.offer_expires_at", "<=", now)]);
-
-const passesBy = (eb: Orders, providerId: number) =>
-  eb
-    .selectFrom("order_pass")
-    .select("order_pass.order_id")
-    .whereRef("order_pass.order_id", "=", "customer_order.id")
-    .where("order_pass.provider_id", "=", providerId);
-
-/** The provider passed the order on in its present round, or for good: it is not offered it now. */
-export const sqlPassedOnBy = (eb: Orders, providerId: number) =>
-  eb.exists(
-    passesBy(eb, providerId).where((inner) =>
-      inner.or([
-        inner("order_pass.dispatch_round", "=", inner.ref("customer_order.dispatch_round")),
-        inner("order_pass.for_good", "=", 1),
-      ]),
-    ),
-  );
-
-/** When the provider passed the order on in its present round (null: it did not), for a pending-order poll. */
-export const sqlPassedInRoundAt = (eb: Orders, providerId: number) =>
-  passesBy(eb, providerId)
-    .clearSelect()
-    .select("order_pass.passed_at")
-    .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
-    .$asScalar();
-
-/** The provider cancelled the order after booking it: no round offers it to that provider again. */
-export const sqlPassedForGoodBy = (eb: Orders, providerId: number) =>
-  eb.exists(passesBy(eb, providerId).where("order_pass.for_good", "=", 1));
-
-/** The provider passed the order on in some round. */
-const sqlEverPassedBy = (eb: Orders, providerId: number) => eb.exists(passesBy(eb, providerId));
-
-/**
- * Who may book: the provider holding the live lease, or, once it lapsed, the same provider while no one
- * else took the order over and it did not pass it on.
- */
-export const sqlBookableBy = (eb: Orders, providerId: number, cutoff: number) =>
-  eb.and([
-    sqlSearching(eb, cutoff),
-    eb("customer_order.offered_to", "=", providerId),
-    eb.not(sqlPassedOnBy(eb, providerId)),
-  ]);
-
-/** The order was offered to the provider at some time (it holds it, passed it on, or booked it). */
-export const sqlOfferedTo = (eb: Orders, providerId: number) =>
-  eb.or([
-    eb("customer_order.offered_to", "=", providerId),
-    eb("customer_order.provider_id", "=", providerId),
-    sqlEverPassedBy(eb, providerId),
-  ]);

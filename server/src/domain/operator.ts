@@ -4,11 +4,12 @@
 // transaction of the change: both are kept, or neither. What lives outside the database (the live index,
 // the providers with an order in hand, a node's sign-ins and catalogue) follows once that is committed.
 import { createHash } from "node:crypto";
-import { OrderStatus } from "@qarvi/protocol";
+import { IN_HAND_STATUSES, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accountsStore from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
-import type { Db, Store } from "../store/database";
+import type { Db } from "../store/db";
+import type { Store } from "../store/database";
 import * as operator from "../store/operator";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
@@ -183,7 +184,7 @@ export class OperatorService {
     if (
       !(await orders.moveOrder(trx, orderId, {
         ...move,
-        from: orders.IN_HAND_STATUSES,
+        from: IN_HAND_STATUSES,
         to: OrderStatus.CancelledByCustomer,
       }))
     )
@@ -411,7 +412,7 @@ export class OperatorService {
       await accountsStore.suspendAccount(trx, account.id, { at: this.clock.now(), reason });
       const offDuty = await this.duty.endDutyOf(account.id, trx);
       const cancelled: number[] = [];
-      for (const id of await operator.inHandOrderIds(trx, account.id, orders.IN_HAND_STATUSES)) {
+      for (const id of await operator.inHandOrderIds(trx, account.id, IN_HAND_STATUSES)) {
         if (await this.endOrder(trx, id, reason)) cancelled.push(id);
       }
       const after = { ...(await this.providerSummary(account.id, trx)), cancelledOrders: cancelled };

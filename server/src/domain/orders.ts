@@ -1,5 +1,5 @@
 // Orders from making to rating: who may see and change them, and which moves each status allows.
-import { COMPLETE_ACTION, OrderStatus } from "@qarvi/protocol";
+import { COMPLETE_ACTION, IN_HAND_STATUSES, isInHandStatus, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accounts from "../store/accounts";
 import type { Store } from "../store/database";
@@ -118,7 +118,7 @@ export class OrderService {
     if (!customer) throw new NotFound(generalMessage(TEXT.unknownOrder));
     const provider = order.providerId === null ? null : (parties.get(order.providerId) ?? null);
     let providerPosition: Point | null = null;
-    if (provider && orders.IN_HAND_STATUSES.includes(order.statusId)) {
+    if (provider && isInHandStatus(order.statusId)) {
       const state = await this.duty.storedState(provider.id);
       if (state?.position)
         providerPosition = { latitude: state.position.latitude, longitude: state.position.longitude };
@@ -137,7 +137,7 @@ export class OrderService {
   async cancelByCustomer(account: Account, orderId: number): Promise<void> {
     const order = await this.own(account, orderId, "customer");
     const moved = await orders.moveOrder(this.db, orderId, {
-      from: orders.OPEN_STATUSES,
+      from: OPEN_STATUSES,
       to: OrderStatus.CancelledByCustomer,
       customerId: account.id,
       cancelReason: CancelReason.Customer,
@@ -170,7 +170,7 @@ export class OrderService {
     if (actionId !== COMPLETE_ACTION) throw InvalidInput.field("ActionId", TEXT.badAction);
     await this.own(account, orderId, "provider");
     const moved = await orders.moveOrder(this.db, orderId, {
-      from: orders.IN_HAND_STATUSES,
+      from: IN_HAND_STATUSES,
       to: OrderStatus.Completed,
       providerId: account.id,
       now: this.clock.now(),

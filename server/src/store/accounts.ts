@@ -1,5 +1,5 @@
 import type { Selectable, Updateable } from "kysely";
-import type { Db } from "./database";
+import type { Db } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { AccountTable } from "./schema";
 import { forgetSuspendedSessionsOf, suspendSessionsOf } from "./sessions";

@@ -1,6 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Service } from "../domain/model";
-import { type Db, inTransaction } from "./database";
+import { type Db, inTransaction } from "./db";
 import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
 export type NewService = Omit<Service, "id"> & { createdAt: number };

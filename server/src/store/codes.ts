@@ -1,6 +1,6 @@
 // SMS codes, the log of sent messages (for the sending limits and the SMS budget) and temporary passwords.
 import type { Selectable } from "kysely";
-import type { Db } from "./database";
+import type { Db } from "./db";
 import type { SmsCodeTable } from "./schema";
 
 export interface StoredCode {

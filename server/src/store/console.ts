@@ -1,5 +1,5 @@
 // The console's own tables: operator accounts, their sign-ins and the audit trail of their changes.
-import type { Db } from "./database";
+import type { Db } from "./db";
 import { olderThan, type PageAsk } from "./pages";
 
 const emailKey = (email: string) => email.toLowerCase();

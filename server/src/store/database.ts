@@ -5,19 +5,10 @@ import SQLite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { fromStartDirectory, type Settings } from "../settings";
+import type { Db } from "./db";
 import { type Dialect, postgresDialect, sqliteDialect } from "./dialect";
 import { StoreDb } from "./prepared";
 import type { Database } from "./schema";
-
-export type Db = Kysely<Database>;
-
-/**
- * Runs `work` in a transaction: `db`'s own when it is one already, so that a repository's steps join the
- * caller's change and its audit entry, and a new one otherwise.
- */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
-}
 
 export interface Store {
   /** The database, which also runs the repositories' prepared queries. */

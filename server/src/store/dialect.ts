@@ -1,6 +1,6 @@
 // What differs between the engines: the one place that knows which database runs underneath.
 import { type ColumnDefinitionBuilder, type RawBuilder, sql } from "kysely";
-import type { Db } from "./database";
+import type { Db } from "./db";
 
 /** What differs between the engines, for migrations and for the repositories. */
 export interface Dialect {

@@ -1,7 +1,8 @@
 // What the metrics read from the database: the counts it alone knows across nodes (open orders, providers
 // on duty), read when Prometheus scrapes, and whether a lease is an order's first offer.
-import type { Db } from "./database";
-import { OPEN_STATUSES, OrderEventKind } from "./orders";
+import { OPEN_STATUSES } from "@qarvi/protocol";
+import type { Db } from "./db";
+import { OrderEventKind } from "./orders";
 
 export interface LiveCounts {
   /** Orders not yet ended, by status (every open status present, 0 when none). */
@@ -23,7 +24,7 @@ export async function liveCounts(db: Db): Promise<LiveCounts> {
       .where("on_duty", "=", 1)
       .executeTakeFirstOrThrow(),
   ]);
-  const openOrders = new Map(OPEN_STATUSES.map((status) => [status, 0]));
+  const openOrders = new Map<number, number>(OPEN_STATUSES.map((status) => [status, 0]));
   for (const row of orders) openOrders.set(row.status_id, Number(row.count));
   return { openOrders, providersOnDuty: Number(onDuty.count) };
 }

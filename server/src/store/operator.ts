@@ -1,8 +1,8 @@
 // What the operator reads across the tables: orders by filter, complaints, ratings, a provider's figures.
-import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
+import { OPEN_STATUSES, type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import { reasonOf, UNREASONED_STATUS } from "../domain/endings";
-import type { Db } from "./database";
-import { OPEN_STATUSES, OrderEventKind } from "./orders";
+import type { Db } from "./db";
+import { OrderEventKind } from "./orders";
 import { olderThan, type PageAsk } from "./pages";
 
 export interface OrderFilter {

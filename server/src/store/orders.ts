@@ -1,22 +1,93 @@
-import { OrderStatus } from "@qarvi/protocol";
-import { type Selectable, sql } from "kysely";
+import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
+import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
 import type { Point } from "../domain/model";
-import {
-  NO_LEASE,
-  sqlBookableBy,
-  sqlFreeFrom,
-  sqlLiveLease,
-  sqlOfferedTo,
-  sqlPassedForGoodBy,
-  sqlPassedInRoundAt,
-  sqlSearching,
-  sqlSearchOver,
-} from "../domain/offer";
 import { insertAuditEntry, type NewAuditEntry } from "./console";
-import { type Db, inTransaction } from "./database";
+import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
-import type { OrderEventTable, RatingTable } from "./schema";
+import type { Database, OrderEventTable, RatingTable } from "./schema";
+
+// The offer's rules (see ../domain/offer) in SQL, for the queries below: the search of an order, its lease to
+// one provider at a time, and the providers that passed it on. A search's cutoff and a lease's time come in
+// as arguments, reckoned by the rules themselves.
+type Orders = ExpressionBuilder<Database, "customer_order">;
+
+/** The columns of an order that no one holds. */
+const NO_LEASE = { offered_to: null, offer_expires_at: null } as const;
+
+const sqlSearching = (eb: Orders, cutoff: number) =>
+  eb.and([eb("customer_order.status_id", "=", OrderStatus.Waiting), eb("customer_order.searching_since", ">", cutoff)]);
+
+/**
+ * Waiting, and its search began at or before the cutoff: its search is over. The status is written as a
+ * literal, so that the index of the waiting orders by `searching_since` (partial, on status 1) serves it.
+ */
+export const sqlSearchOver = (eb: Orders, cutoff: number) =>
+  eb.and([
+    eb("customer_order.status_id", "=", sql.lit(OrderStatus.Waiting)),
+    eb("customer_order.searching_since", "<=", cutoff),
+  ]);
+
+const sqlLiveLease = (eb: Orders, now: number) =>
+  eb.and([eb("customer_order.offered_to", "is not", null), eb("customer_order.offer_expires_at", ">", now)]);
+
+/** Leased to `holder` (null: to no one), and that lease, if any, has lapsed: the order is free to lease. */
+const sqlFreeFrom = (eb: Orders, holder: number | null, now: number) =>
+  holder === null
+    ? eb("customer_order.offered_to", "is", null)
+    : eb.and([eb("customer_order.offered_to", "=", holder), eb("customer_order.offer_expires_at", "<=", now)]);
+
+const passesBy = (eb: Orders, providerId: number) =>
+  eb
+    .selectFrom("order_pass")
+    .select("order_pass.order_id")
+    .whereRef("order_pass.order_id", "=", "customer_order.id")
+    .where("order_pass.provider_id", "=", providerId);
+
+/** The provider passed the order on in its present round, or for good: it is not offered it now. */
+const sqlPassedOnBy = (eb: Orders, providerId: number) =>
+  eb.exists(
+    passesBy(eb, providerId).where((inner) =>
+      inner.or([
+        inner("order_pass.dispatch_round", "=", inner.ref("customer_order.dispatch_round")),
+        inner("order_pass.for_good", "=", 1),
+      ]),
+    ),
+  );
+
+/** When the provider passed the order on in its present round (null: it did not), for a pending-order poll. */
+const sqlPassedInRoundAt = (eb: Orders, providerId: number) =>
+  passesBy(eb, providerId)
+    .clearSelect()
+    .select("order_pass.passed_at")
+    .whereRef("order_pass.dispatch_round", "=", "customer_order.dispatch_round")
+    .$asScalar();
+
+/** The provider cancelled the order after booking it: no round offers it to that provider again. */
+const sqlPassedForGoodBy = (eb: Orders, providerId: number) =>
+  eb.exists(passesBy(eb, providerId).where("order_pass.for_good", "=", 1));
+
+/** The provider passed the order on in some round. */
+const sqlEverPassedBy = (eb: Orders, providerId: number) => eb.exists(passesBy(eb, providerId));
+
+/**
+ * Who may book: the provider holding the live lease, or, once it lapsed, the same provider while no one
+ * else took the order over and it did not pass it on.
+ */
+const sqlBookableBy = (eb: Orders, providerId: number, cutoff: number) =>
+  eb.and([
+    sqlSearching(eb, cutoff),
+    eb("customer_order.offered_to", "=", providerId),
+    eb.not(sqlPassedOnBy(eb, providerId)),
+  ]);
+
+/** The order was offered to the provider at some time (it holds it, passed it on, or booked it). */
+const sqlOfferedTo = (eb: Orders, providerId: number) =>
+  eb.or([
+    eb("customer_order.offered_to", "=", providerId),
+    eb("customer_order.provider_id", "=", providerId),
+    sqlEverPassedBy(eb, providerId),
+  ]);
 
 /** The kinds of an order's events, as its history keeps them. */
 export const OrderEventKind = {
@@ -89,10 +160,7 @@ function ordersWithService(db: Db) {
 /** An order with the Arabic name of its service. */
 export type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
 
-const { Waiting, Booked, InHand } = OrderStatus;
-/** Statuses of an order in progress, and of one in a provider's hand. */
-export const OPEN_STATUSES: readonly number[] = [Waiting, Booked, InHand];
-export const IN_HAND_STATUSES: readonly number[] = [Booked, InHand];
+const { Waiting, Booked } = OrderStatus;
 
 export async function insertOrder(
   db: Db,

@@ -1,11 +1,11 @@
 // What the backend keeps of one account, as its holder reads it, and the erasure of it when the holder
 // deletes the account. The account's row stays as a tombstone without personal data, so that its orders,
 // ratings and complaints keep their references and the operator's figures their counts.
-import { DELETED_POINT_DECIMALS } from "@qarvi/protocol";
+import { DELETED_POINT_DECIMALS, IN_HAND_STATUSES, OPEN_STATUSES } from "@qarvi/protocol";
 import { sql } from "kysely";
-import type { Db } from "./database";
+import type { Db } from "./db";
 import type { Dialect } from "./dialect";
-import { IN_HAND_STATUSES, OPEN_STATUSES, OrderEventKind, releaseLeasesOf } from "./orders";
+import { OrderEventKind, releaseLeasesOf } from "./orders";
 
 /** What stands in a deleted account's unique columns (mobile number, e-mail address): no one can type it to sign in. */
 export const deletedPlaceholder = (id: number) => `deleted-${id}`;

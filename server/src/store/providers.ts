@@ -1,6 +1,6 @@
 import { type Selectable, sql } from "kysely";
 import type { Point } from "../domain/model";
-import { type Db, inTransaction } from "./database";
+import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 

@@ -1,4 +1,4 @@
-import { type Db, inTransaction } from "./database";
+import { type Db, inTransaction } from "./db";
 
 export async function insertSession(
   db: Db,
