@@ -58,7 +58,7 @@ eachBackend((backend) => {
     return row;
   }
 
-  const fix = (accountId: number, latitude: number, at: number) => ({ accountId, latitude, longitude: 46.6, at });
+  const fix = (providerId: number, latitude: number, at: number) => ({ providerId, latitude, longitude: 46.6, at });
 
   it("writes the newest fix of every provider in one flush and shows unwritten fixes until then", async () => {
     const writer = new PositionWriter(store, new GridPositionIndex(), undefined, timers());

@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CompiledQuery, sql } from "kysely";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { sqlSearchOver } from "../src/store/orders";
 import type { Store } from "../src/store/database";
+import { sqlSearchOver } from "../src/store/orders";
 import { eachBackend, openBackendStore } from "./backends";
 
 eachBackend((backend) => {

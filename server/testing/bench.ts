@@ -5,7 +5,7 @@
 import { sql } from "kysely";
 import { type Backend, openBackend } from "../src/backend";
 import type { Clock } from "../src/clock";
-import { type Account, accountFromRow } from "../src/domain/model";
+import type { Account } from "../src/domain/model";
 import type { PositionIndex } from "../src/domain/positions";
 import { newToken, tokenHash } from "../src/domain/secrets";
 import { readSettings } from "../src/settings";
@@ -85,8 +85,7 @@ export async function addSessions(db: Db, accountId: number, count: number, sess
 }
 
 export async function accountById(store: Store, id: number): Promise<Account | undefined> {
-  const row = await findAccountById(store.db, id);
-  return row && accountFromRow(row);
+  return findAccountById(store.db, id);
 }
 
 /** Puts the provider on duty from `at`, as the duty switch stores it, without touching the position index. */

@@ -104,7 +104,7 @@ export async function startDemoDrivers(
   const drivers: DemoDriver[] = [];
   for (const provider of DEMO_PROVIDERS) {
     const account = await accounts.findAccountByMobile(store.db, provider.mobile);
-    if (account?.is_provider !== 1) continue;
+    if (!account?.isProvider) continue;
     const token = await domain.accounts.openSession(account.id);
     const phone = headlessProvider(
       { id: account.id, token, role: "provider", home: provider.home },

@@ -6,8 +6,8 @@ import type { SmsGateway } from "../sms/gateway";
 import * as accounts from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
 import * as codes from "../store/codes";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import * as providers from "../store/providers";
 import * as sessions from "../store/sessions";
 import { type AttemptCounter, clientKey, LoginThrottle, type ThrottleSettings } from "./attempts";
@@ -31,7 +31,7 @@ import {
   validName,
   validPassword,
 } from "./fields";
-import { type Account, accountFromRow, type ProviderListing } from "./model";
+import type { Account, ProviderListing } from "./model";
 import {
   DEVICE_ID,
   deviceHash,
@@ -50,18 +50,6 @@ import {
 } from "./secrets";
 import { SignInCache } from "./signInCache";
 import type { SmsBudget } from "./smsBudget";
-
-interface Login {
-  account: Account;
-  passwordHash: string;
-  /** The hashes of a reset's temporary passwords while they are unused and unexpired. */
-  temporaryHashes: string[];
-  /** The operator suspended this provider or blocked this customer: the right password is refused too. */
-  suspended: boolean;
-  suspendReason: string | null;
-  /** The device the sign-in comes from signed in to this account before. */
-  knownDevice: boolean;
-}
 
 /**
  * What a suspended account (a provider suspended, a customer blocked) is told: at login, and on a request
@@ -292,9 +280,8 @@ export class AccountService {
     this.metrics.signInLookup(known !== undefined);
     if (known) return known;
     const session = tokenHash(token);
-    const row = await accounts.findAccountBySession(this.db, session, now);
-    if (!row) return undefined;
-    const account = accountFromRow(row);
+    const account = await accounts.findAccountBySession(this.db, session, now);
+    if (!account) return undefined;
     this.signIns.put(token, session, account, now);
     return { account, session };
   }
@@ -733,9 +720,9 @@ export class AccountService {
     }
     // Ended sign-ins are refused here at once, and the one that asked is looked up again with its changes.
     this.signIns.forgetAccount(accountId);
-    const row = await accounts.findAccountById(this.db, accountId);
-    if (!row) throw new NotFound(generalMessage(TEXT.unknownAccount));
-    return accountFromRow(row);
+    const account = await accounts.findAccountById(this.db, accountId);
+    if (!account) throw new NotFound(generalMessage(TEXT.unknownAccount));
+    return account;
   }
 
   /** Every provider, by id, for the operator. */
@@ -755,25 +742,14 @@ export class AccountService {
   }
 
   private async accountByMobile(mobile: string): Promise<Account | undefined> {
-    const row = await accounts.findAccountByMobile(this.db, mobile);
-    return row && accountFromRow(row);
+    return accounts.findAccountByMobile(this.db, mobile);
   }
 
   /**
    * The account that `name` (mobile number or e-mail) signs in to, with the hashes its passwords must
    * match, and whether the device of hash `device` signed in to it before.
    */
-  private async loginOf(name: string, now: number, device: string | null = null): Promise<Login | undefined> {
-    const row = await accounts.findLogin(this.db, name, now, device);
-    return (
-      row && {
-        account: accountFromRow(row),
-        passwordHash: row.password_hash,
-        temporaryHashes: row.temporary_hashes,
-        suspended: row.suspended_at !== null,
-        suspendReason: row.suspend_reason,
-        knownDevice: row.known_device,
-      }
-    );
+  private loginOf(name: string, now: number, device: string | null = null): Promise<accounts.Login | undefined> {
+    return accounts.findLogin(this.db, name, now, device);
   }
 }

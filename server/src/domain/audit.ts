@@ -3,8 +3,8 @@
 // and the account holders' own deletions of their accounts (`PrivacyService`).
 import type { Clock } from "../clock";
 import * as consoleStore from "../store/console";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import { mapPage, type Page, type PageRequest, pageOf } from "./pages";
 
 /** Who made a change: an operator's e-mail address, or the command line. */

@@ -2,12 +2,12 @@
 import { MAX_COVERAGE_RADIUS_M } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as catalogue from "../store/catalogue";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
 import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";
-import { type Coverage, type Image, type Point, type Service, serviceFromRow } from "./model";
+import type { Coverage, Image, Point, Service } from "./model";
 
 const MAX_IMAGE_BYTES = 256 * 1024;
 
@@ -152,8 +152,7 @@ export class CatalogueService {
   }
 
   private async listed(options: { activeOnly: boolean }, db: Db = this.store.db): Promise<Service[]> {
-    const { services, coverage } = await catalogue.listServices(db, options);
-    return services.map((row) => serviceFromRow(row, coverage));
+    return catalogue.listServices(db, options);
   }
 
   /** The active services whose coverage holds the point. */

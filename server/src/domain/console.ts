@@ -4,8 +4,8 @@
 // transaction with its entry.
 import type { Clock } from "../clock";
 import * as consoleStore from "../store/console";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import type { Actor, AuditTrail } from "./audit";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound, TooManyTries } from "./errors";

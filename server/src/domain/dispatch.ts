@@ -15,7 +15,7 @@ import { requireProvider } from "./duty";
 import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
 import { boxAround, distanceM } from "./geo";
 import type { InHandSet } from "./inHand";
-import { type Account, type Order, orderFromRow } from "./model";
+import type { Account, Order } from "./model";
 import {
   ASKING_WINDOW_MS,
   holdIsOver,
@@ -116,8 +116,8 @@ export class DispatchService {
     const here = state.onDuty && state.position && this.duty.fresh(state) ? state.position : null;
     // Around it as far as the widest round reaches: an order whose round widened may be offered from there.
     const around = here && { center: here, box: boxAround(here, widestRadiusM(this.settings)) };
-    const rows = await orders.pendingRowsFor(this.db, account.id, around, searchCutoff(now, this.settings), now);
-    const held = heldBy(account.id, rows.held.map(orderFromRow));
+    const read = await orders.pendingOrdersFor(this.db, account.id, around, searchCutoff(now, this.settings), now);
+    const held = heldBy(account.id, read.held);
     if (held.inHand) {
       const distance = state.position ? distanceM(state.position, held.inHand.delivery) : null;
       return { kind: "inHand", order: held.inHand, distanceM: distance };
@@ -132,7 +132,7 @@ export class DispatchService {
     const asking = this.asks.asked(account.id, now);
     try {
       // The orders it passed on in their present round, with when.
-      const passed = new Map(rows.passed);
+      const passed = new Map(read.passed);
       for (const leased of held.leases) {
         if (!isSearching(leased, now, this.settings)) continue;
         if (isLiveLease(leased, now)) return this.offer(leased, distanceM(here, leased.delivery), now);
@@ -146,8 +146,7 @@ export class DispatchService {
         if (lapsed) this.metrics.offersEnded("lapsed");
         passed.set(leased.id, now);
       }
-      const waiting = rows.waiting.map(orderFromRow);
-      return await this.offerNearest(account.id, here, waiting, passed, now);
+      return await this.offerNearest(account.id, here, read.waiting, passed, now);
     } finally {
       await asking;
     }
@@ -328,9 +327,8 @@ export class DispatchService {
     by: string,
     entry: (previous: number | null, expiresAt: number) => Promise<NewAuditEntry>,
   ): Promise<{ expiresAt: number }> {
-    const row = await orders.findOrder(this.db, orderId);
-    if (!row) throw new NotFound({ Order: [TEXT.unknownOrder] });
-    const order = orderFromRow(row);
+    const order = await orders.findOrder(this.db, orderId);
+    if (!order) throw new NotFound({ Order: [TEXT.unknownOrder] });
     const now = this.clock.now();
     const cutoff = searchCutoff(now, this.settings);
     const refuse = (text: string) => new Conflict(generalMessage(text));
@@ -357,7 +355,7 @@ export class DispatchService {
     if (!(await orders.takeLeaseForOperator(this.db, lease, await entry(order.offeredTo, expiresAt)))) {
       // Booked, ended or leased by dispatch meanwhile.
       const after = await orders.findOrder(this.db, orderId);
-      const waits = after !== undefined && isSearching(orderFromRow(after), this.clock.now(), this.settings);
+      const waits = after !== undefined && isSearching(after, this.clock.now(), this.settings);
       throw refuse(waits ? TEXT.leasedToAnother : TEXT.notWaiting);
     }
     return { expiresAt };
@@ -403,9 +401,9 @@ export class DispatchService {
       throw error;
     }
     if (booked) await this.inHand.took(account.id);
-    const row = booked ? await orders.findOrder(this.db, orderId) : undefined;
-    if (row) this.metrics.booked((now - row.created_at) / 1000);
-    if (row) return orderFromRow(row);
+    const order = booked ? await orders.findOrder(this.db, orderId) : undefined;
+    if (order) this.metrics.booked((now - order.createdAt) / 1000);
+    if (order) return order;
     if (await orders.wasOfferedTo(this.db, orderId, account.id)) throw new Conflict(generalMessage(TEXT.taken));
     throw new NotFound(generalMessage(TEXT.unknownOrder));
   }

@@ -1,15 +1,15 @@
 // Providers' duty and live positions, and the near-providers count customers see.
 import type { Clock } from "../clock";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
 import type { CatalogueService } from "./catalogue";
 import { generalMessage, InvalidInput, NotAllowed } from "./errors";
 import { validPoint } from "./geo";
 import { InHandReconciler, type InHandSet } from "./inHand";
-import { type Account, type Point, type ProviderState, providerStateFromRow } from "./model";
-import type { IndexedPosition, PositionIndex } from "./positions";
+import type { Account, Fix, Point, ProviderState } from "./model";
+import type { PositionIndex } from "./positions";
 import type { PositionWriter } from "./positionWriter";
 
 export interface DutySettings {
@@ -63,7 +63,7 @@ export class DutyService {
 
   /** Fills the position index from the database, as after a restart. */
   async restoreIndex(): Promise<void> {
-    const states = (await providers.onDutyPositions(this.db)).map(providerStateFromRow);
+    const states = await providers.onDutyStates(this.db);
     const services = await providers.servedServiceIdsOf(
       this.db,
       states.map((state) => state.accountId),
@@ -71,9 +71,7 @@ export class DutyService {
     // Side by side, so that a shared index far away is filled in a few round trips, not one per provider.
     await Promise.all(
       states.map((state) =>
-        state.position
-          ? this.positions.put({ providerId: state.accountId, ...state.position }, services.get(state.accountId) ?? [])
-          : undefined,
+        state.position ? this.positions.put(state.position, services.get(state.accountId) ?? []) : undefined,
       ),
     );
   }
@@ -88,7 +86,7 @@ export class DutyService {
     await this.inHandMender.reconcile(await orders.providersWithOrderInHand(this.store.db));
   }
 
-  private async index(position: IndexedPosition): Promise<void> {
+  private async index(position: Fix): Promise<void> {
     if (!(await this.positions.move(position))) {
       await this.positions.put(position, await providers.servedServiceIds(this.db, position.providerId));
     }
@@ -121,16 +119,14 @@ export class DutyService {
    * and meanwhile the node that took one has it unwritten and every node finds it in the position index.
    */
   async storedState(accountId: number): Promise<ProviderState | undefined> {
-    const [row, indexed] = await Promise.all([
+    const [state, indexed] = await Promise.all([
       providers.findProvider(this.db, accountId),
       this.positions.fixOf(accountId),
     ]);
-    if (!row) return undefined;
-    const state = providerStateFromRow(row);
+    if (!state) return undefined;
     let newest = state.position;
     for (const fix of [this.writer.unwritten(accountId), indexed]) {
-      if (fix && (!newest || fix.at > newest.at))
-        newest = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+      if (fix && (!newest || fix.at > newest.at)) newest = { ...fix };
     }
     return newest === state.position ? state : { ...state, position: newest };
   }
@@ -198,7 +194,8 @@ export class DutyService {
       const unwritten = this.writer.unwritten(account.id);
       const { latitude, longitude, at } = unwritten && unwritten.at > indexed.at ? unwritten : indexed;
       if (at >= this.clock.now() - this.settings.dutyTimeoutS * 1000) {
-        return { accountId: account.id, onDuty: true, dutySince: null, position: { latitude, longitude, at } };
+        const position = { providerId: account.id, latitude, longitude, at };
+        return { accountId: account.id, onDuty: true, dutySince: null, position };
       }
     }
     return this.currentState(account);
@@ -238,7 +235,7 @@ export class DutyService {
     const state = await this.currentState(account);
     await providers.setDuty(this.db, account.id, onDuty, this.clock.now());
     if (!onDuty) await this.goneOffDuty(account.id);
-    else if (state.position) await this.index({ providerId: account.id, ...state.position });
+    else if (state.position) await this.index(state.position);
   }
 
   async onDuty(account: Account): Promise<boolean> {
@@ -255,24 +252,23 @@ export class DutyService {
     if (providerId !== account.id) throw new NotAllowed(generalMessage("لا يمكنك تحديث موقع مزود آخر"));
     requireValidPoint(point);
     const now = this.clock.now();
-    const fix = { providerId: account.id, ...point, at: now };
-    const stored = { accountId: account.id, ...point, at: now };
+    const fix: Fix = { providerId: account.id, latitude: point.latitude, longitude: point.longitude, at: now };
     const lapsedBefore = now - this.settings.dutyTimeoutS * 1000;
     if ((this.placedAt.get(account.id) ?? Number.NEGATIVE_INFINITY) >= lapsedBefore) {
       this.placedAt.set(account.id, now);
       // An index in this process is moved at once; a shared one with the next flush, with the others.
       if (!this.positions.remote) await this.positions.move(fix);
-      await this.writer.record(stored, this.positions.remote);
+      await this.writer.record(fix, this.positions.remote);
       return;
     }
     // Placed by another node with a fix within the time-out: on duty, not lapsed.
     if (await this.positions.move(fix, lapsedBefore)) {
       this.placedAt.set(account.id, now);
-      await this.writer.record(stored);
+      await this.writer.record(fix);
       return;
     }
     const state = await this.currentState(account);
-    await this.writer.record(stored);
+    await this.writer.record(fix);
     if (state.onDuty) await this.index(fix);
   }
 
@@ -281,7 +277,7 @@ export class DutyService {
    * whatever they are doing (an order in hand, a phone that stopped reporting within the duty time-out):
    * what the operator's alert shows around an order.
    */
-  async onDutyNear(point: Point, serviceId: number, radiusM: number, limit: number): Promise<IndexedPosition[]> {
+  async onDutyNear(point: Point, serviceId: number, radiusM: number, limit: number): Promise<Fix[]> {
     const since = this.clock.now() - this.settings.dutyTimeoutS * 1000;
     return this.positions.near(serviceId, point, radiusM, since, limit);
   }
@@ -297,7 +293,7 @@ export class DutyService {
     serviceId: number,
     radiusM = this.settings.nearRadiusM,
     limit = NEAR_PROVIDERS_MAX,
-  ): Promise<IndexedPosition[]> {
+  ): Promise<Fix[]> {
     requireValidPoint(point);
     await this.catalogue.activeService(serviceId);
     const since = this.clock.now() - this.settings.providerStaleS * 1000;

@@ -8,8 +8,8 @@ import { IN_HAND_STATUSES, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accountsStore from "../store/accounts";
 import { existingServiceIds } from "../store/catalogue";
-import type { Db } from "../store/db";
 import type { Store } from "../store/database";
+import type { Db } from "../store/db";
 import * as operator from "../store/operator";
 import * as orders from "../store/orders";
 import * as providers from "../store/providers";
@@ -23,7 +23,7 @@ import { Conflict, InvalidInput, NotFound } from "./errors";
 import { asciiDigits, MESSAGES, TEXT_LIMITS, validMobile, validName } from "./fields";
 import { figuresOf } from "./figures";
 import type { InHandSet } from "./inHand";
-import { accountFromRow, type Image, orderFromRow, type Service } from "./model";
+import type { Image, Service } from "./model";
 import { mapPage, type PageRequest, pageOf } from "./pages";
 
 const TEXT = {
@@ -147,7 +147,7 @@ export class OperatorService {
           by,
           "order.cancel",
           `order ${orderId}`,
-          before && { statusId: before.status_id },
+          before && { statusId: before.statusId },
           { statusId: end.to, cancelledBy: CancelReason.Operator, reason: text },
           trx,
         );
@@ -354,13 +354,13 @@ export class OperatorService {
     return {
       id: account.id,
       mobile: account.mobile,
-      name: [account.first_name, account.last_name].filter(Boolean).join(" "),
-      plate: account.license_plate,
+      name: [account.firstName, account.lastName].filter(Boolean).join(" "),
+      plate: account.licensePlate,
       serviceIds,
       onDuty: state?.onDuty ?? false,
       suspendedAt: suspension?.at ?? null,
       suspendReason: suspension?.reason ?? null,
-      orderInHand: inHand ? { id: inHand.id, statusId: inHand.status_id } : null,
+      orderInHand: inHand ? { id: inHand.id, statusId: inHand.statusId } : null,
       position: state?.position ?? null,
       positionAgeS: state?.position ? Math.round((this.clock.now() - state.position.at) / 1000) : null,
       ...figures,
@@ -463,7 +463,7 @@ export class OperatorService {
       registeredAt: customer.created_at,
       blockedAt: customer.suspended_at,
       blockReason: customer.suspended_at === null ? null : customer.suspend_reason,
-      openOrder: open ? { id: open.id, statusId: open.status_id } : null,
+      openOrder: open ? { id: open.id, statusId: open.statusId } : null,
       ...figures,
     };
   }
@@ -518,12 +518,13 @@ export class OperatorService {
    */
   async alerts() {
     const now = this.clock.now();
-    const rows = await orders.waitingSince(this.db, now - this.settings.orderAlertS * 1000);
+    const waiting = await orders.waitingSince(this.db, now - this.settings.orderAlertS * 1000);
     const alerts = await Promise.all(
-      rows.map(async (row) => {
-        const order = orderFromRow(row);
-        return { order, row, around: await this.dispatch.providersAround(order, ALERT_PROVIDERS) };
-      }),
+      waiting.map(async ({ order, customerMobile }) => ({
+        order,
+        customerMobile,
+        around: await this.dispatch.providersAround(order, ALERT_PROVIDERS),
+      })),
     );
     const ids = new Set(
       alerts.flatMap(({ order, around }) => [
@@ -532,14 +533,14 @@ export class OperatorService {
       ]),
     );
     const people = new Map(
-      (await accountsStore.findAccountsByIds(this.db, [...ids])).map((row) => [row.id, accountFromRow(row)]),
+      (await accountsStore.findAccountsByIds(this.db, [...ids])).map((account) => [account.id, account]),
     );
     return {
       alertAfterS: this.settings.orderAlertS,
-      orders: alerts.map(({ order, row, around }) => ({
+      orders: alerts.map(({ order, customerMobile, around }) => ({
         id: order.id,
         serviceNameAr: order.serviceNameAr,
-        customerMobile: row.customer_mobile,
+        customerMobile,
         createdAt: order.createdAt,
         waitingS: Math.max(0, Math.floor((now - order.searchingSince) / 1000)),
         latitude: order.delivery.latitude,
@@ -570,15 +571,14 @@ export class OperatorService {
    */
   async offerOrder(by: Actor, orderId: number, mobile: string): Promise<{ expiresAt: number }> {
     const { account } = await this.provider(mobile);
-    const provider = accountFromRow(account);
-    return this.dispatch.offerByOperator(orderId, provider, by, async (previous, expiresAt) => {
+    return this.dispatch.offerByOperator(orderId, account, by, async (previous, expiresAt) => {
       const before = previous === null ? null : ((await operator.mobilesOf(this.db, [previous])).get(previous) ?? null);
       return this.audit.entry(
         by,
         "order.offer",
         `order ${orderId}`,
         { offeredTo: before },
-        { offeredTo: provider.mobile, offerExpiresAt: expiresAt },
+        { offeredTo: account.mobile, offerExpiresAt: expiresAt },
       );
     });
   }

@@ -9,15 +9,7 @@ import { type DutyService, requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { InHandSet } from "./inHand";
-import {
-  type Account,
-  accountFromRow,
-  type Order,
-  orderFromRow,
-  type Point,
-  type Rating,
-  ratingFromRow,
-} from "./model";
+import type { Account, Order, Point, Rating } from "./model";
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -78,9 +70,9 @@ export class OrderService {
       if (made) return made;
       throw new Conflict(generalMessage(TEXT.openOrder));
     }
-    const row = await orders.findOrder(this.db, id);
-    if (!row) throw new NotFound(generalMessage(TEXT.unknownOrder));
-    return orderFromRow(row);
+    const order = await orders.findOrder(this.db, id);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    return order;
   }
 
   /**
@@ -88,8 +80,7 @@ export class OrderService {
    * tells nothing (ids run in sequence).
    */
   async visibleOrder(account: Account, orderId: number): Promise<Order> {
-    const row = await orders.findOrder(this.db, orderId);
-    const order = row && orderFromRow(row);
+    const order = await orders.findOrder(this.db, orderId);
     if (!order || (order.customerId !== account.id && order.providerId !== account.id)) {
       throw new NotFound(generalMessage(TEXT.unknownOrder));
     }
@@ -101,19 +92,19 @@ export class OrderService {
    * that forgot its order (a new sign-in, another phone) takes it up again from here.
    */
   async openOrderDetails(account: Account): Promise<OrderDetails | undefined> {
-    const row = account.isProvider
+    const open = account.isProvider
       ? await orders.orderInHandOfProvider(this.db, account.id)
       : await orders.openOrderOfCustomer(this.db, account.id);
-    return row && this.details(account, row.id);
+    return open && this.details(account, open.id);
   }
 
   async details(account: Account, orderId: number): Promise<OrderDetails> {
     const order = await this.visibleOrder(account, orderId);
-    const rows = await accounts.findAccountsByIds(
+    const found = await accounts.findAccountsByIds(
       this.db,
       order.providerId === null ? [order.customerId] : [order.customerId, order.providerId],
     );
-    const parties = new Map(rows.map((row) => [row.id, accountFromRow(row)]));
+    const parties = new Map(found.map((party) => [party.id, party]));
     const customer = parties.get(order.customerId);
     if (!customer) throw new NotFound(generalMessage(TEXT.unknownOrder));
     const provider = order.providerId === null ? null : (parties.get(order.providerId) ?? null);
@@ -201,15 +192,10 @@ export class OrderService {
 
   /** Ratings the customer gave, or the provider received. */
   async ratings(account: Account): Promise<Rating[]> {
-    const rows = await orders.ratingsOf(
-      this.db,
-      account.isProvider ? { providerId: account.id } : { customerId: account.id },
-    );
-    return rows.map(ratingFromRow);
+    return orders.ratingsOf(this.db, account.isProvider ? { providerId: account.id } : { customerId: account.id });
   }
 
   private async openOrderOf(customer: Account): Promise<Order | undefined> {
-    const row = await orders.openOrderOfCustomer(this.db, customer.id);
-    return row && orderFromRow(row);
+    return orders.openOrderOfCustomer(this.db, customer.id);
   }
 }

@@ -3,9 +3,10 @@
 // them are written together in one statement, and moved in the position index together, at most
 // FLUSH_MS after they came.
 import type { Store } from "../store/database";
-import { type Fix, setPositions } from "../store/providers";
+import { setPositions } from "../store/providers";
 import { systemTimers, type TimerHandle, type Timers } from "../timers";
-import type { IndexedPosition, PositionIndex } from "./positions";
+import type { Fix } from "./model";
+import type { PositionIndex } from "./positions";
 
 /** How long an acknowledged report may wait to be written: a crash loses at most this much. */
 export const FLUSH_MS = 500;
@@ -15,7 +16,7 @@ export class PositionWriter {
   /** The fixes of the write under way: still unwritten for readers until it commits. */
   private inFlight = new Map<number, Fix>();
   /** Fixes of providers the index holds, to move there with the next flush. */
-  private moves = new Map<number, IndexedPosition>();
+  private moves = new Map<number, Fix>();
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
   private readonly schedule: TimerHandle;
@@ -37,23 +38,22 @@ export class PositionWriter {
    */
   async record(fix: Fix, moveInIndex = false): Promise<void> {
     if (this.failure !== null) await this.flush();
-    const held = this.pending.get(fix.accountId);
+    const held = this.pending.get(fix.providerId);
     if (held && held.at > fix.at) return;
-    this.pending.set(fix.accountId, fix);
-    const { accountId, latitude, longitude, at } = fix;
-    if (moveInIndex) this.moves.set(accountId, { providerId: accountId, latitude, longitude, at });
-    else this.moves.delete(accountId);
+    this.pending.set(fix.providerId, fix);
+    if (moveInIndex) this.moves.set(fix.providerId, fix);
+    else this.moves.delete(fix.providerId);
   }
 
   /** Drops the provider's fix not yet written (its account is gone): nothing of it is written or moved after. */
-  forget(accountId: number): void {
-    this.pending.delete(accountId);
-    this.moves.delete(accountId);
+  forget(providerId: number): void {
+    this.pending.delete(providerId);
+    this.moves.delete(providerId);
   }
 
   /** The provider's fix that is not written yet, if any. */
-  unwritten(accountId: number): Fix | undefined {
-    return this.pending.get(accountId) ?? this.inFlight.get(accountId);
+  unwritten(providerId: number): Fix | undefined {
+    return this.pending.get(providerId) ?? this.inFlight.get(providerId);
   }
 
   /** Writes every fix held; flushes run one after another, so a newer fix never loses to an older one. */

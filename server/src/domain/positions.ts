@@ -1,38 +1,32 @@
 // Live provider positions behind an interface, one set per service: the in-process grid here, Redis
 // (src/live/) for several nodes.
 import { boxAround, distanceM } from "./geo";
-import type { Point } from "./model";
-
-export interface IndexedPosition extends Point {
-  providerId: number;
-  /** When the provider reported it. */
-  at: number;
-}
+import type { Fix, Point } from "./model";
 
 export interface PositionIndex {
   /** True when each call is a round trip to another process: moves are then better sent many at once. */
   readonly remote: boolean;
   /** Places the provider at `position` in the sets of `serviceIds` (and no others), unless it holds a newer fix. */
-  put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void>;
+  put(position: Fix, serviceIds: readonly number[]): Promise<void>;
   /**
    * Moves a provider the index holds with a fix reported at or after `heldSince`, keeping its services;
    * false when it holds none, or only an older one (then the caller decides, and `put`s).
    */
-  move(position: IndexedPosition, heldSince?: number): Promise<boolean>;
+  move(position: Fix, heldSince?: number): Promise<boolean>;
   /** Moves each of the providers the index holds, as `move` does, all in one go; the others stay out. */
-  moveAll(positions: readonly IndexedPosition[]): Promise<void>;
+  moveAll(positions: readonly Fix[]): Promise<void>;
   remove(providerId: number): Promise<void>;
   /** The fix the index holds for the provider: its newest report while it is on duty, on any node. */
-  fixOf(providerId: number): Promise<IndexedPosition | undefined>;
+  fixOf(providerId: number): Promise<Fix | undefined>;
   /**
    * Positions of the service's providers within `radiusM` of `center` reported at or after `since`, nearest
    * first; at most `limit` of them when given.
    */
-  near(serviceId: number, center: Point, radiusM: number, since: number, limit?: number): Promise<IndexedPosition[]>;
+  near(serviceId: number, center: Point, radiusM: number, since: number, limit?: number): Promise<Fix[]>;
 }
 
 interface Entry {
-  position: IndexedPosition;
+  position: Fix;
   serviceIds: readonly number[];
   cells: string[];
   /** The cell's indices, the same in each service's set. */
@@ -43,7 +37,7 @@ interface Entry {
 /** Cells of a fixed size in degrees per service; a query reads only the cells its circle's box touches. */
 export class GridPositionIndex implements PositionIndex {
   readonly remote = false;
-  private readonly cells = new Map<string, Map<number, IndexedPosition>>();
+  private readonly cells = new Map<string, Map<number, Fix>>();
   private readonly entries = new Map<number, Entry>();
 
   constructor(private readonly cellDeg = 0.05) {}
@@ -56,7 +50,7 @@ export class GridPositionIndex implements PositionIndex {
     return `${serviceId}:${latCell}:${lngCell}`;
   }
 
-  async put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void> {
+  async put(position: Fix, serviceIds: readonly number[]): Promise<void> {
     // A fix older than the one held (reports overtaking each other) changes nothing.
     if ((this.entries.get(position.providerId)?.position.at ?? -Infinity) > position.at) return;
     await this.remove(position.providerId);
@@ -83,7 +77,7 @@ export class GridPositionIndex implements PositionIndex {
     this.entries.set(position.providerId, entry);
   }
 
-  async move(position: IndexedPosition, heldSince = Number.MIN_SAFE_INTEGER): Promise<boolean> {
+  async move(position: Fix, heldSince = Number.MIN_SAFE_INTEGER): Promise<boolean> {
     const entry = this.entries.get(position.providerId);
     if (!entry || entry.position.at < heldSince) return false;
     const { latitude, longitude, at } = position;
@@ -98,7 +92,7 @@ export class GridPositionIndex implements PositionIndex {
     return true;
   }
 
-  async moveAll(positions: readonly IndexedPosition[]): Promise<void> {
+  async moveAll(positions: readonly Fix[]): Promise<void> {
     for (const position of positions) await this.move(position);
   }
 
@@ -113,7 +107,7 @@ export class GridPositionIndex implements PositionIndex {
     this.entries.delete(providerId);
   }
 
-  async fixOf(providerId: number): Promise<IndexedPosition | undefined> {
+  async fixOf(providerId: number): Promise<Fix | undefined> {
     const held = this.entries.get(providerId)?.position;
     return held && { ...held };
   }
@@ -124,10 +118,10 @@ export class GridPositionIndex implements PositionIndex {
     radiusM: number,
     since: number,
     limit = Number.POSITIVE_INFINITY,
-  ): Promise<IndexedPosition[]> {
+  ): Promise<Fix[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     const box = boxAround(center, radiusM);
-    const found: { position: IndexedPosition; distanceM: number }[] = [];
+    const found: { position: Fix; distanceM: number }[] = [];
     for (let lat = this.cellIndex(box.minLat); lat <= this.cellIndex(box.maxLat); lat++) {
       for (let lng = this.cellIndex(box.minLng); lng <= this.cellIndex(box.maxLng); lng++) {
         const cell = this.cells.get(this.key(serviceId, lat, lng));

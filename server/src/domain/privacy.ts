@@ -6,7 +6,7 @@ import type { AccountService } from "./accounts";
 import { type AuditTrail, accountHolder } from "./audit";
 import type { DutyService } from "./duty";
 import { Conflict, generalMessage, NotFound } from "./errors";
-import { type Account, accountFromRow, type Point } from "./model";
+import type { Account, Fix, Point } from "./model";
 
 const TEXT = {
   openOrder: "لا يمكن حذف الحساب ولديك طلب قيد التنفيذ. أكمل الطلب أو ألغه ثم أعد المحاولة",
@@ -21,7 +21,7 @@ export interface AccountData {
   provider: {
     serviceIds: number[];
     onDuty: boolean;
-    lastPosition: (Point & { at: number }) | null;
+    lastPosition: Fix | null;
     dutyPeriods: { startedAt: number; endedAt: number | null }[];
   } | null;
   orders: {
@@ -87,8 +87,8 @@ export class PrivacyService {
   /** A copy of what the backend keeps of the account: the record, sign-ins, duty, orders, ratings, complaints. */
   async exportData(account: Account): Promise<AccountData> {
     const now = this.clock.now();
-    const row = await privacy.accountOf(this.db, account.id);
-    if (!row) throw new NotFound(generalMessage(TEXT.gone));
+    const stored = await privacy.accountOf(this.db, account.id);
+    if (!stored) throw new NotFound(generalMessage(TEXT.gone));
     const [signIns, provider, orders, ratings, complaints, state] = await Promise.all([
       privacy.signInsOf(this.db, account.id, now),
       privacy.providerOf(this.db, account.id),
@@ -99,40 +99,20 @@ export class PrivacyService {
     ]);
     return {
       exportedAt: now,
-      account: { ...accountFromRow(row), createdAt: row.created_at },
-      signIns: signIns.map((s) => ({ createdAt: s.created_at, expiresAt: s.expires_at })),
+      account: stored,
+      signIns,
       provider: provider
         ? {
             serviceIds: provider.serviceIds,
-            onDuty: provider.on_duty === 1,
+            onDuty: provider.onDuty,
             // The newest fix, written or still waiting to be (see `DutyService.storedState`).
             lastPosition: state?.position ?? null,
-            dutyPeriods: provider.periods.map((p) => ({ startedAt: p.started_at, endedAt: p.ended_at })),
+            dutyPeriods: provider.dutyPeriods,
           }
         : null,
-      orders: orders.map((o) => ({
-        id: o.id,
-        role: o.customer_id === account.id ? "customer" : "provider",
-        statusId: o.status_id,
-        serviceId: o.service_id,
-        serviceNameAr: o.name_ar,
-        delivery: { latitude: o.latitude, longitude: o.longitude },
-        createdAt: o.created_at,
-        updatedAt: o.updated_at,
-      })),
-      ratings: ratings.map((r) => ({
-        orderId: r.order_id,
-        stars: r.stars,
-        comment: r.comment,
-        createdAt: r.created_at,
-      })),
-      complaints: complaints.map((c) => ({
-        id: c.id,
-        body: c.body,
-        name: c.name,
-        createdAt: c.created_at,
-        closedAt: c.closed_at,
-      })),
+      orders,
+      ratings,
+      complaints,
     };
   }
 
@@ -148,12 +128,12 @@ export class PrivacyService {
     const now = this.clock.now();
     await this.db.transaction().execute(async (trx) => {
       const row = await privacy.lockAccount(trx, this.store.dialect, account.id);
-      if (!row || row.deleted_at !== null) throw new NotFound(generalMessage(TEXT.gone));
+      if (!row || row.deleted) throw new NotFound(generalMessage(TEXT.gone));
       if (await privacy.hasOpenOrder(trx, account.id)) throw new Conflict(generalMessage(TEXT.openOrder));
       const erased = await privacy.eraseAccount(trx, account.id, now);
       const placeholder = privacy.deletedPlaceholder(account.id);
       const personal = new Set(
-        [row.first_name, row.last_name, row.email, row.mobile, row.license_plate]
+        [row.firstName, row.lastName, row.email, row.mobile, row.licensePlate]
           .filter((value): value is string => typeof value === "string" && value.trim() !== "")
           .map((value) => value.toLowerCase()),
       );

@@ -3,8 +3,8 @@
 // is applied to the fix's time, as the in-process grid does.
 import type { Redis } from "ioredis";
 import { distanceM } from "../domain/geo";
-import type { Point } from "../domain/model";
-import type { IndexedPosition, PositionIndex } from "../domain/positions";
+import type { Fix, Point } from "../domain/model";
+import type { PositionIndex } from "../domain/positions";
 import type { RedisLink } from "./redis";
 
 /** Redis's geo sets cover latitudes up to ±85.05112878°; a provider beyond them is left out. */
@@ -83,7 +83,7 @@ interface Scripts {
   qarviRemove(fixes: string, servicePrefix: string, providerId: string): Promise<number>;
 }
 
-function parseFix(providerId: number, fix: string): IndexedPosition {
+function parseFix(providerId: number, fix: string): Fix {
   const [latitude, longitude, at] = fix.split(" ").map(Number) as [number, number, number];
   return { providerId, latitude, longitude, at };
 }
@@ -104,7 +104,7 @@ export class RedisPositionIndex implements PositionIndex {
   }
 
   private async place(
-    position: IndexedPosition,
+    position: Fix,
     serviceIds: readonly number[],
     mode: "put" | "move",
     heldSince = Number.MIN_SAFE_INTEGER,
@@ -118,15 +118,15 @@ export class RedisPositionIndex implements PositionIndex {
     return (await this.redis.qarviPlace(this.fixes, this.servicePrefix, String(providerId), ...args)) === 1;
   }
 
-  async put(position: IndexedPosition, serviceIds: readonly number[]): Promise<void> {
+  async put(position: Fix, serviceIds: readonly number[]): Promise<void> {
     await this.place(position, serviceIds, "put");
   }
 
-  move(position: IndexedPosition, heldSince?: number): Promise<boolean> {
+  move(position: Fix, heldSince?: number): Promise<boolean> {
     return this.place(position, [], "move", heldSince);
   }
 
-  async moveAll(positions: readonly IndexedPosition[]): Promise<void> {
+  async moveAll(positions: readonly Fix[]): Promise<void> {
     const onMap = positions.filter(
       (p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= MAX_GEO_LATITUDE,
     );
@@ -148,7 +148,7 @@ export class RedisPositionIndex implements PositionIndex {
     await this.redis.qarviRemove(this.fixes, this.servicePrefix, String(providerId));
   }
 
-  async fixOf(providerId: number): Promise<IndexedPosition | undefined> {
+  async fixOf(providerId: number): Promise<Fix | undefined> {
     const fix = await this.redis.hget(this.fixes, String(providerId));
     return fix ? parseFix(providerId, fix) : undefined;
   }
@@ -159,7 +159,7 @@ export class RedisPositionIndex implements PositionIndex {
     radiusM: number,
     since: number,
     limit = Number.POSITIVE_INFINITY,
-  ): Promise<IndexedPosition[]> {
+  ): Promise<Fix[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
     if (Math.abs(center.latitude) > 90 || Math.abs(center.longitude) > 180) return [];
     // Redis measures on a slightly different sphere: it searches a little wider, and our own distance
@@ -175,7 +175,7 @@ export class RedisPositionIndex implements PositionIndex {
         FIRST_SEARCH_M,
       );
       const [ids, fixes] = reply;
-      const found: { position: IndexedPosition; distanceM: number }[] = [];
+      const found: { position: Fix; distanceM: number }[] = [];
       for (let i = 0; i < ids.length; i++) {
         const fix = fixes[i];
         if (!fix) continue; // removed between the search and the read

@@ -1,4 +1,5 @@
 import type { Selectable, Updateable } from "kysely";
+import type { Account } from "../domain/model";
 import type { Db } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { AccountTable } from "./schema";
@@ -29,11 +30,25 @@ const ACCOUNT_COLUMNS = [
   "account.is_provider",
   "account.license_plate",
 ] as const;
-/** An account as the store gives it out: every column but the password hash. */
-export type AccountRow = Pick<
+/** An account's row as the store reads it: every column but the password hash. */
+type AccountRow = Pick<
   Selectable<AccountTable>,
   (typeof ACCOUNT_COLUMNS)[number] extends `account.${infer C}` ? C & keyof AccountTable : never
 >;
+
+export function accountFromRow(row: AccountRow): Account {
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    mobile: row.mobile,
+    countryId: row.country_id,
+    mobileConfirmed: row.mobile_confirmed === 1,
+    isProvider: row.is_provider === 1,
+    licensePlate: row.license_plate,
+  };
+}
 
 const emailKey = (email: string) => email.toLowerCase();
 
@@ -58,8 +73,9 @@ export async function insertAccount(db: Db, account: NewAccount): Promise<number
   return row.id;
 }
 
-export async function findAccountById(db: Db, id: number): Promise<AccountRow | undefined> {
-  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "=", id).executeTakeFirst();
+export async function findAccountById(db: Db, id: number): Promise<Account | undefined> {
+  const row = await db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "=", id).executeTakeFirst();
+  return row && accountFromRow(row);
 }
 
 /**
@@ -79,35 +95,38 @@ const accountBySession = prepared((db: Db, tokenHash: string, now: number) =>
     ),
 );
 
-export async function findAccountBySession(
-  db: StoreDb,
-  tokenHash: string,
-  now: number,
-): Promise<AccountRow | undefined> {
+export async function findAccountBySession(db: StoreDb, tokenHash: string, now: number): Promise<Account | undefined> {
   const [row] = await accountBySession(db, tokenHash, now);
-  return row;
+  return row && accountFromRow(row);
 }
 
-export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<AccountRow[]> {
+export async function findAccountsByIds(db: Db, ids: readonly number[]): Promise<Account[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "in", ids).execute();
+  const rows = await db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.id", "in", ids).execute();
+  return rows.map(accountFromRow);
 }
 
-export async function findAccountByMobile(db: Db, mobile: string): Promise<AccountRow | undefined> {
-  return db.selectFrom("account").select(ACCOUNT_COLUMNS).where("account.mobile", "=", mobile).executeTakeFirst();
+export async function findAccountByMobile(db: Db, mobile: string): Promise<Account | undefined> {
+  const row = await db
+    .selectFrom("account")
+    .select(ACCOUNT_COLUMNS)
+    .where("account.mobile", "=", mobile)
+    .executeTakeFirst();
+  return row && accountFromRow(row);
 }
 
-/**
- * An account with its password hash, the hashes of a reset's temporary passwords still unused and unexpired,
- * and whether the device the sign-in comes from signed in to it before.
- */
-export type LoginRow = AccountRow & {
-  password_hash: string;
-  temporary_hashes: string[];
-  suspended_at: number | null;
-  suspend_reason: string | null;
-  known_device: boolean;
-};
+/** An account with the hashes its passwords must match, as a sign-in reads it. */
+export interface Login {
+  account: Account;
+  passwordHash: string;
+  /** The hashes of a reset's temporary passwords while they are unused and unexpired. */
+  temporaryHashes: string[];
+  /** The operator suspended this provider or blocked this customer: the right password is refused too. */
+  suspended: boolean;
+  suspendReason: string | null;
+  /** The device the sign-in comes from signed in to this account before. */
+  knownDevice: boolean;
+}
 
 /**
  * The account whose mobile number or e-mail address (any letter case) is `name`, with its password
@@ -120,7 +139,7 @@ export async function findLogin(
   name: string,
   now: number,
   deviceHash: string | null = null,
-): Promise<LoginRow | undefined> {
+): Promise<Login | undefined> {
   const rows = await db
     .selectFrom("account")
     .leftJoin("temporary_password", (join) =>
@@ -142,11 +161,13 @@ export async function findLogin(
     .execute();
   const [first] = rows;
   if (!first) return undefined;
-  const { temporary_hash: _, device_hash, ...row } = first;
   return {
-    ...row,
-    temporary_hashes: rows.flatMap((r) => (r.temporary_hash === null ? [] : [r.temporary_hash])),
-    known_device: deviceHash !== null && device_hash === deviceHash,
+    account: accountFromRow(first),
+    passwordHash: first.password_hash,
+    temporaryHashes: rows.flatMap((r) => (r.temporary_hash === null ? [] : [r.temporary_hash])),
+    suspended: first.suspended_at !== null,
+    suspendReason: first.suspend_reason,
+    knownDevice: deviceHash !== null && first.device_hash === deviceHash,
   };
 }
 

@@ -5,10 +5,19 @@ import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
 export type NewService = Omit<Service, "id"> & { createdAt: number };
 
-/** Services and the circles they cover, each circle naming its service. */
-export interface ServiceRows {
-  services: Selectable<ServiceTable>[];
-  coverage: Selectable<ServiceCoverageTable>[];
+function serviceFromRow(row: Selectable<ServiceTable>, circles: readonly Selectable<ServiceCoverageTable>[]): Service {
+  return {
+    id: row.id,
+    nameAr: row.name_ar,
+    price: row.price,
+    description: row.description,
+    icon: { type: row.icon_type, content: row.icon_content },
+    marker: { type: row.marker_type, content: row.marker_content },
+    active: row.active === 1,
+    coverage: circles
+      .filter((c) => c.service_id === row.id)
+      .map((c) => ({ latitude: c.latitude, longitude: c.longitude, radiusM: c.radius_m })),
+  };
 }
 
 export async function insertService(db: Db, service: NewService): Promise<number> {
@@ -81,11 +90,12 @@ export async function updateService(db: Db, id: number, changes: Partial<Omit<Se
   });
 }
 
-export async function listServices(db: Db, options: { activeOnly: boolean }): Promise<ServiceRows> {
+/** The services (the active ones alone, if asked) with the circles they cover, by id. */
+export async function listServices(db: Db, options: { activeOnly: boolean }): Promise<Service[]> {
   let query = db.selectFrom("service").selectAll().orderBy("id");
   if (options.activeOnly) query = query.where("active", "=", 1);
   const services = await query.execute();
-  if (services.length === 0) return { services, coverage: [] };
+  if (services.length === 0) return [];
   const coverage = await db
     .selectFrom("service_coverage")
     .selectAll()
@@ -95,7 +105,7 @@ export async function listServices(db: Db, options: { activeOnly: boolean }): Pr
       services.map((row) => row.id),
     )
     .execute();
-  return { services, coverage };
+  return services.map((row) => serviceFromRow(row, coverage));
 }
 
 export async function existingServiceIds(db: Db, ids: readonly number[]): Promise<number[]> {

@@ -1,11 +1,11 @@
 import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
-import type { Point } from "../domain/model";
+import type { Order, Point, Rating } from "../domain/model";
 import { insertAuditEntry, type NewAuditEntry } from "./console";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
-import type { Database, OrderEventTable, RatingTable } from "./schema";
+import type { Database, OrderEventTable } from "./schema";
 
 // The offer's rules (see ../domain/offer) in SQL, for the queries below: the search of an order, its lease to
 // one provider at a time, and the providers that passed it on. A search's cutoff and a lease's time come in
@@ -157,8 +157,28 @@ function ordersWithService(db: Db) {
     );
 }
 
-/** An order with the Arabic name of its service. */
-export type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
+/** An order's row with the Arabic name of its service. */
+type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersWithService>["executeTakeFirstOrThrow"]>>;
+
+function orderFromRow(row: OrderRow): Order {
+  return {
+    id: row.id,
+    customerId: row.customer_id,
+    serviceId: row.service_id,
+    serviceNameAr: row.name_ar,
+    statusId: row.status_id,
+    delivery: { latitude: row.latitude, longitude: row.longitude },
+    providerId: row.provider_id,
+    offeredTo: row.offered_to,
+    offerExpiresAt: row.offer_expires_at,
+    createdAt: row.created_at,
+    searchingSince: row.searching_since,
+    round: row.dispatch_round,
+    cancelReason: row.cancel_reason,
+    cancelText: row.cancel_text,
+    providerCancelled: row.provider_cancelled === 1,
+  };
+}
 
 const { Waiting, Booked } = OrderStatus;
 
@@ -200,16 +220,17 @@ export async function insertOrder(
 
 const orderById = prepared((db: Db, id: number) => ordersWithService(db).where("customer_order.id", "=", id));
 
-export async function findOrder(db: StoreDb, id: number): Promise<OrderRow | undefined> {
+export async function findOrder(db: StoreDb, id: number): Promise<Order | undefined> {
   const [row] = await orderById(db, id);
-  return row;
+  return row && orderFromRow(row);
 }
 
-export async function openOrderOfCustomer(db: Db, customerId: number): Promise<OrderRow | undefined> {
-  return ordersWithService(db)
+export async function openOrderOfCustomer(db: Db, customerId: number): Promise<Order | undefined> {
+  const row = await ordersWithService(db)
     .where("customer_order.customer_id", "=", customerId)
     .where("customer_order.status_id", "in", OPEN_STATUSES)
     .executeTakeFirst();
+  return row && orderFromRow(row);
 }
 
 /**
@@ -217,8 +238,8 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
  * customer's mobile number: the operator's alerts. The status is a literal, so that the index of the waiting
  * orders by the start of their search serves it.
  */
-export async function waitingSince(db: Db, before: number) {
-  return ordersWithService(db)
+export async function waitingSince(db: Db, before: number): Promise<{ order: Order; customerMobile: string }[]> {
+  const rows = await ordersWithService(db)
     .select((eb) =>
       eb
         .selectFrom("account")
@@ -233,13 +254,15 @@ export async function waitingSince(db: Db, before: number) {
     .orderBy("customer_order.searching_since")
     .orderBy("customer_order.id")
     .execute();
+  return rows.map(({ customer_mobile, ...row }) => ({ order: orderFromRow(row), customerMobile: customer_mobile }));
 }
 
-export async function orderInHandOfProvider(db: Db, providerId: number): Promise<OrderRow | undefined> {
-  return ordersWithService(db)
+export async function orderInHandOfProvider(db: Db, providerId: number): Promise<Order | undefined> {
+  const row = await ordersWithService(db)
     .where("customer_order.provider_id", "=", providerId)
     .where("customer_order.status_id", "in", IN_HAND_STATUSES)
     .executeTakeFirst();
+  return row && orderFromRow(row);
 }
 
 export interface Box {
@@ -336,9 +359,9 @@ const heldByAndWaitingInBox = prepared(
 );
 
 /** What a pending-order poll reads: the orders the provider holds, and those waiting in the box it may be offered. */
-export interface PendingRows {
-  held: OrderRow[];
-  waiting: OrderRow[];
+export interface PendingOrders {
+  held: Order[];
+  waiting: Order[];
   /** Of the waiting orders, those the provider passed on in their present round, with when it did. */
   passed: Map<number, number>;
 }
@@ -348,14 +371,14 @@ export interface PendingRows {
  * it, the nearest orders still searching in the box (see `waitingInBoxQuery`, at most WAITING_READ) of the
  * services it serves that it has not passed on for good and that no other provider holds a live lease on.
  */
-export async function pendingRowsFor(
+export async function pendingOrdersFor(
   db: StoreDb,
   providerId: number,
   around: { center: Point; box: Box } | null,
   cutoff: number,
   now: number,
-): Promise<PendingRows> {
-  if (!around) return { held: await heldBy(db, providerId), waiting: [], passed: new Map() };
+): Promise<PendingOrders> {
+  if (!around) return { held: (await heldBy(db, providerId)).map(orderFromRow), waiting: [], passed: new Map() };
   const { center, box } = around;
   const rows = await heldByAndWaitingInBox(
     db,
@@ -371,11 +394,11 @@ export async function pendingRowsFor(
     center.longitude,
     Math.cos((center.latitude * Math.PI) / 180),
   );
-  const held: OrderRow[] = [];
-  const waiting: OrderRow[] = [];
+  const held: Order[] = [];
+  const waiting: Order[] = [];
   const passed = new Map<number, number>();
   for (const { held: isHeld, passed_at: passedAt, ...row } of rows) {
-    (Number(isHeld) === 1 ? held : waiting).push(row);
+    (Number(isHeld) === 1 ? held : waiting).push(orderFromRow(row));
     if (passedAt !== null && passedAt !== undefined) passed.set(row.id, Number(passedAt));
   }
   return { held, waiting, passed };
@@ -815,14 +838,21 @@ export async function insertRating(
 }
 
 /** Ratings given by a customer or received by a provider, newest first. */
-export async function ratingsOf(
-  db: Db,
-  party: { customerId: number } | { providerId: number },
-): Promise<Selectable<RatingTable>[]> {
-  let query = db.selectFrom("rating").selectAll().orderBy("created_at", "desc").orderBy("order_id", "desc");
+export async function ratingsOf(db: Db, party: { customerId: number } | { providerId: number }): Promise<Rating[]> {
+  let query = db
+    .selectFrom("rating")
+    .select(["order_id", "stars", "comment", "created_at"])
+    .orderBy("created_at", "desc")
+    .orderBy("order_id", "desc");
   query =
     "customerId" in party
       ? query.where("customer_id", "=", party.customerId)
       : query.where("provider_id", "=", party.providerId);
-  return query.execute();
+  const rows = await query.execute();
+  return rows.map((row) => ({
+    orderId: row.order_id,
+    stars: row.stars,
+    comment: row.comment,
+    createdAt: row.created_at,
+  }));
 }

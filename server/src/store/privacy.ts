@@ -3,6 +3,8 @@
 // ratings and complaints keep their references and the operator's figures their counts.
 import { DELETED_POINT_DECIMALS, IN_HAND_STATUSES, OPEN_STATUSES } from "@qarvi/protocol";
 import { sql } from "kysely";
+import type { Account, Rating } from "../domain/model";
+import { accountFromRow } from "./accounts";
 import type { Db } from "./db";
 import type { Dialect } from "./dialect";
 import { OrderEventKind, releaseLeasesOf } from "./orders";
@@ -20,7 +22,18 @@ export async function lockAccount(db: Db, dialect: Dialect, id: number) {
     .selectFrom("account")
     .select(["id", "first_name", "last_name", "email", "mobile", "license_plate", "deleted_at"])
     .where("id", "=", id);
-  return (dialect.name === "postgres" ? query.forUpdate() : query).executeTakeFirst();
+  const row = await (dialect.name === "postgres" ? query.forUpdate() : query).executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      email: row.email,
+      mobile: row.mobile,
+      licensePlate: row.license_plate,
+      deleted: row.deleted_at !== null,
+    }
+  );
 }
 
 /** Whether the account has an order open: as a customer not yet ended, as a provider in hand. */
@@ -140,8 +153,9 @@ export async function rewriteAuditEntry(
 
 // What the holder's copy of the data is read from.
 
-export async function accountOf(db: Db, id: number) {
-  return db
+/** The account with when it was made; undefined once it is deleted. */
+export async function accountOf(db: Db, id: number): Promise<(Account & { createdAt: number }) | undefined> {
+  const row = await db
     .selectFrom("account")
     .select([
       "id",
@@ -158,25 +172,24 @@ export async function accountOf(db: Db, id: number) {
     .where("id", "=", id)
     .where("deleted_at", "is", null)
     .executeTakeFirst();
+  return row && { ...accountFromRow(row), createdAt: row.created_at };
 }
 
 /** The account's sign-ins not yet expired; their token hashes are no data of the holder's. */
 export async function signInsOf(db: Db, id: number, now: number) {
-  return db
+  const rows = await db
     .selectFrom("session")
     .select(["created_at", "expires_at"])
     .where("account_id", "=", id)
     .where("expires_at", ">", now)
     .orderBy("created_at")
     .execute();
+  return rows.map((row) => ({ createdAt: row.created_at, expiresAt: row.expires_at }));
 }
 
+/** The provider's duty, services and periods on duty; undefined for a customer. */
 export async function providerOf(db: Db, id: number) {
-  const provider = await db
-    .selectFrom("provider")
-    .select(["on_duty", "latitude", "longitude", "located_at"])
-    .where("account_id", "=", id)
-    .executeTakeFirst();
+  const provider = await db.selectFrom("provider").select("on_duty").where("account_id", "=", id).executeTakeFirst();
   if (!provider) return undefined;
   const [services, periods] = await Promise.all([
     db
@@ -192,12 +205,16 @@ export async function providerOf(db: Db, id: number) {
       .orderBy("started_at")
       .execute(),
   ]);
-  return { ...provider, serviceIds: services.map((row) => row.service_id), periods };
+  return {
+    onDuty: provider.on_duty === 1,
+    serviceIds: services.map((row) => row.service_id),
+    dutyPeriods: periods.map((p) => ({ startedAt: p.started_at, endedAt: p.ended_at })),
+  };
 }
 
 /** The orders the account made as a customer or served as a provider, oldest first. */
 export async function ordersOf(db: Db, id: number) {
-  return db
+  const rows = await db
     .selectFrom("customer_order")
     .innerJoin("service", "service.id", "customer_order.service_id")
     .select([
@@ -214,24 +231,36 @@ export async function ordersOf(db: Db, id: number) {
     .where((eb) => eb.or([eb("customer_order.customer_id", "=", id), eb("customer_order.provider_id", "=", id)]))
     .orderBy("customer_order.id")
     .execute();
+  return rows.map((o) => ({
+    id: o.id,
+    role: o.customer_id === id ? ("customer" as const) : ("provider" as const),
+    statusId: o.status_id,
+    serviceId: o.service_id,
+    serviceNameAr: o.name_ar,
+    delivery: { latitude: o.latitude, longitude: o.longitude },
+    createdAt: o.created_at,
+    updatedAt: o.updated_at,
+  }));
 }
 
 /** The ratings the account gave as a customer or received as a provider, oldest first. */
-export async function ratingsOf(db: Db, id: number) {
-  return db
+export async function ratingsOf(db: Db, id: number): Promise<Rating[]> {
+  const rows = await db
     .selectFrom("rating")
     .select(["order_id", "stars", "comment", "created_at"])
     .where((eb) => eb.or([eb("customer_id", "=", id), eb("provider_id", "=", id)]))
     .orderBy("created_at")
     .orderBy("order_id")
     .execute();
+  return rows.map((r) => ({ orderId: r.order_id, stars: r.stars, comment: r.comment, createdAt: r.created_at }));
 }
 
 export async function complaintsOf(db: Db, id: number) {
-  return db
+  const rows = await db
     .selectFrom("complaint")
     .select(["id", "body", "name", "created_at", "closed_at"])
     .where("account_id", "=", id)
     .orderBy("id")
     .execute();
+  return rows.map((c) => ({ id: c.id, body: c.body, name: c.name, createdAt: c.created_at, closedAt: c.closed_at }));
 }

@@ -1,10 +1,18 @@
 import { type Selectable, sql } from "kysely";
-import type { Point } from "../domain/model";
+import type { Fix, ProviderState } from "../domain/model";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
 
-export type ProviderRow = Selectable<ProviderTable>;
+function providerStateFromRow(row: Selectable<ProviderTable>): ProviderState {
+  const { account_id: providerId, latitude, longitude, located_at: at } = row;
+  return {
+    accountId: providerId,
+    onDuty: row.on_duty === 1,
+    dutySince: row.duty_since,
+    position: latitude !== null && longitude !== null && at !== null ? { providerId, latitude, longitude, at } : null,
+  };
+}
 
 export async function insertProvider(db: Db, accountId: number, serviceIds: readonly number[]): Promise<void> {
   await db
@@ -41,9 +49,10 @@ const providerRow = prepared((db: Db, accountId: number) =>
   db.selectFrom("provider").selectAll().where("account_id", "=", accountId),
 );
 
-export async function findProvider(db: StoreDb, accountId: number): Promise<ProviderRow | undefined> {
+/** The provider's duty and stored position; undefined for an account that is no provider. */
+export async function findProvider(db: StoreDb, accountId: number): Promise<ProviderState | undefined> {
   const [row] = await providerRow(db, accountId);
-  return row;
+  return row && providerStateFromRow(row);
 }
 
 /**
@@ -116,11 +125,6 @@ export async function dutyPeriodsBetween(db: Db, since: number, until: number) {
     .execute();
 }
 
-export interface Fix extends Point {
-  accountId: number;
-  at: number;
-}
-
 /** Rows per statement: four parameters each, well within every engine's limit. */
 const FIXES_PER_STATEMENT = 1000;
 
@@ -134,7 +138,7 @@ export async function setPositions(db: Db, fixes: readonly Fix[]): Promise<void>
       .slice(start, start + FIXES_PER_STATEMENT)
       .map(
         (fix) =>
-          sql`(CAST(${fix.accountId} AS BIGINT), CAST(${fix.latitude} AS DOUBLE PRECISION), CAST(${fix.longitude} AS DOUBLE PRECISION), CAST(${fix.at} AS BIGINT))`,
+          sql`(CAST(${fix.providerId} AS BIGINT), CAST(${fix.latitude} AS DOUBLE PRECISION), CAST(${fix.longitude} AS DOUBLE PRECISION), CAST(${fix.at} AS BIGINT))`,
       );
     await sql`WITH fix(id, latitude, longitude, at) AS (VALUES ${sql.join(rows)})
       UPDATE provider SET latitude = fix.latitude, longitude = fix.longitude, located_at = fix.at
@@ -174,8 +178,14 @@ export async function servedServiceIdsOf(db: Db, providerIds: readonly number[])
 }
 
 /** Every provider on duty with a known position: what the position index is rebuilt from at start. */
-export async function onDutyPositions(db: Db): Promise<ProviderRow[]> {
-  return db.selectFrom("provider").selectAll().where("on_duty", "=", 1).where("located_at", "is not", null).execute();
+export async function onDutyStates(db: Db): Promise<ProviderState[]> {
+  const rows = await db
+    .selectFrom("provider")
+    .selectAll()
+    .where("on_duty", "=", 1)
+    .where("located_at", "is not", null)
+    .execute();
+  return rows.map(providerStateFromRow);
 }
 
 /**
