@@ -13,10 +13,10 @@ import { startDemoDrivers } from "./demo/drivers";
 import { type DemoCredentials, seedDemo } from "./demo/seed";
 import type { Domain } from "./domain";
 import { COMMAND_LINE } from "./domain/audit";
-import { OPERATOR_PASSWORD } from "./domain/console";
 import { endedBy, enderOfEvent } from "./domain/endings";
 import { DomainError } from "./domain/errors";
 import type { Coverage } from "./domain/model";
+import { OPERATOR_PASSWORD } from "./domain/operatorAccounts";
 import { PAGE_SIZE, type PageRequest } from "./domain/pages";
 import { newTemporaryPassword } from "./domain/secrets";
 import { appIsBuilt } from "./http/plugins/webApp";
@@ -854,7 +854,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
         const email = required(values, "email");
         const { password, generated } = await newAccountPassword(values, 16);
         const id = await withBackend(settings, ({ domain }) =>
-          domain.console.addOperator(COMMAND_LINE, email, password),
+          domain.operatorAccounts.addOperator(COMMAND_LINE, email, password),
         );
         // Operators are known by their e-mail address; a bare id would read as the password's first line.
         console.log(`Added operator ${email} (id ${id}): they sign in at /console/.`);
@@ -865,7 +865,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       usage:
         "qarvi operator list [--json]\n  One line per operator of the web console: id, e-mail, when added, when disabled (if it is).",
       async run({ settings, json }) {
-        const operators = await withBackend(settings, ({ domain }) => domain.console.listOperators());
+        const operators = await withBackend(settings, ({ domain }) => domain.operatorAccounts.listOperators());
         print(
           operators.map((o) => ({ id: o.id, email: o.email, added: iso(o.createdAt), disabled: iso(o.disabledAt) })),
           json,
@@ -875,18 +875,18 @@ const ACTIONS: Record<string, Record<string, Action>> = {
     disable: operatorChange(
       `qarvi operator disable --email E
   Disables the operator: its sign-ins end now and it cannot sign in to the console until enabled.`,
-      (domain, email) => domain.console.disableOperator(COMMAND_LINE, email),
+      (domain, email) => domain.operatorAccounts.disableOperator(COMMAND_LINE, email),
       "disabled; its sign-ins ended",
     ),
     enable: operatorChange(
       "qarvi operator enable --email E\n  Lets a disabled operator sign in again.",
-      (domain, email) => domain.console.enableOperator(COMMAND_LINE, email),
+      (domain, email) => domain.operatorAccounts.enableOperator(COMMAND_LINE, email),
       "enabled",
     ),
     remove: operatorChange(
       `qarvi operator remove --email E
   Removes the operator and ends its sign-ins; the audit trail keeps what it did under its e-mail address.`,
-      (domain, email) => domain.console.removeOperator(COMMAND_LINE, email),
+      (domain, email) => domain.operatorAccounts.removeOperator(COMMAND_LINE, email),
       "removed",
     ),
     password: {
@@ -897,7 +897,9 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       async run({ values, settings }) {
         const email = required(values, "email");
         const { password, generated } = await newAccountPassword(values, 16);
-        await withBackend(settings, ({ domain }) => domain.console.setOperatorPassword(COMMAND_LINE, email, password));
+        await withBackend(settings, ({ domain }) =>
+          domain.operatorAccounts.setOperatorPassword(COMMAND_LINE, email, password),
+        );
         console.log(`The operator ${email} has a new password; its sign-ins ended.`);
         if (generated) console.log(`Password: ${password} (shown only now)`);
       },
@@ -908,7 +910,7 @@ const ACTIONS: Record<string, Record<string, Action>> = {
       async run({ values, settings }) {
         const email = required(values, "email");
         const ended = await withBackend(settings, ({ domain }) =>
-          domain.console.endOperatorSessions(COMMAND_LINE, email),
+          domain.operatorAccounts.endOperatorSessions(COMMAND_LINE, email),
         );
         console.log(`Ended ${ended} sign-in${ended === 1 ? "" : "s"} of the operator ${email}.`);
       },

@@ -378,7 +378,7 @@ eachBackend((backend) => {
       });
       await server.inject({ method: "GET", url: "/api/Base/GetRatings", headers: { authorization } });
       // The console's sign-in and its cookie.
-      await opened!.domain.console.addOperator("test", "ops@example.com", "console-Pa55-word");
+      await opened!.domain.operatorAccounts.addOperator("test", "ops@example.com", "console-Pa55-word");
       const signIn = await server.inject({
         method: "POST",
         url: "/api/console/session",

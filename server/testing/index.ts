@@ -415,7 +415,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
       const n = next();
       const email = operator.email ?? `operator${n}@example.com`;
       const password = operator.password ?? `operator-secret-${n}`;
-      const id = await domain.console.addOperator("test fixture", email, password);
+      const id = await domain.operatorAccounts.addOperator("test fixture", email, password);
       return { id, email, password };
     },
     async endLapsedDuties() {

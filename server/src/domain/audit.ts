@@ -2,7 +2,7 @@
 // Only the operator's service (`OperatorService`) and the console's accounts write to it, each change once,
 // and the account holders' own deletions of their accounts (`PrivacyService`).
 import type { Clock } from "../clock";
-import * as consoleStore from "../store/console";
+import * as auditStore from "../store/audit";
 import type { Store } from "../store/database";
 import type { Db } from "../store/db";
 import { mapPage, type Page, type PageRequest, pageOf } from "./pages";
@@ -48,11 +48,11 @@ export class AuditTrail {
     after: unknown,
     db: Db = this.store.db,
   ): Promise<void> {
-    await consoleStore.insertAuditEntry(db, this.entry(by, action, subject, before, after));
+    await auditStore.insertAuditEntry(db, this.entry(by, action, subject, before, after));
   }
 
   /** The entry as `record` writes it, for a store function that writes it in the change's own transaction. */
-  entry(by: Actor, action: string, subject: string, before: unknown, after: unknown): consoleStore.NewAuditEntry {
+  entry(by: Actor, action: string, subject: string, before: unknown, after: unknown): auditStore.NewAuditEntry {
     return { at: this.clock.now(), operator: by, action, subject, before: written(before), after: written(after) };
   }
 
@@ -60,7 +60,7 @@ export class AuditTrail {
   async list(request: PageRequest): Promise<Page<AuditEntry>> {
     const page = await pageOf(
       request,
-      (ask) => consoleStore.listAuditEntries(this.store.db, ask),
+      (ask) => auditStore.listAuditEntries(this.store.db, ask),
       (row) => ({ at: row.at, id: row.id }),
     );
     return mapPage(page, (row) => ({

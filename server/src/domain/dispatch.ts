@@ -4,7 +4,7 @@
 import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import { type Metrics, noMetrics } from "../metrics";
-import type { NewAuditEntry } from "../store/console";
+import type { NewAuditEntry } from "../store/audit";
 import type { Store } from "../store/database";
 import { offersMadeOf } from "../store/metrics";
 import * as orders from "../store/orders";

@@ -11,11 +11,11 @@ import type { AttemptCounter } from "./attempts";
 import { AuditTrail } from "./audit";
 import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
-import { ConsoleService } from "./console";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
 import type { InHandSet } from "./inHand";
 import { OperatorService } from "./operator";
+import { OperatorAccountService } from "./operatorAccounts";
 import { OrderService } from "./orders";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
@@ -31,8 +31,8 @@ export interface Domain {
   orders: OrderService;
   /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
-  /** The console's operators and their sign-ins. */
-  console: ConsoleService;
+  /** The operators' accounts and their sign-ins to the console. */
+  operatorAccounts: OperatorAccountService;
   /** Every change an operator made. */
   audit: AuditTrail;
   /** An account holder's copy of their data, and the deletion of their account. */
@@ -73,7 +73,7 @@ export async function sweep(domain: Domain): Promise<void> {
     domain.duty.endLapsedDuties(),
     domain.dispatch.endOverdueSearches(),
     domain.accounts.sweep(),
-    domain.console.sweep(),
+    domain.operatorAccounts.sweep(),
     domain.duty.reconcileInHand(),
   ]);
 }
@@ -96,7 +96,7 @@ export function createDomain(parts: DomainParts): Domain {
     dispatch,
     orders: new OrderService(store, clock, catalogue, duty, inHand),
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
-    console: new ConsoleService(store, clock, parts.loginFailures, settings, audit),
+    operatorAccounts: new OperatorAccountService(store, clock, parts.loginFailures, settings, audit),
     audit,
     privacy: new PrivacyService(store, clock, accounts, duty, audit, settings),
     positionWriter,

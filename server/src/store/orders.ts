@@ -2,7 +2,7 @@ import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
 import type { Order, Point, Rating } from "../domain/model";
-import { insertAuditEntry, type NewAuditEntry } from "./console";
+import { insertAuditEntry, type NewAuditEntry } from "./audit";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { Database, OrderEventTable } from "./schema";

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import type { Backend } from "../../backend";
-import type { OperatorSession } from "../../domain/console";
+import type { OperatorSession } from "../../domain/operatorAccounts";
 import { CrossSite, Unauthorized } from "../errors";
 
 export const CONSOLE_COOKIE = "qarvi_console";
@@ -65,7 +65,7 @@ export const consoleSession = fp(
   async (app: FastifyInstance, { backend }: { backend: Backend }) => {
     app.decorateRequest("operator", null);
     app.decorate("authenticateOperator", async (request: FastifyRequest) => {
-      const operator = await backend.domain.console.session(consoleToken(request.headers.cookie));
+      const operator = await backend.domain.operatorAccounts.session(consoleToken(request.headers.cookie));
       if (!operator) throw new Unauthorized();
       request.operator = operator;
     });

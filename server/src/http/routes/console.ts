@@ -151,14 +151,18 @@ export async function consoleRoutes(app: FastifyInstance, { backend }: { backend
       schema: { body: Type.Object({ email: text(TEXT_LIMITS.email), password: text(TEXT_LIMITS.operatorPassword) }) },
     },
     async (request, reply) => {
-      const { token, email } = await domain.console.signIn(request.body.email, request.body.password, request.ip);
+      const { token, email } = await domain.operatorAccounts.signIn(
+        request.body.email,
+        request.body.password,
+        request.ip,
+      );
       setConsoleCookie(request, reply, token, settings.consoleSessionMaxS);
       return success({ email });
     },
   );
   api.get("/session", signedIn, async (request) => success({ email: operatorOf(request).email }));
   api.delete("/session", signedIn, async (request, reply) => {
-    await domain.console.signOut(operatorOf(request).session);
+    await domain.operatorAccounts.signOut(operatorOf(request).session);
     setConsoleCookie(request, reply, null, 0);
     return success(null);
   });

@@ -1,6 +1,5 @@
-// The console's own tables: operator accounts, their sign-ins and the audit trail of their changes.
+// The operators' accounts (never a customer's or a provider's) and their sign-ins to the console.
 import type { Db } from "./db";
-import { olderThan, type PageAsk } from "./pages";
 
 const emailKey = (email: string) => email.toLowerCase();
 
@@ -21,18 +20,36 @@ export async function insertOperator(
   return row.id;
 }
 
-/** Every operator, oldest first; no password hash. */
-export async function listOperators(db: Db) {
-  return db.selectFrom("operator").select(["id", "email", "created_at", "disabled_at"]).orderBy("id").execute();
+/** An operator's account as the store gives it out: never its password hash. */
+export interface OperatorAccount {
+  id: number;
+  email: string;
+  createdAt: number;
+  /** When it was disabled; null while it may sign in. */
+  disabledAt: number | null;
+}
+
+/** Every operator, oldest first. */
+export async function listOperators(db: Db): Promise<OperatorAccount[]> {
+  const rows = await db
+    .selectFrom("operator")
+    .select(["id", "email", "created_at", "disabled_at"])
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ id: row.id, email: row.email, createdAt: row.created_at, disabledAt: row.disabled_at }));
 }
 
 /** The operator that signs in with this e-mail address (any case), with its password hash. */
-export async function findOperatorLogin(db: Db, email: string) {
-  return db
+export async function findOperatorLogin(
+  db: Db,
+  email: string,
+): Promise<(Omit<OperatorAccount, "createdAt"> & { passwordHash: string }) | undefined> {
+  const row = await db
     .selectFrom("operator")
     .select(["id", "email", "password_hash", "disabled_at"])
     .where("email_key", "=", emailKey(email))
     .executeTakeFirst();
+  return row && { id: row.id, email: row.email, passwordHash: row.password_hash, disabledAt: row.disabled_at };
 }
 
 /** Disables the operator (`at`) or lets it sign in again (null). */
@@ -98,24 +115,4 @@ export async function deleteEndedConsoleSessions(db: Db, now: number, idleSince:
     .deleteFrom("console_session")
     .where((eb) => eb.or([eb("expires_at", "<=", now), eb("last_used_at", "<=", idleSince)]))
     .execute();
-}
-
-export interface NewAuditEntry {
-  at: number;
-  operator: string;
-  action: string;
-  subject: string;
-  before: string | null;
-  after: string | null;
-}
-
-export async function insertAuditEntry(db: Db, entry: NewAuditEntry): Promise<void> {
-  await db.insertInto("audit_entry").values(entry).execute();
-}
-
-/** The entries newest first, a page of them. */
-export async function listAuditEntries(db: Db, page: PageAsk) {
-  let query = db.selectFrom("audit_entry").selectAll().orderBy("at", "desc").orderBy("id", "desc").limit(page.limit);
-  if (page.after) query = query.where(olderThan("at", "id", page.after));
-  return query.execute();
 }

@@ -1,18 +1,18 @@
-// The console's operators: accounts of their own (never a customer's or a provider's), their sign-in with
+// The operators' accounts: accounts of their own (never a customer's or a provider's), their sign-in with
 // e-mail and password, and their sessions, which end after an idle time and at an absolute end. Every
 // sign-in, failed or not, and every change of an operator goes into the audit trail, each change in one
 // transaction with its entry.
 import type { Clock } from "../clock";
-import * as consoleStore from "../store/console";
 import type { Store } from "../store/database";
 import type { Db } from "../store/db";
+import * as operatorAccounts from "../store/operatorAccounts";
 import { type AttemptCounter, LoginThrottle, type ThrottleSettings } from "./attempts";
 import type { Actor, AuditTrail } from "./audit";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound, TooManyTries } from "./errors";
 import { TEXT_LIMITS, validEmail } from "./fields";
 import { hashPassword, newToken, passwordMatches, spendPasswordCheck, tokenHash } from "./secrets";
 
-export interface ConsoleSettings extends ThrottleSettings {
+export interface OperatorAccountSettings extends ThrottleSettings {
   /** A sign-in unused for this long ends. */
   consoleIdleTimeoutS: number;
   /** A sign-in ends this long after it began, however much it is used. */
@@ -47,14 +47,14 @@ interface OperatorRecord {
   disabled: boolean;
 }
 
-export class ConsoleService {
+export class OperatorAccountService {
   private readonly throttle: LoginThrottle;
 
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     loginFailures: AttemptCounter,
-    private readonly settings: ConsoleSettings,
+    private readonly settings: OperatorAccountSettings,
     private readonly audit: AuditTrail,
   ) {
     this.throttle = new LoginThrottle(loginFailures, settings);
@@ -71,7 +71,7 @@ export class ConsoleService {
     const passwordHash = await this.checkedHash(password);
     try {
       return await this.db.transaction().execute(async (trx) => {
-        const id = await consoleStore.insertOperator(trx, { email, passwordHash, createdAt: this.clock.now() });
+        const id = await operatorAccounts.insertOperator(trx, { email, passwordHash, createdAt: this.clock.now() });
         await this.audit.record(by, "operator.add", `operator ${email}`, null, { id, email }, trx);
         return id;
       });
@@ -82,13 +82,7 @@ export class ConsoleService {
   }
 
   async listOperators() {
-    const rows = await consoleStore.listOperators(this.db);
-    return rows.map((row) => ({
-      id: row.id,
-      email: row.email,
-      createdAt: row.created_at,
-      disabledAt: row.disabled_at,
-    }));
+    return operatorAccounts.listOperators(this.db);
   }
 
   /** Disables the operator: it cannot sign in until enabled, and every sign-in of it ends now. */
@@ -96,8 +90,12 @@ export class ConsoleService {
     const before = await this.operator(email);
     if (before.disabled) throw new Conflict({ email: [TEXT.disabledAlready] });
     await this.change(by, "operator.disable", before, async (trx) => {
-      await consoleStore.setOperatorDisabled(trx, before.id, this.clock.now());
-      return { ...before, disabled: true, endedSignIns: await consoleStore.deleteConsoleSessionsOf(trx, before.id) };
+      await operatorAccounts.setOperatorDisabled(trx, before.id, this.clock.now());
+      return {
+        ...before,
+        disabled: true,
+        endedSignIns: await operatorAccounts.deleteConsoleSessionsOf(trx, before.id),
+      };
     });
   }
 
@@ -105,7 +103,7 @@ export class ConsoleService {
     const before = await this.operator(email);
     if (!before.disabled) throw new Conflict({ email: [TEXT.enabledAlready] });
     await this.change(by, "operator.enable", before, async (trx) => {
-      await consoleStore.setOperatorDisabled(trx, before.id, null);
+      await operatorAccounts.setOperatorDisabled(trx, before.id, null);
       return { ...before, disabled: false };
     });
   }
@@ -114,7 +112,7 @@ export class ConsoleService {
   async removeOperator(by: Actor, email: string): Promise<void> {
     const before = await this.operator(email);
     await this.change(by, "operator.remove", before, async (trx) => {
-      await consoleStore.deleteOperator(trx, before.id);
+      await operatorAccounts.deleteOperator(trx, before.id);
       return null;
     });
   }
@@ -124,11 +122,11 @@ export class ConsoleService {
     const before = await this.operator(email);
     const passwordHash = await this.checkedHash(password);
     await this.change(by, "operator.password", before, async (trx) => {
-      await consoleStore.setOperatorPassword(trx, before.id, passwordHash);
+      await operatorAccounts.setOperatorPassword(trx, before.id, passwordHash);
       return {
         ...before,
         passwordChanged: true,
-        endedSignIns: await consoleStore.deleteConsoleSessionsOf(trx, before.id),
+        endedSignIns: await operatorAccounts.deleteConsoleSessionsOf(trx, before.id),
       };
     });
   }
@@ -138,7 +136,7 @@ export class ConsoleService {
     const before = await this.operator(email);
     let ended = 0;
     await this.change(by, "operator.sign-out", before, async (trx) => {
-      ended = await consoleStore.deleteConsoleSessionsOf(trx, before.id);
+      ended = await operatorAccounts.deleteConsoleSessionsOf(trx, before.id);
       return { ...before, endedSignIns: ended };
     });
     return ended;
@@ -146,9 +144,9 @@ export class ConsoleService {
 
   /** The operator of this e-mail address (any case), or NotFound. */
   private async operator(emailText: string): Promise<OperatorRecord> {
-    const found = await consoleStore.findOperatorLogin(this.db, emailText.trim());
+    const found = await operatorAccounts.findOperatorLogin(this.db, emailText.trim());
     if (!found) throw new NotFound({ email: [TEXT.unknown] });
-    return { id: found.id, email: found.email, disabled: found.disabled_at !== null };
+    return { id: found.id, email: found.email, disabled: found.disabledAt !== null };
   }
 
   /** Makes a change of an operator and its audit entry in one transaction: both are kept, or neither. */
@@ -181,14 +179,14 @@ export class ConsoleService {
   async signIn(emailText: string, password: string, client: string): Promise<{ token: string; email: string }> {
     const email = emailText.trim();
     const now = this.clock.now();
-    const found = email === "" ? undefined : await consoleStore.findOperatorLogin(this.db, email);
+    const found = email === "" ? undefined : await operatorAccounts.findOperatorLogin(this.db, email);
     const subject = found ? `operator:${found.id}` : `operator-name:${email.toLowerCase()}`;
     const outcome = await this.throttle.attempt(subject, client, now, async () => {
       if (!found) {
         await spendPasswordCheck(password);
         return undefined;
       }
-      return (await passwordMatches(found.password_hash, password)) ? found : undefined;
+      return (await passwordMatches(found.passwordHash, password)) ? found : undefined;
     });
     if (outcome.wait) throw new TooManyTries(generalMessage(TEXT.tooManyLogins));
     const failed = (reason: string) =>
@@ -201,13 +199,13 @@ export class ConsoleService {
       throw new InvalidInput(generalMessage(TEXT.badLogin));
     }
     const operator = outcome.passed;
-    if (operator.disabled_at !== null) {
+    if (operator.disabledAt !== null) {
       await failed("disabled");
       throw new NotAllowed(generalMessage(TEXT.disabled));
     }
     const token = newToken();
     await this.db.transaction().execute(async (trx) => {
-      await consoleStore.insertConsoleSession(trx, {
+      await operatorAccounts.insertConsoleSession(trx, {
         tokenHash: tokenHash(token),
         operatorId: operator.id,
         createdAt: now,
@@ -230,19 +228,19 @@ export class ConsoleService {
     if (token === undefined || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined;
     const session = tokenHash(token);
     const now = this.clock.now();
-    const operator = await consoleStore.useConsoleSession(this.db, session, now, this.idleSince(now));
+    const operator = await operatorAccounts.useConsoleSession(this.db, session, now, this.idleSince(now));
     return operator && { operatorId: operator.id, email: operator.email, session };
   }
 
   /** Ends the sign-in that `session` (a token's hash) names. */
   async signOut(session: string): Promise<void> {
-    await consoleStore.deleteConsoleSession(this.db, session);
+    await operatorAccounts.deleteConsoleSession(this.db, session);
   }
 
   /** The periodic clean-up: forgets the sign-ins that ended. */
   async sweep(): Promise<void> {
     const now = this.clock.now();
-    await consoleStore.deleteEndedConsoleSessions(this.db, now, this.idleSince(now));
+    await operatorAccounts.deleteEndedConsoleSessions(this.db, now, this.idleSince(now));
   }
 
   private idleSince(now: number): number {
