@@ -26,7 +26,7 @@ import { reportListening, serveWorkersMetrics, startServer, startWorkers, type W
 import { fromStartDirectory, readSettings, type Settings, SettingsError } from "./settings";
 import { lockDatabaseFolder, openStore, storeOptions } from "./store/database";
 import { migrateToLatest } from "./store/migrations";
-import type { OrderListRow } from "./store/operator";
+import type { OrderListing } from "./store/operator";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -972,7 +972,7 @@ function operatorChange(
   };
 }
 
-function orderRecord(o: OrderListRow) {
+function orderRecord(o: OrderListing) {
   return {
     id: o.id,
     status: stateName(o.status_id, o.cancel_reason),

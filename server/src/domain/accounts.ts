@@ -507,13 +507,13 @@ export class AccountService {
     if (!account) throw new NotFound(generalMessage(TEXT.unknownMobile));
     const now = this.clock.now();
     const stored = await codes.findCode(this.db, account.id);
-    if (!stored || stored.expires_at <= now) throw new InvalidInput(generalMessage(TEXT.codeExpired));
+    if (!stored || stored.expiresAt <= now) throw new InvalidInput(generalMessage(TEXT.codeExpired));
     // The code's salt names it: a new code starts every address afresh.
-    const tries = `code:${account.id}:${stored.code_hash.split(":")[0]}:${clientKey(client)}`;
+    const tries = `code:${account.id}:${stored.codeHash.split(":")[0]}:${clientKey(client)}`;
     const { failures, underWay } = await this.failures.begin(tries, now);
     try {
       if ((failures?.count ?? 0) + underWay >= CODE_TRIES) throw new TooManyTries(generalMessage(TEXT.tooManyCodes));
-      if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.code_hash, code)) {
+      if (!/^[0-9]{6}$/.test(code) || !smsCodeMatches(stored.codeHash, code)) {
         await this.failures.record([tries], now);
         throw new InvalidInput(generalMessage(TEXT.wrongCode));
       }
@@ -522,7 +522,7 @@ export class AccountService {
     }
     const used = await this.db.transaction().execute(async (trx) => {
       // Single use: of two verifications with the same code only the one that removes it goes on.
-      if (!(await codes.takeCode(trx, account.id, stored.code_hash))) return false;
+      if (!(await codes.takeCode(trx, account.id, stored.codeHash))) return false;
       await accounts.confirmMobile(trx, account.id);
       return true;
     });
@@ -727,18 +727,7 @@ export class AccountService {
 
   /** Every provider, by id, for the operator. */
   async listProviders(): Promise<ProviderListing[]> {
-    const { providers: rows, services } = await providers.listProviders(this.db);
-    return rows.map((row) => ({
-      id: row.id,
-      firstName: row.first_name,
-      lastName: row.last_name,
-      mobile: row.mobile,
-      licensePlate: row.license_plate,
-      onDuty: row.on_duty === 1,
-      suspended: row.suspended_at !== null,
-      suspendReason: row.suspended_at === null ? null : row.suspend_reason,
-      serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
-    }));
+    return providers.listProviders(this.db);
   }
 
   private async accountByMobile(mobile: string): Promise<Account | undefined> {

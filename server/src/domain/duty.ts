@@ -144,13 +144,9 @@ export class DutyService {
     ]);
     const now = this.clock.now();
     return rows.flatMap((row, i) => {
-      let newest =
-        row.latitude === null || row.longitude === null || row.located_at === null
-          ? undefined
-          : { latitude: row.latitude, longitude: row.longitude, at: row.located_at };
+      let newest = row.position;
       for (const fix of [this.writer.unwritten(row.id), indexed[i]]) {
-        if (fix && (!newest || fix.at > newest.at))
-          newest = { latitude: fix.latitude, longitude: fix.longitude, at: fix.at };
+        if (fix && (!newest || fix.at > newest.at)) newest = fix;
       }
       // A provider on duty that has not reported yet has no place on a map.
       if (!newest) return [];
@@ -158,7 +154,7 @@ export class DutyService {
         {
           id: row.id,
           mobile: row.mobile,
-          name: [row.first_name, row.last_name].filter(Boolean).join(" "),
+          name: [row.firstName, row.lastName].filter(Boolean).join(" "),
           serviceIds: services.get(row.id) ?? [],
           latitude: newest.latitude,
           longitude: newest.longitude,

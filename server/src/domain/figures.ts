@@ -71,8 +71,8 @@ export async function figuresOf(db: Db, since: number, until: number): Promise<F
     const to = Math.min(at + HOUR, until);
     const on = new Set(
       periods
-        .filter((period) => period.started_at < to && (period.ended_at === null || period.ended_at > from))
-        .map((period) => period.provider_id),
+        .filter((period) => period.startedAt < to && (period.endedAt === null || period.endedAt > from))
+        .map((period) => period.providerId),
     );
     return { at, count: on.size };
   });

@@ -210,11 +210,11 @@ export class OperatorService {
         lastOrder: last
           ? {
               id: last.id,
-              statusId: last.status_id,
+              statusId: last.statusId,
               service: last.service,
-              createdAt: last.created_at,
-              cancelledBy: endedBy(last.status_id, last.cancel_reason),
-              cancelReason: last.cancel_text,
+              createdAt: last.createdAt,
+              cancelledBy: endedBy(last.statusId, last.cancelReason),
+              cancelReason: last.cancelText,
             }
           : null,
       };
@@ -319,15 +319,8 @@ export class OperatorService {
     return {
       providers: onDuty,
       orders: open.map((order) => ({
-        id: order.id,
-        statusId: order.status_id,
-        serviceId: order.service_id,
-        service: order.service,
-        latitude: order.latitude,
-        longitude: order.longitude,
-        createdAt: order.created_at,
-        ageS: Math.max(0, Math.round((now - order.created_at) / 1000)),
-        providerMobile: order.provider_mobile,
+        ...order,
+        ageS: Math.max(0, Math.round((now - order.createdAt) / 1000)),
       })),
     };
   }
@@ -435,7 +428,7 @@ export class OperatorService {
     });
   }
 
-  private async customer(mobileText: string): Promise<operator.CustomerRow> {
+  private async customer(mobileText: string): Promise<operator.Customer> {
     const mobile = asciiDigits(mobileText.trim());
     if (!validMobile(mobile)) throw InvalidInput.field("mobile", MESSAGES.mobile);
     const customer = await operator.findCustomer(this.db, mobile);
@@ -457,12 +450,12 @@ export class OperatorService {
     return {
       id: customer.id,
       mobile: customer.mobile,
-      name: [customer.first_name, customer.last_name].filter(Boolean).join(" "),
+      name: [customer.firstName, customer.lastName].filter(Boolean).join(" "),
       email: customer.email,
-      mobileConfirmed: customer.mobile_confirmed === 1,
-      registeredAt: customer.created_at,
-      blockedAt: customer.suspended_at,
-      blockReason: customer.suspended_at === null ? null : customer.suspend_reason,
+      mobileConfirmed: customer.mobileConfirmed,
+      registeredAt: customer.registeredAt,
+      blockedAt: customer.blockedAt,
+      blockReason: customer.blockReason,
       openOrder: open ? { id: open.id, statusId: open.statusId } : null,
       ...figures,
     };

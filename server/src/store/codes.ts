@@ -1,7 +1,5 @@
 // SMS codes, the log of sent messages (for the sending limits and the SMS budget) and temporary passwords.
-import type { Selectable } from "kysely";
 import type { Db } from "./db";
-import type { SmsCodeTable } from "./schema";
 
 export interface StoredCode {
   codeHash: string;
@@ -21,8 +19,14 @@ export async function replaceCode(db: Db, accountId: number, code: StoredCode): 
     .execute();
 }
 
-export async function findCode(db: Db, accountId: number): Promise<Selectable<SmsCodeTable> | undefined> {
-  return db.selectFrom("sms_code").selectAll().where("account_id", "=", accountId).executeTakeFirst();
+/** The account's code sent by SMS: its salted hash, and when it expires. */
+export async function findCode(db: Db, accountId: number): Promise<StoredCode | undefined> {
+  const row = await db
+    .selectFrom("sms_code")
+    .select(["code_hash", "expires_at"])
+    .where("account_id", "=", accountId)
+    .executeTakeFirst();
+  return row && { codeHash: row.code_hash, expiresAt: row.expires_at };
 }
 
 export type SendPurpose = "code" | "reset";

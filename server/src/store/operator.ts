@@ -18,8 +18,27 @@ export interface OrderFilter {
   orderId?: number;
 }
 
-/** Orders newest first (by the time made), with their service's name and both parties' mobile numbers. */
-export async function listOrders(db: Db, filter: OrderFilter, page: PageAsk) {
+/**
+ * An order as the operator's lists show it, with its service's name and both parties' mobile numbers. Its
+ * members keep the columns' names, as the console's and the command line's records are made of them.
+ */
+export interface OrderListing {
+  id: number;
+  status_id: number;
+  cancel_reason: string | null;
+  cancel_text: string | null;
+  created_at: number;
+  updated_at: number;
+  latitude: number;
+  longitude: number;
+  service_id: number;
+  service: string;
+  customer_mobile: string;
+  provider_mobile: string | null;
+}
+
+/** Orders newest first (by the time made). */
+export async function listOrders(db: Db, filter: OrderFilter, page: PageAsk): Promise<OrderListing[]> {
   let query = db
     .selectFrom("customer_order")
     .innerJoin("service", "service.id", "customer_order.service_id")
@@ -70,7 +89,6 @@ export async function listOrders(db: Db, filter: OrderFilter, page: PageAsk) {
   if (filter.providerMobile !== undefined) query = query.where("provider.mobile", "=", filter.providerMobile);
   return query.execute();
 }
-export type OrderListRow = Awaited<ReturnType<typeof listOrders>>[number];
 
 export interface ComplaintFilter {
   /** Only the open ones (true) or only the closed ones (false); all when absent. */
@@ -119,7 +137,7 @@ export async function listComplaints(db: Db, filter: ComplaintFilter, page: Page
 /** The orders of the given ids with their service's name, for the complaints' last orders. */
 export async function ordersByIds(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return db
+  const rows = await db
     .selectFrom("customer_order")
     .innerJoin("service", "service.id", "customer_order.service_id")
     .select([
@@ -132,6 +150,14 @@ export async function ordersByIds(db: Db, ids: readonly number[]) {
     ])
     .where("customer_order.id", "in", [...ids])
     .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    statusId: row.status_id,
+    createdAt: row.created_at,
+    cancelReason: row.cancel_reason,
+    cancelText: row.cancel_text,
+    service: row.service,
+  }));
 }
 
 /** Closes an open complaint; false when there is none such (unknown or already closed). */
@@ -172,7 +198,6 @@ export async function listRatings(db: Db, filter: { providerMobile?: string }, p
   if (filter.providerMobile !== undefined) query = query.where("provider.mobile", "=", filter.providerMobile);
   return query.execute();
 }
-export type RatingListRow = Awaited<ReturnType<typeof listRatings>>[number];
 
 /** Each rated provider's average and count of ratings, by the provider's id. */
 export async function ratingAverages(db: Db) {
@@ -188,9 +213,23 @@ export async function ratingAverages(db: Db) {
   );
 }
 
-/** The customer account of this mobile number (none for a provider's), with its suspension. */
-export async function findCustomer(db: Db, mobile: string) {
-  return db
+/** A customer's account as the operator sees it: who, since when, and its block. */
+export interface Customer {
+  id: number;
+  mobile: string;
+  firstName: string;
+  lastName: string | null;
+  email: string;
+  mobileConfirmed: boolean;
+  registeredAt: number;
+  /** When the operator blocked it; null while it is not blocked. */
+  blockedAt: number | null;
+  blockReason: string | null;
+}
+
+/** The customer account of this mobile number (none for a provider's, nor for a deleted one). */
+export async function findCustomer(db: Db, mobile: string): Promise<Customer | undefined> {
+  const row = await db
     .selectFrom("account")
     .select([
       "id",
@@ -207,8 +246,20 @@ export async function findCustomer(db: Db, mobile: string) {
     .where("is_provider", "=", 0)
     .where("deleted_at", "is", null)
     .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      mobile: row.mobile,
+      firstName: row.first_name,
+      lastName: row.last_name,
+      email: row.email,
+      mobileConfirmed: row.mobile_confirmed === 1,
+      registeredAt: row.created_at,
+      blockedAt: row.suspended_at,
+      blockReason: row.suspended_at === null ? null : row.suspend_reason,
+    }
+  );
 }
-export type CustomerRow = NonNullable<Awaited<ReturnType<typeof findCustomer>>>;
 
 /** How many orders the customer made and how many complaints it sent. */
 export async function customerFigures(db: Db, accountId: number) {
@@ -265,7 +316,7 @@ export async function providerFigures(db: Db, providerId: number, completedStatu
 
 /** The orders not yet ended (waiting, booked, on the way), oldest first, with their service and provider. */
 export async function openOrders(db: Db) {
-  return db
+  const rows = await db
     .selectFrom("customer_order")
     .innerJoin("service", "service.id", "customer_order.service_id")
     .leftJoin("account as provider", "provider.id", "customer_order.provider_id")
@@ -282,6 +333,16 @@ export async function openOrders(db: Db) {
     .where("customer_order.status_id", "in", OPEN_STATUSES)
     .orderBy("customer_order.id")
     .execute();
+  return rows.map((order) => ({
+    id: order.id,
+    statusId: order.status_id,
+    serviceId: order.service_id,
+    service: order.service,
+    latitude: order.latitude,
+    longitude: order.longitude,
+    createdAt: order.created_at,
+    providerMobile: order.provider_mobile,
+  }));
 }
 
 /** How many events of each kind (and cancellations by whom) happened in [since, until). */

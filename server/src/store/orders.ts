@@ -102,9 +102,13 @@ export const OrderEventKind = {
 } as const;
 export type OrderEventKind = (typeof OrderEventKind)[keyof typeof OrderEventKind];
 
-export type OrderEventRow = Selectable<OrderEventTable>;
+/**
+ * An event of an order's history. Its members keep the columns' names (see `OrderEventTable`), as the
+ * console's and the command line's records of a history are made of them.
+ */
+export type OrderEvent = Selectable<OrderEventTable>;
 type NewEvent = { orderId: number; at: number; kind: OrderEventKind } & Partial<
-  Omit<OrderEventRow, "id" | "order_id" | "at" | "kind">
+  Omit<OrderEvent, "id" | "order_id" | "at" | "kind">
 >;
 
 async function addEvent(db: Db, event: NewEvent): Promise<void> {
@@ -116,7 +120,7 @@ async function addEvent(db: Db, event: NewEvent): Promise<void> {
 }
 
 /** The order's events, oldest first. */
-export async function eventsOf(db: Db, orderId: number): Promise<OrderEventRow[]> {
+export async function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {
   return db.selectFrom("order_event").selectAll().where("order_id", "=", orderId).orderBy("id").execute();
 }
 

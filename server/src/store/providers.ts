@@ -1,5 +1,5 @@
 import { type Selectable, sql } from "kysely";
-import type { Fix, ProviderState } from "../domain/model";
+import type { Fix, ProviderListing, ProviderState } from "../domain/model";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
 import type { ProviderTable } from "./schema";
@@ -116,13 +116,18 @@ async function closeDutyPeriods(db: Db, ends: readonly { providerId: number; end
 }
 
 /** The periods on duty that overlap [since, until), with their provider. */
-export async function dutyPeriodsBetween(db: Db, since: number, until: number) {
-  return db
+export async function dutyPeriodsBetween(
+  db: Db,
+  since: number,
+  until: number,
+): Promise<{ providerId: number; startedAt: number; endedAt: number | null }[]> {
+  const rows = await db
     .selectFrom("duty_period")
     .select(["provider_id", "started_at", "ended_at"])
     .where("started_at", "<", until)
     .where((eb) => eb.or([eb("ended_at", "is", null), eb("ended_at", ">", since)]))
     .execute();
+  return rows.map((row) => ({ providerId: row.provider_id, startedAt: row.started_at, endedAt: row.ended_at }));
 }
 
 /** Rows per statement: four parameters each, well within every engine's limit. */
@@ -210,8 +215,8 @@ export async function endLapsedDuties(db: Db, before: number): Promise<number[]>
   });
 }
 
-/** Every provider with its account's names, number and plate, by id; and every provider's services. */
-export async function listProviders(db: Db) {
+/** Every provider with its account's names, number, plate and suspension, and its services, by id. */
+export async function listProviders(db: Db): Promise<ProviderListing[]> {
   const providers = await db
     .selectFrom("provider")
     .innerJoin("account", "account.id", "provider.account_id")
@@ -228,12 +233,24 @@ export async function listProviders(db: Db) {
     .orderBy("account.id")
     .execute();
   const services = await db.selectFrom("provider_service").selectAll().execute();
-  return { providers, services };
+  return providers.map((row) => ({
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    mobile: row.mobile,
+    licensePlate: row.license_plate,
+    onDuty: row.on_duty === 1,
+    suspended: row.suspended_at !== null,
+    suspendReason: row.suspended_at === null ? null : row.suspend_reason,
+    serviceIds: services.filter((link) => link.provider_id === row.id).map((link) => link.service_id),
+  }));
 }
 
-/** Every provider on duty with its name, number and stored position: the operator's live map. */
-export async function onDutyProviders(db: Db) {
-  return db
+/** Every provider on duty with its name, number and stored position (null before its first report): the operator's live map. */
+export async function onDutyProviders(
+  db: Db,
+): Promise<{ id: number; mobile: string; firstName: string; lastName: string | null; position: Fix | null }[]> {
+  const rows = await db
     .selectFrom("provider")
     .innerJoin("account", "account.id", "provider.account_id")
     .select([
@@ -248,4 +265,12 @@ export async function onDutyProviders(db: Db) {
     .where("provider.on_duty", "=", 1)
     .orderBy("account.id")
     .execute();
+  return rows.map(({ id, mobile, first_name, last_name, latitude, longitude, located_at: at }) => ({
+    id,
+    mobile,
+    firstName: first_name,
+    lastName: last_name,
+    position:
+      latitude !== null && longitude !== null && at !== null ? { providerId: id, latitude, longitude, at } : null,
+  }));
 }

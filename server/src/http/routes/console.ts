@@ -14,7 +14,7 @@ import { TEXT_LIMITS } from "../../domain/fields";
 import type { Coverage, Image, Service } from "../../domain/model";
 import { PAGE_SIZE, PAGE_SIZE_MAX, type PageRequest } from "../../domain/pages";
 import { newTemporaryPassword } from "../../domain/secrets";
-import type { OrderListRow } from "../../store/operator";
+import type { OrderListing } from "../../store/operator";
 import { success } from "../envelope";
 import { Unauthorized } from "../errors";
 import { refuseCrossSite, setConsoleCookie } from "../plugins/consoleSession";
@@ -90,7 +90,7 @@ function serviceRow(service: Service) {
 }
 
 /** An order as the console lists it: who ended it (the phones' four words, or null) and the operator's words. */
-function orderRow(o: OrderListRow) {
+function orderRow(o: OrderListing) {
   return {
     id: o.id,
     statusId: o.status_id,
