@@ -3,12 +3,12 @@
 // test harness and the bench all open it here, and `close()` ends it in order.
 import { type Clock, systemClock } from "./clock";
 import { createDomain, type Domain, sweep } from "./domain";
-import { MemoryAskLog } from "./domain/asking";
-import { MemoryAttemptCounter } from "./domain/attempts";
-import { MemoryInHandSet } from "./domain/inHand";
-import { GridPositionIndex } from "./domain/positions";
-import { MemorySmsBudgetCounter } from "./domain/smsBudget";
 import { type LiveState, openLiveState } from "./live";
+import { MemoryAskLog } from "./live/asking.memory";
+import { MemoryAttemptCounter } from "./live/attempts.memory";
+import { MemoryInHandSet } from "./live/inHand.memory";
+import { GridPositionIndex } from "./live/positions.memory";
+import { MemorySmsBudgetCounter } from "./live/smsBudget.memory";
 import type { Logger } from "./logger";
 import { type Metrics, noMetrics } from "./metrics";
 import type { Settings } from "./settings";

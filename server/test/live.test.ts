@@ -2,11 +2,13 @@
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AttemptCounter, MemoryAttemptCounter } from "../src/domain/attempts";
+import type { AttemptCounter } from "../src/domain/attempts";
 import { distanceM } from "../src/domain/geo";
-import { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
-import { RedisAttemptCounter } from "../src/live/attempts";
-import { RedisPositionIndex } from "../src/live/positions";
+import type { PositionIndex } from "../src/domain/positions";
+import { MemoryAttemptCounter } from "../src/live/attempts.memory";
+import { RedisAttemptCounter } from "../src/live/attempts.redis";
+import { GridPositionIndex } from "../src/live/positions.memory";
+import { RedisPositionIndex } from "../src/live/positions.redis";
 import type { RedisLink } from "../src/live/redis";
 import { testBackends } from "../testing";
 

@@ -21,9 +21,10 @@ export { type Clock, systemClock } from "../src/clock";
 export { DEMO_PICTURES } from "../src/demo/pictures";
 export { CatalogueService } from "../src/domain/catalogue";
 export type { Account, Point } from "../src/domain/model";
-export { GridPositionIndex, type PositionIndex } from "../src/domain/positions";
+export type { PositionIndex } from "../src/domain/positions";
 export { hashPassword } from "../src/domain/secrets";
 export { openLiveState } from "../src/live";
+export { GridPositionIndex } from "../src/live/positions.memory";
 export { readSettings } from "../src/settings";
 export { openStore, type Store } from "../src/store/database";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { InHandReconciler, MemoryInHandSet } from "./inHand";
+import { MemoryInHandSet } from "../live/inHand.memory";
+import { InHandReconciler } from "./inHand";
 
 describe("mending the set of providers with an order in hand", () => {
   it("mends a difference that two reads in a row found, and only then", async () => {

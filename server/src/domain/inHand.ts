@@ -15,34 +15,6 @@ export interface InHandSet {
   remove(providerIds: readonly number[]): Promise<void>;
 }
 
-export class MemoryInHandSet implements InHandSet {
-  private readonly held = new Set<number>();
-
-  async took(providerId: number): Promise<void> {
-    this.held.add(providerId);
-  }
-
-  async released(providerId: number): Promise<void> {
-    this.held.delete(providerId);
-  }
-
-  async among(providerIds: readonly number[]): Promise<Set<number>> {
-    return new Set(providerIds.filter((id) => this.held.has(id)));
-  }
-
-  async all(): Promise<Set<number>> {
-    return new Set(this.held);
-  }
-
-  async add(providerIds: readonly number[]): Promise<void> {
-    for (const id of providerIds) this.held.add(id);
-  }
-
-  async remove(providerIds: readonly number[]): Promise<void> {
-    for (const id of providerIds) this.held.delete(id);
-  }
-}
-
 /**
  * Mends the set from the database: a node that stopped between a booking's commit and its change of the
  * set leaves it wrong. A difference is mended only when two reads in a row found it, so that a booking or

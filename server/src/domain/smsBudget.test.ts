@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type BudgetWindows, MemorySmsBudgetCounter, SmsBudget, startOfDay } from "./smsBudget";
+import { MemorySmsBudgetCounter } from "../live/smsBudget.memory";
+import { type BudgetWindows, SmsBudget, startOfDay } from "./smsBudget";
 
 const HOUR = 3_600_000;
 const DAY_START = startOfDay(Date.UTC(2026, 4, 5, 12));

@@ -2,17 +2,21 @@
 // for orders, who holds an order in hand, failed-login counts and the SMS budget's counts (and the
 // rate-limit counts, which the HTTP layer keeps in the same Redis).
 // Without REDIS_URL they stay in process.
-import { type AskLog, MemoryAskLog } from "../domain/asking";
-import { type AttemptCounter, MemoryAttemptCounter } from "../domain/attempts";
-import { type InHandSet, MemoryInHandSet } from "../domain/inHand";
-import { GridPositionIndex, type PositionIndex } from "../domain/positions";
+import type { AskLog } from "../domain/asking";
+import type { AttemptCounter } from "../domain/attempts";
+import type { InHandSet } from "../domain/inHand";
+import type { PositionIndex } from "../domain/positions";
 import type { SmsBudgetCounter } from "../domain/smsBudget";
-import { RedisAskLog } from "./asking";
-import { RedisAttemptCounter } from "./attempts";
-import { RedisInHandSet } from "./inHand";
-import { RedisPositionIndex } from "./positions";
+import { MemoryAskLog } from "./asking.memory";
+import { RedisAskLog } from "./asking.redis";
+import { MemoryAttemptCounter } from "./attempts.memory";
+import { RedisAttemptCounter } from "./attempts.redis";
+import { MemoryInHandSet } from "./inHand.memory";
+import { RedisInHandSet } from "./inHand.redis";
+import { GridPositionIndex } from "./positions.memory";
+import { RedisPositionIndex } from "./positions.redis";
 import { connectRedis, type RedisLink } from "./redis";
-import { RedisSmsBudgetCounter } from "./smsBudget";
+import { RedisSmsBudgetCounter } from "./smsBudget.redis";
 
 export interface LiveState {
   positions: PositionIndex;
