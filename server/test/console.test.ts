@@ -489,6 +489,16 @@ eachBackend((backend) => {
   });
 
   describe("providers", () => {
+    it("shows a provider's last position as its place and time alone", async () => {
+      const at = place();
+      const provider = await server.addProvider({ services: [service], position: at });
+      const shown = content<{ position: unknown; positionAgeS: number }>(
+        await ops.request("GET", `providers/${provider.mobile}`),
+      );
+      expect(shown.position).toEqual({ latitude: at.latitude, longitude: at.longitude, at: expect.any(Number) });
+      expect(shown.positionAgeS).toBeGreaterThanOrEqual(0);
+    });
+
     it("adds one with a password shown once, edits it, suspends it out of the app and resumes it", async () => {
       const mobile = "0581234567";
       const added = content<{ mobile: string; password: string }>(

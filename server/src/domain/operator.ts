@@ -344,6 +344,7 @@ export class OperatorService {
       orders.orderInHandOfProvider(this.db, account.id),
       this.accounts.suspension(account.id),
     ]);
+    const position = state?.position ?? null;
     return {
       id: account.id,
       mobile: account.mobile,
@@ -354,8 +355,8 @@ export class OperatorService {
       suspendedAt: suspension?.at ?? null,
       suspendReason: suspension?.reason ?? null,
       orderInHand: inHand ? { id: inHand.id, statusId: inHand.statusId } : null,
-      position: state?.position ?? null,
-      positionAgeS: state?.position ? Math.round((this.clock.now() - state.position.at) / 1000) : null,
+      position: position && { latitude: position.latitude, longitude: position.longitude, at: position.at },
+      positionAgeS: position ? Math.round((this.clock.now() - position.at) / 1000) : null,
       ...figures,
     };
   }
