@@ -1,4 +1,5 @@
 export * from "./catalogue";
+export * from "./console";
 export * from "./endpoints";
 export * from "./envelope";
 export * from "./periods";

@@ -1,5 +1,5 @@
+import type { OrderEvent } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
-import type { OrderEvent } from "./api/records";
 import { duration, endingName, eventLine, ORDER_ENDERS, share, statusName } from "./format";
 
 const event = (fields: Partial<OrderEvent>): OrderEvent => ({

@@ -1,6 +1,7 @@
 // How the console writes numbers, times and states: Arabic words, Latin digits as the phones show them.
+
+import type { OrderEvent } from "@qarvi/protocol";
 import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
-import type { OrderEvent } from "./api/records";
 
 const STATUS_NAMES: Readonly<Record<number, string>> = {
   [OrderStatus.Waiting]: "بانتظار مزود",

@@ -1,7 +1,7 @@
+import type { AlertOrder } from "@qarvi/protocol";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, useState } from "react";
 import { Link } from "react-router-dom";
-import type { AlertOrder } from "../api/records";
 import { dateTime, distance, duration } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";

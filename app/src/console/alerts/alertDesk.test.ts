@@ -1,3 +1,4 @@
+import type { AlertOrder, AlertProvider, ProviderActivity } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
 import { FakeSound } from "../../platform/fakes/fakeSound";
@@ -5,7 +6,6 @@ import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { IntervalTimers } from "../../platform/intervalTimers";
 import { TickRequests } from "../../platform/tickRequests";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { AlertOrder, AlertProvider, ProviderActivity } from "../api/records";
 import { CANCEL_TEXT } from "../orders/orderCancellation";
 import { AlertDesk, activityName, alertLine, canOffer } from "./alertDesk";
 import { OrderAlerts } from "./orderAlerts";

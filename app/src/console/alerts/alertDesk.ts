@@ -1,9 +1,10 @@
 // The view of the orders that wait too long: for each, the nearest on-duty providers and what each is doing,
 // the operator's offer of the order to one of them, and its cancellation with a reason.
+
+import type { AlertOrder, AlertProvider, ProviderActivity } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change } from "../api/Loadable";
-import type { AlertOrder, AlertProvider, ProviderActivity } from "../api/records";
 import { duration } from "../format";
 import { OrderCancellation } from "../orders/orderCancellation";
 import type { OrderAlerts } from "./orderAlerts";

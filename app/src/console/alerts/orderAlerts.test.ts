@@ -1,3 +1,4 @@
+import type { AlertOrder } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SOUND_PATH } from "../../device/DeviceApi";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
@@ -6,7 +7,6 @@ import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { IntervalTimers } from "../../platform/intervalTimers";
 import { TickRequests } from "../../platform/tickRequests";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { AlertOrder } from "../api/records";
 import { ALERT_REPEAT_MS, ALERT_SOUND_ID, ALERTS_POLL_MS, OrderAlerts } from "./orderAlerts";
 
 const OK = (content: unknown) => ({ json: { ResponseCode: "200", ResponseMessage: {}, ResponseContent: content } });

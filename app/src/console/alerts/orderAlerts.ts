@@ -3,6 +3,8 @@
 // new one appears and again at a calm interval while any stand. A browser plays no sound before the operator's
 // first click or key in the page (a reload of a signed-in console has had none): until then the sound waits,
 // the banner says so, and the first click plays it.
+
+import type { AlertOrder, Alerts } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { SOUND_PATH } from "../../device/DeviceApi";
 import { Poll } from "../../lib/Poll";
@@ -10,7 +12,6 @@ import type { Sound } from "../../platform/devicePorts";
 import type { Timers } from "../../platform/ports";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import type { AlertOrder, Alerts } from "../api/records";
 import { MAP_POLL_MS } from "../map/liveMap";
 
 /** How often the alerts are read: as often as the map. */

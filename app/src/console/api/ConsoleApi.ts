@@ -1,24 +1,30 @@
 // The console's client of /api/console/: every request carries the console's header and rides on the session
 // cookie; a reply's envelope becomes its content or a refusal, and an ended session tells the listeners.
+import {
+  type Alerts,
+  type AuditEntry,
+  type CatalogueService,
+  CONSOLE_ENDPOINTS,
+  type Complaint,
+  type ConsoleAnswer,
+  type ConsoleBody,
+  type ConsoleEndpointName,
+  type ConsoleParams,
+  type CustomerDetail,
+  consolePath,
+  type Figures,
+  type LiveMapContent,
+  type NewProvider,
+  type OrderDetail,
+  type OrderRow,
+  type ProviderAverage,
+  type ProviderChanges,
+  type ProviderDetail,
+  type ProviderRow,
+  type RatingRow,
+  type ServiceInput,
+} from "@qarvi/protocol";
 import { type HttpClient, HttpFailure, type HttpMethod } from "../../platform/ports";
-import type {
-  Alerts,
-  AuditEntry,
-  CatalogueService,
-  Complaint,
-  CustomerDetail,
-  Figures,
-  LiveMapContent,
-  NewProvider,
-  OrderDetail,
-  OrderRow,
-  ProviderAverage,
-  ProviderChanges,
-  ProviderDetail,
-  ProviderRow,
-  RatingRow,
-  ServiceInput,
-} from "./records";
 
 /** The header that marks a request as the console's own (a cross-site page cannot send it without a preflight). */
 export const CONSOLE_HEADER = { "X-Qarvi-Console": "1" } as const;
@@ -131,103 +137,112 @@ export class ConsoleApi {
     return envelopeContent(body) as T;
   }
 
+  /** One endpoint of the table, its address filled in from `params`; resolves with its content. */
+  call<N extends ConsoleEndpointName>(
+    name: N,
+    params: ConsoleParams<N>,
+    options: { query?: Query; body?: ConsoleBody<N> } = {},
+  ): Promise<ConsoleAnswer<N>> {
+    return this.request(CONSOLE_ENDPOINTS[name].method, consolePath(name, params), options);
+  }
+
   // ── Session ──
 
   signIn(email: string, password: string): Promise<{ email: string }> {
-    return this.request("POST", "session", { body: { email, password } });
+    return this.call("signIn", {}, { body: { email, password } });
   }
   session(): Promise<{ email: string }> {
-    return this.request("GET", "session");
+    return this.call("session", {});
   }
   signOut(): Promise<null> {
-    return this.request("DELETE", "session");
+    return this.call("signOut", {});
   }
 
   // ── Reads and changes ──
 
   liveMap(): Promise<LiveMapContent> {
-    return this.request("GET", "map");
+    return this.call("liveMap", {});
   }
   /** A page of the orders that `query` filters, after `cursor` (the newest when absent). */
   orders(query: Query, cursor?: string): Promise<{ orders: OrderRow[]; nextCursor: string | null }> {
-    return this.request("GET", "orders", { query: { ...query, cursor } });
+    return this.call("orders", {}, { query: { ...query, cursor } });
   }
   order(id: number): Promise<OrderDetail> {
-    return this.request("GET", `orders/${id}`);
+    return this.call("order", { id });
   }
   cancelOrder(id: number, reason: string): Promise<{ statusId: number }> {
-    return this.request("POST", `orders/${id}/cancel`, { body: { reason } });
+    return this.call("cancelOrder", { id }, { body: { reason } });
   }
   /** Offers a waiting order to one provider, as an ordinary timed offer on its phone. */
-  offerOrder(id: number, mobile: string): Promise<unknown> {
-    return this.request("POST", `orders/${id}/offer`, { body: { mobile } });
+  offerOrder(id: number, mobile: string): Promise<{ offerExpiresAt: number }> {
+    return this.call("offerOrder", { id }, { body: { mobile } });
   }
   alerts(): Promise<Alerts> {
-    return this.request("GET", "alerts");
+    return this.call("alerts", {});
   }
   /** A page of the complaints: the open ones (open true), the closed ones (false) or all; of one sender or all. */
   complaints(
     filter: { open?: boolean; mobile?: string },
     cursor?: string,
   ): Promise<{ complaints: Complaint[]; nextCursor: string | null }> {
-    return this.request("GET", "complaints", { query: { ...filter, cursor } });
+    return this.call("complaints", {}, { query: { ...filter, cursor } });
   }
   closeComplaint(id: number): Promise<null> {
-    return this.request("POST", `complaints/${id}/close`);
+    return this.call("closeComplaint", { id });
   }
   /** A page of the ratings, newest first, of one provider or of all. */
   ratings(provider?: string, cursor?: string): Promise<{ ratings: RatingRow[]; nextCursor: string | null }> {
-    return this.request("GET", "ratings", { query: { provider, cursor } });
+    return this.call("ratings", {}, { query: { provider, cursor } });
   }
   ratingAverages(): Promise<{ providers: ProviderAverage[] }> {
-    return this.request("GET", "ratings/averages");
+    return this.call("ratingAverages", {});
   }
   services(): Promise<{ services: CatalogueService[] }> {
-    return this.request("GET", "services");
+    return this.call("services", {});
   }
   addService(service: ServiceInput): Promise<{ id: number }> {
-    return this.request("POST", "services", { body: service });
+    return this.call("addService", {}, { body: service });
   }
   editService(id: number, changes: Partial<ServiceInput>): Promise<null> {
-    return this.request("PUT", `services/${id}`, { body: changes });
+    return this.call("editService", { id }, { body: changes });
   }
   setServiceActive(id: number, active: boolean): Promise<null> {
-    return this.request("POST", `services/${id}/${active ? "activate" : "deactivate"}`);
+    return this.call(active ? "activateService" : "deactivateService", { id });
   }
   providers(): Promise<{ providers: ProviderRow[] }> {
-    return this.request("GET", "providers");
+    return this.call("providers", {});
   }
   provider(mobile: string): Promise<ProviderDetail> {
-    return this.request("GET", `providers/${encodeURIComponent(mobile)}`);
+    return this.call("provider", { mobile });
   }
   addProvider(provider: NewProvider): Promise<{ mobile: string; password: string }> {
-    return this.request("POST", "providers", { body: provider });
+    return this.call("addProvider", {}, { body: provider });
   }
   editProvider(mobile: string, changes: ProviderChanges): Promise<null> {
-    return this.request("PUT", `providers/${encodeURIComponent(mobile)}`, { body: changes });
+    return this.call("editProvider", { mobile }, { body: changes });
   }
   /** Suspends the provider: its sessions end, its order in hand is cancelled; the reason is the provider's to read. */
   suspendProvider(mobile: string, reason: string): Promise<null> {
-    return this.request("POST", `providers/${encodeURIComponent(mobile)}/suspend`, { body: { reason } });
+    return this.call("suspendProvider", { mobile }, { body: { reason } });
   }
   providerAction(mobile: string, action: "resume" | "reset-password"): Promise<null> {
-    return this.request("POST", `providers/${encodeURIComponent(mobile)}/${action}`);
+    return this.call(action === "resume" ? "resumeProvider" : "resetProviderPassword", { mobile });
   }
   customer(mobile: string): Promise<CustomerDetail> {
-    return this.request("GET", `customers/${encodeURIComponent(mobile)}`);
+    return this.call("customer", { mobile });
   }
   /** Blocks the customer: its sessions end, its open order is cancelled; the reason is the customer's to read. */
   blockCustomer(mobile: string, reason: string): Promise<null> {
-    return this.request("POST", `customers/${encodeURIComponent(mobile)}/block`, { body: { reason } });
+    return this.call("blockCustomer", { mobile }, { body: { reason } });
   }
   unblockCustomer(mobile: string): Promise<null> {
-    return this.request("POST", `customers/${encodeURIComponent(mobile)}/unblock`);
+    return this.call("unblockCustomer", { mobile });
   }
   figures(since?: number, until?: number): Promise<Figures> {
-    return this.request("GET", "figures", { query: { since, until } });
+    return this.call("figures", {}, { query: { since, until } });
   }
   /** A page of the audit trail, newest first. */
   audit(cursor?: string): Promise<{ entries: AuditEntry[]; nextCursor: string | null }> {
-    return this.request("GET", "audit", { query: { cursor } });
+    return this.call("audit", {}, { query: { cursor } });
   }
 }

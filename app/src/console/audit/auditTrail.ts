@@ -1,7 +1,8 @@
 // The audit trail: who changed what and when, with the record before and after.
+
+import type { AuditEntry } from "@qarvi/protocol";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { PagedList } from "../api/PagedList";
-import type { AuditEntry } from "../api/records";
 
 /** The trail a page at a time, newest first. */
 export function auditTrail(api: ConsoleApi): PagedList<AuditEntry> {

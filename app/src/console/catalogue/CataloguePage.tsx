@@ -1,6 +1,6 @@
+import type { Point } from "@qarvi/protocol";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import type { Point } from "../api/records";
 import { ConsoleMap } from "../map/ConsoleMap";
 import { OPENING_CENTER } from "../map/MapPage";
 import { useConsole } from "../shell/ConsoleContext";

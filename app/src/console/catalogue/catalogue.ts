@@ -1,8 +1,9 @@
 // The catalogue page: the services, the form of the one being added or edited, and switching one on or off.
+
+import type { CatalogueService } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
-import type { CatalogueService } from "../api/records";
 import { ServiceForm } from "./serviceForm";
 
 export class Catalogue {

@@ -1,5 +1,5 @@
+import type { CatalogueService } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
-import type { CatalogueService } from "../api/records";
 import { MAX_PICTURE_BYTES, SERVICE_TEXT, ServiceForm } from "./serviceForm";
 
 const PNG = { type: "image/png", content: "iVBORw0KGgo=", bytes: 8 };

@@ -1,8 +1,9 @@
 // The form of a service, new or edited, with the checks the server makes (and `qarvi service add`/`edit` with
 // it): the operator sees what is wrong before anything is sent.
+
+import type { CatalogueService, CoverageCircle, Picture, Point, ServiceInput } from "@qarvi/protocol";
 import { MAX_COVERAGE_RADIUS_M } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
-import type { CatalogueService, CoverageCircle, Picture, Point, ServiceInput } from "../api/records";
 
 /** Pictures the server takes: the types it recognises by their bytes, at most 256 KiB. */
 export const PICTURE_TYPES: readonly string[] = ["image/png", "image/jpeg", "image/webp", "image/svg+xml"];

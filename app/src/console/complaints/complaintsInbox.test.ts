@@ -1,9 +1,8 @@
-import type { OrderEnder } from "@qarvi/protocol";
+import type { Complaint, OrderEnder } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { Complaint } from "../api/records";
 import { dateTime } from "../format";
 import { ComplaintsInbox, type ComplaintsShown, lastOrderLine } from "./complaintsInbox";
 

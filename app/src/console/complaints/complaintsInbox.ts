@@ -1,9 +1,10 @@
 // The complaints inbox: newest first, open, closed or all of them; an operator closes one when dealt with.
+
+import type { Complaint } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change } from "../api/Loadable";
 import { PagedList } from "../api/PagedList";
-import type { Complaint } from "../api/records";
 import { dateTime, statusName } from "../format";
 
 export type ComplaintsShown = "open" | "closed" | "all";

@@ -1,8 +1,8 @@
+import type { CustomerDetail, OrderRow } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { type FakeAnswer, FakeFetch, type RecordedRequest } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { CustomerDetail, OrderRow } from "../api/records";
 import { FILTER_TEXT } from "../orders/orderFilters";
 import { CustomerLookup } from "./customerLookup";
 import { BLOCK_REASON_MAX, BLOCK_TEXT, CustomerPage } from "./customerPage";

@@ -1,10 +1,11 @@
 // One customer's page: who it is, its orders and complaints a page at a time, and its block. A block is
 // confirmed with a reason, after the page has read again whether the customer has an order under way.
+
+import type { CustomerDetail, OrderRow } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
 import { PagedList } from "../api/PagedList";
-import type { CustomerDetail, OrderRow } from "../api/records";
 import { ComplaintsInbox } from "../complaints/complaintsInbox";
 
 /** The longest reason of a block the server keeps. */

@@ -1,22 +1,15 @@
 // The figures page: today's, or those of whole days the operator chooses, and how each figure reads.
+
+import type { Figures, SmsUsage } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import type { Figures } from "../api/records";
 import { duration, share } from "../format";
 import { chosenDays, dayField, type Period, today } from "./period";
 
 export interface FigureLine {
   label: string;
   value: string;
-}
-
-/** This hour's and today's SMS messages of the whole service, against its budget (SMS_BUDGET_PER_HOUR and _PER_DAY). */
-export interface SmsUsage {
-  thisHour: number;
-  perHour: number;
-  today: number;
-  perDay: number;
 }
 
 /** The share of a budget spent from which the page warns. */

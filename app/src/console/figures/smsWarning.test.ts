@@ -1,5 +1,5 @@
+import type { Figures } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
-import type { Figures } from "../api/records";
 import { figureLines, smsWarning } from "./figuresPage";
 
 const FIGURES: Figures = {

@@ -1,11 +1,11 @@
 // The console's map view on Leaflet, with the phone app's tile setting and attribution: pins that an operator
 // clicks (or reaches with the keyboard), and circles that may be moved and sized by dragging their handles.
 import "leaflet/dist/leaflet.css";
+import type { Point } from "@qarvi/protocol";
 import * as L from "leaflet";
 import { useEffect, useRef } from "react";
 import { MAP_TILES_URL } from "../../config";
 import { OSM_ATTRIBUTION } from "../../platform/map/leafletMapFacility";
-import type { Point } from "../api/records";
 
 export type PinKind = "fresh" | "stale" | "order" | "point";
 

@@ -1,8 +1,8 @@
+import type { Point } from "@qarvi/protocol";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { Link } from "react-router-dom";
 import { Loadable } from "../api/Loadable";
-import type { Point } from "../api/records";
 import { dateTime, duration, statusName } from "../format";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, PageTitle } from "../shell/pageKit";

@@ -1,10 +1,10 @@
+import type { OpenOrder, OrderRow } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { IntervalTimers } from "../../platform/intervalTimers";
 import { TickRequests } from "../../platform/tickRequests";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { OpenOrder, OrderRow } from "../api/records";
 import { statusName } from "../format";
 import { LiveMap, MAP_POLL_MS } from "./liveMap";
 

@@ -1,10 +1,11 @@
 // The live map: providers on duty and open orders, read again every few seconds while the page is shown.
+
+import type { OpenOrder, OrderRow, ProviderOnMap } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { Poll } from "../../lib/Poll";
 import type { Timers } from "../../platform/ports";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import type { OpenOrder, OrderRow, ProviderOnMap } from "../api/records";
 
 /** How often the map is read again. */
 export const MAP_POLL_MS = 5000;

@@ -1,7 +1,7 @@
+import type { OrderRow } from "@qarvi/protocol";
 import { observer } from "mobx-react-lite";
 import { Link } from "react-router-dom";
 import type { PagedList } from "../api/PagedList";
-import type { OrderRow } from "../api/records";
 import { dateTime, statusName } from "../format";
 import { Failure, Loading, MoreButton } from "../shell/pageKit";
 

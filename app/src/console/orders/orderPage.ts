@@ -1,10 +1,11 @@
 // One order's page: the order with its history, followed while the page is shown, and its cancellation.
+
+import type { OrderDetail } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import { Poll } from "../../lib/Poll";
 import type { Timers } from "../../platform/ports";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import type { OrderDetail } from "../api/records";
 import { isOpenOrder } from "../format";
 import { OrderCancellation } from "./orderCancellation";
 

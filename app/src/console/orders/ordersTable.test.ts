@@ -1,8 +1,8 @@
+import type { OrderRow } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { OrderRow } from "../api/records";
 import { ORDERS_PAGE } from "./orderFilters";
 import { OrdersTable } from "./ordersTable";
 

@@ -1,8 +1,9 @@
 // The orders table: the filters as typed, and the pages of the last query they made.
+
+import type { OrderRow } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi, Query } from "../api/ConsoleApi";
 import { PagedList } from "../api/PagedList";
-import type { OrderRow } from "../api/records";
 import { type FilterErrors, NO_FILTERS, ORDERS_PAGE, type OrderFilters, ordersQuery } from "./orderFilters";
 
 export class OrdersTable {

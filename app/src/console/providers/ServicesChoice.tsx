@@ -1,4 +1,4 @@
-import type { CatalogueService } from "../api/records";
+import type { CatalogueService } from "@qarvi/protocol";
 
 /** The services a provider serves, as a group of check boxes. */
 export function ServicesChoice({

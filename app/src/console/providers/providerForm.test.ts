@@ -1,5 +1,5 @@
+import type { ProviderDetail } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
-import type { ProviderDetail } from "../api/records";
 import { NewProviderForm, PROVIDER_TEXT, ProviderEditForm } from "./providerForm";
 
 const NAIF: ProviderDetail = {
@@ -10,6 +10,7 @@ const NAIF: ProviderDetail = {
   serviceIds: [2, 1],
   onDuty: false,
   suspendedAt: null,
+  suspendReason: null,
   position: null,
   positionAgeS: null,
   ratingAverage: null,

@@ -1,6 +1,7 @@
 // The forms of a provider: a new one (as `qarvi provider add` takes it) and the change of an existing one.
+
+import type { NewProvider, ProviderChanges, ProviderDetail } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
-import type { NewProvider, ProviderChanges, ProviderDetail } from "../api/records";
 import { isEmail } from "../fieldRules";
 import { typedMobile } from "../orders/orderFilters";
 

@@ -1,8 +1,8 @@
+import type { ProviderDetail } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { type FakeAnswer, FakeFetch, type RecordedRequest } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { ProviderDetail } from "../api/records";
 import { ProviderPage, SUSPEND_REASON_MAX, SUSPEND_TEXT } from "./providerPage";
 
 const OK = (content: unknown) => ({ json: { ResponseCode: "200", ResponseMessage: {}, ResponseContent: content } });
@@ -15,6 +15,7 @@ const NAIF: ProviderDetail = {
   serviceIds: [1],
   onDuty: true,
   suspendedAt: null,
+  suspendReason: null,
   position: null,
   positionAgeS: null,
   ratingAverage: null,

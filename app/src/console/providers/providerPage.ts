@@ -1,9 +1,10 @@
 // One provider's page: its figures, the change of its name, plate and services, and the operator's actions.
 // A suspension is confirmed with a reason, after the page has read again whether the provider holds an order.
+
+import type { ProviderDetail } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
-import type { ProviderDetail } from "../api/records";
 import { ProviderEditForm } from "./providerForm";
 
 export type ProviderAction = "resume" | "reset-password";

@@ -1,8 +1,9 @@
 // The providers page: every provider, and the form that adds one (its password is shown once).
+
+import type { ProviderRow } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Change, Loadable } from "../api/Loadable";
-import type { ProviderRow } from "../api/records";
 import { NewProviderForm } from "./providerForm";
 
 export class ProvidersList {

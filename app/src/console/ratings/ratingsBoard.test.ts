@@ -1,8 +1,8 @@
+import type { RatingRow } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { FakeFetch } from "../../platform/fakes/fakeFetch";
 import { FetchHttpClient } from "../../platform/fetchHttpClient";
 import { ConsoleApi } from "../api/ConsoleApi";
-import type { RatingRow } from "../api/records";
 import { RatingsBoard } from "./ratingsBoard";
 
 const OK = (content: unknown) => ({ json: { ResponseCode: "200", ResponseMessage: {}, ResponseContent: content } });

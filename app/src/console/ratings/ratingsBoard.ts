@@ -1,10 +1,11 @@
 // The ratings page: each provider's average and count, and the ratings newest first, of every provider or of
 // the one chosen, a page at a time.
+
+import type { ProviderAverage, RatingRow } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
 import { PagedList } from "../api/PagedList";
-import type { ProviderAverage, RatingRow } from "../api/records";
 
 export class RatingsBoard {
   /** The mobile of the provider whose ratings are listed; "" for every provider's. */

@@ -1,0 +1,438 @@
+// The operator's console under /api/console/: its records as the server sends them and the console reads them,
+// and its endpoint table, which the console's client and the server's routes both read. Times are
+// milliseconds since the epoch; order statuses are the protocol's numbers.
+import type { OrderEnder } from "./records";
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface ProviderOnMap extends Point {
+  id: number;
+  mobile: string;
+  name: string;
+  serviceIds: number[];
+  positionAgeS: number;
+  /** Younger than the age past which dispatch no longer counts the provider as near. */
+  fresh: boolean;
+}
+
+export interface OpenOrder extends Point {
+  id: number;
+  statusId: number;
+  serviceId: number;
+  service: string;
+  createdAt: number;
+  ageS: number;
+  providerMobile: string | null;
+}
+
+export interface LiveMapContent {
+  providers: ProviderOnMap[];
+  orders: OpenOrder[];
+}
+
+export interface OrderRow extends Point {
+  id: number;
+  statusId: number;
+  /** Who ended the order; null while it is open, when it was completed, or for an order ended before this was kept. */
+  cancelledBy: OrderEnder | null;
+  /** The operator's text when the operator ended the order (or suspended its provider); else null. */
+  cancelReason: string | null;
+  createdAt: number;
+  updatedAt: number;
+  serviceId: number;
+  service: string;
+  customerMobile: string;
+  providerMobile: string | null;
+}
+
+export type OrderEventKind = "made" | "offered" | "ignored" | "lapsed" | "booked" | "cancelled" | "completed" | "rated";
+
+export interface OrderEvent {
+  kind: OrderEventKind;
+  at: number;
+  providerMobile: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  distanceM: number | null;
+  /** Of a "cancelled" step: who ended the order. */
+  cancelledBy: OrderEnder | null;
+  reason: string | null;
+  stars: number | null;
+  /** Of an "offered" step: the operator who offered the order by hand (an e-mail, or "command line"); else null. */
+  byOperator: string | null;
+}
+
+export interface OrderDetail {
+  order: OrderRow;
+  events: OrderEvent[];
+}
+
+export interface Complaint {
+  id: number;
+  createdAt: number;
+  closedAt: number | null;
+  typeId: number;
+  name: string;
+  body: string;
+  /** The sender's mobile number, a provider's when `fromProvider`, else a customer's. */
+  mobile: string;
+  fromProvider: boolean;
+  lastOrder: {
+    id: number;
+    statusId: number;
+    service: string;
+    createdAt: number;
+    cancelledBy: OrderEnder | null;
+    cancelReason: string | null;
+  } | null;
+}
+
+/** A provider's rating average (null while it has none) and how many ratings it has. */
+export interface ProviderAverage {
+  mobile: string;
+  name: string;
+  average: number | null;
+  count: number;
+}
+
+export interface RatingRow {
+  orderId: number;
+  stars: number;
+  comment: string | null;
+  createdAt: number;
+  customerMobile: string;
+  /** Null for the rating of an order whose provider account was removed. */
+  providerMobile: string | null;
+  providerName: string;
+}
+
+export interface CoverageCircle extends Point {
+  radiusM: number;
+}
+
+export interface CatalogueService {
+  id: number;
+  nameAr: string;
+  /** A number on the wire ("12.5" is sent as 12.5). */
+  price: number | string;
+  description: string;
+  active: boolean;
+  coverage: CoverageCircle[];
+  iconUrl: string;
+  markerUrl: string;
+}
+
+export interface Picture {
+  type: string;
+  /** The picture's bytes in base64. */
+  content: string;
+}
+
+export interface ServiceInput {
+  nameAr: string;
+  price: string;
+  description: string;
+  icon: Picture;
+  marker: Picture;
+  coverage: CoverageCircle[];
+}
+
+export interface ProviderRow {
+  mobile: string;
+  name: string;
+  plate: string;
+  serviceIds: number[];
+  onDuty: boolean;
+  suspended: boolean;
+}
+
+export interface ProviderDetail {
+  id: number;
+  mobile: string;
+  name: string;
+  plate: string;
+  serviceIds: number[];
+  onDuty: boolean;
+  suspendedAt: number | null;
+  /** The reason its suspension gave; null while it is not suspended. */
+  suspendReason: string | null;
+  /** The order the provider holds now (booked or on its way), which a suspension ends; null when none. */
+  orderInHand: { id: number; statusId: number } | null;
+  /** Its newest position and when it was taken; null before its first. */
+  position: (Point & { at: number }) | null;
+  positionAgeS: number | null;
+  ratingAverage: number | null;
+  ratingCount: number;
+  offered: number;
+  accepted: number;
+  completed: number;
+}
+
+/** A customer as its page shows it; its orders and complaints are the lists' by its number. */
+export interface CustomerDetail {
+  id: number;
+  mobile: string;
+  name: string;
+  email: string;
+  mobileConfirmed: boolean;
+  registeredAt: number;
+  /** When the operator blocked it; null while it may sign in and order. */
+  blockedAt: number | null;
+  blockReason: string | null;
+  /** Its order not yet ended, which a block ends; null when none. */
+  openOrder: { id: number; statusId: number } | null;
+  /** How many orders it made and complaints it sent. */
+  orders: number;
+  complaints: number;
+}
+
+export interface NewProvider {
+  mobile: string;
+  firstName: string;
+  lastName?: string;
+  email: string;
+  plate: string;
+  serviceIds: number[];
+}
+
+export interface ProviderChanges {
+  firstName?: string;
+  plate?: string;
+  serviceIds?: number[];
+}
+
+export interface Percentiles {
+  p50: number | null;
+  p90: number | null;
+}
+
+export interface Figures {
+  since: number;
+  until: number;
+  ordersMade: number;
+  served: number;
+  cancelledByCustomer: number;
+  cancelledByProvider: number;
+  cancelledByOperator: number;
+  noProvider: number;
+  firstOfferS: Percentiles;
+  bookedS: Percentiles;
+  offers: { accepted: number; ignored: number; lapsed: number };
+  providersOnDuty: { at: number; count: number }[];
+  /** This hour's and today's SMS messages of the whole service, whatever the period, against its budget. */
+  sms?: SmsUsage;
+}
+
+/** SMS messages sent this hour and today, with the budget of each (SMS_BUDGET_PER_HOUR and _PER_DAY). */
+export interface SmsUsage {
+  thisHour: number;
+  perHour: number;
+  today: number;
+  perDay: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  operator: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** What an on-duty provider near a waiting order is doing, as the alerts tell it. */
+export type ProviderActivity =
+  /** Free, and asking for orders. */
+  | "asking"
+  /** Holds a live offer, of this order or of another. */
+  | "offered"
+  /** Holds an order in hand. */
+  | "in-hand"
+  /** Passed this order on in its current round. */
+  | "passed"
+  /** On duty but not asking for orders: a phone that stopped. */
+  | "silent";
+
+export interface AlertProvider {
+  mobile: string;
+  name: string;
+  distanceM: number;
+  activity: ProviderActivity;
+}
+
+/** An order that has waited longer than the alert's time, with the nearest on-duty providers of its service. */
+export interface AlertOrder extends Point {
+  id: number;
+  serviceNameAr: string;
+  customerMobile: string;
+  createdAt: number;
+  waitingS: number;
+  /** The provider whose phone holds the order's offer now; null when none does. */
+  offeredTo: string | null;
+  /** Up to five, nearest first. */
+  providers: AlertProvider[];
+}
+
+export interface Alerts {
+  /** ORDER_ALERT_S: an order waiting longer than this is an alert. */
+  alertAfterS: number;
+  /** Oldest first. */
+  orders: AlertOrder[];
+}
+
+/** The signed-in operator. */
+export interface OperatorSignIn {
+  email: string;
+}
+
+/** One page of a list, newest first, and the cursor of the page after it (null on the last). */
+export type Page<Member extends string, Item> = { [K in Member]: Item[] } & { nextCursor: string | null };
+
+export interface OrderQuery {
+  status?: number;
+  endedBy?: OrderEnder;
+  service?: number;
+  since?: number;
+  until?: number;
+  customer?: string;
+  provider?: string;
+}
+
+/** The query of a list's page: the cursor the page before gave, and how many rows. */
+export interface PageQuery {
+  cursor?: string;
+  limit?: number;
+}
+
+// ── The endpoint table ──
+
+export type ConsoleMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/**
+ * One endpoint of the console: its method, its address under /api/console/ (":name" a part the request
+ * fills in), its query keys and body members, and (as types only) what its query and body hold and what the
+ * envelope's content of a success is.
+ */
+export interface ConsoleEndpoint<Answers = unknown, Body = undefined, Query = undefined, Path extends string = string> {
+  readonly method: ConsoleMethod;
+  readonly path: Path;
+  readonly query: readonly string[];
+  readonly body: readonly string[];
+  /** Types only, never set: what the endpoint takes and answers. */
+  readonly types?: { answers: Answers; body: Body; query: Query };
+}
+
+/** A row of the table: `endpoint<Answers, Body, Query>()(method, path, { query, body })`. */
+const endpoint =
+  <Answers, Body = undefined, Query = undefined>() =>
+  <Path extends string>(
+    method: ConsoleMethod,
+    path: Path,
+    parts: { query?: readonly (keyof Query & string)[]; body?: readonly (keyof Body & string)[] } = {},
+  ): ConsoleEndpoint<Answers, Body, Query, Path> => ({
+    method,
+    path,
+    query: parts.query ?? [],
+    body: parts.body ?? [],
+  });
+
+const PAGE_KEYS = ["cursor", "limit"] as const;
+
+export const CONSOLE_ENDPOINTS = {
+  signIn: endpoint<OperatorSignIn, { email: string; password: string }>()("POST", "session", {
+    body: ["email", "password"],
+  }),
+  session: endpoint<OperatorSignIn>()("GET", "session"),
+  signOut: endpoint<null>()("DELETE", "session"),
+  liveMap: endpoint<LiveMapContent>()("GET", "map"),
+  /** The orders `query` filters, a page after `cursor` (the newest when absent). */
+  orders: endpoint<Page<"orders", OrderRow>, undefined, OrderQuery & PageQuery>()("GET", "orders", {
+    query: ["status", "endedBy", "service", "since", "until", "customer", "provider", ...PAGE_KEYS],
+  }),
+  order: endpoint<OrderDetail>()("GET", "orders/:id"),
+  /** Ends an order not yet ended with the operator's reason; answers the status it ended in. */
+  cancelOrder: endpoint<{ statusId: number }, { reason: string }>()("POST", "orders/:id/cancel", { body: ["reason"] }),
+  /** Offers a waiting order to one provider, as an ordinary timed offer on its phone. */
+  offerOrder: endpoint<{ offerExpiresAt: number }, { mobile: string }>()("POST", "orders/:id/offer", {
+    body: ["mobile"],
+  }),
+  alerts: endpoint<Alerts>()("GET", "alerts"),
+  /** The open complaints (open true), the closed ones (false) or all; of one sender or all. */
+  complaints: endpoint<Page<"complaints", Complaint>, undefined, { open?: boolean; mobile?: string } & PageQuery>()(
+    "GET",
+    "complaints",
+    { query: ["open", "mobile", ...PAGE_KEYS] },
+  ),
+  closeComplaint: endpoint<null>()("POST", "complaints/:id/close"),
+  /** The ratings, newest first, of one provider or of all. */
+  ratings: endpoint<Page<"ratings", RatingRow>, undefined, { provider?: string } & PageQuery>()("GET", "ratings", {
+    query: ["provider", ...PAGE_KEYS],
+  }),
+  ratingAverages: endpoint<{ providers: ProviderAverage[] }>()("GET", "ratings/averages"),
+  services: endpoint<{ services: CatalogueService[] }>()("GET", "services"),
+  addService: endpoint<{ id: number }, ServiceInput>()("POST", "services", {
+    body: ["nameAr", "price", "description", "icon", "marker", "coverage"],
+  }),
+  editService: endpoint<null, Partial<ServiceInput>>()("PUT", "services/:id", {
+    body: ["nameAr", "price", "description", "icon", "marker", "coverage"],
+  }),
+  activateService: endpoint<null>()("POST", "services/:id/activate"),
+  deactivateService: endpoint<null>()("POST", "services/:id/deactivate"),
+  providers: endpoint<{ providers: ProviderRow[] }>()("GET", "providers"),
+  provider: endpoint<ProviderDetail>()("GET", "providers/:mobile"),
+  /** A new provider account; answers its number and the temporary password to hand over. */
+  addProvider: endpoint<{ mobile: string; password: string }, NewProvider>()("POST", "providers", {
+    body: ["mobile", "firstName", "lastName", "email", "plate", "serviceIds"],
+  }),
+  editProvider: endpoint<null, ProviderChanges>()("PUT", "providers/:mobile", {
+    body: ["firstName", "plate", "serviceIds"],
+  }),
+  /** Its sessions end, its order in hand is cancelled; the reason is the provider's to read. */
+  suspendProvider: endpoint<null, { reason?: string }>()("POST", "providers/:mobile/suspend", { body: ["reason"] }),
+  resumeProvider: endpoint<null>()("POST", "providers/:mobile/resume"),
+  resetProviderPassword: endpoint<null>()("POST", "providers/:mobile/reset-password"),
+  customer: endpoint<CustomerDetail>()("GET", "customers/:mobile"),
+  /** Its sessions end, its open order is cancelled; the reason is the customer's to read. */
+  blockCustomer: endpoint<null, { reason?: string }>()("POST", "customers/:mobile/block", { body: ["reason"] }),
+  unblockCustomer: endpoint<null>()("POST", "customers/:mobile/unblock"),
+  /** The figures of [since, until): today's by default. */
+  figures: endpoint<Figures, undefined, { since?: number; until?: number }>()("GET", "figures", {
+    query: ["since", "until"],
+  }),
+  /** The audit trail, newest first. */
+  audit: endpoint<Page<"entries", AuditEntry>, undefined, PageQuery>()("GET", "audit", { query: PAGE_KEYS }),
+} as const;
+
+export type ConsoleEndpointName = keyof typeof CONSOLE_ENDPOINTS;
+
+type TypesOf<N extends ConsoleEndpointName> = NonNullable<(typeof CONSOLE_ENDPOINTS)[N]["types"]>;
+/** The content of a success of the endpoint. */
+export type ConsoleAnswer<N extends ConsoleEndpointName> = TypesOf<N>["answers"];
+/** The body the endpoint takes (undefined: none). */
+export type ConsoleBody<N extends ConsoleEndpointName> = TypesOf<N>["body"];
+/** The query the endpoint takes (undefined: none). */
+export type ConsoleQuery<N extends ConsoleEndpointName> = TypesOf<N>["query"];
+
+type ParamNames<Path extends string> = Path extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<Rest>
+  : Path extends `${string}:${infer Name}`
+    ? Name
+    : never;
+/** The parts of the endpoint's address that a request fills in: `{ id: 12 }` for "orders/:id". */
+export type ConsoleParams<N extends ConsoleEndpointName> = {
+  [K in ParamNames<(typeof CONSOLE_ENDPOINTS)[N]["path"]>]: string | number;
+};
+
+/** The endpoint's address under /api/console/ with its parts filled in, each as a URI component. */
+export function consolePath<N extends ConsoleEndpointName>(name: N, params: ConsoleParams<N>): string {
+  const values = params as Readonly<Record<string, string | number>>;
+  return CONSOLE_ENDPOINTS[name].path.replace(/:(\w+)/g, (_, part: string) => {
+    const value = values[part];
+    if (value === undefined) throw new Error(`${name} needs its ${part}`);
+    return encodeURIComponent(String(value));
+  });
+}
