@@ -48,7 +48,23 @@ export interface OrderRow extends Point {
   providerMobile: string | null;
 }
 
-export type OrderEventKind = "made" | "offered" | "ignored" | "lapsed" | "booked" | "cancelled" | "completed" | "rated";
+/** The steps of an order's history, in the order they may come. */
+export const ORDER_EVENT_KINDS = [
+  "made",
+  "offered",
+  "ignored",
+  "lapsed",
+  "booked",
+  "cancelled",
+  "completed",
+  "rated",
+] as const;
+
+export type OrderEventKind = (typeof ORDER_EVENT_KINDS)[number];
+
+/** Whether a stored step's kind is one of the history's. */
+export const isOrderEventKind = (kind: string): kind is OrderEventKind =>
+  (ORDER_EVENT_KINDS as readonly string[]).includes(kind);
 
 export interface OrderEvent {
   kind: OrderEventKind;
@@ -143,7 +159,8 @@ export interface ServiceInput {
 export interface ProviderRow {
   mobile: string;
   name: string;
-  plate: string;
+  /** Null for an account made a provider without one. */
+  plate: string | null;
   serviceIds: number[];
   onDuty: boolean;
   suspended: boolean;
@@ -153,7 +170,8 @@ export interface ProviderDetail {
   id: number;
   mobile: string;
   name: string;
-  plate: string;
+  /** Null for an account made a provider without one. */
+  plate: string | null;
   serviceIds: number[];
   onDuty: boolean;
   suspendedAt: number | null;

@@ -5,8 +5,7 @@ import type { TSchema } from "typebox";
 import { Type } from "typebox";
 import { describe, expect, it } from "vitest";
 import type { Account, Order, Service } from "../src/domain/model";
-import { refusal, success } from "../src/http/envelope";
-import { replySchema } from "../src/http/routes/index";
+import { refusal, replySchema, success } from "../src/http/envelope";
 import {
   NEAR_PROVIDER,
   nearProvider,

@@ -23,7 +23,7 @@ import { requestMetrics } from "./plugins/requestMetrics";
 import { securityHeaders } from "./plugins/securityHeaders";
 import { appIsBuilt, webApp } from "./plugins/webApp";
 import { routes } from "./routes";
-import { consoleRoutes } from "./routes/console";
+import { consoleRoutes } from "./routes/console/index";
 
 export interface HttpAppOptions {
   /** The built app's folder; nothing is served at / when it is absent or not built. */

@@ -58,4 +58,13 @@ describe("the provider forms", () => {
     expect(form.checked()).toBeUndefined();
     expect(form.errors).toEqual({ serviceIds: PROVIDER_TEXT.services });
   });
+
+  it("an edit of a provider without a plate starts empty and asks for one", () => {
+    const form = new ProviderEditForm({ ...NAIF, plate: null });
+    expect(form.plate).toBe("");
+    expect(form.checked()).toBeUndefined();
+    expect(form.errors).toEqual({ plate: PROVIDER_TEXT.plate });
+    form.set("plate", "ج د ه 903");
+    expect(form.checked()).toEqual({ plate: "ج د ه 903" });
+  });
 });

@@ -91,7 +91,7 @@ export class ProviderEditForm {
   constructor(private readonly provider: ProviderDetail) {
     // The name shown is the first and the last name; the form changes the first one.
     this.firstName = provider.name.split(" ")[0] ?? "";
-    this.plate = provider.plate;
+    this.plate = provider.plate ?? "";
     this.serviceIds = [...provider.serviceIds].sort((a, b) => a - b);
     makeAutoObservable<ProviderEditForm, "provider">(this, { provider: false });
   }
@@ -113,7 +113,7 @@ export class ProviderEditForm {
     if (Object.keys(errors).length > 0) return undefined;
     const changes: ProviderChanges = {};
     if (this.firstName.trim() !== (this.provider.name.split(" ")[0] ?? "")) changes.firstName = this.firstName.trim();
-    if (this.plate.trim() !== this.provider.plate) changes.plate = this.plate.trim();
+    if (this.plate.trim() !== (this.provider.plate ?? "")) changes.plate = this.plate.trim();
     const before = [...this.provider.serviceIds].sort((a, b) => a - b);
     if (before.join(",") !== this.serviceIds.join(",")) changes.serviceIds = this.serviceIds;
     return changes;
