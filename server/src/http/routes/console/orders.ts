@@ -7,7 +7,7 @@ import { TEXT_LIMITS } from "../../../domain/fields";
 import type { OrderListRow } from "../../../store/operator";
 import { success } from "../../envelope";
 import { id, text } from "../route";
-import { ORDER_DETAIL, ORDER_ROW, ORDERS_PAGE } from "./records";
+import { ORDER_DETAIL, type ORDER_ROW, ORDERS_PAGE } from "./records";
 import { type ConsoleAreaRoutes, mobile, operatorRoute, pageMembers, pageRequest, time } from "./route";
 
 /** An order as the console lists it: who ended it (the phones' four words, or null) and the operator's words. */
