@@ -1,11 +1,21 @@
 // The replies written by their content's schema carry the bytes JSON.stringify would write of the same
 // envelope: every member, in its order, nulls and absent members as they are.
+
+import type { Alerts, Figures, OrderDetail, OrderRow, ProviderDetail } from "@qarvi/protocol";
 import Fastify from "fastify";
 import type { TSchema } from "typebox";
 import { Type } from "typebox";
 import { describe, expect, it } from "vitest";
 import type { Account, Order, Service } from "../src/domain/model";
 import { refusal, replySchema, success } from "../src/http/envelope";
+import {
+  ALERTS,
+  AUDIT_PAGE,
+  FIGURES,
+  ORDER_DETAIL,
+  ORDERS_PAGE,
+  PROVIDER_DETAIL,
+} from "../src/http/routes/console/records";
 import {
   NEAR_PROVIDER,
   nearProvider,
@@ -134,6 +144,134 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
   { what: "a duty state", content: Type.Boolean(), value: false },
 ];
 
+const consoleOrder: OrderRow = {
+  id: 12,
+  statusId: 6,
+  cancelledBy: "operator",
+  cancelReason: AWKWARD,
+  createdAt: 1_700_000_000_000,
+  updatedAt: 1_700_000_060_000,
+  latitude: -0.000001,
+  longitude: 179.99999999999997,
+  serviceId: 3,
+  service: AWKWARD,
+  customerMobile: "0550000001",
+  providerMobile: null,
+};
+const figures: Figures = {
+  since: 0,
+  until: 86_400_000,
+  ordersMade: 3,
+  served: 1,
+  cancelledByCustomer: 1,
+  cancelledByProvider: 0,
+  cancelledByOperator: 1,
+  noProvider: 0,
+  firstOfferS: { p50: 1.5, p90: null },
+  bookedS: { p50: null, p90: null },
+  offers: { accepted: 1, ignored: 2, lapsed: 0 },
+  providersOnDuty: [{ at: 0, count: 2 }],
+};
+
+// The console's replies, as its records type them, members in the order the routes write them.
+const CONSOLE_CASES: { what: string; content: TSchema; value: unknown }[] = [
+  {
+    what: "a page of orders",
+    content: ORDERS_PAGE,
+    value: {
+      orders: [consoleOrder, { ...consoleOrder, cancelledBy: null, providerMobile: "0590000002" }],
+      nextCursor: "x",
+    },
+  },
+  {
+    what: "an order with its history",
+    content: ORDER_DETAIL,
+    value: {
+      order: consoleOrder,
+      events: [
+        {
+          kind: "offered",
+          at: 1,
+          providerMobile: "0590000002",
+          latitude: 24.5,
+          longitude: 46.25,
+          distanceM: 812.75,
+          cancelledBy: null,
+          reason: null,
+          stars: null,
+          byOperator: AWKWARD,
+        },
+      ],
+    } satisfies OrderDetail,
+  },
+  {
+    what: "a provider with its position and figures",
+    content: PROVIDER_DETAIL,
+    value: {
+      id: 9,
+      mobile: "0590000002",
+      name: AWKWARD,
+      plate: null,
+      serviceIds: [3, 1],
+      onDuty: true,
+      suspendedAt: 5,
+      suspendReason: AWKWARD,
+      orderInHand: { id: 12, statusId: 2 },
+      position: { latitude: 24.713552, longitude: 46.675296, at: 4 },
+      positionAgeS: 7,
+      ratingAverage: 4.666666666666667,
+      ratingCount: 3,
+      offered: 4,
+      accepted: 3,
+      completed: 2,
+    } satisfies ProviderDetail,
+  },
+  { what: "figures without the SMS budget", content: FIGURES, value: figures },
+  {
+    what: "figures with it",
+    content: FIGURES,
+    value: { ...figures, sms: { thisHour: 1, perHour: 100, today: 2, perDay: 1000 } },
+  },
+  {
+    what: "the audit trail, its entries' before and after as they stand",
+    content: AUDIT_PAGE,
+    value: {
+      entries: [
+        {
+          id: 1,
+          at: 2,
+          operator: AWKWARD,
+          action: "service.edit",
+          subject: "service 3",
+          before: null,
+          after: { price: "12.50", coverage: [{ radiusM: 1.5 }] },
+        },
+      ],
+      nextCursor: null,
+    },
+  },
+  {
+    what: "an alert with the providers around its order",
+    content: ALERTS,
+    value: {
+      alertAfterS: 120,
+      orders: [
+        {
+          id: 12,
+          serviceNameAr: AWKWARD,
+          customerMobile: "0550000001",
+          createdAt: 1,
+          waitingS: 130,
+          latitude: 24.5,
+          longitude: 46.25,
+          offeredTo: null,
+          providers: [{ mobile: "0590000002", name: "سالم", distanceM: 812, activity: "silent" }],
+        },
+      ],
+    } satisfies Alerts,
+  },
+];
+
 /** The bytes Fastify writes for an envelope under the route's reply schema. */
 async function written(content: TSchema, envelope: unknown): Promise<string> {
   const app = Fastify();
@@ -149,6 +287,11 @@ describe("a reply written by its content's schema", () => {
     for (const envelope of [success(value), success(value, { Success: ["token"] })]) {
       expect(await written(content, envelope)).toBe(JSON.stringify(envelope));
     }
+  });
+
+  it.each(CONSOLE_CASES)("is what JSON.stringify writes of the console's record: $what", async ({ content, value }) => {
+    const envelope = success(value);
+    expect(await written(content, envelope)).toBe(JSON.stringify(envelope));
   });
 
   it("writes a refusal's null content and its messages", async () => {

@@ -1,9 +1,10 @@
 // The HTTP face of the backend: every endpoint of the protocol table under /api/, the operator's console
 // under /api/console/, their OpenAPI description, the health check and the built web app at / (and the
 // console's page at /console/). Fastify's own options are set here; each
-// concern is a plugin of its own, given what it needs of the backend: first the wrappers of outside
-// plugins (security headers, CORS, limits), then the app's own (errors, authentication), then the
-// routes and what answers the rest.
+// concern is a plugin of its own, given what it needs of the backend and naming the plugins it needs
+// (fastify-plugin's `dependencies`: one registered without them fails at start, saying which is missing):
+// first the wrappers of outside plugins (security headers, CORS), then the app's own (errors, limits,
+// authentication), then the routes and what answers the rest.
 import { Ajv } from "ajv";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
 import type { Backend } from "../backend";
@@ -77,8 +78,8 @@ export async function buildHttpApp(backend: Backend, options: HttpAppOptions = {
   await app.register(requestMetrics, { metrics: backend.metrics });
   await app.register(securityHeaders, { settings });
   await app.register(cors, { settings });
-  await app.register(limits, { backend });
   await app.register(errors);
+  await app.register(limits, { backend });
   await app.register(authentication, { backend });
   await app.register(consoleSession, { backend });
 

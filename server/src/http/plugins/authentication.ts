@@ -30,5 +30,6 @@ export const authentication = fp(
       request.session = signedIn.session;
     });
   },
-  { name: "authentication" },
+  // Its refusals are the error handler's to answer.
+  { name: "authentication", dependencies: ["errors"] },
 );

@@ -70,5 +70,6 @@ export const consoleSession = fp(
       request.operator = operator;
     });
   },
-  { name: "console-session" },
+  // Its refusals are the error handler's to answer.
+  { name: "console-session", dependencies: ["errors"] },
 );

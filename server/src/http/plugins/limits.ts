@@ -34,5 +34,6 @@ export const limits = fp(
     const counter = redis ? new RedisWindowCounter(redis, backend.clock) : new MemoryWindowCounter(backend.clock);
     app.decorate("limitAccount", accountLimiter(counter, backend.settings));
   },
-  { name: "limits" },
+  // Its refusals (TooManyTries) are the error handler's to answer.
+  { name: "limits", dependencies: ["errors"] },
 );

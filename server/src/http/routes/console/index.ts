@@ -6,6 +6,7 @@
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { CONSOLE_ENDPOINTS, type ConsoleEndpointName } from "@qarvi/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import type { Backend } from "../../../backend";
 import { refuseCrossSite } from "../../plugins/consoleSession";
 import { refuseLooseNumbers, refuseUnusableValues } from "../values";
@@ -36,8 +37,15 @@ const ROUTES: ConsoleAreaRoutes<ConsoleEndpointName> = {
   ...auditRoutes,
 };
 
-/** Registered under /api/console. */
-export async function consoleRoutes(app: FastifyInstance, { backend }: { backend: Backend }): Promise<void> {
+/** Registered under /api/console, after the plugins it names and the OpenAPI generator that describes it. */
+export const consoleRoutes = fp(operatorConsole, {
+  name: "console-routes",
+  dependencies: ["errors", "limits", "console-session", "@fastify/swagger"],
+  // Its hooks are the console's routes' alone.
+  encapsulate: true,
+});
+
+async function operatorConsole(app: FastifyInstance, { backend }: { backend: Backend }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const authenticate = (request: FastifyRequest) => api.authenticateOperator(request);
 
