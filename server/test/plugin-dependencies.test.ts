@@ -38,7 +38,7 @@ describe("the server's plugins", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  type Step = (app: FastifyInstance) => Promise<unknown>;
+  type Step = (app: FastifyInstance) => PromiseLike<unknown>;
   const steps: Record<string, Step> = {
     errors: (app) => app.register(errors),
     limits: (app) => app.register(limits, { backend }),
