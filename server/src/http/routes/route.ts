@@ -55,7 +55,8 @@ export type ContentOf<C extends TSchema> = Static<C> | null;
 type QuerySchemas = Record<string, TSchema>;
 /** Body members: optional unless marked required (`Type.Optional` marks the others). */
 type BodySchemas = TProperties;
-type None = Record<never, never>;
+/** The members of a part a route does not take. */
+export type None = Record<never, never>;
 
 export interface PublicCall<Query = None, Body = None> {
   domain: Domain;
@@ -141,10 +142,11 @@ function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: Pr
 }
 
 /**
- * The members a route's spec left out: none. A spec that names no query (or body) has its type parameter
- * at its default, `None`, which the empty object is; the one place that stands for the checker.
+ * The members a route's spec left out: none. A spec that names no query (or body, or parts of its address)
+ * has its type parameter at its default, `None`, which the empty object is; the one place that stands for
+ * the checker.
  */
-function orNone<T extends TProperties>(given: T | undefined): T {
+export function orNone<T extends TProperties>(given: T | undefined): T {
   return given ?? ({} as T);
 }
 

@@ -11,9 +11,7 @@ import { PAGE_SIZE, PAGE_SIZE_MAX, type PageRequest } from "../../../domain/page
 import { type Envelope, replySchema } from "../../envelope";
 import { Unauthorized } from "../../errors";
 import { perClientLimit } from "../../plugins/limits";
-import { type Api, type BodyOf, type ContentOf, type ParamsOf, type QueryOf, text } from "../route";
-
-type None = Record<never, never>;
+import { type Api, type BodyOf, type ContentOf, type None, orNone, type ParamsOf, type QueryOf, text } from "../route";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -97,14 +95,6 @@ function checkParts(at: ConsoleMounting, parts: { params: TProperties; query: TP
   same(parts.params, named, "parts of the address");
   same(parts.query, at.endpoint.query, "query keys");
   same(parts.body, at.endpoint.body, "body members");
-}
-
-/**
- * The members a route's spec left out: none. A spec that names no params, query or body has its type
- * parameter at its default, `None`, which the empty object is; the one place that stands for the checker.
- */
-function orNone<T extends TProperties>(given: T | undefined): T {
-  return given ?? ({} as T);
 }
 
 function mount<P extends TProperties, Q extends TProperties, B extends TProperties, C extends TSchema>(
