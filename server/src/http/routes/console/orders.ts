@@ -4,14 +4,17 @@ import { isOrderEventKind } from "@qarvi/protocol";
 import { type Static, Type } from "typebox";
 import { endedBy, enderOfEvent, ORDER_ENDERS } from "../../../domain/endings";
 import { TEXT_LIMITS } from "../../../domain/fields";
-import type { OrderListRow } from "../../../store/operator";
+import type { OperatorService } from "../../../domain/operator";
 import { success } from "../../envelope";
 import { id, text } from "../route";
 import { ORDER_DETAIL, type ORDER_ROW, ORDERS_PAGE } from "./records";
 import { type ConsoleAreaRoutes, mobile, operatorRoute, pageMembers, pageRequest, time } from "./route";
 
+/** An order as the operator's service lists it. */
+type ListedOrder = Awaited<ReturnType<OperatorService["listOrders"]>>["rows"][number];
+
 /** An order as the console lists it: who ended it (the phones' four words, or null) and the operator's words. */
-function orderRow(o: OrderListRow): Static<typeof ORDER_ROW> {
+function orderRow(o: ListedOrder): Static<typeof ORDER_ROW> {
   return {
     id: o.id,
     statusId: o.status_id,
