@@ -6,7 +6,7 @@ import type { ConsoleAnswer, ConsoleBody, ConsoleEndpoint, ConsoleEndpointName }
 import type { FastifyReply, FastifyRequest, FastifySchema } from "fastify";
 import { type Static, type TProperties, type TSchema, Type } from "typebox";
 import type { Backend } from "../../../backend";
-import type { OperatorSession } from "../../../domain/console";
+import type { OperatorSession } from "../../../domain/operatorAccounts";
 import { PAGE_SIZE, PAGE_SIZE_MAX, type PageRequest } from "../../../domain/pages";
 import { type Envelope, replySchema } from "../../envelope";
 import { Unauthorized } from "../../errors";

@@ -13,7 +13,7 @@ export const sessionRoutes: ConsoleAreaRoutes<"signIn" | "session" | "signOut"> 
     body: { email: text(TEXT_LIMITS.email), password: text(TEXT_LIMITS.operatorPassword) },
     content: SIGNED_IN,
     async handle({ backend, body, request, reply }) {
-      const { token, email } = await backend.domain.console.signIn(body.email, body.password, request.ip);
+      const { token, email } = await backend.domain.operatorAccounts.signIn(body.email, body.password, request.ip);
       setConsoleCookie(request, reply, token, backend.settings.consoleSessionMaxS);
       return success({ email });
     },
@@ -29,7 +29,7 @@ export const sessionRoutes: ConsoleAreaRoutes<"signIn" | "session" | "signOut"> 
   signOut: operatorRoute({
     content: Type.Null(),
     async handle({ backend, operator, request, reply }) {
-      await backend.domain.console.signOut(operator.session);
+      await backend.domain.operatorAccounts.signOut(operator.session);
       setConsoleCookie(request, reply, null, 0);
       return success();
     },
