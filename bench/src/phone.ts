@@ -66,8 +66,9 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
         }
         return;
       }
-      if (home.userState === 0 && now >= nextOrderAt && Array.isArray(home.services) && home.services.length > 0) {
-        home.chooseService(pick(home.services));
+      const offer = home.services;
+      if (home.state.kind === "choosing" && now >= nextOrderAt && offer.kind === "list" && offer.list.length > 0) {
+        home.chooseService(pick(offer.list));
         home.goToConfirmation();
         home.makeAnOrder();
         confirmingSince = now;
@@ -76,11 +77,16 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
         return;
       }
       // A refused order leaves the confirmation on screen; the person goes back and tries later.
-      if (home.userState === 1 && confirmingSince !== undefined && now - confirmingSince > 10_000) {
+      if (home.state.kind === "confirming" && confirmingSince !== undefined && now - confirmingSince > 10_000) {
         home.goToStart();
         confirmingSince = undefined;
       }
-      if (home.userState === 2 && home.order?.StatusId === OrderStatus.Waiting && cancelAt && now >= cancelAt) {
+      if (
+        home.state.kind === "searching" &&
+        home.order?.StatusId === OrderStatus.Waiting &&
+        cancelAt &&
+        now >= cancelAt
+      ) {
         cancelAt = undefined;
         home.openOrderCancellation();
         home.cancelOrder();

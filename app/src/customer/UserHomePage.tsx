@@ -74,14 +74,29 @@ export const UserHomeScreen = observer(function UserHomeScreen({ home, isIOS, mo
           <IonIcon icon={locate} aria-hidden="true" />
         </button>
       )}
-      {home.userState === 0 && <ChoosingPanel home={home} />}
-      {home.userState === 1 && <ConfirmingPanel home={home} mobile={mobile} />}
-      {home.userState === 2 && <SearchingPanel home={home} />}
-      {home.userState === 3 && <FoundPanel home={home} />}
+      <StatePanel home={home} mobile={mobile} />
       {home.unlocated && <LocationNotice home={home} />}
       <HomeDialogs home={home} />
     </div>
   );
+});
+
+/** The panel of the screen's state; none while the screen starts or before a followed order's first reply. */
+const StatePanel = observer(function StatePanel({ home, mobile }: { home: UserHome; mobile: string | undefined }) {
+  switch (home.state.kind) {
+    case "choosing":
+    case "rating":
+      return <ChoosingPanel home={home} />;
+    case "confirming":
+      return <ConfirmingPanel home={home} mobile={mobile} />;
+    case "searching":
+      return <SearchingPanel home={home} />;
+    case "delivering":
+      return <FoundPanel home={home} />;
+    case "starting":
+    case "following":
+      return null;
+  }
 });
 
 /**
@@ -108,11 +123,11 @@ function LoadingDots({ className = "" }: { className?: string }) {
   );
 }
 
-// ── State 0 ────────────────────────────────────────────────────────────────────────────────────
+// ── Choosing ───────────────────────────────────────────────────────────────────────────────────
 
 const ChoosingPanel = observer(function ChoosingPanel({ home }: { home: UserHome }) {
   const { numdrivers, services } = home;
-  const counting = numdrivers === undefined || services === undefined;
+  const counting = numdrivers === undefined || services.kind === "loading";
   return (
     <div className="panel-choosing" data-testid="panel-0">
       <div className="info-bar" aria-live="polite">
@@ -141,19 +156,19 @@ const ChoosingPanel = observer(function ChoosingPanel({ home }: { home: UserHome
 
 const ServicesBar = observer(function ServicesBar({ home }: { home: UserHome }) {
   const { services, serviceChosen } = home;
-  if (services === undefined) {
+  if (services.kind === "loading") {
     return (
       <div className="services-bar services-bar-message">
         <LoadingDots />
       </div>
     );
   }
-  if (services === 0 || services.length === 0) {
+  if (services.kind === "none" || services.list.length === 0) {
     return <div className="services-bar services-bar-message">{TEXTS.noServices}</div>;
   }
   return (
     <ScrollingBar>
-      {services.map((service) => (
+      {services.list.map((service) => (
         <li key={service.Id}>
           <ServiceItem service={service} chosen={service.Id === serviceChosen?.Id} onChoose={home.chooseService} />
         </li>
@@ -232,7 +247,7 @@ function ServiceItem({
   );
 }
 
-// ── State 1 ────────────────────────────────────────────────────────────────────────────────────
+// ── Confirming ─────────────────────────────────────────────────────────────────────────────────
 
 const ConfirmingPanel = observer(function ConfirmingPanel({
   home,
@@ -278,7 +293,7 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
   );
 });
 
-// ── States 2 and 3 ─────────────────────────────────────────────────────────────────────────────
+// ── Searching, and the provider on the way ─────────────────────────────────────────────────────
 
 function SearchingPanel({ home }: { home: UserHome }) {
   return (

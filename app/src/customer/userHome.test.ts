@@ -11,7 +11,15 @@ import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
-import { DELIVERY_VIEW_MARGINS, type HomeMap, UserHome, type UserState } from "./userHome";
+import {
+  DELIVERY_VIEW_MARGINS,
+  type HomeMap,
+  type PollName,
+  USER_DIALOGS,
+  type UserDialog,
+  UserHome,
+  type UserHomeKind,
+} from "./userHome";
 
 // ── Fakes ────────────────────────────────────────────────────────────────────────────────────
 
@@ -337,39 +345,62 @@ afterEach(() => {
 
 // ── Transitions ──────────────────────────────────────────────────────────────────────────────
 
+/**
+ * (state, event) → (next state, the polls that run there, the dialogs the customer sees). Each row starts from a
+ * fresh screen brought to its state by `arrange`.
+ */
 interface Row {
   from: string;
   event: string;
   arrange: (d: Driver) => Promise<void>;
   act: (d: Driver) => Promise<void>;
-  to: UserState | undefined;
+  to: UserHomeKind;
+  polls: readonly PollName[];
+  sees: readonly UserDialog[];
 }
+
+const OFFERING = ["services", "nearDrivers"] as const;
+const FOLLOWING = ["orderInfo"] as const;
 
 const rows = [
   {
-    from: "absent",
+    from: "starting",
     event: "map start completed, no order stored",
     arrange: async () => {},
     act: (d) => d.enter(true),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "absent",
+    from: "starting",
     event: "map start completed with false (offline), no order stored",
     arrange: async () => {},
     act: (d) => d.enter(false),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "absent",
+    from: "starting",
     event: "map start completed, order stored",
     arrange: async (d) => d.store.set("orderid", "42"),
     act: (d) => d.enter(true),
-    to: undefined,
+    to: "following",
+    polls: FOLLOWING,
+    sees: [],
   },
-  { from: "absent", event: "map start failed", arrange: async () => {}, act: (d) => d.enter("fails"), to: undefined },
   {
-    from: "absent",
+    from: "starting",
+    event: "map start failed",
+    arrange: async () => {},
+    act: (d) => d.enter("fails"),
+    to: "starting",
+    polls: [],
+    sees: [],
+  },
+  {
+    from: "starting",
     event: "location retry, map started and exists, no order stored",
     arrange: (d) => d.enter("fails"),
     act: async (d) => {
@@ -379,10 +410,12 @@ const rows = [
       d.map.starts.reply(true);
       await d.flush();
     },
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "absent",
+    from: "starting",
     event: "location retry, map started and exists, order stored",
     arrange: async (d) => {
       d.store.set("orderid", "42");
@@ -395,28 +428,42 @@ const rows = [
       d.map.starts.reply(true);
       await d.flush();
     },
-    to: undefined,
+    to: "following",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "0",
+    from: "choosing",
     event: "goToConfirmation with a service chosen",
     arrange: (d) => d.choosing(),
     act: async (d) => d.home.goToConfirmation(),
-    to: 1,
+    to: "confirming",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "0",
+    from: "choosing",
     event: "goToConfirmation with no service chosen",
     arrange: async (d) => {
       await d.enter();
       await d.replyServices([]);
     },
     act: async (d) => d.home.goToConfirmation(),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
-  { from: "1", event: "goToStart", arrange: (d) => d.confirming(), act: async (d) => d.home.goToStart(), to: 0 },
   {
-    from: "1",
+    from: "confirming",
+    event: "goToStart",
+    arrange: (d) => d.confirming(),
+    act: async (d) => d.home.goToStart(),
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
+  },
+  {
+    from: "confirming",
     event: "order made",
     arrange: (d) => d.confirming(),
     act: async (d) => {
@@ -424,10 +471,12 @@ const rows = [
       d.make.reply(details(1).Order);
       await d.flush();
     },
-    to: 2,
+    to: "searching",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "1",
+    from: "confirming",
     event: "order refused",
     arrange: (d) => d.confirming(),
     act: async (d) => {
@@ -435,10 +484,12 @@ const rows = [
       d.make.reply(false);
       await d.flush();
     },
-    to: 1,
+    to: "confirming",
+    polls: OFFERING,
+    sees: ["modalerror"],
   },
   {
-    from: "1",
+    from: "confirming",
     event: "order failed",
     arrange: (d) => d.confirming(),
     act: async (d) => {
@@ -446,94 +497,120 @@ const rows = [
       d.make.fail();
       await d.flush();
     },
-    to: 1,
+    to: "confirming",
+    polls: OFFERING,
+    sees: ["modalerror"],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "order reply StatusId 1",
     arrange: (d) => d.found(),
     act: (d) => d.nextOrderReply(details(1)),
-    to: 2,
+    to: "searching",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order reply StatusId 1",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(1)),
-    to: 2,
+    to: "searching",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "2",
-    event: "order reply StatusId 2, orderstatus 1",
+    from: "searching",
+    event: "order reply StatusId 2, the provider announced",
     arrange: (d) => d.searching(),
     act: (d) => d.replyOrder(details(2)),
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "absent (resumed)",
-    event: "order reply StatusId 2, orderstatus absent",
+    from: "following (resumed)",
+    event: "order reply StatusId 2, found without the sound",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(2)),
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "order reply StatusId 5",
     arrange: (d) => d.found(),
     act: (d) => d.nextOrderReply(details(5)),
-    to: 0,
+    to: "rating",
+    polls: OFFERING,
+    sees: ["modalrating"],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order reply StatusId 5",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(5)),
-    to: 0,
+    to: "rating",
+    polls: OFFERING,
+    sees: ["modalrating"],
   },
   {
-    from: "2",
+    from: "searching",
     event: "order reply StatusId 9",
     arrange: (d) => d.searching(),
     act: (d) => d.replyOrder(details(9)),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: ["modalcancelleddriver"],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "order reply StatusId 3",
     arrange: (d) => d.found(),
     act: (d) => d.nextOrderReply(details(3)),
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order reply StatusId 6 (cancelled by the customer elsewhere)",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(6)),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order reply StatusId 3 (in hand)",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(3)),
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order reply with an unknown StatusId",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder(details(4)),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: ["modalerror"],
   },
   {
-    from: "absent (resumed)",
+    from: "following (resumed)",
     event: "order gone",
     arrange: (d) => d.resumed(),
     act: (d) => d.replyOrder("gone"),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: ["modalerror"],
   },
   {
-    from: "2",
+    from: "searching",
     event: "cancellation confirmed, result",
     arrange: (d) => d.searching(),
     act: async (d) => {
@@ -541,10 +618,12 @@ const rows = [
       d.cancel.reply(ENVELOPE);
       await d.flush();
     },
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "cancellation confirmed, nothing stored (false)",
     arrange: (d) => d.found(),
     act: async (d) => {
@@ -552,10 +631,12 @@ const rows = [
       d.cancel.reply(false);
       await d.flush();
     },
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "cancellation refused",
     arrange: (d) => d.found(),
     act: async (d) => {
@@ -563,27 +644,33 @@ const rows = [
       d.cancel.reply({ refused: { ResponseCode: "429" } });
       await d.flush();
     },
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: ["modalcancelrefused"],
   },
   {
-    from: "absent",
+    from: "starting",
     event: "map start failed, the map opened at the operator's centre",
     arrange: async () => {},
     act: (d) => d.unlocated(),
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
   },
   {
-    from: "0",
+    from: "choosing",
     event: "an open order found after the sign-in, in hand",
     arrange: (d) => d.choosing(),
     act: async (d) => {
       d.foundOpenOrder(details(3));
       await d.flush();
     },
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "3",
+    from: "delivering",
     event: "cancellation failed",
     arrange: (d) => d.found(),
     act: async (d) => {
@@ -591,10 +678,12 @@ const rows = [
       d.cancel.fail();
       await d.flush();
     },
-    to: 3,
+    to: "delivering",
+    polls: FOLLOWING,
+    sees: [],
   },
   {
-    from: "0",
+    from: "choosing",
     event: "rating sent",
     arrange: async (d) => {
       await d.found();
@@ -605,16 +694,75 @@ const rows = [
       d.rate.reply(ENVELOPE);
       await d.flush();
     },
-    to: 0,
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
+  },
+  {
+    from: "rating",
+    event: "rating dialog closed on the cross",
+    arrange: async (d) => {
+      await d.found();
+      await d.nextOrderReply(details(5));
+    },
+    act: async (d) => d.home.closeOrderRating(),
+    to: "choosing",
+    polls: OFFERING,
+    sees: [],
+  },
+  {
+    from: "delivering",
+    event: "order reply StatusId 1, given back by its provider",
+    arrange: (d) => d.found(),
+    act: (d) => d.nextOrderReply(searchingAgain()),
+    to: "searching",
+    polls: FOLLOWING,
+    sees: ["modalprovidercancelled"],
+  },
+  {
+    from: "confirming",
+    event: "an open order found after the sign-in, searching",
+    arrange: (d) => d.confirming(),
+    act: async (d) => {
+      d.foundOpenOrder(details(1, null));
+      await d.flush();
+    },
+    to: "searching",
+    polls: FOLLOWING,
+    sees: [],
+  },
+  {
+    from: "searching",
+    event: "an open order found after the sign-in",
+    arrange: (d) => d.searching(),
+    act: async (d) => {
+      d.foundOpenOrder(details(3));
+      await d.flush();
+    },
+    to: "searching",
+    polls: FOLLOWING,
+    sees: [],
+  },
+  {
+    from: "starting",
+    event: "map start failed, no point known",
+    arrange: async () => {},
+    act: (d) => d.blocked(),
+    to: "starting",
+    polls: [],
+    sees: ["modallocation"],
   },
 ] satisfies Row[];
 
-describe("userState transitions", () => {
-  it.each(rows)("$from → $event → $to", async ({ arrange, act, to }) => {
+describe("transitions", () => {
+  it.each(rows)("$from → $event → $to", async ({ arrange, act, to, polls, sees }) => {
     const d = setUp();
     await arrange(d);
     await act(d);
-    expect(d.home.userState).toBe(to);
+    expect(d.home.state.kind).toBe(to);
+    expect(d.home.polling).toEqual(polls);
+    expect(d.timers.size).toBe(polls.length);
+    expect(USER_DIALOGS.filter((name) => d.home.dialogs[name].shown)).toEqual(sees);
   });
 });
 
@@ -629,7 +777,7 @@ describe("when the screen is entered", () => {
     expect(d.map.calls).toEqual(["init map-canvas true"]);
     expect(d.home.failedGps).toBe(false);
     expect(d.home.gpsSpinner).toBe(false);
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("starting");
   });
 
   it("keeps the splash until the map start completes", async () => {
@@ -708,7 +856,7 @@ describe("in state 0, choosing a service", () => {
     await d.advance(5000);
     await d.replyServices([GAS]);
     expect(d.home.serviceChosen).toBe(WATER);
-    expect(d.home.services).toEqual([GAS]);
+    expect(d.home.services).toEqual({ kind: "list", list: [GAS] });
   });
 
   it("takes the chosen service's record from each new list: a new price shows with the next poll", async () => {
@@ -730,7 +878,7 @@ describe("in state 0, choosing a service", () => {
     await d.enter();
     await d.replyServices([]);
     await d.advance(5000);
-    expect(d.home.services).toEqual([]);
+    expect(d.home.services).toEqual({ kind: "list", list: [] });
     expect(d.home.serviceChosen).toBeUndefined();
     expect(d.home.numdrivers).toBeUndefined();
     expect(d.nearDrivers.count).toBe(0);
@@ -741,7 +889,7 @@ describe("in state 0, choosing a service", () => {
     await d.choosing();
     await d.advance(5000);
     await d.replyServices(undefined);
-    expect(d.home.services).toBe(0);
+    expect(d.home.services).toEqual({ kind: "none" });
     expect(d.home.serviceChosen).toBe(GAS);
     expect(d.nearDrivers.count).toBe(1);
     expect(d.map.take()).toEqual([]);
@@ -821,9 +969,9 @@ describe("in state 1, confirming the order", () => {
     d.make.reply(details(1).Order);
     await d.flush();
     expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.8 46.9"]);
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.home.numdrivers).toBeUndefined();
-    expect(d.home.orderstatus).toBe(1);
+    expect(d.home.state).toEqual({ kind: "searching", announces: true, toldProviderCancelled: false });
     expect(d.overlays.busy).toBe(false);
     expect(d.fetchOrder.count).toBe(1);
     expect(d.timers.size).toBe(1);
@@ -837,13 +985,12 @@ describe("in state 1, confirming the order", () => {
     d.make.reply(details(2).Order);
     await d.flush();
     expect(d.map.take()).toEqual(["clear"]);
-    expect(d.home.userState).toBeUndefined();
-    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.home.state.kind).toBe("following");
     expect(d.overlays.busy).toBe(false);
     expect(d.timers.size).toBe(1);
     expect(d.fetchOrder.count).toBe(1);
     await d.replyOrder(details(2));
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
     expect(d.sounds()).toBe(0);
     expect(d.map.take()).toEqual([
       "clear",
@@ -860,7 +1007,7 @@ describe("in state 1, confirming the order", () => {
       await d.searching();
       await d.replyOrder(details(status));
       expect(d.sounds()).toBe(1);
-      expect(d.home.userState).toBe(3);
+      expect(d.home.state.kind).toBe("delivering");
     },
   );
 
@@ -891,7 +1038,7 @@ describe("in state 1, confirming the order", () => {
     expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false"]);
     expect(d.overlays.busy).toBe(false);
-    expect(d.home.userState).toBe(1);
+    expect(d.home.state.kind).toBe("confirming");
     expect(d.timers.size).toBe(2);
     d.home.closeErrorModal();
     expect(d.home.dialogs.modalerror.shown).toBe(false);
@@ -915,8 +1062,8 @@ describe("in state 2, searching for a provider", () => {
     await d.searching();
     await d.replyOrder(details(2));
     expect(d.sounds()).toBe(1);
-    expect(d.home.userState).toBe(3);
-    expect(d.home.orderstatus).toBe(2);
+    expect(d.home.state.kind).toBe("delivering");
+    expect(d.home.state).toEqual({ kind: "delivering" });
     expect(d.home.driverprofile).toEqual(PROVIDER);
     expect(d.map.take()).toEqual([]);
     await d.nextOrderReply(details(2));
@@ -933,7 +1080,7 @@ describe("in state 2, searching for a provider", () => {
     const d = setUp();
     await d.searching();
     await d.replyOrder(false);
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.map.take()).toEqual([]);
   });
 
@@ -944,7 +1091,7 @@ describe("in state 2, searching for a provider", () => {
     expect(d.store.get("orderid")).toBeUndefined();
     expect(d.home.dialogs.modalcancelleddriver.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear"]);
-    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    expect([d.home.order, d.home.driverprofile]).toEqual([undefined, undefined]);
     expect(d.availableServices.count).toBeGreaterThan(0);
     await d.advance(2000);
     expect(d.fetchOrder.count).toBe(0);
@@ -978,8 +1125,7 @@ describe("in state 2, searching for a provider", () => {
     expect(d.home.dialogs.modalcancellation.shown).toBe(false);
     expect(d.overlays.busy).toBe(false);
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.userState).toBe(0);
-    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.home.state.kind).toBe("choosing");
     expect(d.map.take()).toEqual(["setClickable true", "clear", "OrderMarkerOff"]);
     expect(d.availableServices.count).toBe(1);
     expect(d.nearDrivers.count).toBeGreaterThan(0);
@@ -1009,7 +1155,7 @@ describe("in state 3, provider found", () => {
     const d = setUp();
     await d.found();
     await d.nextOrderReply(details(3));
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
     expect(d.map.take()).toEqual([
       "clear",
       "OrderMarkerOn 24.5 46.5",
@@ -1025,7 +1171,7 @@ describe("in state 3, provider found", () => {
     const d = setUp();
     await d.found();
     await d.nextOrderReply(details(6));
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
     expect(d.store.get("orderid")).toBeUndefined();
     expect([d.home.dialogs.modalerror.shown, d.home.dialogs.modalcancelleddriver.shown]).toEqual([false, false]);
     // The chosen service's providers are counted again at once.
@@ -1040,7 +1186,7 @@ describe("in state 3, provider found", () => {
     const counts = d.nearDrivers.count;
     await d.nextOrderReply(details(5));
     expect(d.nearDrivers.count).toBe(counts + 1);
-    expect(d.home.orderstatus).toBe(5);
+    expect(d.home.state.kind).toBe("rating");
     expect(d.home.dialogs.modalrating.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "clear", "OrderMarkerOff"]);
     expect(d.store.get("orderid")).toBe("42");
@@ -1076,7 +1222,7 @@ describe("in state 3, provider found", () => {
     await d.replyOrder(details(5));
     d.availableServices.reply([], stale);
     await d.flush();
-    expect(d.home.services).toEqual([GAS, WATER]);
+    expect(d.home.services).toEqual({ kind: "list", list: [GAS, WATER] });
   });
 });
 
@@ -1103,7 +1249,7 @@ describe("the rating dialog", () => {
     expect(d.store.get("orderid")).toBeUndefined();
     expect(d.home.dialogs.modalrating.shown).toBe(false);
     expect(d.map.take()).toEqual(["setClickable true"]);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
     answer(d);
     await d.flush();
     expect(d.home.stars).toBe(0);
@@ -1142,13 +1288,13 @@ describe("a resumed order", () => {
   it("shows no panel until the first reply, then searches, and finds the provider without the sound", async () => {
     const d = setUp();
     await d.resumed();
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("following");
     await d.replyOrder(details(1, null));
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     await d.nextOrderReply(details(2));
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
     expect(d.sounds()).toBe(0);
-    expect(d.home.orderstatus).toBeUndefined();
+    expect(d.home.state).toEqual({ kind: "delivering" });
     expect(d.map.take()).toContain("loadDriverMarker 24.6 46.6");
   });
 
@@ -1161,11 +1307,11 @@ describe("a resumed order", () => {
     await d.resumed();
     d.map.take();
     await d.replyOrder(reply);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
     expect(d.store.get("orderid")).toBeUndefined();
     expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.map.take()).toEqual(["setClickable false", "OrderMarkerOff", "clear", "clear"]);
-    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    expect([d.home.order, d.home.driverprofile]).toEqual([undefined, undefined]);
     // The order poll is off; the service polls run.
     expect(d.timers.size).toBe(2);
     const fetches = d.fetchOrder.count;
@@ -1182,7 +1328,7 @@ describe("a resumed order", () => {
     d.fetchOrder.fail();
     await d.advance(4000);
     expect(d.fetchOrder.count).toBe(3);
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("following");
     expect(d.store.get("orderid")).toBe("42");
     expect(d.home.dialogs.modalerror.shown).toBe(false);
   });
@@ -1194,15 +1340,15 @@ describe("a start while offline", () => {
     d.map.point = undefined;
     await d.enter(false);
     await d.replyServices(undefined);
-    expect(d.home.services).toBe(0);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.services).toEqual({ kind: "none" });
+    expect(d.home.state.kind).toBe("choosing");
     const asked = d.availableServices.count;
 
     d.map.point = { latitude: 24.7, longitude: 46.7 };
     d.map.lateStart(true);
     // The services are asked at once, twice, as at a start; the bars wait for them.
     expect(d.availableServices.count).toBe(asked + 2);
-    expect(d.home.services).toBeUndefined();
+    expect(d.home.services).toEqual({ kind: "loading" });
     await d.replyServices([GAS, WATER]);
     expect(d.home.serviceChosen).toEqual(GAS);
     expect(d.timers.size).toBe(2);
@@ -1220,7 +1366,7 @@ describe("a start while offline", () => {
     expect(d.fetchOrder.count).toBe(fetches + 1);
     expect(d.timers.size).toBe(1);
     await d.replyOrder(details(1, null));
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
   });
 
   it("opens the map without the position when the late start found none, as a start without a fix does", async () => {
@@ -1292,7 +1438,7 @@ describe("the location retry", () => {
     await d.flush();
     expect(d.home.dialogs.modallocation.shown).toBe(false);
     expect(d.console.lines).toEqual(["map refreshed"]);
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("starting");
     expect(d.timers.size).toBe(0);
   });
 
@@ -1348,6 +1494,20 @@ describe("dialogs and the map's clickability", () => {
     },
   );
 
+  it("keeps the map from touches while another dialog still lies over it", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(searchingAgain());
+    await d.nextOrderReply(details(9, null, { CancelledBy: "nobody", CancelReason: null }));
+    expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
+    expect(d.home.dialogs.modalnoprovider.shown).toBe(true);
+    d.map.take();
+    d.home.closeProviderCancelled();
+    expect(d.map.take()).toEqual(["setClickable false"]);
+    d.home.closeNoProvider();
+    expect(d.map.take()).toEqual(["setClickable true"]);
+  });
+
   it("leaves the clickability alone for the location dialog", () => {
     const d = setUp();
     d.home.openLocationDisabled();
@@ -1369,7 +1529,7 @@ describe("leaving the screen", () => {
     expect(d.home.dialogs.modalerror.shown).toBe(false);
     await d.replyServices([]);
     await d.replyNearDrivers(undefined);
-    expect(d.home.services).toEqual([GAS, WATER]);
+    expect(d.home.services).toEqual({ kind: "list", list: [GAS, WATER] });
     expect(d.home.numdrivers).toBe(2);
   });
 
@@ -1473,12 +1633,12 @@ describe("an order ended elsewhere", () => {
     if (row.from === "searching") await d.replyOrder(details(row.status, null, row.members));
     else await d.nextOrderReply(details(row.status, PROVIDER, row.members));
     expect(d.store.get("orderid")).toBeUndefined();
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
     expect(ENDING_DIALOGS.filter((name) => d.home.dialogs[name].shown)).toEqual(row.dialog ? [row.dialog] : []);
     expect(d.home.dialogs.modalerror.shown).toBe(false);
     expect(d.map.take()).toEqual([...(row.dialog ? ["setClickable false"] : []), "OrderMarkerOff", "clear"]);
     if (row.dialog === "modalcancelledadmin") expect(d.home.cancelReason).toBe(row.reason);
-    expect([d.home.order, d.home.driverprofile, d.home.orderstatus]).toEqual([undefined, undefined, undefined]);
+    expect([d.home.order, d.home.driverprofile]).toEqual([undefined, undefined]);
     // The order poll is off, the service polls run.
     expect(d.timers.size).toBe(2);
     const fetches = d.fetchOrder.count;
@@ -1514,7 +1674,7 @@ describe("an order whose provider cancelled, searched for again", () => {
     const d = setUp();
     await d.found();
     await d.nextOrderReply(searchingAgain());
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
     expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5", "centerOn 24.5 46.5", "setClickable false"]);
     expect(d.store.get("orderid")).toBe("42");
@@ -1536,7 +1696,7 @@ describe("an order whose provider cancelled, searched for again", () => {
     d.home.closeProviderCancelled();
     await d.nextOrderReply(details(2));
     expect(d.sounds()).toBe(2);
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
     await d.nextOrderReply(details(2));
     await d.nextOrderReply(searchingAgain());
     expect(d.home.dialogs.modalprovidercancelled.shown).toBe(true);
@@ -1556,9 +1716,13 @@ describe("an order whose provider cancelled, searched for again", () => {
     const d = setUp();
     await d.found();
     await d.nextOrderReply(details(1, null));
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.home.dialogs.modalprovidercancelled.shown).toBe(false);
     expect(d.map.take()).toEqual(["clear", "OrderMarkerOn 24.5 46.5"]);
+    // Searched for again unannounced: the provider found next comes without the sound.
+    await d.nextOrderReply(details(2));
+    expect(d.sounds()).toBe(1);
+    expect(d.home.state.kind).toBe("delivering");
   });
 });
 
@@ -1577,7 +1741,7 @@ describe("a cancellation the backend refuses", () => {
     expect(d.home.cancelRefusal).toBe("الطلب لم يعد قابلا للإلغاء");
     expect(d.map.take()).toEqual(["setClickable true", "setClickable false"]);
     expect(d.store.get("orderid")).toBe("42");
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
     expect(d.home.driverprofile).toEqual(PROVIDER);
     const fetches = d.fetchOrder.count;
     await d.advance(2000);
@@ -1596,7 +1760,7 @@ describe("a cancellation the backend refuses", () => {
     await d.flush();
     expect(d.home.dialogs.modalcancelrefused.shown).toBe(true);
     expect(d.home.cancelRefusal).toBeUndefined();
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
   });
 });
 
@@ -1604,17 +1768,27 @@ describe("a cancellation the backend refuses", () => {
 
 describe("an open order found after the sign-in", () => {
   it.each([
-    ["in hand", details(3), 3, ["clear", "clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"]],
-    ["searching", details(1, null), 2, ["clear", "clear", "OrderMarkerOn 24.5 46.5"]],
+    [
+      "in hand",
+      details(3),
+      { kind: "delivering" },
+      ["clear", "clear", "OrderMarkerOn 24.5 46.5", "loadDriverMarker 24.6 46.6"],
+    ],
+    [
+      "searching",
+      details(1, null),
+      // Resumed: the provider found next comes without the sound.
+      { kind: "searching", announces: false, toldProviderCancelled: false },
+      ["clear", "clear", "OrderMarkerOn 24.5 46.5"],
+    ],
   ] as const)("%s: the services give way to the order, followed as a resumed one", async (_, found, state, drawn) => {
     const d = setUp();
     await d.choosing();
     d.foundOpenOrder(found);
-    expect(d.home.userState).toBe(state);
+    expect(d.home.state).toEqual(state);
     expect(d.map.take().slice(0, drawn.length)).toEqual(drawn);
     expect(d.home.numdrivers).toBeUndefined();
     expect(d.sounds()).toBe(0);
-    expect(d.home.orderstatus).toBeUndefined();
     // One timer, the order poll, which asks at once and every 2000 ms.
     expect(d.timers.size).toBe(1);
     expect(d.fetchOrder.count).toBe(1);
@@ -1626,7 +1800,7 @@ describe("an open order found after the sign-in", () => {
     const d = setUp();
     await d.confirming();
     d.foundOpenOrder(details(2));
-    expect(d.home.userState).toBe(3);
+    expect(d.home.state.kind).toBe("delivering");
   });
 
   it("before the map has started is left to the start, which finds it stored", async () => {
@@ -1634,7 +1808,7 @@ describe("an open order found after the sign-in", () => {
     d.home.start();
     d.foundOpenOrder(details(2));
     expect(d.fetchOrder.count).toBe(0);
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("starting");
     d.map.starts.reply(true);
     await d.flush();
     expect(d.fetchOrder.count).toBe(1);
@@ -1646,7 +1820,7 @@ describe("an open order found after the sign-in", () => {
     await d.searching();
     const fetches = d.fetchOrder.count;
     d.foundOpenOrder(details(2));
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.fetchOrder.count).toBe(fetches);
     expect(d.map.take()).toEqual([]);
   });
@@ -1736,12 +1910,12 @@ describe("a start without the phone's position", () => {
     expect(d.splash.shown).toBe(false);
     expect(d.defaultCenter.count).toBe(0);
     expect(d.map.take()).toEqual(["init map-canvas true", "initAt map-canvas true 24.8 46.9"]);
-    expect(d.home.userState).toBeUndefined();
+    expect(d.home.state.kind).toBe("starting");
     d.map.startsAt.reply(true);
     await d.flush();
     expect(d.home.unlocated).toBe(true);
     expect(d.home.dialogs.modallocation.shown).toBe(false);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
     expect(d.availableServices.count).toBe(2);
     expect(d.timers.size).toBe(2);
   });
@@ -1786,7 +1960,7 @@ describe("a start without the phone's position", () => {
     d.map.point = { latitude: 24.65, longitude: 46.61 };
     d.make.reply(details(1).Order);
     await d.flush();
-    expect(d.home.userState).toBe(2);
+    expect(d.home.state.kind).toBe("searching");
     expect(d.map.take()).toContain("OrderMarkerOn 24.65 46.61");
     expect(d.home.unlocated).toBe(true);
   });
@@ -1826,7 +2000,7 @@ describe("the location notice's refresh", () => {
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, false, false]);
     expect(d.map.take()).toEqual(["centerOn 24.71 46.67"]);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
   });
 
   it("leaves the map of a followed order where it is", async () => {
@@ -1848,7 +2022,7 @@ describe("the location notice's refresh", () => {
     d.map.locates.fail();
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, true, true]);
-    expect(d.home.userState).toBe(0);
+    expect(d.home.state.kind).toBe("choosing");
   });
 
   it("shows the red line without asking for a position while the setting is off", async () => {

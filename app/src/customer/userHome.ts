@@ -7,7 +7,7 @@ import type {
   Service,
   UserInfo,
 } from "@qarvi/protocol";
-import { imageDataAddress, OrderStatus, PERIODS } from "@qarvi/protocol";
+import { imageDataAddress, isInHandStatus, OrderStatus, PERIODS } from "@qarvi/protocol";
 import { makeAutoObservable, observableRef } from "mobx";
 import { generalMessage } from "../accounts/refusalLines";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
@@ -15,7 +15,7 @@ import type { Refused } from "../backend/Orders";
 import type { Margins } from "../device/cameraFit";
 import { Poll } from "../lib/Poll";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
-import { type HomeDialog, homeDialogs } from "../ui/HomeDialog";
+import { homeDialogs } from "../ui/HomeDialog";
 
 // What the customer's home calls of the app's services, in the services' own names and outcome styles
 // (a result resolves, a failure rejects, "no outcome" never settles).
@@ -102,13 +102,41 @@ export interface UserHomePorts {
   console: Console;
 }
 
-/** The customer's screen: choosing a service, confirming it, waiting for a provider, the provider on the way. */
-export const UserState = { Choosing: 0, Confirming: 1, Searching: 2, Delivering: 3 } as const;
-export type UserState = (typeof UserState)[keyof typeof UserState];
+/**
+ * The customer's screen, one state at a time. Its panel: choosing a service (also under the rating of the order
+ * just completed), confirming it, waiting for a provider, the provider on the way; none while starting or while
+ * an order is followed before its first reply.
+ */
+export type UserHomeState =
+  /** Before the map has started, or without a map (the location dialog). */
+  | { readonly kind: "starting" }
+  | { readonly kind: "choosing" }
+  | { readonly kind: "confirming" }
+  /** The order just completed is rated, over the choosing panel. */
+  | { readonly kind: "rating" }
+  /** An order followed before its first reply: resumed, found after a sign-in, or answered further on. */
+  | { readonly kind: "following" }
+  | {
+      readonly kind: "searching";
+      /**
+       * The order was seen searching here (made here, or given back by its provider): the provider found next is
+       * announced with the sound. A resumed order's is not.
+       */
+      readonly announces: boolean;
+      /** The customer has been told that the provider gave the order back, since the order last had a provider. */
+      readonly toldProviderCancelled: boolean;
+    }
+  /** A provider has the order: booked, or in hand ("قيد التوصيل"), which the screen shows alike. */
+  | { readonly kind: "delivering" };
 
-/** How far the order has come, as this screen saw it: searching, a provider found, completed. */
-export const FlowMark = { Searching: 1, ProviderFound: 2, Completed: 5 } as const;
-export type FlowMark = (typeof FlowMark)[keyof typeof FlowMark];
+export type UserHomeKind = UserHomeState["kind"];
+
+/** The services bar: asked and not answered yet, not to be had (refused, failed or no map point), or the list. */
+export type ServicesOffer =
+  { readonly kind: "loading" } | { readonly kind: "none" } | { readonly kind: "list"; readonly list: Service[] };
+
+const LOADING: ServicesOffer = { kind: "loading" };
+const NONE: ServicesOffer = { kind: "none" };
 
 export const USER_DIALOGS = [
   "modalrating",
@@ -123,7 +151,43 @@ export const USER_DIALOGS = [
 ] as const;
 export type UserDialog = (typeof USER_DIALOGS)[number];
 
-type PollName = "services" | "nearDrivers" | "orderInfo";
+export type PollName = "services" | "nearDrivers" | "orderInfo";
+
+const OFFERING: readonly PollName[] = ["services", "nearDrivers"];
+const FOLLOWING: readonly PollName[] = ["orderInfo"];
+
+/**
+ * What each state polls. A poll runs while the screen stays in states that poll it (choosing, confirming and
+ * rating share the service polls; following, searching and delivering the order poll) and stops when the screen
+ * leaves them; it starts, asking at once, on entering the first state that polls it.
+ */
+export const POLLS_OF: Readonly<Record<UserHomeKind, readonly PollName[]>> = {
+  starting: [],
+  choosing: OFFERING,
+  confirming: OFFERING,
+  rating: OFFERING,
+  following: FOLLOWING,
+  searching: FOLLOWING,
+  delivering: FOLLOWING,
+};
+
+/** The states that follow an order: the phone keeps its id and asks for it. */
+export function followsOrder(state: UserHomeState): boolean {
+  return state.kind === "following" || state.kind === "searching" || state.kind === "delivering";
+}
+
+/** The states that show the choosing panel. */
+export function showsChoosing(state: UserHomeState): boolean {
+  return state.kind === "choosing" || state.kind === "rating";
+}
+
+/**
+ * When the map takes touches: unless a dialog lies over it. The location dialog does not count: it stands
+ * beside a map that cannot start or find the phone, and leaves the map's touches as they are.
+ */
+export function mapTakesTouches(shown: readonly UserDialog[]): boolean {
+  return shown.every((dialog) => dialog === "modallocation");
+}
 
 export const MAP_CONTAINER = "map-canvas";
 
@@ -154,20 +218,13 @@ function isRefused(result: ResponseEnvelope | Refused | false): result is Refuse
   return typeof result === "object" && "refused" in result;
 }
 
-/** A provider has the order: booked, or in hand ("قيد التوصيل"), which the app shows alike. */
-function isInHand(status: number): boolean {
-  return status === OrderStatus.Booked || status === OrderStatus.InHand;
-}
-
 /**
  * The logic of the customer's home screen: the service polls while choosing, the order poll while an order
  * runs, and the reaction to each order status. One instance per visit of the screen.
  */
 export class UserHome {
-  userState: UserState | undefined = undefined;
-  orderstatus: FlowMark | undefined = undefined;
-  /** Absent: no reply yet; 0: the last request was refused, failed or had no map point. */
-  services: Service[] | 0 | undefined = undefined;
+  state: UserHomeState = { kind: "starting" };
+  services: ServicesOffer = LOADING;
   serviceChosen: Service | undefined = undefined;
   numdrivers: number | undefined = undefined;
   order: Order | undefined = undefined;
@@ -184,8 +241,6 @@ export class UserHome {
   cancelRefusal: string | undefined = undefined;
   /** The camera keeps the delivery point and the provider in view, until the customer moves the map by hand. */
   keepsBothInView = false;
-  /** The customer has been told that the provider cancelled, since the order last had a provider. */
-  providerCancelTold = false;
 
   readonly dialogs = homeDialogs(USER_DIALOGS);
 
@@ -207,7 +262,9 @@ export class UserHome {
       {
         ports: false,
         polls: false,
+        polling: false,
         dialogs: false,
+        state: observableRef,
         services: observableRef,
         serviceChosen: observableRef,
         order: observableRef,
@@ -215,6 +272,11 @@ export class UserHome {
       },
       { autoBind: true },
     );
+  }
+
+  /** The polls that run now. */
+  get polling(): PollName[] {
+    return (Object.keys(this.polls) as PollName[]).filter((name) => this.polls[name].on);
   }
 
   // ── Start and end of the screen ──────────────────────────────────────────────────────────────
@@ -289,7 +351,7 @@ export class UserHome {
       this.startUnlocated();
       return;
     }
-    if (this.userState === UserState.Choosing && this.serviceChosen === undefined) this.services = undefined;
+    if (showsChoosing(this.state) && this.serviceChosen === undefined) this.services = LOADING;
     this.followStoredOrderOrChoose();
   }
 
@@ -304,16 +366,18 @@ export class UserHome {
     for (const dialog of Object.values(this.dialogs)) dialog.release();
   }
 
+  /**
+   * The screen starts (or starts again, its polls over): the services asked at once, besides their polls'
+   * own first asks; or the stored order followed, in the state it shows already if it is followed.
+   */
   private followStoredOrderOrChoose(): void {
     if (this.storedOrderId() === undefined) {
-      this.userState = UserState.Choosing;
       this.getServices();
       this.getNearDrivers();
-      this.switchOn("services");
-      this.switchOn("nearDrivers");
+      this.enter({ kind: "choosing" }, { restart: true });
     } else {
       this.keepsBothInView = true;
-      this.switchOn("orderInfo");
+      this.enter(followsOrder(this.state) ? this.state : { kind: "following" }, { restart: true });
     }
   }
 
@@ -324,16 +388,13 @@ export class UserHome {
    */
   onOpenOrderFound(details: OrderDetails): void {
     if (this.disposed) return;
-    if (this.userState !== UserState.Choosing && this.userState !== UserState.Confirming) return;
-    this.switchOff("services");
-    this.switchOff("nearDrivers");
+    if (!showsChoosing(this.state) && this.state.kind !== "confirming") return;
     this.ports.map.clear();
     this.numdrivers = undefined;
-    this.userState = undefined;
     this.resetOrder();
     this.keepsBothInView = true;
+    this.enter({ kind: "following" });
     this.onOrderInfo(details);
-    this.switchOn("orderInfo");
   }
 
   // ── Choosing a service ───────────────────────────────────────────────────────────────────────
@@ -345,10 +406,10 @@ export class UserHome {
 
   onServices(list: Service[] | undefined): void {
     if (!Array.isArray(list)) {
-      this.services = 0;
+      this.services = NONE;
       return;
     }
-    this.services = list;
+    this.services = { kind: "list", list };
     // The chosen service as this list has it: a price or a text the operator changed shows at once.
     const chosen = this.serviceChosen;
     const fresh = chosen === undefined ? undefined : list.find((service) => service.Id === chosen.Id);
@@ -389,11 +450,11 @@ export class UserHome {
   }
 
   goToConfirmation(): void {
-    if (this.serviceChosen !== undefined) this.userState = UserState.Confirming;
+    if (this.state.kind === "choosing" && this.serviceChosen !== undefined) this.enter({ kind: "confirming" });
   }
 
   goToStart(): void {
-    this.userState = UserState.Choosing;
+    if (this.state.kind === "confirming") this.enter({ kind: "choosing" });
   }
 
   // ── Making an order ──────────────────────────────────────────────────────────────────────────
@@ -422,19 +483,14 @@ export class UserHome {
     const here = this.ports.map.getCoordinates();
     this.ports.map.clear();
     if (searching && here) this.ports.map.OrderMarkerOn(here.latitude, here.longitude);
-    this.switchOff("services");
-    this.switchOff("nearDrivers");
     this.numdrivers = undefined;
     this.keepsBothInView = true;
-    this.providerCancelTold = false;
     if (searching) {
-      this.userState = UserState.Searching;
-      this.orderstatus = FlowMark.Searching;
+      this.enter({ kind: "searching", announces: true, toldProviderCancelled: false });
     } else {
-      this.userState = undefined;
       this.resetOrder();
+      this.enter({ kind: "following" });
     }
-    this.switchOn("orderInfo");
     this.ports.overlays.hideBusy();
   }
 
@@ -473,28 +529,31 @@ export class UserHome {
   /** The status reaction: the first row that matches applies. */
   checkStatus(order: Order): void {
     const { map } = this.ports;
-    if (this.orderstatus === FlowMark.Searching && isInHand(order.StatusId)) {
+    const { state } = this;
+    if (state.kind === "searching" && state.announces && isInHandStatus(order.StatusId)) {
       // First sighting of the provider; the car marker follows with the next reply.
       this.ports.device.playAudio();
-      this.orderstatus = FlowMark.ProviderFound;
-      this.providerCancelTold = false;
-      this.switchOff("nearDrivers");
-      this.switchOff("services");
-      this.userState = UserState.Delivering;
+      this.enter({ kind: "delivering" });
       return;
     }
     switch (order.StatusId) {
-      case OrderStatus.Waiting:
+      case OrderStatus.Waiting: {
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
-        if (searchesAgain(order)) this.onProviderCancelled(order);
-        this.userState = UserState.Searching;
+        const searched = state.kind === "searching" ? state : { announces: false, toldProviderCancelled: false };
+        const tell = searchesAgain(order) && !searched.toldProviderCancelled;
+        if (tell) this.onProviderCancelled(order);
+        this.enter({
+          kind: "searching",
+          announces: searched.announces || tell,
+          toldProviderCancelled: searched.toldProviderCancelled || tell,
+        });
         return;
+      }
       case OrderStatus.Booked:
       case OrderStatus.InHand: {
         map.clear();
         map.OrderMarkerOn(order.Customer_latitude, order.Customer_longtitude);
-        this.providerCancelTold = false;
         const { CurrentProvider_latitude: latitude, CurrentProvider_longtitude: longitude } = order;
         if (latitude != null && longitude != null) {
           map.loadDriverMarker(latitude, longitude);
@@ -503,18 +562,14 @@ export class UserHome {
             map.fitPoints([delivery, { latitude, longitude }], DELIVERY_VIEW_MARGINS);
           }
         }
-        this.userState = UserState.Delivering;
+        this.enter({ kind: "delivering" });
         return;
       }
       case OrderStatus.Completed:
-        this.orderstatus = FlowMark.Completed;
         this.openOrderRating();
         map.clear();
         map.OrderMarkerOff();
-        this.switchOff("orderInfo");
-        this.switchOn("services");
-        this.switchOn("nearDrivers");
-        this.userState = UserState.Choosing;
+        this.enter({ kind: "rating" });
         return;
       case OrderStatus.CancelledByProvider:
       case OrderStatus.CancelledByCustomer:
@@ -556,17 +611,14 @@ export class UserHome {
    * provider has it again), the map shows the delivery point as while searching, and the provider found next
    * is announced as the first was.
    */
-  onProviderCancelled(order: Order): void {
-    if (this.providerCancelTold) return;
-    this.providerCancelTold = true;
-    this.orderstatus = FlowMark.Searching;
+  private onProviderCancelled(order: Order): void {
     this.ports.map.centerOn(order.Customer_latitude, order.Customer_longtitude);
     this.openProviderCancelled();
   }
 
   /** The customer moved the map by hand: while the order is in hand the camera no longer follows it. */
   onMapMovedByHand(): void {
-    if (this.userState === UserState.Delivering) this.keepsBothInView = false;
+    if (this.state.kind === "delivering") this.keepsBothInView = false;
   }
 
   /** The order cannot be followed (gone, another's, or in a status unknown here): say so, and choose again. */
@@ -582,26 +634,22 @@ export class UserHome {
     map.OrderMarkerOff();
     map.clear();
     this.resetOrder();
-    this.switchOff("orderInfo");
-    this.switchOn("services");
-    this.switchOn("nearDrivers");
-    this.userState = UserState.Choosing;
+    this.enter({ kind: "choosing" });
   }
 
   resetOrder(): void {
     this.order = undefined;
     this.driverprofile = undefined;
-    this.orderstatus = undefined;
   }
 
   // ── Cancelling ───────────────────────────────────────────────────────────────────────────────
 
   openOrderCancellation(): void {
-    this.openOver(this.dialogs.modalcancellation);
+    this.openOver("modalcancellation");
   }
 
   closeOrderCancellation(): void {
-    this.closeOver(this.dialogs.modalcancellation);
+    this.closeOver("modalcancellation");
   }
 
   cancelOrder(): void {
@@ -622,14 +670,11 @@ export class UserHome {
     }
     this.closeOrderCancellation();
     this.ports.overlays.hideBusy();
-    this.switchOn("services");
-    this.switchOn("nearDrivers");
-    this.switchOff("orderInfo");
     this.ports.storage.removeItem(StoredKey.orderId);
     this.ports.map.clear();
     this.ports.map.OrderMarkerOff();
-    this.userState = UserState.Choosing;
     this.resetOrder();
+    this.enter({ kind: "choosing" });
   }
 
   /**
@@ -651,13 +696,14 @@ export class UserHome {
   // ── Rating ───────────────────────────────────────────────────────────────────────────────────
 
   openOrderRating(): void {
-    this.openOver(this.dialogs.modalrating);
+    this.openOver("modalrating");
   }
 
   /** The cross of the rating dialog; also the end of every rating. The stored order id goes first. */
   closeOrderRating(): void {
     this.ports.storage.removeItem(StoredKey.orderId);
-    this.closeOver(this.dialogs.modalrating);
+    this.closeOver("modalrating");
+    if (this.state.kind === "rating") this.enter({ kind: "choosing" });
   }
 
   setStars(stars: number): void {
@@ -670,7 +716,6 @@ export class UserHome {
 
   rateDriver(stars: number | undefined, comment: string | undefined): void {
     const rated = this.storedOrderId();
-    this.userState = UserState.Choosing;
     const done = () => this.onRated(rated);
     this.ports.orders.rateOrder(stars ?? 0, comment).then(done, done);
     this.closeOrderRating();
@@ -689,51 +734,51 @@ export class UserHome {
   // ── The other dialogs ────────────────────────────────────────────────────────────────────────
 
   openCancelledByDriver(): void {
-    this.openOver(this.dialogs.modalcancelleddriver);
+    this.openOver("modalcancelleddriver");
   }
 
   closeCancelledByDriver(): void {
-    this.closeOver(this.dialogs.modalcancelleddriver);
+    this.closeOver("modalcancelleddriver");
   }
 
   openNoProvider(): void {
-    this.openOver(this.dialogs.modalnoprovider);
+    this.openOver("modalnoprovider");
   }
 
   closeNoProvider(): void {
-    this.closeOver(this.dialogs.modalnoprovider);
+    this.closeOver("modalnoprovider");
   }
 
   openCancelledByAdmin(): void {
-    this.openOver(this.dialogs.modalcancelledadmin);
+    this.openOver("modalcancelledadmin");
   }
 
   closeCancelledByAdmin(): void {
-    this.closeOver(this.dialogs.modalcancelledadmin);
+    this.closeOver("modalcancelledadmin");
   }
 
   openProviderCancelled(): void {
-    this.openOver(this.dialogs.modalprovidercancelled);
+    this.openOver("modalprovidercancelled");
   }
 
   closeProviderCancelled(): void {
-    this.closeOver(this.dialogs.modalprovidercancelled);
+    this.closeOver("modalprovidercancelled");
   }
 
   openCancelRefused(): void {
-    this.openOver(this.dialogs.modalcancelrefused);
+    this.openOver("modalcancelrefused");
   }
 
   closeCancelRefused(): void {
-    this.closeOver(this.dialogs.modalcancelrefused);
+    this.closeOver("modalcancelrefused");
   }
 
   openErrorModal(): void {
-    this.openOver(this.dialogs.modalerror);
+    this.openOver("modalerror");
   }
 
   closeErrorModal(): void {
-    this.closeOver(this.dialogs.modalerror);
+    this.closeOver("modalerror");
   }
 
   // The location-disabled dialog leaves the map's clickability alone.
@@ -769,7 +814,7 @@ export class UserHome {
     this.failedGps = false;
     this.gpsSpinner = false;
     this.unlocated = false;
-    if (!this.disposed && this.userState === UserState.Choosing) this.ports.map.centerOn(fix.latitude, fix.longitude);
+    if (!this.disposed && showsChoosing(this.state)) this.ports.map.centerOn(fix.latitude, fix.longitude);
   }
 
   onLocationStatusFailed(): void {
@@ -800,22 +845,36 @@ export class UserHome {
 
   // ── Polls ────────────────────────────────────────────────────────────────────────────────────
 
-  private switchOn(poll: PollName): void {
-    if (!this.disposed) this.polls[poll].start();
+  /**
+   * The one way from state to state. Leaving, the polls that the next state does not run stop; entering, the
+   * polls it runs start, those already on left running, unless `restart` starts them over (a reply from before
+   * is then dropped). A left screen starts nothing.
+   */
+  private enter(next: UserHomeState, { restart = false } = {}): void {
+    const running = POLLS_OF[this.state.kind];
+    const wanted = POLLS_OF[next.kind];
+    for (const name of running) if (!wanted.includes(name)) this.polls[name].stop();
+    this.state = next;
+    if (this.disposed) return;
+    for (const name of wanted) if (restart || !running.includes(name)) this.polls[name].start();
   }
 
-  private switchOff(poll: PollName): void {
-    this.polls[poll].stop();
+  // ── Dialogs over the map ─────────────────────────────────────────────────────────────────────
+
+  private shownDialogs(): UserDialog[] {
+    return USER_DIALOGS.filter((name) => this.dialogs[name].shown);
   }
 
-  private openOver(dialog: HomeDialog): void {
-    this.ports.map.setClickable(false);
-    dialog.show();
+  /** The map's touches go before the dialog shows. */
+  private openOver(name: Exclude<UserDialog, "modallocation">): void {
+    this.ports.map.setClickable(mapTakesTouches([...this.shownDialogs(), name]));
+    this.dialogs[name].show();
   }
 
-  private closeOver(dialog: HomeDialog): void {
-    this.ports.map.setClickable(true);
-    dialog.hide();
+  /** The map takes touches again as the dialog goes, unless another still lies over it. */
+  private closeOver(name: Exclude<UserDialog, "modallocation">): void {
+    this.ports.map.setClickable(mapTakesTouches(this.shownDialogs().filter((shown) => shown !== name)));
+    this.dialogs[name].hide();
   }
 
   private storedOrderId(): string | undefined {

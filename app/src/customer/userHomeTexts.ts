@@ -2,7 +2,7 @@
 
 export const USER_HOME_TEXTS = {
   locator: "موقعي",
-  // State 0
+  // Choosing a service
   countingProviders: "جاري البحث عن مزودين خدمة",
   providersAroundBefore: "هنالك",
   providersAroundAfter: "مزود خدمة حولك",
@@ -10,12 +10,12 @@ export const USER_HOME_TEXTS = {
   confirm: "تأكيد الطلب",
   noServices: "لا يوجد اي خدمات متوفرة في منطقتك",
   servicesBar: "الخدمات",
-  // State 1
+  // Confirming the order
   back: "تم",
   cashOnDelivery: "الدفع عند التوصيل",
   delivery: "توصيل",
   order: "اطلب",
-  // States 2 and 3
+  // Searching for a provider, the provider on the way
   searching: "جاري البحث عن مزود خدمة",
   cancel: "إلغاء",
   greetingBefore: "اهلا, انا",
