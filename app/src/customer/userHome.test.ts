@@ -11,15 +11,8 @@ import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
-import {
-  DELIVERY_VIEW_MARGINS,
-  type HomeMap,
-  type PollName,
-  USER_DIALOGS,
-  type UserDialog,
-  UserHome,
-  type UserHomeKind,
-} from "./userHome";
+import { DELIVERY_VIEW_MARGINS, type HomeMap, UserHome } from "./userHome";
+import { type PollName, USER_DIALOGS, type UserDialog, type UserHomeKind } from "./userHomeState";
 
 // ── Fakes ────────────────────────────────────────────────────────────────────────────────────
 
