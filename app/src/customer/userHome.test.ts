@@ -271,7 +271,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
       await vi.advanceTimersByTimeAsync(2000);
       await driver.replyOrder(reply);
     },
-    /** State 0 with the services listed and GAS chosen, then its providers counted. */
+    /** Choosing, with the services listed and GAS chosen, then its providers counted. */
     async choosing() {
       await driver.enter();
       await driver.replyServices([GAS, WATER]);
@@ -283,7 +283,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
       await driver.choosing();
       home.goToConfirmation();
     },
-    /** State 2: the order made and stored, its first fetch still unanswered. */
+    /** Searching: the order made and stored, its first fetch still unanswered. */
     async searching() {
       await driver.confirming();
       home.makeAnOrder();
@@ -816,7 +816,7 @@ describe("when the screen is entered", () => {
   });
 });
 
-describe("in state 0, choosing a service", () => {
+describe("choosing a service", () => {
   it("polls the services every 5000 ms with one timer", async () => {
     const d = setUp();
     await d.enter();
@@ -941,7 +941,7 @@ describe("in state 0, choosing a service", () => {
   });
 });
 
-describe("in state 1, confirming the order", () => {
+describe("confirming the order", () => {
   it("keeps both polls running", async () => {
     const d = setUp();
     await d.confirming();
@@ -1039,7 +1039,7 @@ describe("in state 1, confirming the order", () => {
   });
 });
 
-describe("in state 2, searching for a provider", () => {
+describe("searching for a provider", () => {
   it("redraws the order marker at the delivery point on every reply", async () => {
     const d = setUp();
     await d.searching();
@@ -1143,7 +1143,7 @@ describe("in state 2, searching for a provider", () => {
   });
 });
 
-describe("in state 3, provider found", () => {
+describe("delivering: a provider found", () => {
   it("shows an order in hand (3) as booked, and keeps polling", async () => {
     const d = setUp();
     await d.found();
