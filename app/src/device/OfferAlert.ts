@@ -33,7 +33,9 @@ export class OfferAlert {
    */
   start(secondsLeft?: number): void {
     this.endsAt =
-      typeof secondsLeft === "number" && Number.isFinite(secondsLeft) ? Date.now() + secondsLeft * 1000 : undefined;
+      typeof secondsLeft === "number" && Number.isFinite(secondsLeft)
+        ? this.ports.timers.now() + secondsLeft * 1000
+        : undefined;
     if (this.handle !== undefined) return;
     this.ring();
     this.handle = this.ports.timers.every(this.ports.repeatMs, this.again);
@@ -46,7 +48,7 @@ export class OfferAlert {
   }
 
   private readonly again = (): void => {
-    if (this.endsAt !== undefined && Date.now() >= this.endsAt) this.stop();
+    if (this.endsAt !== undefined && this.ports.timers.now() >= this.endsAt) this.stop();
     else this.ring();
   };
 

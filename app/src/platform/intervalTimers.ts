@@ -32,6 +32,10 @@ export class IntervalTimers implements Timers {
     this.running.clear();
   }
 
+  now(): number {
+    return Date.now();
+  }
+
   /** How many timers run now. */
   get size(): number {
     return this.running.size;

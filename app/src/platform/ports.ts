@@ -71,6 +71,8 @@ export interface Timers {
   every(periodMs: number, tick: () => unknown, options?: EveryOptions): TimerHandle;
   cancel(handle: TimerHandle | undefined): void;
   cancelAll(): void;
+  /** The clock the timers run on, in milliseconds: what logic measures time by (an offer's seconds left). */
+  now(): number;
 }
 
 /** The diagnostic console: free-form English lines. */

@@ -1,5 +1,5 @@
 import type { Order, OrderDetails } from "@qarvi/protocol";
-import { OrderStatus, PERIODS } from "@qarvi/protocol";
+import { isInHandStatus, PERIODS } from "@qarvi/protocol";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { Poll } from "../lib/Poll";
@@ -160,7 +160,7 @@ export class ProviderDuty {
     this.held = undefined;
     if (!held) return undefined;
     if (held.endsAt === undefined) return held.order;
-    const secondsLeft = Math.ceil((held.endsAt - Date.now()) / 1000);
+    const secondsLeft = Math.ceil((held.endsAt - this.ports.timers.now()) / 1000);
     if (secondsLeft > 0) return { ...held.order, OfferSecondsLeft: secondsLeft };
     this.ports.alert.stop();
     return undefined;
@@ -248,7 +248,7 @@ export class ProviderDuty {
     }
     if (!isOrderRecord(result)) return;
     const known = this.held?.order.Id === result.Id;
-    this.held = { order: result, endsAt: endsAtOf(result) };
+    this.held = { order: result, endsAt: offerEndsAt(result, this.ports.timers.now()) };
     if (known) return;
     if (!isInHand(result)) {
       this.ports.alert.start(result.OfferSecondsLeft);
@@ -280,7 +280,8 @@ export class ProviderDuty {
       return;
     }
     if (result === false) return;
-    if (result !== ORDER_GONE && isInHandStatus(result.Order?.StatusId)) return;
+    const status = result === ORDER_GONE ? undefined : result.Order?.StatusId;
+    if (status !== undefined && isInHandStatus(status)) return;
     // The home follows the order again from its stored id, and reads what became of it.
     this.orderInfo.stop();
     this.bringHomeBack();
@@ -324,13 +325,10 @@ export function isInHand(order: Order): boolean {
   return isInHandStatus(order.StatusId);
 }
 
-function isInHandStatus(status: unknown): boolean {
-  return status === OrderStatus.Booked || status === OrderStatus.InHand;
-}
-
-function endsAtOf(order: Order): number | undefined {
+/** When the offer lapses, on the timers' clock that reads `now`; absent when the backend did not say. */
+function offerEndsAt(order: Order, now: number): number | undefined {
   const seconds = order.OfferSecondsLeft;
-  return typeof seconds === "number" && Number.isFinite(seconds) ? Date.now() + seconds * 1000 : undefined;
+  return typeof seconds === "number" && Number.isFinite(seconds) ? now + seconds * 1000 : undefined;
 }
 
 // The position report ignores every outcome and failure.
