@@ -88,6 +88,11 @@ export class ProviderDuty {
     return this.reportTimer !== undefined;
   }
 
+  /** Whether the duty-status check runs. */
+  get checking(): boolean {
+    return this.checkTimer !== undefined;
+  }
+
   // ── The position reports ────────────────────────────────────────────────────────────────────
 
   /** Starts the position reports, first one period later; running reports go on as they are. */

@@ -1,18 +1,18 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
 import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { OfferAlert } from "../device/OfferAlert";
 import { Signal } from "../lib/Signal";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { FakeNotifications } from "../platform/fakes/fakeNotifications";
+import { FakeTimers } from "../platform/fakes/fakeTimers";
 import { FakeVibration } from "../platform/fakes/fakeVibration";
 import { MemoryStore } from "../platform/fakes/memoryStore";
-import { IntervalTimers } from "../platform/intervalTimers";
 import type { KeyValueStore, Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
-import { DriverHome, type DriverState } from "./driverHome";
+import { DRIVER_DIALOGS, type DriverDialog, DriverHome, type DriverState, mapTakesTouches } from "./driverHome";
 import { ProviderDuty } from "./ProviderDuty";
 
 // ── Fixture: the flow on fake services, every effect written to one ordered log ─────────────────
@@ -133,10 +133,17 @@ function driverHome(options: { orderId?: string } = {}) {
   splash.onCreated();
   const navigator = new FakeNavigator("login");
   navigator.go("driver.home");
-  const timers = new IntervalTimers();
+  const timers = new FakeTimers(1_000_000);
   const backgroundService = {
-    start: () => log.push("background start"),
-    stop: () => log.push("background stop"),
+    on: false,
+    start: () => {
+      backgroundService.on = true;
+      log.push("background start");
+    },
+    stop: () => {
+      backgroundService.on = false;
+      log.push("background stop");
+    },
   };
   const consoleLog = { log: (line: string) => log.push(line) };
   const unauthorized = new Signal();
@@ -200,8 +207,6 @@ function driverHome(options: { orderId?: string } = {}) {
     navigator,
   };
   const home = new DriverHome(services);
-  observe(home, "driverState", (change) => log.push(`state ${change.newValue}`));
-  observe(home, "order", (change) => log.push(`order ${(change.newValue as Order | undefined)?.Id ?? "reset"}`));
   observe(home, "endWorkPopupOpen", (change) => log.push(change.newValue ? "popup open" : "popup closed"));
   for (const [name, dialog] of Object.entries(home.dialogs)) {
     observe(dialog, "shown", (change) => log.push(`${change.newValue ? "open" : "close"} ${name}`));
@@ -226,14 +231,13 @@ function driverHome(options: { orderId?: string } = {}) {
     services,
     /** A new visit of the home screen, on the same app-wide services. */
     revisit: () => new DriverHome(services),
-    advance: async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms);
-      await flush();
-    },
-    /** Everything logged from now on. */
+    advance: (ms: number) => timers.advance(ms),
+    /** What runs now: the duty's reports and polls, background mode, the offer's countdown and its sound. */
+    runs: () => runningIn(d),
+    /** Everything logged from now on but the timers' switch lines. */
     since: () => {
       const mark = log.length;
-      return () => log.slice(mark);
+      return () => log.slice(mark).filter((line) => !SWITCH_LINE.test(line));
     },
     /** The booking as the real client answers it: 'orderid' is written before the result arrives. */
     replyBooked: async (booked: Order = BOOKED) => {
@@ -268,12 +272,25 @@ function driverHome(options: { orderId?: string } = {}) {
 
 type Driver = ReturnType<typeof driverHome>;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+/** Everything that runs while a state lasts, by name, in this order. */
+const RUNNING = ["reports", "background", "pendingOrders", "orderInfo", "dutyCheck", "countdown", "alert"] as const;
+type Running = (typeof RUNNING)[number];
+
+function runningIn(d: Driver): Running[] {
+  const on: Record<Running, boolean> = {
+    reports: d.duty.reporting,
+    background: d.services.backgroundService.on,
+    pendingOrders: d.duty.pendingOrders.on,
+    orderInfo: d.duty.orderInfo.on,
+    dutyCheck: d.duty.checking,
+    countdown: d.home.offerSecondsLeft !== undefined,
+    alert: d.alert.sounding,
+  };
+  return RUNNING.filter((name) => on[name]);
+}
+
+/** The lines of switching a timer on or off: what runs is read from the duty itself (`runs`). */
+const SWITCH_LINE = /^turned (on|off) .* interval$/;
 
 // ── The transition table ──────────────────────────────────────────────────────────────────────
 
@@ -283,54 +300,76 @@ interface Transition {
   /** Brings the flow to the event without being part of what the row checks. */
   before?: (d: Driver) => Promise<void> | void;
   act: (d: Driver) => Promise<void> | void;
-  /** The effects, in order. */
+  /** What the transition itself does, in order: requests, the map, the store, dialogs, overlays, sounds. */
   effects: string[];
+  /** The state that follows. */
   state: DriverState;
+  /** What runs in that state. */
+  runs: Running[];
+  /** The id of the order on the card after the event, when the row pins it (null: none). */
+  order?: number | null;
 }
 
-const STOP_ALL = [
-  "turned off set driver loc interval",
-  "turned off get pending order interval",
-  "turned off get order info interval",
-  "all intervals cancelled",
-];
-const openError = ["open modalerror", "map clickable false"];
-const openNotFound = ["open modalnotfound", "map clickable false"];
-const openEndFailed = ["open modalendfailed", "map clickable false"];
+const RESUMING: Running[] = ["orderInfo", "dutyCheck"];
+const OFF_DUTY: Running[] = ["dutyCheck"];
+const WAITING: Running[] = ["reports", "background", "pendingOrders", "dutyCheck"];
+const OFFERED: Running[] = ["reports", "background", "pendingOrders", "dutyCheck", "alert"];
+/** An offer answered: nothing runs for it until the reply. */
+const ANSWERING: Running[] = ["reports", "background", "dutyCheck"];
+const IN_HAND: Running[] = ["reports", "background", "orderInfo", "dutyCheck"];
+const RUNS_IN: Record<From, Running[]> = {
+  starting: [],
+  resumed: RESUMING,
+  0: OFF_DUTY,
+  1: WAITING,
+  2: OFFERED,
+  3: IN_HAND,
+};
 
 const TRANSITIONS: Transition[] = [
-  { id: "B", from: 0, act: (d) => d.home.beginWork(), effects: ["busy on", "request toggleWork true"], state: 0 },
+  {
+    id: "B",
+    from: 0,
+    act: (d) => d.home.beginWork(),
+    effects: ["busy on", "request toggleWork true"],
+    state: 0,
+    runs: OFF_DUTY,
+  },
   {
     id: "B1",
     from: 0,
     before: (d) => d.home.beginWork(),
     act: (d) => d.drivers.toggleWork.reply(true),
-    effects: [
-      "background start",
-      "state 1",
-      "turned on set driver loc interval",
-      "turned on get pending order interval",
-      "busy off",
-    ],
+    effects: ["background start", "map clear", "busy off"],
     state: 1,
+    runs: WAITING,
   },
   {
     id: "B2",
     from: 0,
     before: (d) => d.home.beginWork(),
     act: (d) => d.drivers.toggleWork.reply(false),
-    effects: [...openError, "busy off"],
+    effects: ["open modalerror", "busy off", "map clickable false"],
     state: 0,
+    runs: OFF_DUTY,
   },
   {
     id: "B3",
     from: 0,
     before: (d) => d.home.beginWork(),
     act: (d) => d.drivers.toggleWork.fail(),
-    effects: ["busy off", ...openError],
+    effects: ["busy off", "open modalerror", "map clickable false"],
     state: 0,
+    runs: OFF_DUTY,
   },
-  { id: "E", from: 1, act: (d) => d.home.endWork(), effects: ["popup open", "map clickable false"], state: 1 },
+  {
+    id: "E",
+    from: 1,
+    act: (d) => d.home.endWork(),
+    effects: ["popup open", "map clickable false"],
+    state: 1,
+    runs: WAITING,
+  },
   {
     id: "E0",
     from: 2,
@@ -338,6 +377,8 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.home.onEndWorkDeclined(),
     effects: ["popup closed", "map clickable true"],
     state: 2,
+    runs: OFFERED,
+    order: 41,
   },
   {
     id: "E1",
@@ -346,46 +387,23 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.home.onEndWorkConfirmed(),
     effects: ["popup closed", "busy on", "request toggleWork false", "map clickable true"],
     state: 1,
+    runs: WAITING,
   },
-  {
-    id: "E2 from 1",
-    from: 1,
-    before: (d) => {
-      d.home.endWork();
-      d.home.onEndWorkConfirmed();
-    },
-    act: (d) => d.drivers.toggleWork.reply(true),
-    effects: [
-      "turned off get pending order interval",
-      "remove orderid",
-      ...STOP_ALL,
-      "map clear",
-      "background stop",
-      "state 0",
-      "busy off",
-    ],
-    state: 0,
-  },
-  {
-    id: "E2 from 2",
-    from: 2,
-    before: (d) => {
-      d.home.endWork();
-      d.home.onEndWorkConfirmed();
-    },
-    act: (d) => d.drivers.toggleWork.reply(true),
-    effects: [
-      "order reset",
-      "turned off get pending order interval",
-      "remove orderid",
-      ...STOP_ALL,
-      "map clear",
-      "background stop",
-      "state 0",
-      "busy off",
-    ],
-    state: 0,
-  },
+  ...([1, 2] as const).map(
+    (from): Transition => ({
+      id: `E2 from ${from}`,
+      from,
+      before: (d) => {
+        d.home.endWork();
+        d.home.onEndWorkConfirmed();
+      },
+      act: (d) => d.drivers.toggleWork.reply(true),
+      effects: ["remove orderid", "map clear", "background stop", "all intervals cancelled", "busy off"],
+      state: 0,
+      runs: OFF_DUTY,
+      order: null,
+    }),
+  ),
   {
     id: "E3",
     from: 2,
@@ -395,8 +413,10 @@ const TRANSITIONS: Transition[] = [
     },
     act: (d) => d.drivers.toggleWork.reply(false),
     // The backend keeps the provider on duty, and so does the phone: the offer, the polls and the reports go on.
-    effects: [...openEndFailed, "busy off"],
+    effects: ["open modalendfailed", "busy off", "map clickable false"],
     state: 2,
+    runs: OFFERED,
+    order: 41,
   },
   {
     id: "E4",
@@ -406,8 +426,9 @@ const TRANSITIONS: Transition[] = [
       d.home.onEndWorkConfirmed();
     },
     act: (d) => d.drivers.toggleWork.fail(),
-    effects: ["busy off", ...openEndFailed],
+    effects: ["busy off", "open modalendfailed", "map clickable false"],
     state: 1,
+    runs: WAITING,
   },
   ...([false, 0, undefined, null] as const).map(
     (flag): Transition => ({
@@ -415,13 +436,9 @@ const TRANSITIONS: Transition[] = [
       from: 1,
       before: (d) => d.advance(30000),
       act: (d) => d.drivers.examineStatus.reply(flag),
-      effects: [
-        "state 0",
-        "background stop",
-        "turned off set driver loc interval",
-        "turned off get pending order interval",
-      ],
+      effects: ["background stop"],
       state: 0,
+      runs: OFF_DUTY,
     }),
   ),
   ...([true, 1, "yes"] as const).map(
@@ -430,13 +447,9 @@ const TRANSITIONS: Transition[] = [
       from: 0,
       before: (d) => d.advance(30000),
       act: (d) => d.drivers.examineStatus.reply(flag),
-      effects: [
-        "background start",
-        "state 1",
-        "turned on set driver loc interval",
-        "turned on get pending order interval",
-      ],
+      effects: ["background start", "map clear"],
       state: 1,
+      runs: WAITING,
     }),
   ),
   ...(
@@ -460,6 +473,7 @@ const TRANSITIONS: Transition[] = [
       act: (d) => d.drivers.examineStatus.reply(flag),
       effects: [],
       state: from === "starting" || from === "resumed" ? undefined : from,
+      runs: RUNS_IN[from],
     }),
   ),
   {
@@ -469,6 +483,7 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.drivers.examineStatus.fail(),
     effects: ["could not get status"],
     state: 1,
+    runs: WAITING,
   },
   {
     id: "O1",
@@ -476,8 +491,20 @@ const TRANSITIONS: Transition[] = [
     before: (d) => d.advance(2000),
     act: (d) => d.orders.getPendingOrder.reply(OFFER),
     // The pending-order poll goes on: it tells within one period when the offer ends or goes elsewhere.
-    effects: ["order 41", "state 2", "play audio", "map loadAnimateMarker 24.7 46.7 15"],
+    effects: ["play audio", "map loadAnimateMarker 24.7 46.7 15"],
     state: 2,
+    runs: OFFERED,
+    order: 41,
+  },
+  {
+    id: "O1 (with the seconds left)",
+    from: 1,
+    before: (d) => d.advance(2000),
+    act: (d) => d.orders.getPendingOrder.reply({ ...OFFER, OfferSecondsLeft: 20 }),
+    effects: ["play audio", "map loadAnimateMarker 24.7 46.7 15"],
+    state: 2,
+    runs: ["reports", "background", "pendingOrders", "dutyCheck", "countdown", "alert"],
+    order: 41,
   },
   ...([false, undefined, "none", [OFFER]] as const).map(
     (reply): Transition => ({
@@ -487,6 +514,8 @@ const TRANSITIONS: Transition[] = [
       act: (d) => d.orders.getPendingOrder.reply(reply as Order | false | undefined),
       effects: [],
       state: 1,
+      runs: WAITING,
+      order: null,
     }),
   ),
   {
@@ -499,21 +528,27 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.orders.getPendingOrder.reply(OFFER),
     effects: [],
     state: 0,
+    runs: OFF_DUTY,
+    order: null,
   },
   {
     id: "A",
     from: 2,
     act: (d) => d.home.acceptOrder(),
-    effects: ["turned off get pending order interval", "busy on", "request acceptOrder 41"],
+    effects: ["busy on", "request acceptOrder 41"],
     state: 2,
+    runs: ANSWERING,
+    order: 41,
   },
   {
     id: "A1",
     from: 2,
     before: (d) => d.home.acceptOrder(),
     act: (d) => d.replyBooked(),
-    effects: ["state 3", "turned off get pending order interval", "turned on get order info interval", "busy off"],
+    effects: ["busy off"],
     state: 3,
+    runs: IN_HAND,
+    order: 41,
   },
   ...(["false", "failure"] as const).map(
     (outcome): Transition => ({
@@ -521,23 +556,20 @@ const TRANSITIONS: Transition[] = [
       from: 2,
       before: (d) => d.home.acceptOrder(),
       act: (d) => (outcome === "false" ? d.orders.acceptOrder.reply(false) : d.orders.acceptOrder.fail()),
-      effects: [
-        ...openNotFound,
-        "map clear",
-        "state 1",
-        "order reset",
-        "turned on get pending order interval",
-        "busy off",
-      ],
+      effects: ["open modalnotfound", "map clear", "busy off", "map clickable false"],
       state: 1,
+      runs: WAITING,
+      order: null,
     }),
   ),
   {
     id: "I",
     from: 2,
     act: (d) => d.home.ignoreOrder(),
-    effects: ["turned off get pending order interval", "request ignoreOrderByDriver 41"],
+    effects: ["request ignoreOrderByDriver 41"],
     state: 2,
+    runs: ANSWERING,
+    order: 41,
   },
   ...[true, false].map(
     (reply): Transition => ({
@@ -545,8 +577,10 @@ const TRANSITIONS: Transition[] = [
       from: 2,
       before: (d) => d.home.ignoreOrder(),
       act: (d) => d.orders.ignoreOrderByDriver.reply(reply),
-      effects: ["map clear", "order reset", "state 1", "turned on get pending order interval"],
+      effects: ["map clear"],
       state: 1,
+      runs: WAITING,
+      order: null,
     }),
   ),
   {
@@ -556,6 +590,7 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.home.cancelOrder(),
     effects: ["busy on", "request cancelOrderByDriver"],
     state: 3,
+    runs: IN_HAND,
   },
   {
     id: "C1",
@@ -566,18 +601,10 @@ const TRANSITIONS: Transition[] = [
       d.orderEndsOnServer();
     },
     act: (d) => d.orders.cancelOrderByDriver.reply({}),
-    effects: [
-      "map clear",
-      "state 1",
-      "order reset",
-      "close modalcancellation",
-      "map clickable true",
-      "remove orderid",
-      "turned on get pending order interval",
-      "turned off get order info interval",
-      "busy off",
-    ],
+    effects: ["close modalcancellation", "remove orderid", "map clear", "busy off", "map clickable true"],
     state: 1,
+    runs: WAITING,
+    order: null,
   },
   {
     id: "C2",
@@ -587,8 +614,10 @@ const TRANSITIONS: Transition[] = [
       d.home.cancelOrder();
     },
     act: (d) => d.orders.cancelOrderByDriver.fail(),
-    effects: ["state 1", "busy off"],
+    // State 1 on the screen, while the order poll follows the order still in hand.
+    effects: ["busy off"],
     state: 1,
+    runs: IN_HAND,
   },
   {
     id: "F",
@@ -597,6 +626,7 @@ const TRANSITIONS: Transition[] = [
     act: (d) => d.home.completeOrder(),
     effects: ["busy on", "request completeOrder"],
     state: 3,
+    runs: IN_HAND,
   },
   {
     id: "F1",
@@ -607,18 +637,10 @@ const TRANSITIONS: Transition[] = [
       d.orderEndsOnServer();
     },
     act: (d) => d.orders.completeOrder.reply(true),
-    effects: [
-      "map clear",
-      "state 1",
-      "order reset",
-      "close modalfinishorder",
-      "map clickable true",
-      "remove orderid",
-      "turned on get pending order interval",
-      "turned off get order info interval",
-      "busy off",
-    ],
+    effects: ["close modalfinishorder", "remove orderid", "map clear", "busy off", "map clickable true"],
     state: 1,
+    runs: WAITING,
+    order: null,
   },
   {
     id: "F2",
@@ -628,8 +650,9 @@ const TRANSITIONS: Transition[] = [
       d.home.completeOrder();
     },
     act: (d) => d.orders.completeOrder.reply(false),
-    effects: [...openNotFound, "busy off"],
+    effects: ["open modalnotfound", "busy off"],
     state: 3,
+    runs: IN_HAND,
   },
   {
     id: "F3",
@@ -639,8 +662,9 @@ const TRANSITIONS: Transition[] = [
       d.home.completeOrder();
     },
     act: (d) => d.orders.completeOrder.fail(),
-    effects: ["busy off", ...openError],
+    effects: ["busy off", "open modalerror"],
     state: 3,
+    runs: IN_HAND,
   },
   ...([2, 3] as const).map(
     (status): Transition => ({
@@ -649,16 +673,10 @@ const TRANSITIONS: Transition[] = [
       before: (d) => d.advance(2000),
       act: (d) => d.orders.getOrderInProgress.reply(details(status)),
       // An order in hand is work on duty: the customer follows the provider's reported position.
-      effects: [
-        "order 41",
-        JSON.stringify(details(status)),
-        "map clear",
-        "map loadOneMarker 24.7 46.7 15",
-        "state 3",
-        "background start",
-        "turned on set driver loc interval",
-      ],
+      effects: [JSON.stringify(details(status)), "background start", "map clear", "map loadOneMarker 24.7 46.7 15"],
       state: 3,
+      runs: IN_HAND,
+      order: 41,
     }),
   ),
   {
@@ -666,17 +684,10 @@ const TRANSITIONS: Transition[] = [
     from: 3,
     before: (d) => d.advance(2000),
     act: (d) => d.orders.getOrderInProgress.reply(details(5)),
-    effects: [
-      "order 41",
-      JSON.stringify(details(5)),
-      "map clear",
-      "state 1",
-      "order reset",
-      "remove orderid",
-      "turned off get order info interval",
-      "turned on get pending order interval",
-    ],
+    effects: [JSON.stringify(details(5)), "remove orderid", "map clear"],
     state: 1,
+    runs: WAITING,
+    order: null,
   },
   {
     id: "S6",
@@ -684,18 +695,15 @@ const TRANSITIONS: Transition[] = [
     before: (d) => d.advance(2000),
     act: (d) => d.orders.getOrderInProgress.reply(details(6)),
     effects: [
-      "order 41",
       JSON.stringify(details(6)),
       "remove orderid",
       "open modalcancelleduser",
-      "map clickable false",
-      "order reset",
-      "state 1",
-      "turned off get order info interval",
-      "turned on get pending order interval",
       "map clear",
+      "map clickable false",
     ],
     state: 1,
+    runs: WAITING,
+    order: null,
   },
   ...([1, 9, 4, "2"] as const).map(
     (status): Transition => ({
@@ -703,8 +711,10 @@ const TRANSITIONS: Transition[] = [
       from: 3,
       before: (d) => d.advance(2000),
       act: (d) => d.orders.getOrderInProgress.reply(details(status as number)),
-      effects: ["order 41", JSON.stringify(details(status as number))],
+      effects: [JSON.stringify(details(status as number))],
       state: 3,
+      runs: IN_HAND,
+      order: 41,
     }),
   ),
   {
@@ -712,8 +722,11 @@ const TRANSITIONS: Transition[] = [
     from: 3,
     before: (d) => d.advance(2000),
     act: (d) => d.orders.getOrderInProgress.reply(false),
-    effects: ["order reset"],
+    // The card stays, without the order's data.
+    effects: [],
     state: 3,
+    runs: IN_HAND,
+    order: null,
   },
   ...[details(2), details(5), false as const].map(
     (reply): Transition => ({
@@ -726,6 +739,8 @@ const TRANSITIONS: Transition[] = [
       act: (d) => d.orders.getOrderInProgress.reply(reply),
       effects: [],
       state: 3,
+      runs: IN_HAND,
+      order: 41,
     }),
   ),
 ];
@@ -743,6 +758,8 @@ async function checkTransition(row: Transition) {
   await row.act(d);
   expect(effects()).toEqual(row.effects);
   expect(d.home.driverState).toBe(row.state);
+  expect(d.runs()).toEqual(row.runs);
+  if (row.order !== undefined) expect(d.home.order?.Id ?? null).toBe(row.order);
 }
 
 // ── State by state ────────────────────────────────────────────────────────────────────────────
@@ -817,7 +834,7 @@ describe("location retry (L)", () => {
     const d = await failedStart("41");
     await d.checkLocationStatus.reply(true);
     await d.map.init.reply(true);
-    expect(d.log).toContain("turned on get order info interval");
+    expect(d.runs()).toEqual(["orderInfo"]);
     expect(d.home.driverState).toBeUndefined();
     await d.advance(2000);
     expect(d.orders.getOrderInProgress.count).toBe(1);
@@ -1047,12 +1064,8 @@ describe("state 2: an order is offered", () => {
     const effects = d.since();
     d.home.ignoreOrder();
     d.home.endWork();
-    expect(effects()).toEqual([
-      "turned off get pending order interval",
-      "request ignoreOrderByDriver 41",
-      "popup open",
-      "map clickable false",
-    ]);
+    expect(effects()).toEqual(["request ignoreOrderByDriver 41", "popup open", "map clickable false"]);
+    expect(d.runs()).toEqual(ANSWERING);
   });
 });
 
@@ -1111,7 +1124,8 @@ describe("the offer on the card", () => {
     expect(d.orders.getOfferedOrder.count).toBe(1);
     const effects = d.since();
     await d.orders.getOfferedOrder.reply(reply);
-    expect(effects()).toEqual(["map clear", "order reset", "state 1", "open modaloffergone", "map clickable false"]);
+    expect(effects()).toEqual(["map clear", "open modaloffergone", "map clickable false"]);
+    expect([d.home.driverState, d.home.order, d.runs()]).toEqual([1, undefined, WAITING]);
     expect([d.home.offerSecondsLeft, d.alert.sounding]).toEqual([undefined, false]);
     // Offers are asked for again at the next tick.
     const asked = d.orders.getPendingOrder.count;
@@ -1359,7 +1373,8 @@ describe("state absent: a resumed order", () => {
     await d.advance(2000);
     const effects = d.since();
     await d.orders.getOrderInProgress.reply(reply);
-    expect(effects().slice(0, 3)).toEqual(["remove orderid", "turned off get order info interval", "map clear"]);
+    expect(effects().slice(0, 2)).toEqual(["remove orderid", "map clear"]);
+    expect(d.runs()).toEqual(OFF_DUTY);
     expect(d.home.driverState).toBe(0);
     expect(d.home.dialogs.modalerror.shown).toBe(true);
     expect(d.raw.get("orderid")).toBeUndefined();
@@ -1420,45 +1435,93 @@ describe("state absent: a resumed order", () => {
 
 describe("timers", () => {
   it.each([
-    ["toggleSetDriverLoc", "set driver loc"],
-    ["toggleGetPendingOrder", "get pending order"],
-    ["toggleGetOrderInfo", "get order info"],
-  ] as const)("%s writes its lines, and stopping writes one even when it was not running", async (toggle, label) => {
-    const d = driverHome();
-    const effects = d.since();
-    d.home[toggle](false);
-    d.home[toggle](true);
-    d.home[toggle](false);
-    expect(effects()).toEqual([
-      `turned off ${label} interval`,
-      `turned on ${label} interval`,
-      `turned off ${label} interval`,
-    ]);
-    expect(d.timers.size).toBe(0);
-  });
+    [
+      "the position reports",
+      (d: Driver, on: boolean) => (on ? d.duty.startReports() : d.duty.stopReports()),
+      "set driver loc",
+    ],
+    ["the pending-order poll", (d: Driver, on: boolean) => d.duty.togglePendingOrders(on), "get pending order"],
+    ["the order poll", (d: Driver, on: boolean) => d.duty.toggleOrderInfo(on), "get order info"],
+  ] as const)(
+    "%s write their lines, and stopping writes one even when they were not running",
+    async (_, toggle, label) => {
+      const d = driverHome();
+      const mark = d.log.length;
+      toggle(d, false);
+      toggle(d, true);
+      toggle(d, false);
+      expect(d.log.slice(mark)).toEqual([
+        `turned off ${label} interval`,
+        `turned on ${label} interval`,
+        `turned off ${label} interval`,
+      ]);
+      expect(d.timers.size).toBe(0);
+    },
+  );
 
   it("starting a running timer restarts it, so each runs once", async () => {
     const d = driverHome();
     await d.to(1);
-    d.home.toggleGetPendingOrder(true);
-    d.home.toggleDriverStateInterval(true);
-    d.home.toggleSetDriverLoc(true);
+    d.duty.togglePendingOrders(true);
+    d.duty.followStatus(d.home);
+    d.duty.startReports();
     const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
     expect([d.orders.getPendingOrder.count - asked, d.map.getPhysicalCoordinates.count]).toEqual([1, 1]);
     expect(d.timers.size).toBe(3);
   });
 
-  it("asks for offers only while no order is held, and for the order only while an id is stored", async () => {
+  it("a pending-order tick asks for offers only while waiting, and an order-poll tick asks only while an id is stored", async () => {
     const d = driverHome();
     await d.to(3);
-    d.home.toggleGetPendingOrder(true);
+    d.duty.togglePendingOrders(true);
     const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
     expect(d.orders.getPendingOrder.count).toBe(asked);
     d.raw.remove("orderid");
     await d.advance(2000);
     expect(d.orders.getOrderInProgress.count).toBe(2);
+  });
+});
+
+describe("when the map takes touches", () => {
+  const covered = (shown: DriverDialog[]) =>
+    Object.fromEntries(DRIVER_DIALOGS.map((name) => [name, { shown: shown.includes(name) }])) as never;
+
+  it.each([
+    { over: "nothing", shown: [], popup: false, takes: true },
+    { over: "the location-disabled dialog alone", shown: ["modallocation"], popup: false, takes: true },
+    { over: "the end-work popup", shown: [], popup: true, takes: false },
+    { over: "the error dialog", shown: ["modalerror"], popup: false, takes: false },
+    { over: "two dialogs", shown: ["modalfinishorder", "modalcancelleduser"], popup: false, takes: false },
+    {
+      over: "a dialog under the location-disabled one",
+      shown: ["modallocation", "modalnotfound"],
+      popup: false,
+      takes: false,
+    },
+  ] satisfies { over: string; shown: DriverDialog[]; popup: boolean; takes: boolean }[])(
+    "with $over over it: $takes",
+    ({ shown, popup, takes }) => {
+      expect(mapTakesTouches(covered(shown), popup)).toBe(takes);
+    },
+  );
+
+  it("the map is told only when the rule's answer changes, and not by a visit that was left", async () => {
+    const d = driverHome();
+    d.home.openFinishOrder();
+    d.home.openNotFound();
+    d.home.closeNotFound();
+    d.home.endWork();
+    d.home.onEndWorkDeclined();
+    d.home.closeFinishOrder();
+    d.home.openErrorModal();
+    d.home.dispose();
+    expect(d.log.filter((line) => line.startsWith("map clickable"))).toEqual([
+      "map clickable false",
+      "map clickable true",
+      "map clickable false",
+    ]);
   });
 });
 
@@ -1557,11 +1620,8 @@ describe("leaving the screen", () => {
     await d.advance(30000);
     const effects = d.since();
     await d.drivers.examineStatus.reply(false);
-    expect(effects()).toEqual([
-      "background stop",
-      "turned off set driver loc interval",
-      "turned off get pending order interval",
-    ]);
+    expect(effects()).toEqual(["background stop"]);
+    expect(d.runs()).toEqual([]);
     expect(d.timers.size).toBe(0);
   });
 
@@ -1734,7 +1794,8 @@ describe("the offer's countdown", () => {
     expect([d.home.driverState, d.home.offerSecondsLeft]).toEqual([2, 1]);
     const effects = d.since();
     await d.advance(1000);
-    expect(effects()).toEqual(["map clear", "order reset", "state 1", "turned on get pending order interval"]);
+    expect(effects()).toEqual(["map clear"]);
+    expect([d.home.driverState, d.home.order, d.runs()]).toEqual([1, undefined, WAITING]);
     expect(d.home.offerSecondsLeft).toBeUndefined();
     const asked = d.orders.getPendingOrder.count;
     await d.advance(2000);
@@ -1743,11 +1804,10 @@ describe("the offer's countdown", () => {
 
   it("keeps to the clock when the ticks come late, as in a page the browser slows", async () => {
     const d = await offered(30);
-    vi.setSystemTime(Date.now() + 29_500);
-    d.home.countdownTick();
+    // One late tick after 29.5 s: the card shows the second that is left, not the 29 that the ticks would count.
+    await d.timers.jump(29_500);
     expect(d.home.offerSecondsLeft).toBe(1);
-    vi.setSystemTime(Date.now() + 500);
-    d.home.countdownTick();
+    await d.advance(1000);
     expect(d.home.driverState).toBe(1);
   });
 
@@ -1756,12 +1816,11 @@ describe("the offer's countdown", () => {
     { case: "ignored", answer: (d: Driver) => d.home.ignoreOrder() },
   ])("stops once the offer is $case", async ({ answer }) => {
     const d = await offered(3);
-    const effects = d.since();
     answer(d);
     expect(d.home.offerSecondsLeft).toBeUndefined();
     await d.advance(5000);
     expect(d.home.driverState).toBe(2);
-    expect(effects()).not.toContain("state 1");
+    expect(d.runs()).toEqual(ANSWERING);
   });
 
   it("without the seconds from the backend, the card stays until it is answered", async () => {
@@ -1782,15 +1841,8 @@ describe("an order in hand that the phone forgot", () => {
     await d.drivers.examineStatus.reply(onDuty);
     const effects = d.since();
     await d.orders.getPendingOrder.reply(BOOKED);
-    expect(effects()).toEqual([
-      "order 41",
-      "turned off get pending order interval",
-      "map clear",
-      "map loadOneMarker 24.7 46.7 15",
-      "state 3",
-      ...(onDuty ? [] : ["background start", "turned on set driver loc interval"]),
-      "turned on get order info interval",
-    ]);
+    expect(effects()).toEqual([...(onDuty ? [] : ["background start"]), "map clear", "map loadOneMarker 24.7 46.7 15"]);
+    expect([d.home.driverState, d.home.order?.Id, d.runs()]).toEqual([3, 41, IN_HAND]);
     expect(d.raw.get("orderid")).toBe("41");
     await d.advance(2000);
     await d.orders.getOrderInProgress.reply(details(3));

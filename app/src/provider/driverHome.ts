@@ -1,12 +1,12 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
-import { OrderStatus } from "@qarvi/protocol";
-import { makeAutoObservable } from "mobx";
+import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
+import { type IReactionDisposer, makeAutoObservable, reaction } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
 import { Poll } from "../lib/Poll";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
-import { homeDialogs } from "../ui/HomeDialog";
+import { type HomeDialogs, homeDialogs } from "../ui/HomeDialog";
 import { offerNotice } from "./offerNotice";
 import { type DutyFollower, isInHand, isOrderRecord, type ProviderDuty } from "./ProviderDuty";
 
@@ -106,6 +106,51 @@ export interface DriverHomeServices {
 export const DriverState = { OffDuty: 0, Waiting: 1, Offered: 2, InHand: 3 } as const;
 export type DriverState = (typeof DriverState)[keyof typeof DriverState] | undefined;
 
+/**
+ * Where the provider's home stands. Each state owns what runs while it lasts: `enter` starts it and leaving the
+ * state stops it, so a transition names only its own effects.
+ */
+export type DriverHomeState =
+  /** The map is starting, or the location-disabled dialog waits for a retry. Runs nothing. */
+  | { readonly kind: "starting" }
+  /** An order id is stored: the order poll reads what became of the order before anything is shown. */
+  | { readonly kind: "resuming" }
+  /** State 0. Off duty: the position reports and background mode are off. */
+  | { readonly kind: "offDuty" }
+  /** State 1. On duty, waiting: the pending-order poll asks for an offer; the map is clear. */
+  | { readonly kind: "waiting" }
+  /**
+   * State 2. An order is offered: its card, the countdown to `endsAt` (the clock's milliseconds; absent when the
+   * backend did not say), its sound and, out of view, the phone's notice; the pending-order poll checks that the
+   * offer still stands.
+   */
+  | { readonly kind: "offered"; readonly order: Order; readonly endsAt: number | undefined }
+  /** State 2. The offer is answered (accept or ignore): its card stays until the reply, and nothing runs for it. */
+  | { readonly kind: "answering"; readonly order: Order }
+  /** State 3. An order is in hand: the order poll follows it, and the position reports run (work on duty). */
+  | { readonly kind: "inHand"; readonly order: Order | undefined; readonly customer: UserInfo | undefined }
+  /** State 1 on the screen after a failed cancellation: the order poll goes on, and status 2 or 3 brings state 3 back. */
+  | { readonly kind: "cancelRefused"; readonly order: Order | undefined; readonly customer: UserInfo | undefined };
+
+/** The state's number as the screen shows it. */
+export function driverStateOf(state: DriverHomeState): DriverState {
+  switch (state.kind) {
+    case "starting":
+    case "resuming":
+      return undefined;
+    case "offDuty":
+      return DriverState.OffDuty;
+    case "waiting":
+    case "cancelRefused":
+      return DriverState.Waiting;
+    case "offered":
+    case "answering":
+      return DriverState.Offered;
+    case "inHand":
+      return DriverState.InHand;
+  }
+}
+
 export const DRIVER_DIALOGS = [
   "modalcancellation",
   "modalcancelleduser",
@@ -129,16 +174,22 @@ export const END_WORK_TEXT = "هل متأكد من إنهاء العمل ؟";
 const COUNTDOWN_TICK_MS = 1000;
 
 /**
- * The provider's home: duty on and off, the position reports, the offers, the order in hand. Every event
- * is one method, and each transition's actions run in the order of the flow's table (B to L). The polls, the
- * position reports and the duty-status check belong to the app's `ProviderDuty`, so that a duty goes on while
- * another screen is shown: the home follows the duty while it is shown and switches its polls as its state
- * needs; every state from 1 to 3 has the reports running, however it was reached.
+ * Whether the map takes touches: not while something lies over it that its touches would steal them from, a
+ * dialog or the end-work popup. The location-disabled dialog is the one that leaves the map alone.
+ */
+export function mapTakesTouches(dialogs: HomeDialogs<DriverDialog>, endWorkPopupOpen: boolean): boolean {
+  return !endWorkPopupOpen && DRIVER_DIALOGS.every((name) => name === "modallocation" || !dialogs[name].shown);
+}
+
+/**
+ * The provider's home: duty on and off, the position reports, the offers, the order in hand. Every event is one
+ * method that names the state it goes to and its own effects; what a state runs is started by its `enter` and
+ * stopped by its `exit`. The polls, the position reports and the duty-status check belong to the app's
+ * `ProviderDuty`, so that a duty goes on while another screen is shown: the home follows the duty while it is
+ * shown, and its states switch the duty's polls.
  */
 export class DriverHome implements DutyFollower {
-  driverState: DriverState = undefined;
-  order: Order | undefined = undefined;
-  userprofile: UserInfo | undefined = undefined;
+  state: DriverHomeState = { kind: "starting" };
   failedGps = false;
   gpsSpinner = false;
   readonly dialogs = homeDialogs(DRIVER_DIALOGS);
@@ -149,24 +200,130 @@ export class DriverHome implements DutyFollower {
   cancelReason: string | null = null;
 
   private readonly offerCountdown: Poll;
-  /** When the offer on the card lapses, in the clock's milliseconds. */
-  private offerEndsAt: number | undefined;
+  private readonly stopMapRule: IReactionDisposer;
   private disposed = false;
 
   constructor(private readonly services: DriverHomeServices) {
     this.offerCountdown = new Poll(services.timers, COUNTDOWN_TICK_MS, () => this.countdownTick());
-    makeAutoObservable<this, "services" | "offerCountdown" | "disposed" | "offerEndsAt">(
+    makeAutoObservable<this, "services" | "offerCountdown" | "disposed" | "stopMapRule">(
       this,
       {
         services: false,
         offerCountdown: false,
         dialogs: false,
         disposed: false,
-        offerEndsAt: false,
+        stopMapRule: false,
       },
       { autoBind: true },
     );
+    this.stopMapRule = reaction(
+      () => mapTakesTouches(this.dialogs, this.endWorkPopupOpen),
+      (takes) => this.services.map.setClickable(takes),
+    );
   }
+
+  /** The state's number as the screen shows it. */
+  get driverState(): DriverState {
+    return driverStateOf(this.state);
+  }
+
+  /** The order on the card: the offered one, or the one in hand. */
+  get order(): Order | undefined {
+    return "order" in this.state ? this.state.order : undefined;
+  }
+
+  /** The customer of the order in hand, from the latest order-poll result. */
+  get userprofile(): UserInfo | undefined {
+    return "customer" in this.state ? this.state.customer : undefined;
+  }
+
+  // ── The states ──────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * The one way between states: the state left stops what it ran, the next starts what it needs. Within one
+   * state only its data changes, and what it runs goes on.
+   */
+  private go(next: DriverHomeState): void {
+    const left = this.state;
+    if (left.kind === next.kind) {
+      this.state = next;
+      return;
+    }
+    this.exit(left);
+    this.state = next;
+    this.enter(next);
+  }
+
+  private enter(state: DriverHomeState): void {
+    switch (state.kind) {
+      case "offDuty":
+        this.keepOffDuty();
+        return;
+      case "waiting":
+        this.services.map.clear();
+        this.switchPendingOrders(true);
+        return;
+      case "offered":
+        this.switchPendingOrders(true);
+        this.startCountdown(state.endsAt);
+        this.services.alert.start(this.offerSecondsLeft ?? state.order.OfferSecondsLeft);
+        this.notifyOffer(state.order);
+        return;
+      case "inHand":
+        this.keepOnDuty();
+        this.switchOrderInfo(true);
+        return;
+      case "resuming":
+      case "cancelRefused":
+        this.switchOrderInfo(true);
+        return;
+      case "starting":
+      case "answering":
+        return;
+    }
+  }
+
+  private exit(state: DriverHomeState): void {
+    switch (state.kind) {
+      case "waiting":
+        this.switchPendingOrders(false);
+        return;
+      case "offered":
+        this.switchPendingOrders(false);
+        this.stopCountdown();
+        this.services.alert.stop();
+        this.services.notifications.clear();
+        return;
+      case "resuming":
+      case "inHand":
+      case "cancelRefused":
+        this.switchOrderInfo(false);
+        return;
+      case "starting":
+      case "offDuty":
+      case "answering":
+        return;
+    }
+  }
+
+  /** The idle state of the duty as it stands: waiting for offers while on duty, otherwise off duty. */
+  private goIdle(): void {
+    this.go(this.services.duty.reporting ? { kind: "waiting" } : { kind: "offDuty" });
+  }
+
+  /** The order in hand with what the order poll last said of it, in the state it is in. */
+  private withOrder(order: Order | undefined, customer: UserInfo | undefined): void {
+    const { state } = this;
+    if (state.kind === "inHand" || state.kind === "cancelRefused") this.go({ kind: state.kind, order, customer });
+  }
+
+  /** The offer on the card, offered or being answered. */
+  private offeredOrder(): Order | undefined {
+    const { state } = this;
+    return state.kind === "offered" || state.kind === "answering" ? state.order : undefined;
+  }
+
+  // ── Start-up and the location retry ─────────────────────────────────────────────────────────
 
   /** Start-up, once the screen's map container is in place. From now on the duty's polls are this visit's. */
   start(): void {
@@ -184,22 +341,27 @@ export class DriverHome implements DutyFollower {
    */
   dispose(): void {
     const offered = this.offeredOrder();
-    const endsAt = this.offerEndsAt;
+    const endsAt = this.state.kind === "offered" ? this.state.endsAt : undefined;
     this.disposed = true;
     this.offerCountdown.end();
+    this.stopMapRule();
     this.services.duty.unfollow(this, offered && { order: offered, endsAt });
     this.services.notifications.clear();
     for (const dialog of Object.values(this.dialogs)) dialog.release();
     this.endWorkPopupOpen = false;
   }
 
-  // ── Start-up and the location retry ─────────────────────────────────────────────────────────
-
+  /** The map is ready: the order stored is followed, or the duty's idle state shown; the duty check starts. */
   onMapStarted(): void {
-    if (this.hasStoredOrder()) this.toggleGetOrderInfo(true);
-    else this.startIdle();
+    this.startFromStore();
     this.services.splash.closeSplash();
-    this.toggleDriverStateInterval(true);
+    if (!this.disposed) this.services.duty.followStatus(this);
+  }
+
+  private startFromStore(): void {
+    if (!this.hasStoredOrder()) this.startIdle();
+    // A reply of the duty's polls may have taken the order up meanwhile.
+    else if (this.state.kind === "starting") this.go({ kind: "resuming" });
   }
 
   /**
@@ -208,21 +370,11 @@ export class DriverHome implements DutyFollower {
    * still has in hand on the backend (its id lost with a sign-out or a reinstall), on duty or not.
    */
   private startIdle(): void {
-    this.enterIdle();
+    this.goIdle();
     if (this.disposed) return;
     const held = this.services.duty.takeHeld();
     if (held) this.onPendingOrder(held);
     else this.services.orders.getPendingOrder().then(this.onPendingOrder);
-  }
-
-  /** The idle state of the duty as it stands: waiting for offers while on duty, otherwise off duty. */
-  private enterIdle(): void {
-    if (this.services.duty.reporting) {
-      this.driverState = DriverState.Waiting;
-      this.toggleGetPendingOrder(true);
-    } else {
-      this.driverState = DriverState.OffDuty;
-    }
   }
 
   onMapFailed(): void {
@@ -253,12 +405,12 @@ export class DriverHome implements DutyFollower {
     this.services.console.log("couldnt obtain location");
   }
 
+  /** Unlike start-up, no duty-status check: the provider goes on duty with a tap. */
   onRetryMapStarted(): void {
     this.failedGps = false;
     this.gpsSpinner = false;
     this.closeLocationDisabled();
-    if (this.hasStoredOrder()) this.toggleGetOrderInfo(true);
-    else this.startIdle();
+    this.startFromStore();
   }
 
   onRetryMapFailed(): void {
@@ -278,16 +430,12 @@ export class DriverHome implements DutyFollower {
   /** B1, B2 */
   onBeginWorkResult(accepted: boolean): void {
     if (accepted) {
-      this.resetOrder();
-      this.services.backgroundService.start();
-      this.driverState = DriverState.Waiting;
-      this.toggleSetDriverLoc(true);
-      this.toggleGetPendingOrder(true);
-      this.services.overlays.hideBusy();
+      this.keepOnDuty();
+      this.go({ kind: "waiting" });
     } else {
       this.openErrorModal();
-      this.services.overlays.hideBusy();
     }
+    this.services.overlays.hideBusy();
   }
 
   /** B3 */
@@ -300,14 +448,12 @@ export class DriverHome implements DutyFollower {
 
   endWork(): void {
     this.endWorkPopupOpen = true;
-    this.services.map.setClickable(false);
   }
 
   /** E0: the popup closes without OK. An answer counts once, and only while the popup is open. */
   onEndWorkDeclined(): void {
     if (!this.endWorkPopupOpen) return;
     this.endWorkPopupOpen = false;
-    this.releaseMap();
   }
 
   /** E1: the popup is answered with OK. */
@@ -316,7 +462,6 @@ export class DriverHome implements DutyFollower {
     this.endWorkPopupOpen = false;
     this.services.overlays.showBusy();
     this.services.drivers.toggleWork(false).then(this.onEndWorkResult, this.onEndWorkFailed);
-    this.releaseMap();
   }
 
   /** E2, E3 */
@@ -325,14 +470,11 @@ export class DriverHome implements DutyFollower {
       this.onEndWorkRefused();
       return;
     }
-    const { storage, map, backgroundService, overlays } = this.services;
-    this.resetOrder();
-    this.toggleGetPendingOrder(false);
+    const { storage, map, overlays, console } = this.services;
     storage.removeItem(StoredKey.orderId);
-    this.cancelAllIntervals();
     map.clear();
-    backgroundService.stop();
-    this.driverState = DriverState.OffDuty;
+    this.go({ kind: "offDuty" });
+    console.log("all intervals cancelled");
     overlays.hideBusy();
   }
 
@@ -357,19 +499,17 @@ export class DriverHome implements DutyFollower {
     this.services.duty.checkDriverStatus();
   }
 
-  /** D1, D2, D3 */
+  /**
+   * D1, D2, D3: the duty as the backend has it, from waiting or off duty only. After a failed cancellation the
+   * order is still in hand, and the check leaves it followed.
+   */
   onDutyStatus(flag: unknown): void {
-    if (!flag && this.driverState === DriverState.Waiting) {
-      this.driverState = DriverState.OffDuty;
-      this.services.backgroundService.stop();
-      this.toggleSetDriverLoc(false);
-      this.toggleGetPendingOrder(false);
-    } else if (flag && this.driverState === DriverState.OffDuty) {
-      this.resetOrder();
-      this.services.backgroundService.start();
-      this.driverState = DriverState.Waiting;
-      this.toggleSetDriverLoc(true);
-      this.toggleGetPendingOrder(true);
+    const { kind } = this.state;
+    if (!flag && kind === "waiting") {
+      this.go({ kind: "offDuty" });
+    } else if (flag && kind === "offDuty") {
+      this.keepOnDuty();
+      this.go({ kind: "waiting" });
     }
   }
 
@@ -380,15 +520,13 @@ export class DriverHome implements DutyFollower {
 
   // ── O: the offer ────────────────────────────────────────────────────────────────────────────
 
-  /**
-   * A tick of the pending-order poll: in state 2 it checks that the order on the card is still offered; otherwise
-   * it asks for an offer, while no order is held.
-   */
+  /** A tick of the pending-order poll: while waiting it asks for an offer; while offered, it checks the offer. */
   getPendingOrderTick(): void {
     const { orders, duty } = this.services;
-    if (this.offeredOrder())
-      orders.getOfferedOrder().then(duty.pendingOrders.guard(this.whileShown(this.onOfferCheck)));
-    else if (!this.order) orders.getPendingOrder().then(duty.pendingOrders.guard(this.whileShown(this.onPendingOrder)));
+    const { kind } = this.state;
+    if (kind === "offered") orders.getOfferedOrder().then(duty.pendingOrders.guard(this.whileShown(this.onOfferCheck)));
+    else if (kind === "waiting")
+      orders.getPendingOrder().then(duty.pendingOrders.guard(this.whileShown(this.onPendingOrder)));
   }
 
   /** O1, O2; and an order this provider has in hand, which the backend answers in place of an offer. */
@@ -398,13 +536,9 @@ export class DriverHome implements DutyFollower {
       this.takeUpOrderInHand(result);
       return;
     }
-    if (this.driverState !== DriverState.Waiting) return;
-    this.order = result;
-    this.driverState = DriverState.Offered;
-    this.services.alert.start(result.OfferSecondsLeft);
+    if (this.state.kind !== "waiting") return;
+    this.go({ kind: "offered", order: result, endsAt: this.offerEndsAt(result.OfferSecondsLeft) });
     this.services.map.loadAnimateMarker(result.Customer_latitude, result.Customer_longtitude, ORDER_ZOOM);
-    this.startCountdown(result.OfferSecondsLeft);
-    this.notifyOffer(result);
   }
 
   /** The check of the offer on the card: the backend still offers it, or it ended or went to another provider. */
@@ -417,57 +551,52 @@ export class DriverHome implements DutyFollower {
 
   /** The offer is no longer this provider's: the card closes, the provider is told, and offers are asked for again. */
   onOfferGone(): void {
-    this.services.map.clear();
-    this.resetOrder();
-    this.driverState = DriverState.Waiting;
+    this.go({ kind: "waiting" });
     this.openOfferGone();
   }
 
   /** The order in hand comes back as a resumed one does: its id stored, the in-hand card, the order poll. */
   private takeUpOrderInHand(order: Order): void {
-    if (this.driverState === DriverState.InHand || this.hasStoredOrder()) return;
+    if (this.state.kind === "inHand" || this.hasStoredOrder()) return;
     const { storage, map } = this.services;
     storage.setValue(StoredKey.orderId, order.Id);
-    this.resetOrder();
-    this.order = order;
-    this.toggleGetPendingOrder(false);
+    this.go({ kind: "inHand", order, customer: undefined });
     map.clear();
     map.loadOneMarker(order.Customer_latitude, order.Customer_longtitude, ORDER_ZOOM);
-    this.driverState = DriverState.InHand;
-    this.keepOnDuty();
-    this.toggleGetOrderInfo(true);
   }
 
   // ── The offer's countdown and its notice ────────────────────────────────────────────────────
 
+  /** When an offer with `seconds` left lapses, in whole seconds on the timers' clock; absent without them. */
+  private offerEndsAt(seconds: number | undefined): number | undefined {
+    if (typeof seconds !== "number" || !Number.isFinite(seconds)) return undefined;
+    return this.services.timers.now() + Math.max(0, Math.floor(seconds)) * 1000;
+  }
+
   /** Counts the offer's seconds down on the clock, so that a page the browser slows keeps the right time. */
-  private startCountdown(seconds: number | undefined): void {
-    this.stopCountdown();
-    if (typeof seconds !== "number" || !Number.isFinite(seconds) || this.disposed) return;
-    this.offerSecondsLeft = Math.max(0, Math.floor(seconds));
-    this.offerEndsAt = Date.now() + this.offerSecondsLeft * 1000;
+  private startCountdown(endsAt: number | undefined): void {
+    if (endsAt === undefined || this.disposed) return;
+    this.offerSecondsLeft = this.secondsTo(endsAt);
     this.offerCountdown.start();
   }
 
-  countdownTick(): void {
-    if (this.offerEndsAt === undefined) return;
-    this.offerSecondsLeft = Math.max(0, Math.ceil((this.offerEndsAt - Date.now()) / 1000));
+  private countdownTick(): void {
+    if (this.state.kind !== "offered" || this.state.endsAt === undefined) return;
+    this.offerSecondsLeft = this.secondsTo(this.state.endsAt);
     if (this.offerSecondsLeft === 0) this.onOfferLapsed();
+  }
+
+  private secondsTo(endsAt: number): number {
+    return Math.max(0, Math.ceil((endsAt - this.services.timers.now()) / 1000));
   }
 
   /** The offer has lapsed on the backend: the card closes and the provider asks again. */
   onOfferLapsed(): void {
-    this.stopCountdown();
-    if (this.driverState !== DriverState.Offered) return;
-    this.services.map.clear();
-    this.resetOrder();
-    this.driverState = DriverState.Waiting;
-    this.toggleGetPendingOrder(true);
+    if (this.state.kind === "offered") this.go({ kind: "waiting" });
   }
 
   private stopCountdown(): void {
     this.offerCountdown.stop();
-    this.offerEndsAt = undefined;
     this.offerSecondsLeft = undefined;
   }
 
@@ -484,53 +613,43 @@ export class DriverHome implements DutyFollower {
 
   // ── A: accept, I: ignore ────────────────────────────────────────────────────────────────────
 
-  /** A: the pending-order poll waits for the booking's outcome. */
+  /** A: the offer is answered; the booking's outcome decides what comes next. */
   acceptOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
-    this.endOffer();
-    this.toggleGetPendingOrder(false);
+    this.go({ kind: "answering", order: offered });
     this.services.overlays.showBusy();
     this.services.orders.acceptOrder(offered.Id).then(this.onAcceptResult, this.onAcceptFailed);
   }
 
-  /** A1, A2 */
+  /** A1, A2: the in-hand card shows the offered record until the order poll's first result. */
   onAcceptResult(booked: Order | false | undefined): void {
     if (!booked) {
       this.onAcceptFailed();
       return;
     }
-    this.driverState = DriverState.InHand;
-    this.toggleGetPendingOrder(false);
-    this.toggleGetOrderInfo(true);
+    this.go({ kind: "inHand", order: this.order, customer: undefined });
     this.services.overlays.hideBusy();
   }
 
   /** A2 */
   onAcceptFailed(): void {
     this.openNotFound();
-    this.services.map.clear();
-    this.driverState = DriverState.Waiting;
-    this.resetOrder();
-    this.toggleGetPendingOrder(true);
+    this.go({ kind: "waiting" });
     this.services.overlays.hideBusy();
   }
 
-  /** I: the pending-order poll waits for the answer's outcome. */
+  /** I: no busy overlay, so that end of work can be asked while it runs. */
   ignoreOrder(): void {
     const offered = this.offeredOrder();
     if (!offered) return;
-    this.endOffer();
-    this.toggleGetPendingOrder(false);
+    this.go({ kind: "answering", order: offered });
     this.services.orders.ignoreOrderByDriver(offered.Id).then(this.onIgnoreResult);
   }
 
   /** I1, whatever the reply said. */
   onIgnoreResult(): void {
-    this.services.map.clear();
-    this.resetOrder();
-    this.driverState = DriverState.Waiting;
-    this.toggleGetPendingOrder(true);
+    this.go({ kind: "waiting" });
   }
 
   // ── C: cancel the order in hand ─────────────────────────────────────────────────────────────
@@ -545,9 +664,13 @@ export class DriverHome implements DutyFollower {
     this.endOrderInHand(this.closeOrderCancellation);
   }
 
-  /** C2: the dialog stays open and the order poll goes on; its next status 2 or 3 brings state 3 back. */
+  /**
+   * C2: the dialog stays open and the order poll goes on; its next status 2 or 3 brings state 3 back. An order
+   * that ended meanwhile (no order id, so the cancellation failed at once) leaves the state as it is.
+   */
   onCancelFailed(): void {
-    this.driverState = DriverState.Waiting;
+    const { state } = this;
+    if (state.kind === "inHand") this.go({ kind: "cancelRefused", order: state.order, customer: state.customer });
     this.services.overlays.hideBusy();
   }
 
@@ -570,13 +693,9 @@ export class DriverHome implements DutyFollower {
 
   /** The order in hand is over (cancelled or completed here): its dialog closes and the provider waits again. */
   private endOrderInHand(closeDialog: () => void): void {
-    this.services.map.clear();
-    this.driverState = DriverState.Waiting;
-    this.resetOrder();
     closeDialog();
     this.services.storage.removeItem(StoredKey.orderId);
-    this.toggleGetPendingOrder(true);
-    this.toggleGetOrderInfo(false);
+    this.go({ kind: "waiting" });
     this.services.overlays.hideBusy();
   }
 
@@ -604,39 +723,30 @@ export class DriverHome implements DutyFollower {
       return;
     }
     if (!result) {
-      this.resetOrder();
+      this.withOrder(undefined, undefined);
       return;
     }
-    this.order = result.Order;
-    this.userprofile = result.User;
+    const { Order: order, User: customer } = result;
+    this.withOrder(order, customer);
     this.services.console.log(JSON.stringify(result));
     const { map, storage } = this.services;
-    switch (result.Order?.StatusId) {
+    switch (order?.StatusId) {
       case OrderStatus.Booked:
       case OrderStatus.InHand:
+        this.go({ kind: "inHand", order, customer });
         map.clear();
-        map.loadOneMarker(result.Order.Customer_latitude, result.Order.Customer_longtitude, ORDER_ZOOM);
-        this.driverState = DriverState.InHand;
-        this.keepOnDuty();
+        map.loadOneMarker(order.Customer_latitude, order.Customer_longtitude, ORDER_ZOOM);
         break;
       case OrderStatus.Completed:
-        map.clear();
-        this.driverState = DriverState.Waiting;
-        this.resetOrder();
         storage.removeItem(StoredKey.orderId);
-        this.toggleGetOrderInfo(false);
-        this.toggleGetPendingOrder(true);
         this.keepOnDuty();
+        this.go({ kind: "waiting" });
         break;
       case OrderStatus.CancelledByCustomer:
         storage.removeItem(StoredKey.orderId);
-        this.openCancelledDialog(result.Order);
-        this.resetOrder();
-        this.driverState = DriverState.Waiting;
-        this.toggleGetOrderInfo(false);
-        this.toggleGetPendingOrder(true);
-        map.clear();
+        this.openCancelledDialog(order);
         this.keepOnDuty();
+        this.go({ kind: "waiting" });
         break;
       default:
       // S0: any other status changes nothing more.
@@ -648,15 +758,12 @@ export class DriverHome implements DutyFollower {
    * state the flow has no screen for. The provider goes back to the idle state and is told.
    */
   private dropUnfollowedOrder(): void {
-    const { storage, map } = this.services;
-    storage.removeItem(StoredKey.orderId);
-    this.toggleGetOrderInfo(false);
-    this.resetOrder();
-    map.clear();
-    this.enterIdle();
+    this.services.storage.removeItem(StoredKey.orderId);
+    this.services.map.clear();
+    this.goIdle();
     this.openErrorModal();
     // The duty as the backend has it, at once rather than at the next check.
-    if (this.driverState === DriverState.OffDuty) this.checkDriverStatus();
+    if (this.state.kind === "offDuty") this.checkDriverStatus();
   }
 
   /** S6 tells who ended the order: the operator (with the reason), or else the customer as ever. */
@@ -669,12 +776,22 @@ export class DriverHome implements DutyFollower {
     }
   }
 
-  /** States 1 to 3 are on duty: background mode and the position reports run however the state was reached. */
+  // ── The duty's reports ──────────────────────────────────────────────────────────────────────
+
+  /** On duty: background mode and the position reports run, however the state was reached. */
   private keepOnDuty(): void {
     const { duty, backgroundService } = this.services;
     if (duty.reporting) return;
     backgroundService.start();
     duty.startReports();
+  }
+
+  /** Off duty: background mode and the position reports end. */
+  private keepOffDuty(): void {
+    const { duty, backgroundService } = this.services;
+    if (!duty.reporting) return;
+    backgroundService.stop();
+    duty.stopReports();
   }
 
   // ── Navigation and the map ──────────────────────────────────────────────────────────────────
@@ -689,57 +806,56 @@ export class DriverHome implements DutyFollower {
     this.services.map.routeToLocation();
   }
 
-  // ── Dialogs ─────────────────────────────────────────────────────────────────────────────────
+  // ── Dialogs (the map follows `mapTakesTouches`) ─────────────────────────────────────────────
 
   openOrderCancellation(): void {
-    this.openDialog("modalcancellation");
+    this.dialogs.modalcancellation.show();
   }
   closeOrderCancellation(): void {
-    this.closeDialog("modalcancellation");
+    this.dialogs.modalcancellation.hide();
   }
   openFinishOrder(): void {
-    this.openDialog("modalfinishorder");
+    this.dialogs.modalfinishorder.show();
   }
   closeFinishOrder(): void {
-    this.closeDialog("modalfinishorder");
+    this.dialogs.modalfinishorder.hide();
   }
   openNotFound(): void {
-    this.openDialog("modalnotfound");
+    this.dialogs.modalnotfound.show();
   }
   closeNotFound(): void {
-    this.closeDialog("modalnotfound");
+    this.dialogs.modalnotfound.hide();
   }
   openCancelledByUser(): void {
-    this.openDialog("modalcancelleduser");
+    this.dialogs.modalcancelleduser.show();
   }
   closeCancelledByUser(): void {
-    this.closeDialog("modalcancelleduser");
+    this.dialogs.modalcancelleduser.hide();
   }
   openCancelledByOperator(): void {
-    this.openDialog("modalcancelledoperator");
+    this.dialogs.modalcancelledoperator.show();
   }
   closeCancelledByOperator(): void {
-    this.closeDialog("modalcancelledoperator");
+    this.dialogs.modalcancelledoperator.hide();
   }
   openOfferGone(): void {
-    this.openDialog("modaloffergone");
+    this.dialogs.modaloffergone.show();
   }
   closeOfferGone(): void {
-    this.closeDialog("modaloffergone");
+    this.dialogs.modaloffergone.hide();
   }
   openEndFailed(): void {
-    this.openDialog("modalendfailed");
+    this.dialogs.modalendfailed.show();
   }
   closeEndFailed(): void {
-    this.closeDialog("modalendfailed");
+    this.dialogs.modalendfailed.hide();
   }
   openErrorModal(): void {
-    this.openDialog("modalerror");
+    this.dialogs.modalerror.show();
   }
   closeErrorModal(): void {
-    this.closeDialog("modalerror");
+    this.dialogs.modalerror.hide();
   }
-  /** The location-disabled dialog leaves the map's clickability alone. */
   openLocationDisabled(): void {
     this.dialogs.modallocation.show();
   }
@@ -747,52 +863,15 @@ export class DriverHome implements DutyFollower {
     this.dialogs.modallocation.hide();
   }
 
-  private openDialog(name: Exclude<DriverDialog, "modallocation">): void {
-    this.dialogs[name].show();
-    this.services.map.setClickable(false);
-  }
-
-  private closeDialog(name: Exclude<DriverDialog, "modallocation">): void {
-    this.dialogs[name].hide();
-    this.releaseMap();
-  }
-
-  /** The map takes touches again once nothing that it would steal them from lies over it. */
-  private releaseMap(): void {
-    const covered =
-      this.endWorkPopupOpen || DRIVER_DIALOGS.some((name) => name !== "modallocation" && this.dialogs[name].shown);
-    if (!covered) this.services.map.setClickable(true);
-  }
-
-  // ── Timers ──────────────────────────────────────────────────────────────────────────────────
-
-  /** The position reports run at most once for the app; starting them while they run changes nothing. */
-  toggleSetDriverLoc(on: boolean): void {
-    if (on) this.services.duty.startReports();
-    else this.services.duty.stopReports();
-  }
+  // ── The duty's polls ────────────────────────────────────────────────────────────────────────
 
   /** The duty's pending-order poll; a visit that has been left switches nothing any more. */
-  toggleGetPendingOrder(on: boolean): void {
+  private switchPendingOrders(on: boolean): void {
     if (!this.disposed) this.services.duty.togglePendingOrders(on);
   }
 
-  toggleGetOrderInfo(on: boolean): void {
+  private switchOrderInfo(on: boolean): void {
     if (!this.disposed) this.services.duty.toggleOrderInfo(on);
-  }
-
-  /** The duty-status check runs at once, then every period, and reports to this screen; this flow never stops it. */
-  toggleDriverStateInterval(on: boolean): void {
-    if (on && !this.disposed) this.services.duty.followStatus(this);
-    else this.services.duty.unfollow(this);
-  }
-
-  /** Stops the location report, the pending-order poll and the order poll; the duty-status check goes on. */
-  cancelAllIntervals(): void {
-    this.toggleSetDriverLoc(false);
-    this.toggleGetPendingOrder(false);
-    this.toggleGetOrderInfo(false);
-    this.services.console.log("all intervals cancelled");
   }
 
   /** A poll's reply counts only while this visit is shown; once it is left, the duty asks again on its own. */
@@ -802,36 +881,15 @@ export class DriverHome implements DutyFollower {
     };
   }
 
-  // ── Helpers ─────────────────────────────────────────────────────────────────────────────────
-
-  resetOrder(): void {
-    this.endOffer();
-    this.order = undefined;
-    this.userprofile = undefined;
-  }
-
-  /** The offer on the card is answered or gone: its countdown, its sound and its notice end. */
-  private endOffer(): void {
-    if (this.offerCountdown.on) this.stopCountdown();
-    this.services.alert.stop();
-    this.services.notifications.clear();
-  }
-
   private hasStoredOrder(): boolean {
     return this.services.storage.getValue(StoredKey.orderId) !== undefined;
-  }
-
-  private offeredOrder(): Order | undefined {
-    return this.driverState === DriverState.Offered ? this.order : undefined;
   }
 }
 
 /** The statuses that a resumed order's flow goes on from. */
-function isFollowed(status: unknown): boolean {
+function isFollowed(status: number | undefined): boolean {
   return (
-    status === OrderStatus.Booked ||
-    status === OrderStatus.InHand ||
-    status === OrderStatus.Completed ||
-    status === OrderStatus.CancelledByCustomer
+    status !== undefined &&
+    (isInHandStatus(status) || status === OrderStatus.Completed || status === OrderStatus.CancelledByCustomer)
   );
 }
