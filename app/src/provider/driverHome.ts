@@ -266,7 +266,7 @@ export class DriverHome implements DutyFollower {
       case "offered":
         this.switchPendingOrders(true);
         this.startCountdown(state.endsAt);
-        this.services.alert.start(this.offerSecondsLeft ?? state.order.OfferSecondsLeft);
+        this.services.alert.start(state.order.OfferSecondsLeft);
         this.notifyOffer(state.order);
         return;
       case "inHand":
