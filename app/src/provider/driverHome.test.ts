@@ -1315,6 +1315,30 @@ describe("state 3: an order is in hand", () => {
     expect(d.home.driverState).toBe(3);
   });
 
+  it("after a failed cancellation the order stays followed, even when a duty check says off duty", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.cancelOrder();
+    await d.orders.cancelOrderByDriver.fail();
+    await d.advance(30000);
+    await d.drivers.examineStatus.reply(false);
+    expect([d.home.driverState, d.runs()]).toEqual([1, IN_HAND]);
+    await d.orders.getOrderInProgress.reply(details(3));
+    expect(d.home.driverState).toBe(3);
+  });
+
+  it("a booking that comes back after the duty ended is followed as work on duty, with the reports", async () => {
+    const d = driverHome();
+    await d.to(2);
+    d.home.acceptOrder();
+    d.home.endWork();
+    d.home.onEndWorkConfirmed();
+    await d.drivers.toggleWork.reply(true);
+    expect(d.runs()).toEqual(OFF_DUTY);
+    await d.replyBooked();
+    expect([d.home.driverState, d.runs()]).toEqual([3, IN_HAND]);
+  });
+
   it("a poll reply sent before the completion removed the order id cannot bring state 3 back", async () => {
     const d = driverHome();
     await d.to(3);
