@@ -56,6 +56,8 @@ export class FakeTimers implements Timers {
   async advance(ms: number): Promise<void> {
     const end = this.clock + ms;
     for (;;) {
+      // Time passes before each tick: what settled meanwhile has run its continuations.
+      await settle();
       const due = this.firstDue(end);
       if (!due) break;
       this.clock = due.next;
