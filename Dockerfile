@@ -14,6 +14,7 @@ COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
 COPY app/package.json app/
 COPY server/package.json server/
+COPY demo/package.json demo/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 RUN npm ci --no-audit --no-fund

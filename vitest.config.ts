@@ -10,6 +10,7 @@ export default defineConfig({
       { test: { name: "protocol", root: "protocol", include: ["src/**/*.test.ts"] } },
       { test: { name: "app", root: "app", include: ["src/**/*.test.ts"] } },
       { test: { name: "server", root: "server", include: ["src/**/*.test.ts", "test/**/*.test.ts"] } },
+      { test: { name: "demo", root: "demo", include: ["src/**/*.test.ts"] } },
       { test: { name: "bench", root: "bench", include: ["src/**/*.test.ts"] } },
     ],
   },

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { seedDemoAsSet } from "@qarvi/demo/seed";
 import { freePort } from "@qarvi/server/testing/ports";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,11 +27,11 @@ export interface RunningServer {
 }
 
 /** How the server is run: `qarvi serve` from the sources (tsx), or a compiled `cli.js` of a deployment's own. */
-const FROM_SOURCES = ["--import", "tsx", "server/src/cli.ts"];
+const FROM_SOURCES = ["--import", "tsx", "server/src/cli/main.ts"];
 
 /**
- * Starts the real server as `npm start` does (`qarvi serve` on SQLite, serving the built app), on a free port
- * with its own temporary database and SMS outbox. `cli` runs another `qarvi`: a compiled one, which serves the
+ * Starts the real server as `npm start` does (`qarvi serve` on SQLite with the demo seeded, serving the built
+ * app), on a free port with its own temporary database and SMS outbox. `cli` runs another `qarvi`: a compiled one, which serves the
  * build in the `app/dist` beside its own `server/dist`.
  */
 export async function startServer(env: Record<string, string> = {}, cli = FROM_SOURCES): Promise<RunningServer> {
@@ -75,6 +76,8 @@ export async function startServer(env: Record<string, string> = {}, cli = FROM_S
       child.kill(signal);
     });
 
+  // The demo catalogue, as `npm start` seeds it (SEED_DEMO); `qarvi serve` holds no demo.
+  await seedDemoAsSet(serverEnv);
   await launch();
   return {
     origin,

@@ -59,7 +59,7 @@ export async function startNode(options: {
     [
       "--import",
       "tsx",
-      "server/src/cli.ts",
+      "server/src/cli/main.ts",
       "serve",
       ...(options.workers ? ["--workers", String(options.workers)] : []),
     ],

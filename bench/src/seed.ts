@@ -3,11 +3,11 @@
 // registration: its per-address limits and SMS codes are built to stop exactly a burst of thousands of
 // sign-ups from one address.
 import { randomBytes, randomInt } from "node:crypto";
+import { DEMO_PICTURES } from "@qarvi/demo";
 import {
   addSessions,
   addSignedInAccount,
   CatalogueService,
-  DEMO_PICTURES,
   hashPassword,
   migrateToLatest,
   openStore,

@@ -1,4 +1,5 @@
-// Compiles the server into dist/ for `node`: dist/cli.js (the command `qarvi`) and dist/start.js (`npm start`).
+// Compiles the server into dist/ for `node`: dist/cli.js, the command `qarvi` (`qarvi serve` serves). The demo that
+// `npm start` runs beside it is not part of it.
 // The workspace's own TypeScript (the protocol package included) is bundled in; the dependencies stay in
 // node_modules, native addons among them. Types are checked by `npm run typecheck`, not here.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -10,28 +11,17 @@ const server = join(dirname(fileURLToPath(import.meta.url)), "..");
 const { dependencies } = JSON.parse(readFileSync(join(server, "package.json"), "utf8"));
 const outdir = join(server, "dist");
 
-/** start.js uses the cli.js beside it rather than a second copy, so that cli.js alone decides whether it runs as the command. */
-const cliBesideIt = {
-  name: "cli-beside-it",
-  setup(builder) {
-    builder.onResolve({ filter: /^\.\/cli$/ }, (args) =>
-      args.importer.endsWith(join("src", "start.ts")) ? { path: "./cli.js", external: true } : undefined,
-    );
-  },
-};
-
 // Written file by file, each through a rename, never by emptying dist/ first: a `qarvi` started while another
 // process builds (the tests start several at once) finds either the old file or the new one, never none.
 const { outputFiles } = await build({
   absWorkingDir: server,
-  entryPoints: { cli: "src/cli.ts", start: "src/start.ts" },
+  entryPoints: { cli: "src/cli/main.ts" },
   outdir,
   bundle: true,
   platform: "node",
   target: "node24",
   format: "esm",
   external: Object.keys(dependencies),
-  plugins: [cliBesideIt],
   banner: { js: "#!/usr/bin/env node" },
   logLevel: "warning",
   write: false,

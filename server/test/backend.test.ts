@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openBackend, SEARCH_END_MS, SWEEP_MS } from "../src/backend";
-import { TEST_PICTURE } from "../src/demo/pictures";
 import { FLUSH_MS } from "../src/domain/positionWriter";
 import { readSettings, type Settings } from "../src/settings";
 import { openStore } from "../src/store/database";
 import { ManualTimers } from "../src/timers";
+import { TEST_PICTURE } from "../testing/pictures";
 import { eachBackend, processState } from "./backends";
 
 eachBackend((backend) => {

@@ -4,8 +4,8 @@
 import { createHash } from "node:crypto";
 import { OrderStatus } from "@qarvi/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_PICTURE } from "../src/demo/pictures";
 import { startTestServer, type TestAccount, type TestOperator, type TestServer } from "../testing";
+import { TEST_PICTURE } from "../testing/pictures";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 import { type ConsoleClient, consoleClient, content } from "./consoleClient";

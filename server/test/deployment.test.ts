@@ -41,6 +41,8 @@ describe("the server build", () => {
     const cli = readFileSync(join(SERVER_DIR, "dist", "cli.js"), "utf8");
     expect(cli.startsWith("#!/usr/bin/env node\n")).toBe(true);
     expect(cli).not.toMatch(/from\s*["']tsx|["']\.\.?\/[^"']*\.ts["']/);
+    // The demo is not served: neither its seed (its providers' e-mail addresses) nor its acting phones.
+    expect(cli).not.toMatch(/demo-provider-|startDemoDrivers|headlessProvider|@qarvi\/(demo|app)\/headless/);
     const link = join(REPO, "node_modules", ".bin", "qarvi");
     expect(realpathSync(link)).toBe(realpathSync(join(SERVER_DIR, "bin", "qarvi.js")));
     const dir = await mkdtemp(join(tmpdir(), "qarvi-build-"));
@@ -71,7 +73,7 @@ eachBackend((backend) => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("serves from the compiled build, healthy, seeding the demo by default only on SQLite, and stops on SIGTERM", async () => {
+  it("serves from the compiled build, healthy, without the demo whatever the database, and stops on SIGTERM", async () => {
     await run("npm", ["run", "build", "-w", "server"], { cwd: REPO });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -99,8 +101,8 @@ eachBackend((backend) => {
     expect(health.status).toBe(200);
     const services = (await (await fetch(`${origin}/api/Base/GetOrderStatuses`)).json()) as { ResponseCode: string };
     expect(String(services.ResponseCode)).toBe("200");
-    expect(out.includes("Demo providers")).toBe(backend === "sqlite");
-    // The demo's providers act only beside `npm start`, never in a deployment's `qarvi serve`.
+    // The demo is seeded and acts only beside `npm start`, never in a deployment's `qarvi serve`.
+    expect(out).not.toContain("Demo providers");
     expect(out).not.toContain("take and deliver orders");
     const exited = new Promise<number | null>((resolve) => started.once("exit", resolve));
     started.kill("SIGTERM");

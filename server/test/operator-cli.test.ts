@@ -39,7 +39,7 @@ eachBackend((backend) => {
     return new Promise((resolve) => {
       const child = execFile(
         process.execPath,
-        ["--import", "tsx", "src/cli.ts", ...args],
+        ["--import", "tsx", "src/cli/main.ts", ...args],
         { cwd: SERVER_DIR, env },
         (error, stdout, stderr) =>
           resolve({ status: error ? Number(error.code ?? 1) : 0, stdout: stdout.trim(), stderr: stderr.trim() }),

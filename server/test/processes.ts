@@ -9,7 +9,7 @@ const running = new Set<ChildProcess>();
 /** Runs `qarvi ARGS` to completion and returns its standard output; rejects on a non-zero exit. */
 /** Runs `qarvi args` with `input` on its standard input (a new provider's password); its output. */
 export async function qarvi(args: string[], env: NodeJS.ProcessEnv, input = ""): Promise<string> {
-  const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
+  const run = promisify(execFile)(process.execPath, ["--import", "tsx", "src/cli/main.ts", ...args], {
     cwd: SERVER_DIR,
     env,
   });
@@ -28,7 +28,7 @@ export async function serve(
 ): Promise<{ child: ChildProcess; baseUrl: string /** With --workers: their process ids. */; pids: number[] }> {
   // The address is read from the start line, which the log writes at info.
   const logLevel = env.LOG_LEVEL === "debug" ? "debug" : "info";
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli/main.ts", "serve", ...args], {
     cwd: SERVER_DIR,
     env: { ...env, LOG_LEVEL: logLevel },
   });

@@ -1,5 +1,5 @@
 // `qarvi serve` as a process: its standard output is its JSON log and nothing else, from the line that says
-// where it runs to the stop, each request's line with the request's id; with METRICS_PORT its metrics are
+// where it runs to the stop (no demo: that is npm start's), each request's line with the request's id; with METRICS_PORT its metrics are
 // scraped on their own port, of one process or summed over the workers of `--workers N`.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -77,7 +77,10 @@ class Served {
 
 const running: Served[] = [];
 function serve(env: NodeJS.ProcessEnv, args: string[] = []): Served {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/cli.ts", "serve", ...args], { cwd: SERVER_DIR, env });
+  const child = spawn(process.execPath, ["--import", "tsx", "src/cli/main.ts", "serve", ...args], {
+    cwd: SERVER_DIR,
+    env,
+  });
   const served = new Served(child);
   running.push(served);
   return served;
@@ -94,7 +97,7 @@ describe("qarvi serve", () => {
   let dir: string;
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it("writes JSON lines only: where it runs, the metrics, the demo, every request with its id, the SMS, the stop", async () => {
+  it("writes JSON lines only: where it runs, the metrics, every request with its id, the SMS, the stop", async () => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-serve-output-"));
     const served = serve({
       ...process.env,
@@ -110,15 +113,6 @@ describe("qarvi serve", () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const metricsUrl = (await served.line((l) => l.metrics !== undefined, "naming the metrics")).metrics!;
     expect(new URL(metricsUrl).port).not.toBe(new URL(origin).port);
-    const demo = await served.line((l) => l.demoProviders !== undefined, "with the demo's providers");
-    // Every mobile number in the log is masked, the demo's too.
-    expect(demo.demoProviders).toEqual(
-      [1, 2, 3].map(() => ({
-        name: expect.any(String),
-        mobile: expect.stringMatching(/^\*{7}\d{3}$/),
-        password: expect.any(String),
-      })),
-    );
 
     const reply = await fetch(`${origin}/api/Base/GetOrderStatuses`);
     const id = reply.headers.get("x-request-id")!;
@@ -141,6 +135,8 @@ describe("qarvi serve", () => {
 
     expect(await served.stop()).toBe(0);
     expect(served.lines().map((l) => l.msg)).toContain("SIGTERM: stopping after the requests in progress…");
+    // The demo is npm start's (the demo workspace): `qarvi serve` holds none, whatever SEED_DEMO says.
+    expect(served.lines().filter((l) => l.demoProviders !== undefined || /[Dd]emo providers/.test(l.msg))).toEqual([]);
     expect(served.stderr).toBe("");
   }, 60_000);
 });

@@ -2,9 +2,9 @@
 // Each text is written at its limit on every backend and comes back whole; one character more is "400"
 // under its member, and nothing is kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEST_PICTURE } from "../src/demo/pictures";
 import { TEXT_LIMITS } from "../src/domain/fields";
 import { startTestServer, type TestAccount, type TestServer } from "../testing";
+import { TEST_PICTURE } from "../testing/pictures";
 import { eachBackend } from "./backends";
 import { clientFor } from "./client";
 import { type ConsoleClient, consoleClient } from "./consoleClient";

@@ -24,7 +24,7 @@ function qarvi(args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ["--import", "tsx", "src/cli.ts", ...args],
+      ["--import", "tsx", "src/cli/main.ts", ...args],
       { cwd: SERVER_DIR, env, timeout: 30_000 },
       (error, stdout, stderr) => resolve({ status: error ? Number(error.code ?? 1) : 0, output: `${stdout}${stderr}` }),
     );

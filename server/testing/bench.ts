@@ -18,7 +18,6 @@ import { insertSession } from "../src/store/sessions";
 
 export type { Backend } from "../src/backend";
 export { type Clock, systemClock } from "../src/clock";
-export { DEMO_PICTURES } from "../src/demo/pictures";
 export { CatalogueService } from "../src/domain/catalogue";
 export type { Account, Point } from "../src/domain/model";
 export type { PositionIndex } from "../src/domain/positions";

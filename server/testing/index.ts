@@ -28,7 +28,7 @@
  *   when the test advances them.
  *
  *   server.startNode()    another node on the same PostgreSQL database and Redis (backend "postgres")
- *   server.startDemo(pace)  the demo catalogue and providers, the providers at work on phones of their own
+ *   server.domain         the domain the node runs (the demo seeds and signs its providers in through it)
  *
  * Backends: `backend: "sqlite"` (the default) keeps everything in process. `backend: "postgres"` gives
  * the server a database of its own on QARVI_TEST_POSTGRES_URL (created, and dropped at close;
@@ -47,16 +47,14 @@ import { join } from "node:path";
 import { Redis } from "ioredis";
 import pg from "pg";
 import type { Clock } from "../src/clock";
-import { type DemoPace, startDemoDrivers } from "../src/demo/drivers";
-import { TEST_PICTURE } from "../src/demo/pictures";
-import { seedDemo } from "../src/demo/seed";
-import { sweep } from "../src/domain";
+import { type Domain, sweep } from "../src/domain";
 import type { Coverage, Point } from "../src/domain/model";
 import type { PositionWriter } from "../src/domain/positionWriter";
 import { startServer } from "../src/serve";
 import { readSettings, type Settings } from "../src/settings";
 import type { Database } from "../src/store/schema";
 import type { Timers } from "../src/timers";
+import { TEST_PICTURE } from "./pictures";
 import { SERVICES_HINT, unsetServices } from "./skippedServices";
 
 const TABLES: ReadonlyArray<keyof Database> = [
@@ -158,8 +156,8 @@ export interface TestServer {
   snapshot(): Promise<string>;
   /** Another node on the same database, Redis, clock and SMS outbox (PostgreSQL backend only). */
   startNode(): Promise<TestServer>;
-  /** Seeds the demo and puts its providers to work at `pace`; returns what stops them. */
-  startDemo(pace: DemoPace): Promise<() => void>;
+  /** The domain this node runs, for what stands above the server (the demo's seed and providers). */
+  domain: Domain;
   /** Stops this node; the first node also stops the others and removes the database and its keys. */
   close(): Promise<void>;
 }
@@ -435,10 +433,7 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
       }
       return JSON.stringify(tables);
     },
-    async startDemo(pace) {
-      await seedDemo(store, domain);
-      return startDemoDrivers(store, domain, `${running.origin}/api/`, pace);
-    },
+    domain,
     async startNode() {
       if (!settings.redisUrl) throw new Error("several nodes share PostgreSQL and Redis: start the first on postgres");
       return startNode(shared, async () => undefined);

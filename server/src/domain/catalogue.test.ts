@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO_PICTURES, TEST_PICTURE } from "../demo/pictures";
+import { TEST_PICTURE } from "../../testing/pictures";
 import { insertService } from "../store/catalogue";
 import { openStore } from "../store/database";
 import { migrateToLatest } from "../store/migrations";
@@ -25,12 +25,6 @@ describe("sniffImageType", () => {
     { kind: "nothing", bytes: Buffer.alloc(0), type: undefined },
   ])("reads $kind as $type", ({ bytes, type }) => {
     expect(sniffImageType(bytes)).toBe(type);
-  });
-
-  it("reads every demo picture as SVG", () => {
-    for (const { icon, marker } of Object.values(DEMO_PICTURES)) {
-      expect([sniffImageType(icon), sniffImageType(marker)]).toEqual(["image/svg+xml", "image/svg+xml"]);
-    }
   });
 });
 

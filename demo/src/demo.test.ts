@@ -1,12 +1,12 @@
 // The demo's providers: phones of their own that take, drive and complete a customer's order by themselves.
 import { OrderStatus } from "@qarvi/protocol";
+import { distanceM } from "@qarvi/server";
+import { eachBackend } from "@qarvi/server/test/backends";
+import { clientFor } from "@qarvi/server/test/client";
+import { startTestServer, type TestServer } from "@qarvi/server/testing";
 import { afterEach, describe, expect, it } from "vitest";
-import { stepTowards } from "../src/demo/drivers";
-import { DEMO_PROVIDERS, RIYADH } from "../src/demo/seed";
-import { distanceM } from "../src/domain/geo";
-import { startTestServer, type TestServer } from "../testing";
-import { eachBackend } from "./backends";
-import { clientFor } from "./client";
+import { startDemoDrivers, stepTowards } from "./drivers";
+import { DEMO_PROVIDERS, RIYADH, seedDemo } from "./seed";
 
 describe("a step towards the customer", () => {
   const from = { latitude: 24.7, longitude: 46.6 };
@@ -43,9 +43,29 @@ eachBackend((backend) => {
     await server.close();
   });
 
+  it("seeds three services with its SVG pictures and three providers into an empty database, once", async () => {
+    server = await startTestServer({ backend });
+    const credentials = await seedDemo(server.domain);
+    expect(credentials?.map((c) => c.mobile)).toEqual(DEMO_PROVIDERS.map((p) => p.mobile));
+    const services = await server.domain.catalogue.list();
+    expect(services.map((s) => [s.icon.type, s.marker.type])).toEqual(
+      [1, 2, 3].map(() => ["image/svg+xml", "image/svg+xml"]),
+    );
+    expect((await server.domain.accounts.listProviders()).map((p) => p.mobile)).toEqual(
+      DEMO_PROVIDERS.map((p) => p.mobile),
+    );
+    expect(await seedDemo(server.domain)).toBeUndefined();
+  });
+
   it("a demo provider accepts an order, drives to the customer and completes it", async () => {
     server = await startTestServer({ backend, settings: { seedDemo: true } });
-    stop = await server.startDemo({ acceptAfterMs: 300, speedMps: 100, completeAfterMs: 2_500, tickMs: 100 });
+    await seedDemo(server.domain);
+    stop = await startDemoDrivers(server.domain, server.baseUrl, {
+      acceptAfterMs: 300,
+      speedMps: 100,
+      completeAfterMs: 2_500,
+      tickMs: 100,
+    });
     const api = clientFor(server.baseUrl);
     const services = await api("getAvailableServices", {
       args: { ...RIYADH },

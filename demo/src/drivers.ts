@@ -2,11 +2,7 @@
 // server's HTTP API, as a person would: on duty, accepting an offer after a few seconds, driving to the
 // customer and completing the order shortly after arriving. They run only in the demo, and stop with the server.
 import { FetchHttpClient, headlessProvider } from "@qarvi/app/headless";
-import type { Domain } from "../domain";
-import { distanceM } from "../domain/geo";
-import type { Point } from "../domain/model";
-import * as accounts from "../store/accounts";
-import type { Store } from "../store/database";
+import { type Domain, distanceM, type Point } from "@qarvi/server";
 import { DEMO_PROVIDERS } from "./seed";
 
 export interface DemoPace {
@@ -96,15 +92,15 @@ class DemoDriver {
  * the API at `apiUrl` (this server's own, ending in "/api/"). Returns what stops them.
  */
 export async function startDemoDrivers(
-  store: Store,
   domain: Domain,
   apiUrl: string,
   pace: DemoPace = DEMO_PACE,
 ): Promise<() => void> {
   const drivers: DemoDriver[] = [];
+  const providers = await domain.accounts.listProviders();
   for (const provider of DEMO_PROVIDERS) {
-    const account = await accounts.findAccountByMobile(store.db, provider.mobile);
-    if (!account?.isProvider) continue;
+    const account = providers.find((p) => p.mobile === provider.mobile);
+    if (!account) continue;
     const token = await domain.accounts.openSession(account.id);
     const phone = headlessProvider(
       { id: account.id, token, role: "provider", home: provider.home },

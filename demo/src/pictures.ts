@@ -52,6 +52,3 @@ export const DEMO_PICTURES = {
     marker: marker(GROCERY_BASKET(12, 11, 0.75), "#43a047"),
   },
 };
-
-/** A plain picture for test services. */
-export const TEST_PICTURE = svg(8, 8, `<rect width="8" height="8" fill="#888888"/>`);

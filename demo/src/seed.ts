@@ -1,9 +1,5 @@
 // The demo an empty database starts with: three services and three providers around Riyadh.
-import type { Domain } from "../domain";
-import type { Point } from "../domain/model";
-import { newTemporaryPassword } from "../domain/secrets";
-import { countServices } from "../store/catalogue";
-import type { Store } from "../store/database";
+import { type Domain, newTemporaryPassword, openBackend, type Point, readSettings, type Settings } from "@qarvi/server";
 import { DEMO_PICTURES } from "./pictures";
 
 export const RIYADH: Point = { latitude: 24.7136, longitude: 46.6753 };
@@ -59,8 +55,8 @@ export const DEMO_PROVIDERS = PROVIDERS.map((provider) => ({ mobile: provider.mo
  * Seeds the demo when the database has no service yet; returns the providers' credentials, or
  * undefined when there was something already. Passwords are random, made at seeding.
  */
-export async function seedDemo(store: Store, domain: Domain): Promise<DemoCredentials[] | undefined> {
-  if ((await countServices(store.db)) > 0) return undefined;
+export async function seedDemo(domain: Domain): Promise<DemoCredentials[] | undefined> {
+  if ((await domain.catalogue.list()).length > 0) return undefined;
   const serviceIds: number[] = [];
   for (const service of SERVICES) {
     serviceIds.push(
@@ -88,4 +84,20 @@ export async function seedDemo(store: Store, domain: Domain): Promise<DemoCreden
     credentials.push({ name: `${provider.firstName} ${provider.lastName}`, mobile: provider.mobile, password });
   }
   return credentials;
+}
+
+/** Seeds the demo into the database `settings` name (see `seedDemo`), on a backend opened for it alone. */
+export async function seedDemoInto(settings: Settings): Promise<DemoCredentials[] | undefined> {
+  const backend = await openBackend(settings);
+  try {
+    return await seedDemo(backend.domain);
+  } finally {
+    await backend.close();
+  }
+}
+
+/** Seeds the demo into the DATABASE_URL of `env` when its SEED_DEMO is on, as `npm start` would at its start. */
+export async function seedDemoAsSet(env: NodeJS.ProcessEnv): Promise<DemoCredentials[] | undefined> {
+  const settings = readSettings(env);
+  return settings.seedDemo ? seedDemoInto(settings) : undefined;
 }

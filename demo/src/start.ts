@@ -1,13 +1,11 @@
-// `npm start`: builds the app when its sources are newer than its build, then runs `qarvi serve` with the demo's
-// acting providers beside it. A missing or failed build does not stop the API from being served. Standard output
-// is the server's log (JSON lines) only: the build's own output goes to standard error.
+// `npm start`: builds the app when its sources are newer than its build, then serves with the demo beside the
+// server (./serve). A missing or failed build does not stop the API from being served. Standard output is the
+// server's log (JSON lines) only: the build's own output goes to standard error.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { APP_DIST, main } from "./cli";
-import { createLogger, type Logger } from "./logger";
-import { readSettings } from "./settings";
+import { APP_DIST, createLogger, type Logger, readSettings } from "@qarvi/server";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const APP = join(ROOT, "app");
@@ -29,7 +27,7 @@ function appIsStale(): boolean {
   return SOURCES.some((source) => newestChange(join(APP, source)) > built);
 }
 
-/** The server's log, or none while a setting is wrong (`qarvi serve` names it below). */
+/** The server's log, or none while a setting is wrong (the start names it below). */
 function startLog(): Logger | undefined {
   try {
     return createLogger(readSettings());
@@ -44,6 +42,4 @@ if (appIsStale()) {
   const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT, stdio: ["ignore", 2, 2] });
   if (build.status !== 0) log?.warn("The app build failed; the API is served anyway.");
 }
-// The demo seeded on a first start (SEED_DEMO) works by itself here, and only here.
-const status = await main(["serve"], { actingProviders: true });
-if (status >= 0) process.exitCode = status;
+await import("./serve");
