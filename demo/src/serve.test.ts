@@ -61,7 +61,7 @@ describe("npm start's server", () => {
 
   it("logs the seeded demo's providers once, masked, and that they act; SEED_DEMO=off leaves the demo out", async () => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-demo-serve-"));
-    const env = {
+    const env: NodeJS.ProcessEnv = {
       ...process.env,
       DATABASE_URL: `sqlite:${join(dir, "qarvi.sqlite")}`,
       PORT: "0",
@@ -110,7 +110,13 @@ eachBackend((backend) => {
   it("seeds the demo by default only on the embedded SQLite", async () => {
     dir = await mkdtemp(join(tmpdir(), "qarvi-demo-default-"));
     state = await processState(backend, dir);
-    const env = { ...process.env, ...state.env, PORT: "0", SMS_OUTBOX: join(dir, "sms.jsonl"), LOG_LEVEL: "info" };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...state.env,
+      PORT: "0",
+      SMS_OUTBOX: join(dir, "sms.jsonl"),
+      LOG_LEVEL: "info",
+    };
     delete env.SEED_DEMO;
     const { lines, status } = await serveOnce(env);
     expect(status).toBe(0);
