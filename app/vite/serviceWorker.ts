@@ -6,7 +6,8 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
-import { APP_ADDRESS_PATTERN } from "../src/routes.ts";
+// The file, not the package: the config's bundle leaves packages to Node, which cannot load the protocol's sources.
+import { APP_ADDRESS_PATTERN } from "../../protocol/src/routes.ts";
 
 /**
  * What the shell never holds: source maps, the woff fallback of fonts that every browser with a service worker

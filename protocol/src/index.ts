@@ -6,4 +6,5 @@ export * from "./periods";
 export * from "./query";
 export * from "./records";
 export * from "./retention";
+export * from "./routes";
 export * from "./status";

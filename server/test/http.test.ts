@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { ABSTRACT_ROUTES, ROUTES } from "@qarvi/app/routes";
+import { ABSTRACT_ROUTES, ROUTES } from "@qarvi/protocol";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, type BackendOptions, openBackend } from "../src/backend";

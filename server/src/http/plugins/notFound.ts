@@ -2,7 +2,7 @@
 // route table) and the console's page those under /console/; everything else is a 404: under /api/ in the
 // envelope, elsewhere as plain text, so that an open tab that asks for a script of an older build gets a 404
 // it can act on (the app reloads) rather than a page it would run as a script.
-import { isAppAddress } from "@qarvi/app/routes";
+import { isAppAddress } from "@qarvi/protocol";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { noSuchEndpoint } from "../errors";
