@@ -5,10 +5,12 @@ import type { ParseArgsOptionsConfig } from "node:util";
 import { type Backend, openBackend } from "../backend";
 import { PAGE_SIZE, type PageRequest } from "../domain/pages";
 import { newTemporaryPassword } from "../domain/secrets";
-import type { Logger } from "../logger";
 import type { Settings } from "../settings";
 
-/** A mistake in the command line: printed with the usage it breaks (the command's own unless given), exit status 2. */
+/**
+ * A mistake in the command line: printed with the usage it breaks, exit status 2. Without one given, that of the
+ * action that runs, or else qarvi's own.
+ */
 export class UsageError extends Error {
   constructor(
     message: string,
@@ -19,12 +21,8 @@ export class UsageError extends Error {
 }
 
 /** Runs one command's work on the backend, which sees the shared live state when there is one. */
-export async function withBackend<T>(
-  settings: Settings,
-  work: (backend: Backend) => Promise<T>,
-  logger?: Logger,
-): Promise<T> {
-  const backend = await openBackend(settings, { logger });
+export async function withBackend<T>(settings: Settings, work: (backend: Backend) => Promise<T>): Promise<T> {
+  const backend = await openBackend(settings);
   try {
     return await work(backend);
   } finally {
