@@ -42,7 +42,7 @@ describe("the server build", () => {
     expect(cli.startsWith("#!/usr/bin/env node\n")).toBe(true);
     expect(cli).not.toMatch(/from\s*["']tsx|["']\.\.?\/[^"']*\.ts["']/);
     // The demo is not served: neither its seed (its providers' e-mail addresses) nor its acting phones.
-    expect(cli).not.toMatch(/demo-provider-|startDemoDrivers|headlessProvider|@qarvi\/(demo|app)\/headless/);
+    expect(cli).not.toMatch(/demo-provider-|startDemoDrivers|headlessProvider|@qarvi\/(demo|app)\b/);
     const link = join(REPO, "node_modules", ".bin", "qarvi");
     expect(realpathSync(link)).toBe(realpathSync(join(SERVER_DIR, "bin", "qarvi.js")));
     const dir = await mkdtemp(join(tmpdir(), "qarvi-build-"));
