@@ -78,10 +78,5 @@ export function showsChoosing(state: UserHomeState): boolean {
   return state.kind === "choosing" || state.kind === "rating";
 }
 
-/**
- * When the map takes touches: unless a dialog lies over it. The location dialog does not count: it stands
- * beside a map that cannot start or find the phone, and leaves the map's touches as they are.
- */
-export function mapTakesTouches(shown: readonly UserDialog[]): boolean {
-  return shown.every((dialog) => dialog === "modallocation");
-}
+/** When the map takes touches: the homes' one rule, over the dialogs shown. */
+export { mapTakesTouches } from "../lib/mapTouches";

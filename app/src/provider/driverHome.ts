@@ -3,6 +3,7 @@ import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import { type IReactionDisposer, makeAutoObservable, reaction } from "mobx";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
 import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
+import { mapTakesTouches as takesTouches } from "../lib/mapTouches";
 import { Poll } from "../lib/Poll";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
@@ -173,12 +174,10 @@ export const END_WORK_TITLE = "إنهاء العمل";
 export const END_WORK_TEXT = "هل متأكد من إنهاء العمل ؟";
 const COUNTDOWN_TICK_MS = 1000;
 
-/**
- * Whether the map takes touches: not while something lies over it that its touches would steal them from, a
- * dialog or the end-work popup. The location-disabled dialog is the one that leaves the map alone.
- */
+/** Whether the map takes touches: the homes' one rule, over the dialogs shown and the end-work popup. */
 export function mapTakesTouches(dialogs: HomeDialogs<DriverDialog>, endWorkPopupOpen: boolean): boolean {
-  return !endWorkPopupOpen && DRIVER_DIALOGS.every((name) => name === "modallocation" || !dialogs[name].shown);
+  const shown = DRIVER_DIALOGS.filter((name) => dialogs[name].shown);
+  return takesTouches(endWorkPopupOpen ? [...shown, "endWorkPopup"] : shown);
 }
 
 /**
