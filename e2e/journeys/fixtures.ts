@@ -9,6 +9,11 @@ interface JourneyFixtures {
   serverEnv: Record<string, string>;
   /** The digits after "05" that every mobile of the journey's town starts with (see `Town`). */
   mobileSeries: string;
+  /**
+   * Whether the phones run on Playwright's clock, installed before their pages load, so that the journey can let
+   * their time pass at once (`passTime`); it runs with real time until then.
+   */
+  pageClock: boolean;
   /** A server of the journey's own, with its own database: a journey may stop and restart it. */
   server: RunningServer;
   baseURL: string;
@@ -33,6 +38,7 @@ interface JourneyFixtures {
 export const journey = base.extend<JourneyFixtures>({
   serverEnv: [{}, { option: true }],
   mobileSeries: ["", { option: true }],
+  pageClock: [false, { option: true }],
   server: async ({ serverEnv }, use, testInfo) => {
     const server = await startServer(serverEnv);
     await use(server);
@@ -50,15 +56,17 @@ export const journey = base.extend<JourneyFixtures>({
   town: async ({ server, mobileSeries }, use) => {
     await use(new Town(server, mobileSeries));
   },
-  phones: async ({ browser, server, town }, use, testInfo) => {
+  phones: async ({ browser, server, town, pageClock }, use, testInfo) => {
     const opened: (CustomerPhone | ProviderPhone)[] = [];
     const customerPhone = async (at: { latitude: number; longitude: number }) => {
-      const phone = new CustomerPhone(await openPhone(browser, server, "customer", at));
+      const phone = new CustomerPhone(await openPhone(browser, server, "customer", at, { clock: pageClock }));
       opened.push(phone);
       return phone;
     };
     const providerPhone = async (at: { latitude: number; longitude: number }) => {
-      const phone = new ProviderPhone(await openPhone(browser, server, `provider-${opened.length}`, at));
+      const phone = new ProviderPhone(
+        await openPhone(browser, server, `provider-${opened.length}`, at, { clock: pageClock }),
+      );
       opened.push(phone);
       return phone;
     };

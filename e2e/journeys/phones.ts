@@ -5,7 +5,6 @@ import type { Account, Point } from "./town";
 // Two phones side by side: small drivers of the customer's and the provider's pages, each in a browser
 // context of its own (its own store, its own position), against the journey's server.
 
-export const POLL_MS = 2000;
 /** Long enough for a few of the 2 s polls, and for the 5 s ones. */
 const SEEN_WITHIN = { timeout: 15_000 };
 
@@ -30,7 +29,13 @@ const countSounds = () => {
   };
 };
 
-export async function openPhone(browser: Browser, server: RunningServer, name: string, at: Point): Promise<Device> {
+export async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  name: string,
+  at: Point,
+  options: { clock?: boolean } = {},
+): Promise<Device> {
   const context = await browser.newContext({
     baseURL: server.origin,
     viewport: { width: 360, height: 640 },
@@ -38,6 +43,7 @@ export async function openPhone(browser: Browser, server: RunningServer, name: s
     permissions: ["geolocation"],
     geolocation: at,
   });
+  if (options.clock) await context.clock.install();
   await context.addInitScript(countSounds);
   // The directions page of the navigation launcher stays on this machine.
   await context.route(/^https:\/\/www\.google\.com\/maps\//, (route) =>

@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { COMPLETE_ACTION, OrderStatus, PERIODS } from "@qarvi/protocol";
 import { expectAccessible } from "../accessibility";
+import { passTime } from "../clock";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
@@ -75,7 +77,9 @@ async function providerOnDuty(server: RunningServer, scene: ReturnType<typeof ne
       return offered!.Id;
     },
     async complete(orderId: number) {
-      expect(ok(await call(server, token, "PUT", `Order/CompleteOfOrder?OrderId=${orderId}&ActionId=5`))).toBe(true);
+      expect(
+        ok(await call(server, token, "PUT", `Order/CompleteOfOrder?OrderId=${orderId}&ActionId=${COMPLETE_ACTION}`)),
+      ).toBe(true);
     },
     async cancel(orderId: number) {
       expect(ok(await call(server, token, "PUT", `Order/CancelOrderByProvider?OrderId=${orderId}`))).toBe(true);
@@ -245,6 +249,7 @@ test.describe("the customer's home", () => {
     await record(page, "dialog-cancellation");
     // The phone's back button (the platform's "backbutton" event) does not close a home dialog.
     await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+    // Real time: a dismissal by the back button would come through Ionic's events and its animation, no timer.
     await page.waitForTimeout(500);
     await expect(dialog(page, "cancellation-dialog")).toBeVisible();
     await modalButton(page, "cancellation-dialog", "لا").click();
@@ -341,7 +346,9 @@ test.describe("the customer's home", () => {
     // Told once: the next replies still say that the provider cancelled, and the dialog stays closed.
     const closedAt = replies.length;
     await expect.poll(() => replies.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(closedAt + 2);
-    expect(replies.slice(closedAt)).toContainEqual(expect.objectContaining({ StatusId: 1, ProviderCancelled: true }));
+    expect(replies.slice(closedAt)).toContainEqual(
+      expect.objectContaining({ StatusId: OrderStatus.Waiting, ProviderCancelled: true }),
+    );
     await expect(told).toBeHidden();
     await expect(page.getByTestId("panel-2")).toBeVisible();
     expect(await storedOrderId(page)).toBe(String(orderId));
@@ -450,10 +457,11 @@ test.describe("the customer's home", () => {
     await page.route("**/Order/GetOrderById*", () => {
       sent += 1;
     });
+    await page.clock.install();
     await openHome(page, context, signIn, scene.place, { orderid: String(orderId) });
     await expect.poll(() => sent, { timeout: 15_000 }).toBe(1);
     // Four poll periods later the first fetch is still out, and no other has joined it.
-    await page.waitForTimeout(4 * 2000);
+    await passTime(page, 4 * PERIODS.customerOrderPoll);
     expect(sent).toBe(1);
   });
 

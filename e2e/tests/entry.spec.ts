@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "../accessibility";
+import { LONGEST_PERIOD_MS, passTime } from "../clock";
 import { expect, registerCustomerThroughApi, test } from "../fixtures";
 import { atHomeWithMap, button, field, login } from "../screens";
 import type { RunningServer } from "../server";
@@ -28,6 +29,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 /** The phone's hardware back button, as Ionic hears it. */
 async function pressHardwareBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  // Real time: a move the back button would make comes through the router and history, not a timer.
   await page.waitForTimeout(300);
 }
 
@@ -168,6 +170,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   const person = newPerson();
   addProvider(server, person);
   await atHomeWithMap(page);
+  await page.clock.install();
   await login(page, ` ${person.mobile} `, person.password);
   await expect(page).toHaveURL(/\/driver\/home$/);
 
@@ -218,7 +221,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
     if (request.url().includes("/api/")) after.push(request.url());
   });
   await expect(page).toHaveURL(/\/main$/);
-  await page.waitForTimeout(5_000);
+  await passTime(page, LONGEST_PERIOD_MS);
   expect(after).toEqual([]);
   await pressHardwareBack(page);
   await expect(page).toHaveURL(/\/main$/);
@@ -274,6 +277,7 @@ test("a drawer move leaves no way back; sign-out from the profile stops every po
 }) => {
   const person = newPerson();
   await atHomeWithMap(page);
+  await page.clock.install();
   await page.goto("/");
   await button(page, "عضوية جديدة").click();
   await register(page, person);
@@ -336,7 +340,7 @@ test("a drawer move leaves no way back; sign-out from the profile stops every po
     if (request.url().includes("/api/")) after.push(request.url());
   });
   await expect(page).toHaveURL(/\/main$/);
-  await page.waitForTimeout(10_000);
+  await passTime(page, LONGEST_PERIOD_MS);
   expect(after).toEqual([]);
   await pressHardwareBack(page);
   await expect(page).toHaveURL(/\/main$/);

@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { PERIODS } from "@qarvi/protocol";
+import { passTime } from "../clock";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import { atHomeWithMap, button, field, login } from "../screens";
 import type { RunningServer } from "../server";
@@ -96,6 +98,7 @@ test("the back button from the customer's home, after login, stays at home; the 
   const person = newPerson();
   await registerCustomerThroughApi(server, { ...person, password: PASSWORD });
   await atHomeWithMap(page);
+  await page.clock.install();
   await login(page, person.email, PASSWORD);
   await expect(page).toHaveURL(/\/user\/home$/);
   await page.waitForRequest((request) => request.url().includes("/api/Admin/GetAvailableServices"));
@@ -106,9 +109,9 @@ test("the back button from the customer's home, after login, stays at home; the 
   await expect(page.locator("#main")).toHaveCount(0);
   await expect(page.locator("#userhome")).toBeVisible();
 
-  // One home at a time: a services poll every 5 s, never two homes' polls side by side.
+  // One home at a time: two services polls in two periods, never two homes' polls side by side.
   const before = requests.length;
-  await page.waitForTimeout(10_500);
+  await passTime(page, 2 * PERIODS.servicesPoll + 500);
   const polls = requests.slice(before).filter((path) => path.endsWith("/Admin/GetAvailableServices"));
   expect(polls.length).toBeLessThanOrEqual(3);
 });

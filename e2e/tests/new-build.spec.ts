@@ -104,7 +104,7 @@ test.describe("a screen whose chunk is gone from the server", () => {
     // The login form loads the role screens' chunk at once: refused, a reload, refused again.
     await expect.poll(() => refused).toBe(2);
     expect(loads()).toBe(2);
-    // No third try: the page keeps what it shows.
+    // No third try: the page keeps what it shows. Real time: a reload would follow the refusal, no timer.
     await page.waitForTimeout(3_000);
     expect(loads()).toBe(2);
     expect(refused).toBe(2);
@@ -199,6 +199,7 @@ test.describe("a new build's service worker", () => {
     await next.goto(`${server.origin}/`);
     await expect(next.getByRole("heading", { name: INTRO })).toBeVisible();
     expect(await next.evaluate(() => caches.keys())).toEqual([`${shell}next`]);
+    // Real time: a reload would come of the service worker's take-over, which runs on no clock of the page.
     await next.waitForTimeout(2_000);
     expect(nextLoads()).toBe(1);
   });

@@ -1,5 +1,7 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { PERIODS } from "@qarvi/protocol";
 import { expectAccessible } from "../accessibility";
+import { passTime } from "../clock";
 import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
 import { settled } from "../screens";
 import type { RunningServer } from "../server";
@@ -8,7 +10,6 @@ import type { RunningServer } from "../server";
 // far from the demo providers around Riyadh and from the other tests, so that offers reach only its provider.
 
 const GAS = 1;
-const POLL_MS = 2000;
 
 interface Town {
   latitude: number;
@@ -324,13 +325,14 @@ test.describe("the provider's home", () => {
   }) => {
     const at = town();
     await place(context, at);
+    await page.clock.install();
     await openAsProvider(page, await addProvider(server));
     await onDuty(page);
-    const asked: number[] = [];
-    const reported: number[] = [];
+    const asked: string[] = [];
+    const reported: string[] = [];
     page.on("request", (request) => {
-      if (request.url().includes("/api/Order/GetPendingOrder")) asked.push(Date.now());
-      if (request.url().includes("/api/User/SetProviderLocation")) reported.push(Date.now());
+      if (request.url().includes("/api/Order/GetPendingOrder")) asked.push(request.url());
+      if (request.url().includes("/api/User/SetProviderLocation")) reported.push(request.url());
     });
 
     await page.getByRole("button", { name: "القائمة" }).click();
@@ -338,7 +340,7 @@ test.describe("the provider's home", () => {
     await expect(page).toHaveURL(/\/driver\/about$/);
     await expect(home(page)).toHaveCount(0);
     const [left, leftReported] = [asked.length, reported.length];
-    await page.waitForTimeout(3 * POLL_MS);
+    await passTime(page, 3 * PERIODS.pendingOrderPoll);
     // The duty is the app's: its offers are asked for and its position reported, on the about screen too.
     expect(asked.length - left).toBeGreaterThanOrEqual(2);
     expect(asked.length - left).toBeLessThanOrEqual(4);
@@ -349,7 +351,7 @@ test.describe("the provider's home", () => {
     // Still on duty: the new visit waits for offers at once, without a tap.
     await expectState(page, "1");
     const [back, backReported] = [asked.length, reported.length];
-    await page.waitForTimeout(5 * POLL_MS + 500);
+    await passTime(page, 5 * PERIODS.pendingOrderPoll + 500);
     expect(asked.length - back).toBeGreaterThanOrEqual(4);
     expect(asked.length - back).toBeLessThanOrEqual(6);
     // One set of polls and reports, not one more per visit.

@@ -1,5 +1,5 @@
+import { OrderStatus, PERIODS } from "@qarvi/protocol";
 import { expect, journey as test } from "../../journeys/fixtures";
-import { POLL_MS } from "../../journeys/phones";
 
 // The customer ends the order before it is served, and the provider's page follows: the offer's card closes
 // by itself, and an order in hand ends with the provider told.
@@ -21,14 +21,16 @@ test("the customer cancels while the offer is on the provider's card: the card c
   // and the provider is told within one poll period, without touching the card.
   const gone = driver.dialog("offer-gone-dialog");
   const cancelled = user.page.waitForResponse((reply) => reply.url().includes("/api/Order/CancelOrderByUser"));
-  const told = cancelled.then(() => expect(gone).toContainText(OFFER_GONE, { timeout: POLL_MS + 2000 }));
+  const told = cancelled.then(() =>
+    expect(gone).toContainText(OFFER_GONE, { timeout: PERIODS.providerOrderPoll + 2000 }),
+  );
   await user.cancel(2);
   await told;
   await driver.expectState("1", { timeout: 1 });
   await expect(driver.newOrderCard()).toHaveCount(0);
   await user.expectScreenReachable();
   expect(await user.storedOrderId()).toBeNull();
-  expect(town.order(orderId).status_id).toBe(6);
+  expect(town.order(orderId).status_id).toBe(OrderStatus.CancelledByCustomer);
   await driver.screenshot("provider-offer-gone");
   await gone.getByRole("button", { name: "حسنا" }).click();
   await expect(gone).toBeHidden();
@@ -52,7 +54,7 @@ test("a tap on accept that the customer's cancellation outran says the order is 
     await route.continue();
   });
   await user.cancel(2);
-  expect(town.order(orderId).status_id).toBe(6);
+  expect(town.order(orderId).status_id).toBe(OrderStatus.CancelledByCustomer);
 
   await driver.acceptButton().click();
   const notFound = driver.dialog("not-found-dialog");
@@ -78,7 +80,7 @@ test("the customer cancels after the provider accepted, and the provider is told
   await user.expectProvider(provider);
   await user.cancel(3);
   expect(await user.storedOrderId()).toBeNull();
-  expect(town.order(orderId).status_id).toBe(6);
+  expect(town.order(orderId).status_id).toBe(OrderStatus.CancelledByCustomer);
 
   const cancelled = driver.dialog("cancelled-by-user-dialog");
   await expect(cancelled).toContainText(CANCELLED_BY_CUSTOMER, { timeout: 10_000 });

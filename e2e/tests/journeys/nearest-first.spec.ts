@@ -1,9 +1,11 @@
+import { PERIODS } from "@qarvi/protocol";
+import { passTime } from "../../clock";
 import { expect, journey as test } from "../../journeys/fixtures";
-import { POLL_MS } from "../../journeys/phones";
 
 // An order reaches the nearest provider on duty first, and the next one, farther away, when it is passed on.
 
 test.describe.configure({ mode: "parallel", timeout: 120_000 });
+test.use({ pageClock: true });
 
 test("an ignored offer goes on to the next provider on duty, farther away, who accepts", async ({ phones, town }) => {
   const nearAccount = town.addProvider("فهد");
@@ -24,7 +26,7 @@ test("an ignored offer goes on to the next provider on duty, farther away, who a
   await near.expectOffer(/^1\.00\d KM$/);
   await near.screenshot("near-provider-offered");
   // While the nearer provider holds the offer, the farther one keeps waiting without a sound.
-  await far.page.waitForTimeout(2 * POLL_MS);
+  await passTime(far.page, 2 * PERIODS.pendingOrderPoll);
   await far.expectState("1", { timeout: 1 });
   expect(await far.soundsPlayed()).toBe(0);
 

@@ -1,9 +1,12 @@
+import { PERIODS } from "@qarvi/protocol";
+import { passTime } from "../../clock";
 import { expect, journey as test } from "../../journeys/fixtures";
 
 // The customer's phone loses its connection while searching: the screen says so, and once the connection is
 // back the line goes and the order carries on.
 
 test.describe.configure({ mode: "parallel", timeout: 120_000 });
+test.use({ pageClock: true });
 
 const NO_CONNECTION = "توجد مشكلة في الاتصال مع الانترنت";
 
@@ -18,7 +21,7 @@ test("going offline on the customer's page shows the connection line, and coming
   // Meanwhile the provider accepts; the customer's page cannot know yet.
   await driver.expectOffer(/^1\.00\d KM$/);
   await driver.accept();
-  await user.page.waitForTimeout(2 * 2000);
+  await passTime(user.page, 2 * PERIODS.customerOrderPoll);
   await expect(user.panel(2)).toBeAttached();
 
   await user.device.context.setOffline(false);

@@ -1,3 +1,4 @@
+import { PERIODS } from "@qarvi/protocol";
 import { expect, journey as test } from "../../journeys/fixtures";
 
 // A provider whose phone forgot the order in hand (signed out, then in again) is brought back to it.
@@ -14,7 +15,7 @@ test("a provider who signs in again with an order in hand is back at it within o
   await driver.chooseInDrawer("الخروج");
   await driver.expectIntro();
   await driver.signIn(provider);
-  await driver.expectState("3", { timeout: 3 * 2000 });
+  await driver.expectState("3", { timeout: 3 * PERIODS.pendingOrderPoll });
   await driver.expectCustomer(customer);
   expect(await driver.storedOrderId()).toBe(String(orderId));
   await driver.screenshot("provider-back-at-order-in-hand");

@@ -1,9 +1,12 @@
+import { OrderStatus } from "@qarvi/protocol";
+import { passTime } from "../../clock";
 import { expect, journey as test } from "../../journeys/fixtures";
 
 // The server is down for 20 s with an order in hand: both pages hold their state, an answer tried meanwhile
 // fails without leaving the busy overlay up, and the order is completed once the server is back.
 
 test.describe.configure({ mode: "parallel", timeout: 150_000 });
+test.use({ pageClock: true });
 
 const OUTAGE_MS = 20_000;
 
@@ -20,7 +23,6 @@ test("the server down for 20 s mid-order: both pages hold on and the order compl
   await user.expectProvider(provider);
 
   await server.stop();
-  const downAt = Date.now();
   // The provider tries to complete while the server is away: the error dialog, no busy overlay left.
   await driver.orderCard().getByRole("button", { name: "إتمام المهمة" }).click();
   await driver.dialog("finish-dialog").getByRole("button", { name: "تأكيد" }).click();
@@ -39,7 +41,8 @@ test("the server down for 20 s mid-order: both pages hold on and the order compl
   await user.dialog("cancellation-dialog").getByRole("button", { name: "لا" }).click();
   await expect(user.dialog("cancellation-dialog")).toBeHidden();
 
-  await user.page.waitForTimeout(Math.max(0, OUTAGE_MS - (Date.now() - downAt)));
+  // The outage's 20 s pass on both pages' clocks, their polls failing tick after tick.
+  await Promise.all([passTime(user.page, OUTAGE_MS), passTime(driver.page, OUTAGE_MS)]);
   // All through the outage both pages kept their state and their stored order.
   await driver.expectState("3", { timeout: 1 });
   await expect(user.panel(3)).toBeVisible();
@@ -58,6 +61,6 @@ test("the server down for 20 s mid-order: both pages hold on and the order compl
   await driver.complete();
   await expect(user.ratingDialog()).toBeVisible({ timeout: 10_000 });
   await user.rate(3, "تأخر بسبب انقطاع");
-  expect(town.order(orderId).status_id).toBe(5);
+  expect(town.order(orderId).status_id).toBe(OrderStatus.Completed);
   expect(town.query("SELECT stars FROM rating WHERE order_id = ?", orderId)).toEqual([{ stars: 3 }]);
 });
