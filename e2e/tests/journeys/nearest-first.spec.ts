@@ -25,8 +25,10 @@ test("an ignored offer goes on to the next provider on duty, farther away, who a
   await user.order();
   await near.expectOffer(/^1\.00\d KM$/);
   await near.screenshot("near-provider-offered");
-  // While the nearer provider holds the offer, the farther one keeps waiting without a sound.
+  // While the nearer provider holds the offer, the farther one keeps asking and waiting, without a sound.
+  const asked = far.device.apiRequests.length;
   await passTime(far.page, 2 * PERIODS.pendingOrderPoll);
+  expect(far.sentSince("Order/GetPendingOrder", asked)).toBeGreaterThanOrEqual(2);
   await far.expectState("1", { timeout: 1 });
   expect(await far.soundsPlayed()).toBe(0);
 
