@@ -58,6 +58,10 @@ export const ORDER_EVENT_KINDS = [
   "cancelled",
   "completed",
   "rated",
+  /** The fifth wrong handover code: the order is flagged. */
+  "code-flagged",
+  /** The twentieth wrong handover code: completion by code is locked until the operator ends the order. */
+  "code-locked",
 ] as const;
 
 export type OrderEventKind = (typeof ORDER_EVENT_KINDS)[number];
@@ -81,9 +85,41 @@ export interface OrderEvent {
   byOperator: string | null;
 }
 
+/** One line of an order's price, in the currency's major units. */
+export interface PriceLineRow {
+  kind: "items" | "deposits" | "deliveryFee";
+  quantity: number;
+  unitAmount: number;
+  amount: number;
+}
+
+/** The goods and the cash of an order: what was agreed when it was made, and what its completion recorded. */
+export interface OrderTrade {
+  quantity: number;
+  emptiesReturned: number;
+  /** Null for an order made before amounts were kept. */
+  amountDue: number | null;
+  priceLines: PriceLineRow[];
+  currency: string;
+  /** Its service asked for the customer's handover code when it was made. */
+  codeRequired: boolean;
+  wrongCodes: number;
+  /** Five wrong codes or more were given. */
+  codeFlagged: boolean;
+  /** Twenty wrong codes: completion by code is refused until the operator ends the order. */
+  codeLocked: boolean;
+  /** Of a completed order: what the provider recorded; null before, and for one completed before it was kept. */
+  cashCollected: number | null;
+  emptiesCollected: number | null;
+  completedWithCode: boolean | null;
+  /** The commission the completion owes the operator; null until completed. */
+  commission: number | null;
+}
+
 export interface OrderDetail {
   order: OrderRow;
   events: OrderEvent[];
+  trade: OrderTrade;
 }
 
 export interface Complaint {
@@ -139,6 +175,19 @@ export interface CatalogueService {
   coverage: CoverageCircle[];
   iconUrl: string;
   markerUrl: string;
+  /** Delivered against an empty, or with a deposit for a unit without one. */
+  returnable: boolean;
+  /** Amounts in the currency's major units, as numbers ("12.5" is sent as 12.5). */
+  deposit: number;
+  maxQuantity: number;
+  /** The delivery fee: a base fee, and a fee per km past a free distance from the covering circle's centre. */
+  deliveryFee: number;
+  feePerKm: number;
+  freeKm: number;
+  /** Completion asks for the customer's handover code. */
+  handoverCodeRequired: boolean;
+  /** The service's own commission in percent; null when COMMISSION_PERCENT applies. */
+  commissionPercent: number | null;
 }
 
 export interface Picture {
@@ -154,6 +203,20 @@ export interface ServiceInput {
   icon: Picture;
   marker: Picture;
   coverage: CoverageCircle[];
+  /** Not returnable unless given. */
+  returnable?: boolean;
+  /** Amounts as decimal texts in the currency's major units ("1.5"); 0 unless given. */
+  deposit?: string;
+  /** 10 unless given. */
+  maxQuantity?: number;
+  deliveryFee?: string;
+  feePerKm?: string;
+  /** Kilometres, a decimal text ("2.5"). */
+  freeKm?: string;
+  /** Required unless given. */
+  handoverCodeRequired?: boolean;
+  /** Percent, a decimal text with up to two places; null (or absent) for COMMISSION_PERCENT. */
+  commissionPercent?: string | null;
 }
 
 export interface ProviderRow {
@@ -205,6 +268,17 @@ export interface CustomerDetail {
   /** How many orders it made and complaints it sent. */
   orders: number;
   complaints: number;
+  deposits: CustomerDeposits;
+}
+
+/** The deposits a customer paid on completed orders, and the empties it gave back since the first of them. */
+export interface CustomerDeposits {
+  /** Units it took without an empty, a deposit each. */
+  units: number;
+  /** In the currency's major units. */
+  paid: number;
+  emptiesReturned: number;
+  currency: string;
 }
 
 export interface NewProvider {
@@ -242,6 +316,48 @@ export interface Figures {
   providersOnDuty: { at: number; count: number }[];
   /** This hour's and today's SMS messages of the whole service, whatever the period, against its budget. */
   sms?: SmsUsage;
+  /** The goods and the cash of the orders completed in the period, in the currency's major units. */
+  trade: TradeFigures;
+}
+
+export interface TradeFigures {
+  /** What the completed orders' goods and delivery fees came to, deposits apart. */
+  revenue: number;
+  depositsTaken: number;
+  cashCollected: number;
+  emptiesCollected: number;
+  completedWithCode: number;
+  completedWithoutCode: number;
+  currency: string;
+}
+
+/** A provider's cash since its last settlement, in the currency's major units. */
+export interface ProviderCash {
+  mobile: string;
+  name: string;
+  /** Cash collected on orders completed since the last settlement. */
+  cashHeld: number;
+  /** The commission of those orders. */
+  commissionOwed: number;
+  /** Every commission it ever owed, less every settlement received. */
+  commissionLeft: number;
+  ordersSinceSettlement: number;
+  lastSettlement: { at: number; amount: number; note: string } | null;
+}
+
+export interface CashContent {
+  currency: string;
+  /** The providers that owe or hold anything, or were ever settled with; the most owed first. */
+  providers: ProviderCash[];
+}
+
+/** A settlement as recorded: the amount the operator received from the provider and the operator's note. */
+export interface Settlement {
+  id: number;
+  at: number;
+  amount: number;
+  note: string;
+  operator: string;
 }
 
 /** SMS messages sent this hour and today, with the budget of each (SMS_BUDGET_PER_HOUR and _PER_DAY). */
@@ -360,6 +476,23 @@ const endpoint =
 
 const PAGE_KEYS = ["cursor", "limit"] as const;
 
+const SERVICE_INPUT_KEYS = [
+  "nameAr",
+  "price",
+  "description",
+  "icon",
+  "marker",
+  "coverage",
+  "returnable",
+  "deposit",
+  "maxQuantity",
+  "deliveryFee",
+  "feePerKm",
+  "freeKm",
+  "handoverCodeRequired",
+  "commissionPercent",
+] as const;
+
 export const CONSOLE_ENDPOINTS = {
   signIn: endpoint<OperatorSignIn, { email: string; password: string }>()("POST", "session", {
     body: ["email", "password"],
@@ -374,6 +507,15 @@ export const CONSOLE_ENDPOINTS = {
   order: endpoint<OrderDetail>()("GET", "orders/:id"),
   /** Ends an order not yet ended with the operator's reason; answers the status it ended in. */
   cancelOrder: endpoint<{ statusId: number }, { reason: string }>()("POST", "orders/:id/cancel", { body: ["reason"] }),
+  /**
+   * Completes an order in a provider's hand without the handover code (one locked by wrong codes, a
+   * handover the operator confirmed), recording the cash and empties the provider reports.
+   */
+  completeOrder: endpoint<null, { cashCollected: string; emptiesCollected: number; note: string }>()(
+    "POST",
+    "orders/:id/complete",
+    { body: ["cashCollected", "emptiesCollected", "note"] },
+  ),
   /** Offers a waiting order to one provider, as an ordinary timed offer on its phone. */
   offerOrder: endpoint<{ offerExpiresAt: number }, { mobile: string }>()("POST", "orders/:id/offer", {
     body: ["mobile"],
@@ -392,12 +534,8 @@ export const CONSOLE_ENDPOINTS = {
   }),
   ratingAverages: endpoint<{ providers: ProviderAverage[] }>()("GET", "ratings/averages"),
   services: endpoint<{ services: CatalogueService[] }>()("GET", "services"),
-  addService: endpoint<{ id: number }, ServiceInput>()("POST", "services", {
-    body: ["nameAr", "price", "description", "icon", "marker", "coverage"],
-  }),
-  editService: endpoint<null, Partial<ServiceInput>>()("PUT", "services/:id", {
-    body: ["nameAr", "price", "description", "icon", "marker", "coverage"],
-  }),
+  addService: endpoint<{ id: number }, ServiceInput>()("POST", "services", { body: SERVICE_INPUT_KEYS }),
+  editService: endpoint<null, Partial<ServiceInput>>()("PUT", "services/:id", { body: SERVICE_INPUT_KEYS }),
   activateService: endpoint<null>()("POST", "services/:id/activate"),
   deactivateService: endpoint<null>()("POST", "services/:id/deactivate"),
   providers: endpoint<{ providers: ProviderRow[] }>()("GET", "providers"),
@@ -420,6 +558,12 @@ export const CONSOLE_ENDPOINTS = {
   /** The figures of [since, until): today's by default. */
   figures: endpoint<Figures, undefined, { since?: number; until?: number }>()("GET", "figures", {
     query: ["since", "until"],
+  }),
+  /** Every provider's cash held and commission owed since its last settlement. */
+  cash: endpoint<CashContent>()("GET", "cash"),
+  /** Records what the operator received from the provider; answers the settlement. */
+  settle: endpoint<Settlement, { amount: string; note: string }>()("POST", "cash/:mobile/settle", {
+    body: ["amount", "note"],
   }),
   /** The audit trail, newest first. */
   audit: endpoint<Page<"entries", AuditEntry>, undefined, PageQuery>()("GET", "audit", { query: PAGE_KEYS }),
