@@ -1,7 +1,15 @@
 // The replies written by their content's schema carry the bytes JSON.stringify would write of the same
 // envelope: every member, in its order, nulls and absent members as they are.
 
-import type { Alerts, Figures, OrderDetail, OrderRow, ProviderDetail } from "@qarvi/protocol";
+import type {
+  Alerts,
+  CashContent,
+  Figures,
+  OrderDetail,
+  OrderRow,
+  ProviderDetail,
+  Settlement,
+} from "@qarvi/protocol";
 import Fastify from "fastify";
 import type { TSchema } from "typebox";
 import { Type } from "typebox";
@@ -11,12 +19,16 @@ import { refusal, replySchema, success } from "../src/http/envelope";
 import {
   ALERTS,
   AUDIT_PAGE,
+  CASH,
   FIGURES,
   ORDER_DETAIL,
   ORDERS_PAGE,
   PROVIDER_DETAIL,
+  SETTLEMENT,
 } from "../src/http/routes/console/records";
 import {
+  EARNINGS_RECORD,
+  earningsRecord,
   NEAR_PROVIDER,
   nearProvider,
   ORDER_DETAILS,
@@ -24,6 +36,8 @@ import {
   orderRecord,
   PENDING_RECORD,
   pendingRecord,
+  QUOTE_RECORD,
+  quoteRecord,
   RATING_RECORD,
   ratingRecord,
   SERVICE_WITH_PROVIDERS,
@@ -72,7 +86,40 @@ const order: Order = {
   cancelReason: null,
   cancelText: null,
   providerCancelled: false,
+  trade: {
+    quantity: 1,
+    emptiesReturned: 0,
+    price: null,
+    handoverCode: null,
+    handoverRequired: false,
+    wrongCodes: 0,
+    completion: null,
+  },
 };
+/** An order of two cylinders against one empty, with a deposit and a delivery fee, booked. */
+const priced: Order = {
+  ...order,
+  statusId: 2,
+  providerId: 9,
+  trade: {
+    quantity: 2,
+    emptiesReturned: 1,
+    price: {
+      currency: "JOD",
+      unitPriceMinor: 10_000,
+      depositUnitMinor: 35_000,
+      depositUnits: 1,
+      deliveryFeeMinor: 1_250,
+      amountDueMinor: 56_250,
+      commissionBp: 1_000,
+    },
+    handoverCode: "0427",
+    handoverRequired: true,
+    wrongCodes: 0,
+    completion: null,
+  },
+};
+const JOD = { exponent: 3 };
 const service: Service = {
   id: 3,
   nameAr: "مياه",
@@ -82,34 +129,85 @@ const service: Service = {
   marker: { type: "image/svg+xml", content: "" },
   active: true,
   coverage: [],
+  goods: {
+    returnable: true,
+    depositMinor: 35_000,
+    maxQuantity: 4,
+    deliveryFeeMinor: 1_000,
+    feePerKmMinor: 250,
+    freeM: 2_000,
+    handoverCodeRequired: true,
+    commissionBp: null,
+  },
 };
 const at = { latitude: 24.713552, longitude: 46.675296 };
 
 const CASES: { what: string; content: TSchema; value: unknown }[] = [
   { what: "a customer's record without a position", content: USER_INFO, value: userInfo(customer) },
   { what: "a provider's record with one", content: USER_INFO, value: userInfo(provider, at) },
-  { what: "an order without a provider", content: ORDER_RECORD, value: orderRecord(order) },
+  { what: "an order without a provider", content: ORDER_RECORD, value: orderRecord(order, null, JOD) },
   {
     what: "an order the operator ended, with its words",
     content: ORDER_RECORD,
-    value: orderRecord({ ...order, statusId: 6, cancelReason: "operator", cancelText: AWKWARD }),
+    value: orderRecord({ ...order, statusId: 6, cancelReason: "operator", cancelText: AWKWARD }, null, JOD),
   },
   {
     what: "an order nobody took",
     content: ORDER_RECORD,
-    value: orderRecord({ ...order, statusId: 9, cancelReason: "no-provider" }),
+    value: orderRecord({ ...order, statusId: 9, cancelReason: "no-provider" }, null, JOD),
   },
   {
     what: "an order searching again after its provider cancelled it",
     content: ORDER_RECORD,
-    value: orderRecord({ ...order, providerCancelled: true }),
+    value: orderRecord({ ...order, providerCancelled: true }, null, JOD),
+  },
+  {
+    what: "an order's price lines and amount due, its code in its customer's view",
+    content: ORDER_RECORD,
+    value: orderRecord(priced, at, { exponent: 3, viewerId: 7 }),
+  },
+  {
+    what: "the same order in its provider's view, without the code",
+    content: ORDER_RECORD,
+    value: orderRecord(priced, null, { exponent: 3, viewerId: 9 }),
+  },
+  { what: "an offer of it, with the amount to collect", content: PENDING_RECORD, value: pendingRecord(priced, 80, 20, 3) },
+  {
+    what: "a quote",
+    content: QUOTE_RECORD,
+    value: quoteRecord(
+      {
+        items: { quantity: 2, unitAmount: 10_000, amount: 20_000 },
+        deposits: { quantity: 1, unitAmount: 35_000, amount: 35_000 },
+        deliveryFee: { quantity: 1, unitAmount: 1_250, amount: 1_250 },
+        total: 56_250,
+        currency: "JOD",
+      },
+      AWKWARD,
+      3,
+    ),
+  },
+  {
+    what: "a provider's earnings",
+    content: EARNINGS_RECORD,
+    value: earningsRecord(
+      {
+        today: { orders: 1, cashMinor: 56_250, commissionMinor: 2_125 },
+        week: { orders: 3, cashMinor: 100_000, commissionMinor: 6_500 },
+        commissionLeftMinor: 4_375,
+        cashSinceSettlementMinor: 56_250,
+        lastSettlementAt: 1_700_000_000_000,
+        currency: "JOD",
+      },
+      3,
+    ),
   },
   { what: "a login's account", content: Type.Union([USER_INFO, SUSPENSION]), value: userInfo(provider) },
   {
     what: "an order's details with its provider",
     content: ORDER_DETAILS,
     value: {
-      Order: orderRecord(order, at),
+      Order: orderRecord(order, at, JOD),
       User: userInfo(customer, order.delivery),
       Provider: userInfo(provider, at),
     },
@@ -117,11 +215,11 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
   {
     what: "an order's details before anyone booked it",
     content: ORDER_DETAILS,
-    value: { Order: orderRecord(order), User: userInfo(customer, order.delivery), Provider: null },
+    value: { Order: orderRecord(order, null, JOD), User: userInfo(customer, order.delivery), Provider: null },
   },
-  { what: "an offer with its distance and seconds", content: PENDING_RECORD, value: pendingRecord(order, 1234.5, 0) },
-  { what: "an order in hand, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null) },
-  { what: "an offer, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, 29) },
+  { what: "an offer with its distance and seconds", content: PENDING_RECORD, value: pendingRecord(order, 1234.5, 0, 3) },
+  { what: "an order in hand, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, undefined, 3) },
+  { what: "an offer, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, 29, 3) },
   {
     what: "providers near a point",
     content: Type.Array(NEAR_PROVIDER),
@@ -131,7 +229,7 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
   {
     what: "services with their providers",
     content: Type.Array(SERVICE_WITH_PROVIDERS),
-    value: [{ ...serviceRecord(service), Providers: [nearProvider(at)] }],
+    value: [{ ...serviceRecord(service, 3), Providers: [nearProvider(at)] }],
   },
   {
     what: "ratings with and without a comment",
@@ -171,6 +269,15 @@ const figures: Figures = {
   bookedS: { p50: null, p90: null },
   offers: { accepted: 1, ignored: 2, lapsed: 0 },
   providersOnDuty: [{ at: 0, count: 2 }],
+  trade: {
+    revenue: 21.25,
+    depositsTaken: 35,
+    cashCollected: 56.25,
+    emptiesCollected: 1,
+    completedWithCode: 1,
+    completedWithoutCode: 0,
+    currency: "JOD",
+  },
 };
 
 // The console's replies, as its records type them, members in the order the routes write them.
@@ -202,7 +309,49 @@ const CONSOLE_CASES: { what: string; content: TSchema; value: unknown }[] = [
           byOperator: AWKWARD,
         },
       ],
+      trade: {
+        quantity: 2,
+        emptiesReturned: 1,
+        amountDue: 56.25,
+        priceLines: [
+          { kind: "items", quantity: 2, unitAmount: 10, amount: 20 },
+          { kind: "deposits", quantity: 1, unitAmount: 35, amount: 35 },
+          { kind: "deliveryFee", quantity: 1, unitAmount: 1.25, amount: 1.25 },
+        ],
+        currency: "JOD",
+        codeRequired: true,
+        wrongCodes: 5,
+        codeFlagged: true,
+        codeLocked: false,
+        cashCollected: null,
+        emptiesCollected: null,
+        completedWithCode: null,
+        commission: null,
+      },
     } satisfies OrderDetail,
+  },
+  {
+    what: "the cash page",
+    content: CASH,
+    value: {
+      currency: "JOD",
+      providers: [
+        {
+          mobile: "0590000002",
+          name: AWKWARD,
+          cashHeld: 56.25,
+          commissionOwed: 2.125,
+          commissionLeft: 2.125,
+          ordersSinceSettlement: 1,
+          lastSettlement: { at: 1, amount: 4.5, note: AWKWARD },
+        },
+      ],
+    } satisfies CashContent,
+  },
+  {
+    what: "a settlement",
+    content: SETTLEMENT,
+    value: { id: 1, at: 2, amount: 2.125, note: "", operator: AWKWARD } satisfies Settlement,
   },
   {
     what: "a provider with its position and figures",

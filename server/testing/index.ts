@@ -108,6 +108,18 @@ export interface TestServiceOptions {
   marker?: Buffer;
   coverage?: Coverage[];
   active?: boolean;
+  returnable?: boolean;
+  deposit?: string;
+  maxQuantity?: number;
+  deliveryFee?: string;
+  feePerKm?: string;
+  freeKm?: string;
+  /**
+   * Off unless given: a test service is one of today's, whose orders an older app completes without a code;
+   * the catalogue's own default for a new service is on.
+   */
+  handoverCodeRequired?: boolean;
+  commissionPercent?: string | null;
 }
 
 export interface TestProviderOptions {
@@ -372,6 +384,14 @@ async function startNode(shared: Shared, afterClose: () => Promise<void>): Promi
         marker: service.marker ?? TEST_PICTURE,
         coverage: service.coverage,
         active: service.active,
+        returnable: service.returnable,
+        deposit: service.deposit,
+        maxQuantity: service.maxQuantity,
+        deliveryFee: service.deliveryFee,
+        feePerKm: service.feePerKm,
+        freeKm: service.freeKm,
+        handoverCodeRequired: service.handoverCodeRequired ?? false,
+        commissionPercent: service.commissionPercent,
       });
     },
     async addProvider(provider) {

@@ -1,5 +1,6 @@
 // The audit trail: every change an operator makes, with who made it, when, and the subject before and after.
-// Only the operator's service (`OperatorService`) and the console's accounts write to it, each change once,
+// Only the operator's service (`OperatorService`), the cash service's settlements and completions by the
+// operator (`CashService`) and the console's accounts write to it, each change once,
 // and the account holders' own deletions of their accounts (`PrivacyService`).
 import type { Clock } from "../clock";
 import * as auditStore from "../store/audit";

@@ -35,7 +35,7 @@ describe("CatalogueService", () => {
     try {
       await migrateToLatest(store);
       let now = 1_000_000;
-      const catalogue = new CatalogueService(store, { now: () => now });
+      const catalogue = new CatalogueService(store, { now: () => now }, { code: "JOD", exponent: 3 });
       const here = { latitude: 24.7, longitude: 46.7 };
       const names = async () => (await catalogue.availableAt(here)).map((s) => s.nameAr);
       const picture = { type: "image/svg+xml", content: TEST_PICTURE.toString("base64") };
@@ -57,6 +57,16 @@ describe("CatalogueService", () => {
         active: true,
         coverage: [],
         createdAt: now,
+        goods: {
+          returnable: false,
+          depositMinor: 0,
+          maxQuantity: 1,
+          deliveryFeeMinor: 0,
+          feePerKmMinor: 0,
+          freeM: 0,
+          handoverCodeRequired: false,
+          commissionBp: null,
+        },
       });
       expect(await names()).toEqual(["غاز"]);
       await expect(catalogue.activeService(2)).rejects.toThrow();

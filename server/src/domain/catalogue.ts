@@ -7,7 +7,8 @@ import type { Db } from "../store/db";
 import { generalMessage, InvalidInput, NotFound } from "./errors";
 import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";
-import type { Coverage, Image, Point, Service } from "./model";
+import type { Coverage, Image, Point, Service, ServiceGoods } from "./model";
+import { type Currency, decimalToMinor } from "./money";
 
 const MAX_IMAGE_BYTES = 256 * 1024;
 
@@ -35,7 +36,30 @@ export interface NewServiceInput {
   marker: Buffer;
   coverage?: Coverage[];
   active?: boolean;
+  /** Goods delivered against an empty; not unless given. */
+  returnable?: boolean;
+  /** Amounts as decimal texts in the currency's major units ("1.5"); 0 unless given. */
+  deposit?: string;
+  /** DEFAULT_MAX_QUANTITY unless given. */
+  maxQuantity?: number;
+  deliveryFee?: string;
+  feePerKm?: string;
+  /** Kilometres as a decimal text, to the metre ("2.5"). */
+  freeKm?: string;
+  /** Required unless given: a service made now is delivered by today's app, which asks for the code. */
+  handoverCodeRequired?: boolean;
+  /** Percent with up to two places; null for the deployment's COMMISSION_PERCENT (as when left out). */
+  commissionPercent?: string | null;
 }
+
+/** The most units one order of a new service may hold unless the operator says otherwise. */
+export const DEFAULT_MAX_QUANTITY = 10;
+/** The largest quantity a service may allow. */
+const MAX_QUANTITY_LIMIT = 100;
+/** The largest amount a service's money may name, in major units: far past any price, and exact in minor units. */
+const MAX_AMOUNT_MAJOR = 9_999_999;
+/** The largest free distance, in km. */
+const MAX_FREE_KM = 2000;
 
 function image(member: "icon" | "marker", bytes: Buffer): Image {
   if (bytes.length === 0 || bytes.length > MAX_IMAGE_BYTES) {
@@ -53,11 +77,69 @@ function checkedName(text: string): string {
   return nameAr;
 }
 
-function checkedPrice(text: string): string {
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim())) {
-    throw InvalidInput.field("price", "the price must be a number such as 15 or 12.50");
+function checkedPrice(text: string, currency: Currency): string {
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim()) || decimalToMinor(text, currency.exponent) === undefined) {
+    throw InvalidInput.field("price", `the price must be a number such as 15 or 12.50 in ${currency.code}`);
   }
   return text.trim();
+}
+
+/** An amount of the service's money as typed, in minor units of the currency. */
+function checkedAmount(member: string, text: string, currency: Currency): number {
+  const minor = decimalToMinor(text, currency.exponent);
+  if (minor === undefined || minor > MAX_AMOUNT_MAJOR * 10 ** currency.exponent) {
+    throw InvalidInput.field(
+      member,
+      `the ${member} must be an amount such as 1.5 in ${currency.code}, with at most ${currency.exponent} decimals`,
+    );
+  }
+  return minor;
+}
+
+function checkedMaxQuantity(value: number): number {
+  if (!Number.isInteger(value) || value < 1 || value > MAX_QUANTITY_LIMIT) {
+    throw InvalidInput.field("maxQuantity", `the largest quantity must be a whole number from 1 to ${MAX_QUANTITY_LIMIT}`);
+  }
+  return value;
+}
+
+/** Kilometres to the metre ("2.5" is 2500 m). */
+function checkedFreeM(text: string): number {
+  const metres = decimalToMinor(text, 3);
+  if (metres === undefined || metres > MAX_FREE_KM * 1000) {
+    throw InvalidInput.field("freeKm", `the free distance must be kilometres such as 2.5, at most ${MAX_FREE_KM}`);
+  }
+  return metres;
+}
+
+/** Percent with up to two places, in hundredths of a percent. */
+function checkedCommissionBp(text: string): number {
+  const bp = decimalToMinor(text, 2);
+  if (bp === undefined || bp > 10_000) {
+    throw InvalidInput.field("commissionPercent", "the commission must be a percent from 0 to 100 such as 12.5");
+  }
+  return bp;
+}
+
+/** The goods members given, checked; those left out stay undefined. */
+function checkedGoods(input: Partial<NewServiceInput>, currency: Currency): Partial<ServiceGoods> {
+  const amount = (member: string, text: string | undefined) =>
+    text === undefined ? undefined : checkedAmount(member, text, currency);
+  return {
+    returnable: input.returnable,
+    depositMinor: amount("deposit", input.deposit),
+    maxQuantity: input.maxQuantity === undefined ? undefined : checkedMaxQuantity(input.maxQuantity),
+    deliveryFeeMinor: amount("deliveryFee", input.deliveryFee),
+    feePerKmMinor: amount("feePerKm", input.feePerKm),
+    freeM: input.freeKm === undefined ? undefined : checkedFreeM(input.freeKm),
+    handoverCodeRequired: input.handoverCodeRequired,
+    commissionBp:
+      input.commissionPercent === undefined
+        ? undefined
+        : input.commissionPercent === null
+          ? null
+          : checkedCommissionBp(input.commissionPercent),
+  };
 }
 
 function checkedDescription(text: string): string {
@@ -91,6 +173,8 @@ export class CatalogueService {
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
+    /** The currency the service's amounts are typed and kept in. */
+    private readonly currency: Currency,
   ) {}
 
   /** The active services, read again after CATALOGUE_TTL_MS or a change made on this node. */
@@ -109,15 +193,26 @@ export class CatalogueService {
 
   /** A new service; in `db`, the caller's transaction, when given. */
   async addService(input: NewServiceInput, db: Db = this.store.db): Promise<number> {
+    const goods = checkedGoods(input, this.currency);
     const id = await catalogue.insertService(db, {
       nameAr: checkedName(input.nameAr),
-      price: checkedPrice(input.price),
+      price: checkedPrice(input.price, this.currency),
       description: checkedDescription(input.description),
       icon: image("icon", input.icon),
       marker: image("marker", input.marker),
       active: input.active ?? true,
       coverage: checkedCoverage(input.coverage ?? []),
       createdAt: this.clock.now(),
+      goods: {
+        returnable: goods.returnable ?? false,
+        depositMinor: goods.depositMinor ?? 0,
+        maxQuantity: goods.maxQuantity ?? DEFAULT_MAX_QUANTITY,
+        deliveryFeeMinor: goods.deliveryFeeMinor ?? 0,
+        feePerKmMinor: goods.feePerKmMinor ?? 0,
+        freeM: goods.freeM ?? 0,
+        handoverCodeRequired: goods.handoverCodeRequired ?? true,
+        commissionBp: goods.commissionBp ?? null,
+      },
     });
     this.active = null;
     return id;
@@ -130,12 +225,13 @@ export class CatalogueService {
   async editService(id: number, changes: Partial<NewServiceInput>, db: Db = this.store.db): Promise<void> {
     const found = await catalogue.updateService(db, id, {
       nameAr: changes.nameAr === undefined ? undefined : checkedName(changes.nameAr),
-      price: changes.price === undefined ? undefined : checkedPrice(changes.price),
+      price: changes.price === undefined ? undefined : checkedPrice(changes.price, this.currency),
       description: changes.description === undefined ? undefined : checkedDescription(changes.description),
       icon: changes.icon === undefined ? undefined : image("icon", changes.icon),
       marker: changes.marker === undefined ? undefined : image("marker", changes.marker),
       active: changes.active,
       coverage: changes.coverage === undefined ? undefined : checkedCoverage(changes.coverage),
+      goods: checkedGoods(changes, this.currency),
     });
     if (!found) throw new NotFound({ service: [`no service ${id}`] });
     this.active = null;

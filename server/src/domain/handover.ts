@@ -7,12 +7,27 @@ import { asciiDigits } from "./fields";
 const TEXT = {
   missing: "أدخل رمز التسليم الذي لدى العميل",
   wrong: "رمز التسليم غير صحيح",
+  locked: "تم إيقاف إنهاء هذا الطلب بالرمز بعد محاولات خاطئة كثيرة، يرجى التواصل مع الإدارة",
 };
 
 const CODE_FORM = /^[0-9]{4}$/;
 
 /** Wrong codes after which the order is flagged in its history and on the console. */
 export const WRONG_CODES_FLAGGED = 5;
+
+/**
+ * Wrong codes after which completion by code is refused until the operator completes or cancels the order:
+ * a hard stop to guessing the 10,000 codes at the rate limit.
+ */
+export const WRONG_CODES_LOCKED = 20;
+
+/** Whether completion by code is locked after `wrongCodes` wrong codes. */
+export const lockedByWrongCodes = (wrongCodes: number) => wrongCodes >= WRONG_CODES_LOCKED;
+
+/** The refusal the provider reads once completion by code is locked. */
+export function handoverLocked(): InvalidInput {
+  return new InvalidInput({ HandoverCode: [TEXT.locked] });
+}
 
 /** A new code: four digits, each of the 10,000 equally likely, from the system's secure source. */
 export function newHandoverCode(): string {

@@ -9,6 +9,7 @@ import { AccountService } from "./accounts";
 import type { AskLog } from "./asking";
 import type { AttemptCounter } from "./attempts";
 import { AuditTrail } from "./audit";
+import { CashService } from "./cash";
 import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
 import { DispatchService } from "./dispatch";
@@ -21,6 +22,7 @@ import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
 import { PrivacyService } from "./privacy";
 import { SmsBudget, type SmsBudgetCounter } from "./smsBudget";
+import { moneyOf } from "./trade";
 
 export interface Domain {
   accounts: AccountService;
@@ -29,6 +31,8 @@ export interface Domain {
   duty: DutyService;
   dispatch: DispatchService;
   orders: OrderService;
+  /** The providers' cash and commission, the operator's settlements, the deposits and the day's trade. */
+  cash: CashService;
   /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
   /** The operators' accounts and their sign-ins to the console. */
@@ -80,7 +84,7 @@ export async function sweep(domain: Domain): Promise<void> {
 
 export function createDomain(parts: DomainParts): Domain {
   const { store, clock, settings } = parts;
-  const catalogue = new CatalogueService(store, clock);
+  const catalogue = new CatalogueService(store, clock, settings.currency);
   const positionWriter = new PositionWriter(store, parts.positions, parts.onError, parts.timers);
   const { inHand } = parts;
   const duty = new DutyService(store, clock, parts.positions, positionWriter, catalogue, inHand, settings);
@@ -88,13 +92,15 @@ export function createDomain(parts: DomainParts): Domain {
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, smsBudget, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
   const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
+  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings));
   return {
     accounts,
     catalogue,
     complaints: new ComplaintService(store, clock),
     duty,
     dispatch,
-    orders: new OrderService(store, clock, catalogue, duty, inHand),
+    orders,
+    cash: new CashService(store, clock, accounts, orders, inHand, audit, settings.currency),
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     operatorAccounts: new OperatorAccountService(store, clock, parts.loginFailures, settings, audit),
     audit,

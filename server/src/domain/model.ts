@@ -47,6 +47,21 @@ export interface Service {
   marker: Image;
   active: boolean;
   coverage: Coverage[];
+  goods: ServiceGoods;
+}
+
+/** A service's goods and money, amounts in whole minor units of the deployment's currency. */
+export interface ServiceGoods {
+  /** Delivered against an empty (a cylinder, a 5-gallon bottle). */
+  returnable: boolean;
+  depositMinor: number;
+  maxQuantity: number;
+  deliveryFeeMinor: number;
+  feePerKmMinor: number;
+  freeM: number;
+  handoverCodeRequired: boolean;
+  /** Its own commission in hundredths of a percent; null for COMMISSION_PERCENT. */
+  commissionBp: number | null;
 }
 
 export interface ProviderState {
@@ -93,6 +108,39 @@ export interface Order {
   cancelText: string | null;
   /** It searches again after its provider cancelled it. */
   providerCancelled: boolean;
+  trade: OrderTrade;
+}
+
+/** The price an order was made at, amounts in whole minor units of `currency`; null before amounts were kept. */
+export interface FrozenPrice {
+  currency: string;
+  unitPriceMinor: number;
+  depositUnitMinor: number;
+  depositUnits: number;
+  deliveryFeeMinor: number;
+  amountDueMinor: number;
+  commissionBp: number;
+}
+
+/** An order's goods and cash: what was agreed when it was made, and what its completion recorded. */
+export interface OrderTrade {
+  quantity: number;
+  emptiesReturned: number;
+  price: FrozenPrice | null;
+  handoverCode: string | null;
+  handoverRequired: boolean;
+  wrongCodes: number;
+  /** Null until it is completed. */
+  completion: Completion | null;
+}
+
+export interface Completion {
+  at: number;
+  /** Null for one completed before cash was recorded. */
+  cashCollectedMinor: number | null;
+  emptiesCollected: number | null;
+  withCode: boolean | null;
+  commissionMinor: number | null;
 }
 
 export interface Rating {

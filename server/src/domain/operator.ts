@@ -64,7 +64,7 @@ function pictureSummary(image: Image) {
 }
 
 function serviceSummary(service: Service) {
-  const { id, nameAr, price, description, active, coverage } = service;
+  const { id, nameAr, price, description, active, coverage, goods } = service;
   return {
     id,
     nameAr,
@@ -72,6 +72,7 @@ function serviceSummary(service: Service) {
     description,
     active,
     coverage,
+    goods,
     icon: pictureSummary(service.icon),
     marker: pictureSummary(service.marker),
   };

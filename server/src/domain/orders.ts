@@ -8,8 +8,20 @@ import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
+import {
+  handoverLocked,
+  handoverRefusal,
+  judgeHandover,
+  lockedByWrongCodes,
+  newHandoverCode,
+  WRONG_CODES_FLAGGED,
+  WRONG_CODES_LOCKED,
+} from "./handover";
 import type { InHandSet } from "./inHand";
-import type { Account, Order, Point, Rating } from "./model";
+import type { Account, Completion, Order, Point, Rating } from "./model";
+import { decimalToMinor } from "./money";
+import type { Basket, Quote } from "./pricing";
+import { commissionMinor, frozenPrice, type Money, quoteAt } from "./trade";
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -24,7 +36,17 @@ const TEXT = {
   notCompleted: "لا يمكن تقييم طلب لم يكتمل",
   rated: "تم تقييم هذا الطلب من قبل",
   longComment: "التعليق يجب ألا يزيد عن 500 حرف",
+  badCash: "المبلغ المستلم غير صحيح",
+  badEmpties: (most: number) => `عدد الفوارغ المستلمة يجب أن يكون من 0 إلى ${most}`,
 };
+
+/** What the provider gives at completion: the customer's code, the cash taken and the empties collected. */
+export interface Handover {
+  code?: string;
+  /** A decimal text in the currency's major units. */
+  cash?: string;
+  empties?: number;
+}
 
 export interface OrderDetails {
   order: Order;
@@ -41,6 +63,7 @@ export class OrderService {
     private readonly catalogue: CatalogueService,
     private readonly duty: DutyService,
     private readonly inHand: InHandSet,
+    private readonly money: Money,
   ) {}
 
   private get db() {
@@ -51,7 +74,7 @@ export class OrderService {
    * A new order; or, while the customer has one in progress, that order: a phone that lost the reply or
    * forgot its order follows the one it has, and nothing is made twice.
    */
-  async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
+  async make(account: Account, serviceId: number, delivery: Point, basket: Basket = {}): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     // Asked of the database: another node may remember the sign-in of a customer blocked a moment ago.
     if (await accounts.suspensionOf(this.db, account.id)) throw new NotAllowed(generalMessage(TEXT.blocked));
@@ -60,9 +83,16 @@ export class OrderService {
     if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
+    const goods = this.goodsOf(service, basket, delivery);
     let id: number;
     try {
-      id = await orders.insertOrder(this.db, { customerId: account.id, serviceId, delivery, now: this.clock.now() });
+      id = await orders.insertOrder(this.db, {
+        customerId: account.id,
+        serviceId,
+        delivery,
+        now: this.clock.now(),
+        goods,
+      });
     } catch (error) {
       // The database keeps one order in progress per customer: the request that lost the race gets the winner's.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
@@ -73,6 +103,25 @@ export class OrderService {
     const order = await orders.findOrder(this.db, id);
     if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
     return order;
+  }
+
+  /** What an order of `basket` of the service to `delivery` would cost, by the price rule as it stands now. */
+  async quote(serviceId: number, basket: Basket, delivery: Point): Promise<{ quote: Quote; serviceNameAr: string }> {
+    requireValidPoint(delivery, "latitude");
+    const service = await this.catalogue.activeService(serviceId);
+    return { quote: quoteAt(service, basket, delivery, this.money), serviceNameAr: service.nameAr };
+  }
+
+  /** The goods a new order is made with: the basket, its price frozen as quoted now, and a handover code. */
+  private goodsOf(service: Awaited<ReturnType<CatalogueService["activeService"]>>, basket: Basket, delivery: Point) {
+    const priced = quoteAt(service, basket, delivery, this.money);
+    return {
+      quantity: priced.items.quantity,
+      emptiesReturned: service.goods.returnable ? priced.items.quantity - priced.deposits.quantity : 0,
+      price: frozenPrice(service, priced, this.money),
+      handoverCode: newHandoverCode(),
+      handoverRequired: service.goods.handoverCodeRequired,
+    };
   }
 
   /**
@@ -157,17 +206,76 @@ export class OrderService {
     return open?.id === orderId;
   }
 
-  async complete(account: Account, orderId: number, actionId: number): Promise<void> {
+  /**
+   * The provider completes the order in its hand. Where its service asked for the customer's code, a
+   * completion without it is refused (not counted), a wrong one is counted (the fifth flags the order in
+   * its history, the twentieth locks completion by code until the operator ends it). The cash and empties
+   * not given are taken to be what was due.
+   */
+  async complete(account: Account, orderId: number, actionId: number, handover: Handover = {}): Promise<void> {
     if (actionId !== COMPLETE_ACTION) throw InvalidInput.field("ActionId", TEXT.badAction);
-    await this.own(account, orderId, "provider");
+    const order = await this.own(account, orderId, "provider");
+    if (!isInHandStatus(order.statusId)) throw new Conflict(generalMessage(TEXT.cannotComplete));
+    const recorded = this.recordedHandover(order, handover);
+    const { trade } = order;
+    if (trade.handoverRequired && lockedByWrongCodes(trade.wrongCodes)) throw handoverLocked();
+    const judgement = judgeHandover({
+      required: trade.handoverRequired,
+      expected: trade.handoverCode,
+      given: handover.code,
+      wrongCodes: trade.wrongCodes,
+    });
+    if (judgement.kind === "missing") throw handoverRefusal(judgement);
+    if (judgement.kind === "wrong") {
+      const now = this.clock.now();
+      const counted = await orders.countWrongCode(
+        this.db,
+        orderId,
+        account.id,
+        (wrongCodes) =>
+          wrongCodes === WRONG_CODES_FLAGGED
+            ? orders.OrderEventKind.CodeFlagged
+            : wrongCodes === WRONG_CODES_LOCKED
+              ? orders.OrderEventKind.CodeLocked
+              : undefined,
+        now,
+      );
+      if (counted === undefined) throw new Conflict(generalMessage(TEXT.cannotComplete));
+      throw lockedByWrongCodes(counted) ? handoverLocked() : handoverRefusal(judgement);
+    }
     const moved = await orders.moveOrder(this.db, orderId, {
       from: IN_HAND_STATUSES,
       to: OrderStatus.Completed,
       providerId: account.id,
+      completion: { ...recorded, withCode: judgement.withCode },
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotComplete));
     await this.inHand.released(account.id);
+  }
+
+  /**
+   * The cash and empties a completion records, those not given being what was due; the commission the
+   * order owes. Refused when they are no amount of the currency, or more empties than units.
+   */
+  recordedHandover(order: Order, handover: Handover): Omit<Completion, "at" | "withCode"> {
+    const { price, quantity, emptiesReturned } = order.trade;
+    let cashCollectedMinor = price?.amountDueMinor ?? null;
+    if (handover.cash !== undefined) {
+      const exponent = this.money.currency.exponent;
+      const cash = decimalToMinor(handover.cash, exponent);
+      if (cash === undefined) throw InvalidInput.field("CashCollected", TEXT.badCash);
+      cashCollectedMinor = cash;
+    }
+    const empties = handover.empties ?? emptiesReturned;
+    if (!Number.isInteger(empties) || empties < 0 || empties > quantity) {
+      throw InvalidInput.field("EmptiesCollected", TEXT.badEmpties(quantity));
+    }
+    return {
+      cashCollectedMinor,
+      emptiesCollected: empties,
+      commissionMinor: price === null ? null : commissionMinor(price),
+    };
   }
 
   /** The customer rates its own completed order once: 0 to 5 stars, a comment of at most 500 characters. */

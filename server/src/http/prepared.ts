@@ -39,7 +39,12 @@ const made = new WeakMap<readonly Service[], Map<string, PreparedReply>>();
  * The services reply, made once per read of the catalogue and set of services offered: the pictures
  * make it several kilobytes, and every customer's phone asks for it every few seconds.
  */
-export function servicesReply(catalogue: readonly Service[], services: readonly Service[]): PreparedReply {
+export function servicesReply(
+  catalogue: readonly Service[],
+  services: readonly Service[],
+  /** The currency's exponent, which the deposits are written in. */
+  exponent: number,
+): PreparedReply {
   let answers = made.get(catalogue);
   if (!answers) {
     answers = new Map();
@@ -48,7 +53,7 @@ export function servicesReply(catalogue: readonly Service[], services: readonly 
   const key = services.map((service) => service.id).join(",");
   let prepared = answers.get(key);
   if (!prepared) {
-    prepared = new PreparedReply(JSON.stringify(success(services.map(serviceRecord))));
+    prepared = new PreparedReply(JSON.stringify(success(services.map((service) => serviceRecord(service, exponent)))));
     if (answers.size < MAX_ANSWERS) answers.set(key, prepared);
   }
   return prepared;

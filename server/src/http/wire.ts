@@ -2,10 +2,14 @@
 // record has its schema beside it, which the reply's serializer writes it by: the members in the order
 // listed, each of its type, so a record function returns exactly what its schema names.
 
-import { OrderStatus } from "@qarvi/protocol";
+import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
+import type { Earnings } from "../domain/cash";
 import { endedBy } from "../domain/endings";
 import type { Account, Order, Point, Rating, Service } from "../domain/model";
+import { minorToDecimal } from "../domain/money";
+import type { Quote } from "../domain/pricing";
+import { frozenLines } from "../domain/trade";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -43,6 +47,84 @@ export function userInfo(account: Account, position: Point | null = null): Stati
 /** What a suspended provider's refusals carry: at login ("403") and on a token its suspension ended (HTTP 401). */
 export const SUSPENSION = Type.Object({ Suspended: Type.Literal(true), SuspendReason: orNull(Type.String()) });
 
+/** An amount in minor units as the wire carries it: a decimal number in major units (12500 fils are 12.5). */
+export const wireAmount = (minor: number, exponent: number) => Number(minorToDecimal(minor, exponent));
+
+export const PRICE_LINE = Type.Object({
+  Kind: Type.Union([Type.Literal("items"), Type.Literal("deposits"), Type.Literal("deliveryFee")]),
+  NameAr: Type.String(),
+  Quantity: Type.Integer(),
+  UnitAmount: Type.Number(),
+  Amount: Type.Number(),
+});
+
+const LINE_NAMES = { deposits: "تأمين عبوات بلا فوارغ", deliveryFee: "رسوم التوصيل" } as const;
+
+/**
+ * A price's lines for people: the goods always; the deposits when a unit comes without an empty; the
+ * delivery fee when there is one. The lines left out are nothing, so those given add up to the total.
+ */
+export function priceLines(
+  lines: Pick<Quote, "items" | "deposits" | "deliveryFee">,
+  serviceNameAr: string,
+  exponent: number,
+): Static<typeof PRICE_LINE>[] {
+  const wire = (kind: Static<typeof PRICE_LINE>["Kind"], nameAr: string, line: Quote["items"]) => ({
+    Kind: kind,
+    NameAr: nameAr,
+    Quantity: line.quantity,
+    UnitAmount: wireAmount(line.unitAmount, exponent),
+    Amount: wireAmount(line.amount, exponent),
+  });
+  return [
+    wire("items", serviceNameAr, lines.items),
+    ...(lines.deposits.amount > 0 ? [wire("deposits", LINE_NAMES.deposits, lines.deposits)] : []),
+    ...(lines.deliveryFee.amount > 0 ? [wire("deliveryFee", LINE_NAMES.deliveryFee, lines.deliveryFee)] : []),
+  ];
+}
+
+export const QUOTE_RECORD = Type.Object({ Lines: Type.Array(PRICE_LINE), Total: Type.Number(), Currency: Type.String() });
+
+export function quoteRecord(quote: Quote, serviceNameAr: string, exponent: number): Static<typeof QUOTE_RECORD> {
+  return {
+    Lines: priceLines(quote, serviceNameAr, exponent),
+    Total: wireAmount(quote.total, exponent),
+    Currency: quote.currency,
+  };
+}
+
+/** An order's goods and its price as agreed: absent members for an order made before they were kept. */
+const GOODS_MEMBERS = {
+  Quantity: Type.Optional(Type.Integer()),
+  EmptiesReturned: Type.Optional(Type.Integer()),
+  AmountDue: Type.Optional(Type.Number()),
+  PriceLines: Type.Optional(Type.Array(PRICE_LINE)),
+  Currency: Type.Optional(Type.String()),
+  HandoverCode: Type.Optional(Type.String()),
+};
+
+/**
+ * The goods of the order as its party reads them: the quantity and empties, the amount due and its lines
+ * as they stood when the order was made; the handover code only to its customer, once a provider has it.
+ */
+export function goodsMembers(order: Order, exponent: number, viewerId?: number) {
+  const { trade } = order;
+  const { price } = trade;
+  const showCode = viewerId === order.customerId && trade.handoverCode !== null && isInHandStatus(order.statusId);
+  return {
+    Quantity: trade.quantity,
+    EmptiesReturned: trade.emptiesReturned,
+    ...(price === null
+      ? {}
+      : {
+          AmountDue: wireAmount(price.amountDueMinor, exponent),
+          PriceLines: priceLines(frozenLines(price, trade.quantity), order.serviceNameAr, exponent),
+          Currency: price.currency,
+        }),
+    ...(showCode && trade.handoverCode !== null ? { HandoverCode: trade.handoverCode } : {}),
+  };
+}
+
 export const ORDER_RECORD = Type.Object({
   Id: Type.Integer(),
   StatusId: Type.Integer(),
@@ -57,6 +139,7 @@ export const ORDER_RECORD = Type.Object({
   ),
   CancelReason: Type.Optional(orNull(Type.String())),
   ProviderCancelled: Type.Optional(Type.Literal(true)),
+  ...GOODS_MEMBERS,
 });
 
 /**
@@ -64,7 +147,12 @@ export const ORDER_RECORD = Type.Object({
  * (the operator's words, else null). While it searches again after its provider cancelled it:
  * "ProviderCancelled": true. Each is absent otherwise.
  */
-export function orderRecord(order: Order, providerPosition: Point | null = null): Static<typeof ORDER_RECORD> {
+export function orderRecord(
+  order: Order,
+  providerPosition: Point | null,
+  /** The currency's exponent and who reads the record (the handover code is its customer's alone). */
+  reader: { exponent: number; viewerId?: number },
+): Static<typeof ORDER_RECORD> {
   const ender = endedBy(order.statusId, order.cancelReason);
   return {
     Id: order.id,
@@ -77,6 +165,7 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
     CurrentProvider_longtitude: providerPosition?.longitude ?? null,
     ...(ender === null ? {} : { CancelledBy: ender, CancelReason: order.cancelText }),
     ...(order.providerCancelled && order.statusId === OrderStatus.Waiting ? { ProviderCancelled: true as const } : {}),
+    ...goodsMembers(order, reader.exponent, reader.viewerId),
   };
 }
 
@@ -103,6 +192,7 @@ export const PENDING_RECORD = inWrittenOrder(
     Customer_latitude: Type.Number(),
     Customer_longtitude: Type.Number(),
     OfferSecondsLeft: Type.Optional(Type.Integer()),
+    ...GOODS_MEMBERS,
   }),
 );
 
@@ -113,7 +203,9 @@ export const PENDING_RECORD = inWrittenOrder(
 export function pendingRecord(
   order: Order,
   distanceM: number | null,
-  offerSecondsLeft?: number,
+  offerSecondsLeft: number | undefined,
+  /** The currency's exponent: the provider reads the amount to collect. */
+  exponent: number,
 ): Static<typeof PENDING_RECORD> {
   return {
     Id: order.id,
@@ -124,6 +216,7 @@ export function pendingRecord(
     Customer_latitude: order.delivery.latitude,
     Customer_longtitude: order.delivery.longitude,
     ...(offerSecondsLeft === undefined ? {} : { OfferSecondsLeft: offerSecondsLeft }),
+    ...goodsMembers(order, exponent),
   };
 }
 
@@ -136,9 +229,14 @@ export const SERVICE_RECORD = Type.Object({
   Description: Type.String(),
   icon: IMAGE,
   marker: IMAGE,
+  Returnable: Type.Boolean(),
+  Deposit: Type.Number(),
+  MaxQuantity: Type.Integer(),
 });
 
-export function serviceRecord(service: Service): Static<typeof SERVICE_RECORD> {
+/** The service as the customer's map lists it; its deposit in the currency of `exponent`. */
+export function serviceRecord(service: Service, exponent: number): Static<typeof SERVICE_RECORD> {
+  const { goods } = service;
   return {
     Id: service.id,
     NameAr: service.nameAr,
@@ -146,6 +244,41 @@ export function serviceRecord(service: Service): Static<typeof SERVICE_RECORD> {
     Description: service.description,
     icon: { FileType: service.icon.type, FileContent: service.icon.content },
     marker: { FileType: service.marker.type, FileContent: service.marker.content },
+    Returnable: goods.returnable,
+    Deposit: goods.returnable ? wireAmount(goods.depositMinor, exponent) : 0,
+    MaxQuantity: goods.maxQuantity,
+  };
+}
+
+const EARNINGS_PERIOD = Type.Object({
+  Orders: Type.Integer(),
+  CashCollected: Type.Number(),
+  Commission: Type.Number(),
+});
+
+export const EARNINGS_RECORD = Type.Object({
+  Today: EARNINGS_PERIOD,
+  Week: EARNINGS_PERIOD,
+  CommissionLeft: Type.Number(),
+  CashSinceSettlement: Type.Number(),
+  LastSettlementAt: orNull(Type.String({ format: "date-time" })),
+  Currency: Type.String(),
+});
+
+/** A provider's earnings in the currency's major units; the last settlement's time in ISO 8601. */
+export function earningsRecord(earnings: Earnings, exponent: number): Static<typeof EARNINGS_RECORD> {
+  const period = (p: Earnings["today"]) => ({
+    Orders: p.orders,
+    CashCollected: wireAmount(p.cashMinor, exponent),
+    Commission: wireAmount(p.commissionMinor, exponent),
+  });
+  return {
+    Today: period(earnings.today),
+    Week: period(earnings.week),
+    CommissionLeft: wireAmount(earnings.commissionLeftMinor, exponent),
+    CashSinceSettlement: wireAmount(earnings.cashSinceSettlementMinor, exponent),
+    LastSettlementAt: earnings.lastSettlementAt === null ? null : new Date(earnings.lastSettlementAt).toISOString(),
+    Currency: earnings.currency,
   };
 }
 

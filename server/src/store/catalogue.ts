@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { Service } from "../domain/model";
+import type { Service, ServiceGoods } from "../domain/model";
 import { type Db, inTransaction } from "./db";
 import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
@@ -17,7 +17,34 @@ function serviceFromRow(row: Selectable<ServiceTable>, circles: readonly Selecta
     coverage: circles
       .filter((c) => c.service_id === row.id)
       .map((c) => ({ latitude: c.latitude, longitude: c.longitude, radiusM: c.radius_m })),
+    goods: {
+      returnable: Number(row.returnable) === 1,
+      depositMinor: Number(row.deposit_minor),
+      maxQuantity: Number(row.max_quantity),
+      deliveryFeeMinor: Number(row.delivery_fee_minor),
+      feePerKmMinor: Number(row.fee_per_km_minor),
+      freeM: Number(row.free_m),
+      handoverCodeRequired: Number(row.handover_code_required) === 1,
+      commissionBp: row.commission_bp === null ? null : Number(row.commission_bp),
+    },
   };
+}
+
+/** The columns of the goods given; none of those left out. */
+function goodsColumns(goods: Partial<ServiceGoods> | undefined) {
+  if (!goods) return {};
+  const set = {
+    returnable: goods.returnable === undefined ? undefined : goods.returnable ? 1 : 0,
+    deposit_minor: goods.depositMinor,
+    max_quantity: goods.maxQuantity,
+    delivery_fee_minor: goods.deliveryFeeMinor,
+    fee_per_km_minor: goods.feePerKmMinor,
+    free_m: goods.freeM,
+    handover_code_required:
+      goods.handoverCodeRequired === undefined ? undefined : goods.handoverCodeRequired ? 1 : 0,
+    commission_bp: goods.commissionBp,
+  };
+  return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
 }
 
 export async function insertService(db: Db, service: NewService): Promise<number> {
@@ -34,6 +61,7 @@ export async function insertService(db: Db, service: NewService): Promise<number
         marker_content: service.marker.content,
         active: service.active ? 1 : 0,
         created_at: service.createdAt,
+        ...goodsColumns(service.goods),
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -55,7 +83,11 @@ export async function insertService(db: Db, service: NewService): Promise<number
 }
 
 /** Sets the fields given (coverage, when given, replaces the old); false when there is no such service. */
-export async function updateService(db: Db, id: number, changes: Partial<Omit<Service, "id">>): Promise<boolean> {
+export async function updateService(
+  db: Db,
+  id: number,
+  changes: Partial<Omit<Service, "id" | "goods">> & { goods?: Partial<ServiceGoods> },
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const exists = await trx.selectFrom("service").select("id").where("id", "=", id).executeTakeFirst();
     if (!exists) return false;
@@ -68,6 +100,7 @@ export async function updateService(db: Db, id: number, changes: Partial<Omit<Se
       marker_type: changes.marker?.type,
       marker_content: changes.marker?.content,
       active: changes.active === undefined ? undefined : changes.active ? 1 : 0,
+      ...goodsColumns(changes.goods),
     };
     const given = Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
     if (Object.keys(given).length > 0) await trx.updateTable("service").set(given).where("id", "=", id).execute();

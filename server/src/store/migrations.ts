@@ -485,6 +485,93 @@ const accountSuspension: Migration = {
   },
 };
 
+/**
+ * Returnable goods and the cash of an order. A service gains its deposit, largest quantity, delivery fee
+ * rule, whether completion asks for the customer's code (off for the services there are: the app that
+ * completes their orders today sends none) and its own commission. An order keeps its quantity and empties,
+ * the price as quoted when it was made (null for the orders made before: they carry no amounts), its
+ * handover code and wrong tries, and what its completion recorded. Amounts are whole minor units.
+ */
+const goodsAndCash: Migration = {
+  async up(db) {
+    const service = () => db.schema.alterTable("service");
+    await service()
+      .addColumn("returnable", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await service()
+      .addColumn("deposit_minor", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await service()
+      .addColumn("max_quantity", "integer", (c) => c.notNull().defaultTo(10))
+      .execute();
+    await service()
+      .addColumn("delivery_fee_minor", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await service()
+      .addColumn("fee_per_km_minor", "bigint", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await service()
+      .addColumn("free_m", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await service()
+      .addColumn("handover_code_required", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Hundredths of a percent (1250 for 12.5 %); null for the deployment's COMMISSION_PERCENT.
+    await service().addColumn("commission_bp", "integer").execute();
+
+    const order = () => db.schema.alterTable("customer_order");
+    await order()
+      .addColumn("quantity", "integer", (c) => c.notNull().defaultTo(1))
+      .execute();
+    await order()
+      .addColumn("empties_returned", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await order().addColumn("currency", "varchar(3)").execute();
+    await order().addColumn("unit_price_minor", "bigint").execute();
+    await order().addColumn("deposit_unit_minor", "bigint").execute();
+    await order().addColumn("deposit_units", "integer").execute();
+    await order().addColumn("delivery_fee_minor", "bigint").execute();
+    await order().addColumn("amount_due_minor", "bigint").execute();
+    await order().addColumn("commission_bp", "integer").execute();
+    await order().addColumn("handover_code", "varchar(4)").execute();
+    await order()
+      .addColumn("handover_required", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await order()
+      .addColumn("wrong_codes", "integer", (c) => c.notNull().defaultTo(0))
+      .execute();
+    await order().addColumn("completed_at", "bigint").execute();
+    await order().addColumn("cash_collected_minor", "bigint").execute();
+    await order().addColumn("empties_collected", "integer").execute();
+    await order().addColumn("completed_with_code", "integer").execute();
+    await order().addColumn("commission_minor", "bigint").execute();
+    await db.schema
+      .createIndex("customer_order_completed")
+      .on("customer_order")
+      .columns(["provider_id", "completed_at"])
+      .execute();
+    await db.schema.createIndex("customer_order_completed_at").on("customer_order").column("completed_at").execute();
+  },
+};
+
+/** What the operator received from a provider against the commission it owes, with the operator's note. */
+function settlements(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("settlement")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("provider_id", "integer", (c) => c.notNull().references("account.id"))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addColumn("amount_minor", "bigint", (c) => c.notNull())
+        .addColumn("note", "varchar(500)", (c) => c.notNull())
+        .addColumn("operator", "varchar(100)", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("settlement_provider").on("settlement").columns(["provider_id", "at"]).execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -502,6 +589,8 @@ function provider(dialect: Dialect): MigrationProvider {
       "0012_operator_disabled": operatorDisabled,
       "0013_console_pages": consolePages,
       "0014_account_suspension": accountSuspension,
+      "0015_goods_and_cash": goodsAndCash,
+      "0016_settlements": settlements(dialect),
     }),
   };
 }

@@ -1,7 +1,7 @@
 import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
-import type { Order, Point, Rating } from "../domain/model";
+import type { Completion, FrozenPrice, Order, OrderTrade, Point, Rating } from "../domain/model";
 import { insertAuditEntry, type NewAuditEntry } from "./audit";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
@@ -99,6 +99,10 @@ export const OrderEventKind = {
   Cancelled: "cancelled",
   Completed: "completed",
   Rated: "rated",
+  /** The fifth wrong handover code. */
+  CodeFlagged: "code-flagged",
+  /** The wrong handover code that locks completion by code. */
+  CodeLocked: "code-locked",
 } as const;
 export type OrderEventKind = (typeof OrderEventKind)[keyof typeof OrderEventKind];
 
@@ -124,6 +128,84 @@ export async function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {
   return db.selectFrom("order_event").selectAll().where("order_id", "=", orderId).orderBy("id").execute();
 }
 
+/** An order's goods and cash (see `OrderTrade`). */
+const tradeColumns = [
+  "customer_order.quantity",
+  "customer_order.empties_returned",
+  "customer_order.currency",
+  "customer_order.unit_price_minor",
+  "customer_order.deposit_unit_minor",
+  "customer_order.deposit_units",
+  "customer_order.delivery_fee_minor",
+  "customer_order.amount_due_minor",
+  "customer_order.commission_bp",
+  "customer_order.handover_code",
+  "customer_order.handover_required",
+  "customer_order.wrong_codes",
+  "customer_order.completed_at",
+  "customer_order.cash_collected_minor",
+  "customer_order.empties_collected",
+  "customer_order.completed_with_code",
+  "customer_order.commission_minor",
+] as const;
+
+type TradeRow = Pick<
+  Selectable<Database["customer_order"]>,
+  | "quantity"
+  | "empties_returned"
+  | "currency"
+  | "unit_price_minor"
+  | "deposit_unit_minor"
+  | "deposit_units"
+  | "delivery_fee_minor"
+  | "amount_due_minor"
+  | "commission_bp"
+  | "handover_code"
+  | "handover_required"
+  | "wrong_codes"
+  | "completed_at"
+  | "cash_collected_minor"
+  | "empties_collected"
+  | "completed_with_code"
+  | "commission_minor"
+>;
+
+const orNull = (value: number | string | null) => (value === null ? null : Number(value));
+
+function tradeFromRow(row: TradeRow): OrderTrade {
+  const price: FrozenPrice | null =
+    row.amount_due_minor === null || row.currency === null
+      ? null
+      : {
+          currency: row.currency,
+          unitPriceMinor: Number(row.unit_price_minor ?? 0),
+          depositUnitMinor: Number(row.deposit_unit_minor ?? 0),
+          depositUnits: Number(row.deposit_units ?? 0),
+          deliveryFeeMinor: Number(row.delivery_fee_minor ?? 0),
+          amountDueMinor: Number(row.amount_due_minor),
+          commissionBp: Number(row.commission_bp ?? 0),
+        };
+  const completion: Completion | null =
+    row.completed_at === null
+      ? null
+      : {
+          at: Number(row.completed_at),
+          cashCollectedMinor: orNull(row.cash_collected_minor),
+          emptiesCollected: orNull(row.empties_collected),
+          withCode: row.completed_with_code === null ? null : Number(row.completed_with_code) === 1,
+          commissionMinor: orNull(row.commission_minor),
+        };
+  return {
+    quantity: Number(row.quantity),
+    emptiesReturned: Number(row.empties_returned),
+    price,
+    handoverCode: row.handover_code,
+    handoverRequired: Number(row.handover_required) === 1,
+    wrongCodes: Number(row.wrong_codes),
+    completion,
+  };
+}
+
 const orderColumns = [
   "customer_order.id",
   "customer_order.customer_id",
@@ -140,6 +222,7 @@ const orderColumns = [
   "customer_order.cancel_reason",
   "customer_order.cancel_text",
   "customer_order.provider_cancelled",
+  ...tradeColumns,
 ] as const;
 
 /**
@@ -181,6 +264,34 @@ function orderFromRow(row: OrderRow): Order {
     cancelReason: row.cancel_reason,
     cancelText: row.cancel_text,
     providerCancelled: row.provider_cancelled === 1,
+    trade: tradeFromRow(row),
+  };
+}
+
+/** What an order is made with besides its point: its goods, the price quoted for them and its handover code. */
+export interface NewOrderGoods {
+  quantity: number;
+  emptiesReturned: number;
+  price: FrozenPrice;
+  handoverCode: string;
+  handoverRequired: boolean;
+}
+
+function goodsColumns(goods: NewOrderGoods | undefined) {
+  if (!goods) return {};
+  const { price } = goods;
+  return {
+    quantity: goods.quantity,
+    empties_returned: goods.emptiesReturned,
+    currency: price.currency,
+    unit_price_minor: price.unitPriceMinor,
+    deposit_unit_minor: price.depositUnitMinor,
+    deposit_units: price.depositUnits,
+    delivery_fee_minor: price.deliveryFeeMinor,
+    amount_due_minor: price.amountDueMinor,
+    commission_bp: price.commissionBp,
+    handover_code: goods.handoverCode,
+    handover_required: goods.handoverRequired ? 1 : 0,
   };
 }
 
@@ -188,7 +299,7 @@ const { Waiting, Booked } = OrderStatus;
 
 export async function insertOrder(
   db: Db,
-  order: { customerId: number; serviceId: number; delivery: Point; now: number },
+  order: { customerId: number; serviceId: number; delivery: Point; now: number; goods?: NewOrderGoods },
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
@@ -207,6 +318,7 @@ export async function insertOrder(
         searching_since: order.now,
         dispatch_round: 1,
         provider_cancelled: 0,
+        ...goodsColumns(order.goods),
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -778,6 +890,8 @@ export async function moveOrder(
     cancelReason?: CancelReason;
     /** The operator's words, for its cancellation: kept with the order and its event. */
     reason?: string;
+    /** Of a completion: the cash and empties the provider recorded. */
+    completion?: Omit<Completion, "at">;
     now: number;
   },
 ): Promise<boolean> {
@@ -791,6 +905,7 @@ export async function moveOrder(
         cancel_text: move.reason ?? null,
         provider_cancelled: 0,
         updated_at: move.now,
+        ...completionColumns(move.to, move.completion, move.now),
       })
       .where("id", "=", orderId)
       .where("status_id", "in", move.from);
@@ -811,6 +926,47 @@ export async function moveOrder(
           },
     );
     return true;
+  });
+}
+
+/** A completion's time, and its cash and empties when recorded. */
+function completionColumns(to: number, completion: Omit<Completion, "at"> | undefined, now: number) {
+  if (to !== OrderStatus.Completed) return {};
+  return {
+    completed_at: now,
+    cash_collected_minor: completion?.cashCollectedMinor ?? null,
+    empties_collected: completion?.emptiesCollected ?? null,
+    completed_with_code: completion?.withCode === undefined || completion.withCode === null ? null : completion.withCode ? 1 : 0,
+    commission_minor: completion?.commissionMinor ?? null,
+  };
+}
+
+/**
+ * Counts one wrong handover code of the order in the provider's hand, and records the event `flag` names
+ * (the try that flags the order, or locks it) in its history; the count after it, or undefined when the
+ * order is no longer in that provider's hand.
+ */
+export async function countWrongCode(
+  db: Db,
+  orderId: number,
+  providerId: number,
+  flag: (wrongCodes: number) => OrderEventKind | undefined,
+  now: number,
+): Promise<number | undefined> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable("customer_order")
+      .set((eb) => ({ wrong_codes: eb("wrong_codes", "+", 1) }))
+      .where("id", "=", orderId)
+      .where("provider_id", "=", providerId)
+      .where("status_id", "in", IN_HAND_STATUSES)
+      .returning("wrong_codes")
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const wrongCodes = Number(row.wrong_codes);
+    const kind = flag(wrongCodes);
+    if (kind) await addEvent(trx, { orderId, at: now, kind, provider_id: providerId });
+    return wrongCodes;
   });
 }
 

@@ -82,6 +82,19 @@ export interface ServiceTable {
   marker_content: string;
   active: number;
   created_at: Millis;
+  /** 1 for goods delivered against an empty (a cylinder, a bottle). Amounts: whole minor units. */
+  returnable: Generated<number>;
+  /** Paid for each unit that comes without an empty. */
+  deposit_minor: Generated<number>;
+  max_quantity: Generated<number>;
+  /** The delivery fee rule: a base fee, a fee per km past a free distance (metres) from the depot. */
+  delivery_fee_minor: Generated<number>;
+  fee_per_km_minor: Generated<number>;
+  free_m: Generated<number>;
+  /** 1 when completion asks for the customer's handover code. */
+  handover_code_required: Generated<number>;
+  /** Its own commission in hundredths of a percent; null for COMMISSION_PERCENT. */
+  commission_bp: number | null;
 }
 
 export interface ServiceCoverageTable {
@@ -131,6 +144,31 @@ export interface OrderTable {
   dispatch_round: Generated<number>;
   /** When its present search began: when it was made, or when its provider cancelled it. */
   searching_since: Millis;
+  quantity: Generated<number>;
+  empties_returned: Generated<number>;
+  /**
+   * The price as quoted when it was made, in whole minor units of `currency`: null for an order made
+   * before amounts were kept. The deposits line is `deposit_units` × `deposit_unit_minor`.
+   */
+  currency: string | null;
+  unit_price_minor: number | null;
+  deposit_unit_minor: number | null;
+  deposit_units: number | null;
+  delivery_fee_minor: number | null;
+  amount_due_minor: number | null;
+  /** The commission its completion owes, in hundredths of a percent, as it stood when it was made. */
+  commission_bp: number | null;
+  /** The four digits its customer tells the provider; null for an order made before codes. */
+  handover_code: string | null;
+  /** 1 when its service asked for the code when it was made. */
+  handover_required: Generated<number>;
+  wrong_codes: Generated<number>;
+  /** What its completion recorded; null until then. */
+  completed_at: Millis | null;
+  cash_collected_minor: number | null;
+  empties_collected: number | null;
+  completed_with_code: number | null;
+  commission_minor: number | null;
 }
 
 /** A provider passed the order on: in the round named, or for good (it cancelled the order it had booked). */
@@ -224,6 +262,17 @@ export interface AuditEntryTable {
   after: string | null;
 }
 
+/** What the operator received from a provider against its commission; amounts in whole minor units. */
+export interface SettlementTable {
+  id: Generated<number>;
+  provider_id: number;
+  at: Millis;
+  amount_minor: number;
+  note: string;
+  /** Who recorded it: an e-mail, or "command line". */
+  operator: string;
+}
+
 /** A provider's time on duty: open (no end) while it lasts. */
 export interface DutyPeriodTable {
   id: Generated<number>;
@@ -267,4 +316,5 @@ export interface Database {
   duty_period: DutyPeriodTable;
   known_device: KnownDeviceTable;
   server_secret: ServerSecretTable;
+  settlement: SettlementTable;
 }

@@ -28,12 +28,12 @@ export const adminRoutes: AreaRoutes<AdminEndpoints> = {
   getProvidersAndServices: signedInRoute({
     query: { longtitude: longitude, latitude },
     content: Type.Array(SERVICE_WITH_PROVIDERS),
-    async handle({ domain, query }) {
+    async handle({ domain, settings, query }) {
       const services = await domain.catalogue.availableAt(point(query));
       const listed = [];
       for (const service of services) {
         const near = await domain.duty.nearProviders(point(query), service.id);
-        listed.push({ ...serviceRecord(service), Providers: near.map(nearProvider) });
+        listed.push({ ...serviceRecord(service, settings.currency.exponent), Providers: near.map(nearProvider) });
       }
       return success(listed);
     },
@@ -41,9 +41,9 @@ export const adminRoutes: AreaRoutes<AdminEndpoints> = {
 
   getAvailableServices: signedInRoute({
     query: { longtitude: longitude, latitude },
-    async handle({ domain, query }) {
+    async handle({ domain, settings, query }) {
       const { catalogue, services } = await domain.catalogue.offeredAt(point(query));
-      return servicesReply(catalogue, services);
+      return servicesReply(catalogue, services, settings.currency.exponent);
     },
   }),
 

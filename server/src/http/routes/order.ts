@@ -1,9 +1,20 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
 import { Type } from "typebox";
-import { generalMessage } from "../../domain/errors";
+import { generalMessage, InvalidInput } from "../../domain/errors";
 import type { OrderDetails } from "../../domain/orders";
+import type { Account } from "../../domain/model";
+import type { Settings } from "../../settings";
 import { refusal, success } from "../envelope";
-import { ORDER_DETAILS, ORDER_RECORD, orderRecord, PENDING_RECORD, pendingRecord, userInfo } from "../wire";
+import {
+  ORDER_DETAILS,
+  ORDER_RECORD,
+  orderRecord,
+  PENDING_RECORD,
+  pendingRecord,
+  QUOTE_RECORD,
+  quoteRecord,
+  userInfo,
+} from "../wire";
 import { type AreaRoutes, id, latitude, longitude, signedInRoute } from "./route";
 
 /** The refusal of a pending-order poll when nothing is offered. */
@@ -11,9 +22,29 @@ const NO_ORDER = "لا توجد طلبات جديدة";
 /** The refusal of "Order/GetMyOpenOrder" when the caller has no open order. */
 const NO_OPEN_ORDER = "لا يوجد طلب مفتوح";
 
-function orderDetailsRecord(details: OrderDetails) {
+/** Who reads an order record: the currency its amounts are written in, and the reader (for its code). */
+const readerOf = (settings: Settings, account: Account) => ({
+  exponent: settings.currency.exponent,
+  viewerId: account.id,
+});
+
+/** A whole number as a query carries it, "null" or nothing when the app has none; InvalidInput otherwise. */
+function queryWhole(member: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === "null" || text === "") return undefined;
+  if (!/^\d{1,6}$/.test(text)) throw InvalidInput.field(member, "قيمة غير صحيحة");
+  return Number(text);
+}
+
+/** A text of the query, "null" or nothing when the app has none. */
+const queryText = (text: string | undefined) => (text === undefined || text === "null" ? undefined : text);
+
+/** A whole number of a body, or nothing: an app that does not know the member sends none, or null. */
+const bodyWhole = Type.Optional(Type.Unsafe<number | null>({ type: ["integer", "null"], minimum: 0, maximum: 1_000_000 }));
+const queryValue = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+function orderDetailsRecord(details: OrderDetails, reader: ReturnType<typeof readerOf>) {
   return {
-    Order: orderRecord(details.order, details.providerPosition),
+    Order: orderRecord(details.order, details.providerPosition, reader),
     // The customer's record carries the delivery point: the provider navigates there.
     User: userInfo(details.customer, details.order.delivery),
     Provider: details.provider && userInfo(details.provider, details.providerPosition),
@@ -22,6 +53,7 @@ function orderDetailsRecord(details: OrderDetails) {
 
 type OrderEndpoints =
   | "makeAnOrder"
+  | "getQuote"
   | "getOrderById"
   | "getPendingOrder"
   | "getMyOpenOrder"
@@ -34,42 +66,74 @@ type OrderEndpoints =
 
 export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   makeAnOrder: signedInRoute({
-    body: { ServiceId: id, Customer_latitude: latitude, Customer_longtitude: longitude },
+    body: {
+      ServiceId: id,
+      Customer_latitude: latitude,
+      Customer_longtitude: longitude,
+      Quantity: bodyWhole,
+      EmptiesReturned: bodyWhole,
+    },
     content: ORDER_RECORD,
-    async handle({ domain, account, body }) {
-      const order = await domain.orders.make(account, body.ServiceId, {
-        latitude: body.Customer_latitude,
-        longitude: body.Customer_longtitude,
-      });
-      return success(orderRecord(order));
+    async handle({ domain, settings, account, body }) {
+      const order = await domain.orders.make(
+        account,
+        body.ServiceId,
+        { latitude: body.Customer_latitude, longitude: body.Customer_longtitude },
+        { quantity: body.Quantity ?? undefined, emptiesReturned: body.EmptiesReturned ?? undefined },
+      );
+      return success(orderRecord(order, null, readerOf(settings, account)));
+    },
+  }),
+
+  getQuote: signedInRoute({
+    query: {
+      ServiceId: id,
+      Quantity: queryValue(10),
+      EmptiesReturned: queryValue(10),
+      longtitude: longitude,
+      latitude,
+    },
+    content: QUOTE_RECORD,
+    async handle({ domain, settings, query }) {
+      const basket = {
+        quantity: queryWhole("Quantity", query.Quantity),
+        emptiesReturned: queryWhole("EmptiesReturned", query.EmptiesReturned),
+      };
+      const point = { latitude: query.latitude, longitude: query.longtitude };
+      const { quote, serviceNameAr } = await domain.orders.quote(query.ServiceId, basket, point);
+      return success(quoteRecord(quote, serviceNameAr, settings.currency.exponent));
     },
   }),
 
   getOrderById: signedInRoute({
     query: { OrderId: id },
     content: ORDER_DETAILS,
-    async handle({ domain, account, query }) {
-      return success(orderDetailsRecord(await domain.orders.details(account, query.OrderId)));
+    async handle({ domain, settings, account, query }) {
+      const details = await domain.orders.details(account, query.OrderId);
+      return success(orderDetailsRecord(details, readerOf(settings, account)));
     },
   }),
 
   getMyOpenOrder: signedInRoute({
     content: ORDER_DETAILS,
-    async handle({ domain, account }) {
+    async handle({ domain, settings, account }) {
       const details = await domain.orders.openOrderDetails(account);
-      return details ? success(orderDetailsRecord(details)) : refusal("404", generalMessage(NO_OPEN_ORDER));
+      return details
+        ? success(orderDetailsRecord(details, readerOf(settings, account)))
+        : refusal("404", generalMessage(NO_OPEN_ORDER));
     },
   }),
 
   getPendingOrder: signedInRoute({
     content: PENDING_RECORD,
-    async handle({ domain, account }) {
+    async handle({ domain, settings, account }) {
       const pending = await domain.dispatch.pendingOrder(account);
       if (!pending) return refusal("404", generalMessage(NO_ORDER));
+      const { exponent } = settings.currency;
       return success(
         pending.kind === "offer"
-          ? pendingRecord(pending.order, pending.distanceM, pending.secondsLeft)
-          : pendingRecord(pending.order, pending.distanceM),
+          ? pendingRecord(pending.order, pending.distanceM, pending.secondsLeft, exponent)
+          : pendingRecord(pending.order, pending.distanceM, undefined, exponent),
       );
     },
   }),
@@ -77,8 +141,8 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   acceptOrder: signedInRoute({
     query: { OrderId: id },
     content: ORDER_RECORD,
-    async handle({ domain, account, query }) {
-      return success(orderRecord(await domain.dispatch.book(account, query.OrderId)));
+    async handle({ domain, settings, account, query }) {
+      return success(orderRecord(await domain.dispatch.book(account, query.OrderId), null, readerOf(settings, account)));
     },
   }),
 
@@ -110,9 +174,19 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   }),
 
   completeOrder: signedInRoute({
-    query: { OrderId: id, ActionId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }) },
+    query: {
+      OrderId: id,
+      ActionId: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+      HandoverCode: queryValue(20),
+      CashCollected: queryValue(20),
+      EmptiesCollected: queryValue(10),
+    },
     async handle({ domain, account, query }) {
-      await domain.orders.complete(account, query.OrderId, query.ActionId);
+      await domain.orders.complete(account, query.OrderId, query.ActionId, {
+        code: queryText(query.HandoverCode),
+        cash: queryText(query.CashCollected),
+        empties: queryWhole("EmptiesCollected", query.EmptiesCollected),
+      });
       return success();
     },
   }),
@@ -120,8 +194,9 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   getOrderStatusById: signedInRoute({
     query: { OrderId: id },
     content: ORDER_RECORD,
-    async handle({ domain, account, query }) {
-      return success(orderRecord(await domain.orders.visibleOrder(account, query.OrderId)));
+    async handle({ domain, settings, account, query }) {
+      const order = await domain.orders.visibleOrder(account, query.OrderId);
+      return success(orderRecord(order, null, readerOf(settings, account)));
     },
   }),
 };

@@ -3,7 +3,7 @@
 import { Type } from "typebox";
 import { TEXT_LIMITS } from "../../domain/fields";
 import { refusal, success } from "../envelope";
-import { MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
+import { EARNINGS_RECORD, earningsRecord, MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -30,7 +30,8 @@ type UserEndpoints =
   | "sendComplaint"
   | "rateOrder"
   | "deleteMyAccount"
-  | "exportMyData";
+  | "exportMyData"
+  | "getMyEarnings";
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
@@ -178,6 +179,13 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     content: MY_DATA,
     async handle({ domain, account }) {
       return success(myDataRecord(await domain.privacy.exportData(account)));
+    },
+  }),
+
+  getMyEarnings: signedInRoute({
+    content: EARNINGS_RECORD,
+    async handle({ domain, settings, account }) {
+      return success(earningsRecord(await domain.cash.earnings(account), settings.currency.exponent));
     },
   }),
 };

@@ -5,6 +5,7 @@ import { InvalidInput } from "../../../domain/errors";
 import { TEXT_LIMITS } from "../../../domain/fields";
 import type { Image, Service } from "../../../domain/model";
 import { success } from "../../envelope";
+import { wireAmount } from "../../wire";
 import { id, latitude, longitude, text } from "../route";
 import { CATALOGUE_SERVICE } from "./records";
 import { type ConsoleAreaRoutes, operatorRoute } from "./route";
@@ -27,14 +28,47 @@ const serviceMembers = {
   coverage: Type.Array(Type.Object({ latitude, longitude, radiusM: Type.Number() }), { maxItems: 100 }),
 };
 
+/** An amount as the form sends it: a decimal text, or a number (1.5). */
+const amount = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
+/** The goods and money of a service, each optional: a new service takes the defaults for those left out. */
+const goodsMembers = {
+  returnable: Type.Optional(Type.Boolean()),
+  deposit: Type.Optional(amount),
+  maxQuantity: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  deliveryFee: Type.Optional(amount),
+  feePerKm: Type.Optional(amount),
+  freeKm: Type.Optional(amount),
+  handoverCodeRequired: Type.Optional(Type.Boolean()),
+  commissionPercent: Type.Optional(Type.Union([amount, Type.Null()])),
+};
+
+type GoodsBody = Partial<Static<TObject<typeof goodsMembers>>>;
+
+/** A number of the form as the text the catalogue reads exactly (1.5 is "1.5"). */
+const asText = (value: string | number | undefined) => (value === undefined ? undefined : String(value));
+
+function goodsInput(body: GoodsBody): Partial<NewServiceInput> {
+  return {
+    returnable: body.returnable,
+    deposit: asText(body.deposit),
+    maxQuantity: body.maxQuantity,
+    deliveryFee: asText(body.deliveryFee),
+    feePerKm: asText(body.feePerKm),
+    freeKm: asText(body.freeKm),
+    handoverCodeRequired: body.handoverCodeRequired,
+    commissionPercent: body.commissionPercent === null ? null : asText(body.commissionPercent),
+  };
+}
+
 function pictureBytes(member: "icon" | "marker", image: Static<typeof picture>): Buffer {
   const content = image.content.replace(/\s+/g, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(content)) throw InvalidInput.field(member, TEXT.badPicture(member));
   return Buffer.from(content, "base64");
 }
 
-function serviceInput(body: Partial<Static<TObject<typeof serviceMembers>>>): Partial<NewServiceInput> {
+function serviceInput(body: Partial<Static<TObject<typeof serviceMembers>>> & GoodsBody): Partial<NewServiceInput> {
   return {
+    ...goodsInput(body),
     nameAr: body.nameAr,
     price: body.price === undefined ? undefined : String(body.price),
     description: body.description,
@@ -45,8 +79,9 @@ function serviceInput(body: Partial<Static<TObject<typeof serviceMembers>>>): Pa
 }
 
 /** A new service: every member is there, the schema saw to it. */
-function newService(body: Static<TObject<typeof serviceMembers>>): NewServiceInput {
+function newService(body: Static<TObject<typeof serviceMembers>> & GoodsBody): NewServiceInput {
   return {
+    ...goodsInput(body),
     nameAr: body.nameAr,
     price: String(body.price),
     description: body.description,
@@ -58,7 +93,8 @@ function newService(body: Static<TObject<typeof serviceMembers>>): NewServiceInp
 
 const dataUrl = (image: Image) => `data:${image.type};base64,${image.content}`;
 
-function serviceRow(service: Service): Static<typeof CATALOGUE_SERVICE> {
+function serviceRow(service: Service, exponent: number): Static<typeof CATALOGUE_SERVICE> {
+  const { goods } = service;
   return {
     id: service.id,
     nameAr: service.nameAr,
@@ -68,6 +104,14 @@ function serviceRow(service: Service): Static<typeof CATALOGUE_SERVICE> {
     coverage: service.coverage,
     iconUrl: dataUrl(service.icon),
     markerUrl: dataUrl(service.marker),
+    returnable: goods.returnable,
+    deposit: wireAmount(goods.depositMinor, exponent),
+    maxQuantity: goods.maxQuantity,
+    deliveryFee: wireAmount(goods.deliveryFeeMinor, exponent),
+    feePerKm: wireAmount(goods.feePerKmMinor, exponent),
+    freeKm: goods.freeM / 1000,
+    handoverCodeRequired: goods.handoverCodeRequired,
+    commissionPercent: goods.commissionBp === null ? null : goods.commissionBp / 100,
   };
 }
 
@@ -88,12 +132,14 @@ export const catalogueRoutes: ConsoleAreaRoutes<
   services: operatorRoute({
     content: Type.Object({ services: Type.Array(CATALOGUE_SERVICE) }),
     async handle({ backend }) {
-      return success({ services: (await backend.domain.catalogue.list()).map(serviceRow) });
+      const { exponent } = backend.settings.currency;
+      const services = await backend.domain.catalogue.list();
+      return success({ services: services.map((service) => serviceRow(service, exponent)) });
     },
   }),
 
   addService: operatorRoute({
-    body: serviceMembers,
+    body: { ...serviceMembers, ...goodsMembers },
     bodyLimit: SERVICE_BODY_LIMIT,
     content: Type.Object({ id: Type.Integer() }),
     async handle({ backend, by, body }) {
@@ -103,7 +149,7 @@ export const catalogueRoutes: ConsoleAreaRoutes<
 
   editService: operatorRoute({
     params: { id },
-    body: Type.Partial(Type.Object(serviceMembers)).properties,
+    body: { ...Type.Partial(Type.Object(serviceMembers)).properties, ...goodsMembers },
     bodyLimit: SERVICE_BODY_LIMIT,
     content: Type.Null(),
     async handle({ backend, by, params, body }) {

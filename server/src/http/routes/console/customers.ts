@@ -2,6 +2,7 @@
 // and unblocked as a provider is suspended and resumed.
 import { Type } from "typebox";
 import { success } from "../../envelope";
+import { wireAmount } from "../../wire";
 import { text } from "../route";
 import { CUSTOMER_DETAIL } from "./records";
 import { type ConsoleAreaRoutes, mobile, operatorRoute } from "./route";
@@ -13,7 +14,18 @@ export const customerRoutes: ConsoleAreaRoutes<"customer" | "blockCustomer" | "u
     params: byMobile,
     content: CUSTOMER_DETAIL,
     async handle({ backend, params }) {
-      return success(await backend.domain.operator.showCustomer(params.mobile));
+      const customer = await backend.domain.operator.showCustomer(params.mobile);
+      const deposits = await backend.domain.cash.depositsOf(customer.id);
+      const { exponent } = backend.settings.currency;
+      return success({
+        ...customer,
+        deposits: {
+          units: deposits.units,
+          paid: wireAmount(deposits.paidMinor, exponent),
+          emptiesReturned: deposits.emptiesReturned,
+          currency: deposits.currency,
+        },
+      });
     },
   }),
 

@@ -3,6 +3,7 @@
 import { Type } from "typebox";
 import { InvalidInput } from "../../../domain/errors";
 import { success } from "../../envelope";
+import { wireAmount } from "../../wire";
 import { FIGURES } from "./records";
 import { type ConsoleAreaRoutes, operatorRoute, time } from "./route";
 
@@ -31,8 +32,25 @@ export const figureRoutes: ConsoleAreaRoutes<"figures"> = {
       const since = query.since ?? midnightBefore(Math.min(until, now));
       if (until <= since || until - since > FIGURES_MAX_DAYS * DAY) throw InvalidInput.field("since", TEXT.period);
       // The SMS budget is today's and this hour's, whatever period the figures are of.
-      const [figures, sms] = await Promise.all([domain.operator.figures(since, until), domain.smsBudget.usage()]);
-      return success({ ...figures, sms });
+      const [figures, sms, trade] = await Promise.all([
+        domain.operator.figures(since, until),
+        domain.smsBudget.usage(),
+        domain.cash.tradeBetween(since, until),
+      ]);
+      const amount = (minor: number) => wireAmount(minor, backend.settings.currency.exponent);
+      return success({
+        ...figures,
+        sms,
+        trade: {
+          revenue: amount(trade.revenueMinor),
+          depositsTaken: amount(trade.depositsMinor),
+          cashCollected: amount(trade.cashMinor),
+          emptiesCollected: trade.emptiesCollected,
+          completedWithCode: trade.withCode,
+          completedWithoutCode: trade.withoutCode,
+          currency: trade.currency,
+        },
+      });
     },
   }),
 };

@@ -12,6 +12,7 @@ import { refuseCrossSite } from "../../plugins/consoleSession";
 import { refuseLooseNumbers, refuseUnusableValues } from "../values";
 import { alertRoutes } from "./alerts";
 import { auditRoutes } from "./audit";
+import { cashRoutes } from "./cash";
 import { catalogueRoutes } from "./catalogue";
 import { complaintRoutes } from "./complaints";
 import { customerRoutes } from "./customers";
@@ -34,6 +35,7 @@ const ROUTES: ConsoleAreaRoutes<ConsoleEndpointName> = {
   ...providerRoutes,
   ...customerRoutes,
   ...figureRoutes,
+  ...cashRoutes,
   ...auditRoutes,
 };
 

@@ -4,7 +4,12 @@ import { isOrderEventKind } from "@qarvi/protocol";
 import { type Static, Type } from "typebox";
 import { endedBy, enderOfEvent, ORDER_ENDERS } from "../../../domain/endings";
 import { TEXT_LIMITS } from "../../../domain/fields";
+import { lockedByWrongCodes, WRONG_CODES_FLAGGED } from "../../../domain/handover";
+import type { Order } from "../../../domain/model";
+import type { Currency } from "../../../domain/money";
 import type { OperatorService } from "../../../domain/operator";
+import { commissionMinor, frozenLines } from "../../../domain/trade";
+import { wireAmount } from "../../wire";
 import { success } from "../../envelope";
 import { id, text } from "../route";
 import { ORDER_DETAIL, type ORDER_ROW, ORDERS_PAGE } from "./records";
@@ -32,6 +37,44 @@ function orderRow(o: ListedOrder): Static<typeof ORDER_ROW> {
 }
 
 const byId = { id };
+
+/** The order's goods and cash as the console's order page shows them, amounts in major units. */
+function orderTrade(order: Order, currency: Currency): Static<typeof ORDER_DETAIL>["trade"] {
+  const { trade } = order;
+  const { price, completion } = trade;
+  const amount = (minor: number) => wireAmount(minor, currency.exponent);
+  const lines = price === null ? undefined : frozenLines(price, trade.quantity);
+  return {
+    quantity: trade.quantity,
+    emptiesReturned: trade.emptiesReturned,
+    amountDue: price === null ? null : amount(price.amountDueMinor),
+    priceLines: lines
+      ? (["items", "deposits", "deliveryFee"] as const).map((kind) => ({
+          kind,
+          quantity: lines[kind].quantity,
+          unitAmount: amount(lines[kind].unitAmount),
+          amount: amount(lines[kind].amount),
+        }))
+      : [],
+    currency: price?.currency ?? currency.code,
+    codeRequired: trade.handoverRequired,
+    wrongCodes: trade.wrongCodes,
+    codeFlagged: trade.wrongCodes >= WRONG_CODES_FLAGGED,
+    codeLocked: trade.handoverRequired && lockedByWrongCodes(trade.wrongCodes),
+    cashCollected:
+      completion?.cashCollectedMinor === null || completion === null ? null : amount(completion.cashCollectedMinor),
+    emptiesCollected: completion?.emptiesCollected ?? null,
+    completedWithCode: completion?.withCode ?? null,
+    commission:
+      completion === null
+        ? null
+        : completion.commissionMinor !== null
+          ? amount(completion.commissionMinor)
+          : price === null
+            ? null
+            : amount(commissionMinor(price)),
+  };
+}
 
 export const orderRoutes: ConsoleAreaRoutes<"orders" | "order" | "cancelOrder" | "offerOrder"> = {
   orders: operatorRoute({
@@ -68,6 +111,7 @@ export const orderRoutes: ConsoleAreaRoutes<"orders" | "order" | "cancelOrder" |
     content: ORDER_DETAIL,
     async handle({ backend, params }) {
       const { order, events } = await backend.domain.operator.orderHistory(params.id);
+      const traded = await backend.domain.cash.orderTrade(params.id);
       return success({
         order: orderRow(order),
         events: events.flatMap((e) => {
@@ -88,6 +132,7 @@ export const orderRoutes: ConsoleAreaRoutes<"orders" | "order" | "cancelOrder" |
             },
           ];
         }),
+        trade: orderTrade(traded.order, traded.currency),
       });
     },
   }),

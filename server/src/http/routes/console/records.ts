@@ -5,6 +5,7 @@ import type {
   AlertOrder,
   Alerts,
   AuditEntry,
+  CashContent,
   CatalogueService,
   Complaint,
   CustomerDetail,
@@ -16,6 +17,7 @@ import type {
   ProviderDetail,
   ProviderRow,
   RatingRow,
+  Settlement,
 } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
 
@@ -104,6 +106,8 @@ export const ORDER_DETAIL = recordOf<OrderDetail>()(
           Type.Literal("cancelled"),
           Type.Literal("completed"),
           Type.Literal("rated"),
+          Type.Literal("code-flagged"),
+          Type.Literal("code-locked"),
         ]),
         at: TIME,
         providerMobile: orNull(Type.String()),
@@ -116,6 +120,28 @@ export const ORDER_DETAIL = recordOf<OrderDetail>()(
         byOperator: orNull(Type.String()),
       }),
     ),
+    trade: Type.Object({
+      quantity: Type.Integer(),
+      emptiesReturned: Type.Integer(),
+      amountDue: orNull(Type.Number()),
+      priceLines: Type.Array(
+        Type.Object({
+          kind: Type.Union([Type.Literal("items"), Type.Literal("deposits"), Type.Literal("deliveryFee")]),
+          quantity: Type.Integer(),
+          unitAmount: Type.Number(),
+          amount: Type.Number(),
+        }),
+      ),
+      currency: Type.String(),
+      codeRequired: Type.Boolean(),
+      wrongCodes: Type.Integer(),
+      codeFlagged: Type.Boolean(),
+      codeLocked: Type.Boolean(),
+      cashCollected: orNull(Type.Number()),
+      emptiesCollected: orNull(Type.Integer()),
+      completedWithCode: orNull(Type.Boolean()),
+      commission: orNull(Type.Number()),
+    }),
   }),
 );
 
@@ -170,6 +196,14 @@ export const CATALOGUE_SERVICE = recordOf<CatalogueService>()(
     coverage: Type.Array(COVERAGE_CIRCLE),
     iconUrl: Type.String(),
     markerUrl: Type.String(),
+    returnable: Type.Boolean(),
+    deposit: Type.Number(),
+    maxQuantity: Type.Integer(),
+    deliveryFee: Type.Number(),
+    feePerKm: Type.Number(),
+    freeKm: Type.Number(),
+    handoverCodeRequired: Type.Boolean(),
+    commissionPercent: orNull(Type.Number()),
   }),
 );
 
@@ -218,6 +252,12 @@ export const CUSTOMER_DETAIL = recordOf<CustomerDetail>()(
     openOrder: HELD_ORDER,
     orders: Type.Integer(),
     complaints: Type.Integer(),
+    deposits: Type.Object({
+      units: Type.Integer(),
+      paid: Type.Number(),
+      emptiesReturned: Type.Integer(),
+      currency: Type.String(),
+    }),
   }),
 );
 
@@ -243,6 +283,36 @@ export const FIGURES = recordOf<Figures>()(
         perHour: Type.Integer(),
         today: Type.Integer(),
         perDay: Type.Integer(),
+      }),
+    ),
+    trade: Type.Object({
+      revenue: Type.Number(),
+      depositsTaken: Type.Number(),
+      cashCollected: Type.Number(),
+      emptiesCollected: Type.Integer(),
+      completedWithCode: Type.Integer(),
+      completedWithoutCode: Type.Integer(),
+      currency: Type.String(),
+    }),
+  }),
+);
+
+export const SETTLEMENT = recordOf<Settlement>()(
+  Type.Object({ id: ID, at: TIME, amount: Type.Number(), note: Type.String(), operator: Type.String() }),
+);
+
+export const CASH = recordOf<CashContent>()(
+  Type.Object({
+    currency: Type.String(),
+    providers: Type.Array(
+      Type.Object({
+        mobile: Type.String(),
+        name: Type.String(),
+        cashHeld: Type.Number(),
+        commissionOwed: Type.Number(),
+        commissionLeft: Type.Number(),
+        ordersSinceSettlement: Type.Integer(),
+        lastSettlement: orNull(Type.Object({ at: TIME, amount: Type.Number(), note: Type.String() })),
       }),
     ),
   }),
