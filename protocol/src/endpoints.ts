@@ -80,10 +80,10 @@ export const ENDPOINTS = {
   sendComplaint: row("User/SendComplaint", "POST", { body: ["Body", "Name", "ComplaintTypeId"] }),
   /**
    * "Quantity" and "EmptiesReturned" default to one unit against one empty (none for a service that is not
-   * returnable); "Note" and "PlaceId" to none.
+   * returnable).
    */
   makeAnOrder: row("Order/MakeAnOrder", "POST", {
-    body: ["ServiceId", "Customer_latitude", "Customer_longtitude", "Quantity", "EmptiesReturned", "Note", "PlaceId"],
+    body: ["ServiceId", "Customer_latitude", "Customer_longtitude", "Quantity", "EmptiesReturned"],
   }),
   /** What an order of this service, quantity and empties to this point would cost (`Quote`). */
   getQuote: row("Order/GetQuote", "GET", {

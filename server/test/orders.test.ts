@@ -22,11 +22,16 @@ eachBackend((backend) => {
   afterAll(() => server.close());
 
   const ORDER_MEMBERS = [
+    "AmountDue",
+    "Currency",
     "CurrentProvider_latitude",
     "CurrentProvider_longtitude",
     "Customer_latitude",
     "Customer_longtitude",
+    "EmptiesReturned",
     "Id",
+    "PriceLines",
+    "Quantity",
     "ServiceId",
     "ServiceNameAr",
     "StatusId",
@@ -75,6 +80,9 @@ eachBackend((backend) => {
         Description: "غاز منزلي",
         icon: { FileType: "image/svg+xml", FileContent: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) },
         marker: { FileType: "image/svg+xml", FileContent: expect.any(String) },
+        Returnable: false,
+        Deposit: 0,
+        MaxQuantity: 10,
       });
       const farAway = await at({ latitude: 21.4858, longitude: 39.1925 });
       expect(farAway.map((s) => s.Id)).toContain(service);
@@ -191,7 +199,10 @@ eachBackend((backend) => {
         body: { ServiceId: service, Customer_latitude: HOME.latitude, Customer_longtitude: HOME.longitude },
       });
       expect(again.body).toMatchObject({ ResponseCode: "200", ResponseContent: { Id: orderId, StatusId: 2 } });
-      expect(Object.keys(again.body.ResponseContent as object).sort()).toEqual(ORDER_MEMBERS);
+      // Booked: the customer's own view carries the code it tells the provider at the door.
+      expect(Object.keys(again.body.ResponseContent as object).sort()).toEqual(
+        [...ORDER_MEMBERS, "HandoverCode"].sort(),
+      );
     });
 
     it.each([
