@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { expect, it } from "vitest";
+import { moneyOf, quoteAt } from "../src/domain/trade";
+import { readSettings } from "../src/settings";
+import { listServices } from "../src/store/catalogue";
 import { openStore } from "../src/store/database";
+import { findOrder } from "../src/store/orders";
 import { migrateTo, migrateToLatest } from "../src/store/migrations";
 import { freshPostgresDatabase } from "../testing";
 import { eachBackend } from "./backends";
@@ -144,6 +148,72 @@ eachBackend((backend) => {
         { mobile: "0591110001", suspended_at: 5000, suspend_reason: "مخالفة" },
         { mobile: "0591110002", suspended_at: null, suspend_reason: null },
       ]);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the services and orders there are at today's price and meaning once goods and cash are kept", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
+    try {
+      await migrateTo(store, "0014_account_suspension");
+      for (const [mobile, isProvider] of [
+        ["0551110001", 0],
+        ["0591110002", 1],
+      ] as const) {
+        await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+            mobile_confirmed, is_provider, created_at)
+          values ('حساب', ${`${mobile}@example.com`}, ${`${mobile}@example.com`}, ${mobile}, 1, 'x', 1, ${isProvider}, 1000)`.execute(
+          store.db,
+        );
+      }
+      await sql`insert into service (name_ar, price, description, icon_type, icon_content, marker_type,
+          marker_content, active, created_at)
+        values ('غاز', '7.50', '', 'image/png', '', 'image/png', '', 1, 1000)`.execute(store.db);
+      for (const status of [2, 5]) {
+        await sql`insert into customer_order (customer_id, service_id, status_id, latitude, longitude, provider_id,
+            created_at, updated_at, searching_since)
+          select c.id, s.id, ${status}, 31.9, 35.9, p.id, 2000, 3000, 2000
+          from account c, account p, service s where c.mobile = '0551110001' and p.mobile = '0591110002'`.execute(
+          store.db,
+        );
+      }
+      await migrateToLatest(store);
+
+      const [service] = await listServices(store.db, { activeOnly: false });
+      expect(service?.goods).toEqual({
+        returnable: false,
+        depositMinor: 0,
+        maxQuantity: 10,
+        deliveryFeeMinor: 0,
+        feePerKmMinor: 0,
+        freeM: 0,
+        // The app that completes its orders today sends no code.
+        handoverCodeRequired: false,
+        commissionBp: null,
+      });
+      // One unit of it costs its price, to the fils, as it always did.
+      const money = moneyOf(readSettings({}));
+      const quote = quoteAt(service!, {}, { latitude: 31.9, longitude: 35.9 }, money);
+      expect(quote.total).toBe(7500);
+      expect(quote.deposits.amount + quote.deliveryFee.amount).toBe(0);
+      for (const id of [1, 2]) {
+        const order = await findOrder(store.db, id);
+        expect(order?.trade).toEqual({
+          quantity: 1,
+          emptiesReturned: 0,
+          price: null,
+          handoverCode: null,
+          handoverRequired: false,
+          wrongCodes: 0,
+          completion: null,
+        });
+      }
     } finally {
       await store.close();
       await database?.drop();
