@@ -66,6 +66,8 @@ export async function seedDemo(domain: Domain): Promise<DemoCredentials[] | unde
         description: service.description,
         icon: DEMO_PICTURES[service.key].icon,
         marker: DEMO_PICTURES[service.key].marker,
+        // The demo's acting providers complete through the app's provider logic, which asks for no code yet.
+        handoverCodeRequired: false,
       }),
     );
   }

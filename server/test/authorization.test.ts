@@ -300,6 +300,20 @@ eachBackend((backend) => {
       expected: ["401", "403", "404", "200", "404"],
     },
     {
+      name: "getQuote",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { serviceId: service, quantity: 1, emptiesReturned: 0, ...HOME } }),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "getMyEarnings",
+      stage: "completed",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "403", "403", "200", "200"],
+    },
+    {
       name: "rateOrder",
       stage: "completed",
       changes: true,
@@ -448,6 +462,7 @@ eachBackend((backend) => {
       ["GET", "/api/console/orders/{id}"],
       ["POST", "/api/console/orders/{id}/cancel"],
       ["POST", "/api/console/orders/{id}/offer"],
+      ["POST", "/api/console/orders/{id}/complete"],
       ["GET", "/api/console/alerts"],
       ["GET", "/api/console/complaints"],
       ["POST", "/api/console/complaints/{id}/close"],
@@ -469,6 +484,8 @@ eachBackend((backend) => {
       ["POST", "/api/console/customers/{mobile}/block"],
       ["POST", "/api/console/customers/{mobile}/unblock"],
       ["GET", "/api/console/figures"],
+      ["GET", "/api/console/cash"],
+      ["POST", "/api/console/cash/{mobile}/settle"],
       ["GET", "/api/console/audit"],
     ];
     const CALLERS = ["none", "customer", "provider", "operator"] as const;
@@ -477,6 +494,8 @@ eachBackend((backend) => {
       "POST /api/console/orders/{id}/offer": { mobile: MOBILE },
       "PUT /api/console/services/{id}": { price: "5" },
       "PUT /api/console/providers/{mobile}": { plate: "X 1" },
+      "POST /api/console/orders/{id}/complete": { cashCollected: "1", emptiesCollected: 0, note: "" },
+      "POST /api/console/cash/{mobile}/settle": { amount: "1", note: "" },
     };
 
     it("covers every console route", async () => {

@@ -139,6 +139,16 @@ eachBackend((backend) => {
         today: 0,
         perDay: server.settings.smsBudgetPerDay,
       },
+      // The one served order: one unit of a service at 10, not returnable, completed by an app without a code.
+      trade: {
+        revenue: 10,
+        depositsTaken: 0,
+        cashCollected: 10,
+        emptiesCollected: 0,
+        completedWithCode: 0,
+        completedWithoutCode: 1,
+        currency: "JOD",
+      },
     });
   });
 

@@ -91,6 +91,7 @@ eachBackend((backend) => {
         openOrder: { id: expect.any(Number), statusId: 1 },
         orders: 3,
         complaints: 3,
+        deposits: { units: 0, paid: 0, emptiesReturned: 0, currency: "JOD" },
       });
       type Orders = { orders: { id: number; customerMobile: string }[]; nextCursor: string | null };
       const first = content<Orders>(await desk.request("GET", `orders?customer=${customer.mobile}&limit=2`));

@@ -18,6 +18,14 @@ eachBackend((backend) => {
   const HOME = { latitude: 24.7136, longitude: 46.6753 };
   /** A point `metres` north of HOME. */
   const north = (metres: number) => ({ latitude: HOME.latitude + metres / 111_195, longitude: HOME.longitude });
+  /** The goods of an order of one unit of a test service at its price of 10. */
+  const ONE_UNIT = {
+    Quantity: 1,
+    EmptiesReturned: 0,
+    AmountDue: 10,
+    PriceLines: [{ Kind: "items", NameAr: expect.any(String), Quantity: 1, UnitAmount: 10, Amount: 10 }],
+    Currency: "JOD",
+  };
   /** A point as a customer's map is told it: to four decimals of a degree, about 11 m. */
   const marker = (point: { latitude: number; longitude: number }) => ({
     latitude: Number(point.latitude.toFixed(4)),
@@ -81,6 +89,8 @@ eachBackend((backend) => {
         Customer_latitude: north(1000).latitude,
         Customer_longtitude: HOME.longitude,
         OfferSecondsLeft: server.settings.offerTtlS,
+        // What the provider collects: one unit of a service at 10, not returnable.
+        ...ONE_UNIT,
       });
       expect(far.id).not.toBe(close.id);
     });
@@ -505,6 +515,7 @@ eachBackend((backend) => {
         Distance: expect.closeTo(500, -1),
         Customer_latitude: north(500).latitude,
         Customer_longtitude: HOME.longitude,
+        ...ONE_UNIT,
       };
       expect((await api("getPendingOrder", { auth: provider.authorization })).body).toMatchObject({
         ResponseCode: "200",

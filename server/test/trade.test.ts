@@ -60,7 +60,7 @@ eachBackend((backend) => {
   });
   afterAll(() => server.close());
 
-  async function quoteOf(customer: TestAccount, args: Record<string, number | null>) {
+  async function quoteOf(customer: TestAccount, args: Record<string, number>) {
     const reply = await api("getQuote", { auth: customer.authorization, args });
     return reply.body;
   }
@@ -122,7 +122,7 @@ eachBackend((backend) => {
       { quantity: 1, emptiesReturned: 1, km: 0.5 },
       { quantity: 4, emptiesReturned: 0, km: 11.111 },
       { quantity: 2, emptiesReturned: 2, km: 33.3333 },
-      { quantity: 3, emptiesReturned: null, km: 59.9 },
+      { quantity: 3, emptiesReturned: 3, km: 59.9 },
     ])("has lines that add up to its total: $quantity units, $emptiesReturned empties, $km km", async (basket) => {
       const customer = await server.addCustomer();
       const { km, ...args } = basket;

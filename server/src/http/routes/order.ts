@@ -41,6 +41,8 @@ const queryText = (text: string | undefined) => (text === undefined || text === 
 /** A whole number of a body, or nothing: an app that does not know the member sends none, or null. */
 const bodyWhole = Type.Optional(Type.Unsafe<number | null>({ type: ["integer", "null"], minimum: 0, maximum: 1_000_000 }));
 const queryValue = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+/** Units or empties: the price rule says which are too many, in words the customer reads. */
+const count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
 function orderDetailsRecord(details: OrderDetails, reader: ReturnType<typeof readerOf>) {
   return {
@@ -88,17 +90,15 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   getQuote: signedInRoute({
     query: {
       ServiceId: id,
-      Quantity: queryValue(10),
-      EmptiesReturned: queryValue(10),
+      // Both always sent: the quote is of what the dialog shows (0 empties for a service not returnable).
+      Quantity: count,
+      EmptiesReturned: count,
       longtitude: longitude,
       latitude,
     },
     content: QUOTE_RECORD,
     async handle({ domain, settings, query }) {
-      const basket = {
-        quantity: queryWhole("Quantity", query.Quantity),
-        emptiesReturned: queryWhole("EmptiesReturned", query.EmptiesReturned),
-      };
+      const basket = { quantity: query.Quantity, emptiesReturned: query.EmptiesReturned };
       const point = { latitude: query.latitude, longitude: query.longtitude };
       const { quote, serviceNameAr } = await domain.orders.quote(query.ServiceId, basket, point);
       return success(quoteRecord(quote, serviceNameAr, settings.currency.exponent));
