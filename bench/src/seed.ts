@@ -8,6 +8,7 @@ import {
   addSessions,
   addSignedInAccount,
   CatalogueService,
+  currencyOf,
   hashPassword,
   migrateToLatest,
   openStore,
@@ -44,7 +45,10 @@ export interface Seeded {
 
 /** The database's active services, or the three demo services added when it has none. */
 export async function ensureServices(store: Store): Promise<number[]> {
-  const catalogue = new CatalogueService(store, systemClock);
+  // The currency the server under test reads its prices in (CURRENCY, as its settings read it).
+  const currency = currencyOf((process.env.CURRENCY ?? "JOD").toUpperCase());
+  if (!currency) throw new Error(`CURRENCY ${process.env.CURRENCY} is not a currency the server knows`);
+  const catalogue = new CatalogueService(store, systemClock, currency);
   const active = (await catalogue.list()).filter((service) => service.active);
   if (active.length > 0) return active.map((service) => service.id);
   const ids: number[] = [];
@@ -53,7 +57,9 @@ export async function ensureServices(store: Store): Promise<number[]> {
     ["مياه شرب", "12.50", DEMO_PICTURES.water],
     ["بقالة", "40", DEMO_PICTURES.groceries],
   ] as const) {
-    ids.push(await catalogue.addService({ nameAr, price, description: `${nameAr} إلى الباب`, ...pictures }));
+    // The bench's providers complete as today's app does, without the customer's code.
+    const service = { nameAr, price, description: `${nameAr} إلى الباب`, handoverCodeRequired: false, ...pictures };
+    ids.push(await catalogue.addService(service));
   }
   return ids;
 }

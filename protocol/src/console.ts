@@ -119,7 +119,8 @@ export interface OrderTrade {
 export interface OrderDetail {
   order: OrderRow;
   events: OrderEvent[];
-  trade: OrderTrade;
+  /** Absent from a server that keeps no goods and cash. */
+  trade?: OrderTrade;
 }
 
 export interface Complaint {
@@ -175,19 +176,20 @@ export interface CatalogueService {
   coverage: CoverageCircle[];
   iconUrl: string;
   markerUrl: string;
+  // The goods and money below are absent from a server that keeps none.
   /** Delivered against an empty, or with a deposit for a unit without one. */
-  returnable: boolean;
+  returnable?: boolean;
   /** Amounts in the currency's major units, as numbers ("12.5" is sent as 12.5). */
-  deposit: number;
-  maxQuantity: number;
+  deposit?: number;
+  maxQuantity?: number;
   /** The delivery fee: a base fee, and a fee per km past a free distance from the covering circle's centre. */
-  deliveryFee: number;
-  feePerKm: number;
-  freeKm: number;
+  deliveryFee?: number;
+  feePerKm?: number;
+  freeKm?: number;
   /** Completion asks for the customer's handover code. */
-  handoverCodeRequired: boolean;
+  handoverCodeRequired?: boolean;
   /** The service's own commission in percent; null when COMMISSION_PERCENT applies. */
-  commissionPercent: number | null;
+  commissionPercent?: number | null;
 }
 
 export interface Picture {
@@ -268,7 +270,8 @@ export interface CustomerDetail {
   /** How many orders it made and complaints it sent. */
   orders: number;
   complaints: number;
-  deposits: CustomerDeposits;
+  /** Absent from a server that keeps no deposits. */
+  deposits?: CustomerDeposits;
 }
 
 /** The deposits a customer paid on completed orders, and the empties it gave back since the first of them. */
@@ -316,8 +319,8 @@ export interface Figures {
   providersOnDuty: { at: number; count: number }[];
   /** This hour's and today's SMS messages of the whole service, whatever the period, against its budget. */
   sms?: SmsUsage;
-  /** The goods and the cash of the orders completed in the period, in the currency's major units. */
-  trade: TradeFigures;
+  /** The goods and the cash of the orders completed in the period; absent from a server that keeps none. */
+  trade?: TradeFigures;
 }
 
 export interface TradeFigures {

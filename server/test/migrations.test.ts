@@ -8,8 +8,8 @@ import { moneyOf, quoteAt } from "../src/domain/trade";
 import { readSettings } from "../src/settings";
 import { listServices } from "../src/store/catalogue";
 import { openStore } from "../src/store/database";
-import { findOrder } from "../src/store/orders";
 import { migrateTo, migrateToLatest } from "../src/store/migrations";
+import { findOrder } from "../src/store/orders";
 import { freshPostgresDatabase } from "../testing";
 import { eachBackend } from "./backends";
 

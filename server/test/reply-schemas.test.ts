@@ -1,15 +1,7 @@
 // The replies written by their content's schema carry the bytes JSON.stringify would write of the same
 // envelope: every member, in its order, nulls and absent members as they are.
 
-import type {
-  Alerts,
-  CashContent,
-  Figures,
-  OrderDetail,
-  OrderRow,
-  ProviderDetail,
-  Settlement,
-} from "@qarvi/protocol";
+import type { Alerts, CashContent, Figures, OrderDetail, OrderRow, ProviderDetail, Settlement } from "@qarvi/protocol";
 import Fastify from "fastify";
 import type { TSchema } from "typebox";
 import { Type } from "typebox";
@@ -171,7 +163,11 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
     content: ORDER_RECORD,
     value: orderRecord(priced, null, { exponent: 3, viewerId: 9 }),
   },
-  { what: "an offer of it, with the amount to collect", content: PENDING_RECORD, value: pendingRecord(priced, 80, 20, 3) },
+  {
+    what: "an offer of it, with the amount to collect",
+    content: PENDING_RECORD,
+    value: pendingRecord(priced, 80, 20, 3),
+  },
   {
     what: "a quote",
     content: QUOTE_RECORD,
@@ -217,8 +213,16 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
     content: ORDER_DETAILS,
     value: { Order: orderRecord(order, null, JOD), User: userInfo(customer, order.delivery), Provider: null },
   },
-  { what: "an offer with its distance and seconds", content: PENDING_RECORD, value: pendingRecord(order, 1234.5, 0, 3) },
-  { what: "an order in hand, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, undefined, 3) },
+  {
+    what: "an offer with its distance and seconds",
+    content: PENDING_RECORD,
+    value: pendingRecord(order, 1234.5, 0, 3),
+  },
+  {
+    what: "an order in hand, position unknown",
+    content: PENDING_RECORD,
+    value: pendingRecord(order, null, undefined, 3),
+  },
   { what: "an offer, position unknown", content: PENDING_RECORD, value: pendingRecord(order, null, 29, 3) },
   {
     what: "providers near a point",

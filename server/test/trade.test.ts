@@ -88,7 +88,7 @@ eachBackend((backend) => {
     return ((reply.body.ResponseContent as { Order: { HandoverCode?: string } }).Order.HandoverCode ?? "") as string;
   };
 
-  const complete = (provider: TestAccount, orderId: number, extra: Record<string, string | number | null> = {}) =>
+  const complete = (provider: TestAccount, orderId: number, extra: Record<string, string | number | undefined> = {}) =>
     api("completeOrder", { auth: provider.authorization, args: { orderId, action: 5, ...extra } });
 
   const consoleOrder = async (orderId: number) =>
@@ -221,7 +221,11 @@ eachBackend((backend) => {
       expect((await consoleOrder(orderId)).trade).toMatchObject({ wrongCodes: 1, codeFlagged: false });
       // As typed on an Arabic keyboard.
       const arabic = code.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
-      const done = await complete(provider, orderId, { handoverCode: arabic, cashCollected: 11.25, emptiesCollected: 1 });
+      const done = await complete(provider, orderId, {
+        handoverCode: arabic,
+        cashCollected: 11.25,
+        emptiesCollected: 1,
+      });
       expect(done.body.ResponseCode).toBe("200");
       const page = await consoleOrder(orderId);
       expect(page.trade).toMatchObject({ cashCollected: 11.25, emptiesCollected: 1, completedWithCode: true });
@@ -316,9 +320,9 @@ eachBackend((backend) => {
       expect(customerEarnings.body.ResponseCode).not.toBe("200");
 
       const row = async () =>
-        ((await desk.request("GET", "cash")).body.ResponseContent as { providers: Record<string, unknown>[] }).providers.find(
-          (p) => p.mobile === provider.mobile,
-        );
+        (
+          (await desk.request("GET", "cash")).body.ResponseContent as { providers: Record<string, unknown>[] }
+        ).providers.find((p) => p.mobile === provider.mobile);
       expect(await row()).toMatchObject({
         cashHeld: due,
         commissionOwed: commission / 1000,
@@ -363,11 +367,12 @@ eachBackend((backend) => {
 
     it("counts a customer's deposits, and the day's trade on the figures", async () => {
       const { customer, provider, orderId } = await bookedOrder(gas, { Quantity: 3, EmptiesReturned: 1 });
-      const before = (await desk.request("GET", "figures")).body.ResponseContent as { trade: Record<string, number> };
+      type Trade = { trade: Record<"depositsTaken" | "emptiesCollected" | "completedWithCode" | "revenue", number> };
+      const before = (await desk.request("GET", "figures")).body.ResponseContent as Trade;
       await complete(provider, orderId, { handoverCode: await codeOf(customer, orderId), emptiesCollected: 1 });
       const page = (await desk.request("GET", `customers/${customer.mobile}`)).body.ResponseContent;
       expect(page).toMatchObject({ deposits: { units: 2, paid: 70, emptiesReturned: 1, currency: "JOD" } });
-      const figures = (await desk.request("GET", "figures")).body.ResponseContent as { trade: Record<string, number> };
+      const figures = (await desk.request("GET", "figures")).body.ResponseContent as Trade;
       expect(figures.trade.depositsTaken - before.trade.depositsTaken).toBe(70);
       expect(figures.trade.emptiesCollected - before.trade.emptiesCollected).toBe(1);
       expect(figures.trade.completedWithCode - before.trade.completedWithCode).toBe(1);

@@ -20,6 +20,7 @@ export type { Backend } from "../src/backend";
 export { type Clock, systemClock } from "../src/clock";
 export { CatalogueService } from "../src/domain/catalogue";
 export type { Account, Point } from "../src/domain/model";
+export { currencyOf } from "../src/domain/money";
 export type { PositionIndex } from "../src/domain/positions";
 export { hashPassword } from "../src/domain/secrets";
 export { openLiveState } from "../src/live";

@@ -98,7 +98,10 @@ function checkedAmount(member: string, text: string, currency: Currency): number
 
 function checkedMaxQuantity(value: number): number {
   if (!Number.isInteger(value) || value < 1 || value > MAX_QUANTITY_LIMIT) {
-    throw InvalidInput.field("maxQuantity", `the largest quantity must be a whole number from 1 to ${MAX_QUANTITY_LIMIT}`);
+    throw InvalidInput.field(
+      "maxQuantity",
+      `the largest quantity must be a whole number from 1 to ${MAX_QUANTITY_LIMIT}`,
+    );
   }
   return value;
 }

@@ -9,8 +9,8 @@ import { endedBy } from "../domain/endings";
 import type { Account, Order, Point, Rating, Service } from "../domain/model";
 import { minorToDecimal } from "../domain/money";
 import type { Quote } from "../domain/pricing";
-import { frozenLines } from "../domain/trade";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
+import { frozenLines } from "../domain/trade";
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -83,7 +83,11 @@ export function priceLines(
   ];
 }
 
-export const QUOTE_RECORD = Type.Object({ Lines: Type.Array(PRICE_LINE), Total: Type.Number(), Currency: Type.String() });
+export const QUOTE_RECORD = Type.Object({
+  Lines: Type.Array(PRICE_LINE),
+  Total: Type.Number(),
+  Currency: Type.String(),
+});
 
 export function quoteRecord(quote: Quote, serviceNameAr: string, exponent: number): Static<typeof QUOTE_RECORD> {
   return {

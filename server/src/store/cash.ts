@@ -149,9 +149,9 @@ export async function depositsOf(
     .where("customer_order.deposit_units", ">", 0)
     .select((eb) => [
       sumOf("customer_order.deposit_units").as("units"),
-      sql<string | number | null>`coalesce(sum(customer_order.deposit_units * customer_order.deposit_unit_minor), 0)`.as(
-        "paid",
-      ),
+      sql<
+        string | number | null
+      >`coalesce(sum(customer_order.deposit_units * customer_order.deposit_unit_minor), 0)`.as("paid"),
       eb.fn.min("customer_order.completed_at").as("first"),
     ])
     .executeTakeFirst();
@@ -185,17 +185,17 @@ export async function tradeBetween(db: Db, since: number, until: number): Promis
     .select([
       sql<string | number | null>`coalesce(sum(customer_order.amount_due_minor
         - coalesce(customer_order.deposit_units * customer_order.deposit_unit_minor, 0)), 0)`.as("revenue"),
-      sql<string | number | null>`coalesce(sum(customer_order.deposit_units * customer_order.deposit_unit_minor), 0)`.as(
-        "deposits",
-      ),
+      sql<
+        string | number | null
+      >`coalesce(sum(customer_order.deposit_units * customer_order.deposit_unit_minor), 0)`.as("deposits"),
       sumOf("customer_order.cash_collected_minor").as("cash"),
       sumOf("customer_order.empties_collected").as("empties"),
-      sql<string | number | null>`coalesce(sum(case when customer_order.completed_with_code = 1 then 1 else 0 end), 0)`.as(
-        "withCode",
-      ),
-      sql<string | number | null>`coalesce(sum(case when customer_order.completed_with_code = 1 then 0 else 1 end), 0)`.as(
-        "withoutCode",
-      ),
+      sql<
+        string | number | null
+      >`coalesce(sum(case when customer_order.completed_with_code = 1 then 1 else 0 end), 0)`.as("withCode"),
+      sql<
+        string | number | null
+      >`coalesce(sum(case when customer_order.completed_with_code = 1 then 0 else 1 end), 0)`.as("withoutCode"),
     ])
     .executeTakeFirst();
   return {

@@ -40,8 +40,7 @@ function goodsColumns(goods: Partial<ServiceGoods> | undefined) {
     delivery_fee_minor: goods.deliveryFeeMinor,
     fee_per_km_minor: goods.feePerKmMinor,
     free_m: goods.freeM,
-    handover_code_required:
-      goods.handoverCodeRequired === undefined ? undefined : goods.handoverCodeRequired ? 1 : 0,
+    handover_code_required: goods.handoverCodeRequired === undefined ? undefined : goods.handoverCodeRequired ? 1 : 0,
     commission_bp: goods.commissionBp,
   };
   return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));

@@ -936,7 +936,8 @@ function completionColumns(to: number, completion: Omit<Completion, "at"> | unde
     completed_at: now,
     cash_collected_minor: completion?.cashCollectedMinor ?? null,
     empties_collected: completion?.emptiesCollected ?? null,
-    completed_with_code: completion?.withCode === undefined || completion.withCode === null ? null : completion.withCode ? 1 : 0,
+    completed_with_code:
+      completion?.withCode === undefined || completion.withCode === null ? null : completion.withCode ? 1 : 0,
     commission_minor: completion?.commissionMinor ?? null,
   };
 }

@@ -1,8 +1,8 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
 import { Type } from "typebox";
 import { generalMessage, InvalidInput } from "../../domain/errors";
-import type { OrderDetails } from "../../domain/orders";
 import type { Account } from "../../domain/model";
+import type { OrderDetails } from "../../domain/orders";
 import type { Settings } from "../../settings";
 import { refusal, success } from "../envelope";
 import {
@@ -39,7 +39,9 @@ function queryWhole(member: string, text: string | undefined): number | undefine
 const queryText = (text: string | undefined) => (text === undefined || text === "null" ? undefined : text);
 
 /** A whole number of a body, or nothing: an app that does not know the member sends none, or null. */
-const bodyWhole = Type.Optional(Type.Unsafe<number | null>({ type: ["integer", "null"], minimum: 0, maximum: 1_000_000 }));
+const bodyWhole = Type.Optional(
+  Type.Unsafe<number | null>({ type: ["integer", "null"], minimum: 0, maximum: 1_000_000 }),
+);
 const queryValue = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 /** Units or empties: the price rule says which are too many, in words the customer reads. */
 const count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
@@ -142,7 +144,9 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
     query: { OrderId: id },
     content: ORDER_RECORD,
     async handle({ domain, settings, account, query }) {
-      return success(orderRecord(await domain.dispatch.book(account, query.OrderId), null, readerOf(settings, account)));
+      return success(
+        orderRecord(await domain.dispatch.book(account, query.OrderId), null, readerOf(settings, account)),
+      );
     },
   }),
 

@@ -120,28 +120,30 @@ export const ORDER_DETAIL = recordOf<OrderDetail>()(
         byOperator: orNull(Type.String()),
       }),
     ),
-    trade: Type.Object({
-      quantity: Type.Integer(),
-      emptiesReturned: Type.Integer(),
-      amountDue: orNull(Type.Number()),
-      priceLines: Type.Array(
-        Type.Object({
-          kind: Type.Union([Type.Literal("items"), Type.Literal("deposits"), Type.Literal("deliveryFee")]),
-          quantity: Type.Integer(),
-          unitAmount: Type.Number(),
-          amount: Type.Number(),
-        }),
-      ),
-      currency: Type.String(),
-      codeRequired: Type.Boolean(),
-      wrongCodes: Type.Integer(),
-      codeFlagged: Type.Boolean(),
-      codeLocked: Type.Boolean(),
-      cashCollected: orNull(Type.Number()),
-      emptiesCollected: orNull(Type.Integer()),
-      completedWithCode: orNull(Type.Boolean()),
-      commission: orNull(Type.Number()),
-    }),
+    trade: Type.Optional(
+      Type.Object({
+        quantity: Type.Integer(),
+        emptiesReturned: Type.Integer(),
+        amountDue: orNull(Type.Number()),
+        priceLines: Type.Array(
+          Type.Object({
+            kind: Type.Union([Type.Literal("items"), Type.Literal("deposits"), Type.Literal("deliveryFee")]),
+            quantity: Type.Integer(),
+            unitAmount: Type.Number(),
+            amount: Type.Number(),
+          }),
+        ),
+        currency: Type.String(),
+        codeRequired: Type.Boolean(),
+        wrongCodes: Type.Integer(),
+        codeFlagged: Type.Boolean(),
+        codeLocked: Type.Boolean(),
+        cashCollected: orNull(Type.Number()),
+        emptiesCollected: orNull(Type.Integer()),
+        completedWithCode: orNull(Type.Boolean()),
+        commission: orNull(Type.Number()),
+      }),
+    ),
   }),
 );
 
@@ -196,14 +198,14 @@ export const CATALOGUE_SERVICE = recordOf<CatalogueService>()(
     coverage: Type.Array(COVERAGE_CIRCLE),
     iconUrl: Type.String(),
     markerUrl: Type.String(),
-    returnable: Type.Boolean(),
-    deposit: Type.Number(),
-    maxQuantity: Type.Integer(),
-    deliveryFee: Type.Number(),
-    feePerKm: Type.Number(),
-    freeKm: Type.Number(),
-    handoverCodeRequired: Type.Boolean(),
-    commissionPercent: orNull(Type.Number()),
+    returnable: Type.Optional(Type.Boolean()),
+    deposit: Type.Optional(Type.Number()),
+    maxQuantity: Type.Optional(Type.Integer()),
+    deliveryFee: Type.Optional(Type.Number()),
+    feePerKm: Type.Optional(Type.Number()),
+    freeKm: Type.Optional(Type.Number()),
+    handoverCodeRequired: Type.Optional(Type.Boolean()),
+    commissionPercent: Type.Optional(orNull(Type.Number())),
   }),
 );
 
@@ -252,12 +254,14 @@ export const CUSTOMER_DETAIL = recordOf<CustomerDetail>()(
     openOrder: HELD_ORDER,
     orders: Type.Integer(),
     complaints: Type.Integer(),
-    deposits: Type.Object({
-      units: Type.Integer(),
-      paid: Type.Number(),
-      emptiesReturned: Type.Integer(),
-      currency: Type.String(),
-    }),
+    deposits: Type.Optional(
+      Type.Object({
+        units: Type.Integer(),
+        paid: Type.Number(),
+        emptiesReturned: Type.Integer(),
+        currency: Type.String(),
+      }),
+    ),
   }),
 );
 
@@ -285,15 +289,17 @@ export const FIGURES = recordOf<Figures>()(
         perDay: Type.Integer(),
       }),
     ),
-    trade: Type.Object({
-      revenue: Type.Number(),
-      depositsTaken: Type.Number(),
-      cashCollected: Type.Number(),
-      emptiesCollected: Type.Integer(),
-      completedWithCode: Type.Integer(),
-      completedWithoutCode: Type.Integer(),
-      currency: Type.String(),
-    }),
+    trade: Type.Optional(
+      Type.Object({
+        revenue: Type.Number(),
+        depositsTaken: Type.Number(),
+        cashCollected: Type.Number(),
+        emptiesCollected: Type.Integer(),
+        completedWithCode: Type.Integer(),
+        completedWithoutCode: Type.Integer(),
+        currency: Type.String(),
+      }),
+    ),
   }),
 );
 
