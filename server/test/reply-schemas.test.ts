@@ -383,7 +383,12 @@ const CONSOLE_CASES: { what: string; content: TSchema; value: unknown }[] = [
   {
     what: "figures with it",
     content: FIGURES,
-    value: { ...figures, sms: { thisHour: 1, perHour: 100, today: 2, perDay: 1000 } },
+    // As the route writes it: the SMS budget, then the trade.
+    value: (({ trade, ...counts }) => ({
+      ...counts,
+      sms: { thisHour: 1, perHour: 100, today: 2, perDay: 1000 },
+      trade,
+    }))(figures),
   },
   {
     what: "the audit trail, its entries' before and after as they stand",

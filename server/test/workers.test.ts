@@ -90,6 +90,8 @@ eachBackend((backend) => {
         description: "غاز منزلي",
         icon: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>'),
         marker: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>'),
+        // Completed below as an app that sends no code completes.
+        handoverCodeRequired: false,
       });
       const signIn = async (id: number) => `Basic ${await accounts.openSession(id)}`;
       const customer = await signIn(
