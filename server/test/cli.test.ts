@@ -91,7 +91,9 @@ eachBackend((backend) => {
       );
       expect(provider).toMatchObject({ status: 0 });
       expect(provider.stdout).toMatch(/^\d+$/);
-      expect((await qarvi(["service", "list"])).stdout).toBe("1\tغاز\t25\tactive\t24.7,46.6,15000");
+      expect((await qarvi(["service", "list"])).stdout).toBe(
+        "1\tغاز\t25\tactive\t24.7,46.6,15000\tnot returnable, up to 10, fee 0.000 + 0.000/km past 0 km, code required, commission default",
+      );
       expect((await qarvi(["provider", "list"])).stdout).toBe(
         `${provider.stdout}\t0501234567\tسالم العتيبي\tABC 1\toff duty\tservices 1`,
       );

@@ -8,6 +8,7 @@ import { DomainError } from "../domain/errors";
 import { ServeFailed } from "../serve";
 import { readSettings, type Settings, SettingsError } from "../settings";
 import { AUDIT } from "./audit";
+import { CASH } from "./cash";
 import { COMPLAINT } from "./complaint";
 import { CUSTOMER } from "./customer";
 import { migrateCommand } from "./migrate";
@@ -30,6 +31,7 @@ const USAGE = `Usage: qarvi <command> [--help]
   order list|show|cancel|offer
   complaint list|close
   rating list
+  cash list|settle      the providers' cash and commission, and the settlements with them
   operator add|list|disable|enable|remove|password|sign-out   the web console's operators (/console/)
   audit list            the changes operators made, newest first
   sign-out --mobile 05XXXXXXXX   end every sign-in of that account, on every node
@@ -44,6 +46,7 @@ const ACTIONS: Record<string, Group> = {
   order: ORDER,
   complaint: COMPLAINT,
   rating: RATING,
+  cash: CASH,
   operator: OPERATOR,
   audit: AUDIT,
   "sign-out": SIGN_OUT,

@@ -1,9 +1,21 @@
 // `qarvi service …`: the catalogue's services added, listed, changed, offered and withdrawn.
 import { readFile } from "node:fs/promises";
 import { COMMAND_LINE } from "../domain/audit";
-import type { Coverage } from "../domain/model";
+import type { NewServiceInput } from "../domain/catalogue";
+import type { Coverage, Service } from "../domain/model";
+import { minorToDecimal } from "../domain/money";
 import { fromStartDirectory } from "../settings";
-import { type Action, type Group, optional, parseId, print, required, UsageError, withBackend } from "./shared";
+import {
+  type Action,
+  type Group,
+  optional,
+  parseId,
+  print,
+  required,
+  UsageError,
+  type Values,
+  withBackend,
+} from "./shared";
 
 /** `service activate` and `service deactivate`: the same change, one way or the other. */
 function serviceSwitch(active: boolean, usage: string): Action {
@@ -19,6 +31,65 @@ function serviceSwitch(active: boolean, usage: string): Action {
 }
 
 const PICTURE_NOTE = "Pictures: PNG, JPEG, WebP or SVG, at most 256 KiB. --coverage may be given several times.";
+
+const GOODS_USAGE =
+  "[--returnable on|off] [--deposit A] [--max-quantity N] [--delivery-fee A] [--fee-per-km A] [--free-km KM] [--handover-code on|off] [--commission PERCENT|default]";
+const GOODS_NOTE = `Amounts in CURRENCY's major unit (1.5); --free-km to the metre (2.5); --commission default: COMMISSION_PERCENT.
+A new service is not returnable, costs no deposit nor fee, holds up to 10 units and asks for the customer's code unless told otherwise.`;
+
+const GOODS_OPTIONS = {
+  returnable: { type: "string" },
+  deposit: { type: "string" },
+  "max-quantity": { type: "string" },
+  "delivery-fee": { type: "string" },
+  "fee-per-km": { type: "string" },
+  "free-km": { type: "string" },
+  "handover-code": { type: "string" },
+  commission: { type: "string" },
+} as const;
+
+/** An on|off option: undefined when not given. */
+function onOff(values: Values, name: string): boolean | undefined {
+  const value = optional(values, name);
+  if (value === undefined) return undefined;
+  if (value === "on" || value === "off") return value === "on";
+  throw new UsageError(`--${name} must be on or off`);
+}
+
+/** The goods and money options given, as the catalogue takes them (it checks the amounts). */
+function goodsInput(values: Values): Partial<NewServiceInput> {
+  const maxQuantity = optional(values, "max-quantity");
+  if (maxQuantity !== undefined && !/^\d{1,6}$/.test(maxQuantity)) {
+    throw new UsageError("--max-quantity must be a whole number");
+  }
+  const commission = optional(values, "commission");
+  return {
+    returnable: onOff(values, "returnable"),
+    deposit: optional(values, "deposit"),
+    maxQuantity: maxQuantity === undefined ? undefined : Number(maxQuantity),
+    deliveryFee: optional(values, "delivery-fee"),
+    feePerKm: optional(values, "fee-per-km"),
+    freeKm: optional(values, "free-km"),
+    handoverCodeRequired: onOff(values, "handover-code"),
+    commissionPercent: commission === "default" ? null : commission,
+  };
+}
+
+/** A service's goods and money as the list shows them, amounts in the currency's major unit. */
+function goodsSummary(service: Service, exponent: number) {
+  const { goods } = service;
+  const amount = (minor: number) => minorToDecimal(minor, exponent);
+  return {
+    returnable: goods.returnable,
+    deposit: amount(goods.depositMinor),
+    maxQuantity: goods.maxQuantity,
+    deliveryFee: amount(goods.deliveryFeeMinor),
+    feePerKm: amount(goods.feePerKmMinor),
+    freeKm: goods.freeM / 1000,
+    handoverCode: goods.handoverCodeRequired,
+    commissionPercent: goods.commissionBp === null ? null : goods.commissionBp / 100,
+  };
+}
 
 function parseCoverage(texts: string[]): Coverage[] {
   return texts.map((text) => {
@@ -41,9 +112,11 @@ async function readPicture(option: string, path: string): Promise<Buffer> {
 
 export const SERVICE: Group = {
   add: {
-    usage: `qarvi service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]…
-Adds an active service and prints its id. ${PICTURE_NOTE}`,
+    usage: `qarvi service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]… ${GOODS_USAGE}
+Adds an active service and prints its id. ${PICTURE_NOTE}
+${GOODS_NOTE}`,
     options: {
+      ...GOODS_OPTIONS,
       "name-ar": { type: "string" },
       price: { type: "string" },
       description: { type: "string" },
@@ -59,39 +132,48 @@ Adds an active service and prints its id. ${PICTURE_NOTE}`,
         icon: await readPicture("icon", required(values, "icon")),
         marker: await readPicture("marker", required(values, "marker")),
         coverage: parseCoverage((values.coverage as string[] | undefined) ?? []),
+        ...goodsInput(values),
       };
       console.log(await withBackend(settings, ({ domain }) => domain.operator.addService(COMMAND_LINE, input)));
     },
   },
   list: {
-    usage: "qarvi service list [--json]\n  One line per service: id, name, price, active or not, coverage.",
+    usage:
+      "qarvi service list [--json]\n  One line per service: id, name, price, active or not, coverage, and its goods and money.",
     async run({ settings, json }) {
       const services = await withBackend(settings, ({ domain }) => domain.catalogue.list());
+      const { exponent } = settings.currency;
       if (json) {
         print(
-          services.map(({ id, nameAr, price, description, active, coverage }) => ({
-            id,
-            nameAr,
-            price,
-            description,
-            active,
-            coverage,
-          })),
+          services.map((service) => {
+            const { id, nameAr, price, description, active, coverage } = service;
+            return { id, nameAr, price, description, active, coverage, ...goodsSummary(service, exponent) };
+          }),
           true,
         );
         return;
       }
       for (const s of services) {
         const coverage = s.coverage.map((c) => `${c.latitude},${c.longitude},${c.radiusM}`).join(" ") || "everywhere";
-        console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}`);
+        const g = goodsSummary(s, exponent);
+        const goods = [
+          g.returnable ? `returnable, deposit ${g.deposit}` : "not returnable",
+          `up to ${g.maxQuantity}`,
+          `fee ${g.deliveryFee} + ${g.feePerKm}/km past ${g.freeKm} km`,
+          g.handoverCode ? "code required" : "no code",
+          g.commissionPercent === null ? "commission default" : `commission ${g.commissionPercent}%`,
+        ].join(", ");
+        console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}\t${goods}`);
       }
     },
   },
   edit: {
-    usage: `qarvi service edit ID [--name-ar T] [--price P] [--description T] [--icon FILE] [--marker FILE] [--coverage LAT,LNG,RADIUS_M]… [--everywhere]
-Changes what is given; --coverage replaces the old circles, --everywhere removes them. ${PICTURE_NOTE}`,
+    usage: `qarvi service edit ID [--name-ar T] [--price P] [--description T] [--icon FILE] [--marker FILE] [--coverage LAT,LNG,RADIUS_M]… [--everywhere] ${GOODS_USAGE}
+Changes what is given; --coverage replaces the old circles, --everywhere removes them. ${PICTURE_NOTE}
+${GOODS_NOTE} Open orders keep the price they were made at.`,
     positionals: 1,
     options: {
+      ...GOODS_OPTIONS,
       "name-ar": { type: "string" },
       price: { type: "string" },
       description: { type: "string" },
@@ -113,6 +195,7 @@ Changes what is given; --coverage replaces the old circles, --everywhere removes
         icon: icon === undefined ? undefined : await readPicture("icon", icon),
         marker: marker === undefined ? undefined : await readPicture("marker", marker),
         coverage: values.everywhere ? [] : coverage && parseCoverage(coverage),
+        ...goodsInput(values),
       };
       if (Object.values(changes).every((value) => value === undefined)) throw new UsageError("nothing to change");
       await withBackend(settings, ({ domain }) => domain.operator.editService(COMMAND_LINE, id, changes));
