@@ -138,7 +138,7 @@ eachBackend((backend) => {
   });
 
   describe("qarvi cash", () => {
-    it("lists a provider's cash and commission, and a settlement clears it", async () => {
+    it("lists a provider's cash and commission, order show the order's, and a settlement clears it", async () => {
       const service = await server.addService({ price: "20", commissionPercent: "5" });
       const at = { latitude: -40, longitude: 10 };
       const customer = await server.addCustomer();
@@ -153,6 +153,16 @@ eachBackend((backend) => {
       expect(
         (await api("completeOrder", { auth: provider.authorization, args: { orderId, action: 5 } })).body,
       ).toMatchObject({ ResponseCode: "200" });
+
+      const shown = JSON.parse((await qarvi(["order", "show", String(orderId), "--json"])).stdout);
+      expect(shown).toMatchObject({
+        quantity: 1,
+        amountDue: "20.000",
+        currency: "JOD",
+        cashCollected: "20.000",
+        completedWithCode: false,
+        commission: "1.000",
+      });
 
       const row = async () =>
         (JSON.parse((await qarvi(["cash", "list", "--json"])).stdout) as Record<string, unknown>[]).find(

@@ -3,6 +3,8 @@
 import { ORDER_STATUSES, type OrderEnder, OrderStatus } from "@qarvi/protocol";
 import { COMMAND_LINE } from "../domain/audit";
 import { endedBy, enderOfEvent } from "../domain/endings";
+import type { OrderTrade } from "../domain/model";
+import { minorToDecimal } from "../domain/money";
 import type { OrderListing } from "../store/operator";
 import {
   type Group,
@@ -87,7 +89,11 @@ T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then. ${PAGE_USAGE}`,
     positionals: 1,
     async run({ positionals, settings, json }) {
       const id = parseId(positionals[0], "ID");
-      const { order, events } = await withBackend(settings, ({ domain }) => domain.operator.orderHistory(id));
+      const { order, events, traded } = await withBackend(settings, async ({ domain }) => ({
+        ...(await domain.operator.orderHistory(id)),
+        traded: (await domain.cash.orderTrade(id)).order.trade,
+      }));
+      const record = { ...orderRecord(order), ...tradeRecord(traded, settings.currency.exponent) };
       const history = events.map((e) => ({
         at: iso(e.at),
         event: e.kind,
@@ -100,10 +106,10 @@ T: 2026-01-31 or 2026-01-31T08:00 (UTC), orders made since then. ${PAGE_USAGE}`,
         stars: e.stars,
       }));
       if (json) {
-        console.log(JSON.stringify({ ...orderRecord(order), history }, null, 2));
+        console.log(JSON.stringify({ ...record, history }, null, 2));
         return;
       }
-      printRecord(orderRecord(order), false);
+      printRecord(record, false);
       console.log("");
       // Only the columns some event fills.
       const used = Object.keys(history[0] ?? {}).filter((key) =>
@@ -144,6 +150,24 @@ ordinary timed offer of OFFER_TTL_S that its phone gets at its next poll.`,
     },
   },
 };
+
+/** The order's goods and cash as `order show` prints them, amounts in the currency's major unit. */
+function tradeRecord(trade: OrderTrade, exponent: number) {
+  const amount = (minor: number | null | undefined) =>
+    minor === null || minor === undefined ? null : minorToDecimal(minor, exponent);
+  return {
+    quantity: trade.quantity,
+    emptiesReturned: trade.emptiesReturned,
+    amountDue: amount(trade.price?.amountDueMinor),
+    currency: trade.price?.currency ?? null,
+    codeRequired: trade.handoverRequired,
+    wrongCodes: trade.wrongCodes,
+    cashCollected: amount(trade.completion?.cashCollectedMinor),
+    emptiesCollected: trade.completion?.emptiesCollected ?? null,
+    completedWithCode: trade.completion?.withCode ?? null,
+    commission: amount(trade.completion?.commissionMinor),
+  };
+}
 
 function orderRecord(o: OrderListing) {
   return {
