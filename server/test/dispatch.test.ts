@@ -81,6 +81,8 @@ eachBackend((backend) => {
         Customer_latitude: north(1000).latitude,
         Customer_longtitude: HOME.longitude,
         OfferSecondsLeft: server.settings.offerTtlS,
+        // Ordered from the map alone: no place's lines.
+        Address: null,
       });
       expect(far.id).not.toBe(close.id);
     });
@@ -505,6 +507,8 @@ eachBackend((backend) => {
         Distance: expect.closeTo(500, -1),
         Customer_latitude: north(500).latitude,
         Customer_longtitude: HOME.longitude,
+        Address: null,
+        Note: null,
       };
       expect((await api("getPendingOrder", { auth: provider.authorization })).body).toMatchObject({
         ResponseCode: "200",

@@ -21,15 +21,19 @@ eachBackend((backend) => {
   });
   afterAll(() => server.close());
 
+  // The customer's own view of its open order: the place's lines and the note (null without them), the link's token.
   const ORDER_MEMBERS = [
+    "Address",
     "CurrentProvider_latitude",
     "CurrentProvider_longtitude",
     "Customer_latitude",
     "Customer_longtitude",
     "Id",
+    "Note",
     "ServiceId",
     "ServiceNameAr",
     "StatusId",
+    "TrackingToken",
   ];
 
   async function makeOrder(customer: TestAccount, point = HOME, serviceId = service) {

@@ -17,18 +17,24 @@ import {
   PROVIDER_DETAIL,
 } from "../src/http/routes/console/records";
 import {
+  MY_ORDERS_PAGE,
+  myOrdersPageRecord,
   NEAR_PROVIDER,
   nearProvider,
   ORDER_DETAILS,
   ORDER_RECORD,
   orderRecord,
   PENDING_RECORD,
+  PLACE_RECORD,
   pendingRecord,
+  placeRecord,
   RATING_RECORD,
   ratingRecord,
   SERVICE_WITH_PROVIDERS,
   SUSPENSION,
   serviceRecord,
+  TRACKING,
+  trackingRecord,
   USER_INFO,
   userInfo,
 } from "../src/http/wire";
@@ -72,7 +78,13 @@ const order: Order = {
   cancelReason: null,
   cancelText: null,
   providerCancelled: false,
+  placeId: null,
+  address: null,
+  note: null,
+  tracked: true,
 };
+const address = { name: "البيت", landmark: AWKWARD, building: "12", floor: "3", flat: "", note: AWKWARD };
+const fromPlace: Order = { ...order, statusId: 2, placeId: 4, address, note: AWKWARD };
 const service: Service = {
   id: 3,
   nameAr: "مياه",
@@ -142,6 +154,47 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
     ],
   },
   { what: "a duty state", content: Type.Boolean(), value: false },
+  {
+    what: "a booked order from a place, with its estimate",
+    content: ORDER_RECORD,
+    value: orderRecord(fromPlace, at, { etaSeconds: 0, trackingToken: "AAAAAAAAAAAAAAAAAAAAAA" }),
+  },
+  { what: "an offer from a place", content: PENDING_RECORD, value: pendingRecord(fromPlace, 10, 5) },
+  { what: "an order in hand from a place", content: PENDING_RECORD, value: pendingRecord(fromPlace, 10) },
+  {
+    what: "saved places",
+    content: Type.Array(PLACE_RECORD),
+    value: [placeRecord({ id: 1, ...address, point: at })],
+  },
+  {
+    what: "a page of a party's orders",
+    content: MY_ORDERS_PAGE,
+    value: myOrdersPageRecord(
+      {
+        rows: [
+          { order: fromPlace, otherPartyName: AWKWARD, stars: 4, price: "12.50" },
+          {
+            order: { ...order, statusId: 9, cancelReason: "no-provider" },
+            otherPartyName: null,
+            stars: null,
+            price: "3",
+          },
+        ],
+        nextCursor: "MTcuMw",
+      },
+      "SAR",
+    ),
+  },
+  {
+    what: "a tracked order on its way",
+    content: TRACKING,
+    value: trackingRecord({ order: fromPlace, providerPosition: at, etaSeconds: 95 }),
+  },
+  {
+    what: "a tracked order still searching",
+    content: TRACKING,
+    value: trackingRecord({ order, providerPosition: null, etaSeconds: null }),
+  },
 ];
 
 const consoleOrder: OrderRow = {

@@ -8,8 +8,12 @@ import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
+import { TEXT_LIMITS } from "./fields";
 import type { InHandSet } from "./inHand";
 import type { Account, Order, Point, Rating } from "./model";
+import { type Page, pageOf } from "./pages";
+import type { PlaceService } from "./places";
+import type { TrackingService } from "./tracking";
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -24,7 +28,17 @@ const TEXT = {
   notCompleted: "لا يمكن تقييم طلب لم يكتمل",
   rated: "تم تقييم هذا الطلب من قبل",
   longComment: "التعليق يجب ألا يزيد عن 500 حرف",
+  longNote: `الملاحظة يجب ألا تزيد عن ${TEXT_LIMITS.orderNote} حرف`,
 };
+
+/** The orders a page of "Order/GetMyOrders" holds. */
+export const MY_ORDERS_PAGE = 20;
+
+/** What the customer says of where an order goes: a saved place of its own, a note to the provider. */
+export interface OrderDestinationInput {
+  placeId?: number | null;
+  note?: string | null;
+}
 
 export interface OrderDetails {
   order: Order;
@@ -32,6 +46,10 @@ export interface OrderDetails {
   provider: Account | null;
   /** The provider's last report, only while the order is booked. */
   providerPosition: Point | null;
+  /** Seconds until the provider arrives, while the order is booked and its position known; else null. */
+  etaSeconds: number | null;
+  /** The token of the order's tracking link: in its customer's own view while it is open; else null. */
+  trackingToken: string | null;
 }
 
 export class OrderService {
@@ -41,6 +59,8 @@ export class OrderService {
     private readonly catalogue: CatalogueService,
     private readonly duty: DutyService,
     private readonly inHand: InHandSet,
+    private readonly places: PlaceService,
+    private readonly tracking: TrackingService,
   ) {}
 
   private get db() {
@@ -51,18 +71,29 @@ export class OrderService {
    * A new order; or, while the customer has one in progress, that order: a phone that lost the reply or
    * forgot its order follows the one it has, and nothing is made twice.
    */
-  async make(account: Account, serviceId: number, delivery: Point): Promise<Order> {
+  async make(
+    account: Account,
+    serviceId: number,
+    delivery: Point,
+    destination: OrderDestinationInput = {},
+  ): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     // Asked of the database: another node may remember the sign-in of a customer blocked a moment ago.
     if (await accounts.suspensionOf(this.db, account.id)) throw new NotAllowed(generalMessage(TEXT.blocked));
     requireValidPoint(delivery, "Customer_latitude");
+    const destinationOf = await this.checkedDestination(account, destination);
     const open = await this.openOrderOf(account);
     if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
     let id: number;
     try {
-      id = await orders.insertOrder(this.db, { customerId: account.id, serviceId, delivery, now: this.clock.now() });
+      id = await orders.insertOrderTo(
+        this.db,
+        { customerId: account.id, serviceId, delivery, now: this.clock.now() },
+        destinationOf,
+        await this.tracking.hashFor(),
+      );
     } catch (error) {
       // The database keeps one order in progress per customer: the request that lost the race gets the winner's.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
@@ -114,7 +145,39 @@ export class OrderService {
       if (state?.position)
         providerPosition = { latitude: state.position.latitude, longitude: state.position.longitude };
     }
-    return { order, customer, provider, providerPosition };
+    const [etaSeconds, trackingToken] = await Promise.all([
+      this.tracking.etaSeconds(order, providerPosition),
+      this.tracking.tokenFor(order, account.id),
+    ]);
+    return { order, customer, provider, providerPosition, etaSeconds, trackingToken };
+  }
+
+  /** The token of a just-made order's link for its customer (null for one made before tracking). */
+  async trackingTokenOf(account: Account, order: Order): Promise<string | null> {
+    return this.tracking.tokenFor(order, account.id);
+  }
+
+  /**
+   * The caller's orders newest first, a page at a time from the cursor `before` a page gave ("NextBefore"):
+   * a customer's own, or the orders a provider booked and kept (one it gave back leaves its list).
+   */
+  async mine(account: Account, before: string | undefined): Promise<Page<orders.PartyOrder>> {
+    const party = account.isProvider ? { providerId: account.id } : { customerId: account.id };
+    return pageOf(
+      { cursor: before, limit: MY_ORDERS_PAGE },
+      (ask) => orders.ordersOfParty(this.db, party, ask),
+      (row) => ({ at: row.order.createdAt, id: row.order.id }),
+      "Before",
+    );
+  }
+
+  /** The note trimmed (blank is none) within its limit, and the customer's own place with its lines now. */
+  private async checkedDestination(account: Account, input: OrderDestinationInput): Promise<orders.OrderDestination> {
+    const note = input.note?.trim() || null;
+    if (note !== null && note.length > TEXT_LIMITS.orderNote) throw InvalidInput.field("Note", TEXT.longNote);
+    if (input.placeId === undefined || input.placeId === null) return { placeId: null, address: null, note };
+    const { id, point: _, ...address } = await this.places.ownPlace(account, input.placeId);
+    return { placeId: id, address, note };
   }
 
   /** The order, when the account is its customer or provider as `role` asks; refused to the other party. */

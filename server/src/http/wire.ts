@@ -5,8 +5,11 @@
 import { OrderStatus } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
 import { endedBy } from "../domain/endings";
-import type { Account, Order, Point, Rating, Service } from "../domain/model";
+import type { Account, Address, Order, Place, Point, Rating, Service } from "../domain/model";
+import type { Page } from "../domain/pages";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
+import type { TrackingView } from "../domain/tracking";
+import type { PartyOrder } from "../store/orders";
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -43,6 +46,32 @@ export function userInfo(account: Account, position: Point | null = null): Stati
 /** What a suspended provider's refusals carry: at login ("403") and on a token its suspension ended (HTTP 401). */
 export const SUSPENSION = Type.Object({ Suspended: Type.Literal(true), SuspendReason: orNull(Type.String()) });
 
+/** A place's lines as an order carries them and a saved place holds them. */
+export const ORDER_ADDRESS = Type.Object({
+  Name: Type.String(),
+  Landmark: Type.String(),
+  Building: Type.String(),
+  Floor: Type.String(),
+  Flat: Type.String(),
+  Note: Type.String(),
+});
+
+export function addressRecord(address: Address): Static<typeof ORDER_ADDRESS> {
+  return {
+    Name: address.name,
+    Landmark: address.landmark,
+    Building: address.building,
+    Floor: address.floor,
+    Flat: address.flat,
+    Note: address.note,
+  };
+}
+
+/** What an offer's card shows of where the order goes: the landmark line alone, until the provider books it. */
+function landmarkOnly(address: Address): Static<typeof ORDER_ADDRESS> {
+  return { Name: "", Landmark: address.landmark, Building: "", Floor: "", Flat: "", Note: "" };
+}
+
 export const ORDER_RECORD = Type.Object({
   Id: Type.Integer(),
   StatusId: Type.Integer(),
@@ -57,15 +86,30 @@ export const ORDER_RECORD = Type.Object({
   ),
   CancelReason: Type.Optional(orNull(Type.String())),
   ProviderCancelled: Type.Optional(Type.Literal(true)),
+  Address: Type.Optional(orNull(ORDER_ADDRESS)),
+  Note: Type.Optional(orNull(Type.String())),
+  EtaSeconds: Type.Optional(Type.Integer()),
+  TrackingToken: Type.Optional(Type.String()),
 });
+
+/** What a view of an order adds to it for its viewer: the arrival estimate, the customer's tracking token. */
+export interface OrderViewExtras {
+  etaSeconds?: number | null;
+  trackingToken?: string | null;
+}
 
 /**
  * The order as both phones read it. Once it was cancelled: "CancelledBy" (who ended it) and "CancelReason"
  * (the operator's words, else null). While it searches again after its provider cancelled it:
  * "ProviderCancelled": true. Each is absent otherwise.
  */
-export function orderRecord(order: Order, providerPosition: Point | null = null): Static<typeof ORDER_RECORD> {
+export function orderRecord(
+  order: Order,
+  providerPosition: Point | null = null,
+  extras: OrderViewExtras = {},
+): Static<typeof ORDER_RECORD> {
   const ender = endedBy(order.statusId, order.cancelReason);
+  const { etaSeconds, trackingToken } = extras;
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -77,6 +121,10 @@ export function orderRecord(order: Order, providerPosition: Point | null = null)
     CurrentProvider_longtitude: providerPosition?.longitude ?? null,
     ...(ender === null ? {} : { CancelledBy: ender, CancelReason: order.cancelText }),
     ...(order.providerCancelled && order.statusId === OrderStatus.Waiting ? { ProviderCancelled: true as const } : {}),
+    Address: order.address && addressRecord(order.address),
+    Note: order.note,
+    ...(etaSeconds === null || etaSeconds === undefined ? {} : { EtaSeconds: etaSeconds }),
+    ...(trackingToken === null || trackingToken === undefined ? {} : { TrackingToken: trackingToken }),
   };
 }
 
@@ -103,6 +151,8 @@ export const PENDING_RECORD = inWrittenOrder(
     Customer_latitude: Type.Number(),
     Customer_longtitude: Type.Number(),
     OfferSecondsLeft: Type.Optional(Type.Integer()),
+    Address: Type.Optional(orNull(ORDER_ADDRESS)),
+    Note: Type.Optional(orNull(Type.String())),
   }),
 );
 
@@ -124,6 +174,10 @@ export function pendingRecord(
     Customer_latitude: order.delivery.latitude,
     Customer_longtitude: order.delivery.longitude,
     ...(offerSecondsLeft === undefined ? {} : { OfferSecondsLeft: offerSecondsLeft }),
+    // An offer shows where it goes by its landmark; the flat, the floor and the note go to the provider who books it.
+    ...(offerSecondsLeft === undefined
+      ? { Address: order.address && addressRecord(order.address), Note: order.note }
+      : { Address: order.address && landmarkOnly(order.address) }),
   };
 }
 
@@ -272,5 +326,111 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       CreatedAt: isoTime(c.createdAt),
       ClosedAt: c.closedAt === null ? null : isoTime(c.closedAt),
     })),
+  };
+}
+
+/** A customer's saved place. */
+export const PLACE_RECORD = Type.Object({
+  Id: Type.Integer(),
+  ...ORDER_ADDRESS.properties,
+  latitude: Type.Number(),
+  longtitude: Type.Number(),
+});
+
+export function placeRecord(place: Place): Static<typeof PLACE_RECORD> {
+  return {
+    Id: place.id,
+    ...addressRecord(place),
+    latitude: place.point.latitude,
+    longtitude: place.point.longitude,
+  };
+}
+
+const ENDER = Type.Union([
+  Type.Literal("customer"),
+  Type.Literal("provider"),
+  Type.Literal("operator"),
+  Type.Literal("nobody"),
+]);
+
+/** One order of a party's list ("Order/GetMyOrders"). */
+export const MY_ORDER = inWrittenOrder(
+  Type.Object({
+    Id: Type.Integer(),
+    StatusId: Type.Integer(),
+    CancelledBy: Type.Optional(ENDER),
+    ServiceId: Type.Integer(),
+    ServiceNameAr: Type.String(),
+    CreatedAt: TIME,
+    AmountDue: Type.Number(),
+    Currency: Type.String(),
+    Quantity: Type.Integer(),
+    EmptiesReturned: Type.Integer(),
+    PlaceId: orNull(Type.Integer()),
+    Address: orNull(ORDER_ADDRESS),
+    Note: orNull(Type.String()),
+    Customer_latitude: Type.Number(),
+    Customer_longtitude: Type.Number(),
+    OtherPartyName: orNull(Type.String()),
+    Rating: orNull(Type.Integer()),
+  }),
+);
+
+export const MY_ORDERS_PAGE = Type.Object({ Orders: Type.Array(MY_ORDER), NextBefore: orNull(Type.String()) });
+
+/**
+ * A party's orders, newest first. Each is one unit against one empty at the service's price until orders
+ * keep their own quantities and amounts.
+ */
+export function myOrdersPageRecord(page: Page<PartyOrder>, currency: string): Static<typeof MY_ORDERS_PAGE> {
+  return {
+    Orders: page.rows.map(({ order, otherPartyName, stars, price }) => {
+      const ender = endedBy(order.statusId, order.cancelReason);
+      return {
+        Id: order.id,
+        StatusId: order.statusId,
+        ...(ender === null ? {} : { CancelledBy: ender }),
+        ServiceId: order.serviceId,
+        ServiceNameAr: order.serviceNameAr,
+        CreatedAt: isoTime(order.createdAt),
+        AmountDue: Number(price),
+        Currency: currency,
+        Quantity: 1,
+        EmptiesReturned: 1,
+        PlaceId: order.placeId,
+        Address: order.address && addressRecord(order.address),
+        Note: order.note,
+        Customer_latitude: order.delivery.latitude,
+        Customer_longtitude: order.delivery.longitude,
+        OtherPartyName: otherPartyName,
+        Rating: stars,
+      };
+    }),
+    NextBefore: page.nextCursor,
+  };
+}
+
+/** What a tracking link shows: nobody's name, the provider as a marker. */
+export const TRACKING = Type.Object({
+  StatusId: Type.Integer(),
+  Customer_latitude: Type.Number(),
+  Customer_longtitude: Type.Number(),
+  CurrentProvider_latitude: orNull(Type.Number()),
+  CurrentProvider_longtitude: orNull(Type.Number()),
+  EtaSeconds: orNull(Type.Integer()),
+  ServiceNameAr: Type.String(),
+});
+
+export function trackingRecord(view: TrackingView): Static<typeof TRACKING> {
+  const { order, providerPosition } = view;
+  const marker = providerPosition && nearProvider(providerPosition);
+  return {
+    StatusId: order.statusId,
+    Customer_latitude: order.delivery.latitude,
+    Customer_longtitude: order.delivery.longitude,
+    CurrentProvider_latitude: marker?.latitude ?? null,
+    CurrentProvider_longtitude: marker?.longtitude ?? null,
+    EtaSeconds: view.etaSeconds,
+    ServiceNameAr: order.serviceNameAr,
   };
 }

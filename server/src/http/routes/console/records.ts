@@ -129,6 +129,7 @@ export const COMPLAINT = recordOf<Complaint>()(
     body: Type.String(),
     mobile: Type.String(),
     fromProvider: Type.Boolean(),
+    orderId: Type.Optional(orNull(ID)),
     lastOrder: orNull(
       Type.Object({
         id: ID,
