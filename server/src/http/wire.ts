@@ -267,6 +267,8 @@ export const MY_DATA = Type.Object({
       Customer_longtitude: Type.Number(),
       CreatedAt: TIME,
       UpdatedAt: TIME,
+      Address: orNull(ORDER_ADDRESS),
+      Note: orNull(Type.String()),
     }),
   ),
   Ratings: Type.Array(
@@ -279,6 +281,14 @@ export const MY_DATA = Type.Object({
       Name: Type.String(),
       CreatedAt: TIME,
       ClosedAt: orNull(TIME),
+    }),
+  ),
+  Places: Type.Array(
+    Type.Object({
+      Id: Type.Integer(),
+      ...ORDER_ADDRESS.properties,
+      latitude: Type.Number(),
+      longtitude: Type.Number(),
     }),
   ),
 });
@@ -312,6 +322,8 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       Customer_longtitude: o.delivery.longitude,
       CreatedAt: isoTime(o.createdAt),
       UpdatedAt: isoTime(o.updatedAt),
+      Address: o.address && addressRecord(o.address),
+      Note: o.note,
     })),
     Ratings: data.ratings.map((r) => ({
       OrderId: r.orderId,
@@ -326,6 +338,7 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       CreatedAt: isoTime(c.createdAt),
       ClosedAt: c.closedAt === null ? null : isoTime(c.closedAt),
     })),
+    Places: data.places.map(placeRecord),
   };
 }
 

@@ -8,7 +8,7 @@ import { accountFromRow } from "./accounts";
 import type { Db } from "./db";
 import type { Dialect } from "./dialect";
 import { OrderEventKind, releaseLeasesOf } from "./orders";
-import { erasePlacesOf } from "./places";
+import { addressFromText, erasePlacesOf } from "./places";
 
 /** What stands in a deleted account's unique columns (mobile number, e-mail address): no one can type it to sign in. */
 export const deletedPlaceholder = (id: number) => `deleted-${id}`;
@@ -230,6 +230,8 @@ export async function ordersOf(db: Db, id: number) {
       "customer_order.longitude",
       "customer_order.created_at",
       "customer_order.updated_at",
+      "customer_order.address",
+      "customer_order.note",
     ])
     .where((eb) => eb.or([eb("customer_order.customer_id", "=", id), eb("customer_order.provider_id", "=", id)]))
     .orderBy("customer_order.id")
@@ -243,6 +245,8 @@ export async function ordersOf(db: Db, id: number) {
     delivery: { latitude: o.latitude, longitude: o.longitude },
     createdAt: o.created_at,
     updatedAt: o.updated_at,
+    address: addressFromText(o.address),
+    note: o.note,
   }));
 }
 
