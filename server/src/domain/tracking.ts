@@ -39,6 +39,11 @@ export class TrackingService {
     private readonly estimator: ArrivalEstimator,
   ) {}
 
+  /** Where the arrival estimates come from. */
+  get estimates(): string {
+    return this.estimator.source;
+  }
+
   /** The hash an order made now keeps of its token. */
   async hashFor(): Promise<(orderId: number) => string> {
     const key = await this.trackingKey();
