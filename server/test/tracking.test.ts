@@ -162,6 +162,21 @@ eachBackend((backend) => {
       expect(await h.customerView(customer, orderId)).not.toHaveProperty("TrackingToken");
     });
 
+    it.runIf(backend === "postgres")("gives the same token on every node, and each node answers it", async () => {
+      const other = await server.startNode();
+      try {
+        const otherApi = clientFor(other.baseUrl);
+        const { customer, orderId, token } = await h.order();
+        const there = await otherApi("getOrderById", { auth: customer.authorization, args: { orderId } });
+        expect((there.body.ResponseContent as { Order: OrderView }).Order.TrackingToken).toBe(token);
+        expect((await otherApi("getTracking", { args: { token } })).body.ResponseContent).toMatchObject({
+          StatusId: 2,
+        });
+      } finally {
+        await other.close();
+      }
+    });
+
     it.each(["", "null", "short", `${"A".repeat(22)}=`, "A".repeat(100)])(
       "answers 404 to the token %j",
       async (token) => {
