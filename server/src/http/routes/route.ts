@@ -155,7 +155,8 @@ export function orNone<T extends TProperties>(given: T | undefined): T {
 /**
  * Adds the endpoint's route: its query schema (every key of the table's row, in its order, all required),
  * its body schema (of members the row names; a PUT with its values in the query carries no body at all),
- * its reply's schema, and who may call it. `guard` runs before the handler on a signed-in endpoint.
+ * its reply's schema, and who may call it. `guard` runs before the handler on a signed-in endpoint; a public one
+ * is limited per client address by `rateLimit`.
  */
 function mount<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema>(
   at: Mounting,
@@ -205,17 +206,8 @@ function mount<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema>
 export function publicRoute<Q extends QuerySchemas = None, B extends BodySchemas = None, C extends TSchema = TSchema>(
   schemas: PublicSchemas<Q, B, C>,
 ): RouteSpec {
-  return {
-    access: "public",
-    mount: (at) =>
-      mount(
-        at,
-        schemas,
-        (call) => schemas.handle(call),
-        undefined,
-        (settings) => (schemas.rateLimit ? schemas.rateLimit(settings) : perClientLimit(settings)),
-      ),
-  };
+  const limit = schemas.rateLimit ?? perClientLimit;
+  return { access: "public", mount: (at) => mount(at, schemas, (call) => schemas.handle(call), undefined, limit) };
 }
 
 /** An endpoint for a signed-in account: the call carries the account and its sign-in. */
