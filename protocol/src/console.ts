@@ -133,6 +133,9 @@ export interface Complaint {
   /** The sender's mobile number, a provider's when `fromProvider`, else a customer's. */
   mobile: string;
   fromProvider: boolean;
+  /** The sender's order the complaint is about; null when it names none (absent from an older server). */
+  orderId?: number | null;
+  /** The order the complaint is about when it names one, else the sender's newest order made by then. */
   lastOrder: {
     id: number;
     statusId: number;

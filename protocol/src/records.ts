@@ -246,4 +246,6 @@ export interface MyData {
   /** Ratings the customer gave, or the provider received. */
   Ratings: { OrderId: number; Rating: number; Comment: string | null; CreatedAt: string }[];
   Complaints: { Id: number; Body: string; Name: string; CreatedAt: string; ClosedAt: string | null }[];
+  /** The customer's saved places (absent from an older server). */
+  Places?: Place[];
 }

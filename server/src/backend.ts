@@ -133,6 +133,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       settings,
       timers,
       onError: (error) => report(error, "writing position reports failed"),
+      onRoutingError: (error) => report(error, "asking the routing engine failed; the straight line stands in"),
     });
     // Before the store and the live state close: what the writer holds is written out first.
     closing.push(() => domain.positionWriter.close());

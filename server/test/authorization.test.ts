@@ -33,6 +33,10 @@ eachBackend((backend) => {
   interface Scenario {
     accounts: Record<Exclude<Role, "none">, TestAccount>;
     orderId: number;
+    /** A place the owner saved. */
+    placeId: number;
+    /** The link's token of the owner's order, once made. */
+    trackingToken: string;
   }
 
   async function scenario(stage: Stage): Promise<Scenario> {
@@ -47,13 +51,22 @@ eachBackend((backend) => {
         position: { ...at, latitude: at.latitude + 0.001 },
       }),
     };
+    const saved = await api("savePlace", {
+      auth: accounts.owner.authorization,
+      body: { Name: "البيت", latitude: at.latitude, longtitude: at.longitude },
+    });
+    const placeId = (saved.body.ResponseContent as { Id: number }).Id;
     let orderId = 0;
+    let trackingToken = "";
     if (stage !== "none") {
       const made = await api("makeAnOrder", {
         auth: accounts.owner.authorization,
         body: { ServiceId: service, Customer_latitude: at.latitude, Customer_longtitude: at.longitude },
       });
-      orderId = (made.body.ResponseContent as { Id: number }).Id;
+      ({ Id: orderId, TrackingToken: trackingToken } = made.body.ResponseContent as {
+        Id: number;
+        TrackingToken: string;
+      });
       const offered = await api("getPendingOrder", { auth: accounts.orderProvider.authorization });
       expect((offered.body.ResponseContent as { Id: number }).Id).toBe(orderId);
     }
@@ -63,7 +76,7 @@ eachBackend((backend) => {
     if (stage === "completed") {
       await api("completeOrder", { auth: accounts.orderProvider.authorization, args: { orderId, action: 5 } });
     }
-    return { accounts, orderId };
+    return { accounts, orderId, placeId, trackingToken };
   }
 
   interface Row {
@@ -341,6 +354,50 @@ eachBackend((backend) => {
       changes: false,
       request: () => ({}),
       expected: ["200", "200", "200", "200", "200"],
+    },
+    {
+      name: "getMyPlaces",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "403", "403"],
+    },
+    {
+      // The owner's place changed by its id: another customer's change of it is refused as of an unknown place.
+      name: "savePlace",
+      stage: "none",
+      changes: true,
+      request: (s) => ({ body: { Id: s.placeId, Name: "العمل", ...{ latitude: 24.7, longtitude: 46.7 } } }),
+      expected: ["401", "200", "400", "403", "403"],
+    },
+    {
+      name: "deletePlace",
+      stage: "none",
+      changes: true,
+      request: (s) => ({ args: { placeId: s.placeId } }),
+      expected: ["401", "200", "404", "403", "403"],
+    },
+    {
+      name: "getMyOrders",
+      stage: "booked",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      // Public: whoever holds the link, signed in or not, while the order is open.
+      name: "getTracking",
+      stage: "booked",
+      changes: false,
+      request: (s) => ({ args: { token: s.trackingToken } }),
+      expected: ["200", "200", "200", "200", "200"],
+    },
+    {
+      name: "getTracking",
+      stage: "completed",
+      changes: false,
+      request: (s) => ({ args: { token: s.trackingToken } }),
+      expected: ["404", "404", "404", "404", "404"],
     },
   ];
 

@@ -93,8 +93,10 @@ eachBackend((backend) => {
         for (const auth of [customer.authorization, provider.authorization]) {
           for (const rawQuery of queriesWithTricks(c.keys, c.key)) {
             const reply = await api(c.name, { rawQuery, auth });
+            // The text "null" is the first page of a list: the app writes an absent cursor so.
+            if (c.key === "Before" && rawQuery.startsWith("Before=null")) expect(reply.body.ResponseCode).toBe("200");
             // A code check or a reset for a number nobody has is a refusal too ("404").
-            expectRefusal(reply);
+            else expectRefusal(reply);
           }
         }
         expect(await server.snapshot()).toEqual(before);

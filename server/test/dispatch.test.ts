@@ -91,6 +91,8 @@ eachBackend((backend) => {
         OfferSecondsLeft: server.settings.offerTtlS,
         // What the provider collects: one unit of a service at 10, not returnable.
         ...ONE_UNIT,
+        // Ordered from the map alone: no place's lines.
+        Address: null,
       });
       expect(far.id).not.toBe(close.id);
     });
@@ -516,6 +518,8 @@ eachBackend((backend) => {
         Customer_latitude: north(500).latitude,
         Customer_longtitude: HOME.longitude,
         ...ONE_UNIT,
+        Address: null,
+        Note: null,
       };
       expect((await api("getPendingOrder", { auth: provider.authorization })).body).toMatchObject({
         ResponseCode: "200",

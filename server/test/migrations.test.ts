@@ -6,10 +6,11 @@ import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { moneyOf, quoteAt } from "../src/domain/trade";
 import { readSettings } from "../src/settings";
+import { serverSecret } from "../src/store/accounts";
 import { listServices } from "../src/store/catalogue";
 import { openStore } from "../src/store/database";
 import { migrateTo, migrateToLatest } from "../src/store/migrations";
-import { findOrder } from "../src/store/orders";
+import { findOrder, ordersOfParty } from "../src/store/orders";
 import { freshPostgresDatabase } from "../testing";
 import { eachBackend } from "./backends";
 
@@ -214,6 +215,52 @@ eachBackend((backend) => {
           completion: null,
         });
       }
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the orders and complaints made before places and tracking as they were: no place, note nor token", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
+    try {
+      await migrateTo(store, "0014_account_suspension");
+      await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+          mobile_confirmed, is_provider, created_at)
+        values ('سارة', 's@example.com', 's@example.com', '0551110009', 1, 'x', 1, 0, 1000)`.execute(store.db);
+      await sql`insert into service (name_ar, price, description, icon_type, icon_content, marker_type,
+          marker_content, active, created_at)
+        values ('غاز', '25', 'أسطوانة', 'image/png', '', 'image/png', '', 1, 1000)`.execute(store.db);
+      for (const [status, at] of [
+        [5, 2000],
+        [1, 3000],
+      ] as const) {
+        await sql`insert into customer_order (customer_id, service_id, status_id, latitude, longitude, created_at,
+            updated_at, searching_since)
+          select account.id, service.id, ${status}, 24.5, 46.5, ${at}, ${at}, ${at} from account, service`.execute(
+          store.db,
+        );
+      }
+      await sql`insert into complaint (account_id, body, name, type_id, created_at)
+        select id, 'نص', '', 1, 4000 from account`.execute(store.db);
+      await migrateToLatest(store);
+
+      const customerId = (await store.db.selectFrom("account").select("id").executeTakeFirstOrThrow()).id;
+      const listed = await ordersOfParty(store.db, { customerId }, { limit: 10 });
+      expect(listed.map(({ order }) => [order.statusId, order.createdAt])).toEqual([
+        [1, 3000],
+        [5, 2000],
+      ]);
+      for (const { order, price } of listed) {
+        expect(order).toMatchObject({ placeId: null, address: null, note: null, tracked: false });
+        expect(price).toBe("25");
+      }
+      expect(await store.db.selectFrom("complaint").select("order_id").execute()).toEqual([{ order_id: null }]);
+      expect(await serverSecret(store.db, "tracking-key")).toMatch(/^[0-9a-f]{64}$/);
     } finally {
       await store.close();
       await database?.drop();

@@ -21,7 +21,9 @@ eachBackend((backend) => {
   });
   afterAll(() => server.close());
 
+  // The customer's own view of its open order: the place's lines and the note (null without them), the link's token.
   const ORDER_MEMBERS = [
+    "Address",
     "AmountDue",
     "Currency",
     "CurrentProvider_latitude",
@@ -30,11 +32,13 @@ eachBackend((backend) => {
     "Customer_longtitude",
     "EmptiesReturned",
     "Id",
+    "Note",
     "PriceLines",
     "Quantity",
     "ServiceId",
     "ServiceNameAr",
     "StatusId",
+    "TrackingToken",
   ];
 
   async function makeOrder(customer: TestAccount, point = HOME, serviceId = service) {

@@ -303,11 +303,17 @@ eachBackend((backend) => {
   describe("User/ExportMyData", () => {
     const iso = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
-    it("gives a customer the account, sign-ins, orders, ratings and complaints as one document", async () => {
+    it("gives a customer the account, sign-ins, orders, ratings, complaints and places as one document", async () => {
       const at = place();
       const who = await customer();
       const provider = await server.addProvider({ services: [service], position: at });
       const orderId = await history(who, provider, at);
+      const home = { Name: "البيت", Landmark: "مقابل المسجد", Building: "12", Floor: "3", Flat: "7", Note: "" };
+      const saved = await api("savePlace", {
+        auth: who.authorization,
+        body: { ...home, latitude: at.latitude, longtitude: at.longitude },
+      });
+      const placeId = (saved.body.ResponseContent as { Id: number }).Id;
       const reply = await api("exportMyData", { auth: who.authorization });
       expect(reply.body.ResponseCode).toBe("200");
       const data = reply.body.ResponseContent as Record<string, unknown>;
@@ -331,12 +337,15 @@ eachBackend((backend) => {
             Customer_latitude: at.latitude,
             Customer_longtitude: at.longitude,
             CreatedAt: iso,
+            Address: null,
+            Note: null,
           }),
         ],
         Ratings: [{ OrderId: orderId, Rating: 4, Comment: "وصل بسرعة", CreatedAt: iso }],
         Complaints: [
           expect.objectContaining({ Body: "تأخر الطلب مرة", Name: `اسم في الشكوى ${serial}`, ClosedAt: null }),
         ],
+        Places: [{ Id: placeId, ...home, latitude: at.latitude, longtitude: at.longitude }],
       });
       const text = JSON.stringify(data);
       expect(text).not.toContain(who.token);

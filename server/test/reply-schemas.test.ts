@@ -21,13 +21,17 @@ import {
 import {
   EARNINGS_RECORD,
   earningsRecord,
+  MY_ORDERS_PAGE,
+  myOrdersPageRecord,
   NEAR_PROVIDER,
   nearProvider,
   ORDER_DETAILS,
   ORDER_RECORD,
   orderRecord,
   PENDING_RECORD,
+  PLACE_RECORD,
   pendingRecord,
+  placeRecord,
   QUOTE_RECORD,
   quoteRecord,
   RATING_RECORD,
@@ -35,6 +39,8 @@ import {
   SERVICE_WITH_PROVIDERS,
   SUSPENSION,
   serviceRecord,
+  TRACKING,
+  trackingRecord,
   USER_INFO,
   userInfo,
 } from "../src/http/wire";
@@ -87,6 +93,10 @@ const order: Order = {
     wrongCodes: 0,
     completion: null,
   },
+  placeId: null,
+  address: null,
+  note: null,
+  tracked: true,
 };
 /** An order of two cylinders against one empty, with a deposit and a delivery fee, booked. */
 const priced: Order = {
@@ -112,6 +122,8 @@ const priced: Order = {
   },
 };
 const JOD = { exponent: 3 };
+const address = { name: "البيت", landmark: AWKWARD, building: "12", floor: "3", flat: "", note: AWKWARD };
+const fromPlace: Order = { ...order, statusId: 2, placeId: 4, address, note: AWKWARD };
 const service: Service = {
   id: 3,
   nameAr: "مياه",
@@ -244,6 +256,47 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
     ],
   },
   { what: "a duty state", content: Type.Boolean(), value: false },
+  {
+    what: "a booked order from a place, with its estimate",
+    content: ORDER_RECORD,
+    value: orderRecord(fromPlace, at, JOD, { etaSeconds: 0, trackingToken: "AAAAAAAAAAAAAAAAAAAAAA" }),
+  },
+  { what: "an offer from a place", content: PENDING_RECORD, value: pendingRecord(fromPlace, 10, 5, 3) },
+  { what: "an order in hand from a place", content: PENDING_RECORD, value: pendingRecord(fromPlace, 10, undefined, 3) },
+  {
+    what: "saved places",
+    content: Type.Array(PLACE_RECORD),
+    value: [placeRecord({ id: 1, ...address, point: at })],
+  },
+  {
+    what: "a page of a party's orders",
+    content: MY_ORDERS_PAGE,
+    value: myOrdersPageRecord(
+      {
+        rows: [
+          { order: fromPlace, otherPartyName: AWKWARD, stars: 4, price: "12.50" },
+          {
+            order: { ...order, statusId: 9, cancelReason: "no-provider" },
+            otherPartyName: null,
+            stars: null,
+            price: "3",
+          },
+        ],
+        nextCursor: "MTcuMw",
+      },
+      { code: "SAR", exponent: 2 },
+    ),
+  },
+  {
+    what: "a tracked order on its way",
+    content: TRACKING,
+    value: trackingRecord({ order: fromPlace, providerPosition: at, etaSeconds: 95 }),
+  },
+  {
+    what: "a tracked order still searching",
+    content: TRACKING,
+    value: trackingRecord({ order, providerPosition: null, etaSeconds: null }),
+  },
 ];
 
 const consoleOrder: OrderRow = {

@@ -113,6 +113,10 @@ describe("qarvi serve", () => {
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const metricsUrl = (await served.line((l) => l.metrics !== undefined, "naming the metrics")).metrics!;
     expect(new URL(metricsUrl).port).not.toBe(new URL(origin).port);
+    await served.line(
+      (l) => l.msg === "Arrival estimates: the straight line times 1.4 at 30 km/h.",
+      "naming the estimates",
+    );
 
     const reply = await fetch(`${origin}/api/Base/GetOrderStatuses`);
     const id = reply.headers.get("x-request-id")!;

@@ -77,6 +77,7 @@ const TABLES: ReadonlyArray<keyof Database> = [
   "audit_entry",
   "duty_period",
   "known_device",
+  "place",
 ];
 
 export interface TestClock extends Clock {

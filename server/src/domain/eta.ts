@@ -80,6 +80,13 @@ export class ArrivalEstimator {
     return seconds ?? straight;
   }
 
+  /** Where the estimates come from, for the start-up notice. */
+  get source(): string {
+    return this.routing === null
+      ? `the straight line times ${this.terms.roadFactor} at ${this.terms.speedKmh} km/h`
+      : `${this.routing.description}, the straight line while it fails`;
+  }
+
   /** The order ended: its route is not kept. */
   forget(orderId: number): void {
     this.routes.delete(orderId);

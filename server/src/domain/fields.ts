@@ -35,6 +35,15 @@ export const TEXT_LIMITS = {
   cancelReason: 500,
   /** The operator's reason for suspending a provider. */
   suspendReason: 200,
+  /** A saved place's lines. */
+  placeName: 40,
+  placeLandmark: 200,
+  placeBuilding: 100,
+  placeFloor: 20,
+  placeFlat: 20,
+  placeNote: 300,
+  /** The customer's note to the provider with an order. */
+  orderNote: 300,
 } as const;
 
 const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

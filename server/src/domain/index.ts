@@ -1,6 +1,7 @@
 // Builds the domain services once, from the store, the clock and the outside facilities.
 import type { Clock } from "../clock";
 import type { Metrics } from "../metrics";
+import { OsrmRouting } from "../routing/osrm";
 import type { Settings } from "../settings";
 import type { SmsGateway } from "../sms/gateway";
 import type { Store } from "../store/database";
@@ -14,14 +15,17 @@ import { CatalogueService } from "./catalogue";
 import { ComplaintService } from "./complaints";
 import { DispatchService } from "./dispatch";
 import { DutyService } from "./duty";
+import { ArrivalEstimator } from "./eta";
 import type { InHandSet } from "./inHand";
 import { OperatorService } from "./operator";
 import { OperatorAccountService } from "./operatorAccounts";
 import { OrderService } from "./orders";
+import { PlaceService } from "./places";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
 import { PrivacyService } from "./privacy";
 import { SmsBudget, type SmsBudgetCounter } from "./smsBudget";
+import { TrackingService } from "./tracking";
 import { moneyOf } from "./trade";
 
 export interface Domain {
@@ -33,6 +37,10 @@ export interface Domain {
   orders: OrderService;
   /** The providers' cash and commission, the operator's settlements, the deposits and the day's trade. */
   cash: CashService;
+  /** The customers' saved places. */
+  places: PlaceService;
+  /** The public tracking of an open order by its link, and the arrival estimates. */
+  tracking: TrackingService;
   /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
   /** The operators' accounts and their sign-ins to the console. */
@@ -64,6 +72,8 @@ export interface DomainParts {
   timers?: Timers;
   /** Where a failed background write of positions is reported. */
   onError?: (error: unknown) => void;
+  /** Where a failed ask of the routing engine is reported (the straight line stood in for it). */
+  onRoutingError?: (error: unknown) => void;
   /** Where offers, dispatch times and sign-in lookups are counted; nowhere unless given. */
   metrics?: Metrics;
 }
@@ -92,7 +102,15 @@ export function createDomain(parts: DomainParts): Domain {
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, smsBudget, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
   const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
-  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings));
+  const places = new PlaceService(store, clock);
+  const estimator = new ArrivalEstimator(
+    { roadFactor: settings.etaRoadFactor, speedKmh: settings.etaSpeedKmh },
+    clock,
+    settings.routingUrl === undefined ? null : new OsrmRouting(settings.routingUrl),
+    parts.onRoutingError,
+  );
+  const tracking = new TrackingService(store, duty, estimator);
+  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking);
   return {
     accounts,
     catalogue,
@@ -101,6 +119,8 @@ export function createDomain(parts: DomainParts): Domain {
     dispatch,
     orders,
     cash: new CashService(store, clock, accounts, orders, inHand, audit, settings.currency),
+    places,
+    tracking,
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     operatorAccounts: new OperatorAccountService(store, clock, parts.loginFailures, settings, audit),
     audit,

@@ -109,6 +109,30 @@ export interface Order {
   /** It searches again after its provider cancelled it. */
   providerCancelled: boolean;
   trade: OrderTrade;
+  /** The customer's place it was made from; null when from the map alone, or once the place was deleted. */
+  placeId: number | null;
+  /** That place's lines as they stood when ordered; null when the order came from the map alone. */
+  address: Address | null;
+  /** The customer's note to the provider; null when none. */
+  note: string | null;
+  /** Whether the order has a tracking token (one made before tracking has none). */
+  tracked: boolean;
+}
+
+/** The lines that find a customer's door, as a saved place holds them and an order keeps them. */
+export interface Address {
+  name: string;
+  landmark: string;
+  building: string;
+  floor: string;
+  flat: string;
+  note: string;
+}
+
+/** A customer's saved place. */
+export interface Place extends Address {
+  id: number;
+  point: Point;
 }
 
 /** The price an order was made at, amounts in whole minor units of `currency`; null before amounts were kept. */

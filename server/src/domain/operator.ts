@@ -193,7 +193,10 @@ export class OperatorService {
     return { to: OrderStatus.CancelledByCustomer, freed: await operator.providerOf(trx, orderId) };
   }
 
-  /** A page of the complaints, newest first, each with its sender's newest order made by then (or null). */
+  /**
+   * A page of the complaints, newest first, each with the order it names, else its sender's newest order made
+   * by then (or null).
+   */
   async complaints(filter: operator.ComplaintFilter, request: PageRequest) {
     const page = await pageOf(
       request,

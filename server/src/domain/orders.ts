@@ -8,6 +8,7 @@ import { type CatalogueService, covers } from "./catalogue";
 import { type DutyService, requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
+import { TEXT_LIMITS } from "./fields";
 import {
   handoverLocked,
   handoverRefusal,
@@ -20,7 +21,10 @@ import {
 import type { InHandSet } from "./inHand";
 import type { Account, Completion, Order, Point, Rating } from "./model";
 import { decimalToMinor } from "./money";
+import { type Page, pageOf } from "./pages";
+import type { PlaceService } from "./places";
 import type { Basket, Quote } from "./pricing";
+import type { TrackingService } from "./tracking";
 import { commissionMinor, frozenPrice, type Money, quoteAt } from "./trade";
 
 const TEXT = {
@@ -38,6 +42,7 @@ const TEXT = {
   longComment: "التعليق يجب ألا يزيد عن 500 حرف",
   badCash: "المبلغ المستلم غير صحيح",
   badEmpties: (most: number) => `عدد الفوارغ المستلمة يجب أن يكون من 0 إلى ${most}`,
+  longNote: `الملاحظة يجب ألا تزيد عن ${TEXT_LIMITS.orderNote} حرف`,
 };
 
 /** What the provider gives at completion: the customer's code, the cash taken and the empties collected. */
@@ -48,12 +53,28 @@ export interface Handover {
   empties?: number;
 }
 
+/** The orders a page of "Order/GetMyOrders" holds. */
+export const MY_ORDERS_PAGE = 20;
+
+/** What the customer says of where an order goes: a saved place of its own, a note to the provider. */
+export interface OrderDestinationInput {
+  placeId?: number | null;
+  note?: string | null;
+}
+
+/** What the customer chooses with a new order: how many and how many empties, the place, the note. */
+export type OrderChoices = Basket & OrderDestinationInput;
+
 export interface OrderDetails {
   order: Order;
   customer: Account;
   provider: Account | null;
   /** The provider's last report, only while the order is booked. */
   providerPosition: Point | null;
+  /** Seconds until the provider arrives, while the order is booked and its position known; else null. */
+  etaSeconds: number | null;
+  /** The token of the order's tracking link: in its customer's own view while it is open; else null. */
+  trackingToken: string | null;
 }
 
 export class OrderService {
@@ -64,6 +85,8 @@ export class OrderService {
     private readonly duty: DutyService,
     private readonly inHand: InHandSet,
     private readonly money: Money,
+    private readonly places: PlaceService,
+    private readonly tracking: TrackingService,
   ) {}
 
   private get db() {
@@ -74,25 +97,25 @@ export class OrderService {
    * A new order; or, while the customer has one in progress, that order: a phone that lost the reply or
    * forgot its order follows the one it has, and nothing is made twice.
    */
-  async make(account: Account, serviceId: number, delivery: Point, basket: Basket = {}): Promise<Order> {
+  async make(account: Account, serviceId: number, delivery: Point, choices: OrderChoices = {}): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     // Asked of the database: another node may remember the sign-in of a customer blocked a moment ago.
     if (await accounts.suspensionOf(this.db, account.id)) throw new NotAllowed(generalMessage(TEXT.blocked));
     requireValidPoint(delivery, "Customer_latitude");
+    const destinationOf = await this.checkedDestination(account, choices);
     const open = await this.openOrderOf(account);
     if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
     if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
-    const goods = this.goodsOf(service, basket, delivery);
+    const goods = this.goodsOf(service, choices, delivery);
     let id: number;
     try {
-      id = await orders.insertOrder(this.db, {
-        customerId: account.id,
-        serviceId,
-        delivery,
-        now: this.clock.now(),
-        goods,
-      });
+      id = await orders.insertOrderTo(
+        this.db,
+        { customerId: account.id, serviceId, delivery, now: this.clock.now(), goods },
+        destinationOf,
+        await this.tracking.hashFor(),
+      );
     } catch (error) {
       // The database keeps one order in progress per customer: the request that lost the race gets the winner's.
       if (!this.store.dialect.isUniqueViolation(error)) throw error;
@@ -163,7 +186,39 @@ export class OrderService {
       if (state?.position)
         providerPosition = { latitude: state.position.latitude, longitude: state.position.longitude };
     }
-    return { order, customer, provider, providerPosition };
+    const [etaSeconds, trackingToken] = await Promise.all([
+      this.tracking.etaSeconds(order, providerPosition),
+      this.tracking.tokenFor(order, account.id),
+    ]);
+    return { order, customer, provider, providerPosition, etaSeconds, trackingToken };
+  }
+
+  /** The token of a just-made order's link for its customer (null for one made before tracking). */
+  async trackingTokenOf(account: Account, order: Order): Promise<string | null> {
+    return this.tracking.tokenFor(order, account.id);
+  }
+
+  /**
+   * The caller's orders newest first, a page at a time from the cursor `before` a page gave ("NextBefore"):
+   * a customer's own, or the orders a provider booked and kept (one it gave back leaves its list).
+   */
+  async mine(account: Account, before: string | undefined): Promise<Page<orders.PartyOrder>> {
+    const party = account.isProvider ? { providerId: account.id } : { customerId: account.id };
+    return pageOf(
+      { cursor: before, limit: MY_ORDERS_PAGE },
+      (ask) => orders.ordersOfParty(this.db, party, ask),
+      (row) => ({ at: row.order.createdAt, id: row.order.id }),
+      "Before",
+    );
+  }
+
+  /** The note trimmed (blank is none) within its limit, and the customer's own place with its lines now. */
+  private async checkedDestination(account: Account, input: OrderDestinationInput): Promise<orders.OrderDestination> {
+    const note = input.note?.trim() || null;
+    if (note !== null && note.length > TEXT_LIMITS.orderNote) throw InvalidInput.field("Note", TEXT.longNote);
+    if (input.placeId === undefined || input.placeId === null) return { placeId: null, address: null, note };
+    const { id, point: _, ...address } = await this.places.ownPlace(account, input.placeId);
+    return { placeId: id, address, note };
   }
 
   /** The order, when the account is its customer or provider as `role` asks; refused to the other party. */

@@ -27,10 +27,10 @@ export function cursorOf(key: PageKey): string {
 }
 
 /** The place a cursor names; a cursor that no page gave is refused as the request's "cursor". */
-export function keyOfCursor(cursor: string): PageKey {
+export function keyOfCursor(cursor: string, member = "cursor"): PageKey {
   const match = /^(\d{1,16})\.(\d{1,15})$/.exec(Buffer.from(cursor, "base64url").toString("latin1"));
   if (!match || cursorOf({ at: Number(match[1]), id: Number(match[2]) }) !== cursor)
-    throw InvalidInput.field("cursor", TEXT.cursor);
+    throw InvalidInput.field(member, TEXT.cursor);
   return { at: Number(match[1]), id: Number(match[2]) };
 }
 
@@ -42,8 +42,10 @@ export async function pageOf<R>(
   request: PageRequest,
   read: (ask: PageAsk) => Promise<R[]>,
   placeOf: (row: R) => PageKey,
+  /** The request's member that carries the cursor, which a refusal names. */
+  member = "cursor",
 ): Promise<Page<R>> {
-  const after = request.cursor === undefined ? undefined : keyOfCursor(request.cursor);
+  const after = request.cursor === undefined ? undefined : keyOfCursor(request.cursor, member);
   const rows = await read({ after, limit: request.limit + 1 });
   if (rows.length <= request.limit) return { rows, nextCursor: null };
   const shown = rows.slice(0, request.limit);

@@ -1,12 +1,13 @@
 // An account holder's own rights over their data: a copy of all of it, and the deletion of the account.
 import type { Clock } from "../clock";
 import type { Store } from "../store/database";
+import { placesOf } from "../store/places";
 import * as privacy from "../store/privacy";
 import type { AccountService } from "./accounts";
 import { type AuditTrail, accountHolder } from "./audit";
 import type { DutyService } from "./duty";
 import { Conflict, generalMessage, NotFound } from "./errors";
-import type { Account, Fix, Point } from "./model";
+import type { Account, Address, Fix, Place, Point } from "./model";
 
 const TEXT = {
   openOrder: "لا يمكن حذف الحساب ولديك طلب قيد التنفيذ. أكمل الطلب أو ألغه ثم أعد المحاولة",
@@ -33,9 +34,13 @@ export interface AccountData {
     delivery: Point;
     createdAt: number;
     updatedAt: number;
+    address: Address | null;
+    note: string | null;
   }[];
   ratings: { orderId: number; stars: number; comment: string | null; createdAt: number }[];
   complaints: { id: number; body: string; name: string; createdAt: number; closedAt: number | null }[];
+  /** The customer's saved places. */
+  places: Place[];
 }
 
 /** The members of audit entries that hold a person's own data (a provider's summary: names, address, plate). */
@@ -89,13 +94,14 @@ export class PrivacyService {
     const now = this.clock.now();
     const stored = await privacy.accountOf(this.db, account.id);
     if (!stored) throw new NotFound(generalMessage(TEXT.gone));
-    const [signIns, provider, orders, ratings, complaints, state] = await Promise.all([
+    const [signIns, provider, orders, ratings, complaints, state, places] = await Promise.all([
       privacy.signInsOf(this.db, account.id, now),
       privacy.providerOf(this.db, account.id),
       privacy.ordersOf(this.db, account.id),
       privacy.ratingsOf(this.db, account.id),
       privacy.complaintsOf(this.db, account.id),
       account.isProvider ? this.duty.storedState(account.id) : undefined,
+      placesOf(this.db, account.id),
     ]);
     return {
       exportedAt: now,
@@ -113,6 +119,7 @@ export class PrivacyService {
       orders,
       ratings,
       complaints,
+      places,
     };
   }
 

@@ -6,11 +6,14 @@ import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
 import type { Earnings } from "../domain/cash";
 import { endedBy } from "../domain/endings";
-import type { Account, Order, Point, Rating, Service } from "../domain/model";
+import type { Account, Address, Order, Place, Point, Rating, Service } from "../domain/model";
 import { minorToDecimal } from "../domain/money";
+import type { Page } from "../domain/pages";
 import type { Quote } from "../domain/pricing";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
+import type { TrackingView } from "../domain/tracking";
 import { frozenLines } from "../domain/trade";
+import type { PartyOrder } from "../store/orders";
 
 const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -129,6 +132,32 @@ export function goodsMembers(order: Order, exponent: number, viewerId?: number) 
   };
 }
 
+/** A place's lines as an order carries them and a saved place holds them. */
+export const ORDER_ADDRESS = Type.Object({
+  Name: Type.String(),
+  Landmark: Type.String(),
+  Building: Type.String(),
+  Floor: Type.String(),
+  Flat: Type.String(),
+  Note: Type.String(),
+});
+
+export function addressRecord(address: Address): Static<typeof ORDER_ADDRESS> {
+  return {
+    Name: address.name,
+    Landmark: address.landmark,
+    Building: address.building,
+    Floor: address.floor,
+    Flat: address.flat,
+    Note: address.note,
+  };
+}
+
+/** What an offer's card shows of where the order goes: the landmark line alone, until the provider books it. */
+function landmarkOnly(address: Address): Static<typeof ORDER_ADDRESS> {
+  return { Name: "", Landmark: address.landmark, Building: "", Floor: "", Flat: "", Note: "" };
+}
+
 export const ORDER_RECORD = Type.Object({
   Id: Type.Integer(),
   StatusId: Type.Integer(),
@@ -144,7 +173,17 @@ export const ORDER_RECORD = Type.Object({
   CancelReason: Type.Optional(orNull(Type.String())),
   ProviderCancelled: Type.Optional(Type.Literal(true)),
   ...GOODS_MEMBERS,
+  Address: Type.Optional(orNull(ORDER_ADDRESS)),
+  Note: Type.Optional(orNull(Type.String())),
+  EtaSeconds: Type.Optional(Type.Integer()),
+  TrackingToken: Type.Optional(Type.String()),
 });
+
+/** What a view of an order adds to it for its viewer: the arrival estimate, the customer's tracking token. */
+export interface OrderViewExtras {
+  etaSeconds?: number | null;
+  trackingToken?: string | null;
+}
 
 /**
  * The order as both phones read it. Once it was cancelled: "CancelledBy" (who ended it) and "CancelReason"
@@ -156,8 +195,10 @@ export function orderRecord(
   providerPosition: Point | null,
   /** The currency's exponent and who reads the record (the handover code is its customer's alone). */
   reader: { exponent: number; viewerId?: number },
+  extras: OrderViewExtras = {},
 ): Static<typeof ORDER_RECORD> {
   const ender = endedBy(order.statusId, order.cancelReason);
+  const { etaSeconds, trackingToken } = extras;
   return {
     Id: order.id,
     StatusId: order.statusId,
@@ -170,6 +211,10 @@ export function orderRecord(
     ...(ender === null ? {} : { CancelledBy: ender, CancelReason: order.cancelText }),
     ...(order.providerCancelled && order.statusId === OrderStatus.Waiting ? { ProviderCancelled: true as const } : {}),
     ...goodsMembers(order, reader.exponent, reader.viewerId),
+    Address: order.address && addressRecord(order.address),
+    Note: order.note,
+    ...(etaSeconds === null || etaSeconds === undefined ? {} : { EtaSeconds: etaSeconds }),
+    ...(trackingToken === null || trackingToken === undefined ? {} : { TrackingToken: trackingToken }),
   };
 }
 
@@ -197,6 +242,8 @@ export const PENDING_RECORD = inWrittenOrder(
     Customer_longtitude: Type.Number(),
     OfferSecondsLeft: Type.Optional(Type.Integer()),
     ...GOODS_MEMBERS,
+    Address: Type.Optional(orNull(ORDER_ADDRESS)),
+    Note: Type.Optional(orNull(Type.String())),
   }),
 );
 
@@ -221,6 +268,10 @@ export function pendingRecord(
     Customer_longtitude: order.delivery.longitude,
     ...(offerSecondsLeft === undefined ? {} : { OfferSecondsLeft: offerSecondsLeft }),
     ...goodsMembers(order, exponent),
+    // An offer shows where it goes by its landmark; the flat, the floor and the note go to the provider who books it.
+    ...(offerSecondsLeft === undefined
+      ? { Address: order.address && addressRecord(order.address), Note: order.note }
+      : { Address: order.address && landmarkOnly(order.address) }),
   };
 }
 
@@ -350,6 +401,8 @@ export const MY_DATA = Type.Object({
       Customer_longtitude: Type.Number(),
       CreatedAt: TIME,
       UpdatedAt: TIME,
+      Address: orNull(ORDER_ADDRESS),
+      Note: orNull(Type.String()),
     }),
   ),
   Ratings: Type.Array(
@@ -362,6 +415,14 @@ export const MY_DATA = Type.Object({
       Name: Type.String(),
       CreatedAt: TIME,
       ClosedAt: orNull(TIME),
+    }),
+  ),
+  Places: Type.Array(
+    Type.Object({
+      Id: Type.Integer(),
+      ...ORDER_ADDRESS.properties,
+      latitude: Type.Number(),
+      longtitude: Type.Number(),
     }),
   ),
 });
@@ -395,6 +456,8 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       Customer_longtitude: o.delivery.longitude,
       CreatedAt: isoTime(o.createdAt),
       UpdatedAt: isoTime(o.updatedAt),
+      Address: o.address && addressRecord(o.address),
+      Note: o.note,
     })),
     Ratings: data.ratings.map((r) => ({
       OrderId: r.orderId,
@@ -409,5 +472,120 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       CreatedAt: isoTime(c.createdAt),
       ClosedAt: c.closedAt === null ? null : isoTime(c.closedAt),
     })),
+    Places: data.places.map(placeRecord),
+  };
+}
+
+/** A customer's saved place. */
+export const PLACE_RECORD = Type.Object({
+  Id: Type.Integer(),
+  ...ORDER_ADDRESS.properties,
+  latitude: Type.Number(),
+  longtitude: Type.Number(),
+});
+
+export function placeRecord(place: Place): Static<typeof PLACE_RECORD> {
+  return {
+    Id: place.id,
+    ...addressRecord(place),
+    latitude: place.point.latitude,
+    longtitude: place.point.longitude,
+  };
+}
+
+const ENDER = Type.Union([
+  Type.Literal("customer"),
+  Type.Literal("provider"),
+  Type.Literal("operator"),
+  Type.Literal("nobody"),
+]);
+
+/** One order of a party's list ("Order/GetMyOrders"). */
+export const MY_ORDER = inWrittenOrder(
+  Type.Object({
+    Id: Type.Integer(),
+    StatusId: Type.Integer(),
+    CancelledBy: Type.Optional(ENDER),
+    ServiceId: Type.Integer(),
+    ServiceNameAr: Type.String(),
+    CreatedAt: TIME,
+    AmountDue: Type.Number(),
+    Currency: Type.String(),
+    Quantity: Type.Integer(),
+    EmptiesReturned: Type.Integer(),
+    PlaceId: orNull(Type.Integer()),
+    Address: orNull(ORDER_ADDRESS),
+    Note: orNull(Type.String()),
+    Customer_latitude: Type.Number(),
+    Customer_longtitude: Type.Number(),
+    OtherPartyName: orNull(Type.String()),
+    Rating: orNull(Type.Integer()),
+  }),
+);
+
+export const MY_ORDERS_PAGE = Type.Object({ Orders: Type.Array(MY_ORDER), NextBefore: orNull(Type.String()) });
+
+/**
+ * A party's orders, newest first. Each is one unit against one empty at the service's price until orders
+ * keep their own quantities and amounts.
+ */
+/**
+ * A page of the party's orders. An order made before amounts were kept is shown at its service's price as the
+ * catalogue holds it now, one unit (the only order there was then).
+ */
+export function myOrdersPageRecord(
+  page: Page<PartyOrder>,
+  currency: { code: string; exponent: number },
+): Static<typeof MY_ORDERS_PAGE> {
+  return {
+    Orders: page.rows.map(({ order, otherPartyName, stars, price }) => {
+      const ender = endedBy(order.statusId, order.cancelReason);
+      const { trade } = order;
+      return {
+        Id: order.id,
+        StatusId: order.statusId,
+        ...(ender === null ? {} : { CancelledBy: ender }),
+        ServiceId: order.serviceId,
+        ServiceNameAr: order.serviceNameAr,
+        CreatedAt: isoTime(order.createdAt),
+        AmountDue: trade.price === null ? Number(price) : wireAmount(trade.price.amountDueMinor, currency.exponent),
+        Currency: trade.price?.currency ?? currency.code,
+        Quantity: trade.quantity,
+        EmptiesReturned: trade.emptiesReturned,
+        PlaceId: order.placeId,
+        Address: order.address && addressRecord(order.address),
+        Note: order.note,
+        Customer_latitude: order.delivery.latitude,
+        Customer_longtitude: order.delivery.longitude,
+        OtherPartyName: otherPartyName,
+        Rating: stars,
+      };
+    }),
+    NextBefore: page.nextCursor,
+  };
+}
+
+/** What a tracking link shows: nobody's name, the provider as a marker. */
+export const TRACKING = Type.Object({
+  StatusId: Type.Integer(),
+  Customer_latitude: Type.Number(),
+  Customer_longtitude: Type.Number(),
+  CurrentProvider_latitude: orNull(Type.Number()),
+  CurrentProvider_longtitude: orNull(Type.Number()),
+  EtaSeconds: orNull(Type.Integer()),
+  ServiceNameAr: Type.String(),
+});
+
+export function trackingRecord(view: TrackingView): Static<typeof TRACKING> {
+  const { order, providerPosition } = view;
+  const marker = providerPosition && nearProvider(providerPosition);
+  return {
+    StatusId: order.statusId,
+    Customer_latitude: order.delivery.latitude,
+    Customer_longtitude: order.delivery.longitude,
+    CurrentProvider_latitude: marker?.latitude ?? null,
+    CurrentProvider_longtitude: marker?.longtitude ?? null,
+    EtaSeconds: view.etaSeconds,
+    ServiceNameAr: order.serviceNameAr,
   };
 }

@@ -51,10 +51,17 @@ export async function serve(settings: Settings, { workers = 1, beside = {} }: Se
 }
 
 /** Logs where the server is, how SMS go and where the metrics are. */
-function logStarted(logger: Logger, origin: string, sms: string, metricsUrl: string | undefined): void {
+function logStarted(
+  logger: Logger,
+  origin: string,
+  sms: string,
+  metricsUrl: string | undefined,
+  estimates: string,
+): void {
   logger.info({ origin }, `Qarvi is running: open ${origin}/ (the API is at ${origin}/api/)`);
   if (!appIsBuilt(APP_DIST)) logger.warn(`The app is not built (${APP_DIST} has no index.html): serving the API only.`);
   logger.info(`SMS messages are ${sms}.`);
+  logger.info(`Arrival estimates: ${estimates}.`);
   if (metricsUrl) logger.info({ metrics: metricsUrl }, `Metrics for Prometheus at ${metricsUrl}`);
 }
 
@@ -79,7 +86,13 @@ function stopOnSignals(logger: Logger, stopping: () => Promise<void>): void {
 
 async function serveOne(settings: Settings, logger: Logger, beside: Beside): Promise<void> {
   const running = await startServer({ settings, appDist: APP_DIST, logger, beforeListen: beside.beforeListen });
-  logStarted(logger, running.origin, running.backend.sms.description, running.metricsUrl);
+  logStarted(
+    logger,
+    running.origin,
+    running.backend.sms.description,
+    running.metricsUrl,
+    running.backend.domain.tracking.estimates,
+  );
   const stopBeside = (await beside.started?.(running, logger)) ?? (() => undefined);
   stopOnSignals(logger, async () => {
     stopBeside();
@@ -95,11 +108,13 @@ async function superviseWorkers(settings: Settings, count: number, logger: Logge
   const lock = lockDatabaseFolder(settings.databaseUrl);
   let pool: WorkerPool | undefined;
   let sms: string;
+  let estimates: string;
   let metrics: MetricsEndpoint | undefined;
   try {
     const backend = await openBackend(settings, { logger });
     try {
       sms = backend.sms.description;
+      estimates = backend.domain.tracking.estimates;
     } finally {
       await backend.close();
     }
@@ -111,7 +126,7 @@ async function superviseWorkers(settings: Settings, count: number, logger: Logge
     throw error;
   }
   const workers = pool;
-  logStarted(logger, workers.origin, sms, metrics?.url);
+  logStarted(logger, workers.origin, sms, metrics?.url, estimates);
   logger.info({ workers: workers.pids() }, `${count} worker processes serve it: ${workers.pids().join(", ")}.`);
   stopOnSignals(logger, async () => {
     await Promise.all([workers.stop(), metrics?.close()]);

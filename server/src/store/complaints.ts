@@ -2,7 +2,7 @@ import type { Db } from "./db";
 
 export async function insertComplaint(
   db: Db,
-  complaint: { accountId: number; body: string; name: string; typeId: number; now: number },
+  complaint: { accountId: number; body: string; name: string; typeId: number; orderId: number | null; now: number },
 ): Promise<number> {
   const { id } = await db
     .insertInto("complaint")
@@ -11,6 +11,7 @@ export async function insertComplaint(
       body: complaint.body,
       name: complaint.name,
       type_id: complaint.typeId,
+      order_id: complaint.orderId,
       created_at: complaint.now,
     })
     .returning("id")

@@ -572,6 +572,67 @@ function settlements(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A customer's saved places; an order's note, the place it was made from and that place's lines as they
+ * stood (frozen, JSON), and the hash of its tracking token; a complaint's order; and the server's key that
+ * the tracking tokens are made with, made once here and shared by every node through the database. Orders
+ * made before carry no place, note nor token, as an older app's orders do.
+ */
+function placesAndTracking(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("place")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("account_id", "integer", (c) => c.notNull().references("account.id").onDelete("cascade"))
+        .addColumn("name", "varchar(40)", (c) => c.notNull())
+        .addColumn("landmark", "varchar(200)", (c) => c.notNull())
+        .addColumn("building", "varchar(100)", (c) => c.notNull())
+        .addColumn("floor", "varchar(20)", (c) => c.notNull())
+        .addColumn("flat", "varchar(20)", (c) => c.notNull())
+        .addColumn("note", "varchar(300)", (c) => c.notNull())
+        .addColumn("latitude", "double precision", (c) => c.notNull())
+        .addColumn("longitude", "double precision", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("place_account").on("place").columns(["account_id", "id"]).execute();
+      await db.schema
+        .alterTable("customer_order")
+        .addColumn("place_id", "integer", (c) => c.references("place.id").onDelete("set null"))
+        .execute();
+      await db.schema.alterTable("customer_order").addColumn("address", "varchar(1000)").execute();
+      await db.schema.alterTable("customer_order").addColumn("note", "varchar(300)").execute();
+      await db.schema.alterTable("customer_order").addColumn("tracking_hash", "varchar(64)").execute();
+      await db.schema
+        .createIndex("customer_order_tracking")
+        .on("customer_order")
+        .column("tracking_hash")
+        .unique()
+        .execute();
+      // A party's own orders newest first, a page at a time: "Order/GetMyOrders".
+      await db.schema
+        .createIndex("customer_order_of_customer")
+        .on("customer_order")
+        .columns(["customer_id", "created_at", "id"])
+        .execute();
+      await db.schema
+        .createIndex("customer_order_of_provider")
+        .on("customer_order")
+        .columns(["provider_id", "created_at", "id"])
+        .execute();
+      await db.schema
+        .alterTable("complaint")
+        .addColumn("order_id", "integer", (c) => c.references("customer_order.id"))
+        .execute();
+      await db
+        .insertInto("server_secret")
+        .values({ name: "tracking-key", value: randomBytes(32).toString("hex") })
+        .execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -591,6 +652,7 @@ function provider(dialect: Dialect): MigrationProvider {
       "0014_account_suspension": accountSuspension,
       "0015_goods_and_cash": goodsAndCash,
       "0016_settlements": settlements(dialect),
+      "0017_places_and_tracking": placesAndTracking(dialect),
     }),
   };
 }

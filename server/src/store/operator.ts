@@ -109,20 +109,25 @@ export async function listComplaints(db: Db, filter: ComplaintFilter, page: Page
       "complaint.type_id",
       "complaint.name",
       "complaint.body",
+      "complaint.order_id",
       "account.mobile",
       "account.is_provider",
-      // The sender's newest order made by the time of the complaint, as customer or as provider.
+      // The order the complaint names, else the sender's newest order made by then, as customer or as provider.
       (eb) =>
-        eb
-          .selectFrom("customer_order")
-          .select((inner) => inner.fn.max("customer_order.id").as("id"))
-          .where((inner) =>
-            inner.or([
-              inner("customer_order.customer_id", "=", inner.ref("complaint.account_id")),
-              inner("customer_order.provider_id", "=", inner.ref("complaint.account_id")),
-            ]),
+        eb.fn
+          .coalesce(
+            "complaint.order_id",
+            eb
+              .selectFrom("customer_order")
+              .select((inner) => inner.fn.max("customer_order.id").as("id"))
+              .where((inner) =>
+                inner.or([
+                  inner("customer_order.customer_id", "=", inner.ref("complaint.account_id")),
+                  inner("customer_order.provider_id", "=", inner.ref("complaint.account_id")),
+                ]),
+              )
+              .whereRef("customer_order.created_at", "<=", "complaint.created_at"),
           )
-          .whereRef("customer_order.created_at", "<=", "complaint.created_at")
           .as("last_order_id"),
     ])
     .orderBy("complaint.created_at", "desc")

@@ -1,9 +1,11 @@
 import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
-import type { Completion, FrozenPrice, Order, OrderTrade, Point, Rating } from "../domain/model";
+import type { Address, Completion, FrozenPrice, Order, OrderTrade, Point, Rating } from "../domain/model";
 import { insertAuditEntry, type NewAuditEntry } from "./audit";
 import { type Db, inTransaction } from "./db";
+import { olderThan, type PageAsk } from "./pages";
+import { addressFromText, addressText } from "./places";
 import { prepared, type StoreDb } from "./prepared";
 import type { Database, OrderEventTable } from "./schema";
 
@@ -223,6 +225,10 @@ const orderColumns = [
   "customer_order.cancel_text",
   "customer_order.provider_cancelled",
   ...tradeColumns,
+  "customer_order.place_id",
+  "customer_order.address",
+  "customer_order.note",
+  "customer_order.tracking_hash",
 ] as const;
 
 /**
@@ -265,6 +271,10 @@ function orderFromRow(row: OrderRow): Order {
     cancelText: row.cancel_text,
     providerCancelled: row.provider_cancelled === 1,
     trade: tradeFromRow(row),
+    placeId: row.place_id,
+    address: addressFromText(row.address),
+    note: row.note,
+    tracked: row.tracking_hash !== null,
   };
 }
 
@@ -301,7 +311,7 @@ export async function insertOrder(
   db: Db,
   order: { customerId: number; serviceId: number; delivery: Point; now: number; goods?: NewOrderGoods },
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto("customer_order")
       .values({
@@ -1015,5 +1025,110 @@ export async function ratingsOf(db: Db, party: { customerId: number } | { provid
     stars: row.stars,
     comment: row.comment,
     createdAt: row.created_at,
+  }));
+}
+
+/** Where an order goes and what the customer said of it, as it is made. */
+export interface OrderDestination {
+  placeId: number | null;
+  /** The place's lines as they stand now: the order keeps them whatever becomes of the place. */
+  address: Address | null;
+  note: string | null;
+}
+
+/**
+ * A new order (see `insertOrder`) with its destination and the hash of its tracking token, which is made of
+ * its id (`trackingHashOf`), all in one transaction.
+ */
+export async function insertOrderTo(
+  db: Db,
+  order: Parameters<typeof insertOrder>[1],
+  destination: OrderDestination,
+  trackingHashOf: (id: number) => string,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await insertOrder(trx, order);
+    await trx
+      .updateTable("customer_order")
+      .set({
+        place_id: destination.placeId,
+        address: destination.address && addressText(destination.address),
+        note: destination.note,
+        tracking_hash: trackingHashOf(id),
+      })
+      .where("id", "=", id)
+      .execute();
+    return id;
+  });
+}
+
+const orderByTrackingHash = prepared((db: Db, hash: string) =>
+  ordersWithService(db).where("customer_order.tracking_hash", "=", hash),
+);
+
+/** The order whose tracking token has this hash. */
+export async function findTrackedOrder(db: StoreDb, trackingHash: string): Promise<Order | undefined> {
+  const [row] = await orderByTrackingHash(db, trackingHash);
+  return row && orderFromRow(row);
+}
+
+/** One of a party's orders as its list shows it. */
+export interface PartyOrder {
+  order: Order;
+  /** The other party's first name: the provider's for the customer, the customer's for the provider. */
+  otherPartyName: string | null;
+  /** The stars the customer gave; null when none. */
+  stars: number | null;
+  /** The service's price as the catalogue keeps it (a decimal text). */
+  price: string;
+}
+
+/**
+ * A customer's orders, or the orders a provider booked, newest first by (made, id), after `ask.after`: an
+ * index of (party, made, id) serves each page.
+ */
+export async function ordersOfParty(
+  db: Db,
+  party: { customerId: number } | { providerId: number },
+  ask: PageAsk,
+): Promise<PartyOrder[]> {
+  const other = "customerId" in party ? "customer_order.provider_id" : "customer_order.customer_id";
+  let query = ordersWithService(db)
+    .select((eb) => [
+      eb
+        .selectFrom("account")
+        .select("account.first_name")
+        .whereRef("account.id", "=", other)
+        .$asScalar()
+        .as("other_name"),
+      eb
+        .selectFrom("rating")
+        .select("rating.stars")
+        .whereRef("rating.order_id", "=", "customer_order.id")
+        .$asScalar()
+        .as("stars"),
+      eb
+        .selectFrom("service")
+        .select("service.price")
+        .whereRef("service.id", "=", "customer_order.service_id")
+        .$asScalar()
+        .$notNull()
+        .as("price"),
+    ])
+    .orderBy("customer_order.created_at", "desc")
+    .orderBy("customer_order.id", "desc")
+    .limit(ask.limit);
+  query =
+    "customerId" in party
+      ? query.where("customer_order.customer_id", "=", party.customerId)
+      : query.where("customer_order.provider_id", "=", party.providerId);
+  if (ask.after) query = query.where(olderThan("customer_order.created_at", "customer_order.id", ask.after));
+  const rows = await query.execute();
+  return rows.map(({ other_name, stars, price, ...row }) => ({
+    order: orderFromRow(row),
+    // An erased account keeps its row with an empty name.
+    otherPartyName: other_name === null || other_name === undefined || other_name === "" ? null : other_name,
+    stars: stars ?? null,
+    price,
   }));
 }

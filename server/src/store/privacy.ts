@@ -8,6 +8,7 @@ import { accountFromRow } from "./accounts";
 import type { Db } from "./db";
 import type { Dialect } from "./dialect";
 import { OrderEventKind, releaseLeasesOf } from "./orders";
+import { addressFromText, erasePlacesOf } from "./places";
 
 /** What stands in a deleted account's unique columns (mobile number, e-mail address): no one can type it to sign in. */
 export const deletedPlaceholder = (id: number) => `deleted-${id}`;
@@ -67,7 +68,8 @@ export interface Erased {
  * Erases the account's personal data, inside the caller's transaction: its names, e-mail address, mobile
  * number, plate and password; its sign-ins, codes and temporary password; as a provider its services, duty
  * and positions (its last one, and where it stood when it booked an order); as a customer the exact delivery
- * points of its orders (kept to about a kilometre), and the name its complaints carry. Its orders, ratings and
+ * points of its orders (kept to about a kilometre), its saved places and the places and notes its orders
+ * kept, and the name its complaints carry. Its orders, ratings and
  * complaints stay, counted in the operator's figures, naming nobody.
  */
 export async function eraseAccount(db: Db, id: number, now: number): Promise<Erased> {
@@ -115,6 +117,7 @@ export async function eraseAccount(db: Db, id: number, now: number): Promise<Era
     .where("order_id", "in", ordersOfCustomer)
     .execute();
   await db.updateTable("complaint").set({ name: "" }).where("account_id", "=", id).execute();
+  await erasePlacesOf(db, id);
   // One after another: the transaction holds one connection.
   const orders = await db
     .selectFrom("customer_order")
@@ -227,6 +230,8 @@ export async function ordersOf(db: Db, id: number) {
       "customer_order.longitude",
       "customer_order.created_at",
       "customer_order.updated_at",
+      "customer_order.address",
+      "customer_order.note",
     ])
     .where((eb) => eb.or([eb("customer_order.customer_id", "=", id), eb("customer_order.provider_id", "=", id)]))
     .orderBy("customer_order.id")
@@ -240,6 +245,8 @@ export async function ordersOf(db: Db, id: number) {
     delivery: { latitude: o.latitude, longitude: o.longitude },
     createdAt: o.created_at,
     updatedAt: o.updated_at,
+    address: addressFromText(o.address),
+    note: o.note,
   }));
 }
 

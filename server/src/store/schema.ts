@@ -169,6 +169,14 @@ export interface OrderTable {
   empties_collected: number | null;
   completed_with_code: number | null;
   commission_minor: number | null;
+  /** The customer's place it was made from; null when from the map alone, or once the place was deleted. */
+  place_id: number | null;
+  /** That place's lines as they stood when ordered, as JSON (see `store/places.ts`); null without a place. */
+  address: string | null;
+  /** The customer's note to the provider; null when none. */
+  note: string | null;
+  /** SHA-256 (hex) of the order's tracking token; null for an order made before tracking. */
+  tracking_hash: string | null;
 }
 
 /** A provider passed the order on: in the round named, or for good (it cancelled the order it had booked). */
@@ -227,6 +235,24 @@ export interface ComplaintTable {
   created_at: Millis;
   /** When the operator closed it; null while open. */
   closed_at: Millis | null;
+  /** The sender's order it is about; null when none. */
+  order_id: number | null;
+}
+
+/** A customer's saved place: a point and the lines that find the door. */
+export interface PlaceTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  landmark: string;
+  building: string;
+  floor: string;
+  flat: string;
+  note: string;
+  latitude: number;
+  longitude: number;
+  created_at: Millis;
+  updated_at: Millis;
 }
 
 /** An operator of the console: an account of its own, never a customer's or a provider's. */
@@ -317,4 +343,5 @@ export interface Database {
   known_device: KnownDeviceTable;
   server_secret: ServerSecretTable;
   settlement: SettlementTable;
+  place: PlaceTable;
 }

@@ -21,6 +21,15 @@ declare module "fastify" {
 /** The route option that limits an account endpoint per client address. */
 export const perClientLimit = (settings: Settings) => ({ max: settings.authRateLimitPerMin, timeWindow: 60_000 });
 
+/**
+ * The route option that limits a public poll per client address: POLL_RATE_FACTOR times as often as the
+ * page polls it every `periodMs`, as a signed-in account's polls are limited.
+ */
+export const perClientPollLimit = (settings: Settings, periodMs: number) => ({
+  max: Math.ceil((60_000 / periodMs) * settings.pollRateFactor),
+  timeWindow: 60_000,
+});
+
 export const limits = fp(
   async (app: FastifyInstance, { backend }: { backend: Backend }) => {
     const { redis } = backend.live;

@@ -9,7 +9,11 @@ import fp from "fastify-plugin";
 import { POLLS } from "../accountLimits";
 
 // The console's live map is polled every few seconds too, by each operator's open page.
-const POLL_URLS = new Set([...POLLS.map((name) => `/api/${ENDPOINTS[name].path}`), "/api/console/map"]);
+// The tracking page polls as the customer's phone does.
+const POLL_URLS = new Set([
+  ...[...POLLS, "getTracking" as const].map((name) => `/api/${ENDPOINTS[name].path}`),
+  "/api/console/map",
+]);
 
 function line(request: FastifyRequest, reply: FastifyReply) {
   return {

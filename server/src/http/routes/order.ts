@@ -1,11 +1,17 @@
 // The "Order/…" endpoints: making, offering, booking, following and ending orders.
+
+import { PERIODS } from "@qarvi/protocol";
 import { Type } from "typebox";
 import { generalMessage, InvalidInput } from "../../domain/errors";
+import { TEXT_LIMITS } from "../../domain/fields";
 import type { Account } from "../../domain/model";
 import type { OrderDetails } from "../../domain/orders";
 import type { Settings } from "../../settings";
 import { refusal, success } from "../envelope";
+import { perClientPollLimit } from "../plugins/limits";
 import {
+  MY_ORDERS_PAGE,
+  myOrdersPageRecord,
   ORDER_DETAILS,
   ORDER_RECORD,
   orderRecord,
@@ -13,14 +19,21 @@ import {
   pendingRecord,
   QUOTE_RECORD,
   quoteRecord,
+  TRACKING,
+  trackingRecord,
   userInfo,
 } from "../wire";
-import { type AreaRoutes, id, latitude, longitude, signedInRoute } from "./route";
+import { type AreaRoutes, id, latitude, longitude, optionalText, publicRoute, signedInRoute, text } from "./route";
 
 /** The refusal of a pending-order poll when nothing is offered. */
 const NO_ORDER = "لا توجد طلبات جديدة";
 /** The refusal of "Order/GetMyOpenOrder" when the caller has no open order. */
 const NO_OPEN_ORDER = "لا يوجد طلب مفتوح";
+/** The refusal of a tracking link whose order ended, or that names none. */
+const NO_TRACKING = "انتهى تتبع هذا الطلب";
+
+/** A query value that the app writes as the text "null" when it has none. */
+const absentIfNull = (value: string | undefined) => (value === undefined || value === "null" ? undefined : value);
 
 /** Who reads an order record: the currency its amounts are written in, and the reader (for its code). */
 const readerOf = (settings: Settings, account: Account) => ({
@@ -48,7 +61,7 @@ const count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
 function orderDetailsRecord(details: OrderDetails, reader: ReturnType<typeof readerOf>) {
   return {
-    Order: orderRecord(details.order, details.providerPosition, reader),
+    Order: orderRecord(details.order, details.providerPosition, reader, details),
     // The customer's record carries the delivery point: the provider navigates there.
     User: userInfo(details.customer, details.order.delivery),
     Provider: details.provider && userInfo(details.provider, details.providerPosition),
@@ -66,7 +79,9 @@ type OrderEndpoints =
   | "cancelOrderByUser"
   | "cancelOrderByDriver"
   | "completeOrder"
-  | "getOrderStatusById";
+  | "getOrderStatusById"
+  | "getMyOrders"
+  | "getTracking";
 
 export const orderRoutes: AreaRoutes<OrderEndpoints> = {
   makeAnOrder: signedInRoute({
@@ -76,6 +91,8 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
       Customer_longtitude: longitude,
       Quantity: bodyWhole,
       EmptiesReturned: bodyWhole,
+      Note: Type.Optional(optionalText(TEXT_LIMITS.orderNote)),
+      PlaceId: Type.Optional(Type.Union([id, Type.Null()])),
     },
     content: ORDER_RECORD,
     async handle({ domain, settings, account, body }) {
@@ -83,9 +100,15 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
         account,
         body.ServiceId,
         { latitude: body.Customer_latitude, longitude: body.Customer_longtitude },
-        { quantity: body.Quantity ?? undefined, emptiesReturned: body.EmptiesReturned ?? undefined },
+        {
+          quantity: body.Quantity ?? undefined,
+          emptiesReturned: body.EmptiesReturned ?? undefined,
+          note: body.Note,
+          placeId: body.PlaceId,
+        },
       );
-      return success(orderRecord(order, null, readerOf(settings, account)));
+      const trackingToken = await domain.orders.trackingTokenOf(account, order);
+      return success(orderRecord(order, null, readerOf(settings, account), { trackingToken }));
     },
   }),
 
@@ -104,6 +127,26 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
       const point = { latitude: query.latitude, longitude: query.longtitude };
       const { quote, serviceNameAr } = await domain.orders.quote(query.ServiceId, basket, point);
       return success(quoteRecord(quote, serviceNameAr, settings.currency.exponent));
+    },
+  }),
+
+  getMyOrders: signedInRoute({
+    query: { Before: Type.Optional(text(100)) },
+    content: MY_ORDERS_PAGE,
+    async handle({ domain, settings, account, query }) {
+      const page = await domain.orders.mine(account, absentIfNull(query.Before));
+      return success(myOrdersPageRecord(page, settings.currency));
+    },
+  }),
+
+  getTracking: publicRoute({
+    query: { Token: text(100) },
+    content: TRACKING,
+    // The page polls as the customer's phone does, and may stay open in a few browsers of one household.
+    rateLimit: (settings) => perClientPollLimit(settings, PERIODS.customerOrderPoll),
+    async handle({ domain, query }) {
+      const view = await domain.tracking.view(query.Token);
+      return view ? success(trackingRecord(view)) : refusal("404", generalMessage(NO_TRACKING));
     },
   }),
 

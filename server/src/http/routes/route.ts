@@ -99,6 +99,8 @@ interface Schemas<Q extends QuerySchemas, B extends BodySchemas, C extends TSche
 
 interface PublicSchemas<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema> extends Schemas<Q, B, C> {
   handle(call: PublicCall<QueryOf<Q>, BodyOf<B>>): Promise<Envelope<ContentOf<C>>>;
+  /** The limit per client address, when not the account endpoints' (`perClientLimit`): a public poll's. */
+  rateLimit?(settings: Settings): { max: number; timeWindow: number };
 }
 
 interface SignedInSchemas<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema> extends Schemas<Q, B, C> {
@@ -153,13 +155,15 @@ export function orNone<T extends TProperties>(given: T | undefined): T {
 /**
  * Adds the endpoint's route: its query schema (every key of the table's row, in its order, all required),
  * its body schema (of members the row names; a PUT with its values in the query carries no body at all),
- * its reply's schema, and who may call it. `guard` runs before the handler on a signed-in endpoint.
+ * its reply's schema, and who may call it. `guard` runs before the handler on a signed-in endpoint; a public one
+ * is limited per client address by `rateLimit`.
  */
 function mount<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema>(
   at: Mounting,
   schemas: Schemas<Q, B, C>,
   run: (call: PublicCall<QueryOf<Q>, BodyOf<B>>, request: FastifyRequest) => Promise<Envelope | PreparedReply>,
   guard?: (call: PublicCall<QueryOf<Q>, BodyOf<B>>, request: FastifyRequest) => Promise<void>,
+  rateLimit: (settings: Settings) => { max: number; timeWindow: number } = perClientLimit,
 ): void {
   const { api, endpoint, domain, settings } = at;
   const query = orNone(schemas.query);
@@ -184,7 +188,7 @@ function mount<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema>
     // "User/SetProviderLocation" records data although it is a GET: no HEAD twin for any route.
     exposeHeadRoute: false,
     // Public endpoints ignore any authorization header; the account ones are limited per client.
-    config: signedInOnly ? {} : { rateLimit: perClientLimit(settings) },
+    config: signedInOnly ? {} : { rateLimit: rateLimit(settings) },
     onRequest: signedInOnly ? (request) => api.authenticate(request) : undefined,
     preHandler: guard
       ? (request) => guard({ domain, settings, query: request.query, body: request.body, client: request.ip }, request)
@@ -202,7 +206,8 @@ function mount<Q extends QuerySchemas, B extends BodySchemas, C extends TSchema>
 export function publicRoute<Q extends QuerySchemas = None, B extends BodySchemas = None, C extends TSchema = TSchema>(
   schemas: PublicSchemas<Q, B, C>,
 ): RouteSpec {
-  return { access: "public", mount: (at) => mount(at, schemas, (call) => schemas.handle(call)) };
+  const limit = schemas.rateLimit ?? perClientLimit;
+  return { access: "public", mount: (at) => mount(at, schemas, (call) => schemas.handle(call), undefined, limit) };
 }
 
 /** An endpoint for a signed-in account: the call carries the account and its sign-in. */

@@ -3,7 +3,17 @@
 import { Type } from "typebox";
 import { TEXT_LIMITS } from "../../domain/fields";
 import { refusal, success } from "../envelope";
-import { EARNINGS_RECORD, earningsRecord, MY_DATA, myDataRecord, SUSPENSION, USER_INFO, userInfo } from "../wire";
+import {
+  EARNINGS_RECORD,
+  earningsRecord,
+  MY_DATA,
+  myDataRecord,
+  PLACE_RECORD,
+  placeRecord,
+  SUSPENSION,
+  USER_INFO,
+  userInfo,
+} from "../wire";
 import {
   type AreaRoutes,
   country,
@@ -31,7 +41,10 @@ type UserEndpoints =
   | "rateOrder"
   | "deleteMyAccount"
   | "exportMyData"
-  | "getMyEarnings";
+  | "getMyEarnings"
+  | "getMyPlaces"
+  | "savePlace"
+  | "deletePlace";
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
@@ -144,12 +157,14 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
       Body: Type.Optional(optionalText(TEXT_LIMITS.complaint)),
       Name: Type.Optional(optionalText(TEXT_LIMITS.complaintName)),
       ComplaintTypeId: Type.Optional(country),
+      OrderId: Type.Optional(Type.Union([id, Type.Null()])),
     },
     async handle({ domain, account, body }) {
       await domain.complaints.send(account, {
         body: body.Body ?? "",
         name: body.Name ?? "",
         typeId: body.ComplaintTypeId ?? 1,
+        orderId: body.OrderId,
       });
       return success();
     },
@@ -171,6 +186,48 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     body: { Password: text(TEXT_LIMITS.password) },
     async handle({ domain, account, body, client }) {
       await domain.privacy.deleteAccount(account, body.Password, client);
+      return success();
+    },
+  }),
+
+  getMyPlaces: signedInRoute({
+    content: Type.Array(PLACE_RECORD),
+    async handle({ domain, account }) {
+      return success((await domain.places.list(account)).map(placeRecord));
+    },
+  }),
+
+  savePlace: signedInRoute({
+    body: {
+      Id: Type.Optional(Type.Union([id, Type.Null()])),
+      Name: Type.Optional(optionalText(TEXT_LIMITS.placeName)),
+      Landmark: Type.Optional(optionalText(TEXT_LIMITS.placeLandmark)),
+      Building: Type.Optional(optionalText(TEXT_LIMITS.placeBuilding)),
+      Floor: Type.Optional(optionalText(TEXT_LIMITS.placeFloor)),
+      Flat: Type.Optional(optionalText(TEXT_LIMITS.placeFlat)),
+      Note: Type.Optional(optionalText(TEXT_LIMITS.placeNote)),
+      latitude,
+      longtitude: longitude,
+    },
+    content: PLACE_RECORD,
+    async handle({ domain, account, body }) {
+      const place = await domain.places.save(account, body.Id ?? undefined, {
+        name: body.Name ?? "",
+        landmark: body.Landmark ?? "",
+        building: body.Building ?? "",
+        floor: body.Floor ?? "",
+        flat: body.Flat ?? "",
+        note: body.Note ?? "",
+        point: { latitude: body.latitude, longitude: body.longtitude },
+      });
+      return success(placeRecord(place));
+    },
+  }),
+
+  deletePlace: signedInRoute({
+    query: { Id: id },
+    async handle({ domain, account, query }) {
+      await domain.places.delete(account, query.Id);
       return success();
     },
   }),

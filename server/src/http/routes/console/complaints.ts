@@ -24,6 +24,7 @@ export const complaintRoutes: ConsoleAreaRoutes<"complaints" | "closeComplaint">
           body: c.body,
           mobile: c.mobile,
           fromProvider: c.is_provider === 1,
+          orderId: c.order_id,
           lastOrder: c.lastOrder,
         })),
         nextCursor: page.nextCursor,

@@ -157,6 +157,7 @@ export const COMPLAINT = recordOf<Complaint>()(
     body: Type.String(),
     mobile: Type.String(),
     fromProvider: Type.Boolean(),
+    orderId: Type.Optional(orNull(ID)),
     lastOrder: orNull(
       Type.Object({
         id: ID,
