@@ -312,5 +312,6 @@ eachBackend((backend) => {
     expect((await server.rows("customer_order")).find((row) => row.id === orderId)?.status_id).toBe(
       OrderStatus.Waiting,
     );
-  });
+    // Three runs of the command line, each a process of its own: as long as the other command-line tests.
+  }, 30_000);
 });
