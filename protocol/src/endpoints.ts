@@ -77,8 +77,29 @@ export const ENDPOINTS = {
   }),
   getAvailableServices: row("Admin/GetAvailableServices", "GET", { args: latLng, query: lngLatQuery }),
   getAllCountries: row("Admin/GetCountries", "GET", { called: false }),
-  sendComplaint: row("User/SendComplaint", "POST", { body: ["Body", "Name", "ComplaintTypeId"] }),
-  makeAnOrder: row("Order/MakeAnOrder", "POST", { body: ["ServiceId", "Customer_latitude", "Customer_longtitude"] }),
+  /** "OrderId" when the complaint is about one of the sender's orders. */
+  sendComplaint: row("User/SendComplaint", "POST", { body: ["Body", "Name", "ComplaintTypeId", "OrderId"] }),
+  /**
+   * "Quantity" and "EmptiesReturned" default to one unit against one empty (none for a service that is not
+   * returnable); "Note" and "PlaceId" to none.
+   */
+  makeAnOrder: row("Order/MakeAnOrder", "POST", {
+    body: ["ServiceId", "Customer_latitude", "Customer_longtitude", "Quantity", "EmptiesReturned", "Note", "PlaceId"],
+  }),
+  /** What an order of this service, quantity and empties to this point would cost (`Quote`). */
+  getQuote: row("Order/GetQuote", "GET", {
+    args: ["serviceId", "quantity", "emptiesReturned", ...latLng],
+    query: [
+      q("ServiceId", "serviceId"),
+      q("Quantity", "quantity"),
+      q("EmptiesReturned", "emptiesReturned"),
+      ...lngLatQuery,
+    ],
+  }),
+  /** The caller's orders, newest first (`MyOrdersPage`): a customer's own, a provider's deliveries. */
+  getMyOrders: row("Order/GetMyOrders", "GET", { args: ["before"], query: [q("Before", "before")] }),
+  /** An open order's public tracking (`Tracking`) by its token; no sign-in; "404" once the order ended. */
+  getTracking: row("Order/GetTracking", "GET", { args: ["token"], query: [q("Token", "token")] }),
   getOrderById: row("Order/GetOrderById", "GET", { args: ["orderId"], query: [q("OrderId", "orderId")] }),
   getPendingOrder: row("Order/GetPendingOrder", "GET"),
   /** The caller's open order (either role), as "Order/GetOrderById" gives it; "404" when there is none. */
@@ -90,10 +111,29 @@ export const ENDPOINTS = {
     args: ["orderId"],
     query: [q("OrderId", "orderId")],
   }),
+  /**
+   * "HandoverCode", "CashCollected" (major units) and "EmptiesCollected" come from today's app; an older app's
+   * completion sends none of them (the text "null").
+   */
   completeOrder: row("Order/CompleteOfOrder", "PUT", {
-    args: ["orderId", "action"],
-    query: [q("OrderId", "orderId"), q("ActionId", "action")],
+    args: ["orderId", "action", "handoverCode", "cashCollected", "emptiesCollected"],
+    query: [
+      q("OrderId", "orderId"),
+      q("ActionId", "action"),
+      q("HandoverCode", "handoverCode"),
+      q("CashCollected", "cashCollected"),
+      q("EmptiesCollected", "emptiesCollected"),
+    ],
   }),
+  /** A provider's orders and cash today and this week, and its commission left (`Earnings`). */
+  getMyEarnings: row("User/GetMyEarnings", "GET"),
+  /** The customer's saved places (`Place[]`). */
+  getMyPlaces: row("User/GetMyPlaces", "GET"),
+  /** Saves a place ("Id" when it changes a saved one); answers the place as saved (`Place`). */
+  savePlace: row("User/SavePlace", "POST", {
+    body: ["Id", "Name", "Landmark", "Building", "Floor", "Flat", "Note", "latitude", "longtitude"],
+  }),
+  deletePlace: row("User/DeletePlace", "PUT", { args: ["placeId"], query: [q("Id", "placeId")] }),
   rateOrder: row("User/RateOfOrder", "POST", { body: ["OrderId", "Rating", "Comment"] }),
   getOrderStatuses: row("Base/GetOrderStatuses", "GET", { called: false }),
   getOrderStatusById: row("Order/GetOrderStatusById", "GET", {

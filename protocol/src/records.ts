@@ -52,6 +52,124 @@ export interface Order {
    * that the customer is told once that the provider cancelled and the search goes on.
    */
   ProviderCancelled?: boolean;
+  /** Units ordered (1 when the app sent none). */
+  Quantity?: number;
+  /** Empties the customer gives back in exchange (for a returnable service; 1 when the app sent none). */
+  EmptiesReturned?: number;
+  /** What the customer pays at the door, in the currency's major units: the total of "PriceLines". */
+  AmountDue?: number;
+  /** The quote's lines as they stood when the order was made; a later price change never alters them. */
+  PriceLines?: PriceLine[];
+  /** The currency of every amount of the order (ISO 4217). */
+  Currency?: string;
+  /**
+   * The four digits the customer tells the provider at the door; only in the customer's own view of a booked
+   * order, never in the provider's.
+   */
+  HandoverCode?: string;
+  /** The delivery place's lines as they stood when ordered; null when the order came from the map alone. */
+  Address?: OrderAddress | null;
+  /** The customer's note to the provider; null when none. */
+  Note?: string | null;
+  /** An estimate of the seconds until the provider arrives, while the order is booked; else absent. */
+  EtaSeconds?: number;
+  /** The public tracking page's token: only in the customer's own view of an open order. */
+  TrackingToken?: string;
+}
+
+/** One line of a price: the goods, the deposits for units without an empty, the delivery fee. */
+export interface PriceLine {
+  Kind: "items" | "deposits" | "deliveryFee";
+  /** The line's name for people, in Arabic. */
+  NameAr: string;
+  Quantity: number;
+  /** In the currency's major units, as "Price" is. */
+  UnitAmount: number;
+  Amount: number;
+}
+
+/** The content of "Order/GetQuote": what the customer will pay; the lines add up to the total. */
+export interface Quote {
+  Lines: PriceLine[];
+  Total: number;
+  Currency: string;
+}
+
+/** A place's lines as an order carries them. */
+export interface OrderAddress {
+  Name: string;
+  Landmark: string;
+  Building: string;
+  Floor: string;
+  Flat: string;
+  Note: string;
+}
+
+/** A customer's saved place ("User/GetMyPlaces", "User/SavePlace"). */
+export interface Place extends OrderAddress {
+  Id: number;
+  latitude: number;
+  longtitude: number;
+}
+
+/** One order of "Order/GetMyOrders", newest first. */
+export interface MyOrder {
+  Id: number;
+  StatusId: number;
+  CancelledBy?: OrderEnder;
+  ServiceId: number;
+  ServiceNameAr: string;
+  /** ISO 8601. */
+  CreatedAt: string;
+  AmountDue: number;
+  Currency: string;
+  Quantity: number;
+  EmptiesReturned: number;
+  PlaceId: number | null;
+  Address: OrderAddress | null;
+  Note: string | null;
+  Customer_latitude: number;
+  Customer_longtitude: number;
+  /** The provider's first name (a customer's list) or the customer's (a provider's list); null while none. */
+  OtherPartyName: string | null;
+  /** The rating the customer gave, 1 to 5; null when none. */
+  Rating: number | null;
+}
+
+/** A page of "Order/GetMyOrders": "NextBefore" asks for the next (older) page, null on the last. */
+export interface MyOrdersPage {
+  Orders: MyOrder[];
+  NextBefore: string | null;
+}
+
+/** A period's figures of "User/GetMyEarnings". */
+export interface EarningsPeriod {
+  Orders: number;
+  CashCollected: number;
+  Commission: number;
+}
+
+/** The content of "User/GetMyEarnings": a provider's cash, in the currency's major units. */
+export interface Earnings {
+  Today: EarningsPeriod;
+  Week: EarningsPeriod;
+  /** Commission owed since the provider's first order, less what the operator received in settlements. */
+  CommissionLeft: number;
+  /** Cash collected since the last settlement. */
+  CashSinceSettlement: number;
+  LastSettlementAt: string | null;
+  Currency: string;
+}
+
+/** The content of the public "Order/GetTracking": what a shared link shows, naming nobody. */
+export interface Tracking {
+  StatusId: number;
+  Customer_latitude: number;
+  Customer_longtitude: number;
+  CurrentProvider_latitude: number | null;
+  CurrentProvider_longtitude: number | null;
+  EtaSeconds: number | null;
+  ServiceNameAr: string;
 }
 
 /** Who ended a cancelled order: "nobody" when no provider booked it in time. */
@@ -76,6 +194,12 @@ export interface Service {
   NameAr: string;
   Price: number | string;
   Description: string;
+  /** A cylinder or a bottle: delivered against an empty, or with a deposit for a unit without one. */
+  Returnable?: boolean;
+  /** What a unit without an empty adds, in the currency's major units; 0 for a service that is not returnable. */
+  Deposit?: number;
+  /** The largest quantity one order may hold. */
+  MaxQuantity?: number;
   icon: ImageRecord;
   marker: ImageRecord;
 }

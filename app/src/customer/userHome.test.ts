@@ -1,7 +1,8 @@
-import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import type { NearProvider, Order, OrderDetails, Place, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
-import type { Refused } from "../backend/Orders";
+import type { OrderExtras, Refused } from "../backend/Orders";
+import type { PlaceDraft } from "../backend/Places";
 import type { Margins } from "../device/cameraFit";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { MemoryStore } from "../platform/fakes/memoryStore";
@@ -11,6 +12,7 @@ import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
+import type { Reorder } from "./orderFollowUps";
 import { DELIVERY_VIEW_MARGINS, type HomeMap, UserHome } from "./userHome";
 import { type PollName, USER_DIALOGS, type UserDialog, type UserHomeKind } from "./userHomeState";
 
@@ -168,7 +170,12 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   const map = new FakeMap();
   const availableServices = new Operation<[], Service[] | undefined>();
   const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
-  const make = new Operation<[number], Order | false>();
+  const make = new Operation<[number, OrderExtras?], Order | false>();
+  const myPlaces = new Operation<[], Place[]>();
+  const savePlace = new Operation<[PlaceDraft], Place>();
+  const deletePlace = new Operation<[number], true>();
+  const shares = new Operation<[string], unknown>();
+  const reorders: (Reorder | undefined)[] = [];
   const fetchOrder = new Operation<[], OrderDetails | false | "gone">();
   const cancel = new Operation<[], ResponseEnvelope | Refused | false>();
   const rate = new Operation<[number?, string?], ResponseEnvelope | false>();
@@ -187,6 +194,8 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   navigator.go("user.home");
   const home = new UserHome({
     map,
+    places: { getMyPlaces: myPlaces.fn, savePlace: savePlace.fn, deletePlace: deletePlace.fn },
+    reorders: { takeReorder: () => reorders.shift() },
     orders: {
       makeAnOrder: make.fn,
       getOrderInProgress: fetchOrder.fn,
@@ -209,6 +218,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
         sounds += 1;
       },
       checkLocationStatus: locationSetting.fn,
+      shareTracking: shares.fn,
     },
     storage: new LocalStorage(store),
     timers,
@@ -226,6 +236,14 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     availableServices,
     nearDrivers,
     make,
+    myPlaces,
+    savePlace,
+    deletePlace,
+    shares,
+    /** The customer's orders screen asks for this order again before the home starts. */
+    orderAgain(reorder: Reorder) {
+      reorders.push(reorder);
+    },
     fetchOrder,
     cancel,
     rate,
@@ -957,7 +975,7 @@ describe("confirming the order", () => {
     await d.confirming();
     d.home.makeAnOrder();
     expect(d.overlays.busy).toBe(true);
-    expect(d.make.calls[0]?.args).toEqual([1]);
+    expect(d.make.calls[0]?.args).toEqual([1, {}]);
     d.map.point = { latitude: 24.8, longitude: 46.9 };
     d.make.reply(details(1).Order);
     await d.flush();

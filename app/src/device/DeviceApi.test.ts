@@ -28,6 +28,7 @@ function setUp(kind: PlatformKind = "android", ready = true) {
     overlays,
     console,
     websiteUrl: "https://qarvi.example/",
+    webAppUrl: "https://web.qarvi.example/",
   });
   return { api, platform, share, launcher, sound, locationSetting, overlays, console };
 }
