@@ -73,7 +73,8 @@ export class Places {
 
   deletePlace(placeId: number): Promise<true> {
     return requestBackend(this.http, ENDPOINTS.deletePlace, this.restApi.deletePlace(placeId)).then(
-      ({ kind, envelope }) => (kind === "success" ? (true as const) : Promise.reject(refusedBy(envelope?.ResponseMessage))),
+      ({ kind, envelope }) =>
+        kind === "success" ? (true as const) : Promise.reject(refusedBy(envelope?.ResponseMessage)),
     );
   }
 }

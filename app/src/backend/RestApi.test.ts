@@ -56,7 +56,11 @@ describe("RestApi builders", () => {
       api.completeOrder("42"),
       "Order/CompleteOfOrder?OrderId=42&ActionId=5&HandoverCode=null&CashCollected=null&EmptiesCollected=null",
     ],
-    ["getMyOrders", api.getMyOrders("2027-01-01T00:00:00Z/42"), "Order/GetMyOrders?Before=2027-01-01T00%3A00%3A00Z%2F42"],
+    [
+      "getMyOrders",
+      api.getMyOrders("2027-01-01T00:00:00Z/42"),
+      "Order/GetMyOrders?Before=2027-01-01T00%3A00%3A00Z%2F42",
+    ],
     ["getTracking", api.getTracking("a-B_9"), "Order/GetTracking?Token=a-B_9"],
     ["getMyPlaces", api.getMyPlaces(), "User/GetMyPlaces"],
     ["savePlace", api.savePlace(), "User/SavePlace"],

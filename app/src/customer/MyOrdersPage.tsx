@@ -4,7 +4,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import type { Navigator } from "../platform/ports";
 import { FreshPage } from "../ui/FreshPage";
-import { formatAmount, MY_ORDERS_TEXTS as TEXTS, MyOrdersList, type MyOrdersPorts, myOrderState } from "./myOrders";
+import { formatAmount, MyOrdersList, type MyOrdersPorts, myOrderState, MY_ORDERS_TEXTS as TEXTS } from "./myOrders";
 import "./myOrders.css";
 
 /** What the orders screens take of the app's services. */
@@ -16,18 +16,18 @@ interface MyOrdersServices {
 
 /** Route 'user.orders': the customer's orders. */
 export function UserOrdersPage({ services }: { services: MyOrdersServices }) {
-  return <OrdersPage services={services} role="customer" id="userorders" />;
+  return <OrdersPage services={services} side="customer" id="userorders" />;
 }
 
 /** Route 'driver.orders': the provider's deliveries. */
 export function DriverOrdersPage({ services }: { services: MyOrdersServices }) {
-  return <OrdersPage services={services} role="provider" id="driverorders" />;
+  return <OrdersPage services={services} side="provider" id="driverorders" />;
 }
 
-function OrdersPage({ services, role, id }: { services: MyOrdersServices; role: MyOrdersPorts["role"]; id: string }) {
+function OrdersPage({ services, side, id }: { services: MyOrdersServices; side: MyOrdersPorts["role"]; id: string }) {
   return (
     <FreshPage id={id} navigator={services.navigator}>
-      <OrdersVisit services={services} role={role} />
+      <OrdersVisit services={services} role={side} />
     </FreshPage>
   );
 }
@@ -90,7 +90,11 @@ const OrdersScreen = observer(function OrdersScreen({ list }: { list: MyOrdersLi
 function OrderItem({ list, order }: { list: MyOrdersList; order: MyOrder }) {
   const party = list.offersFollowUps ? TEXTS.provider : TEXTS.customer;
   return (
-    <article className="my-order" data-testid="my-order" aria-label={`${order.ServiceNameAr} ${orderDate(order.CreatedAt)}`}>
+    <article
+      className="my-order"
+      data-testid="my-order"
+      aria-label={`${order.ServiceNameAr} ${orderDate(order.CreatedAt)}`}
+    >
       <div className="my-order-head">
         <strong>{order.ServiceNameAr}</strong>
         <span className="my-order-state">{myOrderState(order)}</span>
@@ -112,7 +116,8 @@ function OrderItem({ list, order }: { list: MyOrdersList; order: MyOrder }) {
       )}
       {order.StatusId === 5 && (
         <p className="my-order-line">
-          {TEXTS.rating} {order.Rating === null ? TEXTS.notRated : `${"★".repeat(order.Rating)}${"☆".repeat(5 - order.Rating)}`}
+          {TEXTS.rating}{" "}
+          {order.Rating === null ? TEXTS.notRated : `${"★".repeat(order.Rating)}${"☆".repeat(5 - order.Rating)}`}
         </p>
       )}
       {list.offersFollowUps && (

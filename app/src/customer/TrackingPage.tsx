@@ -100,5 +100,7 @@ function TrackingMap({ tracking }: { tracking: Tracking }) {
       held.fitted = true;
     }
   }, [tracking]);
-  return <div ref={element} className="tracking-map" role="img" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />;
+  return (
+    <div ref={element} className="tracking-map" role="img" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />
+  );
 }

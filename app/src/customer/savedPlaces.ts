@@ -166,9 +166,10 @@ export class SavedPlaces {
   save(): void {
     const editor = this.editor;
     if (editor === undefined || editor.busy) return;
-    const lines = Object.fromEntries(
-      Object.entries(editor.lines).map(([line, text]) => [line, text.trim()]),
-    ) as Record<PlaceLine, string>;
+    const lines = Object.fromEntries(Object.entries(editor.lines).map(([line, text]) => [line, text.trim()])) as Record<
+      PlaceLine,
+      string
+    >;
     if (lines.Name === "") {
       editor.error = PLACES_TEXTS.noName;
       return;

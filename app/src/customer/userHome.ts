@@ -491,6 +491,7 @@ export class UserHome {
     this.keepsBothInView = true;
     this.note = "";
     this.reorder = undefined;
+    this.forgetArrival();
     if (searching) {
       this.enter({ kind: "searching", announces: true, toldProviderCancelled: false });
     } else {
@@ -573,6 +574,7 @@ export class UserHome {
         return;
       }
       case OrderStatus.Completed:
+        this.forgetArrival();
         this.openOrderRating();
         map.clear();
         map.OrderMarkerOff();
@@ -695,6 +697,11 @@ export class UserHome {
   resetOrder(): void {
     this.order = undefined;
     this.driverprofile = undefined;
+    this.forgetArrival();
+  }
+
+  /** An order's estimates end with it: the next order's are watched afresh. */
+  private forgetArrival(): void {
     this.delaySeconds = undefined;
     this.delays.reset();
   }

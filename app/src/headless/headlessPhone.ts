@@ -75,7 +75,8 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
       baseUrl,
       websiteUrl: "https://qarvi.app/",
       webAppUrl: new URL("../", baseUrl).href,
-      analyticsTrackerId: "", offerAlertRepeatMs: 4000,
+      analyticsTrackerId: "",
+      offerAlertRepeatMs: 4000,
     },
   );
   // The app's own start: the signing hook, and on a lost sign-in every timer cancelled.

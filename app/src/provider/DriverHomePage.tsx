@@ -10,8 +10,8 @@ import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
 import { DriverHome, type DriverHomeServices, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
-import { offerCountdownText } from "./offerCountdown";
 import { OfferLandmark, OrderInHandWhere } from "./OrderWhere";
+import { offerCountdownText } from "./offerCountdown";
 import "./driverHomePage.css";
 
 /**
