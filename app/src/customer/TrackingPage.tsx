@@ -69,6 +69,7 @@ function TrackingMap({ tracking }: { tracking: Tracking }) {
   useEffect(() => {
     if (!element.current) return;
     const created = L.map(element.current, { zoomControl: true, attributionControl: true });
+    created.attributionControl.setPrefix(false);
     if (MAP_TILES_URL) L.tileLayer(MAP_TILES_URL, { attribution: OSM_ATTRIBUTION, maxZoom: 19 }).addTo(created);
     const at = L.latLng(0, 0);
     created.setView(at, 15);
