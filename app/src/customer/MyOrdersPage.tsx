@@ -123,11 +123,11 @@ function OrderItem({ list, order }: { list: MyOrdersList; order: MyOrder }) {
       {list.offersFollowUps && (
         <div className="my-order-actions">
           {list.canOrderAgain(order) && (
-            <IonButton size="small" color="success" onClick={() => list.orderAgain(order)}>
+            <IonButton color="success" onClick={() => list.orderAgain(order)}>
               {TEXTS.orderAgain}
             </IonButton>
           )}
-          <IonButton size="small" fill="clear" onClick={() => list.complain(order)}>
+          <IonButton fill="clear" onClick={() => list.complain(order)}>
             {TEXTS.complain}
           </IonButton>
         </div>

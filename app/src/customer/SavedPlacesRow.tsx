@@ -42,12 +42,21 @@ export const SavedPlacesRow = observer(function SavedPlacesRow({ home }: { home:
   );
 });
 
-const LINES: readonly { line: Exclude<PlaceLine, "Name">; label: string; hint?: string }[] = [
-  { line: "Landmark", label: TEXTS.landmark, hint: TEXTS.landmarkHint },
-  { line: "Building", label: TEXTS.building },
-  { line: "Floor", label: TEXTS.floor },
-  { line: "Flat", label: TEXTS.flat },
-  { line: "Note", label: TEXTS.note },
+interface Line {
+  line: Exclude<PlaceLine, "Name">;
+  label: string;
+  hint?: string;
+}
+
+/** The editor's rows: the landmark, then building, floor and flat side by side, then the gate's note. */
+const ROWS: readonly (readonly Line[])[] = [
+  [{ line: "Landmark", label: TEXTS.landmark, hint: TEXTS.landmarkHint }],
+  [
+    { line: "Building", label: TEXTS.building },
+    { line: "Floor", label: TEXTS.floor },
+    { line: "Flat", label: TEXTS.flat },
+  ],
+  [{ line: "Note", label: TEXTS.note }],
 ];
 
 /** The editor of a saved place: its name (home, work or its own), its lines, and deleting a saved one. */
@@ -61,6 +70,7 @@ export const PlaceEditorDialog = observer(function PlaceEditorDialog({ home }: {
       isOpen={home.dialogs.modalplace.shown}
       testId="place-dialog"
       title={TEXTS.title}
+      compact
       buttons={
         <>
           <ModalButton kind="cross" label={TEXTS.close} onClick={home.closePlaceEditor} />
@@ -97,17 +107,21 @@ export const PlaceEditorDialog = observer(function PlaceEditorDialog({ home }: {
               onChange={(event) => places.setLine("Name", event.target.value)}
             />
           </fieldset>
-          {LINES.map(({ line, label, hint }) => (
-            <label key={line} className="place-line">
-              <span>{label}</span>
-              <input
-                name={line}
-                maxLength={PLACE_LIMITS[line]}
-                placeholder={hint}
-                value={editor.lines[line]}
-                onChange={(event) => places.setLine(line, event.target.value)}
-              />
-            </label>
+          {ROWS.map((row) => (
+            <div key={row[0]?.line} className="place-row">
+              {row.map(({ line, label, hint }) => (
+                <label key={line} className="place-line">
+                  <span>{label}</span>
+                  <input
+                    name={line}
+                    maxLength={PLACE_LIMITS[line]}
+                    placeholder={hint}
+                    value={editor.lines[line]}
+                    onChange={(event) => places.setLine(line, event.target.value)}
+                  />
+                </label>
+              ))}
+            </div>
           ))}
           {editor.error && (
             <p className="place-error" role="alert">

@@ -43,6 +43,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await editor.getByLabel("الطابق").fill("3");
   await editor.getByLabel("الشقة").fill("7");
   await editor.getByLabel("ملاحظة للبوابة").fill("البوابة الخضراء");
+  await user.screenshot("customer-place-editor");
   const saved = page.waitForResponse((reply) => reply.url().includes("/api/User/SavePlace"));
   await editor.getByRole("button", { name: "حفظ" }).click();
   const place = ((await (await saved).json()) as { ResponseContent: { Id: number } }).ResponseContent;
