@@ -1,4 +1,5 @@
 import { type Browser, expect as baseExpect } from "@playwright/test";
+import { expectAccessible } from "../../accessibility";
 import { expect, journey as test } from "../../journeys/fixtures";
 import { GAS } from "../../journeys/town";
 
@@ -44,6 +45,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await editor.getByLabel("الشقة").fill("7");
   await editor.getByLabel("ملاحظة للبوابة").fill("البوابة الخضراء");
   await user.screenshot("customer-place-editor");
+  await expectAccessible(page, "the place editor");
   const saved = page.waitForResponse((reply) => reply.url().includes("/api/User/SavePlace"));
   await editor.getByRole("button", { name: "حفظ" }).click();
   const place = ((await (await saved).json()) as { ResponseContent: { Id: number } }).ResponseContent;
@@ -80,6 +82,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
     await expect(address).toContainText(line);
   }
   await driver.screenshot("provider-order-address");
+  await expectAccessible(driver.page, "the order in hand with its address");
 
   // The customer's estimate, which shrinks as the provider comes nearer.
   await user.expectProvider(provider);
@@ -87,6 +90,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await expect(estimate).toHaveText(/يصل خلال \d+ دقيقة/, SEEN);
   const first = minutesOf(await estimate.textContent());
   await user.screenshot("customer-estimate");
+  await expectAccessible(page, "the provider found, with the estimate");
 
   // The tracking link, through the share port (the browser's clipboard where it has no share sheet).
   await user.device.context.grantPermissions(["geolocation", "clipboard-read", "clipboard-write"]);
@@ -105,6 +109,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   // Nothing on the page names the customer.
   await expect(tracking).not.toContainText(customer.name);
   await third.page.screenshot({ path: test.info().outputPath("tracking-page.png") });
+  await expectAccessible(third.page, "the tracking page");
 
   await driver.moveTo(town.north(0.1));
   await expect.poll(async () => minutesOf(await estimate.textContent()), SEEN).toBeLessThan(first);
@@ -114,6 +119,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await expect(tracking).toHaveAttribute("data-state", "ended", SEEN);
   await expect(third.page.getByTestId("tracking-line")).toHaveText("انتهى هذا الطلب، ولم يعد رابط التتبع يعمل");
   await third.page.screenshot({ path: test.info().outputPath("tracking-ended.png") });
+  await expectAccessible(third.page, "the tracking page, ended");
   const asked = await third.page.evaluate(() => performance.getEntriesByType("resource").length);
   await third.page.waitForTimeout(5000); // real time: the page must ask nothing more over a few poll periods
   expect(await third.page.evaluate(() => performance.getEntriesByType("resource").length)).toBe(asked);
@@ -130,6 +136,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await expect(listed).toContainText(`مزود الخدمة: ${provider.name}`);
   await expect(listed).toContainText("★★★★★");
   await user.screenshot("customer-orders");
+  await expectAccessible(page, "the customer's orders");
 
   // The provider's side menu lists its deliveries, naming the customer.
   await driver.chooseInDrawer("توصيلاتي");
