@@ -102,6 +102,6 @@ function TrackingMap({ tracking }: { tracking: Tracking }) {
     }
   }, [tracking]);
   return (
-    <div ref={element} className="tracking-map" role="img" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />
+    <div ref={element} className="tracking-map" role="region" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />
   );
 }
