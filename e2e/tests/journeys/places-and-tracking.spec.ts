@@ -1,5 +1,6 @@
 import { type Browser, expect as baseExpect } from "@playwright/test";
 import { expectAccessible } from "../../accessibility";
+import { LONGEST_PERIOD_MS, passTime } from "../../clock";
 import { expect, journey as test } from "../../journeys/fixtures";
 import { GAS } from "../../journeys/town";
 
@@ -19,9 +20,10 @@ function minutesOf(line: string | null): number {
   return Number(match[1]);
 }
 
-/** A browser of somebody else, signed in nowhere, opening the link. */
+/** A browser of somebody else, signed in nowhere, opening the link; on the page's own clock. */
 async function openLink(browser: Browser, link: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: "ar" });
+  await context.clock.install();
   const page = await context.newPage();
   await page.goto(link);
   return { context, page };
@@ -120,9 +122,12 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await expect(third.page.getByTestId("tracking-line")).toHaveText("انتهى هذا الطلب، ولم يعد رابط التتبع يعمل");
   await third.page.screenshot({ path: test.info().outputPath("tracking-ended.png") });
   await expectAccessible(third.page, "the tracking page, ended");
-  const asked = await third.page.evaluate(() => performance.getEntriesByType("resource").length);
-  await third.page.waitForTimeout(5000); // real time: the page must ask nothing more over a few poll periods
-  expect(await third.page.evaluate(() => performance.getEntriesByType("resource").length)).toBe(asked);
+  let asked = 0;
+  third.page.on("request", (request) => {
+    if (request.url().includes("/api/Order/GetTracking")) asked += 1;
+  });
+  await passTime(third.page, 3 * LONGEST_PERIOD_MS);
+  expect(asked).toBe(0);
   await third.context.close();
 
   // The rating, then the customer's orders: the order with its provider and rating, and ordering it again.
