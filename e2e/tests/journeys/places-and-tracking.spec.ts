@@ -169,3 +169,39 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   expect((await again).postDataJSON()).toMatchObject({ ServiceId: GAS.id, PlaceId: place.Id });
   await expect(user.panel(2)).toBeVisible();
 });
+
+test("a place of the customer's own name is changed and deleted", async ({ phones, town }) => {
+  const customer = await town.addCustomer("سلمى");
+  const user = await phones.customer(town.home);
+  await user.signIn(customer);
+  const { page } = user;
+  const row = page.getByTestId("places-row");
+  const editor = user.dialog("place-dialog");
+
+  await row.getByRole("button", { name: "احفظ هذا المكان" }).click(SEEN);
+  await editor.getByLabel("اسم آخر").fill("بيت أهلي");
+  await expect(editor.getByRole("button", { name: "البيت" })).toHaveAttribute("aria-pressed", "false");
+  await editor.getByLabel("الطابق").fill("2");
+  await editor.getByRole("button", { name: "حفظ" }).click();
+  await expect(editor).toBeHidden();
+
+  // The chosen place's pencil opens it again; a changed floor is saved on the same place.
+  await row.getByRole("button", { name: "تعديل بيت أهلي" }).click();
+  await expect(editor.getByLabel("الطابق")).toHaveValue("2");
+  await editor.getByLabel("الطابق").fill("5");
+  const changed = page.waitForRequest((request) => request.url().includes("/api/User/SavePlace"));
+  await editor.getByRole("button", { name: "حفظ" }).click();
+  expect((await changed).postDataJSON()).toMatchObject({ Id: expect.any(Number), Name: "بيت أهلي", Floor: "5" });
+  await expect(editor).toBeHidden();
+
+  // Deleted, it leaves the row, and a new visit of the screen does not bring it back.
+  await row.getByRole("button", { name: "تعديل بيت أهلي" }).click();
+  const deleted = page.waitForResponse((reply) => reply.url().includes("/api/User/DeletePlace"));
+  await editor.getByRole("button", { name: "حذف" }).click();
+  expect(String(((await (await deleted).json()) as { ResponseCode: unknown }).ResponseCode)).toBe("200");
+  await expect(editor).toBeHidden();
+  await expect(row.getByRole("button", { name: "بيت أهلي" })).toHaveCount(0);
+  await page.reload();
+  await expect(row.getByRole("button", { name: "احفظ هذا المكان" })).toBeVisible(SEEN);
+  await expect(row.getByRole("button", { name: "بيت أهلي" })).toHaveCount(0);
+});
