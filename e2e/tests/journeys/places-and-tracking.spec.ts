@@ -201,7 +201,9 @@ test("a place of the customer's own name is changed and deleted", async ({ phone
   expect(String(((await (await deleted).json()) as { ResponseCode: unknown }).ResponseCode)).toBe("200");
   await expect(editor).toBeHidden();
   await expect(row.getByRole("button", { name: "بيت أهلي" })).toHaveCount(0);
+  const reread = page.waitForResponse((reply) => reply.url().includes("/api/User/GetMyPlaces"));
   await page.reload();
+  expect(((await (await reread).json()) as { ResponseContent: unknown[] }).ResponseContent).toEqual([]);
   await expect(row.getByRole("button", { name: "احفظ هذا المكان" })).toBeVisible(SEEN);
   await expect(row.getByRole("button", { name: "بيت أهلي" })).toHaveCount(0);
 });
