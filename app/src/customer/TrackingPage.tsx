@@ -64,7 +64,7 @@ const POINT = L.divIcon({ className: "tracking-point", iconSize: [20, 20], iconA
 
 /** The delivery point and, once a provider has the order, its marker; the camera keeps both in view. */
 function TrackingMap({ tracking }: { tracking: Tracking }) {
-  const element = useRef<HTMLDivElement>(null);
+  const element = useRef<HTMLElement>(null);
   const map = useRef<{ map: L.Map; point: L.Marker; car: L.Marker | undefined; fitted: boolean }>(undefined);
   useEffect(() => {
     if (!element.current) return;
@@ -101,7 +101,5 @@ function TrackingMap({ tracking }: { tracking: Tracking }) {
       held.fitted = true;
     }
   }, [tracking]);
-  return (
-    <div ref={element} className="tracking-map" role="region" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />
-  );
+  return <section ref={element} className="tracking-map" aria-label={TEXTS.mapLabel} data-testid="tracking-map" />;
 }
