@@ -20,11 +20,13 @@ describe("where the order goes, for the provider", () => {
     ]);
   });
 
-  it("in hand, the whole address in the order it is walked, blank lines left out", () => {
+  it("in hand, the whole address in the order it is walked, the building's floor and flat on its line, blanks left out", () => {
     expect(addressLines(PLACE)).toEqual([
       { label: "أقرب معلم", text: "مقابل المسجد" },
-      { label: "العمارة", text: "12" },
-      { label: "الطابق", text: "3" },
+      { label: "المبنى", text: "12 · الطابق 3" },
+      { label: "البوابة", text: "البوابة الخضراء" },
+    ]);
+    expect(addressLines({ ...PLACE, Building: "", Floor: "", Landmark: "" })).toEqual([
       { label: "البوابة", text: "البوابة الخضراء" },
     ]);
     expect(addressLines(undefined)).toEqual([]);

@@ -4,7 +4,7 @@ import type { OrderAddress } from "@qarvi/protocol";
 
 export const ADDRESS_TEXTS = {
   landmark: "أقرب معلم",
-  building: "العمارة",
+  building: "المبنى",
   floor: "الطابق",
   flat: "الشقة",
   gate: "البوابة",
@@ -19,15 +19,21 @@ export function landmarkLine(address: OrderAddress | null | undefined): string |
   return undefined;
 }
 
-/** The whole address as labelled lines, in the order a provider walks it; blank lines left out. */
+/**
+ * The whole address as labelled lines, in the order a provider walks it, blank ones left out: the landmark, the
+ * building with its floor and flat on one line, the gate.
+ */
 export function addressLines(address: OrderAddress | null | undefined): { label: string; text: string }[] {
   if (!address) return [];
+  const building = [
+    address.Building?.trim(),
+    address.Floor?.trim() ? `${ADDRESS_TEXTS.floor} ${address.Floor.trim()}` : undefined,
+    address.Flat?.trim() ? `${ADDRESS_TEXTS.flat} ${address.Flat.trim()}` : undefined,
+  ].filter((part): part is string => Boolean(part));
   const lines: [string, string | undefined][] = [
-    [ADDRESS_TEXTS.landmark, address.Landmark],
-    [ADDRESS_TEXTS.building, address.Building],
-    [ADDRESS_TEXTS.floor, address.Floor],
-    [ADDRESS_TEXTS.flat, address.Flat],
-    [ADDRESS_TEXTS.gate, address.Note],
+    [ADDRESS_TEXTS.landmark, address.Landmark?.trim()],
+    [ADDRESS_TEXTS.building, building.join(" · ")],
+    [ADDRESS_TEXTS.gate, address.Note?.trim()],
   ];
-  return lines.flatMap(([label, text]) => (text?.trim() ? [{ label, text: text.trim() }] : []));
+  return lines.flatMap(([label, text]) => (text ? [{ label, text }] : []));
 }

@@ -80,7 +80,7 @@ test("a saved place with a note, the estimate, the tracking link and ordering ag
   await driver.accept();
   const address = driver.page.getByTestId("order-address");
   await expect(address).toContainText(`الزبون${customer.name}`, SEEN);
-  for (const line of ["مقابل مسجد النور", "عمارة 12", "الطابق3", "الشقة7", "البوابة الخضراء", "اتصل عند الوصول"]) {
+  for (const line of ["مقابل مسجد النور", "عمارة 12 · الطابق 3 · الشقة 7", "البوابة الخضراء", "اتصل عند الوصول"]) {
     await expect(address).toContainText(line);
   }
   await driver.screenshot("provider-order-address");
