@@ -136,9 +136,9 @@ export const NOTE_MAX_LENGTH = 300;
 
 /**
  * What the map keeps free of the delivery point and the provider while the order is in hand: room at the
- * edges, and at the bottom the provider's panel (135 px high) too.
+ * edges, and at the bottom the provider's panel (135 px high) and the estimate's bar over it (56 px) too.
  */
-export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 48, left: 40 };
+export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 56 + 48, left: 40 };
 
 const ENDERS: ReadonlySet<string> = new Set<OrderEnder>(["customer", "provider", "operator", "nobody"]);
 
