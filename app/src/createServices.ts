@@ -6,11 +6,14 @@ import { SuspensionNotice } from "./accounts/SuspensionNotice";
 import { AuthInterceptor } from "./backend/AuthInterceptor";
 import { Drivers } from "./backend/Drivers";
 import { LocalStorage } from "./backend/LocalStorage";
+import { OrderHistory } from "./backend/OrderHistory";
 import { Orders } from "./backend/Orders";
+import { Places } from "./backend/Places";
 import { Privacy } from "./backend/Privacy";
 import { RestApi } from "./backend/RestApi";
 import { Services } from "./backend/Services";
 import { OpenOrderRecovery } from "./customer/openOrderRecovery";
+import { OrderFollowUps } from "./customer/orderFollowUps";
 import { BackgroundService } from "./device/BackgroundService";
 import { DeviceApi } from "./device/DeviceApi";
 import { Map as MapService } from "./device/Map";
@@ -50,6 +53,8 @@ import { OverlayState } from "./ui/OverlayState";
 export interface AppSettings {
   baseUrl: string;
   websiteUrl: string;
+  /** The web app's address, ending in "/" (the tracking links lead to its page). */
+  webAppUrl: string;
   analyticsTrackerId: string;
   /** `OFFER_ALERT_REPEAT_MS` of the app's build settings. */
   offerAlertRepeatMs: number;
@@ -117,6 +122,9 @@ export function createServices<N extends Navigator>(
   const backgroundService = new BackgroundService({ platform, background: adapters.background, console });
   const drivers = new Drivers(http, restApi, storage, map);
   const orders = new Orders(http, restApi, storage, map, console);
+  const places = new Places(http, restApi);
+  const orderHistory = new OrderHistory(http, restApi);
+  const followUps = new OrderFollowUps();
   const deviceApi = new DeviceApi({
     platform,
     share: adapters.share,
@@ -126,6 +134,7 @@ export function createServices<N extends Navigator>(
     overlays,
     console,
     websiteUrl: settings.websiteUrl,
+    webAppUrl: settings.webAppUrl,
   });
   const offerAlert = new OfferAlert({
     timers,
@@ -168,6 +177,9 @@ export function createServices<N extends Navigator>(
     fileExport: adapters.fileExport,
     serviceCatalogue,
     orders,
+    places,
+    orderHistory,
+    followUps,
     openOrderRecovery,
     drivers,
     map,
@@ -180,6 +192,8 @@ export function createServices<N extends Navigator>(
     suspension,
     userHome: {
       map,
+      places,
+      reorders: followUps,
       orders,
       openOrders: openOrderRecovery,
       services: serviceCatalogue,

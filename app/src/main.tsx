@@ -20,6 +20,7 @@ import {
   GOOGLE_MAPS_API_KEY,
   MAP_TILES_URL,
   OFFER_ALERT_REPEAT_MS,
+  WEB_APP_URL,
   WEBSITE_URL,
 } from "./config";
 import { createServices } from "./createServices";
@@ -114,6 +115,7 @@ async function compose(): Promise<AppServices> {
     {
       baseUrl: BASE_URL,
       websiteUrl: WEBSITE_URL,
+      webAppUrl: WEB_APP_URL,
       analyticsTrackerId: ANALYTICS_TRACKER_ID,
       offerAlertRepeatMs: OFFER_ALERT_REPEAT_MS,
     },

@@ -177,6 +177,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   await openDrawer(page);
   await expect(page.locator("ion-menu.show-menu ion-item")).toHaveText([
     "الرئيسية",
+    "توصيلاتي",
     "شارك التطبيق مع غيرك",
     "عن قارفي",
     "شروط الإستخدام",

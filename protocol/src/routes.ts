@@ -11,6 +11,8 @@ export const ROUTES = {
   /** Pages for anyone, signed in or not: the privacy policy, and the deletion of an account from the web. */
   privacy: "/privacy",
   deleteaccount: "/account/delete",
+  /** An order's tracking, shared by its customer: for anyone with the link, no sign-in. */
+  track: "/track/:token",
   user: "/user",
   "user.home": "/user/home",
   "user.profile": "/user/profile",
@@ -18,12 +20,14 @@ export const ROUTES = {
   "user.agreement": "/user/agreement",
   "user.contact": "/user/contact",
   "user.privacy": "/user/privacy",
+  "user.orders": "/user/orders",
   driver: "/driver",
   "driver.home": "/driver/home",
   "driver.profile": "/driver/profile",
   "driver.about": "/driver/about",
   "driver.agreement": "/driver/agreement",
   "driver.privacy": "/driver/privacy",
+  "driver.orders": "/driver/orders",
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
@@ -35,8 +39,8 @@ export type Side = "user" | "driver";
 
 /** The screens inside each shell, by route name. */
 export const ROLE_ROUTES = {
-  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact", "user.privacy"],
-  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement", "driver.privacy"],
+  user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact", "user.privacy", "user.orders"],
+  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement", "driver.privacy", "driver.orders"],
 } as const satisfies Record<Side, readonly RouteName[]>;
 
 /** The addresses a shell answers: its screens' own, and nothing else under it. */

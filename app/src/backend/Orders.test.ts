@@ -84,6 +84,15 @@ describe("makeAnOrder", () => {
     expect(seen).toEqual({ cleared: 1, orderid: "42" });
   });
 
+  it("sends the note and the saved place beside the service and the point, in the table's order", async () => {
+    const { orders, fetch } = setUp(customer);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: order } });
+    await orders.makeAnOrder(3, { PlaceId: 9, Note: "البوابة الخضراء" });
+    expect(fetch.last?.body).toBe(
+      '{"ServiceId":3,"Customer_latitude":24.7136,"Customer_longtitude":46.6753,"Note":"البوابة الخضراء","PlaceId":9}',
+    );
+  });
+
   it("without a map point sends nothing and completes with false", async () => {
     const { orders, fetch, settle } = setUp(customer, { getCoordinates: () => undefined, clear: vi.fn<() => void>() });
     expect(await settle(orders.makeAnOrder(3))).toEqual(resolved(false));
@@ -336,7 +345,7 @@ describe("completeOrder", () => {
     await orders.completeOrder();
     expect(fetch.last).toMatchObject({
       method: "PUT",
-      url: `${BASE}Order/CompleteOfOrder?OrderId=7&ActionId=5`,
+      url: `${BASE}Order/CompleteOfOrder?OrderId=7&ActionId=5&HandoverCode=null&CashCollected=null&EmptiesCollected=null`,
       body: undefined,
     });
   });

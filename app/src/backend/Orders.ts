@@ -19,6 +19,17 @@ export const NO_OFFER = "no offer";
 /** The refusals of an order fetch that say the order cannot be had: an id it cannot read, not yours, no such order. */
 const NO_SUCH_ORDER_CODES: ReadonlySet<string> = new Set(["400", "403", "404"]);
 
+/**
+ * What an order carries besides its service and point, each left out when absent: the customer's note to the
+ * provider, the saved place it is delivered to, the units and the empties given back.
+ */
+export interface OrderExtras {
+  Note?: string;
+  PlaceId?: number;
+  Quantity?: number;
+  EmptiesReturned?: number;
+}
+
 /** What the order client needs of the map: the point under its centre, and clearing its markers. */
 export interface OrdersMap {
   getCoordinates(): Position | undefined;
@@ -43,10 +54,11 @@ export class Orders {
   ) {}
 
   /** The new order at the map's centre, or false (refused, or the map has no point yet: nothing is sent). */
-  makeAnOrder(serviceid: number): Promise<Order | false> {
+  makeAnOrder(serviceid: number, extras: OrderExtras = {}): Promise<Order | false> {
     const point = this.map.getCoordinates();
     if (point === undefined) return Promise.resolve(false);
     const body = orderedBody(ENDPOINTS.makeAnOrder, {
+      ...extras,
       ServiceId: serviceid,
       Customer_latitude: point.latitude,
       Customer_longtitude: point.longitude,

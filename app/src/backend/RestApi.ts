@@ -37,6 +37,14 @@ export class RestApi {
   cancelOrderByDriver = (orderId: Id) => this.address(ENDPOINTS.cancelOrderByDriver, orderId);
   completeOrder = (orderId: Id, action: number = COMPLETE_ACTION) =>
     this.address(ENDPOINTS.completeOrder, orderId, action);
+  getQuote = (serviceId: Id, quantity: Id, emptiesReturned: Id, latitude: Coordinate, longitude: Coordinate) =>
+    this.address(ENDPOINTS.getQuote, serviceId, quantity, emptiesReturned, latitude, longitude);
+  getMyOrders = (before: QueryValue) => this.address(ENDPOINTS.getMyOrders, before);
+  getTracking = (token: QueryValue) => this.address(ENDPOINTS.getTracking, token);
+  getMyEarnings = () => this.address(ENDPOINTS.getMyEarnings);
+  getMyPlaces = () => this.address(ENDPOINTS.getMyPlaces);
+  savePlace = () => this.address(ENDPOINTS.savePlace);
+  deletePlace = (placeId: Id) => this.address(ENDPOINTS.deletePlace, placeId);
   rateOrder = () => this.address(ENDPOINTS.rateOrder);
   getOrderStatuses = () => this.address(ENDPOINTS.getOrderStatuses);
   getOrderStatusById = (orderId: Id) => this.address(ENDPOINTS.getOrderStatusById, orderId);

@@ -12,7 +12,9 @@ import type { Position } from "../platform/ports";
 import { AuthInterceptor } from "./AuthInterceptor";
 import { Drivers } from "./Drivers";
 import { LocalStorage } from "./LocalStorage";
+import { OrderHistory, TRACKING_ENDED } from "./OrderHistory";
 import { ORDER_GONE, Orders } from "./Orders";
+import { Places } from "./Places";
 import { Privacy } from "./Privacy";
 import { RestApi } from "./RestApi";
 import { Services } from "./Services";
@@ -42,6 +44,8 @@ function phone(baseUrl: string) {
     services: new Services(http, restApi, map, console),
     drivers: new Drivers(http, restApi, storage, map),
     privacy: new Privacy(http, restApi),
+    places: new Places(http, restApi),
+    history: new OrderHistory(http, restApi),
   };
 }
 
@@ -135,6 +139,60 @@ describe("the app's clients against the server", () => {
     await expect(provider.drivers.examineStatus()).resolves.toBeFalsy();
     expect([customer.unauthorized, provider.unauthorized].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     expect([...customer.console.lines, ...provider.console.lines]).toEqual([]);
+  });
+
+  it("a saved place and a note: the offer's landmark, the customer's tracking link, both parties' orders", async () => {
+    const customer = phone(server.baseUrl);
+    const provider = phone(server.baseUrl);
+    const account = await server.addCustomer();
+    await customer.auth.login(account.mobile, account.password);
+    await provider.auth.login(providerAccount.mobile, providerAccount.password);
+    await provider.drivers.toggleWork(true);
+    await provider.drivers.setDriverLocation(PROVIDER_POINT.latitude, PROVIDER_POINT.longitude);
+
+    const lines = { Name: "البيت", Landmark: "مقابل المسجد", Building: "12", Floor: "3", Flat: "7", Note: "" };
+    const place = await customer.places.savePlace({
+      ...lines,
+      latitude: DELIVERY_POINT.latitude,
+      longtitude: DELIVERY_POINT.longitude,
+    });
+    expect(place).toMatchObject({ ...lines, Id: expect.any(Number), latitude: DELIVERY_POINT.latitude });
+    await expect(customer.places.getMyPlaces()).resolves.toEqual([place]);
+
+    customer.map.centre = DELIVERY_POINT;
+    const made = await customer.orders.makeAnOrder(serviceId, { Note: "اتصل عند الوصول", PlaceId: place.Id });
+    if (made === false) throw new Error("the order was not made");
+    const offer = await provider.orders.getPendingOrder();
+    expect(offer).toMatchObject({ Id: made.Id, Address: { Landmark: "مقابل المسجد" } });
+    await provider.orders.acceptOrder(made.Id);
+    await expect(provider.orders.getOrderById()).resolves.toMatchObject({
+      Order: { Address: lines, Note: "اتصل عند الوصول" },
+    });
+
+    const followed = await customer.orders.getOrderById();
+    const token = followed === false ? undefined : followed.Order.TrackingToken;
+    if (token === undefined) throw new Error("no tracking token in the customer's view");
+    expect(followed).toMatchObject({ Order: { EtaSeconds: expect.any(Number) } });
+    const tracking = await phone(server.baseUrl).history.getTracking(token);
+    expect(tracking).toMatchObject({
+      StatusId: 2,
+      ServiceNameAr: "غاز",
+      CurrentProvider_latitude: PROVIDER_POINT.latitude,
+    });
+
+    // The provider gives it back and the customer cancels: the link ends with the order.
+    await provider.orders.cancelOrderByDriver();
+    await customer.orders.cancelOrderByUser();
+    await expect(phone(server.baseUrl).history.getTracking(token)).resolves.toBe(TRACKING_ENDED);
+
+    const mine = await customer.history.getMyOrders();
+    expect(mine.Orders[0]).toMatchObject({ Id: made.Id, PlaceId: place.Id, Note: "اتصل عند الوصول" });
+    const delivered = await provider.history.getMyOrders();
+    expect(delivered.Orders.map((order) => order.Id)).not.toContain(made.Id);
+
+    await expect(customer.places.deletePlace(place.Id)).resolves.toBe(true);
+    await expect(customer.places.getMyPlaces()).resolves.toEqual([]);
+    await provider.drivers.toggleWork(false);
   });
 
   it("the customer's cancellation ends the order in progress, the provider's sends it back to searching", async () => {

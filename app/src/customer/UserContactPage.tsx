@@ -12,6 +12,7 @@ import "./pages.css";
 interface UserContactServices {
   serviceCatalogue: UserContactPorts["services"];
   console: UserContactPorts["console"];
+  followUps: NonNullable<UserContactPorts["followUps"]>;
   navigator: Navigator;
 }
 
@@ -25,8 +26,8 @@ export function UserContactPage({ services }: { services: UserContactServices })
 }
 
 const UserContactScreen = observer(function UserContactScreen({ services }: { services: UserContactServices }) {
-  const { serviceCatalogue, console } = services;
-  const [ctrl] = useState(() => new UserContactCtrl({ services: serviceCatalogue, console }));
+  const { serviceCatalogue, console, followUps } = services;
+  const [ctrl] = useState(() => new UserContactCtrl({ services: serviceCatalogue, console, followUps }));
   const { forminfo } = ctrl;
   return (
     <>
@@ -41,6 +42,11 @@ const UserContactScreen = observer(function UserContactScreen({ services }: { se
           }}
         >
           <h1>تواصل معنا</h1>
+          {ctrl.subject && (
+            <p className="contact-subject" data-testid="complaint-subject">
+              شكوى على طلب {ctrl.subject.serviceNameAr} رقم {ctrl.subject.orderId}
+            </p>
+          )}
           {ctrl.success === true ? (
             <p className="contact-thanks" role="status">
               لقد تم إرسال الرسالة بنجاح. نشكر لك تواصلك معنا

@@ -23,6 +23,8 @@ import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
+import { ArrivalBar, NoteField } from "./OrderExtrasPieces";
+import { PlaceEditorDialog, SavedPlacesRow } from "./SavedPlacesRow";
 import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
 import { USER_HOME_TEXTS as TEXTS } from "./userHomeTexts";
 import "./UserHomePage.css";
@@ -92,7 +94,12 @@ const StatePanel = observer(function StatePanel({ home, mobile }: { home: UserHo
     case "searching":
       return <SearchingPanel home={home} />;
     case "delivering":
-      return <FoundPanel home={home} />;
+      return (
+        <>
+          <ArrivalBar home={home} />
+          <FoundPanel home={home} />
+        </>
+      );
     case "starting":
     case "following":
       return null;
@@ -130,6 +137,7 @@ const ChoosingPanel = observer(function ChoosingPanel({ home }: { home: UserHome
   const counting = numdrivers === undefined || services.kind === "loading";
   return (
     <div className="panel-choosing" data-testid="panel-0">
+      <SavedPlacesRow home={home} />
       <div className="info-bar" aria-live="polite">
         {counting ? (
           <>
@@ -170,7 +178,7 @@ const ServicesBar = observer(function ServicesBar({ home }: { home: UserHome }) 
     <ScrollingBar>
       {services.list.map((service) => (
         <li key={service.Id}>
-          <ServiceItem service={service} chosen={service.Id === serviceChosen?.Id} onChoose={home.chooseService} />
+          <ServiceItem service={service} chosen={service.Id === serviceChosen?.Id} onChoose={home.chooseByHand} />
         </li>
       ))}
     </ScrollingBar>
@@ -286,6 +294,7 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
           <span>{service?.Description}</span>
         </li>
       </ul>
+      <NoteField home={home} />
       <button type="button" className="wide-button wide-button-green" onClick={home.makeAnOrder}>
         {TEXTS.order}
       </button>
@@ -440,6 +449,7 @@ const HomeDialogs = observer(function HomeDialogs({ home }: { home: UserHome }) 
         {home.cancelRefusal && <p className="home-modal-text">{home.cancelRefusal}</p>}
       </HomeModal>
       <ErrorDialog isOpen={home.dialogs.modalerror.shown} onClose={home.closeErrorModal} />
+      <PlaceEditorDialog home={home} />
       <LocationDisabledDialog
         isOpen={home.dialogs.modallocation.shown}
         failedGps={home.failedGps}

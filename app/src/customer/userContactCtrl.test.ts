@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { settle } from "../accounts/fakeAuth";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
+import { OrderFollowUps } from "./orderFollowUps";
 import { EMPTY_MESSAGE, UserContactCtrl } from "./userContactCtrl";
 
-function setUp() {
+function setUp(followUps?: OrderFollowUps) {
   const sent: { info: Record<string, unknown>; resolve(): void; reject(reason?: unknown): void }[] = [];
   const services = {
     sendComplaint: (info: Record<string, unknown>) =>
       new Promise<unknown>((resolve, reject) => sent.push({ info, resolve: () => resolve(true), reject })),
   };
   const console = new RecordingConsole();
-  const ctrl = new UserContactCtrl({ services, console });
+  const ctrl = new UserContactCtrl({ services, console, ...(followUps ? { followUps } : {}) });
   const body = ctrl.forminfo.fields.Body;
   const sendNow = () => ctrl.send(ctrl.forminfo.snapshot()!);
   return { sent, console, ctrl, body, sendNow };
@@ -96,5 +97,21 @@ describe("userContactCtrl", () => {
   it("a new visit shows an empty form", () => {
     const { ctrl } = setUp();
     expect([ctrl.success, ctrl.forminfo.fields.Body.text, ctrl.forminfo.snapshot()]).toEqual([undefined, "", {}]);
+  });
+});
+
+describe("a complaint about one of the customer's orders", () => {
+  it("carries the order's id, once: the next complaint is about nothing", () => {
+    const followUps = new OrderFollowUps();
+    followUps.complainAbout({ Id: 42, ServiceNameAr: "غاز", CreatedAt: "2027-01-01T10:00:00Z" } as never);
+    const { sent, body, sendNow, ctrl } = setUp(followUps);
+    expect(ctrl.subject?.orderId).toBe(42);
+    body.edit("وصل متأخرا");
+    sendNow();
+    expect(sent[0]?.info).toEqual({ Body: "وصل متأخرا", OrderId: 42 });
+    const next = setUp(followUps);
+    next.body.edit("سؤال");
+    next.sendNow();
+    expect(next.sent[0]?.info).toEqual({ Body: "سؤال" });
   });
 });

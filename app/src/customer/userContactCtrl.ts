@@ -2,6 +2,7 @@ import { makeAutoObservable } from "mobx";
 import { fieldMessage } from "../accounts/refusalLines";
 import type { Console } from "../platform/ports";
 import { FormField, FormRecord } from "../ui/formField";
+import type { ComplaintSubject } from "./orderFollowUps";
 
 /** The line under an empty message, in the words of the backend's own field messages. */
 export const EMPTY_MESSAGE = "الرسالة يجب ألا تكون فارغة";
@@ -11,9 +12,15 @@ export interface ComplaintCalls {
   sendComplaint(info: Record<string, unknown>): Promise<unknown>;
 }
 
+/** The order the customer's orders screen asked to complain about, taken once as the form opens. */
+export interface ComplaintSubjects {
+  takeComplaint(): ComplaintSubject | undefined;
+}
+
 export interface UserContactPorts {
   services: ComplaintCalls;
   console: Console;
+  followUps?: ComplaintSubjects;
 }
 
 /** The customer's contact form: one free-text message to the operator. */
@@ -27,9 +34,12 @@ export class UserContactCtrl {
   loading = false;
   /** The line under the message field: why the last sending was refused, until the next one. */
   bodyMessage: string | undefined = undefined;
+  /** The order the complaint is about, when it was opened from the customer's orders. */
+  readonly subject: ComplaintSubject | undefined;
 
   constructor(private readonly ports: UserContactPorts) {
-    makeAutoObservable<UserContactCtrl, "ports">(this, { ports: false, forminfo: false });
+    this.subject = ports.followUps?.takeComplaint();
+    makeAutoObservable<UserContactCtrl, "ports">(this, { ports: false, forminfo: false, subject: false });
   }
 
   /** Disabled while the message has one character or more than 200; an empty one is refused when sent. */
@@ -47,7 +57,8 @@ export class UserContactCtrl {
     this.bodyMessage = undefined;
     this.loading = true;
     this.ports.console.log(JSON.stringify(info));
-    this.ports.services.sendComplaint(info).then(
+    const record = this.subject === undefined ? info : { ...info, OrderId: this.subject.orderId };
+    this.ports.services.sendComplaint(record).then(
       () => this.onSent(),
       (refusal: unknown) => this.onFailed(refusal),
     );

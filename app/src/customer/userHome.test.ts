@@ -1,7 +1,8 @@
-import type { NearProvider, Order, OrderDetails, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import type { NearProvider, Order, OrderDetails, Place, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
-import type { Refused } from "../backend/Orders";
+import type { OrderExtras, Refused } from "../backend/Orders";
+import type { PlaceDraft } from "../backend/Places";
 import type { Margins } from "../device/cameraFit";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
 import { MemoryStore } from "../platform/fakes/memoryStore";
@@ -11,6 +12,7 @@ import type { Position } from "../platform/ports";
 import { Splash } from "../shell/Splash";
 import type { HomeDialog } from "../ui/HomeDialog";
 import { OverlayState } from "../ui/OverlayState";
+import type { Reorder } from "./orderFollowUps";
 import { DELIVERY_VIEW_MARGINS, type HomeMap, UserHome } from "./userHome";
 import { type PollName, USER_DIALOGS, type UserDialog, type UserHomeKind } from "./userHomeState";
 
@@ -168,7 +170,12 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   const map = new FakeMap();
   const availableServices = new Operation<[], Service[] | undefined>();
   const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
-  const make = new Operation<[number], Order | false>();
+  const make = new Operation<[number, OrderExtras?], Order | false>();
+  const myPlaces = new Operation<[], Place[]>();
+  const savePlace = new Operation<[PlaceDraft], Place>();
+  const deletePlace = new Operation<[number], true>();
+  const shares = new Operation<[string], unknown>();
+  const reorders: (Reorder | undefined)[] = [];
   const fetchOrder = new Operation<[], OrderDetails | false | "gone">();
   const cancel = new Operation<[], ResponseEnvelope | Refused | false>();
   const rate = new Operation<[number?, string?], ResponseEnvelope | false>();
@@ -187,6 +194,8 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   navigator.go("user.home");
   const home = new UserHome({
     map,
+    places: { getMyPlaces: myPlaces.fn, savePlace: savePlace.fn, deletePlace: deletePlace.fn },
+    reorders: { takeReorder: () => reorders.shift() },
     orders: {
       makeAnOrder: make.fn,
       getOrderInProgress: fetchOrder.fn,
@@ -209,6 +218,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
         sounds += 1;
       },
       checkLocationStatus: locationSetting.fn,
+      shareTracking: shares.fn,
     },
     storage: new LocalStorage(store),
     timers,
@@ -226,6 +236,14 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     availableServices,
     nearDrivers,
     make,
+    myPlaces,
+    savePlace,
+    deletePlace,
+    shares,
+    /** The customer's orders screen asks for this order again before the home starts. */
+    orderAgain(reorder: Reorder) {
+      reorders.push(reorder);
+    },
     fetchOrder,
     cancel,
     rate,
@@ -957,7 +975,7 @@ describe("confirming the order", () => {
     await d.confirming();
     d.home.makeAnOrder();
     expect(d.overlays.busy).toBe(true);
-    expect(d.make.calls[0]?.args).toEqual([1]);
+    expect(d.make.calls[0]?.args).toEqual([1, {}]);
     d.map.point = { latitude: 24.8, longitude: 46.9 };
     d.make.reply(details(1).Order);
     await d.flush();
@@ -2027,5 +2045,188 @@ describe("the location notice's refresh", () => {
     await d.flush();
     expect([d.home.gpsSpinner, d.home.failedGps, d.home.unlocated]).toEqual([false, true, true]);
     expect(d.map.take()).toEqual([]);
+  });
+});
+
+// ── Places, the note, the estimate, the tracking link, ordering again ────────────────────────
+
+const HOME_PLACE: Place = {
+  Id: 5,
+  Name: "البيت",
+  Landmark: "مقابل المسجد",
+  Building: "12",
+  Floor: "3",
+  Flat: "7",
+  Note: "البوابة الخضراء",
+  latitude: 24.9,
+  longtitude: 46.9,
+};
+
+describe("ordering from a saved place, with a note", () => {
+  it("reads the places as the screen starts", async () => {
+    const d = setUp();
+    await d.enter();
+    d.myPlaces.reply([HOME_PLACE]);
+    await d.flush();
+    expect(d.home.places.list).toEqual([HOME_PLACE]);
+  });
+
+  it("choosing a place flies the map there, and the order made there carries it and the note", async () => {
+    const d = setUp();
+    await d.choosing();
+    d.myPlaces.reply([HOME_PLACE]);
+    await d.flush();
+    d.home.places.choose(HOME_PLACE);
+    expect(d.map.take()).toEqual(["centerOn 24.9 46.9"]);
+    d.home.goToConfirmation();
+    d.home.setNote("  اتصل عند الوصول  ");
+    d.home.makeAnOrder();
+    expect(d.make.calls[0]?.args).toEqual([1, { Note: "اتصل عند الوصول", PlaceId: 5 }]);
+  });
+
+  it("a map moved by hand after choosing the place orders at the map's centre alone", async () => {
+    const d = setUp();
+    await d.choosing();
+    d.myPlaces.reply([HOME_PLACE]);
+    await d.flush();
+    d.home.places.choose(HOME_PLACE);
+    d.map.moveByHand();
+    d.home.goToConfirmation();
+    d.home.setNote("   ");
+    d.home.makeAnOrder();
+    expect(d.make.calls[0]?.args).toEqual([1, {}]);
+  });
+
+  it("the note is cut at its longest, and gone once the order is made", async () => {
+    const d = setUp();
+    await d.confirming();
+    d.home.setNote("ن".repeat(400));
+    expect([...d.home.note]).toHaveLength(300);
+    d.home.makeAnOrder();
+    d.make.reply(details(1).Order);
+    await d.flush();
+    expect(d.home.note).toBe("");
+  });
+
+  it("the place editor lies over the map: the map takes no touches until it is saved", async () => {
+    const d = setUp();
+    await d.choosing();
+    d.home.openNewPlace();
+    expect(d.map.take()).toEqual(["setClickable false"]);
+    expect(d.home.dialogs.modalplace.shown).toBe(true);
+    d.home.places.setLine("Landmark", "خلف المدرسة");
+    d.home.places.save();
+    d.savePlace.reply({ ...HOME_PLACE, Id: 8, Landmark: "خلف المدرسة", latitude: 24.7, longtitude: 46.7 });
+    await d.flush();
+    expect(d.home.dialogs.modalplace.shown).toBe(false);
+    expect(d.map.take()).toEqual(["setClickable true"]);
+    expect(d.home.places.placeId).toBe(8);
+  });
+});
+
+describe("the arrival estimate", () => {
+  it("shows the booked order's estimate, and a growth of more than five minutes is told once, with one sound", async () => {
+    const d = setUp();
+    await d.found();
+    const sounds = d.sounds();
+    await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: 600 }));
+    expect(d.home.etaSeconds).toBe(600);
+    expect(d.home.delaySeconds).toBeUndefined();
+    // Down, then up by more than five minutes from the lowest: a delay.
+    await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: 300 }));
+    await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: 650 }));
+    expect(d.home.delaySeconds).toBe(650);
+    expect(d.sounds()).toBe(sounds + 1);
+    // Up and down around it: no more sound.
+    for (const eta of [620, 700, 640, 900]) await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: eta }));
+    expect(d.sounds()).toBe(sounds + 1);
+    expect(d.home.delaySeconds).toBe(650);
+  });
+
+  it("an order without an estimate shows none", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(2));
+    expect(d.home.etaSeconds).toBeUndefined();
+  });
+
+  it("a new order starts without the last one's delay", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: 60 }));
+    await d.nextOrderReply(details(2, PROVIDER, { EtaSeconds: 1000 }));
+    expect(d.home.delaySeconds).toBe(1000);
+    await d.nextOrderReply(details(5));
+    expect(d.home.delaySeconds).toBeUndefined();
+  });
+});
+
+describe("the tracking link", () => {
+  it("is shared with the order's token while a provider has the order", async () => {
+    const d = setUp();
+    await d.found();
+    expect(d.home.canShareTracking).toBe(false);
+    await d.nextOrderReply(details(2, PROVIDER, { TrackingToken: "tok-1" }));
+    expect(d.home.canShareTracking).toBe(true);
+    d.home.shareTracking();
+    expect(d.shares.calls.map((call) => call.args)).toEqual([["tok-1"]]);
+  });
+
+  it("a sheet closed without sharing changes nothing", async () => {
+    const d = setUp();
+    await d.found();
+    await d.nextOrderReply(details(2, PROVIDER, { TrackingToken: "tok-1" }));
+    d.home.shareTracking();
+    d.shares.fail();
+    await d.flush();
+    expect(d.home.state.kind).toBe("delivering");
+  });
+});
+
+describe("ordering again from the customer's orders", () => {
+  const AGAIN: Reorder = {
+    serviceId: 2,
+    latitude: 24.9,
+    longitude: 46.9,
+    placeId: 5,
+    quantity: 2,
+    emptiesReturned: 1,
+  };
+
+  it("flies to the place, chooses the service once it is offered, and orders its units, empties and place", async () => {
+    const d = setUp();
+    d.orderAgain(AGAIN);
+    await d.enter();
+    expect(d.map.take()).toContain("centerOn 24.9 46.9");
+    d.myPlaces.reply([HOME_PLACE]);
+    await d.flush();
+    await d.replyServices([GAS]);
+    expect(d.home.state.kind).toBe("choosing");
+    await d.advance(5000);
+    await d.replyServices([GAS, WATER]);
+    expect(d.home.state.kind).toBe("confirming");
+    expect(d.home.serviceChosen?.Id).toBe(2);
+    d.home.makeAnOrder();
+    expect(d.make.calls[0]?.args).toEqual([2, { PlaceId: 5, Quantity: 2, EmptiesReturned: 1 }]);
+  });
+
+  it("a service chosen by hand ends the reorder", async () => {
+    const d = setUp();
+    d.orderAgain(AGAIN);
+    await d.enter();
+    await d.replyServices([GAS]);
+    d.home.chooseByHand(GAS);
+    await d.advance(5000);
+    await d.replyServices([GAS, WATER]);
+    expect(d.home.state.kind).toBe("choosing");
+    expect(d.home.serviceChosen?.Id).toBe(1);
+  });
+
+  it("is not taken while an order is followed", async () => {
+    const d = setUp();
+    d.orderAgain(AGAIN);
+    await d.resumed();
+    expect(d.home.reorder).toBeUndefined();
+    expect(d.map.take()).not.toContain("centerOn 24.9 46.9");
   });
 });

@@ -3,6 +3,7 @@ import type {
   Order,
   OrderDetails,
   OrderEnder,
+  Place,
   ResponseEnvelope,
   Service,
   UserInfo,
@@ -11,11 +12,14 @@ import { imageDataAddress, isInHandStatus, OrderStatus, PERIODS } from "@qarvi/p
 import { makeAutoObservable, observableRef } from "mobx";
 import { generalMessage } from "../accounts/refusalLines";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import type { Refused } from "../backend/Orders";
+import type { OrderExtras, Refused } from "../backend/Orders";
 import type { Margins } from "../device/cameraFit";
 import { Poll } from "../lib/Poll";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
 import { homeDialogs } from "../ui/HomeDialog";
+import { DelayWatch } from "./arrivalEstimate";
+import type { Reorder } from "./orderFollowUps";
+import { type PlacesCalls, SavedPlaces } from "./savedPlaces";
 import {
   followsOrder,
   mapTakesTouches,
@@ -60,7 +64,7 @@ export interface HomeMap {
 
 export interface HomeOrders {
   /** The new order, or false when the backend refused it. */
-  makeAnOrder(serviceid: number): Promise<Order | false>;
+  makeAnOrder(serviceid: number, extras?: OrderExtras): Promise<Order | false>;
   /**
    * The order in progress; false when none is stored; "gone" when the backend has no such order for this
    * customer; no outcome when refused otherwise or failed.
@@ -85,6 +89,8 @@ export interface HomeDrivers {
 
 export interface HomeDevice {
   playAudio(): void;
+  /** Opens the share sheet with the order's tracking link; completes with the sheet's result. */
+  shareTracking(token: string): Promise<unknown>;
   checkLocationStatus(): Promise<boolean>;
 }
 
@@ -98,8 +104,15 @@ export interface HomeOpenOrders {
   onFound(listener: (details: OrderDetails) => void): () => void;
 }
 
+/** The order the customer's orders screen asked to make again, taken once as the home starts. */
+export interface HomeReorders {
+  takeReorder(): Reorder | undefined;
+}
+
 export interface UserHomePorts {
   map: HomeMap;
+  places: PlacesCalls;
+  reorders: HomeReorders;
   orders: HomeOrders;
   openOrders: HomeOpenOrders;
   services: HomeServices;
@@ -118,11 +131,14 @@ const NONE: ServicesOffer = { kind: "none" };
 
 export const MAP_CONTAINER = "map-canvas";
 
+/** The longest note to the provider, in characters. */
+export const NOTE_MAX_LENGTH = 300;
+
 /**
  * What the map keeps free of the delivery point and the provider while the order is in hand: room at the
- * edges, and at the bottom the provider's panel (135 px high) too.
+ * edges, and at the bottom the provider's panel (135 px high) and the estimate's bar over it (56 px) too.
  */
-export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 48, left: 40 };
+export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 56 + 48, left: 40 };
 
 const ENDERS: ReadonlySet<string> = new Set<OrderEnder>(["customer", "provider", "operator", "nobody"]);
 
@@ -168,6 +184,13 @@ export class UserHome {
   cancelRefusal: string | undefined = undefined;
   /** The camera keeps the delivery point and the provider in view, until the customer moves the map by hand. */
   keepsBothInView = false;
+  /** The customer's note to the provider, written while confirming. */
+  note = "";
+  /** The estimate the customer was last told of as a delay, until the order ends. */
+  delaySeconds: number | undefined = undefined;
+  /** An order asked to be made again, until its service is in the services bar. */
+  reorder: Reorder | undefined = undefined;
+  readonly places: SavedPlaces;
 
   readonly dialogs = homeDialogs(USER_DIALOGS);
 
@@ -176,21 +199,30 @@ export class UserHome {
   private readonly polls: Record<PollName, Poll>;
   private disposed = false;
   private readonly stopHearing: Array<() => void> = [];
+  private readonly delays = new DelayWatch();
 
   constructor(private readonly ports: UserHomePorts) {
+    this.places = new SavedPlaces({
+      places: ports.places,
+      map: ports.map,
+      onEditorClosed: () => this.closeOver("modalplace"),
+    });
     const atOnce = { atOnce: true };
     this.polls = {
       services: new Poll(ports.timers, PERIODS.servicesPoll, () => this.getServices(), atOnce),
       nearDrivers: new Poll(ports.timers, PERIODS.nearProvidersPoll, () => this.getNearDrivers(), atOnce),
       orderInfo: new Poll(ports.timers, PERIODS.customerOrderPoll, () => this.GetOrderInfo(), atOnce),
     };
-    makeAutoObservable<UserHome, "ports" | "polls">(
+    makeAutoObservable<UserHome, "ports" | "polls" | "delays">(
       this,
       {
         ports: false,
         polls: false,
         polling: false,
         dialogs: false,
+        places: false,
+        delays: false,
+        reorder: observableRef,
         state: observableRef,
         services: observableRef,
         serviceChosen: observableRef,
@@ -221,6 +253,7 @@ export class UserHome {
       openOrders.onFound(this.onOpenOrderFound),
     );
     map.init(MAP_CONTAINER, true).then(this.onMapStarted, this.onMapStartFailed);
+    this.places.load();
   }
 
   onMapStarted(): void {
@@ -291,6 +324,7 @@ export class UserHome {
     for (const stop of this.stopHearing.splice(0)) stop();
     for (const poll of Object.values(this.polls)) poll.end();
     for (const dialog of Object.values(this.dialogs)) dialog.release();
+    this.places.dispose();
   }
 
   /**
@@ -299,6 +333,7 @@ export class UserHome {
    */
   private followStoredOrderOrChoose(): void {
     if (this.storedOrderId() === undefined) {
+      this.takeReorder();
       this.getServices();
       this.getNearDrivers();
       this.enter({ kind: "choosing" }, { restart: true });
@@ -337,6 +372,13 @@ export class UserHome {
       return;
     }
     this.services = { kind: "list", list };
+    const again = this.reorder;
+    const repeated = again === undefined ? undefined : list.find((service) => service.Id === again.serviceId);
+    if (repeated && this.state.kind === "choosing") {
+      this.chooseService(repeated);
+      this.enter({ kind: "confirming" });
+      return;
+    }
     // The chosen service as this list has it: a price or a text the operator changed shows at once.
     const chosen = this.serviceChosen;
     const fresh = chosen === undefined ? undefined : list.find((service) => service.Id === chosen.Id);
@@ -369,6 +411,12 @@ export class UserHome {
     this.ports.map.loadMarkers(list, imageDataAddress(service.marker));
   }
 
+  /** The services bar's choice; a choice by hand ends a reorder still waiting for its service. */
+  chooseByHand(service: Service): void {
+    this.reorder = undefined;
+    this.chooseService(service);
+  }
+
   chooseService(service: Service): void {
     this.ports.map.clear();
     this.numdrivers = undefined;
@@ -381,7 +429,36 @@ export class UserHome {
   }
 
   goToStart(): void {
+    this.reorder = undefined;
     if (this.state.kind === "confirming") this.enter({ kind: "choosing" });
+  }
+
+  setNote(note: string): void {
+    this.note = [...note].slice(0, NOTE_MAX_LENGTH).join("");
+  }
+
+  /**
+   * The order asked for from the customer's orders: the map flies to where it went (its saved place, if still
+   * saved, once the places are read), and the confirmation opens once its service is offered there.
+   */
+  private takeReorder(): void {
+    const again = this.ports.reorders.takeReorder();
+    if (again === undefined) return;
+    this.reorder = again;
+    this.ports.map.centerOn(again.latitude, again.longitude);
+    if (again.placeId !== undefined) this.places.chooseWhenRead(again.placeId);
+  }
+
+  /** What the order carries besides its service and point: the note, the place, a reorder's units and empties. */
+  private orderExtras(): OrderExtras {
+    const note = this.note.trim();
+    const again = this.reorder;
+    return {
+      ...(note === "" ? {} : { Note: note }),
+      ...(this.places.placeId === undefined ? {} : { PlaceId: this.places.placeId }),
+      ...(again?.quantity === undefined ? {} : { Quantity: again.quantity }),
+      ...(again?.emptiesReturned === undefined ? {} : { EmptiesReturned: again.emptiesReturned }),
+    };
   }
 
   // ── Making an order ──────────────────────────────────────────────────────────────────────────
@@ -391,7 +468,7 @@ export class UserHome {
     if (service === undefined) return;
     this.ports.overlays.showBusy();
     this.ports.orders
-      .makeAnOrder(service.Id)
+      .makeAnOrder(service.Id, this.orderExtras())
       .then((order) => (order === false ? this.onOrderRefused() : this.onOrderMade(order)), this.onOrderFailed);
   }
 
@@ -412,6 +489,9 @@ export class UserHome {
     if (searching && here) this.ports.map.OrderMarkerOn(here.latitude, here.longitude);
     this.numdrivers = undefined;
     this.keepsBothInView = true;
+    this.note = "";
+    this.reorder = undefined;
+    this.forgetArrival();
     if (searching) {
       this.enter({ kind: "searching", announces: true, toldProviderCancelled: false });
     } else {
@@ -489,10 +569,12 @@ export class UserHome {
             map.fitPoints([delivery, { latitude, longitude }], DELIVERY_VIEW_MARGINS);
           }
         }
+        this.watchArrival(order);
         this.enter({ kind: "delivering" });
         return;
       }
       case OrderStatus.Completed:
+        this.forgetArrival();
         this.openOrderRating();
         map.clear();
         map.OrderMarkerOff();
@@ -543,9 +625,57 @@ export class UserHome {
     this.openProviderCancelled();
   }
 
+  /**
+   * A booked order's estimate: a growth of more than five minutes is told once, with the sound, and stays on
+   * the panel until the order ends.
+   */
+  private watchArrival(order: Order): void {
+    if (!this.delays.observe(order.EtaSeconds)) return;
+    this.delaySeconds = order.EtaSeconds;
+    this.ports.device.playAudio();
+  }
+
+  /** The estimate on the panel: the order's latest, while it has one. */
+  get etaSeconds(): number | undefined {
+    const eta = this.order?.EtaSeconds;
+    return this.state.kind === "delivering" && typeof eta === "number" ? eta : undefined;
+  }
+
+  /** Whether the order can be shared: the backend gave its tracking link. */
+  get canShareTracking(): boolean {
+    return this.state.kind === "delivering" && typeof this.order?.TrackingToken === "string";
+  }
+
+  /** The share sheet with the tracking link; a closed or failed sheet changes nothing. */
+  shareTracking(): void {
+    const token = this.order?.TrackingToken;
+    if (typeof token !== "string") return;
+    this.ports.device.shareTracking(token).then(
+      () => {},
+      () => this.ports.console.log("tracking link not shared"),
+    );
+  }
+
   /** The customer moved the map by hand: while the order is in hand the camera no longer follows it. */
   onMapMovedByHand(): void {
     if (this.state.kind === "delivering") this.keepsBothInView = false;
+    this.places.onMapMovedByHand();
+  }
+
+  // ── Saved places ─────────────────────────────────────────────────────────────────────────────
+
+  /** The editor of a new place at the map's centre. */
+  openNewPlace(): void {
+    if (this.places.startNew()) this.openOver("modalplace");
+  }
+
+  openPlace(place: Place): void {
+    this.places.startEdit(place);
+    this.openOver("modalplace");
+  }
+
+  closePlaceEditor(): void {
+    this.places.closeEditor();
   }
 
   /** The order cannot be followed (gone, another's, or in a status unknown here): say so, and choose again. */
@@ -567,6 +697,13 @@ export class UserHome {
   resetOrder(): void {
     this.order = undefined;
     this.driverprofile = undefined;
+    this.forgetArrival();
+  }
+
+  /** An order's estimates end with it: the next order's are watched afresh. */
+  private forgetArrival(): void {
+    this.delaySeconds = undefined;
+    this.delays.reset();
   }
 
   // ── Cancelling ───────────────────────────────────────────────────────────────────────────────

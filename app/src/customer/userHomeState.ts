@@ -44,6 +44,7 @@ export const USER_DIALOGS = [
   "modalprovidercancelled",
   "modalcancelrefused",
   "modalerror",
+  "modalplace",
   "modallocation",
 ] as const;
 export type UserDialog = (typeof USER_DIALOGS)[number];

@@ -7,7 +7,7 @@ import { FakeSound } from "../platform/fakes/fakeSound";
 import { RecordingConsole } from "../platform/fakes/recordingConsole";
 import { RecordingOverlays } from "../platform/fakes/recordingOverlays";
 import type { PlatformKind } from "../platform/ports";
-import { DeviceApi, SHARE_MESSAGE } from "./DeviceApi";
+import { DeviceApi, SHARE_MESSAGE, TRACKING_SHARE_TEXT } from "./DeviceApi";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -28,9 +28,20 @@ function setUp(kind: PlatformKind = "android", ready = true) {
     overlays,
     console,
     websiteUrl: "https://qarvi.example/",
+    webAppUrl: "https://web.qarvi.example/",
   });
   return { api, platform, share, launcher, sound, locationSetting, overlays, console };
 }
+
+describe("shareTracking", () => {
+  it("shares the web app's tracking page of the token", async () => {
+    const world = setUp();
+    await world.api.shareTracking("a/b c");
+    expect(world.share.shared).toEqual([
+      { title: "قارفي", text: TRACKING_SHARE_TEXT, url: "https://web.qarvi.example/track/a%2Fb%20c" },
+    ]);
+  });
+});
 
 describe("socialShare", () => {
   it("shares the message, subject and link, and completes with the sheet's result", async () => {

@@ -4,6 +4,7 @@ import type { Console, Overlays, Platform } from "../platform/ports";
 export const SHARE_MESSAGE =
   "انتهت اسطوانة الغاز ؟ لم تجد مياه  ؟ الآن يمكنك الحصول على احتياجاتكم  بإستخدام تطبيق قارفي . حمل تطبيق قارفي مجاناً واحجز منتجاتك في أي وقت، ومن اي مكان.";
 export const SHARE_SUBJECT = "قارفي";
+export const TRACKING_SHARE_TEXT = "تابع وصول طلبي من قارفي";
 export const SOUND_ID = "click";
 export const SOUND_PATH = "audio/found.mp3";
 
@@ -17,6 +18,8 @@ export interface DeviceApiPorts {
   console: Console;
   /** The product's web site, sent as the share link. */
   websiteUrl: string;
+  /** The web app's address, ending in "/": its page `track/<token>` shows an order's tracking to anyone. */
+  webAppUrl: string;
 }
 
 /** The phone's share sheet, external navigation, the notification sound and the location setting. */
@@ -27,6 +30,17 @@ export class DeviceApi {
   async socialShare(): Promise<unknown> {
     await this.ports.platform.ready();
     return this.ports.share.share({ title: SHARE_SUBJECT, text: SHARE_MESSAGE, url: this.ports.websiteUrl });
+  }
+
+  /** The tracking page's address of an order's token. */
+  trackingLink(token: string): string {
+    return `${this.ports.webAppUrl}track/${encodeURIComponent(token)}`;
+  }
+
+  /** Opens the share sheet with an order's tracking link; completes with the sheet's result. */
+  async shareTracking(token: string): Promise<unknown> {
+    await this.ports.platform.ready();
+    return this.ports.share.share({ title: SHARE_SUBJECT, text: TRACKING_SHARE_TEXT, url: this.trackingLink(token) });
   }
 
   /** Launches turn-by-turn navigation by car to the point; a failure reaches only the console. */

@@ -71,7 +71,13 @@ function composePhone(account: PhoneAccount, baseUrl: string, http: HttpClient) 
       notifications: new FakeNotifications(),
     },
     // A phone without a screen has no one to hear the offer's sound: the build's default period will do.
-    { baseUrl, websiteUrl: "https://qarvi.app/", analyticsTrackerId: "", offerAlertRepeatMs: 4000 },
+    {
+      baseUrl,
+      websiteUrl: "https://qarvi.app/",
+      webAppUrl: new URL("../", baseUrl).href,
+      analyticsTrackerId: "",
+      offerAlertRepeatMs: 4000,
+    },
   );
   // The app's own start: the signing hook, and on a lost sign-in every timer cancelled.
   void services.startup.start();

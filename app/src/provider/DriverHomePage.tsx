@@ -10,6 +10,7 @@ import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
 import { DriverHome, type DriverHomeServices, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
+import { OfferLandmark, OrderInHandWhere } from "./OrderWhere";
 import { offerCountdownText } from "./offerCountdown";
 import "./driverHomePage.css";
 
@@ -89,6 +90,7 @@ const NewOrderCard = observer(function NewOrderCard({ home }: { home: DriverHome
         <Column label="نوع الخدمة">{order?.ServiceNameAr}</Column>
         <Column label="طريقة الدفع">كاش</Column>
       </div>
+      <OfferLandmark order={order} />
       <div className="driver-card-answers">
         <button
           type="button"
@@ -122,6 +124,7 @@ const OrderInHandCard = observer(function OrderInHandCard({ home }: { home: Driv
         <Column label="نوع الخدمة">{home.order?.ServiceNameAr}</Column>
         <Column label="طريقة الدفع">كاش</Column>
       </div>
+      <OrderInHandWhere order={home.order} customer={customer} />
       <div className="driver-card-row">
         <IonButton color="danger" className="driver-cancel" onClick={home.openOrderCancellation}>
           <IonIcon slot="start" icon={close} aria-hidden="true" />

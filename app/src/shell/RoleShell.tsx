@@ -22,6 +22,7 @@ import {
   mailOutline,
   menu,
   personCircleOutline,
+  receiptOutline,
   settingsOutline,
   shareSocialOutline,
 } from "ionicons/icons";
@@ -29,6 +30,7 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { createElement, useEffect, useRef, useState } from "react";
 import { Navigate, Route } from "react-router-dom";
+import { MY_ORDERS_TEXTS } from "../customer/myOrders";
 import { ROUTES, type RouteName } from "../routes";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { SignOutContext } from "../ui/SignOutContext";
@@ -51,6 +53,11 @@ interface Item {
 function itemsOf(side: Side): Item[] {
   const items: Item[] = [
     { label: "الرئيسية", icon: homeOutline, choose: (m) => m.navigateTo(`${side}.home`) },
+    {
+      label: side === "user" ? MY_ORDERS_TEXTS.customerTitle : MY_ORDERS_TEXTS.providerTitle,
+      icon: receiptOutline,
+      choose: (m) => m.navigateTo(`${side}.orders`),
+    },
     { label: "شارك التطبيق مع غيرك", icon: shareSocialOutline, choose: (m) => m.shareApp() },
     { label: "عن قارفي", icon: informationCircleOutline, choose: (m) => m.navigateTo(`${side}.about`) },
     { label: "شروط الإستخدام", icon: documentTextOutline, choose: (m) => m.navigateTo(`${side}.agreement`) },

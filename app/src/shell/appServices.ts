@@ -4,11 +4,14 @@ import type { SuspensionNotice } from "../accounts/SuspensionNotice";
 import type { AuthInterceptor } from "../backend/AuthInterceptor";
 import type { Drivers } from "../backend/Drivers";
 import type { LocalStorage } from "../backend/LocalStorage";
+import type { OrderHistory } from "../backend/OrderHistory";
 import type { Orders } from "../backend/Orders";
+import type { Places } from "../backend/Places";
 import type { Privacy } from "../backend/Privacy";
 import type { RestApi } from "../backend/RestApi";
 import type { Services } from "../backend/Services";
 import type { OpenOrderRecovery } from "../customer/openOrderRecovery";
+import type { OrderFollowUps } from "../customer/orderFollowUps";
 import type { UserHomePorts } from "../customer/userHome";
 import type { BackgroundService } from "../device/BackgroundService";
 import type { DeviceApi } from "../device/DeviceApi";
@@ -49,6 +52,12 @@ export interface AppServices<N extends Navigator = IonicNavigator> {
   fileExport: FileExport;
   serviceCatalogue: Services;
   orders: Orders;
+  /** The customer's saved places. */
+  places: Places;
+  /** The caller's orders a page at a time, and an order's public tracking. */
+  orderHistory: OrderHistory;
+  /** The order the customer's orders screen asks to make again or to complain about. */
+  followUps: OrderFollowUps;
   /** The customer's open order that the phone had forgotten, asked for when the customer's side is entered. */
   openOrderRecovery: OpenOrderRecovery;
   drivers: Drivers;

@@ -3,7 +3,7 @@ import type { RouteName } from "../routes";
 import type { AppServices } from "./appServices";
 import type { Screen } from "./ServicesContext";
 
-export const PUBLIC_ROUTES = ["privacy", "deleteaccount"] as const satisfies RouteName[];
+export const PUBLIC_ROUTES = ["privacy", "deleteaccount", "track"] as const satisfies RouteName[];
 
 // Few visitors of the app ever open these: they load when their address is first opened.
 const PublicPrivacyPage = lazy(() =>
@@ -12,6 +12,8 @@ const PublicPrivacyPage = lazy(() =>
 const DeleteAccountPage = lazy(() =>
   import("../accounts/DeleteAccountPage").then((m) => ({ default: m.DeleteAccountPage })),
 );
+
+const TrackingPage = lazy(() => import("../customer/TrackingPage").then((m) => ({ default: m.TrackingPage })));
 
 function PrivacyOnDemand({ services }: { services: AppServices }) {
   return (
@@ -29,11 +31,20 @@ function DeleteAccountOnDemand({ services }: { services: AppServices }) {
   );
 }
 
+function TrackingOnDemand({ services }: { services: AppServices }) {
+  return (
+    <Suspense fallback={null}>
+      <TrackingPage services={services} />
+    </Suspense>
+  );
+}
+
 /**
  * The pages for anyone, signed in or not, outside the role shells: the privacy policy and the deletion of an
- * account, as the stores link to them. Without Ionic, as the entry screens.
+ * account, as the stores link to them, and a shared order's tracking. Without Ionic, as the entry screens.
  */
 export const PUBLIC_SCREENS: Record<(typeof PUBLIC_ROUTES)[number], Screen> = {
   privacy: PrivacyOnDemand,
   deleteaccount: DeleteAccountOnDemand,
+  track: TrackingOnDemand,
 };

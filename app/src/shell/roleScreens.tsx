@@ -2,6 +2,7 @@ import { PrivacyPage } from "../accounts/PrivacyPage";
 import { DriverProfilePage, UserProfilePage } from "../accounts/ProfilePage";
 import { AboutPage } from "../customer/AboutPage";
 import { AgreementPage } from "../customer/AgreementPage";
+import { DriverOrdersPage, UserOrdersPage } from "../customer/MyOrdersPage";
 import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
@@ -19,6 +20,7 @@ export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][n
     "user.agreement": AgreementPage,
     "user.contact": UserContactPage,
     "user.privacy": PrivacyPage,
+    "user.orders": UserOrdersPage,
   },
   driver: {
     "driver.home": DriverHomePage,
@@ -26,5 +28,6 @@ export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][n
     "driver.about": AboutPage,
     "driver.agreement": AgreementPage,
     "driver.privacy": PrivacyPage,
+    "driver.orders": DriverOrdersPage,
   },
 };

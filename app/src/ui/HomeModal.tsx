@@ -37,9 +37,11 @@ export interface HomeModalProps {
   buttons: ReactNode;
   /** Names the dialog for tests. */
   testId: string;
+  /** Without the help icon: a dialog that holds a form needs the room. */
+  compact?: boolean;
 }
 
-export function HomeModal({ isOpen, title, children, buttons, testId }: HomeModalProps) {
+export function HomeModal({ isOpen, title, children, buttons, testId, compact = false }: HomeModalProps) {
   return (
     <IonModal
       isOpen={isOpen}
@@ -51,7 +53,7 @@ export function HomeModal({ isOpen, title, children, buttons, testId }: HomeModa
       aria-label={title}
     >
       <div className="home-modal-body">
-        <IonIcon icon={helpCircleOutline} className="home-modal-help" aria-hidden="true" />
+        {!compact && <IonIcon icon={helpCircleOutline} className="home-modal-help" aria-hidden="true" />}
         <h2 className="home-modal-title">{title}</h2>
         {children}
         <div className="home-modal-buttons">{buttons}</div>

@@ -33,6 +33,11 @@ test("the homes, drawers, panels, cards, dialogs and the screens behind the draw
   const { driver, user } = await phones.pairOnDuty({ provider: "سامي", customer: "هند" });
   await measure(driver.page, "provider home, on duty");
   await measure(user.page, "customer home, choosing");
+  await user.page.getByTestId("places-row").getByRole("button", { name: "احفظ هذا المكان" }).click();
+  await expect(user.dialog("place-dialog")).toBeVisible();
+  await measure(user.page, "customer place editor");
+  await user.dialog("place-dialog").getByRole("button", { name: "إغلاق" }).click();
+  await expect(user.dialog("place-dialog")).toBeHidden();
 
   await user.page.getByRole("button", { name: "تأكيد الطلب" }).click();
   await expect(user.panel(1)).toBeVisible();
@@ -69,9 +74,11 @@ test("the homes, drawers, panels, cards, dialogs and the screens behind the draw
       ["عن قارفي", "about"],
       ["شروط الإستخدام", "agreement"],
       ["سياسة الخصوصية", "privacy"],
+      [role === "user" ? "طلباتي" : "توصيلاتي", "orders"],
     ] as const) {
       await chooseInDrawer(phone.page, label);
       await expect(phone.page).toHaveURL(new RegExp(`/${role}/${path}$`));
+      if (path === "orders") await expect(phone.page.getByTestId("my-order").first()).toBeVisible();
       await measure(phone.page, `${role} ${path}`);
     }
   }
