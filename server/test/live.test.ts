@@ -4,6 +4,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AttemptCounter } from "../src/domain/attempts";
 import { distanceM } from "../src/domain/geo";
+import type { Fix, Point } from "../src/domain/model";
 import type { PositionIndex } from "../src/domain/positions";
 import { MemoryAttemptCounter } from "../src/live/attempts.memory";
 import { RedisAttemptCounter } from "../src/live/attempts.redis";
@@ -159,6 +160,93 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       expect(await index.near(1, { latitude: 0, longitude: Number.NaN }, 1_000, 0)).toEqual([]);
       expect(await index.near(1, { latitude: 0, longitude: 0 }, 1_000, 0)).toEqual([]);
     });
+  });
+});
+
+/** A small seeded generator, so that a failing city can be run again. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+describe("GridPositionIndex's search in growing circles", () => {
+  /** What the search must give: every fix held, measured, filtered and sorted, then cut to the limit. */
+  function fullScan(
+    fixes: Map<number, { fix: Fix; services: number[] }>,
+    serviceId: number,
+    center: Point,
+    radiusM: number,
+    since: number,
+    limit: number,
+  ): Fix[] {
+    return [...fixes.values()]
+      .filter(
+        ({ fix, services }) => services.includes(serviceId) && fix.at >= since && distanceM(center, fix) <= radiusM,
+      )
+      .map(({ fix }) => ({ fix, d: distanceM(center, fix) }))
+      .sort((a, b) => a.d - b.d || a.fix.providerId - b.fix.providerId)
+      .slice(0, limit)
+      .map(({ fix }) => fix);
+  }
+
+  // Cities of a few to thousands of providers, spread or crowded around a corner, across the equator and the
+  // prime meridian (cells of negative indices) too, asked with small and large limits and radii, from inside and from outside the crowd.
+  it.each([
+    { seed: 1, providers: 300, spreadM: 20_000, where: RIYADH },
+    { seed: 2, providers: 3_000, spreadM: 20_000, where: RIYADH },
+    { seed: 3, providers: 2_000, spreadM: 3_000, where: RIYADH },
+    { seed: 4, providers: 400, spreadM: 30_000, where: { latitude: -0.01, longitude: 0.02 } },
+    { seed: 5, providers: 1_000, spreadM: 8_000, where: { latitude: 64.1, longitude: -21.9 } },
+  ])("answers as a full scan does, over a random city (seed $seed, $providers providers)", async (city) => {
+    const random = seeded(city.seed);
+    const index = new GridPositionIndex();
+    const held = new Map<number, { fix: Fix; services: number[] }>();
+    const around = (spreadM: number): Point => {
+      const r = spreadM * Math.sqrt(random());
+      const angle = 2 * Math.PI * random();
+      const dLat = (r * Math.cos(angle)) / 111_195;
+      const dLng = (r * Math.sin(angle)) / (111_195 * Math.cos((city.where.latitude * Math.PI) / 180));
+      return { latitude: city.where.latitude + dLat, longitude: city.where.longitude + dLng };
+    };
+    for (let id = 1; id <= city.providers; id++) {
+      const fix = { providerId: id, ...around(city.spreadM), at: Math.floor(random() * 1_000) };
+      const services = [1, 2, 3].filter(() => random() < 0.6);
+      await index.put(fix, services);
+      held.set(id, { fix, services });
+    }
+    // Some move a little, some far, some go off duty: the cells must follow.
+    for (let id = 1; id <= city.providers; id += 7) {
+      const fix = { providerId: id, ...around(city.spreadM), at: 1_000 + id };
+      await index.move(fix);
+      held.set(id, { fix, services: held.get(id)!.services });
+    }
+    for (let id = 3; id <= city.providers; id += 11) {
+      await index.remove(id);
+      held.delete(id);
+    }
+    for (let query = 0; query < 60; query++) {
+      const center = around(city.spreadM * 1.5);
+      const serviceId = 1 + Math.floor(random() * 3);
+      const radiusM = [500, 2_000, 10_000, 25_000][query % 4]!;
+      const since = [0, 300, 900][query % 3]!;
+      const limit = [1, 16, 50, 100, Number.POSITIVE_INFINITY][query % 5]!;
+      const found = await index.near(serviceId, center, radiusM, since, limit);
+      expect(found).toEqual(fullScan(held, serviceId, center, radiusM, since, limit));
+    }
+  });
+
+  it("gives out copies: changing an answer changes neither the index nor the next answer", async () => {
+    const index = new GridPositionIndex();
+    await index.put({ providerId: 1, ...east(100), at: 10 }, [1]);
+    const [first] = await index.near(1, RIYADH, 1_000, 0, 5);
+    first!.latitude = 0;
+    expect((await index.near(1, RIYADH, 1_000, 0, 5))[0]).toEqual({ providerId: 1, ...east(100), at: 10 });
   });
 });
 

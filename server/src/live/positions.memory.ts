@@ -6,26 +6,53 @@ import type { PositionIndex } from "../domain/positions";
 interface Entry {
   position: Fix;
   serviceIds: readonly number[];
-  cells: string[];
   /** The cell's indices, the same in each service's set. */
   latCell: number;
   lngCell: number;
 }
 
-/** Cells of a fixed size in degrees per service; a query reads only the cells its circle's box touches. */
+/** A fix the search found, with its distance: the fix itself is copied only when it is given out. */
+interface Found {
+  position: Fix;
+  distanceM: number;
+}
+
+/** The first circle a search with a limit looks in: a city's block or two (as the Redis search does). */
+const FIRST_SEARCH_M = 1_000;
+
+/**
+ * Latitude and longitude cell indices in one number: the longitude's index, shifted to be positive, takes
+ * the low digits (room for cells down to a third of a thousandth of a degree).
+ */
+const LNG_CELLS = 1 << 20;
+const LNG_SHIFT = LNG_CELLS / 2;
+const cellKey = (latCell: number, lngCell: number) => latCell * LNG_CELLS + lngCell + LNG_SHIFT;
+
+/** The cells of a box: index ranges, both ends included. */
+interface CellRange {
+  lat0: number;
+  lat1: number;
+  lng0: number;
+  lng1: number;
+}
+
+const closer = (a: Found, b: Found) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId;
+
+/**
+ * Cells of a fixed size in degrees per service. A search with a limit looks in circles that double from
+ * FIRST_SEARCH_M until one holds the limit (or the radius is reached), reading only the cells each new
+ * circle's box adds: its cost follows the providers near the point, not the density of the whole radius.
+ */
 export class GridPositionIndex implements PositionIndex {
   readonly remote = false;
-  private readonly cells = new Map<string, Map<number, Fix>>();
+  /** Per service, its cells by `cellKey`, each the fixes in it by provider. */
+  private readonly services = new Map<number, Map<number, Map<number, Fix>>>();
   private readonly entries = new Map<number, Entry>();
 
-  constructor(private readonly cellDeg = 0.05) {}
+  constructor(private readonly cellDeg = 0.01) {}
 
   private cellIndex(deg: number): number {
     return Math.floor(deg / this.cellDeg);
-  }
-
-  private key(serviceId: number, latCell: number, lngCell: number): string {
-    return `${serviceId}:${latCell}:${lngCell}`;
   }
 
   async put(position: Fix, serviceIds: readonly number[]): Promise<void> {
@@ -33,24 +60,25 @@ export class GridPositionIndex implements PositionIndex {
     if ((this.entries.get(position.providerId)?.position.at ?? -Infinity) > position.at) return;
     await this.remove(position.providerId);
     if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
-    const lat = this.cellIndex(position.latitude);
-    const lng = this.cellIndex(position.longitude);
     const entry: Entry = {
       position: { ...position },
-      serviceIds: [...serviceIds],
-      cells: [],
-      latCell: lat,
-      lngCell: lng,
+      serviceIds: [...new Set(serviceIds)],
+      latCell: this.cellIndex(position.latitude),
+      lngCell: this.cellIndex(position.longitude),
     };
-    for (const serviceId of new Set(serviceIds)) {
-      const key = this.key(serviceId, lat, lng);
-      let cell = this.cells.get(key);
+    const key = cellKey(entry.latCell, entry.lngCell);
+    for (const serviceId of entry.serviceIds) {
+      let cells = this.services.get(serviceId);
+      if (!cells) {
+        cells = new Map();
+        this.services.set(serviceId, cells);
+      }
+      let cell = cells.get(key);
       if (!cell) {
         cell = new Map();
-        this.cells.set(key, cell);
+        cells.set(key, cell);
       }
       cell.set(position.providerId, entry.position);
-      entry.cells.push(key);
     }
     this.entries.set(position.providerId, entry);
   }
@@ -77,10 +105,13 @@ export class GridPositionIndex implements PositionIndex {
   async remove(providerId: number): Promise<void> {
     const entry = this.entries.get(providerId);
     if (!entry) return;
-    for (const key of entry.cells) {
-      const cell = this.cells.get(key);
+    const key = cellKey(entry.latCell, entry.lngCell);
+    for (const serviceId of entry.serviceIds) {
+      const cells = this.services.get(serviceId);
+      const cell = cells?.get(key);
       cell?.delete(providerId);
-      if (cell?.size === 0) this.cells.delete(key);
+      if (cell?.size === 0) cells?.delete(key);
+      if (cells?.size === 0) this.services.delete(serviceId);
     }
     this.entries.delete(providerId);
   }
@@ -98,20 +129,77 @@ export class GridPositionIndex implements PositionIndex {
     limit = Number.POSITIVE_INFINITY,
   ): Promise<Fix[]> {
     if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return [];
-    const box = boxAround(center, radiusM);
-    const found: { position: Fix; distanceM: number }[] = [];
-    for (let lat = this.cellIndex(box.minLat); lat <= this.cellIndex(box.maxLat); lat++) {
-      for (let lng = this.cellIndex(box.minLng); lng <= this.cellIndex(box.maxLng); lng++) {
-        const cell = this.cells.get(this.key(serviceId, lat, lng));
-        if (!cell) continue;
-        for (const position of cell.values()) {
-          if (position.at < since) continue;
-          const distance = distanceM(center, position);
-          if (distance <= radiusM) found.push({ position: { ...position }, distanceM: distance });
-        }
+    const cells = this.services.get(serviceId);
+    if (!cells || limit <= 0) return [];
+    const found: Found[] = [];
+    let scanned: CellRange | undefined;
+    // Without a limit the first circle is the whole radius.
+    let r = Number.isFinite(limit) ? Math.min(radiusM, FIRST_SEARCH_M) : radiusM;
+    for (;;) {
+      const range = this.rangeOf(boxAround(center, r));
+      this.collect(cells, range, scanned, center, radiusM, since, found);
+      scanned = range;
+      // Every fix within r is in the cells read: once r holds the limit, none beyond it is among the nearest.
+      if (r >= radiusM || countWithin(found, r) >= limit) break;
+      r = Math.min(radiusM, r * 2);
+    }
+    found.sort(closer);
+    const nearest = found.length > limit ? found.slice(0, limit) : found;
+    return nearest.map((f) => ({ ...f.position }));
+  }
+
+  private rangeOf(box: ReturnType<typeof boxAround>): CellRange {
+    return {
+      lat0: this.cellIndex(box.minLat),
+      lat1: this.cellIndex(box.maxLat),
+      lng0: this.cellIndex(box.minLng),
+      lng1: this.cellIndex(box.maxLng),
+    };
+  }
+
+  /**
+   * Adds to `found` the fresh fixes within `radiusM` of the cells of `range` not in `scanned` (the range an
+   * earlier, smaller circle read). A box with more cells than the service holds reads the service's cells.
+   */
+  private collect(
+    cells: Map<number, Map<number, Fix>>,
+    range: CellRange,
+    scanned: CellRange | undefined,
+    center: Point,
+    radiusM: number,
+    since: number,
+    found: Found[],
+  ): void {
+    const inRange = (r: CellRange | undefined, lat: number, lng: number) =>
+      r !== undefined && lat >= r.lat0 && lat <= r.lat1 && lng >= r.lng0 && lng <= r.lng1;
+    const take = (cell: Map<number, Fix>) => {
+      for (const position of cell.values()) {
+        if (position.at < since) continue;
+        const distance = distanceM(center, position);
+        if (distance <= radiusM) found.push({ position, distanceM: distance });
+      }
+    };
+    const boxCells = (range.lat1 - range.lat0 + 1) * (range.lng1 - range.lng0 + 1);
+    if (boxCells > cells.size) {
+      for (const [key, cell] of cells) {
+        const lat = Math.floor(key / LNG_CELLS);
+        const lng = key - lat * LNG_CELLS - LNG_SHIFT;
+        if (inRange(range, lat, lng) && !inRange(scanned, lat, lng)) take(cell);
+      }
+      return;
+    }
+    for (let lat = range.lat0; lat <= range.lat1; lat++) {
+      for (let lng = range.lng0; lng <= range.lng1; lng++) {
+        if (inRange(scanned, lat, lng)) continue;
+        const cell = cells.get(cellKey(lat, lng));
+        if (cell) take(cell);
       }
     }
-    found.sort((a, b) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId);
-    return found.slice(0, limit).map((f) => f.position);
   }
+}
+
+function countWithin(found: readonly Found[], r: number): number {
+  let n = 0;
+  for (const f of found) if (f.distanceM <= r) n++;
+  return n;
 }
