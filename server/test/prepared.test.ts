@@ -2,8 +2,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Store } from "../src/store/database";
+import { type Store, withStatementCache } from "../src/store/database";
 import { prepared, type StoreDb } from "../src/store/prepared";
 import { eachBackend, openBackendStore } from "./backends";
 
@@ -110,4 +111,25 @@ eachBackend((backend) => {
     expect(await rolledBack).toBe("rolled back");
     expect((await counted).map((row) => Number(row.n))).toEqual([0]);
   });
+});
+
+it("keeps the SQLite statements used most recently, letting the one used least recently go", () => {
+  const database = new SQLite(":memory:");
+  try {
+    const cache = withStatementCache(database, 3);
+    const texts = ["select 1", "select 2", "select 3", "select 4", "select 5"];
+    const first = cache.prepare(texts[0]!);
+    cache.prepare(texts[1]!);
+    cache.prepare(texts[2]!);
+    // The poll's statement, used again between rarer ones, stays while those come and go.
+    for (const rare of texts.slice(3)) {
+      expect(cache.prepare(texts[0]!)).toBe(first);
+      cache.prepare(rare);
+    }
+    expect(cache.prepare(texts[0]!)).toBe(first);
+    const second = cache.prepare(texts[1]!);
+    expect(cache.prepare(texts[1]!)).toBe(second);
+  } finally {
+    database.close();
+  }
 });

@@ -132,10 +132,12 @@ function openSqlite(path: string): Store {
 
 /**
  * Kysely prepares every statement anew on each query; preparing is a good part of a poll's cost on SQLite.
- * This keeps one prepared statement per SQL text (the queries are built from a fixed set of shapes), and
- * prepares a fresh one only while the kept one is still being iterated.
+ * This keeps one prepared statement per SQL text, up to `limit` texts, letting the one used least recently
+ * go first: the polls' few shapes stay prepared however many rarer texts (an operator's list, a list of
+ * ids of a new length) pass through. A fresh statement is prepared only while the kept one is still being
+ * iterated.
  */
-function withStatementCache(database: SQLite.Database, limit = 500) {
+export function withStatementCache(database: SQLite.Database, limit = 500) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -144,12 +146,16 @@ function withStatementCache(database: SQLite.Database, limit = 500) {
     },
     prepare(text: string): SQLite.Statement {
       const statement = kept.get(text);
-      if (statement && !statement.busy) return statement;
-      const fresh = database.prepare(text);
-      if (!statement) {
-        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
-        kept.set(text, fresh);
+      if (statement) {
+        // Newest use last: the map's first key is the one used least recently.
+        kept.delete(text);
+        kept.set(text, statement);
+        if (!statement.busy) return statement;
+        return database.prepare(text);
       }
+      const fresh = database.prepare(text);
+      if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+      kept.set(text, fresh);
       return fresh;
     },
   };
