@@ -8,6 +8,7 @@ import { MemoryAskLog } from "./live/asking.memory";
 import { MemoryAttemptCounter } from "./live/attempts.memory";
 import { MemoryInHandSet } from "./live/inHand.memory";
 import { GridPositionIndex } from "./live/positions.memory";
+import { MemorySearchingSet } from "./live/searching.memory";
 import { MemorySmsBudgetCounter } from "./live/smsBudget.memory";
 import type { Logger } from "./logger";
 import { type Metrics, noMetrics } from "./metrics";
@@ -107,6 +108,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         positions: options.live.positions ?? new GridPositionIndex(),
         asks: options.live.asks ?? new MemoryAskLog(),
         inHand: options.live.inHand ?? new MemoryInHandSet(),
+        searching: options.live.searching ?? new MemorySearchingSet(),
         loginFailures: options.live.loginFailures ?? new MemoryAttemptCounter(),
         smsSends: options.live.smsSends,
         redis: options.live.redis,
@@ -128,6 +130,7 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
       positions: live.positions,
       asks: live.asks,
       inHand: live.inHand,
+      searching: live.searching,
       loginFailures: live.loginFailures,
       smsSends,
       settings,
@@ -151,7 +154,11 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
         report = next;
       },
       async startServing() {
-        await Promise.all([domain.duty.restoreIndex(), domain.duty.restoreInHand()]);
+        await Promise.all([
+          domain.duty.restoreIndex(),
+          domain.duty.restoreInHand(),
+          domain.dispatch.reconcileSearching(),
+        ]);
         const sweeping = timers.every(SWEEP_MS, () =>
           sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
         );

@@ -6,11 +6,14 @@ import type { AttemptCounter } from "../src/domain/attempts";
 import { distanceM } from "../src/domain/geo";
 import type { Fix, Point } from "../src/domain/model";
 import type { PositionIndex } from "../src/domain/positions";
+import type { SearchingOrder, SearchingSet } from "../src/domain/searching";
 import { MemoryAttemptCounter } from "../src/live/attempts.memory";
 import { RedisAttemptCounter } from "../src/live/attempts.redis";
 import { GridPositionIndex } from "../src/live/positions.memory";
 import { RedisPositionIndex } from "../src/live/positions.redis";
 import type { RedisLink } from "../src/live/redis";
+import { MemorySearchingSet } from "../src/live/searching.memory";
+import { RedisSearchingSet } from "../src/live/searching.redis";
 import { testBackends } from "../testing";
 
 const RIYADH = { latitude: 24.7136, longitude: 46.6753 };
@@ -159,6 +162,75 @@ describe.each(indexes)("$name", ({ make, missing }) => {
       await index.put({ providerId: 2, latitude: 89.9, longitude: 10, at: 1 }, [1]);
       expect(await index.near(1, { latitude: 0, longitude: Number.NaN }, 1_000, 0)).toEqual([]);
       expect(await index.near(1, { latitude: 0, longitude: 0 }, 1_000, 0)).toEqual([]);
+    });
+  });
+});
+
+const sets: { name: string; make: () => SearchingSet; missing?: string }[] = [
+  { name: "MemorySearchingSet", make: () => new MemorySearchingSet() },
+  { name: "RedisSearchingSet", make: () => new RedisSearchingSet(redisLink()), missing: redisMissing },
+];
+
+const searching = (id: number, change: Partial<SearchingOrder> = {}): SearchingOrder => ({
+  id,
+  serviceId: 1,
+  ...RIYADH,
+  searchingSince: 1_000,
+  offeredTo: null,
+  offerExpiresAt: null,
+  ...change,
+});
+
+describe.each(sets)("$name", ({ make, missing }) => {
+  describe.skipIf(missing !== undefined)(missing ?? "", () => {
+    it("cannot tell anything until it is marked filled", async () => {
+      const set = make();
+      await set.put(searching(1, { offeredTo: 7, offerExpiresAt: 9_000 }));
+      expect(await set.anyFor(7, RIYADH, 1_000, 0)).toBeNull();
+      expect(await set.withLiveLease([7], 2_000, 0)).toBeNull();
+      await set.markFilled();
+      expect(await set.anyFor(7, null, 0, 0)).toBe(true);
+      expect(await set.withLiveLease([7], 2_000, 0)).toEqual(new Set([7]));
+    });
+
+    it("finds an order searching within the circle, not one beyond it nor one whose search ran out", async () => {
+      const set = make();
+      await set.markFilled();
+      await set.put(searching(1, { ...east(3_000) }));
+      await set.put(searching(2, { ...east(-8_000), searchingSince: 500 }));
+      expect(await set.anyFor(9, RIYADH, 2_900, 0)).toBe(false);
+      expect(await set.anyFor(9, RIYADH, 3_100, 0)).toBe(true);
+      expect(await set.anyFor(9, east(-8_000), 1_000, 400)).toBe(true);
+      expect(await set.anyFor(9, east(-8_000), 1_000, 600)).toBe(false);
+      expect(await set.anyFor(9, null, 0, 0)).toBe(false);
+      await set.remove([1]);
+      expect(await set.anyFor(9, RIYADH, 3_100, 0)).toBe(false);
+    });
+
+    it("knows whom each order is leased to, live or lapsed, as its lease moves and it ends", async () => {
+      const set = make();
+      await set.markFilled();
+      await set.put(searching(1, { ...east(50_000), offeredTo: 7, offerExpiresAt: 5_000 }));
+      await set.put(searching(2, { ...east(60_000), offeredTo: 8, offerExpiresAt: 3_000 }));
+      // 7 holds a live lease, 8 a lapsed one: both are asked by the database's poll, only 7 is busy.
+      expect(await set.withLiveLease([7, 8, 9], 4_000, 0)).toEqual(new Set([7]));
+      expect(await set.anyFor(8, RIYADH, 1_000, 0)).toBe(true);
+      expect(await set.withLiveLease([7], 4_000, 1_000)).toEqual(new Set());
+      // The lease passes from 7 to 9.
+      await set.put(searching(1, { ...east(50_000), offeredTo: 9, offerExpiresAt: 8_000 }));
+      expect(await set.withLiveLease([7, 9], 4_000, 0)).toEqual(new Set([9]));
+      expect(await set.anyFor(7, RIYADH, 1_000, 0)).toBe(false);
+      await set.remove([1, 2]);
+      expect(await set.withLiveLease([8, 9], 0, 0)).toEqual(new Set());
+      expect(await set.anyFor(9, null, 0, 0)).toBe(false);
+      expect(await set.all()).toEqual([]);
+    });
+
+    it("gives back every order as it was put", async () => {
+      const set = make();
+      const orders = [searching(1), searching(2, { ...east(1_234.5), offeredTo: 3, offerExpiresAt: 77 })];
+      for (const order of orders) await set.put(order);
+      expect((await set.all()).sort((a, b) => a.id - b.id)).toEqual(orders);
     });
   });
 });

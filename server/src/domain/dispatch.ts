@@ -15,7 +15,7 @@ import { requireProvider } from "./duty";
 import { Conflict, generalMessage, NotAllowed, NotFound } from "./errors";
 import { boxAround, distanceM } from "./geo";
 import type { InHandSet } from "./inHand";
-import type { Account, Order } from "./model";
+import type { Account, Order, Point } from "./model";
 import {
   ASKING_WINDOW_MS,
   holdIsOver,
@@ -30,6 +30,7 @@ import {
   secondsLeft,
   widestRadiusM,
 } from "./offer";
+import { SearchingReconciler, type SearchingSet, searchingEntry } from "./searching";
 
 export interface DispatchSettings extends OfferTerms, RoundTerms {}
 
@@ -89,15 +90,20 @@ function heldBy(providerId: number, held: Order[]): { inHand?: Order; leases: Or
 }
 
 export class DispatchService {
+  private readonly searchingMender: SearchingReconciler;
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
     private readonly duty: DutyService,
     private readonly asks: AskLog,
     private readonly inHand: InHandSet,
+    private readonly searching: SearchingSet,
     private readonly settings: DispatchSettings,
     private readonly metrics: Metrics = noMetrics,
-  ) {}
+  ) {
+    this.searchingMender = new SearchingReconciler(searching);
+  }
 
   private get db() {
     return this.store.db;
@@ -114,6 +120,10 @@ export class DispatchService {
     // Where the provider may be offered orders: on duty with a fresh position. One query reads what it
     // holds and, when it may be offered any, the orders waiting around it.
     const here = state.onDuty && state.position && this.duty.fresh(state) ? state.position : null;
+    if (state.onDuty && (await this.holdsNothingNearNothing(account.id, here, now))) {
+      await this.asks.asked(account.id, now);
+      return null;
+    }
     // Around it as far as the widest round reaches: an order whose round widened may be offered from there.
     const around = here && { center: here, box: boxAround(here, widestRadiusM(this.settings)) };
     const read = await orders.pendingOrdersFor(this.db, account.id, around, searchCutoff(now, this.settings), now);
@@ -144,12 +154,58 @@ export class DispatchService {
           now,
         });
         if (lapsed) this.metrics.offersEnded("lapsed");
+        await this.searching.put(searchingEntry({ ...leased, ...NO_HOLDER }));
         passed.set(leased.id, now);
       }
       return await this.offerNearest(account.id, here, read.waiting, passed, now);
     } finally {
       await asking;
     }
+  }
+
+  /**
+   * Whether the live state says, without the database, that the provider on duty has nothing to be
+   * answered with: no order in its hand, no order leased to it, and (when it may be offered any, at `here`)
+   * no order searching within the widest round's radius. False when the live state cannot tell.
+   */
+  private async holdsNothingNearNothing(providerId: number, here: Point | null, now: number): Promise<boolean> {
+    const [inHand, any] = await Promise.all([
+      this.inHand.among([providerId]),
+      this.searching.anyFor(providerId, here, widestRadiusM(this.settings), searchCutoff(now, this.settings)),
+    ]);
+    return any === false && !inHand.has(providerId);
+  }
+
+  /** Of the providers, those with a live lease: from the live state, or the database when it cannot tell. */
+  private async withLiveLease(providerIds: readonly number[], now: number): Promise<number[]> {
+    if (providerIds.length === 0) return [];
+    const cutoff = searchCutoff(now, this.settings);
+    const live = await this.searching.withLiveLease(providerIds, now, cutoff);
+    if (live) return providerIds.filter((id) => live.has(id));
+    return orders.providersWithLiveLease(this.db, providerIds, now, cutoff);
+  }
+
+  /** The order searches (made, or back in search after its provider gave it up): the live state holds it. */
+  async searchStarted(order: Order): Promise<void> {
+    await this.searching.put(searchingEntry(order));
+  }
+
+  /** The orders no longer search (booked, cancelled, ended): the live state lets them go. */
+  async searchesEnded(orderIds: readonly number[]): Promise<void> {
+    await this.searching.remove(orderIds);
+  }
+
+  /** The live state holds the order as the database has it now. */
+  private async searchChanged(orderId: number): Promise<void> {
+    const order = await orders.findOrder(this.db, orderId);
+    if (order && isSearching(order, this.clock.now(), this.settings)) await this.searching.put(searchingEntry(order));
+    else await this.searching.remove([orderId]);
+  }
+
+  /** Mends the live state's searching orders from the database (see `SearchingReconciler`); at start, fills it. */
+  async reconcileSearching(): Promise<void> {
+    const cutoff = searchCutoff(this.clock.now(), this.settings);
+    await this.searchingMender.reconcile(await orders.searchingOrders(this.db, cutoff));
   }
 
   private offer(order: Order, distance: number, now: number): PendingOrder {
@@ -184,6 +240,7 @@ export class DispatchService {
       const cutoff = searchCutoff(now, this.settings);
       const next = { orderId: order.id, round: order.round, previous: order.offeredTo, now, cutoff };
       if (!(await orders.advanceRound(this.db, next))) continue;
+      await this.searching.put(searchingEntry({ ...order, ...NO_HOLDER }));
       const round = order.round + 1;
       if (distance > roundRadiusM(round, this.settings)) continue;
       const offered = await this.lease({ ...order, round, ...NO_HOLDER }, providerId, distance, now);
@@ -206,6 +263,7 @@ export class DispatchService {
       distanceM: distance,
     };
     if (!(await orders.takeLease(this.db, lease))) return null;
+    await this.searching.put(searchingEntry({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }));
     await this.countLease(order, providerId, now);
     return this.offer({ ...order, offeredTo: providerId, offerExpiresAt: expiresAt }, distance, now);
   }
@@ -231,13 +289,12 @@ export class DispatchService {
     }
     if (!roundMayEnd(times.length === 0 ? null : Math.max(...times), now, this.settings)) return false;
     const radius = roundRadiusM(order.round, this.settings);
-    const cutoff = searchCutoff(now, this.settings);
     for (let limit = NEARER_CHECKED; ; limit *= 4) {
       const near = await this.duty.nearProviders(order.delivery, order.serviceId, radius, limit);
       const open = near.map((p) => p.providerId).filter((id) => !passed.has(id));
       const asking = [...(await this.asks.askedSince(open, now - ASKING_WINDOW_MS))];
       if (asking.length > 0) {
-        const offered = await orders.providersWithLiveLease(this.db, asking, now, cutoff);
+        const offered = await this.withLiveLease(asking, now);
         if (asking.some((id) => !offered.includes(id))) return false;
       }
       if (near.length < limit) return true;
@@ -268,10 +325,7 @@ export class DispatchService {
     // Most providers near an order are not asking: the live state answers before the database is asked.
     const asking = [...(await this.asks.askedSince(nearer, now - ASKING_WINDOW_MS))];
     if (asking.length === 0) return false;
-    const [passes, offered] = await Promise.all([
-      orders.passesOf(this.db, order.id),
-      orders.providersWithLiveLease(this.db, asking, now, searchCutoff(now, this.settings)),
-    ]);
+    const [passes, offered] = await Promise.all([orders.passesOf(this.db, order.id), this.withLiveLease(asking, now)]);
     const passed = new Set(passes.map((pass) => pass.providerId));
     // A lease on this order that lapsed counts as passed on, even before it is recorded as such.
     if (order.offeredTo !== null) passed.add(order.offeredTo);
@@ -358,6 +412,7 @@ export class DispatchService {
       const waits = after !== undefined && isSearching(after, this.clock.now(), this.settings);
       throw refuse(waits ? TEXT.leasedToAnother : TEXT.notWaiting);
     }
+    await this.searching.put(searchingEntry({ ...order, offeredTo: provider.id, offerExpiresAt: expiresAt }));
     return { expiresAt };
   }
 
@@ -374,6 +429,7 @@ export class DispatchService {
       now: this.clock.now(),
     });
     if (ignored) this.metrics.offersEnded("ignored");
+    await this.searchChanged(orderId);
   }
 
   /**
@@ -400,7 +456,7 @@ export class DispatchService {
       if (this.store.dialect.isUniqueViolation(error)) throw new Conflict(generalMessage(TEXT.orderInHand));
       throw error;
     }
-    if (booked) await this.inHand.took(account.id);
+    if (booked) await Promise.all([this.inHand.took(account.id), this.searching.remove([orderId])]);
     const order = booked ? await orders.findOrder(this.db, orderId) : undefined;
     if (order) this.metrics.booked((now - order.createdAt) / 1000);
     if (order) return order;
@@ -417,6 +473,7 @@ export class DispatchService {
     const cutoff = searchCutoff(now, this.settings);
     if (!(await orders.anySearchOver(this.db, cutoff))) return [];
     const { ended, lapsed } = await orders.endSearchesOver(this.db, cutoff, now);
+    await this.searching.remove(ended);
     this.metrics.endedByNobody(ended.length);
     this.metrics.offersEnded("lapsed", lapsed);
     return ended;

@@ -24,6 +24,7 @@ import { PlaceService } from "./places";
 import type { PositionIndex } from "./positions";
 import { PositionWriter } from "./positionWriter";
 import { PrivacyService } from "./privacy";
+import type { SearchingSet } from "./searching";
 import { SmsBudget, type SmsBudgetCounter } from "./smsBudget";
 import { TrackingService } from "./tracking";
 import { moneyOf } from "./trade";
@@ -64,6 +65,8 @@ export interface DomainParts {
   asks: AskLog;
   /** Who holds an order in hand: the same for every node that shares the positions. */
   inHand: InHandSet;
+  /** The orders searching, with their leases: the same for every node that shares the positions. */
+  searching: SearchingSet;
   loginFailures: AttemptCounter;
   /** The SMS budget's counts: the same for every node that shares the positions. */
   smsSends: SmsBudgetCounter;
@@ -80,7 +83,8 @@ export interface DomainParts {
 
 /**
  * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends
- * and accounts never confirmed, and the set of providers with an order in hand mended from the database.
+ * and accounts never confirmed, and the sets of providers with an order in hand and of orders searching mended
+ * from the database.
  */
 export async function sweep(domain: Domain): Promise<void> {
   await Promise.all([
@@ -89,6 +93,7 @@ export async function sweep(domain: Domain): Promise<void> {
     domain.accounts.sweep(),
     domain.operatorAccounts.sweep(),
     domain.duty.reconcileInHand(),
+    domain.dispatch.reconcileSearching(),
   ]);
 }
 
@@ -101,7 +106,16 @@ export function createDomain(parts: DomainParts): Domain {
   const smsBudget = new SmsBudget(parts.smsSends, clock, settings);
   const accounts = new AccountService(store, clock, parts.sms, parts.loginFailures, smsBudget, settings, parts.metrics);
   const audit = new AuditTrail(store, clock);
-  const dispatch = new DispatchService(store, clock, duty, parts.asks, inHand, settings, parts.metrics);
+  const dispatch = new DispatchService(
+    store,
+    clock,
+    duty,
+    parts.asks,
+    inHand,
+    parts.searching,
+    settings,
+    parts.metrics,
+  );
   const places = new PlaceService(store, clock);
   const estimator = new ArrivalEstimator(
     { roadFactor: settings.etaRoadFactor, speedKmh: settings.etaSpeedKmh },
@@ -110,7 +124,7 @@ export function createDomain(parts: DomainParts): Domain {
     parts.onRoutingError,
   );
   const tracking = new TrackingService(store, duty, estimator);
-  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking);
+  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking, dispatch);
   return {
     accounts,
     catalogue,

@@ -159,6 +159,7 @@ export class OperatorService {
       throw new Conflict({ Order: [TEXT.orderOver] });
     }
     if (ended.freed !== null) await this.inHand.released(ended.freed);
+    await this.dispatch.searchesEnded([orderId]);
     return ended.to;
   }
 
@@ -482,7 +483,7 @@ export class OperatorService {
     const reason = suspensionReason(reasonText, TEXT.blocked);
     const customer = await this.customer(mobile);
     const before = await this.customerSummary(customer.id);
-    const freed = await this.db.transaction().execute(async (trx) => {
+    const blocked = await this.db.transaction().execute(async (trx) => {
       const endedSignIns = await accountsStore.suspendAccount(trx, customer.id, { at: this.clock.now(), reason });
       const open = await orders.openOrderOfCustomer(trx, customer.id);
       const ended = open && (await this.endOrder(trx, open.id, reason));
@@ -492,11 +493,12 @@ export class OperatorService {
         cancelledOrders: open && ended ? [open.id] : [],
       };
       await this.audit.record(by, "customer.block", `customer ${customer.mobile}`, before, after, trx);
-      return ended ? ended.freed : null;
+      return ended ? { freed: ended.freed, orderId: open.id } : null;
     });
     this.accounts.forgetSignIns(customer.id);
     // The provider who held its order is free for the next one.
-    if (freed !== null) await this.inHand.released(freed);
+    if (blocked && blocked.freed !== null) await this.inHand.released(blocked.freed);
+    if (blocked) await this.dispatch.searchesEnded([blocked.orderId]);
   }
 
   /** Lets the customer sign in and order again; the sign-ins its block ended stay ended. */

@@ -5,6 +5,7 @@ import * as accounts from "../store/accounts";
 import type { Store } from "../store/database";
 import * as orders from "../store/orders";
 import { type CatalogueService, covers } from "./catalogue";
+import type { DispatchService } from "./dispatch";
 import { type DutyService, requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
@@ -87,6 +88,7 @@ export class OrderService {
     private readonly money: Money,
     private readonly places: PlaceService,
     private readonly tracking: TrackingService,
+    private readonly dispatch: DispatchService,
   ) {}
 
   private get db() {
@@ -125,6 +127,7 @@ export class OrderService {
     }
     const order = await orders.findOrder(this.db, id);
     if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    await this.dispatch.searchStarted(order);
     return order;
   }
 
@@ -239,6 +242,7 @@ export class OrderService {
       now: this.clock.now(),
     });
     if (!moved) throw new Conflict(generalMessage(TEXT.cannotCancel));
+    await this.dispatch.searchesEnded([orderId]);
     // Read before the move: an order booked since is released by the next read of the set.
     if (order.providerId !== null) await this.inHand.released(order.providerId);
   }
@@ -253,6 +257,8 @@ export class OrderService {
     if (!(await orders.returnToSearch(this.db, orderId, account.id, this.clock.now())))
       throw new Conflict(generalMessage(TEXT.cannotCancel));
     await this.inHand.released(account.id);
+    const searching = await orders.findOrder(this.db, orderId);
+    if (searching) await this.dispatch.searchStarted(searching);
   }
 
   /** Whether the order is the customer's own and not yet ended: its cancellation is never refused by a limit. */

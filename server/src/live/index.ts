@@ -1,11 +1,12 @@
 // What a node must not keep to itself when several nodes serve one database: live positions, who asks
-// for orders, who holds an order in hand, failed-login counts and the SMS budget's counts (and the
+// for orders, who holds an order in hand, the orders searching, failed-login counts and the SMS budget's counts (and the
 // rate-limit counts, which the HTTP layer keeps in the same Redis).
 // Without REDIS_URL they stay in process.
 import type { AskLog } from "../domain/asking";
 import type { AttemptCounter } from "../domain/attempts";
 import type { InHandSet } from "../domain/inHand";
 import type { PositionIndex } from "../domain/positions";
+import type { SearchingSet } from "../domain/searching";
 import type { SmsBudgetCounter } from "../domain/smsBudget";
 import { MemoryAskLog } from "./asking.memory";
 import { RedisAskLog } from "./asking.redis";
@@ -16,6 +17,8 @@ import { RedisInHandSet } from "./inHand.redis";
 import { GridPositionIndex } from "./positions.memory";
 import { RedisPositionIndex } from "./positions.redis";
 import { connectRedis, type RedisLink } from "./redis";
+import { MemorySearchingSet } from "./searching.memory";
+import { RedisSearchingSet } from "./searching.redis";
 import { RedisSmsBudgetCounter } from "./smsBudget.redis";
 
 export interface LiveState {
@@ -23,6 +26,8 @@ export interface LiveState {
   asks: AskLog;
   /** The providers with an order in hand. */
   inHand: InHandSet;
+  /** The orders searching for a provider, with their leases. */
+  searching: SearchingSet;
   loginFailures: AttemptCounter;
   /** The SMS budget's counts when Redis shares them; the backend counts in process (from the database) otherwise. */
   smsSends: SmsBudgetCounter | undefined;
@@ -46,6 +51,7 @@ export async function openLiveState(
       positions: new GridPositionIndex(),
       asks: new MemoryAskLog(),
       inHand: new MemoryInHandSet(),
+      searching: new MemorySearchingSet(),
       loginFailures: new MemoryAttemptCounter(),
       smsSends: undefined,
       redis: undefined,
@@ -57,6 +63,7 @@ export async function openLiveState(
     positions: new RedisPositionIndex(redis),
     asks: new RedisAskLog(redis),
     inHand: new RedisInHandSet(redis),
+    searching: new RedisSearchingSet(redis),
     loginFailures: new RedisAttemptCounter(redis),
     smsSends: new RedisSmsBudgetCounter(redis),
     redis,

@@ -2,6 +2,7 @@ import { IN_HAND_STATUSES, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
 import { type ExpressionBuilder, type Selectable, sql } from "kysely";
 import { CancelReason } from "../domain/endings";
 import type { Address, Completion, FrozenPrice, Order, OrderTrade, Point, Rating } from "../domain/model";
+import type { SearchingOrder } from "../domain/searching";
 import { insertAuditEntry, type NewAuditEntry } from "./audit";
 import { type Db, inTransaction } from "./db";
 import { olderThan, type PageAsk } from "./pages";
@@ -679,6 +680,34 @@ const inHandProviders = prepared((db: Db) =>
 /** Every provider with an order in hand (at most one each: the database keeps it so). */
 export async function providersWithOrderInHand(db: StoreDb): Promise<number[]> {
   return (await inHandProviders(db)).flatMap((row) => (row.provider_id === null ? [] : [row.provider_id]));
+}
+
+const searchingRows = prepared((db: Db, cutoff: number) =>
+  db
+    .selectFrom("customer_order")
+    .select([
+      "customer_order.id",
+      "customer_order.service_id",
+      "customer_order.latitude",
+      "customer_order.longitude",
+      "customer_order.searching_since",
+      "customer_order.offered_to",
+      "customer_order.offer_expires_at",
+    ])
+    .where((eb) => sqlSearching(eb, cutoff)),
+);
+
+/** Every order still searching (its search began after `cutoff`), with its lease: what the live set holds. */
+export async function searchingOrders(db: StoreDb, cutoff: number): Promise<SearchingOrder[]> {
+  return (await searchingRows(db, cutoff)).map((row) => ({
+    id: row.id,
+    serviceId: row.service_id,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    searchingSince: row.searching_since,
+    offeredTo: row.offered_to,
+    offerExpiresAt: row.offer_expires_at,
+  }));
 }
 
 /** Of the given providers, those holding a live lease on an order still searching. */
