@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { appBudgets } from "./budgets/app";
 import { bookingBudget } from "./budgets/booking";
 import type { BenchContext } from "./budgets/context";
+import { densityBudget } from "./budgets/density";
 import { lighthouseBudget } from "./budgets/lighthouse";
 import { phoneBudget } from "./budgets/phones";
 import { positionBudget } from "./budgets/positions";
@@ -22,6 +23,7 @@ const BUDGETS: Array<{ ids: string[]; run: (ctx: BenchContext) => Promise<Budget
   { ids: ["7"], run: bookingBudget },
   { ids: ["8", "9"], run: appBudgets },
   { ids: ["10"], run: lighthouseBudget },
+  { ids: ["12"], run: densityBudget },
 ];
 
 async function main(): Promise<void> {

@@ -70,7 +70,7 @@ async function insertAccounts(
   return ids;
 }
 
-async function addProviders(
+export async function addProviders(
   store: Store,
   positions: PositionIndex,
   serviceId: number,
@@ -102,7 +102,7 @@ async function addProviders(
   return ids;
 }
 
-async function addWaitingOrders(store: Store, serviceId: number, places: Point[], at: number): Promise<void> {
+export async function addWaitingOrders(store: Store, serviceId: number, places: Point[], at: number): Promise<void> {
   const customers = await insertAccounts(store, places.length, "customer", at);
   for (let start = 0; start < customers.length; start += BATCH) {
     await store.db
@@ -127,7 +127,7 @@ async function addWaitingOrders(store: Store, serviceId: number, places: Point[]
 }
 
 /** Mean milliseconds of `work` over `times` runs, after a tenth as many unmeasured ones. */
-async function meanMs(times: number, work: () => Promise<unknown>): Promise<number> {
+export async function meanMs(times: number, work: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < times / 10; i++) await work();
   let spent = 0;
   for (let i = 0; i < times; i++) {

@@ -39,9 +39,10 @@ interface CellRange {
 const closer = (a: Found, b: Found) => a.distanceM - b.distanceM || a.position.providerId - b.position.providerId;
 
 /**
- * Cells of a fixed size in degrees per service. A search with a limit looks in circles that double from
- * FIRST_SEARCH_M until one holds the limit (or the radius is reached), reading only the cells each new
- * circle's box adds: its cost follows the providers near the point, not the density of the whole radius.
+ * Cells of a fixed size in degrees per service. A search with a limit looks in circles that grow from
+ * FIRST_SEARCH_M (doubling at most, see `nextRadius`) until one holds the limit (or the radius is reached),
+ * reading only the cells each new circle's box adds: its cost follows the providers near the point, not the
+ * density of the whole radius.
  */
 export class GridPositionIndex implements PositionIndex {
   readonly remote = false;
@@ -140,11 +141,14 @@ export class GridPositionIndex implements PositionIndex {
       this.collect(cells, range, scanned, center, radiusM, since, found);
       scanned = range;
       // Every fix within r is in the cells read: once r holds the limit, none beyond it is among the nearest.
-      if (r >= radiusM || countWithin(found, r) >= limit) break;
-      r = Math.min(radiusM, r * 2);
+      const within = countWithin(found, r);
+      if (r >= radiusM || within >= limit) break;
+      r = Math.min(radiusM, nextRadius(r, within, limit));
     }
-    found.sort(closer);
-    const nearest = found.length > limit ? found.slice(0, limit) : found;
+    // Those beyond the circle that held the limit are not among the nearest: only the others are sorted.
+    const inCircle = r >= radiusM ? found : found.filter((f) => f.distanceM <= r);
+    inCircle.sort(closer);
+    const nearest = inCircle.length > limit ? inCircle.slice(0, limit) : inCircle;
     return nearest.map((f) => ({ ...f.position }));
   }
 
@@ -196,6 +200,16 @@ export class GridPositionIndex implements PositionIndex {
       }
     }
   }
+}
+
+/**
+ * The next circle: twice as wide, or, when the circle read holds some, as wide as the density seen there
+ * says holds the limit, with a margin (at least a quarter wider): the last circle then reads a little
+ * more than the limit however crowded the street, where doubling would read up to four times as many.
+ */
+function nextRadius(r: number, within: number, limit: number): number {
+  if (within === 0) return r * 2;
+  return r * Math.min(2, Math.max(1.25, Math.sqrt(limit / within) * 1.15));
 }
 
 function countWithin(found: readonly Found[], r: number): number {
