@@ -37,7 +37,7 @@ describe("readSettings", () => {
       requestTimeoutS: 30,
       headersTimeoutS: 10,
       keepAliveTimeoutS: 72,
-      maxConnections: 5000,
+      maxConnections: 12_000,
       maxConnectionsPerClient: 256,
       pollRateFactor: 4,
       ordersPerHour: 30,

@@ -375,7 +375,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutS,
     headersTimeoutS,
     keepAliveTimeoutS: whole(env, "KEEP_ALIVE_TIMEOUT_S", 72, 1, 3600),
-    maxConnections: whole(env, "MAX_CONNECTIONS", 5000, 1, 1_000_000),
+    maxConnections: whole(env, "MAX_CONNECTIONS", 12_000, 1, 1_000_000),
     maxConnectionsPerClient: whole(env, "MAX_CONNECTIONS_PER_CLIENT", 256, 0, 1_000_000),
     pollRateFactor: whole(env, "POLL_RATE_FACTOR", 4, 1, 1_000_000),
     ordersPerHour: whole(env, "ORDERS_PER_HOUR", 30, 1, 1_000_000),

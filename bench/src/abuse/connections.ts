@@ -1,5 +1,5 @@
-// Scenario 1, the connection table: 21 addresses hold 250 connections each (5,250 against the node's
-// 5,000), first idle kept-alive ones, then ones whose request headers never end, while 200 signed-in
+// Scenario 1, the connection table: addresses enough hold 250 connections each to pass the node's
+// MAX_CONNECTIONS by a twentieth (51 addresses, 12,750 against the default 12,000), first idle kept-alive ones, then ones whose request headers never end, while 200 signed-in
 // phones from addresses of their own poll every two seconds (half on a kept-alive connection, half on
 // a new one each time). The figures: the phones' polls that failed,
 // their p99, and how many connections the holders kept.
@@ -12,8 +12,9 @@ import type { HoldReport } from "./holderProcess";
 import { failureText, type PollFigures, Polls } from "./polls";
 import type { Scenario } from "./scenario";
 
-const HOLDING_ADDRESSES = 21;
 const HELD_PER_ADDRESS = 250;
+/** Loopback addresses enough to hold a twentieth more than the node's default MAX_CONNECTIONS. */
+const HOLDING_ADDRESSES = Math.ceil((readSettings({}).maxConnections * 1.05) / HELD_PER_ADDRESS);
 const PHONES = 200;
 const PHONES_PER_ADDRESS = 2;
 const P99_GOAL_MS = 200;
