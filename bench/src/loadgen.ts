@@ -10,13 +10,16 @@ import autocannon from "autocannon";
 import type { RecordedRequest } from "./traffic";
 
 export interface Throughput {
-  /** Replies per second (mean over the run). */
+  /**
+   * Replies per second: the mean of autocannon's per-second samples, so that the time it takes to build
+   * its requests before the first is sent does not count.
+   */
   rps: number;
   p99Ms: number;
   total: number;
   /** Connection errors and time-outs. */
   errors: number;
-  /** Replies with an HTTP status outside 2xx. */
+  /** Replies with an HTTP status outside 2xx, but for 304 (a cached reply still good, as a browser asks). */
   non2xx: number;
 }
 
@@ -62,12 +65,13 @@ export async function hammer(
   } finally {
     if (roundsDir) rmSync(roundsDir, { recursive: true, force: true });
   }
+  const notModified = result.statusCodeStats["304"]?.count ?? 0;
   return {
-    rps: result.requests.total / result.duration,
+    rps: result.requests.average > 0 ? result.requests.average : result.requests.total / result.duration,
     p99Ms: result.latency.p99,
     total: result.requests.total,
     errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
+    non2xx: result.non2xx - notModified,
   };
 }
 

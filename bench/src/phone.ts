@@ -2,6 +2,7 @@
 // real timer periods; and the person who uses it.
 import { type FakeGeolocation, headlessCustomer, headlessProvider, type PhoneAccount } from "@qarvi/app/headless";
 import { OrderStatus } from "@qarvi/protocol";
+import { PhoneConnection } from "./phoneHttp";
 import { MeasuredHttpClient, type Traffic } from "./traffic";
 
 export type { PhoneAccount };
@@ -45,7 +46,8 @@ export interface Phone {
 }
 
 export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const app = headlessCustomer(account, baseUrl, new MeasuredHttpClient(traffic));
+  const connection = new PhoneConnection();
+  const app = headlessCustomer(account, baseUrl, new MeasuredHttpClient(traffic, connection));
   app.onSignedOut(() => traffic.signedOut++);
   const { home } = app;
   home.start();
@@ -95,12 +97,15 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
     stop() {
       home.dispose();
       app.timers.cancelAll();
+      // Once the replies still under way are in.
+      setTimeout(() => connection.close(), 1_500).unref();
     },
   };
 }
 
 export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const app = headlessProvider(account, baseUrl, new MeasuredHttpClient(traffic));
+  const connection = new PhoneConnection();
+  const app = headlessProvider(account, baseUrl, new MeasuredHttpClient(traffic, connection));
   app.onSignedOut(() => traffic.signedOut++);
   const { home } = app;
   home.start();
@@ -143,6 +148,8 @@ export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: T
     stop() {
       home.dispose();
       app.timers.cancelAll();
+      // Once the replies still under way are in.
+      setTimeout(() => connection.close(), 1_500).unref();
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   type HttpRequest,
 } from "@qarvi/app/headless";
 import { ENDPOINTS } from "@qarvi/protocol";
+import type { PhoneConnection } from "./phoneHttp";
 import { LatencyBook } from "./stats";
 
 const PATH_TO_NAME = new Map(Object.entries(ENDPOINTS).map(([name, endpoint]) => [endpoint.path, name]));
@@ -126,17 +127,26 @@ export class Traffic {
   }
 }
 
-/** The app's own HTTP client on Node's fetch, timed per request. */
+/**
+ * The app's own HTTP client, timed per request: on the phone's own connection and cache when given (the
+ * request recorded as sent, If-None-Match included), on Node's fetch otherwise.
+ */
 export class MeasuredHttpClient implements HttpClient {
-  private readonly inner = new FetchHttpClient();
+  private readonly inner: FetchHttpClient;
 
-  constructor(private readonly traffic: Traffic) {}
+  constructor(
+    private readonly traffic: Traffic,
+    private readonly phone?: PhoneConnection,
+  ) {
+    this.inner = phone ? new FetchHttpClient(phone.fetch) : new FetchHttpClient();
+  }
 
   setHook(hook: HttpHook): void {
     this.inner.setHook(hook);
   }
 
-  async send(request: HttpRequest): Promise<HttpReply> {
+  async send(asked: HttpRequest): Promise<HttpReply> {
+    const request = this.phone ? this.phone.conditional(asked) : asked;
     const name = endpointName(request.url, this.traffic.baseUrl);
     const start = performance.now();
     try {
