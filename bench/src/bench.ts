@@ -7,10 +7,11 @@ import { bookingBudget } from "./budgets/booking";
 import type { BenchContext } from "./budgets/context";
 import { densityBudget } from "./budgets/density";
 import { lighthouseBudget } from "./budgets/lighthouse";
-import { phoneBudget } from "./budgets/phones";
+import { cpuBudget, phoneBudget } from "./budgets/phones";
 import { positionBudget } from "./budgets/positions";
 import { queryBudgets } from "./budgets/queries";
 import { throughputBudgets } from "./budgets/throughput";
+import { pinTheLoad } from "./cores";
 import { machine } from "./machine";
 import { type BudgetLine, formatTable, markdownTable } from "./ratioTable";
 import { startPostgres, startRedis } from "./services";
@@ -23,6 +24,7 @@ const BUDGETS: Array<{ ids: string[]; run: (ctx: BenchContext) => Promise<Budget
   { ids: ["7"], run: bookingBudget },
   { ids: ["8", "9"], run: appBudgets },
   { ids: ["10"], run: lighthouseBudget },
+  { ids: ["11"], run: cpuBudget },
   { ids: ["12"], run: densityBudget },
 ];
 
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
   const progress = (line: string) =>
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
   progress(`${full ? "full" : "quick"} run on ${machine()}`);
+  progress(pinTheLoad().note);
   const postgres = await startPostgres();
   const redis = await startRedis();
   progress(

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { freePort } from "@qarvi/server/testing/ports";
 import autocannon from "autocannon";
+import { onServerCores } from "./cores";
 import type { RecordedRequest } from "./traffic";
 
 export interface Throughput {
@@ -125,7 +126,8 @@ export function spreadTokens(
 export async function startHelloWorld(): Promise<{ origin: string; stop(): Promise<void> }> {
   const port = await freePort();
   const program = `require("node:http").createServer((q, s) => { s.writeHead(200, {"content-type": "text/plain"}); s.end("hello world"); }).listen(${port}, "127.0.0.1", () => console.log("up"));`;
-  const child: ChildProcess = spawn(process.execPath, ["-e", program], { stdio: ["ignore", "pipe", "inherit"] });
+  const [command, args] = onServerCores(process.execPath, ["-e", program]);
+  const child: ChildProcess = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"] });
   await new Promise<void>((resolve, reject) => {
     child.stdout?.once("data", () => resolve());
     child.once("exit", (code) => reject(new Error(`hello-world server ended with ${code}`)));

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { copySqlite } from "@qarvi/server/bench";
 import { freePort } from "@qarvi/server/testing/ports";
+import { onServerCores } from "./cores";
 
 export const REPO = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -54,41 +55,38 @@ export async function startNode(options: {
   const origin = `http://127.0.0.1:${port}`;
   const outboxDir = mkdtempSync(join(tmpdir(), "qarvi-bench-sms-"));
   let log = "";
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/src/cli/main.ts",
-      "serve",
-      ...(options.workers ? ["--workers", String(options.workers)] : []),
-    ],
-    {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATABASE_URL: options.databaseUrl,
-        ...(options.redisUrl
-          ? { REDIS_URL: options.redisUrl, REDIS_KEY_PREFIX: redisKeyPrefix(options.databaseUrl) }
-          : {}),
-        SMS_GATEWAY: "file",
-        SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
-        SEED_DEMO: "off",
-        AUTH_RATE_LIMIT_PER_MIN: "1000000",
-        // The load comes from one address and replays a few accounts' requests far faster than a phone.
-        ACCOUNT_RATE_LIMIT_PER_MIN: "1000000",
-        POLL_RATE_FACTOR: "1000000",
-        ORDERS_PER_HOUR: "1000000",
-        COMPLAINTS_PER_HOUR: "1000000",
-        MAX_CONNECTIONS_PER_CLIENT: "0",
-        LOG_LEVEL: "warn",
-        ...options.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const [command, args] = onServerCores(process.execPath, [
+    "--import",
+    "tsx",
+    "server/src/cli/main.ts",
+    "serve",
+    ...(options.workers ? ["--workers", String(options.workers)] : []),
+  ]);
+  const child = spawn(command, args, {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATABASE_URL: options.databaseUrl,
+      ...(options.redisUrl
+        ? { REDIS_URL: options.redisUrl, REDIS_KEY_PREFIX: redisKeyPrefix(options.databaseUrl) }
+        : {}),
+      SMS_GATEWAY: "file",
+      SMS_OUTBOX: join(outboxDir, "sms-outbox.jsonl"),
+      SEED_DEMO: "off",
+      AUTH_RATE_LIMIT_PER_MIN: "1000000",
+      // The load comes from one address and replays a few accounts' requests far faster than a phone.
+      ACCOUNT_RATE_LIMIT_PER_MIN: "1000000",
+      POLL_RATE_FACTOR: "1000000",
+      ORDERS_PER_HOUR: "1000000",
+      COMPLAINTS_PER_HOUR: "1000000",
+      MAX_CONNECTIONS_PER_CLIENT: "0",
+      LOG_LEVEL: "warn",
+      ...options.env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   child.stdout?.on("data", (chunk) => (log += chunk));
   child.stderr?.on("data", (chunk) => (log += chunk));
   const stop = (signal: NodeJS.Signals = "SIGTERM") =>

@@ -3,6 +3,7 @@
 // processes (`qarvi serve --workers 8`, SQLite and Redis). The full run tries sizes from the largest down,
 // each first for one minute and, when that holds, for ten; it reports the first size that holds the ten
 // minutes. The short run checks one small size for a minute.
+import { freePort } from "@qarvi/server/testing/ports";
 import { startNode, temporarySqlite } from "../nodes";
 import type { BudgetLine } from "../ratioTable";
 import { seedAccounts } from "../seed";
@@ -107,4 +108,92 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
     lines.push(await phoneLine(ctx, { ...eight, sizes: FULL_SIZES_EIGHT, quickSize: QUICK_SIZE_EIGHT, shape }));
   }
   return lines;
+}
+
+/** Phones of line 11: a city at half the phones one node is meant to hold. */
+const CPU_PHONES = 5_000;
+
+/** What the node's own metrics say at a moment: its CPU time, the requests it answered, its event-loop delay. */
+interface Scrape {
+  cpuS: number;
+  requests: number;
+  /** The event loop's delay p99 since the scrape before (prom-client starts it afresh at each scrape). */
+  loopP99S: number;
+}
+
+async function scrape(metricsUrl: string): Promise<Scrape> {
+  const text = await (await fetch(metricsUrl)).text();
+  const sum = (pattern: RegExp) =>
+    text
+      .split("\n")
+      .filter((line) => pattern.test(line))
+      .reduce((total, line) => total + Number(line.slice(line.lastIndexOf(" ") + 1)), 0);
+  return {
+    cpuS: sum(/^process_cpu_seconds_total /),
+    requests: sum(/^qarvi_http_request_duration_seconds_count\{/),
+    loopP99S: sum(/^nodejs_eventloop_lag_p99_seconds /),
+  };
+}
+
+/**
+ * Budget 11: the server's CPU time per phone request at 5,000 phones: one node on SQLite, its process CPU
+ * time (user and system, from its own metrics) over the requests it answered in the same window, after
+ * the phones' ramp; the event loop's delay p99 over that window beside it.
+ */
+export async function cpuBudget(ctx: BenchContext): Promise<BudgetLine[]> {
+  const sqlite = temporarySqlite();
+  const minutes = ctx.full ? 5 : 1;
+  const id = "11";
+  const what = `server CPU per phone request at ${CPU_PHONES.toLocaleString("en")} phones (one node, SQLite), µs`;
+  const limit = { atMost: 100 };
+  try {
+    await seedAccounts(sqlite.url, { customers: 0, providers: 0 });
+    const metricsPort = await freePort();
+    const node = await startNode({ databaseUrl: sqlite.url, env: { METRICS_PORT: String(metricsPort) } });
+    const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
+    try {
+      const seeded = await seedAccounts(sqlite.url, { customers: CPU_PHONES / 2, providers: CPU_PHONES / 2 });
+      const rampMs = Math.min(60_000, Math.max(5_000, CPU_PHONES * 5));
+      ctx.progress(`  ${CPU_PHONES} phones for ${minutes} min, the server's CPU time read from its metrics…`);
+      // The window opens a little after the ramp (the phones' processes take a moment to start) and
+      // closes as the phones stop.
+      let first: Scrape | undefined;
+      let last: Scrape | undefined;
+      const opening = setTimeout(() => void scrape(metricsUrl).then((s) => (first = s)), rampMs + 10_000);
+      const closing = setTimeout(() => void scrape(metricsUrl).then((s) => (last = s)), rampMs + minutes * 60_000);
+      let result: SimulationResult;
+      try {
+        result = await simulate({
+          baseUrl: node.baseUrl,
+          accounts: [...seeded.customers, ...seeded.providers],
+          rampMs,
+          durationMs: minutes * 60_000,
+        });
+      } finally {
+        clearTimeout(opening);
+        clearTimeout(closing);
+      }
+      if (!first || !last) return [{ id, what, limit, detail: "the node's metrics could not be read" }];
+      const requests = last.requests - first.requests;
+      const cpuS = last.cpuS - first.cpuS;
+      const windowS = (minutes * 60_000 - 10_000) / 1000;
+      return [
+        {
+          id,
+          what,
+          limit,
+          value: (cpuS * 1e6) / requests,
+          detail:
+            `${cpuS.toFixed(1)} s of CPU for ${requests.toLocaleString("en")} requests in ${windowS} s ` +
+            `(${Math.round(requests / windowS).toLocaleString("en")} a second, ${((100 * cpuS) / windowS).toFixed(0)} % of a core); ` +
+            `event-loop delay p99 ${(last.loopP99S * 1000).toFixed(1)} ms; the phones: ${figures(CPU_PHONES, result)}`,
+          broken: result.errorCount > 0 ? `${result.errorCount} request errors` : undefined,
+        },
+      ];
+    } finally {
+      await node.stop();
+    }
+  } finally {
+    sqlite.remove();
+  }
 }
