@@ -99,6 +99,8 @@ describe.skipIf(redisSkip !== undefined)(
         settings: { redisUrl: redis.url, redisKeyPrefix: "qarvi-outage:", redisTimeoutMs: REDIS_TIMEOUT_MS },
       });
       customer = await server.addCustomer();
+      // Service 1, which the near-providers request asks about: its search reads the positions in Redis.
+      await server.addService();
     });
     afterEach(async () => {
       redis.thaw();

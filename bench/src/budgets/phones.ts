@@ -1,6 +1,6 @@
 // Budget 6: how many simulated phones (half providers on duty, half customers) one node on SQLite holds
-// for ten minutes with p99 latency under 200 ms and no request error; 6′ the same for one machine's eight
-// processes (`qarvi serve --workers 8`, SQLite and Redis). The full run tries sizes from the largest down,
+// for ten minutes with p99 latency under 200 ms and no request error, each phone on a connection of its
+// own; 6′ the phones four workers hold (`qarvi serve --workers 4`, SQLite and Redis) ÷ those one holds. The full run tries sizes from the largest down,
 // each first for one minute and, when that holds, for ten; it reports the first size that holds the ten
 // minutes. The short run checks one small size for a minute.
 import { freePort } from "@qarvi/server/testing/ports";
@@ -18,13 +18,14 @@ interface Shape {
 
 const FULL_SIZES = [10_000, 5_000, 2_500, 1_500, 1_000, 600, 400, 200];
 /**
- * The simulated phones run on the machine the processes serve from (500 to a process): 40,000 of them, 80
- * processes beside the eight servers, drove a 15-core machine's load to 120 and measured only the machine.
+ * The simulated phones run on the machine the processes serve from (500 to a process, about 0.37 of a core
+ * each 1,000): 40,000 of them beside eight servers drove a 15-core machine's load to 120 and measured only
+ * the machine; four workers are measured instead, and the phones they hold set against one worker's.
  */
 const FULL_SIZES_EIGHT = [20_000, 10_000, 5_000, 2_500];
 const QUICK_SIZE = 400;
 const QUICK_SIZE_EIGHT = 1_600;
-const WORKERS = 8;
+const WORKERS = 4;
 const P99_LIMIT_MS = 200;
 
 async function holds(phones: number, minutes: number, ctx: BenchContext, shape: Shape = {}): Promise<SimulationResult> {
@@ -99,13 +100,26 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
   ];
   const eight = {
     id: "6′",
-    what: `simulated phones ${WORKERS} processes on one machine (SQLite + Redis) hold 10 min, p99 < 200 ms, no errors`,
-    limit: { atLeast: 40_000 },
+    what: `simulated phones ${WORKERS} workers on one machine (SQLite + Redis) hold ÷ phones 1 worker holds (same rules)`,
+    limit: { atLeast: 3.5 },
   };
   if (typeof ctx.redis === "string") lines.push({ ...eight, detail: `not measured: ${ctx.redis}` });
   else {
     const shape = { workers: WORKERS, redisUrl: ctx.redis.url };
-    lines.push(await phoneLine(ctx, { ...eight, sizes: FULL_SIZES_EIGHT, quickSize: QUICK_SIZE_EIGHT, shape }));
+    const four = await phoneLine(ctx, {
+      ...eight,
+      limit: { atLeast: 0 },
+      sizes: FULL_SIZES_EIGHT,
+      quickSize: QUICK_SIZE_EIGHT,
+      shape,
+    });
+    const single = lines[0]!.value;
+    const value = four.value !== undefined && single ? four.value / single : undefined;
+    lines.push({
+      ...eight,
+      ...(value === undefined ? {} : { value }),
+      detail: `${WORKERS} workers held ${four.value ?? "(short run)"} phones, 1 worker ${single ?? "(short run)"}: ${four.detail}`,
+    });
   }
   return lines;
 }
@@ -156,27 +170,32 @@ export async function cpuBudget(ctx: BenchContext): Promise<BudgetLine[]> {
       const rampMs = Math.min(60_000, Math.max(5_000, CPU_PHONES * 5));
       ctx.progress(`  ${CPU_PHONES} phones for ${minutes} min, the server's CPU time read from its metrics…`);
       // The window opens a little after the ramp (the phones' processes take a moment to start) and
-      // closes as the phones stop.
-      let first: Scrape | undefined;
-      let last: Scrape | undefined;
-      const opening = setTimeout(() => void scrape(metricsUrl).then((s) => (first = s)), rampMs + 10_000);
-      const closing = setTimeout(() => void scrape(metricsUrl).then((s) => (last = s)), rampMs + minutes * 60_000);
-      let result: SimulationResult;
+      // closes once the phones stopped and their last replies are in.
+      const opening = new Promise<{ at: number; scrape: Scrape }>((resolve, reject) =>
+        setTimeout(
+          () => scrape(metricsUrl).then((s) => resolve({ at: performance.now(), scrape: s }), reject),
+          rampMs + 10_000,
+        ),
+      );
+      opening.catch(() => {});
+      const result = await simulate({
+        baseUrl: node.baseUrl,
+        accounts: [...seeded.customers, ...seeded.providers],
+        rampMs,
+        durationMs: minutes * 60_000,
+      });
+      let first: { at: number; scrape: Scrape };
+      let last: Scrape;
       try {
-        result = await simulate({
-          baseUrl: node.baseUrl,
-          accounts: [...seeded.customers, ...seeded.providers],
-          rampMs,
-          durationMs: minutes * 60_000,
-        });
-      } finally {
-        clearTimeout(opening);
-        clearTimeout(closing);
+        first = await opening;
+        last = await scrape(metricsUrl);
+      } catch (error) {
+        const why = `${String(error)}; the node said: ${node.output().slice(-500)}`;
+        return [{ id, what, limit, detail: `the node's metrics could not be read: ${why}` }];
       }
-      if (!first || !last) return [{ id, what, limit, detail: "the node's metrics could not be read" }];
-      const requests = last.requests - first.requests;
-      const cpuS = last.cpuS - first.cpuS;
-      const windowS = (minutes * 60_000 - 10_000) / 1000;
+      const windowS = (performance.now() - first.at) / 1000;
+      const requests = last.requests - first.scrape.requests;
+      const cpuS = last.cpuS - first.scrape.cpuS;
       return [
         {
           id,
@@ -184,7 +203,7 @@ export async function cpuBudget(ctx: BenchContext): Promise<BudgetLine[]> {
           limit,
           value: (cpuS * 1e6) / requests,
           detail:
-            `${cpuS.toFixed(1)} s of CPU for ${requests.toLocaleString("en")} requests in ${windowS} s ` +
+            `${cpuS.toFixed(1)} s of CPU for ${requests.toLocaleString("en")} requests in ${windowS.toFixed(0)} s ` +
             `(${Math.round(requests / windowS).toLocaleString("en")} a second, ${((100 * cpuS) / windowS).toFixed(0)} % of a core); ` +
             `event-loop delay p99 ${(last.loopP99S * 1000).toFixed(1)} ms; the phones: ${figures(CPU_PHONES, result)}`,
           broken: result.errorCount > 0 ? `${result.errorCount} request errors` : undefined,

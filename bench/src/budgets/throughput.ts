@@ -16,7 +16,13 @@ const MIX_LENGTH = 2000;
  * of the time, and the hello world's figure was the generator's.
  */
 const LOAD_THREADS = 4;
-const SIM_PHONES = 300;
+/**
+ * The city the mix is recorded from: a steady one, as dense as line 6's (thousands of phones, orders
+ * waiting and served), recorded for minutes after its ramp, so that a replayed request costs the server
+ * what a phone's does (a mix recorded in the first 30 s of 600 phones cost a third of it).
+ */
+const SIM_PHONES = 1_000;
+const SIM_RAMP_MS = 20_000;
 
 interface WarmNode {
   node: ServerNode;
@@ -33,12 +39,12 @@ async function warmNode(databaseUrl: string, redisUrl: string | undefined, ctx: 
   await seedAccounts(databaseUrl, { customers: 0, providers: 0 });
   const node = await startNode({ databaseUrl, redisUrl });
   const seeded = await seedAccounts(databaseUrl, { customers: SIM_PHONES, providers: SIM_PHONES });
-  const durationMs = ctx.full ? 90_000 : 30_000;
+  const durationMs = ctx.full ? 300_000 : 120_000;
   ctx.progress(
     `  simulating ${2 * SIM_PHONES} phones for ${durationMs / 1000} s against ${node.origin} for the poll mix…`,
   );
   const accounts = [...seeded.customers, ...seeded.providers];
-  const result = await simulate({ baseUrl: node.baseUrl, accounts, rampMs: 5_000, durationMs });
+  const result = await simulate({ baseUrl: node.baseUrl, accounts, rampMs: SIM_RAMP_MS, durationMs });
   const sent = Object.values(result.requests).reduce((sum, n) => sum + n, 0);
   const phoneRate = sent / (durationMs / 1000) / accounts.length;
   return { node, databaseUrl, samples: result.samples, counts: result.requests, accounts, phoneRate };
@@ -89,45 +95,46 @@ const faults = (...runs: Throughput[]) => {
   return errors + non2xx > 0 ? `${non2xx} non-2xx replies and ${errors} connection errors` : undefined;
 };
 
-const EIGHT = 8;
+const WORKERS = 4;
 
 /**
- * Budget 1′: the mix against `qarvi serve --workers 8` on a copy of the SQLite node's database, with Redis
- * shared by the processes, set against the same hello world (one process) under the same load.
+ * Budget 1′: the mix against `qarvi serve --workers 4` ÷ against `qarvi serve` (one worker), each on a copy
+ * of the SQLite node's database with Redis shared by its processes, under the same load: a ratio whose
+ * servers and load fit on one machine's cores apart (eight processes and their load did not).
  */
-async function eightProcesses(
+async function workerProcesses(
   ctx: BenchContext,
   onSqlite: WarmNode,
   mix: RecordedRequest[][],
   load: LoadOptions,
   rounds: number,
-  hello: { origin: string },
 ): Promise<BudgetLine> {
-  const what = `poll mix, ${EIGHT} processes on one machine (SQLite + Redis) ÷ bare node:http hello world, one process`;
-  const limit = { atLeast: 3 };
+  const what = `poll mix, ${WORKERS} workers ÷ 1 worker on one machine (SQLite + Redis)`;
+  const limit = { atLeast: 3.5 };
   if (typeof ctx.redis === "string") return { id: "1′", what, limit, detail: `not measured: ${ctx.redis}` };
-  const copy = await copyOfSqlite(onSqlite.databaseUrl);
-  const node = await startNode({ databaseUrl: copy.url, redisUrl: ctx.redis.url, workers: EIGHT });
+  const copies = [await copyOfSqlite(onSqlite.databaseUrl), await copyOfSqlite(onSqlite.databaseUrl)];
+  const one = await startNode({ databaseUrl: copies[0]!.url, redisUrl: ctx.redis.url, workers: 1 });
+  const many = await startNode({ databaseUrl: copies[1]!.url, redisUrl: ctx.redis.url, workers: WORKERS });
   try {
-    ctx.progress(`  1′: hello world vs ${EIGHT} processes on SQLite + Redis, ${rounds}×${load.durationS} s each…`);
-    const helloRequest = [{ method: "GET", path: "/", headers: {} }];
-    const [bare, eight] = await sideBySide(
-      [() => hammer([hello.origin], helloRequest, load), () => hammer([node.origin], mix, load)],
+    ctx.progress(`  1′: 1 worker vs ${WORKERS} workers on SQLite + Redis, ${rounds}×${load.durationS} s each…`);
+    const [single, four] = await sideBySide(
+      [() => hammer([one.origin], mix, load), () => hammer([many.origin], mix, load)],
       rounds,
     );
     return {
       id: "1′",
       what,
       limit,
-      value: eight!.rps / bare!.rps,
+      value: four!.rps / single!.rps,
       detail:
-        `${rate(eight!)} vs ${rate(bare!)}; ${load.connections} connections, keep-alive, no pipelining, ` +
+        `${rate(four!)} vs ${rate(single!)}; ${load.connections} connections, keep-alive, no pipelining, ` +
         `${load.workers} load threads`,
-      broken: faults(eight!),
+      broken: faults(four!, single!),
     };
   } finally {
-    await node.stop();
-    copy.remove();
+    await many.stop();
+    await one.stop();
+    for (const copy of copies) copy.remove();
   }
 }
 
@@ -173,9 +180,7 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
       broken: faults(one!),
     });
 
-    lines.push(
-      await eightProcesses(ctx, onSqlite, sqliteMix, { ...load, connections: 400, workers: 8 }, rounds, hello),
-    );
+    lines.push(await workerProcesses(ctx, onSqlite, sqliteMix, { ...load, connections: 400, workers: 8 }, rounds));
 
     if (typeof ctx.postgres === "string") {
       const reason = `not measured: ${ctx.postgres}`;

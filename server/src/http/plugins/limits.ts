@@ -9,7 +9,7 @@ import type { Backend } from "../../backend";
 import { clientKey } from "../../domain/attempts";
 import { generalMessage, TooManyTries } from "../../domain/errors";
 import type { Settings } from "../../settings";
-import { accountLimiter, MemoryWindowCounter, RedisWindowCounter } from "../accountLimits";
+import { accountLimiter, BatchedRedisWindowCounter, MemoryWindowCounter, RedisWindowCounter } from "../accountLimits";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -40,8 +40,14 @@ export const limits = fp(
       ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:` } : {}),
       errorResponseBuilder: () => new TooManyTries(generalMessage("طلبات كثيرة، حاول بعد قليل")),
     });
-    const counter = redis ? new RedisWindowCounter(redis, backend.clock) : new MemoryWindowCounter(backend.clock);
-    app.decorate("limitAccount", accountLimiter(counter, backend.settings));
+    if (redis) {
+      // The polls counted here and added to Redis's a moment later; the few-an-hour limits in Redis at once.
+      const polls = new BatchedRedisWindowCounter(redis, backend.clock);
+      app.decorate(
+        "limitAccount",
+        accountLimiter(new RedisWindowCounter(redis, backend.clock), backend.settings, polls),
+      );
+    } else app.decorate("limitAccount", accountLimiter(new MemoryWindowCounter(backend.clock), backend.settings));
   },
   // Its refusals (TooManyTries) are the error handler's to answer.
   { name: "limits", dependencies: ["errors"] },
