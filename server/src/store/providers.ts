@@ -1,4 +1,4 @@
-import { type Selectable, sql } from "kysely";
+import { CompiledQuery, type Selectable } from "kysely";
 import type { Fix, ProviderListing, ProviderState } from "../domain/model";
 import { type Db, inTransaction } from "./db";
 import { prepared, type StoreDb } from "./prepared";
@@ -133,24 +133,41 @@ export async function dutyPeriodsBetween(
 /** Rows per statement: four parameters each, well within every engine's limit. */
 const FIXES_PER_STATEMENT = 1000;
 
-/**
- * Writes many providers' positions, one statement per thousand. A stored fix newer than the one given is
- * kept: two nodes may write one provider's fixes in either order.
- */
-export async function setPositions(db: Db, fixes: readonly Fix[]): Promise<void> {
-  for (let start = 0; start < fixes.length; start += FIXES_PER_STATEMENT) {
-    const rows = fixes
-      .slice(start, start + FIXES_PER_STATEMENT)
-      .map(
-        (fix) =>
-          sql`(CAST(${fix.providerId} AS BIGINT), CAST(${fix.latitude} AS DOUBLE PRECISION), CAST(${fix.longitude} AS DOUBLE PRECISION), CAST(${fix.at} AS BIGINT))`,
-      );
-    await sql`WITH fix(id, latitude, longitude, at) AS (VALUES ${sql.join(rows)})
+/** The text of a positions write of `count` fixes, kept per engine and count: built once, not per write. */
+const positionTexts = new Map<string, string>();
+
+function positionsText(engine: StoreDb["dialect"]["name"], count: number): string {
+  const key = `${engine}:${count}`;
+  let text = positionTexts.get(key);
+  if (!text) {
+    let n = 0;
+    const at = () => (engine === "postgres" ? `$${++n}` : "?");
+    const rows = Array.from(
+      { length: count },
+      () =>
+        `(CAST(${at()} AS BIGINT), CAST(${at()} AS DOUBLE PRECISION), CAST(${at()} AS DOUBLE PRECISION), CAST(${at()} AS BIGINT))`,
+    );
+    text = `WITH fix(id, latitude, longitude, at) AS (VALUES ${rows.join(", ")})
       UPDATE provider SET latitude = fix.latitude, longitude = fix.longitude, located_at = fix.at
       FROM fix
-      WHERE provider.account_id = fix.id AND (provider.located_at IS NULL OR provider.located_at <= fix.at)`.execute(
-      db,
-    );
+      WHERE provider.account_id = fix.id AND (provider.located_at IS NULL OR provider.located_at <= fix.at)`;
+    positionTexts.set(key, text);
+  }
+  return text;
+}
+
+/**
+ * Writes many providers' positions, one statement per thousand. A stored fix newer than the one given is
+ * kept: two nodes may write one provider's fixes in either order. The statement's text is the same for
+ * every write of as many fixes, and written out without building a query: a flush of a city's reports
+ * costs the database's work, not the query builder's.
+ */
+export async function setPositions(db: StoreDb, fixes: readonly Fix[]): Promise<void> {
+  for (let start = 0; start < fixes.length; start += FIXES_PER_STATEMENT) {
+    const slice = fixes.slice(start, start + FIXES_PER_STATEMENT);
+    const parameters: number[] = [];
+    for (const fix of slice) parameters.push(fix.providerId, fix.latitude, fix.longitude, fix.at);
+    await db.executeQuery(CompiledQuery.raw(positionsText(db.dialect.name, slice.length), parameters));
   }
 }
 
