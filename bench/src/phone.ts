@@ -7,6 +7,12 @@ import { MeasuredHttpClient, type Traffic } from "./traffic";
 
 export type { PhoneAccount };
 
+/**
+ * QARVI_BENCH_POOLED_HTTP=1: the phones share Node's fetch and its pool of connections instead, for a
+ * comparison with phones that hold a connection each (and without the web view's cache).
+ */
+const pooled = process.env.QARVI_BENCH_POOLED_HTTP === "1";
+
 /** How people use the app: the rates and delays of the simulation, in milliseconds. */
 export interface Habits {
   /** Mean time between a customer's orders (exponentially distributed). */
@@ -46,7 +52,7 @@ export interface Phone {
 }
 
 export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const connection = new PhoneConnection();
+  const connection = pooled ? undefined : new PhoneConnection();
   const app = headlessCustomer(account, baseUrl, new MeasuredHttpClient(traffic, connection));
   app.onSignedOut(() => traffic.signedOut++);
   const { home } = app;
@@ -98,13 +104,13 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
       home.dispose();
       app.timers.cancelAll();
       // Once the replies still under way are in.
-      setTimeout(() => connection.close(), 1_500).unref();
+      setTimeout(() => connection?.close(), 1_500).unref();
     },
   };
 }
 
 export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: Traffic, habits: Habits): Phone {
-  const connection = new PhoneConnection();
+  const connection = pooled ? undefined : new PhoneConnection();
   const app = headlessProvider(account, baseUrl, new MeasuredHttpClient(traffic, connection));
   app.onSignedOut(() => traffic.signedOut++);
   const { home } = app;
@@ -149,7 +155,7 @@ export function providerPhone(account: PhoneAccount, baseUrl: string, traffic: T
       home.dispose();
       app.timers.cancelAll();
       // Once the replies still under way are in.
-      setTimeout(() => connection.close(), 1_500).unref();
+      setTimeout(() => connection?.close(), 1_500).unref();
     },
   };
 }
