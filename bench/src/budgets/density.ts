@@ -31,69 +31,104 @@ interface DensityTimes {
   nearAnswer: number;
 }
 
-/** The three mean times in a city of `providers` on duty, on a database of its own. */
-async function measureAt(providers: number): Promise<DensityTimes> {
+/** A city of `providers` on duty on a database of its own, and its three measurements. */
+interface City {
+  nearAnswer: number;
+  near(): Promise<number>;
+  quiet(): Promise<number>;
+  busy(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function cityOf(providers: number): Promise<City> {
   const sqlite = temporarySqlite();
   const store = openStore(sqlite.url);
-  try {
-    await migrateToLatest(store);
-    const [serviceId] = await ensureServices(store);
-    const at = Date.now();
-    // A clock that stands still: no fix goes stale, no duty lapses, no search runs out while it measures.
-    const clock: Clock = { now: () => at };
-    const positions = new GridPositionIndex();
-    const backend = await measuringBackend(store, { clock, positions });
-    try {
-      const { domain } = backend;
-      const center = RIYADH.center;
-      const [askerId] = await addProviders(store, positions, serviceId!, [center], at);
-      const others = Array.from({ length: providers - 1 }, () => pointIn(RIYADH));
-      await addProviders(store, positions, serviceId!, others, at);
-      const asker = (await accountById(store, askerId!))!;
-      // The live state filled from the database, as at a node's start.
-      await domain.dispatch.reconcileSearching();
-      const nearAnswer = (await domain.duty.nearProviders(center, serviceId!)).length;
-      // Near searches from points all over the city's inner half, as the customers' maps ask: there the
-      // answer is full (50) at either density, so that both sides do the same work.
-      const inner = { ...RIYADH, radiusKm: RIYADH.radiusKm / 2 };
-      const points = Array.from({ length: 97 }, () => pointIn(inner));
-      let turn = 0;
-      const near = await meanMs(CALLS, () => domain.duty.nearProviders(points[turn++ % points.length]!, serviceId!));
-      const quiet = await meanMs(CALLS, async () => {
-        if ((await domain.dispatch.pendingOrder(asker)) !== null)
-          throw new Error("the quiet asker was offered an order");
-      });
-      await addWaitingOrders(
-        store,
-        serviceId!,
-        [center, ...Array.from({ length: WAITING - 1 }, () => pointIn(RIYADH))],
-        at,
-      );
-      await domain.dispatch.reconcileSearching();
-      const busy = await meanMs(CALLS / 4, async () => {
-        const offer = await domain.dispatch.pendingOrder(asker);
-        if (offer?.kind !== "offer") throw new Error("the busy asker was offered no order");
-        await endLeasesOf(store, asker.id);
-      });
-      return { near, quiet, busy, nearAnswer };
-    } finally {
+  await migrateToLatest(store);
+  const [serviceId] = await ensureServices(store);
+  const at = Date.now();
+  // A clock that stands still: no fix goes stale, no duty lapses, no search runs out while it measures.
+  const clock: Clock = { now: () => at };
+  const positions = new GridPositionIndex();
+  const backend = await measuringBackend(store, { clock, positions });
+  const { domain } = backend;
+  const center = RIYADH.center;
+  const [askerId] = await addProviders(store, positions, serviceId!, [center], at);
+  const others = Array.from({ length: providers - 1 }, () => pointIn(RIYADH));
+  await addProviders(store, positions, serviceId!, others, at);
+  const asker = (await accountById(store, askerId!))!;
+  // The live state filled from the database, as at a node's start.
+  await domain.dispatch.reconcileSearching();
+  const nearAnswer = (await domain.duty.nearProviders(center, serviceId!)).length;
+  // Near searches from points all over the city's inner half, as the customers' maps ask: there the
+  // answer is full (50) at either density, so that both sides do the same work.
+  const inner = { ...RIYADH, radiusKm: RIYADH.radiusKm / 2 };
+  const points = Array.from({ length: 97 }, () => pointIn(inner));
+  let turn = 0;
+  let waiting = false;
+  const quietPoll = async () => {
+    if ((await domain.dispatch.pendingOrder(asker)) !== null) throw new Error("the quiet asker was offered an order");
+  };
+  const busyPoll = async () => {
+    const offer = await domain.dispatch.pendingOrder(asker);
+    if (offer?.kind !== "offer") throw new Error("the busy asker was offered no order");
+    await endLeasesOf(store, asker.id);
+  };
+  return {
+    nearAnswer,
+    near: () => meanMs(CALLS, () => domain.duty.nearProviders(points[turn++ % points.length]!, serviceId!)),
+    async quiet() {
+      if (waiting) throw new Error("the quiet poll is measured before any order waits");
+      return meanMs(CALLS, quietPoll);
+    },
+    async busy() {
+      if (!waiting) {
+        const places = [center, ...Array.from({ length: WAITING - 1 }, () => pointIn(RIYADH))];
+        await addWaitingOrders(store, serviceId!, places, at);
+        await domain.dispatch.reconcileSearching();
+        waiting = true;
+      }
+      return meanMs(CALLS / 4, busyPoll);
+    },
+    async close() {
       await backend.close();
-    }
-  } finally {
-    await store.close();
-    sqlite.remove();
+      await store.close();
+      sqlite.remove();
+    },
+  };
+}
+
+/** Each measurement in both cities in turn, `rounds` times: the mean of each. */
+async function sideBySide(cities: City[], measure: (city: City) => Promise<number>, rounds: number) {
+  const sums = cities.map(() => 0);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, city] of cities.entries()) sums[i]! += (await measure(city)) / rounds;
   }
+  return sums;
 }
 
 export async function densityBudget(ctx: BenchContext): Promise<BudgetLine[]> {
-  const small = await measureAt(SMALL);
-  ctx.progress(
-    `    at 1,000: near ${(small.near * 1000).toFixed(1)} µs, quiet poll ${(small.quiet * 1000).toFixed(1)} µs, busy poll ${(small.busy * 1000).toFixed(1)} µs`,
-  );
-  const large = await measureAt(LARGE);
-  ctx.progress(
-    `    at 10,000: near ${(large.near * 1000).toFixed(1)} µs, quiet poll ${(large.quiet * 1000).toFixed(1)} µs, busy poll ${(large.busy * 1000).toFixed(1)} µs`,
-  );
+  const rounds = ctx.full ? 3 : 2;
+  const cities = [await cityOf(SMALL), await cityOf(LARGE)];
+  try {
+    const [nearSmall, nearLarge] = await sideBySide(cities, (city) => city.near(), rounds);
+    const [quietSmall, quietLarge] = await sideBySide(cities, (city) => city.quiet(), rounds);
+    const [busySmall, busyLarge] = await sideBySide(cities, (city) => city.busy(), rounds);
+    const small = { near: nearSmall!, quiet: quietSmall!, busy: busySmall!, nearAnswer: cities[0]!.nearAnswer };
+    const large = { near: nearLarge!, quiet: quietLarge!, busy: busyLarge!, nearAnswer: cities[1]!.nearAnswer };
+    for (const [name, times] of [
+      ["1,000", small],
+      ["10,000", large],
+    ] as const)
+      ctx.progress(
+        `    at ${name}: near ${(times.near * 1000).toFixed(1)} µs, quiet poll ${(times.quiet * 1000).toFixed(1)} µs, busy poll ${(times.busy * 1000).toFixed(1)} µs`,
+      );
+    return linesOf(small, large);
+  } finally {
+    for (const city of cities) await city.close();
+  }
+}
+
+function linesOf(small: DensityTimes, large: DensityTimes): BudgetLine[] {
   const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   const what = "at 10,000 ÷ at 1,000 providers on duty in the city (SQLite, in-process live state)";
   return [
