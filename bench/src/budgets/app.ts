@@ -18,7 +18,7 @@ import type { BudgetLine } from "../ratioTable";
 import { pointIn, RIYADH, seedAccounts } from "../seed";
 import type { BenchContext } from "./context";
 
-const INITIAL_JS_LIMIT_KB = 150;
+const INITIAL_JS_LIMIT_KB = 100;
 const POLL_STEP_MS = 2000;
 
 /** The built app's files that load with index.html: its module scripts, their preloads and static imports. */
@@ -278,7 +278,7 @@ export async function appBudgets(ctx: BenchContext): Promise<BudgetLine[]> {
     lines.push({
       id: "9",
       what: "bytes of content a customer's home screen receives an hour of polling, MB (1 MB = 10⁶ bytes)",
-      limit: { atMost: 1 },
+      limit: { atMost: 0.5 },
       value: asCustomer.bodiesPerHour / 1e6,
       detail:
         `${Math.round(asCustomer.bodiesPerHour).toLocaleString("en")} bytes of replies' bodies an hour, from ` +

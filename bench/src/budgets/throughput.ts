@@ -188,7 +188,7 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
       lines.push({
         id: "3",
         what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
-        limit: { atLeast: 3.6 },
+        limit: { atLeast: 3.8 },
         detail: reason,
       });
       return lines;
@@ -237,7 +237,7 @@ export async function throughputBudgets(ctx: BenchContext): Promise<BudgetLine[]
     lines.push({
       id: "3",
       what: "poll mix, 4 nodes ÷ 1 node on PostgreSQL + Redis",
-      limit: { atLeast: 3.6 },
+      limit: { atLeast: 3.8 },
       value: four!.rps / single!.rps,
       detail:
         `4 nodes ${rate(four!)} vs 1 node ${rate(single!)}; autocannon spreads ${spread.connections} connections ` +
