@@ -174,21 +174,12 @@ export class GridPositionIndex implements PositionIndex {
     since: number,
     found: Found[],
   ): void {
-    const inRange = (r: CellRange | undefined, lat: number, lng: number) =>
-      r !== undefined && lat >= r.lat0 && lat <= r.lat1 && lng >= r.lng0 && lng <= r.lng1;
-    const take = (cell: Map<number, Fix>) => {
-      for (const position of cell.values()) {
-        if (position.at < since) continue;
-        const distance = distanceM(center, position);
-        if (distance <= radiusM) found.push({ position, distanceM: distance });
-      }
-    };
     const boxCells = (range.lat1 - range.lat0 + 1) * (range.lng1 - range.lng0 + 1);
     if (boxCells > cells.size) {
       for (const [key, cell] of cells) {
         const lat = Math.floor(key / LNG_CELLS);
         const lng = key - lat * LNG_CELLS - LNG_SHIFT;
-        if (inRange(range, lat, lng) && !inRange(scanned, lat, lng)) take(cell);
+        if (inRange(range, lat, lng) && !inRange(scanned, lat, lng)) take(cell, center, radiusM, since, found);
       }
       return;
     }
@@ -196,9 +187,22 @@ export class GridPositionIndex implements PositionIndex {
       for (let lng = range.lng0; lng <= range.lng1; lng++) {
         if (inRange(scanned, lat, lng)) continue;
         const cell = cells.get(cellKey(lat, lng));
-        if (cell) take(cell);
+        if (cell) take(cell, center, radiusM, since, found);
       }
     }
+  }
+}
+
+function inRange(r: CellRange | undefined, lat: number, lng: number): boolean {
+  return r !== undefined && lat >= r.lat0 && lat <= r.lat1 && lng >= r.lng0 && lng <= r.lng1;
+}
+
+/** Adds the cell's fresh fixes within `radiusM` of `center` to `found`. */
+function take(cell: Map<number, Fix>, center: Point, radiusM: number, since: number, found: Found[]): void {
+  for (const position of cell.values()) {
+    if (position.at < since) continue;
+    const distance = distanceM(center, position);
+    if (distance <= radiusM) found.push({ position, distanceM: distance });
   }
 }
 

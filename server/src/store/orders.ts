@@ -630,8 +630,8 @@ export async function releaseLeasesOf(db: Db, providerId: number): Promise<void>
  * The providers that passed the order on in its present round (ignored it or let their lease lapse), or
  * for good, with when they did.
  */
-export async function passesOf(db: Db, orderId: number): Promise<{ providerId: number; at: number }[]> {
-  const rows = await db
+const passesOfOrder = prepared((db: Db, orderId: number) =>
+  db
     .selectFrom("order_pass")
     .innerJoin("customer_order", "customer_order.id", "order_pass.order_id")
     .select(["order_pass.provider_id", "order_pass.passed_at"])
@@ -641,8 +641,11 @@ export async function passesOf(db: Db, orderId: number): Promise<{ providerId: n
         eb("order_pass.dispatch_round", "=", eb.ref("customer_order.dispatch_round")),
         eb("order_pass.for_good", "=", 1),
       ]),
-    )
-    .execute();
+    ),
+);
+
+export async function passesOf(db: StoreDb, orderId: number): Promise<{ providerId: number; at: number }[]> {
+  const rows = await passesOfOrder(db, orderId);
   return rows.map((row) => ({ providerId: row.provider_id, at: row.passed_at }));
 }
 
