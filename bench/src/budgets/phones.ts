@@ -118,7 +118,10 @@ export async function phoneBudget(ctx: BenchContext): Promise<BudgetLine[]> {
     lines.push({
       ...eight,
       ...(value === undefined ? {} : { value }),
-      detail: `${WORKERS} workers held ${four.value ?? "(short run)"} phones, 1 worker ${single ?? "(short run)"}: ${four.detail}`,
+      detail:
+        value === undefined
+          ? `${WORKERS} workers: ${four.detail}`
+          : `${WORKERS} workers held ${four.value} phones, 1 worker ${single}: ${four.detail}`,
     });
   }
   return lines;
