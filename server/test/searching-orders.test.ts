@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type Backend, openBackend } from "../src/backend";
+import { LIVE_ANSWER_MS } from "../src/domain/dispatch";
 import type { Account, Point } from "../src/domain/model";
 import { readSettings, type Settings } from "../src/settings";
 import { ManualTimers } from "../src/timers";
@@ -137,6 +138,27 @@ eachBackend((backend) => {
     await A.domain.dispatch.ignore(far, order.id);
     expect(await A.live.searching.all()).toEqual([expect.objectContaining({ id: order.id, offeredTo: null })]);
     expect(await A.domain.dispatch.pendingOrder(far)).toBeNull();
+  });
+
+  it("brings a provider an offer made beside the node's live state within LIVE_ANSWER_MS", async () => {
+    const A = await node();
+    const s = await service(A);
+    const far = await provider(A, s, north(40_000));
+    const order = await A.domain.orders.make(await customer(A), s, HOME);
+    expect(await A.domain.dispatch.pendingOrder(far)).toBeNull();
+    expect(await A.domain.dispatch.pendingOrder(far)).toBeNull();
+    // A command's process: a backend of its own on the database (and the Redis), not serving.
+    const command = await openBackend(settings, { timers: new ManualTimers(), clock });
+    try {
+      await command.domain.operator.offerOrder("test", order.id, far.mobile);
+    } finally {
+      await command.close();
+    }
+    const offered = { kind: "offer", order: { id: order.id } };
+    // With Redis the command changed the node's live state too; without, the node learns it from the database.
+    if (backend === "postgres") expect(await A.domain.dispatch.pendingOrder(far)).toMatchObject(offered);
+    now += LIVE_ANSWER_MS;
+    expect(await A.domain.dispatch.pendingOrder(far)).toMatchObject(offered);
   });
 
   it("fills the live state at a node's start with the orders searching in the database", async () => {

@@ -62,6 +62,14 @@ const NEARER_CHECKED = 16;
  */
 const ROUNDS_CHECKED = 4;
 
+/**
+ * How long a provider's polls may be answered from the live state alone before one asks the database
+ * again: what a change the live state missed (an operator's offer from a command on another process
+ * beside a node without Redis, a node that stopped between a commit and its change of the live state)
+ * waits at most before the provider's phone sees it, well within an offer's OFFER_TTL_S.
+ */
+export const LIVE_ANSWER_MS = 10_000;
+
 /** The columns of an order that no one holds, as the domain's order has them. */
 const NO_HOLDER = { offeredTo: null, offerExpiresAt: null } as const;
 
@@ -91,6 +99,8 @@ function heldBy(providerId: number, held: Order[]): { inHand?: Order; leases: Or
 
 export class DispatchService {
   private readonly searchingMender: SearchingReconciler;
+  /** When each provider's poll last asked the database (see LIVE_ANSWER_MS). */
+  private readonly askedDatabaseAt = new Map<number, number>();
 
   constructor(
     private readonly store: Store,
@@ -166,14 +176,20 @@ export class DispatchService {
   /**
    * Whether the live state says, without the database, that the provider on duty has nothing to be
    * answered with: no order in its hand, no order leased to it, and (when it may be offered any, at `here`)
-   * no order searching within the widest round's radius. False when the live state cannot tell.
+   * no order searching within the widest round's radius. False when the live state cannot tell, and once
+   * every LIVE_ANSWER_MS of the provider's polls, which then ask the database.
    */
   private async holdsNothingNearNothing(providerId: number, here: Point | null, now: number): Promise<boolean> {
-    const [inHand, any] = await Promise.all([
-      this.inHand.among([providerId]),
-      this.searching.anyFor(providerId, here, widestRadiusM(this.settings), searchCutoff(now, this.settings)),
-    ]);
-    return any === false && !inHand.has(providerId);
+    const asked = this.askedDatabaseAt.get(providerId);
+    if (asked !== undefined && now >= asked && now - asked < LIVE_ANSWER_MS) {
+      const [inHand, any] = await Promise.all([
+        this.inHand.among([providerId]),
+        this.searching.anyFor(providerId, here, widestRadiusM(this.settings), searchCutoff(now, this.settings)),
+      ]);
+      if (any === false && !inHand.has(providerId)) return true;
+    }
+    this.askedDatabaseAt.set(providerId, now);
+    return false;
   }
 
   /** Of the providers, those with a live lease: from the live state, or the database when it cannot tell. */
