@@ -232,11 +232,26 @@ export class CustomerPhone extends Phone {
     );
   }
 
-  /** The anchor (bottom centre) of a marker image in page pixels. */
+  /**
+   * The anchor (bottom centre) of a marker image in page pixels. An order poll's reply draws the markers
+   * afresh, so the image may be between its old and new element for a moment: it is looked for again then.
+   */
   async markerAnchor(image: "me" | "car"): Promise<{ x: number; y: number }> {
-    const box = await this.marker(image).boundingBox();
-    if (!box) throw new Error(`no ${image} marker on the map`);
-    return { x: box.x + box.width / 2, y: box.y + box.height };
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    await expect
+      .poll(
+        async () => {
+          box = await this.marker(image).boundingBox();
+          return box !== null;
+        },
+        {
+          message: `a ${image} marker on the map`,
+          timeout: 5_000,
+        },
+      )
+      .toBe(true);
+    const { x, y, width, height } = box!;
+    return { x: x + width / 2, y: y + height };
   }
 
   /** Cancels the order in progress through the cancellation dialog. */
