@@ -1,4 +1,11 @@
-import { ENDPOINTS, type Order, type OrderDetails, orderedBody, type ResponseEnvelope } from "@qarvi/protocol";
+import {
+  ENDPOINTS,
+  type Order,
+  type OrderDetails,
+  orderedBody,
+  type Quote,
+  type ResponseEnvelope,
+} from "@qarvi/protocol";
 import type { Console, HttpClient, Position } from "../platform/ports";
 import { requestBackend } from "./backendRequest";
 import { type LocalStorage, StoredKey } from "./LocalStorage";
@@ -30,6 +37,23 @@ export interface OrderExtras {
   EmptiesReturned?: number;
 }
 
+/** The units of an order and the empties given back with them, as its quote showed them. */
+export interface Basket {
+  Quantity: number;
+  EmptiesReturned: number;
+}
+
+/**
+ * What the provider took at the door: the customer's code, the cash as a decimal text of the currency's major
+ * units ("12.5", sent as written so that no floating point touches it) and the empties. One left out is sent
+ * absent: the backend takes the cash and empties to be what was due.
+ */
+export interface Handover {
+  code?: string;
+  cash?: string;
+  empties?: number;
+}
+
 /** What the order client needs of the map: the point under its centre, and clearing its markers. */
 export interface OrdersMap {
   getCoordinates(): Position | undefined;
@@ -53,7 +77,10 @@ export class Orders {
     private readonly console: Console,
   ) {}
 
-  /** The new order at the map's centre, or false (refused, or the map has no point yet: nothing is sent). */
+  /**
+   * The new order at the map's centre, or false (refused, or the map has no point yet: nothing is sent). Without
+   * a basket the backend takes one unit against one empty.
+   */
   makeAnOrder(serviceid: number, extras: OrderExtras = {}): Promise<Order | false> {
     const point = this.map.getCoordinates();
     if (point === undefined) return Promise.resolve(false);
@@ -73,6 +100,26 @@ export class Orders {
         return order;
       },
     );
+  }
+
+  /**
+   * What the basket would cost delivered to the map's centre: the quote, or undefined when the backend refused
+   * it or the map has no point yet (nothing is sent). Fails when the request fails.
+   */
+  getQuote(serviceId: number, basket: Basket): Promise<Quote | undefined> {
+    const point = this.map.getCoordinates();
+    if (point === undefined) return Promise.resolve(undefined);
+    const url = this.restApi.getQuote(
+      serviceId,
+      basket.Quantity,
+      basket.EmptiesReturned,
+      point.latitude,
+      point.longitude,
+    );
+    return requestBackend<Quote>(this.http, ENDPOINTS.getQuote, url).then(({ kind, envelope }) => {
+      const quote = kind === "success" ? envelope.ResponseContent : undefined;
+      return isRecord(quote) && Array.isArray(quote.Lines) && typeof quote.Total === "number" ? quote : undefined;
+    });
   }
 
   /**
@@ -158,13 +205,20 @@ export class Orders {
     });
   }
 
-  /** True on "200"; false on a refusal or without a stored order (nothing is sent); fails when the request fails. */
-  completeOrder(): Promise<boolean> {
+  /**
+   * Completes the order in hand with what was taken at the door: true on "200"; the refusal with its reply (a
+   * wrong code, an order no longer in hand); false without a stored order (nothing is sent). Fails when the
+   * request fails.
+   */
+  completeOrder(handover?: Handover): Promise<true | Refused | false> {
     const orderId = this.storedOrderId();
     if (orderId === undefined) return Promise.resolve(false);
-    const url = this.restApi.completeOrder(orderId);
-    return requestBackend(this.http, ENDPOINTS.completeOrder, url).then(({ kind }) => {
-      if (kind !== "success") return false;
+    const url =
+      handover === undefined
+        ? this.restApi.completeOrder(orderId)
+        : this.restApi.completeOrder(orderId, undefined, handover.code, handover.cash, handover.empties);
+    return requestBackend(this.http, ENDPOINTS.completeOrder, url).then(({ kind, envelope }) => {
+      if (kind !== "success") return { refused: envelope };
       this.storage.removeItem(StoredKey.orderId);
       return true;
     });

@@ -35,8 +35,13 @@ export class RestApi {
   ignoreOrderByDriver = (orderId: Id) => this.address(ENDPOINTS.ignoreOrderByDriver, orderId);
   cancelOrderByUser = (orderId: Id) => this.address(ENDPOINTS.cancelOrderByUser, orderId);
   cancelOrderByDriver = (orderId: Id) => this.address(ENDPOINTS.cancelOrderByDriver, orderId);
-  completeOrder = (orderId: Id, action: number = COMPLETE_ACTION) =>
-    this.address(ENDPOINTS.completeOrder, orderId, action);
+  completeOrder = (
+    orderId: Id,
+    action: number = COMPLETE_ACTION,
+    handoverCode?: QueryValue,
+    cashCollected?: QueryValue,
+    emptiesCollected?: QueryValue,
+  ) => this.address(ENDPOINTS.completeOrder, orderId, action, handoverCode, cashCollected, emptiesCollected);
   getQuote = (serviceId: Id, quantity: Id, emptiesReturned: Id, latitude: Coordinate, longitude: Coordinate) =>
     this.address(ENDPOINTS.getQuote, serviceId, quantity, emptiesReturned, latitude, longitude);
   getMyOrders = (before: QueryValue) => this.address(ENDPOINTS.getMyOrders, before);

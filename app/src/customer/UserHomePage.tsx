@@ -23,6 +23,7 @@ import { FreshPage } from "../ui/FreshPage";
 import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { StarRating } from "../ui/StarRating";
+import { BasketAndQuote, OrderDue } from "./OrderCashPieces";
 import { ArrivalBar, NoteField } from "./OrderExtrasPieces";
 import { PlaceEditorDialog, SavedPlacesRow } from "./SavedPlacesRow";
 import { MAP_CONTAINER, UserHome, type UserHomePorts } from "./userHome";
@@ -294,8 +295,14 @@ const ConfirmingPanel = observer(function ConfirmingPanel({
           <span>{service?.Description}</span>
         </li>
       </ul>
+      <BasketAndQuote quote={home.quote} />
       <NoteField home={home} />
-      <button type="button" className="wide-button wide-button-green" onClick={home.makeAnOrder}>
+      <button
+        type="button"
+        className="wide-button wide-button-green"
+        disabled={home.quote.shownBasket === undefined}
+        onClick={home.makeAnOrder}
+      >
         {TEXTS.order}
       </button>
     </div>
@@ -320,6 +327,7 @@ const FoundPanel = observer(function FoundPanel({ home }: { home: UserHome }) {
   const provider = home.driverprofile;
   return (
     <div className="panel panel-found" data-testid="panel-3">
+      <OrderDue home={home} />
       <div className="provider-row">
         <span className="provider-avatar" aria-hidden="true">
           <IonIcon icon={person} />

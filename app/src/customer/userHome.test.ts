@@ -1,7 +1,16 @@
-import type { NearProvider, Order, OrderDetails, Place, ResponseEnvelope, Service, UserInfo } from "@qarvi/protocol";
+import type {
+  NearProvider,
+  Order,
+  OrderDetails,
+  Place,
+  Quote,
+  ResponseEnvelope,
+  Service,
+  UserInfo,
+} from "@qarvi/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
-import type { OrderExtras, Refused } from "../backend/Orders";
+import type { Basket, OrderExtras, Refused } from "../backend/Orders";
 import type { PlaceDraft } from "../backend/Places";
 import type { Margins } from "../device/cameraFit";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
@@ -32,6 +41,11 @@ class Operation<A extends unknown[], R> {
   /** Every later call completes at once with this result. */
   answerWith(answer: (...args: A) => R): void {
     this.answer = answer;
+  }
+
+  /** Later calls wait for the test again. */
+  hold(): void {
+    this.answer = undefined;
   }
 
   get count(): number {
@@ -163,6 +177,19 @@ const searchingAgain = () => details(1, null, { ProviderCancelled: true });
 
 const ENVELOPE: ResponseEnvelope = { ResponseCode: "200" };
 
+/** A quote of the basket at 10 a unit and 40 a deposit, as a backend would price it. */
+function quoteOf({ Quantity, EmptiesReturned }: Basket): Quote {
+  const deposits = Quantity - EmptiesReturned;
+  return {
+    Lines: [
+      { Kind: "items", NameAr: "غاز", Quantity, UnitAmount: 10, Amount: 10 * Quantity },
+      { Kind: "deposits", NameAr: "تأمين", Quantity: deposits, UnitAmount: 40, Amount: 40 * deposits },
+    ],
+    Total: 10 * Quantity + 40 * deposits,
+    Currency: "JOD",
+  };
+}
+
 // ── The driver ───────────────────────────────────────────────────────────────────────────────
 
 function setUp(stored: Record<string, string> = { token: "Basic t" }) {
@@ -171,6 +198,9 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
   const availableServices = new Operation<[], Service[] | undefined>();
   const nearDrivers = new Operation<[number], NearProvider[] | undefined>();
   const make = new Operation<[number, OrderExtras?], Order | false>();
+  // The quote answers at once unless a test holds it: the dialog's order waits for a quote on the screen.
+  const quotes = new Operation<[number, Basket], Quote | undefined>();
+  quotes.answerWith((_, basket) => quoteOf(basket));
   const myPlaces = new Operation<[], Place[]>();
   const savePlace = new Operation<[PlaceDraft], Place>();
   const deletePlace = new Operation<[number], true>();
@@ -198,6 +228,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     reorders: { takeReorder: () => reorders.shift() },
     orders: {
       makeAnOrder: make.fn,
+      getQuote: quotes.fn,
       getOrderInProgress: fetchOrder.fn,
       cancelOrderByUser: cancel.fn,
       rateOrder: (stars, comment) => {
@@ -244,6 +275,7 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
     orderAgain(reorder: Reorder) {
       reorders.push(reorder);
     },
+    quotes,
     fetchOrder,
     cancel,
     rate,
@@ -297,9 +329,11 @@ function setUp(stored: Record<string, string> = { token: "Basic t" }) {
       await driver.replyNearDrivers(NEAR);
       map.take();
     },
+    /** Confirming GAS, its first quote on the dialog. */
     async confirming() {
       await driver.choosing();
       home.goToConfirmation();
+      await flush();
     },
     /** Searching: the order made and stored, its first fetch still unanswered. */
     async searching() {
@@ -960,6 +994,60 @@ describe("choosing a service", () => {
 });
 
 describe("confirming the order", () => {
+  const CYLINDER: Service = { ...service(1, "غاز"), Returnable: true, Deposit: 35, MaxQuantity: 3 };
+
+  /** Confirming a returnable service, the quotes held until the test answers them. */
+  async function confirmingCylinder() {
+    const d = setUp();
+    await d.enter();
+    await d.replyServices([CYLINDER]);
+    d.home.chooseService(CYLINDER);
+    await d.replyNearDrivers(NEAR);
+    d.quotes.hold();
+    d.home.goToConfirmation();
+    return d;
+  }
+
+  it("orders the basket of the quote on the dialog: two units, one empty", async () => {
+    const d = await confirmingCylinder();
+    d.home.quote.setQuantity(2);
+    d.home.quote.setEmpties(1);
+    expect(d.quotes.calls.map((call) => call.args[1])).toEqual([
+      { Quantity: 1, EmptiesReturned: 1 },
+      { Quantity: 2, EmptiesReturned: 2 },
+      { Quantity: 2, EmptiesReturned: 1 },
+    ]);
+    d.home.makeAnOrder();
+    expect(d.make.count).toBe(0);
+    d.quotes.reply(quoteOf({ Quantity: 2, EmptiesReturned: 1 }));
+    await d.flush();
+    d.home.makeAnOrder();
+    expect(d.make.calls.map((call) => call.args)).toEqual([[1, { Quantity: 2, EmptiesReturned: 1 }]]);
+  });
+
+  it("asks the quote again when the map moves under the dialog, whose fee is of the point", async () => {
+    const d = await confirmingCylinder();
+    d.quotes.reply(quoteOf({ Quantity: 1, EmptiesReturned: 1 }));
+    await d.flush();
+    d.map.point = { latitude: 24.9, longitude: 46.9 };
+    d.map.moveByHand();
+    expect(d.quotes.count).toBe(2);
+    d.home.makeAnOrder();
+    expect(d.make.count).toBe(0);
+  });
+
+  it("starts the next confirmation on one unit again, and drops the answer of the one left", async () => {
+    const d = await confirmingCylinder();
+    d.home.quote.setQuantity(3);
+    d.home.goToStart();
+    d.quotes.reply(quoteOf({ Quantity: 3, EmptiesReturned: 3 }));
+    await d.flush();
+    expect(d.home.quote.view.kind).toBe("asking");
+    d.home.goToConfirmation();
+    expect(d.home.quote.quantity).toBe(1);
+    expect(d.quotes.calls.at(-1)?.args[1]).toEqual({ Quantity: 1, EmptiesReturned: 1 });
+  });
+
   it("keeps both polls running", async () => {
     const d = setUp();
     await d.confirming();
@@ -975,7 +1063,7 @@ describe("confirming the order", () => {
     await d.confirming();
     d.home.makeAnOrder();
     expect(d.overlays.busy).toBe(true);
-    expect(d.make.calls[0]?.args).toEqual([1, {}]);
+    expect(d.make.calls[0]?.args).toEqual([1, { Quantity: 1, EmptiesReturned: 0 }]);
     d.map.point = { latitude: 24.8, longitude: 46.9 };
     d.make.reply(details(1).Order);
     await d.flush();
@@ -1875,6 +1963,7 @@ describe("the map while the order is in hand", () => {
     await d.nextOrderReply(details(6, PROVIDER, { CancelledBy: "customer" }));
     await d.replyNearDrivers(NEAR);
     d.home.goToConfirmation();
+    await d.flush();
     d.home.makeAnOrder();
     d.store.set("orderid", "43");
     d.make.reply(details(1).Order);
@@ -1967,6 +2056,7 @@ describe("a start without the phone's position", () => {
     d.home.chooseService(GAS);
     await d.replyNearDrivers(NEAR);
     d.home.goToConfirmation();
+    await d.flush();
     d.home.makeAnOrder();
     d.map.point = { latitude: 24.65, longitude: 46.61 };
     d.make.reply(details(1).Order);
@@ -2080,8 +2170,12 @@ describe("ordering from a saved place, with a note", () => {
     expect(d.map.take()).toEqual(["centerOn 24.9 46.9"]);
     d.home.goToConfirmation();
     d.home.setNote("  اتصل عند الوصول  ");
+    await d.flush();
     d.home.makeAnOrder();
-    expect(d.make.calls[0]?.args).toEqual([1, { Note: "اتصل عند الوصول", PlaceId: 5 }]);
+    expect(d.make.calls[0]?.args).toEqual([
+      1,
+      { Note: "اتصل عند الوصول", PlaceId: 5, Quantity: 1, EmptiesReturned: 0 },
+    ]);
   });
 
   it("a map moved by hand after choosing the place orders at the map's centre alone", async () => {
@@ -2093,8 +2187,9 @@ describe("ordering from a saved place, with a note", () => {
     d.map.moveByHand();
     d.home.goToConfirmation();
     d.home.setNote("   ");
+    await d.flush();
     d.home.makeAnOrder();
-    expect(d.make.calls[0]?.args).toEqual([1, {}]);
+    expect(d.make.calls[0]?.args).toEqual([1, { Quantity: 1, EmptiesReturned: 0 }]);
   });
 
   it("the note is cut at its longest, and gone once the order is made", async () => {
@@ -2203,9 +2298,12 @@ describe("ordering again from the customer's orders", () => {
     await d.replyServices([GAS]);
     expect(d.home.state.kind).toBe("choosing");
     await d.advance(5000);
-    await d.replyServices([GAS, WATER]);
+    // The bottle is returnable, up to 5 an order: the confirmation starts on the order's 2 units and 1 empty.
+    await d.replyServices([GAS, { ...WATER, Returnable: true, MaxQuantity: 5 }]);
     expect(d.home.state.kind).toBe("confirming");
     expect(d.home.serviceChosen?.Id).toBe(2);
+    expect([d.home.quote.quantity, d.home.quote.empties]).toEqual([2, 1]);
+    await d.flush();
     d.home.makeAnOrder();
     expect(d.make.calls[0]?.args).toEqual([2, { PlaceId: 5, Quantity: 2, EmptiesReturned: 1 }]);
   });

@@ -19,6 +19,7 @@ import type { Console, Navigator, Overlays, Position, Timers } from "../platform
 import { homeDialogs } from "../ui/HomeDialog";
 import { DelayWatch } from "./arrivalEstimate";
 import type { Reorder } from "./orderFollowUps";
+import { OrderQuote, type QuoteCalls } from "./orderQuote";
 import { type PlacesCalls, SavedPlaces } from "./savedPlaces";
 import {
   followsOrder,
@@ -62,7 +63,7 @@ export interface HomeMap {
   setClickable(clickable: boolean): void;
 }
 
-export interface HomeOrders {
+export interface HomeOrders extends QuoteCalls {
   /** The new order, or false when the backend refused it. */
   makeAnOrder(serviceid: number, extras?: OrderExtras): Promise<Order | false>;
   /**
@@ -136,9 +137,10 @@ export const NOTE_MAX_LENGTH = 300;
 
 /**
  * What the map keeps free of the delivery point and the provider while the order is in hand: room at the
- * edges, and at the bottom the provider's panel (135 px high) and the estimate's bar over it (56 px) too.
+ * edges, and at the bottom the provider's panel (135 px high, and 56 more with the amount due and the code) and
+ * the estimate's bar over it (56 px) too.
  */
-export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 56 + 48, left: 40 };
+export const DELIVERY_VIEW_MARGINS: Margins = { top: 48, right: 40, bottom: 135 + 56 + 56 + 48, left: 40 };
 
 const ENDERS: ReadonlySet<string> = new Set<OrderEnder>(["customer", "provider", "operator", "nobody"]);
 
@@ -193,6 +195,8 @@ export class UserHome {
   readonly places: SavedPlaces;
 
   readonly dialogs = homeDialogs(USER_DIALOGS);
+  /** The confirmation's basket and its quote, while confirming. */
+  readonly quote: OrderQuote;
 
   // Each runs its step at once and then every period; a reply that comes back after its poll went off
   // (even if it is on again) belongs to a state that is gone and is dropped.
@@ -207,6 +211,7 @@ export class UserHome {
       map: ports.map,
       onEditorClosed: () => this.closeOver("modalplace"),
     });
+    this.quote = new OrderQuote(ports.orders);
     const atOnce = { atOnce: true };
     this.polls = {
       services: new Poll(ports.timers, PERIODS.servicesPoll, () => this.getServices(), atOnce),
@@ -223,6 +228,7 @@ export class UserHome {
         places: false,
         delays: false,
         reorder: observableRef,
+        quote: false,
         state: observableRef,
         services: observableRef,
         serviceChosen: observableRef,
@@ -325,6 +331,7 @@ export class UserHome {
     for (const poll of Object.values(this.polls)) poll.end();
     for (const dialog of Object.values(this.dialogs)) dialog.release();
     this.places.dispose();
+    this.quote.close();
   }
 
   /**
@@ -382,7 +389,10 @@ export class UserHome {
     // The chosen service as this list has it: a price or a text the operator changed shows at once.
     const chosen = this.serviceChosen;
     const fresh = chosen === undefined ? undefined : list.find((service) => service.Id === chosen.Id);
-    if (fresh && JSON.stringify(fresh) !== JSON.stringify(chosen)) this.serviceChosen = fresh;
+    if (fresh && JSON.stringify(fresh) !== JSON.stringify(chosen)) {
+      this.serviceChosen = fresh;
+      if (this.state.kind === "confirming") this.quote.update(fresh);
+    }
     if (this.serviceChosen === undefined && list.length > 0) this.serviceChosen = list[0];
   }
 
@@ -449,26 +459,28 @@ export class UserHome {
     if (again.placeId !== undefined) this.places.chooseWhenRead(again.placeId);
   }
 
-  /** What the order carries besides its service and point: the note, the place, a reorder's units and empties. */
+  /**
+   * What the order carries besides its service, point and basket: the note, the place. A reorder's units and
+   * empties are where the confirmation's basket starts.
+   */
   private orderExtras(): OrderExtras {
     const note = this.note.trim();
-    const again = this.reorder;
     return {
       ...(note === "" ? {} : { Note: note }),
       ...(this.places.placeId === undefined ? {} : { PlaceId: this.places.placeId }),
-      ...(again?.quantity === undefined ? {} : { Quantity: again.quantity }),
-      ...(again?.emptiesReturned === undefined ? {} : { EmptiesReturned: again.emptiesReturned }),
     };
   }
 
   // ── Making an order ──────────────────────────────────────────────────────────────────────────
 
+  /** The order of the basket whose quote the dialog shows; nothing while no quote is shown. */
   makeAnOrder(): void {
     const service = this.serviceChosen;
-    if (service === undefined) return;
+    const basket = this.quote.shownBasket;
+    if (service === undefined || basket === undefined) return;
     this.ports.overlays.showBusy();
     this.ports.orders
-      .makeAnOrder(service.Id, this.orderExtras())
+      .makeAnOrder(service.Id, { ...this.orderExtras(), ...basket })
       .then((order) => (order === false ? this.onOrderRefused() : this.onOrderMade(order)), this.onOrderFailed);
   }
 
@@ -660,6 +672,8 @@ export class UserHome {
   onMapMovedByHand(): void {
     if (this.state.kind === "delivering") this.keepsBothInView = false;
     this.places.onMapMovedByHand();
+    // The delivery fee is of the point under the map's centre: a new point, a new quote.
+    if (this.state.kind === "confirming") this.quote.ask();
   }
 
   // ── Saved places ─────────────────────────────────────────────────────────────────────────────
@@ -918,8 +932,15 @@ export class UserHome {
     const running = POLLS_OF[this.state.kind];
     const wanted = POLLS_OF[next.kind];
     for (const name of running) if (!wanted.includes(name)) this.polls[name].stop();
+    const wasConfirming = this.state.kind === "confirming";
     this.state = next;
+    if (wasConfirming && next.kind !== "confirming") this.quote.close();
     if (this.disposed) return;
+    // The confirmation starts on one unit and asks its quote, as each state starts what it runs.
+    if (!wasConfirming && next.kind === "confirming" && this.serviceChosen) {
+      const again = this.reorder;
+      this.quote.open(this.serviceChosen, { quantity: again?.quantity, empties: again?.emptiesReturned });
+    }
     for (const name of wanted) if (restart || !running.includes(name)) this.polls[name].start();
   }
 

@@ -10,6 +10,7 @@ import { HomeModal, ModalButton } from "../ui/HomeModal";
 import { LocationDisabledDialog } from "../ui/LocationDisabledDialog";
 import { formatDistance } from "./distance";
 import { DriverHome, type DriverHomeServices, END_WORK_TEXT, END_WORK_TITLE, MAP_CONTAINER } from "./driverHome";
+import { HandoverFields, OrderGoods } from "./OrderCashPieces";
 import { OfferLandmark, OrderInHandWhere } from "./OrderWhere";
 import { offerCountdownText } from "./offerCountdown";
 import "./driverHomePage.css";
@@ -91,6 +92,7 @@ const NewOrderCard = observer(function NewOrderCard({ home }: { home: DriverHome
         <Column label="طريقة الدفع">كاش</Column>
       </div>
       <OfferLandmark order={order} />
+      <OrderGoods order={order} />
       <div className="driver-card-answers">
         <button
           type="button"
@@ -125,6 +127,7 @@ const OrderInHandCard = observer(function OrderInHandCard({ home }: { home: Driv
         <Column label="طريقة الدفع">كاش</Column>
       </div>
       <OrderInHandWhere order={home.order} customer={customer} />
+      <OrderGoods order={home.order} />
       <div className="driver-card-row">
         <IonButton color="danger" className="driver-cancel" onClick={home.openOrderCancellation}>
           <IonIcon slot="start" icon={close} aria-hidden="true" />
@@ -189,7 +192,9 @@ const DriverDialogs = observer(function DriverDialogs({ home }: { home: DriverHo
             <ModalButton kind="tick" label="تأكيد" onClick={home.completeOrder} />
           </>
         }
-      />
+      >
+        <HandoverFields form={home.handover} />
+      </HomeModal>
       <HomeModal
         isOpen={dialogs.modalcancelleduser.shown}
         testId="cancelled-by-user-dialog"

@@ -2,7 +2,7 @@ import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { observe } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { LocalStorage } from "../backend/LocalStorage";
-import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
+import { NO_OFFER, ORDER_GONE, type Refused } from "../backend/Orders";
 import { OfferAlert } from "../device/OfferAlert";
 import { Signal } from "../lib/Signal";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
@@ -24,6 +24,10 @@ const OFFER: Order = {
   Distance: 2500,
   Customer_latitude: 24.7,
   Customer_longtitude: 46.7,
+  Quantity: 2,
+  EmptiesReturned: 1,
+  AmountDue: 57.5,
+  Currency: "JOD",
 };
 const BOOKED: Order = { ...OFFER, StatusId: 2 };
 const CUSTOMER: UserInfo = {
@@ -56,7 +60,7 @@ class Calls<T> {
 
   readonly call = (...args: unknown[]): Promise<T> => {
     this.args.push(args);
-    this.log?.push(["request", this.name, ...args].join(" "));
+    this.log?.push(["request", this.name, ...args.map(logged)].join(" "));
     if (this.answerAtOnce !== undefined) return Promise.resolve(this.answerAtOnce);
     return new Promise<T>((resolve, reject) => this.waiting.push({ resolve, reject }));
   };
@@ -81,6 +85,16 @@ class Calls<T> {
     if (!waiting) throw new Error(`no call of ${this.name} is waiting`);
     return waiting;
   }
+}
+
+/** A call's argument as the log writes it: a record as its JSON. */
+function logged(arg: unknown): unknown {
+  return typeof arg === "object" && arg !== null ? JSON.stringify(arg) : arg;
+}
+
+/** The backend's refusal of a completion. */
+function refusal(code: string, message: unknown): Refused {
+  return { refused: { ResponseCode: code, ResponseMessage: message } };
 }
 
 async function flush(): Promise<void> {
@@ -116,7 +130,7 @@ function driverHome(options: { orderId?: string } = {}) {
     acceptOrder: new Calls<Order | false | undefined>("acceptOrder", log),
     ignoreOrderByDriver: new Calls<boolean>("ignoreOrderByDriver", log),
     cancelOrderByDriver: new Calls<unknown>("cancelOrderByDriver", log),
-    completeOrder: new Calls<boolean>("completeOrder", log),
+    completeOrder: new Calls<true | Refused | false>("completeOrder", log),
     getOrderInProgress: new Calls<OrderDetails | false | typeof ORDER_GONE>("getOrderInProgress", undefined),
   };
   const drivers = {
@@ -622,9 +636,25 @@ const TRANSITIONS: Transition[] = [
   {
     id: "F",
     from: 3,
-    before: (d) => d.home.openFinishOrder(),
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.handover.setCode("٠٤٢٧");
+    },
     act: (d) => d.home.completeOrder(),
-    effects: ["busy on", "request completeOrder"],
+    // The cash and empties as the dialog filled them in from the order: what is due.
+    effects: ["busy on", 'request completeOrder {"code":"0427","cash":"57.5","empties":1}'],
+    state: 3,
+    runs: IN_HAND,
+  },
+  {
+    id: "F (a code of three digits)",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.handover.setCode("042");
+    },
+    act: (d) => d.home.completeOrder(),
+    effects: [],
     state: 3,
     runs: IN_HAND,
   },
@@ -651,6 +681,31 @@ const TRANSITIONS: Transition[] = [
     },
     act: (d) => d.orders.completeOrder.reply(false),
     effects: ["open modalnotfound", "busy off"],
+    state: 3,
+    runs: IN_HAND,
+  },
+  {
+    id: "F2 (the order no longer in hand)",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.completeOrder();
+    },
+    act: (d) => d.orders.completeOrder.reply(refusal("409", { Error: ["لا يمكن إنهاء هذا الطلب"] })),
+    effects: ["open modalnotfound", "busy off"],
+    state: 3,
+    runs: IN_HAND,
+  },
+  {
+    id: "F4 (a wrong code: the dialog stays, with the backend's text)",
+    from: 3,
+    before: (d) => {
+      d.home.openFinishOrder();
+      d.home.handover.setCode("1111");
+      d.home.completeOrder();
+    },
+    act: (d) => d.orders.completeOrder.reply(refusal("400", { HandoverCode: ["رمز التسليم غير صحيح"] })),
+    effects: ["busy off"],
     state: 3,
     runs: IN_HAND,
   },
@@ -1216,6 +1271,52 @@ describe("state 3: an order is in hand", () => {
     expect(effects().filter((line) => line.startsWith("map"))).toEqual(
       Array(3).fill(["map clear", "map loadOneMarker 24.7 46.7 15"]).flat(),
     );
+  });
+
+  it("opens the complete dialog on what is due, and each opening starts afresh", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.openFinishOrder();
+    expect([d.home.handover.code, d.home.handover.cash, d.home.handover.empties]).toEqual(["", "57.5", "1"]);
+    d.home.handover.setCode("1234");
+    d.home.handover.setCash("60");
+    d.home.closeFinishOrder();
+    d.home.openFinishOrder();
+    expect([d.home.handover.code, d.home.handover.cash]).toEqual(["", "57.5"]);
+  });
+
+  it("keeps the dialog open on a wrong code with the backend's text, until a field changes", async () => {
+    const d = driverHome();
+    await d.to(3);
+    d.home.openFinishOrder();
+    d.home.handover.setCode("1111");
+    d.home.completeOrder();
+    await d.orders.completeOrder.reply(refusal("400", { HandoverCode: ["رمز التسليم غير صحيح"] }));
+    expect(d.home.dialogs.modalfinishorder.shown).toBe(true);
+    expect(d.home.dialogs.modalnotfound.shown).toBe(false);
+    expect(d.home.handover.refusal).toBe("رمز التسليم غير صحيح");
+    expect(d.raw.get("orderid")).toBe("41");
+    d.home.handover.setCode("0427");
+    expect(d.home.handover.refusal).toBeUndefined();
+    d.home.completeOrder();
+    d.orderEndsOnServer();
+    await d.orders.completeOrder.reply(true);
+    expect(d.home.driverState).toBe(1);
+    expect(d.orders.completeOrder.args.map(([handover]) => (handover as { code?: string }).code)).toEqual([
+      "1111",
+      "0427",
+    ]);
+  });
+
+  it("completes an order of a backend that gives no amount without cash or empties: it takes them as due", async () => {
+    const d = driverHome();
+    await d.to(3);
+    await d.advance(2000);
+    const { AmountDue: _due, EmptiesReturned: _empties, Quantity: _quantity, ...older } = BOOKED;
+    await d.orders.getOrderInProgress.reply({ Order: older, User: CUSTOMER });
+    d.home.openFinishOrder();
+    d.home.completeOrder();
+    expect(d.orders.completeOrder.args).toEqual([[{}]]);
   });
 
   it.each([

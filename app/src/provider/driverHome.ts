@@ -1,13 +1,15 @@
 import type { Order, OrderDetails, UserInfo } from "@qarvi/protocol";
 import { isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import { type IReactionDisposer, makeAutoObservable, reaction } from "mobx";
+import { generalMessage } from "../accounts/refusalLines";
 import { type LocalStorage, StoredKey } from "../backend/LocalStorage";
-import { NO_OFFER, ORDER_GONE } from "../backend/Orders";
+import { type Handover, NO_OFFER, ORDER_GONE, type Refused } from "../backend/Orders";
 import { mapTakesTouches as takesTouches } from "../lib/mapTouches";
 import { Poll } from "../lib/Poll";
 import type { SystemNotifications } from "../platform/devicePorts";
 import type { Console, Navigator, Overlays, Position, Timers } from "../platform/ports";
 import { type HomeDialogs, homeDialogs } from "../ui/HomeDialog";
+import { HandoverForm } from "./handoverForm";
 import { offerNotice } from "./offerNotice";
 import { type DutyFollower, isInHand, isOrderRecord, type ProviderDuty } from "./ProviderDuty";
 
@@ -25,7 +27,11 @@ export interface DriverOrders {
   ignoreOrderByDriver(orderId: number): Promise<boolean>;
   /** Fails without a stored order id or on a refusal. */
   cancelOrderByDriver(): Promise<unknown>;
-  completeOrder(): Promise<boolean>;
+  /**
+   * Completes the order in hand with what was taken at the door: true; the refusal with its reply; false
+   * without a stored order. Fails when the request fails.
+   */
+  completeOrder(handover?: Handover): Promise<true | Refused | false>;
   /**
    * The order in hand, false for a reply without a body, or `ORDER_GONE` when the backend has no such order
    * for this provider; no outcome on other refusals or a failed request.
@@ -197,6 +203,8 @@ export class DriverHome implements DutyFollower {
   offerSecondsLeft: number | undefined = undefined;
   /** The operator's reason for ending the order in hand, for its dialog; null when the operator gave none. */
   cancelReason: string | null = null;
+  /** The complete dialog's code, cash and empties, and the backend's refusal of them. */
+  readonly handover = new HandoverForm();
 
   private readonly offerCountdown: Poll;
   private readonly stopMapRule: IReactionDisposer;
@@ -210,6 +218,7 @@ export class DriverHome implements DutyFollower {
         services: false,
         offerCountdown: false,
         dialogs: false,
+        handover: false,
         disposed: false,
         stopMapRule: false,
       },
@@ -675,15 +684,23 @@ export class DriverHome implements DutyFollower {
 
   // ── F: complete the order in hand ───────────────────────────────────────────────────────────
 
+  /** Sends the dialog's code, cash and empties; nothing while a field cannot be sent as it stands. */
   completeOrder(): void {
+    if (this.handover.problem !== undefined) return;
     this.services.overlays.showBusy();
-    this.services.orders.completeOrder().then(this.onCompleteResult, this.onCompleteFailed);
+    this.services.orders.completeOrder(this.handover.handover).then(this.onCompleteResult, this.onCompleteFailed);
   }
 
-  /** F1, F2 */
-  onCompleteResult(completed: boolean): void {
-    if (!completed) {
-      this.openNotFound();
+  /**
+   * F1, F2. A refusal of what the dialog sent (a wrong or missing code, an amount it cannot read: "400" with
+   * its text) keeps the dialog open with the backend's text, for the provider to correct; any other refusal
+   * says the order is no longer to be had.
+   */
+  onCompleteResult(result: true | Refused | false): void {
+    if (result !== true) {
+      const text = result === false ? undefined : refusedInput(result);
+      if (text === undefined) this.openNotFound();
+      else this.handover.refused(text);
       this.services.overlays.hideBusy();
       return;
     }
@@ -814,6 +831,7 @@ export class DriverHome implements DutyFollower {
     this.dialogs.modalcancellation.hide();
   }
   openFinishOrder(): void {
+    this.handover.prefill(this.order);
     this.dialogs.modalfinishorder.show();
   }
   closeFinishOrder(): void {
@@ -883,6 +901,13 @@ export class DriverHome implements DutyFollower {
   private hasStoredOrder(): boolean {
     return this.services.storage.getValue(StoredKey.orderId) !== undefined;
   }
+}
+
+/** The backend's text of a refused completion's fields; absent for a refusal of another kind. */
+function refusedInput({ refused }: Refused): string | undefined {
+  if (refused === undefined || String(refused.ResponseCode) !== "400") return undefined;
+  const said: unknown = refused.ResponseMessage;
+  return typeof said === "string" ? said.trim() || undefined : generalMessage(said, []);
 }
 
 /** The statuses that a resumed order's flow goes on from. */

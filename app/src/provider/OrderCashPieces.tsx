@@ -1,0 +1,87 @@
+import type { Order } from "@qarvi/protocol";
+import { observer } from "mobx-react-lite";
+import { formatAmount } from "../lib/money";
+import type { HandoverForm } from "./handoverForm";
+import { PROVIDER_CASH_TEXTS as TEXTS } from "./orderCashTexts";
+import "./orderCash.css";
+
+/** The offer's and the order in hand's goods: the quantity, the empties to collect, the amount to collect. */
+export function OrderGoods({ order }: { order: Order | undefined }) {
+  if (typeof order?.Quantity !== "number" && typeof order?.AmountDue !== "number") return null;
+  return (
+    <dl className="driver-goods" data-testid="order-goods">
+      <div>
+        <dt>{TEXTS.quantity}</dt>
+        <dd data-testid="goods-quantity">{order.Quantity ?? 1}</dd>
+      </div>
+      <div>
+        <dt>{TEXTS.emptiesToCollect}</dt>
+        <dd data-testid="goods-empties">{order.EmptiesReturned ?? 0}</dd>
+      </div>
+      {typeof order.AmountDue === "number" && (
+        <div>
+          <dt>{TEXTS.amountToCollect}</dt>
+          <dd data-testid="goods-amount">{formatAmount(order.AmountDue, order.Currency)}</dd>
+        </div>
+      )}
+    </dl>
+  );
+}
+
+const PROBLEMS = { code: TEXTS.badCode, cash: TEXTS.badCash, empties: TEXTS.badEmpties } as const;
+
+/** The complete dialog's fields: the customer's code, the cash taken, the empties collected; and the refusal. */
+export const HandoverFields = observer(function HandoverFields({ form }: { form: HandoverForm }) {
+  const problem = form.problem;
+  return (
+    <div className="handover-fields" data-testid="handover-fields">
+      <label className="handover-field">
+        <span>{TEXTS.handoverCode}</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          dir="ltr"
+          maxLength={4}
+          value={form.code}
+          onChange={(event) => form.setCode(event.target.value)}
+          data-testid="handover-code-input"
+        />
+      </label>
+      <label className="handover-field">
+        <span>{TEXTS.cashTaken}</span>
+        <input
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          dir="ltr"
+          value={form.cash}
+          onChange={(event) => form.setCash(event.target.value)}
+          data-testid="handover-cash-input"
+        />
+      </label>
+      <label className="handover-field">
+        <span>{TEXTS.emptiesCollected}</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          dir="ltr"
+          value={form.empties}
+          onChange={(event) => form.setEmpties(event.target.value)}
+          data-testid="handover-empties-input"
+        />
+      </label>
+      {problem !== undefined && (
+        <p className="handover-problem" role="alert">
+          {PROBLEMS[problem]}
+        </p>
+      )}
+      {form.refusal !== undefined && (
+        <p className="handover-problem" role="alert" data-testid="handover-refusal">
+          {form.refusal}
+        </p>
+      )}
+    </div>
+  );
+});
