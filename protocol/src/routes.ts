@@ -28,6 +28,7 @@ export const ROUTES = {
   "driver.agreement": "/driver/agreement",
   "driver.privacy": "/driver/privacy",
   "driver.orders": "/driver/orders",
+  "driver.earnings": "/driver/earnings",
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
@@ -40,7 +41,15 @@ export type Side = "user" | "driver";
 /** The screens inside each shell, by route name. */
 export const ROLE_ROUTES = {
   user: ["user.home", "user.profile", "user.about", "user.agreement", "user.contact", "user.privacy", "user.orders"],
-  driver: ["driver.home", "driver.profile", "driver.about", "driver.agreement", "driver.privacy", "driver.orders"],
+  driver: [
+    "driver.home",
+    "driver.profile",
+    "driver.about",
+    "driver.agreement",
+    "driver.privacy",
+    "driver.orders",
+    "driver.earnings",
+  ],
 } as const satisfies Record<Side, readonly RouteName[]>;
 
 /** The addresses a shell answers: its screens' own, and nothing else under it. */

@@ -1,4 +1,4 @@
-import type { NearProvider } from "@qarvi/protocol";
+import type { Earnings, NearProvider } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import type { Position } from "../platform/ports";
 import {
@@ -143,5 +143,35 @@ describe("toggleWork", () => {
       body: undefined,
       headers: { authorization: "Basic tok" },
     });
+  });
+});
+
+describe("getMyEarnings", () => {
+  const earnings: Earnings = {
+    Today: { Orders: 1, CashCollected: 57.5, Commission: 2.875 },
+    Week: { Orders: 3, CashCollected: 120, Commission: 6 },
+    CommissionLeft: 6,
+    CashSinceSettlement: 120,
+    LastSettlementAt: null,
+    Currency: "JOD",
+  };
+
+  it.each<ReplyRow>([
+    { reply: "success", outcome: resolved(earnings), store: provider },
+    { reply: "other code", outcome: resolved(undefined), store: provider },
+    { reply: "missing code", outcome: resolved(undefined), store: provider },
+    { reply: "non-object body", outcome: resolved(undefined), store: provider },
+    { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
+    { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: provider },
+    { reply: "no reply", outcome: rejected(httpFailure(0)), store: provider },
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, { ResponseContent: earnings }, (drivers) => drivers.getMyEarnings()),
+  );
+
+  it("takes a '200' without both periods as none", async () => {
+    const { drivers, fetch } = setUp(RIYADH);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: { Today: earnings.Today } } });
+    await expect(drivers.getMyEarnings()).resolves.toBeUndefined();
+    expect(fetch.last).toMatchObject({ method: "GET", url: `${BASE}User/GetMyEarnings` });
   });
 });

@@ -1,8 +1,9 @@
-import { ENDPOINTS, type NearProvider, type ResponseEnvelope } from "@qarvi/protocol";
+import { type Earnings, ENDPOINTS, type NearProvider, type ResponseEnvelope } from "@qarvi/protocol";
 import type { HttpClient } from "../platform/ports";
 import { requestBackend } from "./backendRequest";
 import { type LocalStorage, StoredKey } from "./LocalStorage";
 import type { RestApi } from "./RestApi";
+import { isRecord } from "./replyContent";
 import type { MapCentre } from "./Services";
 
 /** The providers on duty near the map's centre, and the signed-in provider's duty flag and position. */
@@ -52,6 +53,16 @@ export class Drivers {
   toggleWork(workstatus: boolean): Promise<boolean> {
     return requestBackend(this.http, ENDPOINTS.toggleWork, this.restApi.toggleWork(workstatus)).then(
       ({ kind }) => kind === "success",
+    );
+  }
+
+  /** The signed-in provider's orders, cash and commission: undefined on a refusal; fails when the request fails. */
+  getMyEarnings(): Promise<Earnings | undefined> {
+    return requestBackend<Earnings>(this.http, ENDPOINTS.getMyEarnings, this.restApi.getMyEarnings()).then(
+      ({ kind, envelope }) => {
+        const earnings = kind === "success" ? envelope.ResponseContent : undefined;
+        return isRecord(earnings) && isRecord(earnings.Today) && isRecord(earnings.Week) ? earnings : undefined;
+      },
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { Order, OrderDetails } from "@qarvi/protocol";
+import type { Order, OrderDetails, Quote } from "@qarvi/protocol";
 import { describe, expect, it, type Mock, vi } from "vitest";
 import type { Position } from "../platform/ports";
 import {
@@ -74,6 +74,15 @@ describe("makeAnOrder", () => {
     });
   });
 
+  it("posts the basket after the point", async () => {
+    const { orders, fetch } = setUp(customer);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: order } });
+    await orders.makeAnOrder(3, { Quantity: 2, EmptiesReturned: 1 });
+    expect(fetch.last?.body).toBe(
+      '{"ServiceId":3,"Customer_latitude":24.7136,"Customer_longtitude":46.6753,"Quantity":2,"EmptiesReturned":1}',
+    );
+  });
+
   it("has cleared the map and stored the id when the caller's continuation starts", async () => {
     const { orders, fetch, map, storage } = setUp(customer);
     fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: order } });
@@ -108,6 +117,50 @@ describe("makeAnOrder", () => {
     await expect(orders.makeAnOrder(3)).resolves.toBe(false);
     expect(store.snapshot()).toEqual(customer);
     expect(map.clear).not.toHaveBeenCalled();
+  });
+});
+
+describe("getQuote", () => {
+  const customer = { token: "Basic tok", userinfo: '{"Id":3}' };
+  const quote: Quote = {
+    Lines: [{ Kind: "items", NameAr: "غاز", Quantity: 2, UnitAmount: 10, Amount: 20 }],
+    Total: 20,
+    Currency: "JOD",
+  };
+  const basket = { Quantity: 2, EmptiesReturned: 1 };
+
+  it.each<ReplyRow>([
+    { reply: "success", outcome: resolved(quote), store: customer },
+    { reply: "other code", outcome: resolved(undefined), store: customer },
+    { reply: "missing code", outcome: resolved(undefined), store: customer },
+    { reply: "non-object body", outcome: resolved(undefined), store: customer },
+    { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
+    { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: customer },
+    { reply: "no reply", outcome: rejected(httpFailure(0)), store: customer },
+  ])("$reply: $outcome.status", (row) =>
+    checkRow(row, customer, { ResponseContent: quote }, (orders) => orders.getQuote(3, basket)),
+  );
+
+  it("asks for the basket at the map's centre", async () => {
+    const { orders, fetch } = setUp(customer);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: quote } });
+    await orders.getQuote(3, basket);
+    expect(fetch.last).toMatchObject({
+      method: "GET",
+      url: `${BASE}Order/GetQuote?ServiceId=3&Quantity=2&EmptiesReturned=1&longtitude=46.6753&latitude=24.7136`,
+    });
+  });
+
+  it("without a map point sends nothing and has no quote", async () => {
+    const { orders, fetch, settle } = setUp(customer, { getCoordinates: () => undefined, clear: vi.fn<() => void>() });
+    expect(await settle(orders.getQuote(3, basket))).toEqual(resolved(undefined));
+    expect(fetch.requests).toEqual([]);
+  });
+
+  it("takes a '200' whose content is no quote as none", async () => {
+    const { orders, fetch } = setUp(customer);
+    fetch.answerWith({ json: { ResponseCode: "200", ResponseContent: { Lines: "none" } } });
+    await expect(orders.getQuote(3, basket)).resolves.toBeUndefined();
   });
 });
 
@@ -331,23 +384,43 @@ describe("cancelOrderByDriver", () => {
 describe("completeOrder", () => {
   it.each<ReplyRow>([
     { reply: "success", outcome: resolved(true), store: withoutOrder },
-    { reply: "other code", outcome: resolved(false), store: SIGNED_IN },
-    { reply: "missing code", outcome: resolved(false), store: SIGNED_IN },
-    { reply: "non-object body", outcome: resolved(false), store: SIGNED_IN },
+    {
+      reply: "other code",
+      outcome: resolved({ refused: { ResponseCode: "409", ResponseMessage: { Mobile: ["refused"] } } }),
+      store: SIGNED_IN,
+    },
+    {
+      reply: "missing code",
+      outcome: resolved({ refused: { ResponseMessage: { Mobile: ["refused"] } } }),
+      store: SIGNED_IN,
+    },
+    { reply: "non-object body", outcome: resolved({ refused: undefined }), store: SIGNED_IN },
     { reply: "HTTP 401", outcome: rejected(httpFailure(401)), store: {} },
     { reply: "HTTP 500", outcome: rejected(httpFailure(500)), store: SIGNED_IN },
     { reply: "no reply", outcome: rejected(httpFailure(0)), store: SIGNED_IN },
   ])("$reply: $outcome.status", (row) => checkRow(row, SIGNED_IN, {}, (orders) => orders.completeOrder()));
 
-  it("always sends the action 5 after the stored id", async () => {
+  it.each([
+    {
+      case: "without a handover, as an older app: the action 5 after the stored id, the rest absent",
+      handover: undefined,
+      query: "OrderId=7&ActionId=5&HandoverCode=null&CashCollected=null&EmptiesCollected=null",
+    },
+    {
+      case: "the code, the cash as typed and the empties",
+      handover: { code: "0427", cash: "57.50", empties: 1 },
+      query: "OrderId=7&ActionId=5&HandoverCode=0427&CashCollected=57.50&EmptiesCollected=1",
+    },
+    {
+      case: "the code alone",
+      handover: { code: "0427" },
+      query: "OrderId=7&ActionId=5&HandoverCode=0427&CashCollected=null&EmptiesCollected=null",
+    },
+  ])("sends $case", async ({ handover, query }) => {
     const { orders, fetch } = setUp({ ...SIGNED_IN, orderid: "7" });
     fetch.answerWith({ json: { ResponseCode: "200" } });
-    await orders.completeOrder();
-    expect(fetch.last).toMatchObject({
-      method: "PUT",
-      url: `${BASE}Order/CompleteOfOrder?OrderId=7&ActionId=5&HandoverCode=null&CashCollected=null&EmptiesCollected=null`,
-      body: undefined,
-    });
+    await orders.completeOrder(handover);
+    expect(fetch.last).toMatchObject({ method: "PUT", url: `${BASE}Order/CompleteOfOrder?${query}`, body: undefined });
   });
 
   it("with nothing stored sends nothing and completes with false", async () => {

@@ -65,6 +65,17 @@ describe("RestApi builders", () => {
     ["getMyPlaces", api.getMyPlaces(), "User/GetMyPlaces"],
     ["savePlace", api.savePlace(), "User/SavePlace"],
     ["deletePlace", api.deletePlace(4), "User/DeletePlace?Id=4"],
+    [
+      "completeOrder with the handover",
+      api.completeOrder("42", undefined, "0427", "12.5", 1),
+      "Order/CompleteOfOrder?OrderId=42&ActionId=5&HandoverCode=0427&CashCollected=12.5&EmptiesCollected=1",
+    ],
+    [
+      "getQuote",
+      api.getQuote(3, 2, 1, 24.7, 46.7),
+      "Order/GetQuote?ServiceId=3&Quantity=2&EmptiesReturned=1&longtitude=46.7&latitude=24.7",
+    ],
+    ["getMyEarnings", api.getMyEarnings(), "User/GetMyEarnings"],
     ["rateOrder", api.rateOrder(), "User/RateOfOrder"],
     ["getOrderStatuses", api.getOrderStatuses(), "Base/GetOrderStatuses"],
     ["getOrderStatusById", api.getOrderStatusById(9), "Order/GetOrderStatusById?OrderId=9"],

@@ -25,12 +25,14 @@ import {
   receiptOutline,
   settingsOutline,
   shareSocialOutline,
+  walletOutline,
 } from "ionicons/icons";
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { createElement, useEffect, useRef, useState } from "react";
 import { Navigate, Route } from "react-router-dom";
 import { MY_ORDERS_TEXTS } from "../customer/myOrders";
+import { EARNINGS_TEXTS } from "../provider/earnings";
 import { ROUTES, type RouteName } from "../routes";
 import { ConfirmPopup } from "../ui/ConfirmPopup";
 import { SignOutContext } from "../ui/SignOutContext";
@@ -58,6 +60,9 @@ function itemsOf(side: Side): Item[] {
       icon: receiptOutline,
       choose: (m) => m.navigateTo(`${side}.orders`),
     },
+    ...(side === "driver"
+      ? [{ label: EARNINGS_TEXTS.title, icon: walletOutline, choose: (m: RoleMenu) => m.navigateTo("driver.earnings") }]
+      : []),
     { label: "شارك التطبيق مع غيرك", icon: shareSocialOutline, choose: (m) => m.shareApp() },
     { label: "عن قارفي", icon: informationCircleOutline, choose: (m) => m.navigateTo(`${side}.about`) },
     { label: "شروط الإستخدام", icon: documentTextOutline, choose: (m) => m.navigateTo(`${side}.agreement`) },

@@ -6,6 +6,7 @@ import { DriverOrdersPage, UserOrdersPage } from "../customer/MyOrdersPage";
 import { UserContactPage } from "../customer/UserContactPage";
 import { UserHomePage } from "../customer/UserHomePage";
 import { DriverHomePage } from "../provider/DriverHomePage";
+import { EarningsPage } from "../provider/EarningsPage";
 import type { ROLE_ROUTES, Side } from "../routes";
 import type { Screen } from "./ServicesContext";
 
@@ -29,5 +30,6 @@ export const ROLE_SCREENS: { [side in Side]: Record<(typeof ROLE_ROUTES)[side][n
     "driver.agreement": AgreementPage,
     "driver.privacy": PrivacyPage,
     "driver.orders": DriverOrdersPage,
+    "driver.earnings": EarningsPage,
   },
 };
