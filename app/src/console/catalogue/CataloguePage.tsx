@@ -6,6 +6,7 @@ import { OPENING_CENTER } from "../map/MapPage";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, Notice, PageTitle } from "../shell/pageKit";
 import { Catalogue } from "./catalogue";
+import { GoodsFields } from "./GoodsFields";
 import { type ChosenPicture, PICTURE_TYPES, type PictureMember, type ServiceForm } from "./serviceForm";
 
 /** Reads a chosen file as the form takes it: its type, its bytes in base64 and their count. */
@@ -142,6 +143,7 @@ const ServiceEditor = observer(function ServiceEditor({
         <PictureField form={form} member="icon" label="صورة الخدمة" />
         <PictureField form={form} member="marker" label="علامة الخريطة" />
       </div>
+      <GoodsFields form={form} />
       <fieldset className="console-coverage">
         <legend>التغطية {form.coverage.length === 0 && "(في كل مكان)"}</legend>
         <Failure text={form.errors.coverage} />

@@ -56,6 +56,14 @@ describe("the service form", () => {
       icon: { type: "image/png", content: PNG.content },
       marker: { type: "image/png", content: PNG.content },
       coverage: [],
+      returnable: false,
+      deposit: "0",
+      maxQuantity: 10,
+      deliveryFee: "0",
+      feePerKm: "0",
+      freeKm: "0",
+      handoverCodeRequired: true,
+      commissionPercent: null,
     });
   });
 
@@ -77,5 +85,68 @@ describe("the service form", () => {
     form.moveCircle(0, { latitude: 24.8, longitude: 46.6 });
     expect(form.changes()).toEqual({ price: "17", coverage: [{ latitude: 24.8, longitude: 46.6, radiusM: 5000 }] });
     expect(GAS.coverage[0]).toEqual({ latitude: 24.7, longitude: 46.7, radiusM: 5000 });
+  });
+
+  const CYLINDER: CatalogueService = {
+    ...GAS,
+    returnable: true,
+    deposit: 35,
+    maxQuantity: 4,
+    deliveryFee: 1,
+    feePerKm: 0.25,
+    freeKm: 3,
+    handoverCodeRequired: false,
+    commissionPercent: null,
+  };
+
+  it.each([
+    { member: "deposit", value: "35.0001", error: SERVICE_TEXT.amount },
+    { member: "deliveryFee", value: "-1", error: SERVICE_TEXT.amount },
+    { member: "feePerKm", value: "ربع", error: SERVICE_TEXT.amount },
+    { member: "maxQuantity", value: "0", error: SERVICE_TEXT.maxQuantity },
+    { member: "maxQuantity", value: "101", error: SERVICE_TEXT.maxQuantity },
+    { member: "maxQuantity", value: "2.5", error: SERVICE_TEXT.maxQuantity },
+    { member: "freeKm", value: "2001", error: SERVICE_TEXT.freeKm },
+    { member: "commissionPercent", value: "100.5", error: SERVICE_TEXT.commissionPercent },
+    { member: "commissionPercent", value: "12.125", error: SERVICE_TEXT.commissionPercent },
+  ] as const)("refuses the $member $value, as the server does", ({ member, value, error }) => {
+    const form = new ServiceForm(CYLINDER);
+    form.setGoodsText(member, value);
+    expect(form.validate()).toBe(false);
+    expect(form.errors).toEqual({ [member]: error });
+  });
+
+  it("sends of an edited service's goods only what changed, amounts compared as numbers", () => {
+    const form = new ServiceForm(CYLINDER);
+    expect(form.changes()).toEqual({});
+    form.setGoodsText("deposit", "35.000");
+    form.setGoodsText("feePerKm", "0.250");
+    expect(form.changes()).toEqual({});
+    form.setFlag("handoverCodeRequired", true);
+    form.setGoodsText("maxQuantity", "6");
+    form.setGoodsText("freeKm", "2.5");
+    form.setGoodsText("commissionPercent", "7.5");
+    expect(form.validate()).toBe(true);
+    expect(form.changes()).toEqual({
+      handoverCodeRequired: true,
+      maxQuantity: 6,
+      freeKm: "2.5",
+      commissionPercent: "7.5",
+    });
+    form.setGoodsText("commissionPercent", " ");
+    expect(form.changes()).not.toHaveProperty("commissionPercent");
+  });
+
+  it("asks no deposit of a service that stops being returnable", () => {
+    const form = new ServiceForm(CYLINDER);
+    form.setFlag("returnable", false);
+    expect(form.changes()).toEqual({ returnable: false, deposit: "0" });
+  });
+
+  it("shows and sends no goods for a service of a server that keeps none", () => {
+    const form = new ServiceForm(GAS);
+    expect(form.hasGoods).toBe(false);
+    form.setText("price", "16");
+    expect(form.changes()).toEqual({ price: "16" });
   });
 });
