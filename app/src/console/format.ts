@@ -2,6 +2,7 @@
 
 import type { OrderEvent } from "@qarvi/protocol";
 import { type OrderEnder, OrderStatus } from "@qarvi/protocol";
+import { formatAmount } from "../lib/money";
 
 const STATUS_NAMES: Readonly<Record<number, string>> = {
   [OrderStatus.Waiting]: "بانتظار مزود",
@@ -112,6 +113,12 @@ export function distance(metres: number | null | undefined): string {
   return metres < 1000 ? `${Math.round(metres)} م` : `${(metres / 1000).toFixed(1)} كم`;
 }
 
+/** An amount of the server's currency in its major units, with the currency's symbol, in Latin digits. */
+export function money(amount: number | null | undefined, currency: string): string {
+  if (amount === null || amount === undefined) return "—";
+  return formatAmount(amount, currency, "ar-u-nu-latn");
+}
+
 /** The operator who offered an order by hand, as its history names it. */
 function offeredBy(byOperator: string): string {
   return byOperator === "command line" ? "المشغل من سطر الأوامر" : `المشغل ${byOperator}`;
@@ -143,6 +150,10 @@ export function eventLine(event: OrderEvent): string {
       return "اكتمل الطلب";
     case "rated":
       return `قيم العميل المزود ${event.stars ?? "—"} من 5`;
+    case "code-flagged":
+      return `أدخل المزود ${provider} رمز تسليم خاطئا 5 مرات`;
+    case "code-locked":
+      return `أوقف إنهاء الطلب بالرمز بعد 20 رمزا خاطئا من المزود ${provider}`;
     default:
       return String(event.kind);
   }

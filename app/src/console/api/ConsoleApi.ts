@@ -3,6 +3,7 @@
 import {
   type Alerts,
   type AuditEntry,
+  type CashContent,
   type CatalogueService,
   CONSOLE_ENDPOINTS,
   type Complaint,
@@ -23,6 +24,7 @@ import {
   type ProviderRow,
   type RatingRow,
   type ServiceInput,
+  type Settlement,
 } from "@qarvi/protocol";
 import { type HttpClient, HttpFailure, type HttpMethod } from "../../platform/ports";
 
@@ -240,6 +242,14 @@ export class ConsoleApi {
   }
   figures(since?: number, until?: number): Promise<Figures> {
     return this.call("figures", {}, { query: { since, until } });
+  }
+  /** Every provider's cash held and commission owed since its last settlement. */
+  cash(): Promise<CashContent> {
+    return this.call("cash", {});
+  }
+  /** Records what the operator received from the provider. */
+  settle(mobile: string, amount: string, note: string): Promise<Settlement> {
+    return this.call("settle", { mobile }, { body: { amount, note } });
   }
   /** A page of the audit trail, newest first. */
   audit(cursor?: string): Promise<{ entries: AuditEntry[]; nextCursor: string | null }> {

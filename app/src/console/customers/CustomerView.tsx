@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useParams } from "react-router-dom";
 import { ComplaintCards } from "../complaints/ComplaintCards";
-import { dateTime } from "../format";
+import { dateTime, money } from "../format";
 import { OrdersTableView } from "../orders/OrdersTableView";
 import { AccountHead, HoldDialog } from "../shell/accountHold";
 import { useConsole } from "../shell/ConsoleContext";
@@ -49,6 +49,16 @@ const CustomerScreen = observer(function CustomerScreen({ mobile }: { mobile: st
               <dd>{customer.orders}</dd>
               <dt>الشكاوى</dt>
               <dd>{customer.complaints}</dd>
+              {customer.deposits && (
+                <>
+                  <dt>التأمينات المدفوعة</dt>
+                  <dd data-testid="customer-deposits">
+                    {money(customer.deposits.paid, customer.deposits.currency)} عن {customer.deposits.units} وحدة
+                  </dd>
+                  <dt>الفوارغ المعادة منذ أول تأمين</dt>
+                  <dd data-testid="customer-empties">{customer.deposits.emptiesReturned}</dd>
+                </>
+              )}
             </dl>
           </div>
           <div className="console-form-actions">

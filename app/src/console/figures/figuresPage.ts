@@ -1,10 +1,10 @@
 // The figures page: today's, or those of whole days the operator chooses, and how each figure reads.
 
-import type { Figures, SmsUsage } from "@qarvi/protocol";
+import type { Figures, SmsUsage, TradeFigures } from "@qarvi/protocol";
 import { makeAutoObservable } from "mobx";
 import type { ConsoleApi } from "../api/ConsoleApi";
 import { Loadable } from "../api/Loadable";
-import { duration, share } from "../format";
+import { duration, money, share } from "../format";
 import { chosenDays, dayField, type Period, today } from "./period";
 
 export interface FigureLine {
@@ -68,7 +68,28 @@ export function figureLines(figures: Figures): { title: string; lines: FigureLin
         { label: "انتهت مهلتها", value: share(figures.offers.lapsed, offered) },
       ],
     },
+    ...tradeLines(figures.trade),
     ...smsLines(smsUsage(figures)),
+  ];
+}
+
+/** The cash of the orders completed in the period: revenue, deposits, empties, and how many with the code. */
+function tradeLines(trade: TradeFigures | undefined): { title: string; lines: FigureLine[] }[] {
+  if (!trade) return [];
+  const amount = (value: number) => money(value, trade.currency);
+  const completed = trade.completedWithCode + trade.completedWithoutCode;
+  return [
+    {
+      title: "التحصيل",
+      lines: [
+        { label: "الإيراد (دون التأمينات)", value: amount(trade.revenue) },
+        { label: "التأمينات المحصلة", value: amount(trade.depositsTaken) },
+        { label: "النقد المحصل", value: amount(trade.cashCollected) },
+        { label: "الفوارغ المستلمة", value: String(trade.emptiesCollected) },
+        { label: "اكتملت برمز التسليم", value: share(trade.completedWithCode, completed) },
+        { label: "اكتملت دون رمز", value: share(trade.completedWithoutCode, completed) },
+      ],
+    },
   ];
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { money } from "../format";
 import { figureLines } from "./figuresPage";
 import { chosenDays, PERIOD_TEXT, today } from "./period";
 
@@ -54,5 +55,41 @@ describe("the figures' period", () => {
       "تُجوهلت: 2 من 10 (20%)",
       "انتهت مهلتها: 2 من 10 (20%)",
     ]);
+  });
+
+  it("adds the period's cash: revenue, deposits, empties, and the completions with and without the code", () => {
+    const groups = figureLines({
+      since: 0,
+      until: 1,
+      ordersMade: 4,
+      served: 4,
+      cancelledByCustomer: 0,
+      cancelledByProvider: 0,
+      cancelledByOperator: 0,
+      noProvider: 0,
+      firstOfferS: { p50: null, p90: null },
+      bookedS: { p50: null, p90: null },
+      offers: { accepted: 4, ignored: 0, lapsed: 0 },
+      providersOnDuty: [],
+      trade: {
+        revenue: 42.5,
+        depositsTaken: 35,
+        cashCollected: 77.5,
+        emptiesCollected: 3,
+        completedWithCode: 3,
+        completedWithoutCode: 1,
+        currency: "JOD",
+      },
+    });
+    const cash = groups.find((group) => group.title === "التحصيل");
+    expect(cash?.lines.map((line) => `${line.label}: ${line.value}`)).toEqual([
+      `الإيراد (دون التأمينات): ${money(42.5, "JOD")}`,
+      `التأمينات المحصلة: ${money(35, "JOD")}`,
+      `النقد المحصل: ${money(77.5, "JOD")}`,
+      "الفوارغ المستلمة: 3",
+      "اكتملت برمز التسليم: 3 من 4 (75%)",
+      "اكتملت دون رمز: 1 من 4 (25%)",
+    ]);
+    expect(money(42.5, "JOD")).toMatch(/42\.500/);
   });
 });

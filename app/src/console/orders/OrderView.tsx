@@ -5,6 +5,7 @@ import { dateTime, eventLine, statusName, timeOfDay } from "../format";
 import { ConsoleMap, type Pin } from "../map/ConsoleMap";
 import { useConsole } from "../shell/ConsoleContext";
 import { Failure, Field, Loading, PageTitle } from "../shell/pageKit";
+import { OrderTradeFacts } from "./OrderTradeFacts";
 import { OrderPage } from "./orderPage";
 
 export function OrderView() {
@@ -76,6 +77,7 @@ const OrderScreen = observer(function OrderScreen({ orderId }: { orderId: number
                 </dd>
               </dl>
             </div>
+            <OrderTradeFacts trade={detail.trade} />
             <h2 className="console-subtitle">السجل</h2>
             <ol className="console-timeline" aria-label="سجل الطلب">
               {detail.events.map((event, index) => (

@@ -4,6 +4,7 @@ import { BrowserRouter, Navigate, NavLink, Route, Routes, useLocation } from "re
 import { AlertBanner } from "../alerts/AlertBanner";
 import { AlertsPage } from "../alerts/AlertsPage";
 import { AuditPage } from "../audit/AuditPage";
+import { CashPage } from "../cash/CashPage";
 import { CataloguePage } from "../catalogue/CataloguePage";
 import { ComplaintsPage } from "../complaints/ComplaintsPage";
 import type { ConsoleServices } from "../consoleServices";
@@ -28,6 +29,7 @@ const MENU: readonly { path: string; label: string }[] = [
   { path: "/catalogue", label: "الخدمات" },
   { path: "/providers", label: "المزودون" },
   { path: "/customers", label: "العملاء" },
+  { path: "/cash", label: "النقد" },
   { path: "/figures", label: "الأرقام" },
   { path: "/audit", label: "سجل التغييرات" },
 ];
@@ -102,6 +104,7 @@ function SignedIn() {
           <Route path="/customers" element={<CustomersPage />} />
           <Route path="/customers/:mobile" element={<CustomerView />} />
           <Route path="/figures" element={<FiguresView />} />
+          <Route path="/cash" element={<CashPage />} />
           <Route path="/audit" element={<AuditPage />} />
           <Route path="/alerts" element={<AlertsPage />} />
           <Route path="*" element={<Navigate to="/" replace />} />
