@@ -54,7 +54,7 @@ test("two cylinders against one empty: the quote is what the provider collects, 
   // The depot 4 km south of the customer: a fee for the distance past the first free kilometre.
   await makeGasReturnable(desk, town.north(-4));
 
-  const { provider, driver, user } = await phones.pairOnDuty({ provider: "سامر", customer: "رنا" });
+  const { provider, customer, driver, user } = await phones.pairOnDuty({ provider: "سامر", customer: "رنا" });
   await user.page.getByRole("button", { name: "تأكيد الطلب" }).click();
   const confirming = user.panel(1);
   await expect(confirming.getByTestId("empties-stepper")).toBeVisible();
@@ -147,6 +147,14 @@ test("two cylinders against one empty: the quote is what the provider collects, 
   await expect(row.getByTestId("cash-held")).toHaveText(latin(0));
   await expect(row.getByTestId("commission-left")).toHaveText(latin(0));
   await desk.screenshot("cash-settled");
+
+  // The customer's page: the deposit paid for the cylinder that came without an empty, and the one given back.
+  await desk.open("العملاء");
+  await desk.page.getByLabel("جوال العميل").fill(customer.mobile);
+  await desk.page.getByRole("button", { name: "بحث", exact: true }).click();
+  await expect(desk.heading()).toHaveText(customer.name);
+  await expect(desk.page.getByTestId("customer-deposits")).toHaveText(`${latin(35)} عن 1 وحدة`);
+  await expect(desk.page.getByTestId("customer-empties")).toHaveText("1");
 
   // And on the provider's phone, read again: nothing held since the settlement, nothing left to pay.
   await driver.chooseInDrawer("الرئيسية");
