@@ -61,6 +61,7 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
   let cancelAt: number | undefined;
   let rateAt: number | undefined;
   let confirmingSince: number | undefined;
+  let ordered = false;
   return {
     act(now) {
       if (home.dialogs.modalerror.shown) home.closeErrorModal();
@@ -78,11 +79,16 @@ export function customerPhone(account: PhoneAccount, baseUrl: string, traffic: T
       if (home.state.kind === "choosing" && now >= nextOrderAt && offer.kind === "list" && offer.list.length > 0) {
         home.chooseService(pick(offer.list));
         home.goToConfirmation();
-        home.makeAnOrder();
+        ordered = false;
         confirmingSince = now;
         nextOrderAt = now + exponential(habits.orderEveryMs);
         cancelAt = now + (Math.random() < habits.cancelShare ? between(15_000, 90_000) : habits.patienceMs);
         return;
+      }
+      // The order goes once the confirmation shows its quote (one unit, as the dialog opens on), and once only.
+      if (home.state.kind === "confirming" && home.quote.shownBasket !== undefined && !ordered) {
+        ordered = true;
+        home.makeAnOrder();
       }
       // A refused order leaves the confirmation on screen; the person goes back and tries later.
       if (home.state.kind === "confirming" && confirmingSince !== undefined && now - confirmingSince > 10_000) {
