@@ -178,6 +178,7 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   await expect(page.locator("ion-menu.show-menu ion-item")).toHaveText([
     "الرئيسية",
     "توصيلاتي",
+    "أرباحي",
     "شارك التطبيق مع غيرك",
     "عن قارفي",
     "شروط الإستخدام",
@@ -191,6 +192,13 @@ test("a provider logs in to the provider home; the drawer leads to the profile, 
   await checkScreen(page, "driver-profile");
   await button(page, "تحديث البيانات").click();
   await expect(page.getByText("تم تحديث المعلومات بنجاح")).toBeVisible();
+
+  // A provider without orders yet: nothing collected, nothing owed, no settlement.
+  await chooseInDrawer(page, "أرباحي");
+  await expect(page).toHaveURL(/\/driver\/earnings$/);
+  await expect(page.getByTestId("last-settlement")).toHaveText("لا توجد تسوية بعد");
+  await expect(page.getByTestId("today-orders")).toHaveText(new Intl.NumberFormat("ar").format(0));
+  await checkScreen(page, "driver-earnings");
 
   await chooseInDrawer(page, "عن قارفي");
   await expect(page).toHaveURL(/\/driver\/about$/);

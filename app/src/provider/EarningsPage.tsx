@@ -37,7 +37,14 @@ const EarningsView = observer(function EarningsView({ screen }: { screen: Earnin
   const { view } = screen;
   return (
     <IonContent className="earnings-page">
-      <h1 className="earnings-title">{TEXTS.title}</h1>
+      <div className="earnings-head">
+        <h1 className="earnings-title">{TEXTS.title}</h1>
+        {view.kind === "shown" && (
+          <IonButton fill="clear" className="earnings-refresh" onClick={screen.load}>
+            {TEXTS.refresh}
+          </IonButton>
+        )}
+      </div>
       {view.kind === "loading" && (
         <p className="earnings-state" role="status">
           <IonSpinner name="crescent" aria-hidden="true" /> {TEXTS.loading}

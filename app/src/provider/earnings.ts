@@ -24,6 +24,7 @@ export const EARNINGS_TEXTS = {
   loading: "جاري التحميل",
   failed: "تعذر تحميل الأرباح",
   retry: "إعادة المحاولة",
+  refresh: "تحديث",
 } as const;
 
 /**

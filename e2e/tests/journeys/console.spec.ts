@@ -293,6 +293,8 @@ test("a service added with its pictures and a coverage circle reaches the custom
   const latitude = form.getByLabel("خط العرض");
   const drawnAt = Number(await latitude.inputValue());
   const handle = form.getByTitle("اسحب لتحريك الدائرة");
+  // The mouse reaches what lies in the window: the handle brought into view, wherever the form puts the map.
+  await handle.scrollIntoViewIfNeeded();
   const box = (await handle.boundingBox())!;
   await desk.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await desk.page.mouse.down();

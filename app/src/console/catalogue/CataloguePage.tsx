@@ -143,7 +143,6 @@ const ServiceEditor = observer(function ServiceEditor({
         <PictureField form={form} member="icon" label="صورة الخدمة" />
         <PictureField form={form} member="marker" label="علامة الخريطة" />
       </div>
-      <GoodsFields form={form} />
       <fieldset className="console-coverage">
         <legend>التغطية {form.coverage.length === 0 && "(في كل مكان)"}</legend>
         <Failure text={form.errors.coverage} />
@@ -203,6 +202,7 @@ const ServiceEditor = observer(function ServiceEditor({
           label="خريطة التغطية: اسحب مركز الدائرة لتحريكها وطرفها لتغيير حجمها"
         />
       </fieldset>
+      <GoodsFields form={form} />
       <Failure text={catalogue.saving.error} />
       <div className="console-form-actions">
         <button type="submit" className="console-button" disabled={catalogue.saving.busy}>
