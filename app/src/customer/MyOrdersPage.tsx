@@ -2,9 +2,10 @@ import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import type { MyOrder } from "@qarvi/protocol";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { formatAmount } from "../lib/money";
 import type { Navigator } from "../platform/ports";
 import { FreshPage } from "../ui/FreshPage";
-import { formatAmount, MyOrdersList, type MyOrdersPorts, myOrderState, MY_ORDERS_TEXTS as TEXTS } from "./myOrders";
+import { MyOrdersList, type MyOrdersPorts, myOrderState, MY_ORDERS_TEXTS as TEXTS } from "./myOrders";
 import "./myOrders.css";
 
 /** What the orders screens take of the app's services. */

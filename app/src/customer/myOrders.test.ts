@@ -1,7 +1,7 @@
 import type { MyOrder, MyOrdersPage } from "@qarvi/protocol";
 import { describe, expect, it } from "vitest";
 import { FakeNavigator } from "../platform/fakes/fakeNavigator";
-import { formatAmount, MyOrdersList, type MyOrdersPorts, myOrderState } from "./myOrders";
+import { MyOrdersList, type MyOrdersPorts, myOrderState } from "./myOrders";
 import { OrderFollowUps } from "./orderFollowUps";
 
 function myOrder(id: number, members: Partial<MyOrder> = {}): MyOrder {
@@ -127,12 +127,5 @@ describe("the list of one's orders", () => {
     [myOrder(1, { StatusId: 9 }), "ألغاه مزود الخدمة"],
   ])("state of %#", (order, text) => {
     expect(myOrderState(order)).toBe(text);
-  });
-
-  it("amounts in the order's currency, and a code the phone does not know as it stands", () => {
-    expect(formatAmount(12.5, "JOD")).toBe(
-      new Intl.NumberFormat("ar", { style: "currency", currency: "JOD" }).format(12.5),
-    );
-    expect(formatAmount(3, "??")).toBe("3 ??");
   });
 });

@@ -53,16 +53,6 @@ export function myOrderState(order: MyOrder): string {
   return ORDER_STATUS_NAMES[status as OrderStatusId] ?? "";
 }
 
-/** An amount in the order's currency, as a person reads it in Arabic. */
-export function formatAmount(amount: number, currency: string): string {
-  try {
-    return new Intl.NumberFormat("ar", { style: "currency", currency }).format(amount);
-  } catch {
-    // A code the phone's Intl does not know: the number and the code as they stand.
-    return `${amount} ${currency}`;
-  }
-}
-
 export class MyOrdersList {
   orders: MyOrder[] = [];
   /** The next page's cursor: absent before the first page, null after the last. */
