@@ -193,6 +193,10 @@ export interface CatalogueService {
   handoverCodeRequired?: boolean;
   /** The service's own commission in percent; null when COMMISSION_PERCENT applies. */
   commissionPercent?: number | null;
+  /** The hours it delivers in slots, "08:00-20:00" in the server's time zone; null when ordered for now alone (absent from an older server). */
+  slotHours?: string | null;
+  /** The length of one slot in minutes; null with no slots. */
+  slotMinutes?: number | null;
 }
 
 export interface Picture {
@@ -222,6 +226,9 @@ export interface ServiceInput {
   handoverCodeRequired?: boolean;
   /** Percent, a decimal text with up to two places; null (or absent) for COMMISSION_PERCENT. */
   commissionPercent?: string | null;
+  /** "08:00-20:00" with `slotMinutes` to deliver in slots, null for orders for now alone; absent: none (a new service) or unchanged. */
+  slotHours?: string | null;
+  slotMinutes?: number;
 }
 
 export interface ProviderRow {
@@ -320,6 +327,8 @@ export interface Figures {
   bookedS: Percentiles;
   offers: { accepted: number; ignored: number; lapsed: number };
   providersOnDuty: { at: number; count: number }[];
+  /** Of the orders served in the period, those made for a slot, and of them those served within their slot. */
+  scheduled: { served: number; inSlot: number };
   /** This hour's and today's SMS messages of the whole service, whatever the period, against its budget. */
   sms?: SmsUsage;
   /** The goods and the cash of the orders completed in the period; absent from a server that keeps none. */
@@ -372,6 +381,20 @@ export interface SmsUsage {
   perHour: number;
   today: number;
   perDay: number;
+}
+
+/**
+ * The orders of one slot, of one service, in one area (a square of 0.01° of latitude and longitude, about
+ * 1 km, named by its centre): how many, scheduled or already under way.
+ */
+export interface ScheduledSlot {
+  start: number;
+  end: number;
+  serviceId: number;
+  service: string;
+  latitude: number;
+  longitude: number;
+  orders: number;
 }
 
 export interface AuditEntry {
@@ -497,6 +520,8 @@ const SERVICE_INPUT_KEYS = [
   "freeKm",
   "handoverCodeRequired",
   "commissionPercent",
+  "slotHours",
+  "slotMinutes",
 ] as const;
 
 export const CONSOLE_ENDPOINTS = {
@@ -540,6 +565,10 @@ export const CONSOLE_ENDPOINTS = {
   }),
   ratingAverages: endpoint<{ providers: ProviderAverage[] }>()("GET", "ratings/averages"),
   services: endpoint<{ services: CatalogueService[] }>()("GET", "services"),
+  /** The orders of the slots of the next `days` (1 to 7, 3 unless given) by slot, service and area, earliest first. */
+  scheduled: endpoint<{ slots: ScheduledSlot[] }, undefined, { days?: number }>()("GET", "scheduled", {
+    query: ["days"],
+  }),
   addService: endpoint<{ id: number }, ServiceInput>()("POST", "services", { body: SERVICE_INPUT_KEYS }),
   editService: endpoint<null, Partial<ServiceInput>>()("PUT", "services/:id", { body: SERVICE_INPUT_KEYS }),
   activateService: endpoint<null>()("POST", "services/:id/activate"),

@@ -82,10 +82,25 @@ export const ENDPOINTS = {
   /**
    * "Quantity" and "EmptiesReturned" default to one unit against one empty (none for a service that is not
    * returnable); "Note" (to the provider) and "PlaceId" (one of the customer's saved places) to none.
+   * "ScheduledFor": a slot's start from "Order/GetSlots" for an order for that slot; absent for an order for now.
    */
   makeAnOrder: row("Order/MakeAnOrder", "POST", {
-    body: ["ServiceId", "Customer_latitude", "Customer_longtitude", "Quantity", "EmptiesReturned", "Note", "PlaceId"],
+    body: [
+      "ServiceId",
+      "Customer_latitude",
+      "Customer_longtitude",
+      "Quantity",
+      "EmptiesReturned",
+      "Note",
+      "PlaceId",
+      "ScheduledFor",
+    ],
   }),
+  /**
+   * The slots a service may be ordered for (`SlotList`): of today and the next days, each starting at least
+   * the booking lead ahead, in the server's time zone; empty for a service ordered for now alone.
+   */
+  getSlots: row("Order/GetSlots", "GET", { args: ["serviceId"], query: [q("ServiceId", "serviceId")], called: false }),
   /** What an order of this service, quantity and empties to this point would cost (`Quote`). */
   getQuote: row("Order/GetQuote", "GET", {
     args: ["serviceId", "quantity", "emptiesReturned", ...latLng],
@@ -149,6 +164,43 @@ export const ENDPOINTS = {
   deleteMyAccount: row("User/DeleteMyAccount", "POST", { body: ["Password"] }),
   /** The signed-in account's data as one document (`MyData`). */
   exportMyData: row("User/ExportMyData", "GET"),
+  /** The signed-in customer's repeated orders (`SubscriptionRecord[]`), each with its next occurrence. */
+  getMySubscriptions: row("User/GetMySubscriptions", "GET", { called: false }),
+  /**
+   * A new repeated order, or the customer's own changed ("SubscriptionId"): a service to a point every
+   * "EveryWeeks" (1 or 2) weeks on "Weekday" (0 Sunday to 6 Saturday) at "SlotStart" ("08:00", one of the
+   * service's slot starts in the server's time zone); answers its `SubscriptionRecord`.
+   */
+  saveSubscription: row("User/SaveSubscription", "POST", {
+    body: [
+      "SubscriptionId",
+      "ServiceId",
+      "Customer_latitude",
+      "Customer_longtitude",
+      "EveryWeeks",
+      "Weekday",
+      "SlotStart",
+    ],
+    called: false,
+  }),
+  /** No occurrence before "Until" ("YYYY-MM-DD" in the server's time zone); today or earlier resumes it. */
+  pauseSubscription: row("User/PauseSubscription", "PUT", {
+    args: ["subscriptionId", "until"],
+    query: [q("SubscriptionId", "subscriptionId"), q("Until", "until")],
+    called: false,
+  }),
+  /** Skips the next occurrence: its order, when made and still waiting for its slot, is cancelled. */
+  skipNext: row("User/SkipNext", "PUT", {
+    args: ["subscriptionId"],
+    query: [q("SubscriptionId", "subscriptionId")],
+    called: false,
+  }),
+  /** Ends the repeated order; the orders it made that still wait for their slots are cancelled. */
+  cancelSubscription: row("User/CancelSubscription", "PUT", {
+    args: ["subscriptionId"],
+    query: [q("SubscriptionId", "subscriptionId")],
+    called: false,
+  }),
   /** Who runs the service and how to reach them, and how long a sign-in lasts (`OperatorInfo`); public. */
   getOperatorInfo: row("Base/GetOperatorInfo", "GET"),
   /** Where the customer's map opens without a position of its own: {"latitude", "longtitude"}. */

@@ -75,6 +75,11 @@ export interface Order {
   EtaSeconds?: number;
   /** The public tracking page's token: only in the customer's own view of an open order. */
   TrackingToken?: string;
+  /**
+   * The start of the slot the order was made for, ISO 8601 with the server's time zone's offset; absent for
+   * an order for now. While it is status 10 ("مجدول") it waits for that slot.
+   */
+  ScheduledFor?: string;
 }
 
 /** One line of a price: the goods, the deposits for units without an empty, the delivery fee. */
@@ -204,6 +209,44 @@ export interface Service {
   marker: ImageRecord;
 }
 
+/** A delivery slot: its start and end as ISO 8601 with the server's time zone's offset ("2027-01-02T08:00:00+03:00"). */
+export interface SlotRecord {
+  Start: string;
+  End: string;
+}
+
+/** The content of "Order/GetSlots": the time zone the slots are cut in (an IANA name) and the slots, earliest first. */
+export interface SlotList {
+  TimeZone: string;
+  Slots: SlotRecord[];
+}
+
+/** A customer's repeated order, as "User/GetMySubscriptions" lists it. */
+export interface SubscriptionRecord {
+  Id: number;
+  ServiceId: number;
+  ServiceNameAr: string;
+  Customer_latitude: number;
+  Customer_longtitude: number;
+  /** 1 or 2. */
+  EveryWeeks: number;
+  /** 0 Sunday to 6 Saturday. */
+  Weekday: number;
+  /** "08:00" in the server's time zone. */
+  SlotStart: string;
+  /** "YYYY-MM-DD": no occurrence before it; null when not paused. */
+  PausedUntil: string | null;
+  /** The next occurrence's start, ISO 8601 with the time zone's offset; null for none. */
+  NextOccurrence: string | null;
+  /** The order made for the next occurrence while it waits for its slot (cancel it as any order); else null. */
+  NextOrderId: number | null;
+  /**
+   * "YYYY-MM-DD": the latest occurrence left out because its time passed while the service was down (or its
+   * slot no longer exists); null for none. The app tells the customer.
+   */
+  MissedOccurrence: string | null;
+}
+
 /** The point the customer's map opens at without a position of its own ("Base/GetMapDefaultCenter"). */
 export interface MapCenter {
   latitude: number;
@@ -248,4 +291,17 @@ export interface MyData {
   Complaints: { Id: number; Body: string; Name: string; CreatedAt: string; ClosedAt: string | null }[];
   /** The customer's saved places (absent from an older server). */
   Places?: Place[];
+  /** The repeated orders, cancelled ones too: "SlotStart" "HH:MM" and "PausedUntil" a date in the server's time zone. */
+  Subscriptions: {
+    Id: number;
+    ServiceId: number;
+    Customer_latitude: number;
+    Customer_longtitude: number;
+    EveryWeeks: number;
+    Weekday: number;
+    SlotStart: string;
+    PausedUntil: string | null;
+    CreatedAt: string;
+    CancelledAt: string | null;
+  }[];
 }

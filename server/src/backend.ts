@@ -23,8 +23,9 @@ import { systemTimers, type Timers } from "./timers";
 /** How often the periodic clean-up runs (see `sweep`). */
 export const SWEEP_MS = 30_000;
 /**
- * How often the searches that ran out are ended, so that ORDER_SEARCH_TIMEOUT_S ends a search within a
- * second of its time; while none is due that costs one look at an index.
+ * How often the searches that ran out are ended, the scheduled orders due start searching and the
+ * subscriptions' occurrences due are made, so that each happens within a second of its time; while none is
+ * due that costs a look at an index each.
  */
 export const SEARCH_END_MS = 1000;
 
@@ -163,7 +164,11 @@ export async function openBackend(settings: Settings, options: BackendOptions = 
           sweep(domain).catch((error) => report(error, "periodic clean-up failed")),
         );
         const endingSearches = timers.every(SEARCH_END_MS, () =>
-          domain.dispatch.endOverdueSearches().catch((error) => report(error, "ending searches failed")),
+          Promise.all([
+            domain.dispatch.endOverdueSearches().catch((error) => report(error, "ending searches failed")),
+            domain.orders.startScheduledSearches().catch((error) => report(error, "starting scheduled orders failed")),
+            domain.subscriptions.makeDue().catch((error) => report(error, "making repeated orders failed")),
+          ]),
         );
         closing.push(
           () => timers.cancel(sweeping),

@@ -56,6 +56,9 @@ describe("readSettings", () => {
       routingUrl: undefined,
       etaRoadFactor: 1.4,
       etaSpeedKmh: 30,
+      timeZone: "Asia/Amman",
+      scheduleLeadMinutes: 30,
+      bookingLeadMinutes: 60,
     });
   });
 
@@ -114,6 +117,9 @@ describe("readSettings", () => {
       ROUTING_URL: "http://osrm.internal:5000/",
       ETA_ROAD_FACTOR: "1.25",
       ETA_SPEED_KMH: "25",
+      TIME_ZONE: "Europe/Berlin",
+      SCHEDULE_LEAD_MINUTES: "45",
+      BOOKING_LEAD_MINUTES: "90",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -168,6 +174,9 @@ describe("readSettings", () => {
       routingUrl: "http://osrm.internal:5000",
       etaRoadFactor: 1.25,
       etaSpeedKmh: 25,
+      timeZone: "Europe/Berlin",
+      scheduleLeadMinutes: 45,
+      bookingLeadMinutes: 90,
     });
   });
 
@@ -258,8 +267,21 @@ describe("readSettings", () => {
     { env: { ETA_SPEED_KMH: "0" }, names: "ETA_SPEED_KMH" },
     { env: { ETA_SPEED_KMH: "30.5" }, names: "ETA_SPEED_KMH" },
     { env: { ETA_SPEED_KMH: "fast" }, names: "ETA_SPEED_KMH" },
+    { env: { TIME_ZONE: "Asia/Nowhere" }, names: "TIME_ZONE" },
+    { env: { TIME_ZONE: "+03:00" }, names: "TIME_ZONE" },
+    { env: { SCHEDULE_LEAD_MINUTES: "-5" }, names: "SCHEDULE_LEAD_MINUTES" },
+    { env: { SCHEDULE_LEAD_MINUTES: "1441" }, names: "SCHEDULE_LEAD_MINUTES" },
+    { env: { BOOKING_LEAD_MINUTES: "20" }, names: "BOOKING_LEAD_MINUTES" },
+    { env: { SCHEDULE_LEAD_MINUTES: "90", BOOKING_LEAD_MINUTES: "60" }, names: "BOOKING_LEAD_MINUTES" },
   ])("refuses $env with a message naming $names", ({ env, names }) => {
     expect(() => readSettings(env)).toThrow(new RegExp(`^Invalid setting ${names}: `));
+  });
+
+  it("takes the booking lead up to the schedule lead when only the latter is set", () => {
+    expect(readSettings({ SCHEDULE_LEAD_MINUTES: "120" })).toMatchObject({
+      scheduleLeadMinutes: 120,
+      bookingLeadMinutes: 120,
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { type Currency, currencyOf, defaultStepMinor, KNOWN_CURRENCIES } from "./domain/money";
+import { isKnownTimeZone } from "./domain/slots";
 
 export type SmsGatewayKind = "file" | "log" | "http";
 
@@ -112,6 +113,12 @@ export interface Settings {
   etaRoadFactor: number;
   /** The straight-line estimate: the average speed through the city, in km/h. */
   etaSpeedKmh: number;
+  /** The IANA time zone delivery slots are cut in and every time shown to a person is written in. */
+  timeZone: string;
+  /** A scheduled order starts its search this many minutes before its slot begins. */
+  scheduleLeadMinutes: number;
+  /** A slot is offered only when it begins at least this many minutes ahead (never less than the schedule lead). */
+  bookingLeadMinutes: number;
 }
 
 export class SettingsError extends Error {
@@ -259,6 +266,14 @@ function routingUrl(env: Env): string | undefined {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, "");
 }
 
+/** TIME_ZONE: an IANA name Intl knows, such as "Asia/Amman". */
+function timeZone(env: Env): string {
+  const zone = text(env, "TIME_ZONE", "Asia/Amman");
+  if (!isKnownTimeZone(zone))
+    throw new SettingsError("TIME_ZONE", `"${zone}" is not an IANA time zone such as Asia/Amman`);
+  return zone;
+}
+
 /** METRICS_PORT: absent for no metrics; a port other than PORT's. */
 function metricsPort(env: Env, port: number): number | undefined {
   if (env.METRICS_PORT?.trim() === undefined || env.METRICS_PORT.trim() === "") return undefined;
@@ -334,6 +349,14 @@ export function readSettings(env: Env = process.env): Settings {
       `${consoleIdleTimeoutS} is longer than CONSOLE_SESSION_MAX_S (${consoleSessionMaxS})`,
     );
   }
+  const scheduleLeadMinutes = whole(env, "SCHEDULE_LEAD_MINUTES", 30, 0, 1440);
+  const bookingLeadMinutes = whole(env, "BOOKING_LEAD_MINUTES", Math.max(60, scheduleLeadMinutes), 0, 10_080);
+  if (bookingLeadMinutes < scheduleLeadMinutes) {
+    throw new SettingsError(
+      "BOOKING_LEAD_MINUTES",
+      `${bookingLeadMinutes} is less than SCHEDULE_LEAD_MINUTES (${scheduleLeadMinutes}): a slot booked would be due at once`,
+    );
+  }
   const port = whole(env, "PORT", 8080, 0, 65535);
   const money = currency(env);
   return {
@@ -394,5 +417,8 @@ export function readSettings(env: Env = process.env): Settings {
     routingUrl: routingUrl(env),
     etaRoadFactor: decimal(env, "ETA_ROAD_FACTOR", 1.4, 1, 5, 2),
     etaSpeedKmh: whole(env, "ETA_SPEED_KMH", 30, 1, 200),
+    timeZone: timeZone(env),
+    scheduleLeadMinutes,
+    bookingLeadMinutes,
   };
 }

@@ -222,6 +222,53 @@ eachBackend((backend) => {
       expected: ["401", "200", "200", "403", "403"],
     },
     {
+      name: "getMySubscriptions",
+      stage: "none",
+      changes: false,
+      request: () => ({}),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
+      name: "saveSubscription",
+      stage: "none",
+      changes: false,
+      // The service delivers in no slots: refused to customers, as anything is to providers.
+      request: () => ({
+        body: {
+          ServiceId: service,
+          Customer_latitude: HOME.latitude,
+          Customer_longtitude: HOME.longitude,
+          EveryWeeks: 1,
+          Weekday: 0,
+          SlotStart: "10:00",
+        },
+      }),
+      expected: ["401", "400", "400", "403", "403"],
+    },
+    ...(["skipNext", "cancelSubscription"] as const).map(
+      (name): Row => ({
+        name,
+        stage: "none",
+        changes: false,
+        request: () => ({ args: { subscriptionId: 1_999_999_999 } }),
+        expected: ["401", "404", "404", "403", "403"],
+      }),
+    ),
+    {
+      name: "pauseSubscription",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { subscriptionId: 1_999_999_999, until: "2030-01-01" } }),
+      expected: ["401", "404", "404", "403", "403"],
+    },
+    {
+      name: "getSlots",
+      stage: "none",
+      changes: false,
+      request: () => ({ args: { serviceId: service } }),
+      expected: ["401", "200", "200", "200", "200"],
+    },
+    {
       name: "getOrderById",
       stage: "leased",
       changes: false,
@@ -543,6 +590,7 @@ eachBackend((backend) => {
       ["GET", "/api/console/figures"],
       ["GET", "/api/console/cash"],
       ["POST", "/api/console/cash/{mobile}/settle"],
+      ["GET", "/api/console/scheduled"],
       ["GET", "/api/console/audit"],
     ];
     const CALLERS = ["none", "customer", "provider", "operator"] as const;

@@ -91,9 +91,29 @@ eachBackend((backend) => {
       );
       expect(provider).toMatchObject({ status: 0 });
       expect(provider.stdout).toMatch(/^\d+$/);
+      const goods = "not returnable, up to 10, fee 0.000 + 0.000/km past 0 km, code required, commission default";
+      expect((await qarvi(["service", "list"])).stdout).toBe(`1\tغاز\t25\tactive\t24.7,46.6,15000\t${goods}\tnow only`);
+      const slots = ["service", "edit", "1", "--slot-hours", "08:00-20:00", "--slot-minutes", "90"];
+      expect(await qarvi(slots)).toMatchObject({ status: 0, stdout: "Service 1 changed." });
       expect((await qarvi(["service", "list"])).stdout).toBe(
-        "1\tغاز\t25\tactive\t24.7,46.6,15000\tnot returnable, up to 10, fee 0.000 + 0.000/km past 0 km, code required, commission default",
+        `1\tغاز\t25\tactive\t24.7,46.6,15000\t${goods}\t08:00-20:00/90min`,
       );
+      expect(JSON.parse((await qarvi(["service", "list", "--json"])).stdout)[0]).toMatchObject({
+        slotHours: "08:00-20:00",
+        slotMinutes: 90,
+      });
+      expect(
+        await qarvi(["service", "edit", "1", "--slot-hours", "20:00-08:00", "--slot-minutes", "60"]),
+      ).toMatchObject({
+        status: 1,
+        stderr: expect.stringMatching(/HH:MM-HH:MM/),
+      });
+      expect(await qarvi(["service", "edit", "1", "--slot-hours", "08:00-20:00"])).toMatchObject({
+        status: 2,
+        stderr: expect.stringMatching(/--slot-minutes together/),
+      });
+      expect((await qarvi(["service", "edit", "1", "--no-slots"])).status).toBe(0);
+      expect((await qarvi(["service", "list"])).stdout).toMatch(/\tnow only$/);
       expect((await qarvi(["provider", "list"])).stdout).toBe(
         `${provider.stdout}\t0501234567\tسالم العتيبي\tABC 1\toff duty\tservices 1`,
       );

@@ -132,6 +132,8 @@ eachBackend((backend) => {
         { at: EIGHT, count: 2 },
         { at: EIGHT + 60 * MINUTE, count: 1 },
       ],
+      // None of them was made for a slot.
+      scheduled: { served: 0, inSlot: 0 },
       // Whatever the period, the SMS messages of the hour and the day now, against the budget.
       sms: {
         thisHour: 0,
@@ -178,12 +180,15 @@ eachBackend((backend) => {
     });
   });
 
-  it("counts today, from the server's midnight, when no period is given, and refuses a period that ends first", async () => {
+  it("counts today, from midnight in TIME_ZONE, when no period is given, and refuses a period that ends first", async () => {
     const today = content<{ since: number; until: number }>(await ops.request("GET", "figures"));
     expect(today.until).toBe(now);
-    const midnight = new Date(now);
-    midnight.setHours(0, 0, 0, 0);
-    expect(today.since).toBe(midnight.getTime());
+    // Amman's midnight (UTC+3), whatever the zone of the server's process.
+    const utcMidnight = Math.floor(now / 86_400_000) * 86_400_000;
+    const ammanMidnight =
+      now - utcMidnight >= 21 * 3_600_000 ? utcMidnight + 21 * 3_600_000 : utcMidnight - 3 * 3_600_000;
+    expect(server.settings.timeZone).toBe("Asia/Amman");
+    expect(today.since).toBe(ammanMidnight);
     const reversed = await ops.request("GET", `figures?since=${EIGHT}&until=${EIGHT}`);
     expect(reversed.body).toMatchObject({ ResponseCode: "400", ResponseMessage: { since: [expect.any(String)] } });
     const tooLong = await ops.request("GET", `figures?since=0&until=${EIGHT}`);

@@ -10,7 +10,7 @@ import { serverSecret } from "../src/store/accounts";
 import { listServices } from "../src/store/catalogue";
 import { openStore } from "../src/store/database";
 import { migrateTo, migrateToLatest } from "../src/store/migrations";
-import { findOrder, ordersOfParty } from "../src/store/orders";
+import { findOrder, ordersOfParty, scheduledOrdersDue } from "../src/store/orders";
 import { freshPostgresDatabase } from "../testing";
 import { eachBackend } from "./backends";
 
@@ -261,6 +261,36 @@ eachBackend((backend) => {
       }
       expect(await store.db.selectFrom("complaint").select("order_id").execute()).toEqual([{ order_id: null }]);
       expect(await serverSecret(store.db, "tracking-key")).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await store.close();
+      await database?.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps the services ordered for now alone and the orders for now as they were, once slots are kept", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "qarvi-migrations-"));
+    const database =
+      backend === "postgres" ? await freshPostgresDatabase(process.env.QARVI_TEST_POSTGRES_URL!) : undefined;
+    const store = openStore(database ? database.url : `sqlite:${join(dir, "qarvi.sqlite")}`, { poolSize: 2 });
+    try {
+      await migrateTo(store, "0017_places_and_tracking");
+      await sql`insert into account (first_name, email, email_key, mobile, country_id, password_hash,
+          mobile_confirmed, is_provider, created_at)
+        values ('حساب', 'c@example.com', 'c@example.com', '0551110009', 1, 'x', 1, 0, 1000)`.execute(store.db);
+      await sql`insert into service (name_ar, price, description, icon_type, icon_content, marker_type,
+          marker_content, active, created_at)
+        values ('مياه', '5', '', 'image/png', '', 'image/png', '', 1, 1000)`.execute(store.db);
+      await sql`insert into customer_order (customer_id, service_id, status_id, latitude, longitude, created_at,
+          updated_at, searching_since)
+        select account.id, service.id, 1, 31.95, 35.91, 2000, 2000, 2000 from account, service`.execute(store.db);
+      await migrateToLatest(store);
+      expect(await listServices(store.db, { activeOnly: false })).toEqual([
+        expect.objectContaining({ nameAr: "مياه", slotHours: null }),
+      ]);
+      const [order] = await store.db.selectFrom("customer_order").selectAll().execute();
+      expect(order).toMatchObject({ status_id: 1, scheduled_for: null, searching_since: 2000 });
+      expect(await scheduledOrdersDue(store.db, Number.MAX_SAFE_INTEGER)).toEqual([]);
     } finally {
       await store.close();
       await database?.drop();

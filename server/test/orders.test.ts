@@ -414,7 +414,7 @@ eachBackend((backend) => {
       const countries = await api("getAllCountries");
       expect(countries.body.ResponseContent).toEqual([expect.objectContaining({ Id: 1 })]);
       const statuses = await api("getOrderStatuses");
-      expect((statuses.body.ResponseContent as Array<{ Id: number }>).map((s) => s.Id)).toEqual([1, 2, 3, 5, 6, 9]);
+      expect((statuses.body.ResponseContent as Array<{ Id: number }>).map((s) => s.Id)).toEqual([1, 2, 3, 5, 6, 9, 10]);
     });
 
     it("gives the map's default centre without sign-in: MAP_DEFAULT_CENTER, Riyadh unless set", async () => {

@@ -346,6 +346,7 @@ eachBackend((backend) => {
           expect.objectContaining({ Body: "تأخر الطلب مرة", Name: `اسم في الشكوى ${serial}`, ClosedAt: null }),
         ],
         Places: [{ Id: placeId, ...home, latitude: at.latitude, longtitude: at.longitude }],
+        Subscriptions: [],
       });
       const text = JSON.stringify(data);
       expect(text).not.toContain(who.token);

@@ -37,8 +37,12 @@ import {
   RATING_RECORD,
   ratingRecord,
   SERVICE_WITH_PROVIDERS,
+  SLOT_LIST,
+  SUBSCRIPTION_RECORD,
   SUSPENSION,
   serviceRecord,
+  slotList,
+  subscriptionRecord,
   TRACKING,
   trackingRecord,
   USER_INFO,
@@ -97,6 +101,7 @@ const order: Order = {
   address: null,
   note: null,
   tracked: true,
+  scheduledFor: null,
 };
 /** An order of two cylinders against one empty, with a deposit and a delivery fee, booked. */
 const priced: Order = {
@@ -143,6 +148,7 @@ const service: Service = {
     handoverCodeRequired: true,
     commissionBp: null,
   },
+  slotHours: null,
 };
 const at = { latitude: 24.713552, longitude: 46.675296 };
 
@@ -160,6 +166,45 @@ const CASES: { what: string; content: TSchema; value: unknown }[] = [
     content: ORDER_RECORD,
     value: orderRecord({ ...order, statusId: 9, cancelReason: "no-provider" }, null, JOD),
   },
+  {
+    what: "an order scheduled for a slot",
+    content: ORDER_RECORD,
+    value: orderRecord({ ...order, statusId: 10, scheduledFor: Date.parse("2027-01-02T05:00:00Z") }, null, {
+      exponent: 3,
+      timeZone: "Asia/Amman",
+    }),
+  },
+  {
+    what: "a service's slots",
+    content: SLOT_LIST,
+    value: slotList(
+      [{ start: Date.parse("2027-01-02T05:00:00Z"), end: Date.parse("2027-01-02T06:00:00Z") }],
+      "Asia/Amman",
+    ),
+  },
+  ...[
+    { paused: null, next: null, orderId: null, missed: null },
+    { paused: 20_500, next: Date.parse("2027-01-03T07:00:00Z"), orderId: 7, missed: 20_450 },
+  ].map(({ paused, next, orderId, missed }) => ({
+    what: `a subscription ${next === null ? "without" : "with"} its next occurrence`,
+    content: SUBSCRIPTION_RECORD,
+    value: subscriptionRecord(
+      {
+        id: 3,
+        serviceId: 2,
+        serviceNameAr: AWKWARD,
+        delivery: { latitude: 31.95, longitude: 35.91 },
+        everyWeeks: 2 as const,
+        weekday: 0,
+        slotMinute: 600,
+        pausedUntilDay: paused,
+        next,
+        nextOrderId: orderId,
+        missedDay: missed,
+      },
+      "Asia/Amman",
+    ),
+  })),
   {
     what: "an order searching again after its provider cancelled it",
     content: ORDER_RECORD,
@@ -335,6 +380,7 @@ const figures: Figures = {
     completedWithoutCode: 0,
     currency: "JOD",
   },
+  scheduled: { served: 3, inSlot: 2 },
 };
 
 // The console's replies, as its records type them, members in the order the routes write them.

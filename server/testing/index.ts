@@ -78,6 +78,8 @@ const TABLES: ReadonlyArray<keyof Database> = [
   "duty_period",
   "known_device",
   "place",
+  "subscription",
+  "subscription_occurrence",
 ];
 
 export interface TestClock extends Clock {

@@ -28,6 +28,7 @@ export class RestApi {
   getAllCountries = () => this.address(ENDPOINTS.getAllCountries);
   sendComplaint = () => this.address(ENDPOINTS.sendComplaint);
   makeAnOrder = () => this.address(ENDPOINTS.makeAnOrder);
+  getSlots = (serviceId: Id) => this.address(ENDPOINTS.getSlots, serviceId);
   getOrderById = (orderId: Id) => this.address(ENDPOINTS.getOrderById, orderId);
   getPendingOrder = () => this.address(ENDPOINTS.getPendingOrder);
   getMyOpenOrder = () => this.address(ENDPOINTS.getMyOpenOrder);
@@ -58,6 +59,12 @@ export class RestApi {
   deleteMyAccount = () => this.address(ENDPOINTS.deleteMyAccount);
   exportMyData = () => this.address(ENDPOINTS.exportMyData);
   getOperatorInfo = () => this.address(ENDPOINTS.getOperatorInfo);
+  getMySubscriptions = () => this.address(ENDPOINTS.getMySubscriptions);
+  saveSubscription = () => this.address(ENDPOINTS.saveSubscription);
+  pauseSubscription = (subscriptionId: Id, until: string) =>
+    this.address(ENDPOINTS.pauseSubscription, subscriptionId, until);
+  skipNext = (subscriptionId: Id) => this.address(ENDPOINTS.skipNext, subscriptionId);
+  cancelSubscription = (subscriptionId: Id) => this.address(ENDPOINTS.cancelSubscription, subscriptionId);
 
   /** Base address, path and, where the endpoint has query keys, "?" and the pairs in the table's order. */
   private address(endpoint: Endpoint, ...values: QueryValue[]): string {

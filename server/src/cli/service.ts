@@ -4,6 +4,7 @@ import { COMMAND_LINE } from "../domain/audit";
 import type { NewServiceInput } from "../domain/catalogue";
 import type { Coverage, Service } from "../domain/model";
 import { minorToDecimal } from "../domain/money";
+import { formatSlotHours } from "../domain/slots";
 import { fromStartDirectory } from "../settings";
 import {
   type Action,
@@ -102,6 +103,24 @@ function parseCoverage(texts: string[]): Coverage[] {
   });
 }
 
+const SLOTS_NOTE =
+  "--slot-hours HH:MM-HH:MM with --slot-minutes N: the hours it delivers in slots of N minutes, in TIME_ZONE.";
+
+/** The slots of the options: hours and length together, null for --no-slots, undefined when not given. */
+function parseSlots(values: Values): { hours: string; minutes: number } | null | undefined {
+  const hours = optional(values, "slot-hours");
+  const minutes = optional(values, "slot-minutes");
+  if (values["no-slots"]) {
+    if (hours !== undefined || minutes !== undefined) throw new UsageError("give --slot-hours or --no-slots, not both");
+    return null;
+  }
+  if (hours === undefined && minutes === undefined) return undefined;
+  if (hours === undefined || minutes === undefined)
+    throw new UsageError("give --slot-hours and --slot-minutes together");
+  if (!/^\d+$/.test(minutes)) throw new UsageError(`--slot-minutes "${minutes}" is not a whole number of minutes`);
+  return { hours, minutes: Number(minutes) };
+}
+
 async function readPicture(option: string, path: string): Promise<Buffer> {
   try {
     return await readFile(fromStartDirectory(path));
@@ -112,9 +131,9 @@ async function readPicture(option: string, path: string): Promise<Buffer> {
 
 export const SERVICE: Group = {
   add: {
-    usage: `qarvi service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]… ${GOODS_USAGE}
+    usage: `qarvi service add --name-ar T --price P --description T --icon FILE --marker FILE [--coverage LAT,LNG,RADIUS_M]… ${GOODS_USAGE} [--slot-hours HH:MM-HH:MM --slot-minutes N]
 Adds an active service and prints its id. ${PICTURE_NOTE}
-${GOODS_NOTE}`,
+${GOODS_NOTE} ${SLOTS_NOTE}`,
     options: {
       ...GOODS_OPTIONS,
       "name-ar": { type: "string" },
@@ -123,6 +142,8 @@ ${GOODS_NOTE}`,
       icon: { type: "string" },
       marker: { type: "string" },
       coverage: { type: "string", multiple: true },
+      "slot-hours": { type: "string" },
+      "slot-minutes": { type: "string" },
     },
     async run({ values, settings }) {
       const input = {
@@ -133,13 +154,14 @@ ${GOODS_NOTE}`,
         marker: await readPicture("marker", required(values, "marker")),
         coverage: parseCoverage((values.coverage as string[] | undefined) ?? []),
         ...goodsInput(values),
+        slots: parseSlots(values),
       };
       console.log(await withBackend(settings, ({ domain }) => domain.operator.addService(COMMAND_LINE, input)));
     },
   },
   list: {
     usage:
-      "qarvi service list [--json]\n  One line per service: id, name, price, active or not, coverage, and its goods and money.",
+      "qarvi service list [--json]\n  One line per service: id, name, price, active or not, coverage, its goods and money, and its slots.",
     async run({ settings, json }) {
       const services = await withBackend(settings, ({ domain }) => domain.catalogue.list());
       const { exponent } = settings.currency;
@@ -147,7 +169,11 @@ ${GOODS_NOTE}`,
         print(
           services.map((service) => {
             const { id, nameAr, price, description, active, coverage } = service;
-            return { id, nameAr, price, description, active, coverage, ...goodsSummary(service, exponent) };
+            const slots = {
+              slotHours: service.slotHours && formatSlotHours(service.slotHours),
+              slotMinutes: service.slotHours?.slotMinutes ?? null,
+            };
+            return { id, nameAr, price, description, active, coverage, ...goodsSummary(service, exponent), ...slots };
           }),
           true,
         );
@@ -163,14 +189,17 @@ ${GOODS_NOTE}`,
           g.handoverCode ? "code required" : "no code",
           g.commissionPercent === null ? "commission default" : `commission ${g.commissionPercent}%`,
         ].join(", ");
-        console.log(`${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}\t${goods}`);
+        const slots = s.slotHours ? `${formatSlotHours(s.slotHours)}/${s.slotHours.slotMinutes}min` : "now only";
+        console.log(
+          `${s.id}\t${s.nameAr}\t${s.price}\t${s.active ? "active" : "inactive"}\t${coverage}\t${goods}\t${slots}`,
+        );
       }
     },
   },
   edit: {
-    usage: `qarvi service edit ID [--name-ar T] [--price P] [--description T] [--icon FILE] [--marker FILE] [--coverage LAT,LNG,RADIUS_M]… [--everywhere] ${GOODS_USAGE}
-Changes what is given; --coverage replaces the old circles, --everywhere removes them. ${PICTURE_NOTE}
-${GOODS_NOTE} Open orders keep the price they were made at.`,
+    usage: `qarvi service edit ID [--name-ar T] [--price P] [--description T] [--icon FILE] [--marker FILE] [--coverage LAT,LNG,RADIUS_M]… [--everywhere] ${GOODS_USAGE} [--slot-hours HH:MM-HH:MM --slot-minutes N | --no-slots]
+Changes what is given; --coverage replaces the old circles, --everywhere removes them; --no-slots leaves orders for now alone. ${PICTURE_NOTE}
+${GOODS_NOTE} ${SLOTS_NOTE} Open orders keep the price they were made at.`,
     positionals: 1,
     options: {
       ...GOODS_OPTIONS,
@@ -181,6 +210,9 @@ ${GOODS_NOTE} Open orders keep the price they were made at.`,
       marker: { type: "string" },
       coverage: { type: "string", multiple: true },
       everywhere: { type: "boolean" },
+      "slot-hours": { type: "string" },
+      "slot-minutes": { type: "string" },
+      "no-slots": { type: "boolean" },
     },
     async run({ values, positionals, settings }) {
       const id = parseId(positionals[0], "ID");
@@ -196,6 +228,7 @@ ${GOODS_NOTE} Open orders keep the price they were made at.`,
         marker: marker === undefined ? undefined : await readPicture("marker", marker),
         coverage: values.everywhere ? [] : coverage && parseCoverage(coverage),
         ...goodsInput(values),
+        slots: parseSlots(values),
       };
       if (Object.values(changes).every((value) => value === undefined)) throw new UsageError("nothing to change");
       await withBackend(settings, ({ domain }) => domain.operator.editService(COMMAND_LINE, id, changes));

@@ -56,6 +56,7 @@ describe("CatalogueService", () => {
         marker: picture,
         active: true,
         coverage: [],
+        slotHours: null,
         createdAt: now,
         goods: {
           returnable: false,

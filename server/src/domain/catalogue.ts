@@ -9,6 +9,7 @@ import { TEXT_LIMITS } from "./fields";
 import { distanceM, validPoint } from "./geo";
 import type { Coverage, Image, Point, Service, ServiceGoods } from "./model";
 import { type Currency, decimalToMinor } from "./money";
+import { parseSlotHours, type SlotHours } from "./slots";
 
 const MAX_IMAGE_BYTES = 256 * 1024;
 
@@ -50,6 +51,12 @@ export interface NewServiceInput {
   handoverCodeRequired?: boolean;
   /** Percent with up to two places; null for the deployment's COMMISSION_PERCENT (as when left out). */
   commissionPercent?: string | null;
+  /** The hours it delivers in slots ("08:00-20:00") and their length; null for orders for now alone. */
+  slots?: { hours: string; minutes: number } | null;
+}
+
+function checkedSlots(slots: { hours: string; minutes: number } | null): SlotHours | null {
+  return slots === null ? null : parseSlotHours(slots.hours, slots.minutes);
 }
 
 /** The most units one order of a new service may hold unless the operator says otherwise. */
@@ -205,6 +212,7 @@ export class CatalogueService {
       marker: image("marker", input.marker),
       active: input.active ?? true,
       coverage: checkedCoverage(input.coverage ?? []),
+      slotHours: checkedSlots(input.slots ?? null),
       createdAt: this.clock.now(),
       goods: {
         returnable: goods.returnable ?? false,
@@ -235,6 +243,7 @@ export class CatalogueService {
       active: changes.active,
       coverage: changes.coverage === undefined ? undefined : checkedCoverage(changes.coverage),
       goods: checkedGoods(changes, this.currency),
+      slotHours: changes.slots === undefined ? undefined : checkedSlots(changes.slots),
     });
     if (!found) throw new NotFound({ service: [`no service ${id}`] });
     this.active = null;

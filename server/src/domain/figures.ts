@@ -1,6 +1,6 @@
 // The operator's figures of a period, counted from the orders' histories and the providers' periods on duty.
 import type { Db } from "../store/db";
-import { dispatchTimes, eventCounts } from "../store/operator";
+import { dispatchTimes, eventCounts, scheduledCompletions } from "../store/operator";
 import { OrderEventKind } from "../store/orders";
 import { dutyPeriodsBetween } from "../store/providers";
 import { CancelReason } from "./endings";
@@ -35,6 +35,8 @@ export interface Figures {
   offers: { accepted: number; ignored: number; lapsed: number };
   /** Providers on duty at some time of each hour of the period (the first and last hours cut to it). */
   providersOnDuty: { at: number; count: number }[];
+  /** Of the orders served in the period, those made for a slot, and of them those served within their slot. */
+  scheduled: { served: number; inSlot: number };
 }
 
 /** The nearest-rank percentile `p` (0 to 1) of `values`, in seconds with one decimal; null for none. */
@@ -53,10 +55,11 @@ function hoursOf(since: number, until: number): number[] {
 }
 
 export async function figuresOf(db: Db, since: number, until: number): Promise<Figures> {
-  const [counts, times, periods] = await Promise.all([
+  const [counts, times, periods, scheduled] = await Promise.all([
     eventCounts(db, since, until),
     dispatchTimes(db, since, until),
     dutyPeriodsBetween(db, since, until),
+    scheduledCompletions(db, since, until),
   ]);
   const count = (kind: string, cancelledBy?: string) =>
     counts
@@ -93,5 +96,6 @@ export async function figuresOf(db: Db, since: number, until: number): Promise<F
       lapsed: count(OrderEventKind.Lapsed),
     },
     providersOnDuty,
+    scheduled,
   };
 }

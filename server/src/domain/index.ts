@@ -26,6 +26,7 @@ import { PositionWriter } from "./positionWriter";
 import { PrivacyService } from "./privacy";
 import type { SearchingSet } from "./searching";
 import { SmsBudget, type SmsBudgetCounter } from "./smsBudget";
+import { SubscriptionService } from "./subscriptions";
 import { TrackingService } from "./tracking";
 import { moneyOf } from "./trade";
 
@@ -42,6 +43,8 @@ export interface Domain {
   places: PlaceService;
   /** The public tracking of an open order by its link, and the arrival estimates. */
   tracking: TrackingService;
+  /** Customers' repeated orders, and the maker of their occurrences. */
+  subscriptions: SubscriptionService;
   /** The operator's reads and changes (the console and the command line), each change audited. */
   operator: OperatorService;
   /** The operators' accounts and their sign-ins to the console. */
@@ -82,7 +85,8 @@ export interface DomainParts {
 }
 
 /**
- * The periodic clean-up: duties without reports, searches that ran out, sign-ins (the console's too), sends
+ * The periodic clean-up: duties without reports, searches that ran out, scheduled orders whose search is
+ * due, sign-ins (the console's too), sends
  * and accounts never confirmed, and the sets of providers with an order in hand and of orders searching mended
  * from the database.
  */
@@ -90,6 +94,7 @@ export async function sweep(domain: Domain): Promise<void> {
   await Promise.all([
     domain.duty.endLapsedDuties(),
     domain.dispatch.endOverdueSearches(),
+    domain.orders.startScheduledSearches(),
     domain.accounts.sweep(),
     domain.operatorAccounts.sweep(),
     domain.duty.reconcileInHand(),
@@ -124,7 +129,7 @@ export function createDomain(parts: DomainParts): Domain {
     parts.onRoutingError,
   );
   const tracking = new TrackingService(store, duty, estimator);
-  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking, dispatch);
+  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking, dispatch, settings);
   return {
     accounts,
     catalogue,
@@ -135,6 +140,7 @@ export function createDomain(parts: DomainParts): Domain {
     cash: new CashService(store, clock, accounts, orders, inHand, audit, settings.currency),
     places,
     tracking,
+    subscriptions: new SubscriptionService(store, clock, catalogue, settings),
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     operatorAccounts: new OperatorAccountService(store, clock, parts.loginFailures, settings, audit),
     audit,

@@ -1,4 +1,5 @@
 // The domain's own records: the store makes them of its rows, and the HTTP layer turns them into wire records.
+import type { SlotHours } from "./slots";
 
 export interface Account {
   id: number;
@@ -48,6 +49,8 @@ export interface Service {
   active: boolean;
   coverage: Coverage[];
   goods: ServiceGoods;
+  /** The hours it delivers in slots; null when it is ordered for now alone. */
+  slotHours: SlotHours | null;
 }
 
 /** A service's goods and money, amounts in whole minor units of the deployment's currency. */
@@ -117,6 +120,8 @@ export interface Order {
   note: string | null;
   /** Whether the order has a tracking token (one made before tracking has none). */
   tracked: boolean;
+  /** The start of the slot it was ordered for; null for an order for now. */
+  scheduledFor: number | null;
 }
 
 /** The lines that find a customer's door, as a saved place holds them and an order keeps them. */

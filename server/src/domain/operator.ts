@@ -25,6 +25,7 @@ import { figuresOf } from "./figures";
 import type { InHandSet } from "./inHand";
 import type { Image, Service } from "./model";
 import { mapPage, type PageRequest, pageOf } from "./pages";
+import { dayStartIn, formatSlotHours } from "./slots";
 
 const TEXT = {
   unknownOrder: "no such order",
@@ -63,6 +64,20 @@ function pictureSummary(image: Image) {
   };
 }
 
+/** The most orders of the slots ahead the console's count reads. */
+const SCHEDULED_READ = 20_000;
+
+/** The orders of one slot, of one service, in one area. */
+export interface ScheduledSlot {
+  start: number;
+  end: number;
+  serviceId: number;
+  service: string;
+  latitude: number;
+  longitude: number;
+  orders: number;
+}
+
 function serviceSummary(service: Service) {
   const { id, nameAr, price, description, active, coverage, goods } = service;
   return {
@@ -73,6 +88,7 @@ function serviceSummary(service: Service) {
     active,
     coverage,
     goods,
+    slots: service.slotHours && { hours: formatSlotHours(service.slotHours), minutes: service.slotHours.slotMinutes },
     icon: pictureSummary(service.icon),
     marker: pictureSummary(service.marker),
   };
@@ -177,7 +193,8 @@ export class OperatorService {
     if (
       await orders.moveOrder(trx, orderId, {
         ...move,
-        from: [OrderStatus.Waiting],
+        // Searching, or scheduled for a slot: nobody holds it.
+        from: [OrderStatus.Waiting, OrderStatus.Scheduled],
         to: OrderStatus.CancelledByProvider,
       })
     )
@@ -309,6 +326,38 @@ export class OperatorService {
         { endedSignIns: ended },
         trx,
       ),
+    );
+  }
+
+  /**
+   * The orders of the slots starting from now to the end of the `days`th day in `timeZone` (1: today), not yet ended, counted by slot, service
+   * and area (a square of 0.01°, about 1 km, named by its centre), earliest slot first: whom to ask to be on
+   * duty, and where. At most SCHEDULED_READ orders are counted.
+   */
+  async scheduledSlots(days: number, timeZone: string): Promise<ScheduledSlot[]> {
+    const now = this.clock.now();
+    const until = dayStartIn(now, timeZone, days);
+    const rows = await operator.scheduledBetween(this.db, now, until, SCHEDULED_READ);
+    const cell = (degrees: number) => Math.round((Math.floor(degrees * 100) + 0.5) * 10) / 1000;
+    const slots = new Map<string, ScheduledSlot>();
+    for (const row of rows) {
+      const [latitude, longitude] = [cell(row.latitude), cell(row.longitude)];
+      const key = `${row.scheduledFor}/${row.serviceId}/${latitude}/${longitude}`;
+      const slot = slots.get(key);
+      if (slot) slot.orders += 1;
+      else
+        slots.set(key, {
+          start: row.scheduledFor,
+          end: row.scheduledUntil,
+          serviceId: row.serviceId,
+          service: row.service,
+          latitude,
+          longitude,
+          orders: 1,
+        });
+    }
+    return [...slots.values()].sort(
+      (a, b) => a.start - b.start || a.serviceId - b.serviceId || a.latitude - b.latitude || a.longitude - b.longitude,
     );
   }
 
@@ -487,10 +536,14 @@ export class OperatorService {
       const endedSignIns = await accountsStore.suspendAccount(trx, customer.id, { at: this.clock.now(), reason });
       const open = await orders.openOrderOfCustomer(trx, customer.id);
       const ended = open && (await this.endOrder(trx, open.id, reason));
+      // Its orders for slots ahead end too: none starts for a blocked customer.
+      const scheduled: number[] = [];
+      for (const id of await orders.scheduledOrderIdsOf(trx, customer.id))
+        if (await this.endOrder(trx, id, reason)) scheduled.push(id);
       const after = {
         ...(await this.customerSummary(customer.id, trx)),
         endedSignIns,
-        cancelledOrders: open && ended ? [open.id] : [],
+        cancelledOrders: [...(open && ended ? [open.id] : []), ...scheduled],
       };
       await this.audit.record(by, "customer.block", `customer ${customer.mobile}`, before, after, trx);
       return ended ? { freed: ended.freed, orderId: open.id } : null;

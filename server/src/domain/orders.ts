@@ -1,5 +1,5 @@
 // Orders from making to rating: who may see and change them, and which moves each status allows.
-import { COMPLETE_ACTION, IN_HAND_STATUSES, isInHandStatus, OPEN_STATUSES, OrderStatus } from "@qarvi/protocol";
+import { CANCELLABLE_STATUSES, COMPLETE_ACTION, IN_HAND_STATUSES, isInHandStatus, OrderStatus } from "@qarvi/protocol";
 import type { Clock } from "../clock";
 import * as accounts from "../store/accounts";
 import type { Store } from "../store/database";
@@ -25,8 +25,16 @@ import { decimalToMinor } from "./money";
 import { type Page, pageOf } from "./pages";
 import type { PlaceService } from "./places";
 import type { Basket, Quote } from "./pricing";
+import { parseInstant, type Slot, slotsAhead } from "./slots";
 import type { TrackingService } from "./tracking";
 import { commissionMinor, frozenPrice, type Money, quoteAt } from "./trade";
+
+/** Where slots are cut and how far ahead they are offered (TIME_ZONE, BOOKING_LEAD_MINUTES, SCHEDULE_LEAD_MINUTES). */
+export interface SlotTerms {
+  timeZone: string;
+  bookingLeadMinutes: number;
+  scheduleLeadMinutes: number;
+}
 
 const TEXT = {
   customersOnly: "هذه الخدمة لطالبي الخدمة فقط",
@@ -44,6 +52,8 @@ const TEXT = {
   badCash: "المبلغ المستلم غير صحيح",
   badEmpties: (most: number) => `عدد الفوارغ المستلمة يجب أن يكون من 0 إلى ${most}`,
   longNote: `الملاحظة يجب ألا تزيد عن ${TEXT_LIMITS.orderNote} حرف`,
+  noSlots: "هذه الخدمة لا تقبل الطلبات المجدولة",
+  slotGone: "هذا الموعد غير متاح، اختر موعدا آخر",
 };
 
 /** What the provider gives at completion: the customer's code, the cash taken and the empties collected. */
@@ -89,7 +99,28 @@ export class OrderService {
     private readonly places: PlaceService,
     private readonly tracking: TrackingService,
     private readonly dispatch: DispatchService,
+    private readonly slotTerms: SlotTerms,
   ) {}
+
+  /** The IANA time zone slots are cut and written in. */
+  get timeZone(): string {
+    return this.slotTerms.timeZone;
+  }
+
+  /**
+   * The slots the active service may be ordered for now: of today and the next days in TIME_ZONE, those
+   * starting at least BOOKING_LEAD_MINUTES ahead; none for a service ordered for now alone.
+   */
+  async slots(serviceId: number): Promise<Slot[]> {
+    const service = await this.catalogue.activeService(serviceId);
+    if (!service.slotHours) return [];
+    return slotsAhead(
+      service.slotHours,
+      this.clock.now(),
+      this.slotTerms.timeZone,
+      this.slotTerms.bookingLeadMinutes * 60_000,
+    );
+  }
 
   private get db() {
     return this.store.db;
@@ -99,12 +130,20 @@ export class OrderService {
    * A new order; or, while the customer has one in progress, that order: a phone that lost the reply or
    * forgot its order follows the one it has, and nothing is made twice.
    */
-  async make(account: Account, serviceId: number, delivery: Point, choices: OrderChoices = {}): Promise<Order> {
+  async make(
+    account: Account,
+    serviceId: number,
+    delivery: Point,
+    choices: OrderChoices = {},
+    scheduledFor?: string,
+  ): Promise<Order> {
     if (account.isProvider) throw new NotAllowed(generalMessage(TEXT.customersOnly));
     // Asked of the database: another node may remember the sign-in of a customer blocked a moment ago.
     if (await accounts.suspensionOf(this.db, account.id)) throw new NotAllowed(generalMessage(TEXT.blocked));
     requireValidPoint(delivery, "Customer_latitude");
     const destinationOf = await this.checkedDestination(account, choices);
+    if (scheduledFor !== undefined)
+      return this.schedule(account, serviceId, delivery, choices, destinationOf, scheduledFor);
     const open = await this.openOrderOf(account);
     if (open) return open;
     const service = await this.catalogue.activeService(serviceId);
@@ -148,6 +187,71 @@ export class OrderService {
       handoverCode: newHandoverCode(),
       handoverRequired: service.goods.handoverCodeRequired,
     };
+  }
+
+  /**
+   * An order for the slot of the service starting at `scheduledFor` (ISO 8601 with its offset), which must be
+   * one of the slots offered now (`slots`). It waits as scheduled, beside any order in progress, until the
+   * sweep starts its search SCHEDULE_LEAD_MINUTES before the slot. The same customer, service and slot again
+   * (a reply lost) gets the order made before.
+   */
+  private async schedule(
+    account: Account,
+    serviceId: number,
+    delivery: Point,
+    choices: OrderChoices,
+    destinationOf: Parameters<typeof orders.insertOrderTo>[2],
+    scheduledFor: string,
+  ): Promise<Order> {
+    const service = await this.catalogue.activeService(serviceId);
+    if (!covers(service, delivery)) throw InvalidInput.field("ServiceId", TEXT.outOfCoverage);
+    if (!service.slotHours) throw InvalidInput.field("ScheduledFor", TEXT.noSlots);
+    const start = parseInstant(scheduledFor);
+    const slot = start === undefined ? undefined : (await this.slots(serviceId)).find((s) => s.start === start);
+    if (!slot) throw InvalidInput.field("ScheduledFor", TEXT.slotGone);
+    const made = () => orders.scheduledOrderOf(this.db, account.id, serviceId, slot.start);
+    const before = await made();
+    if (before) return before;
+    const searchFrom = slot.start - this.slotTerms.scheduleLeadMinutes * 60_000;
+    let id: number;
+    try {
+      const scheduled = { scheduledFor: slot.start, scheduledUntil: slot.end, searchFrom };
+      // Its price frozen as quoted now, with its place, note and tracking link, as an order for now.
+      const goods = this.goodsOf(service, choices, delivery);
+      id = await orders.insertOrderTo(
+        this.db,
+        { customerId: account.id, serviceId, delivery, now: this.clock.now(), goods, scheduled },
+        destinationOf,
+        await this.tracking.hashFor(),
+      );
+    } catch (error) {
+      if (!this.store.dialect.isUniqueViolation(error)) throw error;
+      const winner = await made();
+      if (winner) return winner;
+      throw new Conflict(generalMessage(TEXT.slotGone));
+    }
+    const order = await orders.findOrder(this.db, id);
+    if (!order) throw new NotFound(generalMessage(TEXT.unknownOrder));
+    return order;
+  }
+
+  /**
+   * Starts the search of every scheduled order whose slot begins within SCHEDULE_LEAD_MINUTES, as an order
+   * made now; their ids. Each is started by one node alone (a conditional update). One whose customer has
+   * another order in progress waits for it to end: it is started by the first sweep after.
+   */
+  async startScheduledSearches(): Promise<number[]> {
+    const now = this.clock.now();
+    const due = await orders.scheduledOrdersDue(this.store.db, now);
+    const started: number[] = [];
+    for (const id of due) {
+      try {
+        if (await orders.startScheduledSearch(this.db, id, now)) started.push(id);
+      } catch (error) {
+        if (!this.store.dialect.isUniqueViolation(error)) throw error;
+      }
+    }
+    return started;
   }
 
   /**
@@ -235,7 +339,7 @@ export class OrderService {
   async cancelByCustomer(account: Account, orderId: number): Promise<void> {
     const order = await this.own(account, orderId, "customer");
     const moved = await orders.moveOrder(this.db, orderId, {
-      from: OPEN_STATUSES,
+      from: CANCELLABLE_STATUSES,
       to: OrderStatus.CancelledByCustomer,
       customerId: account.id,
       cancelReason: CancelReason.Customer,
@@ -261,10 +365,15 @@ export class OrderService {
     if (searching) await this.dispatch.searchStarted(searching);
   }
 
-  /** Whether the order is the customer's own and not yet ended: its cancellation is never refused by a limit. */
+  /**
+   * Whether the order is the customer's own and not yet ended (in progress or scheduled): its cancellation
+   * is never refused by a limit.
+   */
   async isOpenOrderOf(account: Account, orderId: number): Promise<boolean> {
     const open = await this.openOrderOf(account);
-    return open?.id === orderId;
+    if (open?.id === orderId) return true;
+    const order = await orders.findOrder(this.db, orderId);
+    return order?.customerId === account.id && order.statusId === OrderStatus.Scheduled;
   }
 
   /**

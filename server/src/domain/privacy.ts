@@ -41,6 +41,17 @@ export interface AccountData {
   complaints: { id: number; body: string; name: string; createdAt: number; closedAt: number | null }[];
   /** The customer's saved places. */
   places: Place[];
+  subscriptions: {
+    id: number;
+    serviceId: number;
+    delivery: Point;
+    everyWeeks: number;
+    weekday: number;
+    slotMinute: number;
+    pausedUntilDay: number | null;
+    createdAt: number;
+    cancelledAt: number | null;
+  }[];
 }
 
 /** The members of audit entries that hold a person's own data (a provider's summary: names, address, plate). */
@@ -89,17 +100,18 @@ export class PrivacyService {
     return { name: operatorName, contact: operatorContact, signInDays: tokenTtlDays };
   }
 
-  /** A copy of what the backend keeps of the account: the record, sign-ins, duty, orders, ratings, complaints. */
+  /** A copy of what the backend keeps of the account: the record, sign-ins, duty, orders, ratings, complaints, subscriptions. */
   async exportData(account: Account): Promise<AccountData> {
     const now = this.clock.now();
     const stored = await privacy.accountOf(this.db, account.id);
     if (!stored) throw new NotFound(generalMessage(TEXT.gone));
-    const [signIns, provider, orders, ratings, complaints, state, places] = await Promise.all([
+    const [signIns, provider, orders, ratings, complaints, subscriptions, state, places] = await Promise.all([
       privacy.signInsOf(this.db, account.id, now),
       privacy.providerOf(this.db, account.id),
       privacy.ordersOf(this.db, account.id),
       privacy.ratingsOf(this.db, account.id),
       privacy.complaintsOf(this.db, account.id),
+      privacy.subscriptionsOf(this.db, account.id),
       account.isProvider ? this.duty.storedState(account.id) : undefined,
       placesOf(this.db, account.id),
     ]);
@@ -120,6 +132,7 @@ export class PrivacyService {
       ratings,
       complaints,
       places,
+      subscriptions,
     };
   }
 

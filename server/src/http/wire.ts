@@ -11,6 +11,9 @@ import { minorToDecimal } from "../domain/money";
 import type { Page } from "../domain/pages";
 import type { Quote } from "../domain/pricing";
 import type { AccountData, OperatorInfo } from "../domain/privacy";
+import { dateText } from "../domain/recurrence";
+import { isoInZone, type Slot } from "../domain/slots";
+import type { Subscription } from "../domain/subscriptions";
 import type { TrackingView } from "../domain/tracking";
 import { frozenLines } from "../domain/trade";
 import type { PartyOrder } from "../store/orders";
@@ -177,6 +180,7 @@ export const ORDER_RECORD = Type.Object({
   Note: Type.Optional(orNull(Type.String())),
   EtaSeconds: Type.Optional(Type.Integer()),
   TrackingToken: Type.Optional(Type.String()),
+  ScheduledFor: Type.Optional(Type.String()),
 });
 
 /** What a view of an order adds to it for its viewer: the arrival estimate, the customer's tracking token. */
@@ -188,13 +192,14 @@ export interface OrderViewExtras {
 /**
  * The order as both phones read it. Once it was cancelled: "CancelledBy" (who ended it) and "CancelReason"
  * (the operator's words, else null). While it searches again after its provider cancelled it:
- * "ProviderCancelled": true. Each is absent otherwise.
+ * "ProviderCancelled": true. An order made for a slot: "ScheduledFor", the slot's start in `timeZone` with
+ * its offset, scheduled (status 10) or since. Each is absent otherwise.
  */
 export function orderRecord(
   order: Order,
   providerPosition: Point | null,
   /** The currency's exponent and who reads the record (the handover code is its customer's alone). */
-  reader: { exponent: number; viewerId?: number },
+  reader: { exponent: number; viewerId?: number; timeZone?: string },
   extras: OrderViewExtras = {},
 ): Static<typeof ORDER_RECORD> {
   const ender = endedBy(order.statusId, order.cancelReason);
@@ -215,6 +220,56 @@ export function orderRecord(
     Note: order.note,
     ...(etaSeconds === null || etaSeconds === undefined ? {} : { EtaSeconds: etaSeconds }),
     ...(trackingToken === null || trackingToken === undefined ? {} : { TrackingToken: trackingToken }),
+    ...(order.scheduledFor === null ? {} : { ScheduledFor: isoInZone(order.scheduledFor, reader.timeZone ?? "UTC") }),
+  };
+}
+
+export const SLOT_LIST = Type.Object({
+  TimeZone: Type.String(),
+  Slots: Type.Array(Type.Object({ Start: Type.String(), End: Type.String() })),
+});
+
+/** The slots as "Order/GetSlots" gives them, on the wall clock of the zone with its offset. */
+export function slotList(slots: readonly Slot[], zone: string): Static<typeof SLOT_LIST> {
+  return {
+    TimeZone: zone,
+    Slots: slots.map((slot) => ({ Start: isoInZone(slot.start, zone), End: isoInZone(slot.end, zone) })),
+  };
+}
+
+/** Minutes after midnight as "HH:MM". */
+const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+
+export const SUBSCRIPTION_RECORD = Type.Object({
+  Id: Type.Integer(),
+  ServiceId: Type.Integer(),
+  ServiceNameAr: Type.String(),
+  Customer_latitude: Type.Number(),
+  Customer_longtitude: Type.Number(),
+  EveryWeeks: Type.Integer(),
+  Weekday: Type.Integer(),
+  SlotStart: Type.String(),
+  PausedUntil: orNull(Type.String()),
+  NextOccurrence: orNull(Type.String()),
+  NextOrderId: orNull(Type.Integer()),
+  MissedOccurrence: orNull(Type.String()),
+});
+
+/** A subscription as its customer's app reads it, its times in `zone`. */
+export function subscriptionRecord(subscription: Subscription, zone: string): Static<typeof SUBSCRIPTION_RECORD> {
+  return {
+    Id: subscription.id,
+    ServiceId: subscription.serviceId,
+    ServiceNameAr: subscription.serviceNameAr,
+    Customer_latitude: subscription.delivery.latitude,
+    Customer_longtitude: subscription.delivery.longitude,
+    EveryWeeks: subscription.everyWeeks,
+    Weekday: subscription.weekday,
+    SlotStart: hhmm(subscription.slotMinute),
+    PausedUntil: subscription.pausedUntilDay === null ? null : dateText(subscription.pausedUntilDay),
+    NextOccurrence: subscription.next === null ? null : isoInZone(subscription.next, zone),
+    NextOrderId: subscription.nextOrderId,
+    MissedOccurrence: subscription.missedDay === null ? null : dateText(subscription.missedDay),
   };
 }
 
@@ -425,6 +480,20 @@ export const MY_DATA = Type.Object({
       longtitude: Type.Number(),
     }),
   ),
+  Subscriptions: Type.Array(
+    Type.Object({
+      Id: Type.Integer(),
+      ServiceId: Type.Integer(),
+      Customer_latitude: Type.Number(),
+      Customer_longtitude: Type.Number(),
+      EveryWeeks: Type.Integer(),
+      Weekday: Type.Integer(),
+      SlotStart: Type.String(),
+      PausedUntil: orNull(Type.String()),
+      CreatedAt: TIME,
+      CancelledAt: orNull(TIME),
+    }),
+  ),
 });
 
 export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
@@ -473,6 +542,18 @@ export function myDataRecord(data: AccountData): Static<typeof MY_DATA> {
       ClosedAt: c.closedAt === null ? null : isoTime(c.closedAt),
     })),
     Places: data.places.map(placeRecord),
+    Subscriptions: data.subscriptions.map((sub) => ({
+      Id: sub.id,
+      ServiceId: sub.serviceId,
+      Customer_latitude: sub.delivery.latitude,
+      Customer_longtitude: sub.delivery.longitude,
+      EveryWeeks: sub.everyWeeks,
+      Weekday: sub.weekday,
+      SlotStart: hhmm(sub.slotMinute),
+      PausedUntil: sub.pausedUntilDay === null ? null : dateText(sub.pausedUntilDay),
+      CreatedAt: isoTime(sub.createdAt),
+      CancelledAt: sub.cancelledAt === null ? null : isoTime(sub.cancelledAt),
+    })),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Service, ServiceGoods } from "../domain/model";
+import type { SlotHours } from "../domain/slots";
 import { type Db, inTransaction } from "./db";
 import type { ServiceCoverageTable, ServiceTable } from "./schema";
 
@@ -27,6 +28,19 @@ function serviceFromRow(row: Selectable<ServiceTable>, circles: readonly Selecta
       handoverCodeRequired: Number(row.handover_code_required) === 1,
       commissionBp: row.commission_bp === null ? null : Number(row.commission_bp),
     },
+    slotHours:
+      row.slot_from_minute === null || row.slot_to_minute === null || row.slot_minutes === null
+        ? null
+        : { fromMinute: row.slot_from_minute, toMinute: row.slot_to_minute, slotMinutes: row.slot_minutes },
+  };
+}
+
+/** The slot columns of the hours, or of none. */
+function slotColumns(hours: SlotHours | null) {
+  return {
+    slot_from_minute: hours?.fromMinute ?? null,
+    slot_to_minute: hours?.toMinute ?? null,
+    slot_minutes: hours?.slotMinutes ?? null,
   };
 }
 
@@ -61,6 +75,7 @@ export async function insertService(db: Db, service: NewService): Promise<number
         active: service.active ? 1 : 0,
         created_at: service.createdAt,
         ...goodsColumns(service.goods),
+        ...slotColumns(service.slotHours),
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -101,6 +116,8 @@ export async function updateService(
       active: changes.active === undefined ? undefined : changes.active ? 1 : 0,
       ...goodsColumns(changes.goods),
     };
+    if (changes.slotHours !== undefined)
+      await trx.updateTable("service").set(slotColumns(changes.slotHours)).where("id", "=", id).execute();
     const given = Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
     if (Object.keys(given).length > 0) await trx.updateTable("service").set(given).where("id", "=", id).execute();
     if (changes.coverage) {

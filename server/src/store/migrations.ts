@@ -633,6 +633,81 @@ function placesAndTracking(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Delivery slots: the hours a service delivers and the length of its slots (none: orders for now alone),
+ * and the slot an order is scheduled for, its start and end (none: an order for now).
+ */
+const deliverySlots: Migration = {
+  async up(db) {
+    await db.schema.alterTable("service").addColumn("slot_from_minute", "integer").execute();
+    await db.schema.alterTable("service").addColumn("slot_to_minute", "integer").execute();
+    await db.schema.alterTable("service").addColumn("slot_minutes", "integer").execute();
+    await db.schema.alterTable("customer_order").addColumn("scheduled_for", "bigint").execute();
+    await db.schema.alterTable("customer_order").addColumn("scheduled_until", "bigint").execute();
+    // The sweep's look for scheduled orders due: the scheduled ones alone, by when their search starts.
+    await db.schema
+      .createIndex("customer_order_scheduled_due")
+      .on("customer_order")
+      .column("searching_since")
+      .where(sql<boolean>`status_id = 10`)
+      .execute();
+    // One order of a customer per service and slot: a request repeated after a lost reply makes none more.
+    await db.schema
+      .createIndex("customer_order_scheduled_slot")
+      .on("customer_order")
+      .columns(["customer_id", "service_id", "scheduled_for"])
+      .unique()
+      .where(sql<boolean>`status_id = 10`)
+      .execute();
+  },
+};
+
+/**
+ * Repeated orders: a customer's subscription (a service to a point, every one or two weeks on a weekday at
+ * a slot's start) and its occurrences, each claimed once by its unique (subscription, date).
+ */
+function subscriptions(dialect: Dialect): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable("subscription")
+        .addColumn("id", "integer", (c) => dialect.identity(c))
+        .addColumn("customer_id", "integer", (c) => c.notNull().references("account.id"))
+        .addColumn("service_id", "integer", (c) => c.notNull().references("service.id"))
+        .addColumn("latitude", "double precision", (c) => c.notNull())
+        .addColumn("longitude", "double precision", (c) => c.notNull())
+        .addColumn("every_weeks", "integer", (c) => c.notNull())
+        .addColumn("weekday", "integer", (c) => c.notNull())
+        .addColumn("slot_minute", "integer", (c) => c.notNull())
+        .addColumn("anchor_day", "integer", (c) => c.notNull())
+        .addColumn("paused_until_day", "integer")
+        .addColumn("next_day", "integer", (c) => c.notNull())
+        .addColumn("next_make_at", "bigint", (c) => c.notNull())
+        .addColumn("missed_day", "integer")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addColumn("cancelled_at", "bigint")
+        .execute();
+      await db.schema.createIndex("subscription_customer").on("subscription").column("customer_id").execute();
+      await db.schema
+        .createIndex("subscription_due")
+        .on("subscription")
+        .column("next_make_at")
+        .where(sql<boolean>`cancelled_at is null`)
+        .execute();
+      await db.schema
+        .createTable("subscription_occurrence")
+        .addColumn("subscription_id", "integer", (c) => c.notNull().references("subscription.id"))
+        .addColumn("occurrence_day", "integer", (c) => c.notNull())
+        .addColumn("outcome", "varchar(10)", (c) => c.notNull())
+        .addColumn("order_id", "integer", (c) => c.references("customer_order.id"))
+        .addColumn("at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("subscription_occurrence_pk", ["subscription_id", "occurrence_day"])
+        .execute();
+    },
+  };
+}
+
 function provider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: async () => ({
@@ -653,6 +728,8 @@ function provider(dialect: Dialect): MigrationProvider {
       "0015_goods_and_cash": goodsAndCash,
       "0016_settlements": settlements(dialect),
       "0017_places_and_tracking": placesAndTracking(dialect),
+      "0018_delivery_slots": deliverySlots,
+      "0019_subscriptions": subscriptions(dialect),
     }),
   };
 }

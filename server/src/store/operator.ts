@@ -364,6 +364,80 @@ export async function eventCounts(db: Db, since: number, until: number) {
 }
 
 /**
+ * Of the orders made for a slot and completed in [since, until): how many, and how many of them were
+ * completed within their slot (from its start to its end).
+ */
+export async function scheduledCompletions(db: Db, since: number, until: number) {
+  const row = await db
+    .selectFrom("order_event")
+    .innerJoin("customer_order", "customer_order.id", "order_event.order_id")
+    .select((eb) => eb.fn.countAll<number | string>().as("served"))
+    .select((eb) =>
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when(
+              eb.and([
+                eb("order_event.at", ">=", eb.ref("customer_order.scheduled_for")),
+                eb("order_event.at", "<=", eb.ref("customer_order.scheduled_until")),
+              ]),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as("inSlot"),
+    )
+    .where("order_event.kind", "=", OrderEventKind.Completed)
+    .where("order_event.at", ">=", since)
+    .where("order_event.at", "<", until)
+    .where("customer_order.scheduled_for", "is not", null)
+    .executeTakeFirstOrThrow();
+  return { served: Number(row.served), inSlot: Number(row.inSlot ?? 0) };
+}
+
+/** An order for a slot ahead, still waiting for it or already searching or under way. */
+export interface ScheduledRow {
+  scheduledFor: number;
+  scheduledUntil: number;
+  serviceId: number;
+  service: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The orders of slots starting in [from, until) not yet ended, by slot (at most `limit`). */
+export async function scheduledBetween(db: Db, from: number, until: number, limit: number): Promise<ScheduledRow[]> {
+  const rows = await db
+    .selectFrom("customer_order")
+    .innerJoin("service", "service.id", "customer_order.service_id")
+    .select([
+      "customer_order.scheduled_for",
+      "customer_order.scheduled_until",
+      "customer_order.service_id",
+      "service.name_ar",
+      "customer_order.latitude",
+      "customer_order.longitude",
+    ])
+    .where("customer_order.status_id", "in", [OrderStatus.Scheduled, ...OPEN_STATUSES])
+    .where("customer_order.scheduled_for", ">=", from)
+    .where("customer_order.scheduled_for", "<", until)
+    .orderBy("customer_order.scheduled_for")
+    .orderBy("customer_order.id")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    scheduledFor: Number(row.scheduled_for),
+    scheduledUntil: Number(row.scheduled_until),
+    serviceId: row.service_id,
+    service: row.name_ar,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  }));
+}
+
+/**
  * For each order made in [since, until): when it was made, first offered and booked (null when it was
  * not), for the dispatch times.
  */

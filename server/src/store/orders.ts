@@ -230,6 +230,7 @@ const orderColumns = [
   "customer_order.address",
   "customer_order.note",
   "customer_order.tracking_hash",
+  "customer_order.scheduled_for",
 ] as const;
 
 /**
@@ -276,6 +277,7 @@ function orderFromRow(row: OrderRow): Order {
     address: addressFromText(row.address),
     note: row.note,
     tracked: row.tracking_hash !== null,
+    scheduledFor: row.scheduled_for === null ? null : Number(row.scheduled_for),
   };
 }
 
@@ -308,9 +310,20 @@ function goodsColumns(goods: NewOrderGoods | undefined) {
 
 const { Waiting, Booked } = OrderStatus;
 
+/**
+ * A new order: for now (searching at once), or, with `scheduled`, for the slot from `scheduledFor` to
+ * `scheduledUntil` (status "scheduled" until `searchFrom`, when the tick starts its search).
+ */
 export async function insertOrder(
   db: Db,
-  order: { customerId: number; serviceId: number; delivery: Point; now: number; goods?: NewOrderGoods },
+  order: {
+    customerId: number;
+    serviceId: number;
+    delivery: Point;
+    now: number;
+    goods?: NewOrderGoods;
+    scheduled?: { scheduledFor: number; scheduledUntil: number; searchFrom: number };
+  },
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id } = await trx
@@ -318,7 +331,9 @@ export async function insertOrder(
       .values({
         customer_id: order.customerId,
         service_id: order.serviceId,
-        status_id: Waiting,
+        status_id: order.scheduled ? OrderStatus.Scheduled : Waiting,
+        scheduled_for: order.scheduled?.scheduledFor ?? null,
+        scheduled_until: order.scheduled?.scheduledUntil ?? null,
         latitude: order.delivery.latitude,
         longitude: order.delivery.longitude,
         provider_id: null,
@@ -326,7 +341,7 @@ export async function insertOrder(
         offer_expires_at: null,
         created_at: order.now,
         updated_at: order.now,
-        searching_since: order.now,
+        searching_since: order.scheduled?.searchFrom ?? order.now,
         dispatch_round: 1,
         provider_cancelled: 0,
         ...goodsColumns(order.goods),
@@ -358,6 +373,69 @@ export async function openOrderOfCustomer(db: Db, customerId: number): Promise<O
     .where("customer_order.status_id", "in", OPEN_STATUSES)
     .executeTakeFirst();
   return row && orderFromRow(row);
+}
+
+/** The customer's order scheduled for the service's slot starting at `scheduledFor`, still waiting for it. */
+export async function scheduledOrderOf(
+  db: Db,
+  customerId: number,
+  serviceId: number,
+  scheduledFor: number,
+): Promise<Order | undefined> {
+  const row = await ordersWithService(db)
+    .where("customer_order.customer_id", "=", customerId)
+    .where("customer_order.service_id", "=", serviceId)
+    .where("customer_order.scheduled_for", "=", scheduledFor)
+    .where("customer_order.status_id", "=", OrderStatus.Scheduled)
+    .executeTakeFirst();
+  return row && orderFromRow(row);
+}
+
+/** The ids of the customer's orders scheduled for a slot and still waiting for it. */
+export async function scheduledOrderIdsOf(db: Db, customerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom("customer_order")
+    .select("id")
+    .where("customer_id", "=", customerId)
+    .where("status_id", "=", OrderStatus.Scheduled)
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+const scheduledDue = prepared((db: Db, now: number) =>
+  db
+    .selectFrom("customer_order")
+    .select("id")
+    // A literal, so that the partial index of the scheduled orders serves it.
+    .where(sql<boolean>`status_id = 10`)
+    .where("searching_since", "<=", now)
+    .orderBy("searching_since")
+    .orderBy("id")
+    .limit(100),
+);
+
+/**
+ * The scheduled orders whose search is due (it starts, `searching_since`, at or before `now`), a hundred at
+ * most, longest due first: run every second, it costs one look at an index while none is due.
+ */
+export async function scheduledOrdersDue(db: StoreDb, now: number): Promise<number[]> {
+  return (await scheduledDue(db, now)).map((row) => row.id);
+}
+
+/**
+ * Starts the search of a scheduled order from `now`, as an order made now: only while it is still
+ * scheduled, so that of any number of nodes one alone starts it. False when it no longer was. Throws the
+ * database's unique violation while its customer has another order in progress.
+ */
+export async function startScheduledSearch(db: Db, orderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("customer_order")
+    .set({ status_id: Waiting, searching_since: now, updated_at: now })
+    .where("id", "=", orderId)
+    .where("status_id", "=", OrderStatus.Scheduled)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /**

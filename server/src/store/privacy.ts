@@ -1,7 +1,7 @@
 // What the backend keeps of one account, as its holder reads it, and the erasure of it when the holder
 // deletes the account. The account's row stays as a tombstone without personal data, so that its orders,
 // ratings and complaints keep their references and the operator's figures their counts.
-import { DELETED_POINT_DECIMALS, IN_HAND_STATUSES, OPEN_STATUSES } from "@qarvi/protocol";
+import { CANCELLABLE_STATUSES, DELETED_POINT_DECIMALS, IN_HAND_STATUSES } from "@qarvi/protocol";
 import { sql } from "kysely";
 import type { Account, Rating } from "../domain/model";
 import { accountFromRow } from "./accounts";
@@ -37,14 +37,14 @@ export async function lockAccount(db: Db, dialect: Dialect, id: number) {
   );
 }
 
-/** Whether the account has an order open: as a customer not yet ended, as a provider in hand. */
+/** Whether the account has an order open: as a customer not yet ended (scheduled too), as a provider in hand. */
 export async function hasOpenOrder(db: Db, id: number): Promise<boolean> {
   const row = await db
     .selectFrom("customer_order")
     .select("id")
     .where((eb) =>
       eb.or([
-        eb.and([eb("customer_id", "=", id), eb("status_id", "in", OPEN_STATUSES)]),
+        eb.and([eb("customer_id", "=", id), eb("status_id", "in", CANCELLABLE_STATUSES)]),
         eb.and([eb("provider_id", "=", id), eb("status_id", "in", IN_HAND_STATUSES)]),
       ]),
     )
@@ -93,6 +93,12 @@ export async function eraseAccount(db: Db, id: number, now: number): Promise<Era
   await db.deleteFrom("sms_code").where("account_id", "=", id).execute();
   await db.deleteFrom("temporary_password").where("account_id", "=", id).execute();
   await db.deleteFrom("known_device").where("account_id", "=", id).execute();
+  // Its repeated orders end with it: no order is made for an account deleted.
+  await db
+    .deleteFrom("subscription_occurrence")
+    .where("subscription_id", "in", (eb) => eb.selectFrom("subscription").select("id").where("customer_id", "=", id))
+    .execute();
+  await db.deleteFrom("subscription").where("customer_id", "=", id).execute();
   // A provider's offers go to the next provider at once.
   await releaseLeasesOf(db, id);
   await db.deleteFrom("duty_period").where("provider_id", "=", id).execute();
@@ -260,6 +266,22 @@ export async function ratingsOf(db: Db, id: number): Promise<Rating[]> {
     .orderBy("order_id")
     .execute();
   return rows.map((r) => ({ orderId: r.order_id, stars: r.stars, comment: r.comment, createdAt: r.created_at }));
+}
+
+/** The account's subscriptions, cancelled ones too, oldest first. */
+export async function subscriptionsOf(db: Db, id: number) {
+  const rows = await db.selectFrom("subscription").selectAll().where("customer_id", "=", id).orderBy("id").execute();
+  return rows.map((row) => ({
+    id: row.id,
+    serviceId: row.service_id,
+    delivery: { latitude: row.latitude, longitude: row.longitude },
+    everyWeeks: row.every_weeks,
+    weekday: row.weekday,
+    slotMinute: row.slot_minute,
+    pausedUntilDay: row.paused_until_day,
+    createdAt: Number(row.created_at),
+    cancelledAt: row.cancelled_at === null ? null : Number(row.cancelled_at),
+  }));
 }
 
 export async function complaintsOf(db: Db, id: number) {

@@ -95,6 +95,11 @@ export interface ServiceTable {
   handover_code_required: Generated<number>;
   /** Its own commission in hundredths of a percent; null for COMMISSION_PERCENT. */
   commission_bp: number | null;
+  /** The hours the service delivers, as minutes after local midnight in TIME_ZONE; all three null for none. */
+  slot_from_minute: number | null;
+  slot_to_minute: number | null;
+  /** The length of one of its slots. */
+  slot_minutes: number | null;
 }
 
 export interface ServiceCoverageTable {
@@ -177,6 +182,10 @@ export interface OrderTable {
   note: string | null;
   /** SHA-256 (hex) of the order's tracking token; null for an order made before tracking. */
   tracking_hash: string | null;
+  /** The start of the slot it was ordered for; null for an order for now. */
+  scheduled_for: Millis | null;
+  /** The end of that slot, as it was when the order was made. */
+  scheduled_until: Millis | null;
 }
 
 /** A provider passed the order on: in the round named, or for good (it cancelled the order it had booked). */
@@ -299,6 +308,45 @@ export interface SettlementTable {
   operator: string;
 }
 
+/** A customer's repeated order; its days are local dates in TIME_ZONE (days since 1970-01-01). */
+export interface SubscriptionTable {
+  id: Generated<number>;
+  customer_id: number;
+  service_id: number;
+  latitude: number;
+  longitude: number;
+  /** 1 or 2. */
+  every_weeks: number;
+  /** 0 Sunday to 6 Saturday. */
+  weekday: number;
+  /** The slot's start, minutes after local midnight. */
+  slot_minute: number;
+  /** A date of its first week, which its two-week rhythm is counted from. */
+  anchor_day: number;
+  /** No occurrence before this date; null when not paused. */
+  paused_until_day: number | null;
+  /** The next occurrence not yet claimed, and when the maker claims it. */
+  next_day: number;
+  next_make_at: Millis;
+  /** The latest occurrence left out because its time passed while no node ran; null for none. */
+  missed_day: number | null;
+  created_at: Millis;
+  updated_at: Millis;
+  cancelled_at: Millis | null;
+}
+
+/**
+ * An occurrence of a subscription, claimed once: "made" (its order), "skipped" (by its customer) or
+ * "missed" (its time passed while no node ran). The key (subscription, date) lets one claim win.
+ */
+export interface SubscriptionOccurrenceTable {
+  subscription_id: number;
+  occurrence_day: number;
+  outcome: string;
+  order_id: number | null;
+  at: Millis;
+}
+
 /** A provider's time on duty: open (no end) while it lasts. */
 export interface DutyPeriodTable {
   id: Generated<number>;
@@ -340,6 +388,8 @@ export interface Database {
   console_session: ConsoleSessionTable;
   audit_entry: AuditEntryTable;
   duty_period: DutyPeriodTable;
+  subscription: SubscriptionTable;
+  subscription_occurrence: SubscriptionOccurrenceTable;
   known_device: KnownDeviceTable;
   server_secret: ServerSecretTable;
   settlement: SettlementTable;

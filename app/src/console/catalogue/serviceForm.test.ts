@@ -12,6 +12,8 @@ const GAS: CatalogueService = {
   coverage: [{ latitude: 24.7, longitude: 46.7, radiusM: 5000 }],
   iconUrl: "data:image/png;base64,AA==",
   markerUrl: "data:image/png;base64,AA==",
+  slotHours: null,
+  slotMinutes: null,
 };
 
 function newForm(fields: Partial<Pick<ServiceForm, "nameAr" | "price" | "description">> = {}) {

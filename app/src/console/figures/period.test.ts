@@ -39,6 +39,7 @@ describe("the figures' period", () => {
       bookedS: { p50: null, p90: null },
       offers: { accepted: 6, ignored: 2, lapsed: 2 },
       providersOnDuty: [],
+      scheduled: { served: 0, inSlot: 0 },
     });
     expect(groups.flatMap((group) => group.lines.map((line) => `${line.label}: ${line.value}`))).toEqual([
       "طلبات جديدة: 10",

@@ -15,6 +15,7 @@ const FIGURES: Figures = {
   bookedS: { p50: null, p90: null },
   offers: { accepted: 0, ignored: 0, lapsed: 0 },
   providersOnDuty: [],
+  scheduled: { served: 0, inSlot: 0 },
 };
 const withSms = (thisHour: number, today: number) =>
   ({ ...FIGURES, sms: { thisHour, perHour: 100, today, perDay: 1000 } }) as Figures;

@@ -19,6 +19,8 @@ import {
   pendingRecord,
   QUOTE_RECORD,
   quoteRecord,
+  SLOT_LIST,
+  slotList,
   TRACKING,
   trackingRecord,
   userInfo,
@@ -39,6 +41,7 @@ const absentIfNull = (value: string | undefined) => (value === undefined || valu
 const readerOf = (settings: Settings, account: Account) => ({
   exponent: settings.currency.exponent,
   viewerId: account.id,
+  timeZone: settings.timeZone,
 });
 
 /** A whole number as a query carries it, "null" or nothing when the app has none; InvalidInput otherwise. */
@@ -71,6 +74,7 @@ function orderDetailsRecord(details: OrderDetails, reader: ReturnType<typeof rea
 type OrderEndpoints =
   | "makeAnOrder"
   | "getQuote"
+  | "getSlots"
   | "getOrderById"
   | "getPendingOrder"
   | "getMyOpenOrder"
@@ -93,6 +97,8 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
       EmptiesReturned: bodyWhole,
       Note: Type.Optional(optionalText(TEXT_LIMITS.orderNote)),
       PlaceId: Type.Optional(Type.Union([id, Type.Null()])),
+      // A slot's start from "Order/GetSlots"; absent or null for an order for now (an older app sends none).
+      ScheduledFor: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
     },
     content: ORDER_RECORD,
     async handle({ domain, settings, account, body }) {
@@ -106,9 +112,18 @@ export const orderRoutes: AreaRoutes<OrderEndpoints> = {
           note: body.Note,
           placeId: body.PlaceId,
         },
+        body.ScheduledFor ?? undefined,
       );
       const trackingToken = await domain.orders.trackingTokenOf(account, order);
       return success(orderRecord(order, null, readerOf(settings, account), { trackingToken }));
+    },
+  }),
+
+  getSlots: signedInRoute({
+    query: { ServiceId: id },
+    content: SLOT_LIST,
+    async handle({ domain, settings, query }) {
+      return success(slotList(await domain.orders.slots(query.ServiceId), settings.timeZone));
     },
   }),
 

@@ -10,7 +10,9 @@ import {
   myDataRecord,
   PLACE_RECORD,
   placeRecord,
+  SUBSCRIPTION_RECORD,
   SUSPENSION,
+  subscriptionRecord,
   USER_INFO,
   userInfo,
 } from "../wire";
@@ -44,7 +46,12 @@ type UserEndpoints =
   | "getMyEarnings"
   | "getMyPlaces"
   | "savePlace"
-  | "deletePlace";
+  | "deletePlace"
+  | "getMySubscriptions"
+  | "saveSubscription"
+  | "pauseSubscription"
+  | "skipNext"
+  | "cancelSubscription";
 
 export const userRoutes: AreaRoutes<UserEndpoints> = {
   login: publicRoute({
@@ -243,6 +250,64 @@ export const userRoutes: AreaRoutes<UserEndpoints> = {
     content: EARNINGS_RECORD,
     async handle({ domain, settings, account }) {
       return success(earningsRecord(await domain.cash.earnings(account), settings.currency.exponent));
+    },
+  }),
+
+  getMySubscriptions: signedInRoute({
+    content: Type.Array(SUBSCRIPTION_RECORD),
+    async handle({ domain, account }) {
+      const zone = domain.orders.timeZone;
+      return success((await domain.subscriptions.list(account)).map((s) => subscriptionRecord(s, zone)));
+    },
+  }),
+
+  saveSubscription: signedInRoute({
+    body: {
+      SubscriptionId: Type.Optional(Type.Union([id, Type.Null()])),
+      ServiceId: id,
+      Customer_latitude: latitude,
+      Customer_longtitude: longitude,
+      EveryWeeks: Type.Integer({ minimum: 0, maximum: 100 }),
+      Weekday: Type.Integer({ minimum: 0, maximum: 100 }),
+      SlotStart: text(5),
+    },
+    content: SUBSCRIPTION_RECORD,
+    async handle({ domain, account, body }) {
+      const saved = await domain.subscriptions.save(account, {
+        id: body.SubscriptionId ?? undefined,
+        serviceId: body.ServiceId,
+        delivery: { latitude: body.Customer_latitude, longitude: body.Customer_longtitude },
+        everyWeeks: body.EveryWeeks,
+        weekday: body.Weekday,
+        slotStart: body.SlotStart,
+      });
+      return success(subscriptionRecord(saved, domain.orders.timeZone));
+    },
+  }),
+
+  pauseSubscription: signedInRoute({
+    query: { SubscriptionId: id, Until: text(10) },
+    content: SUBSCRIPTION_RECORD,
+    async handle({ domain, account, query }) {
+      const paused = await domain.subscriptions.pause(account, query.SubscriptionId, query.Until);
+      return success(subscriptionRecord(paused, domain.orders.timeZone));
+    },
+  }),
+
+  skipNext: signedInRoute({
+    query: { SubscriptionId: id },
+    content: SUBSCRIPTION_RECORD,
+    async handle({ domain, account, query }) {
+      const skipped = await domain.subscriptions.skipNext(account, query.SubscriptionId);
+      return success(subscriptionRecord(skipped, domain.orders.timeZone));
+    },
+  }),
+
+  cancelSubscription: signedInRoute({
+    query: { SubscriptionId: id },
+    async handle({ domain, account, query }) {
+      await domain.subscriptions.cancel(account, query.SubscriptionId);
+      return success();
     },
   }),
 };

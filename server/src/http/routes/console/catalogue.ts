@@ -4,6 +4,7 @@ import type { NewServiceInput } from "../../../domain/catalogue";
 import { InvalidInput } from "../../../domain/errors";
 import { TEXT_LIMITS } from "../../../domain/fields";
 import type { Image, Service } from "../../../domain/model";
+import { formatSlotHours } from "../../../domain/slots";
 import { success } from "../../envelope";
 import { wireAmount } from "../../wire";
 import { id, latitude, longitude, text } from "../route";
@@ -16,6 +17,7 @@ const SERVICE_BODY_LIMIT = 1024 * 1024;
 const TEXT = {
   badPicture: (member: string) => `the ${member} must be base64 content`,
   nothing: "nothing to change",
+  hoursWithMinutes: "slotHours and slotMinutes are given together",
 };
 
 const picture = Type.Object({ type: text(40), content: Type.String({ maxLength: 400_000 }) });
@@ -26,6 +28,8 @@ const serviceMembers = {
   icon: picture,
   marker: picture,
   coverage: Type.Array(Type.Object({ latitude, longitude, radiusM: Type.Number() }), { maxItems: 100 }),
+  slotHours: Type.Optional(Type.Union([text(11), Type.Null()])),
+  slotMinutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
 };
 
 /** An amount as the form sends it: a decimal text, or a number (1.5). */
@@ -60,6 +64,17 @@ function goodsInput(body: GoodsBody): Partial<NewServiceInput> {
   };
 }
 
+/** The slots of the body: hours and length together, null for none, undefined when not given. */
+function slotsOf(body: { slotHours?: string | null; slotMinutes?: number }): NewServiceInput["slots"] {
+  if (body.slotHours === undefined) {
+    if (body.slotMinutes !== undefined) throw InvalidInput.field("slotHours", TEXT.hoursWithMinutes);
+    return undefined;
+  }
+  if (body.slotHours === null) return null;
+  if (body.slotMinutes === undefined) throw InvalidInput.field("slotMinutes", TEXT.hoursWithMinutes);
+  return { hours: body.slotHours, minutes: body.slotMinutes };
+}
+
 function pictureBytes(member: "icon" | "marker", image: Static<typeof picture>): Buffer {
   const content = image.content.replace(/\s+/g, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(content)) throw InvalidInput.field(member, TEXT.badPicture(member));
@@ -75,6 +90,7 @@ function serviceInput(body: Partial<Static<TObject<typeof serviceMembers>>> & Go
     icon: body.icon && pictureBytes("icon", body.icon),
     marker: body.marker && pictureBytes("marker", body.marker),
     coverage: body.coverage,
+    slots: slotsOf(body),
   };
 }
 
@@ -88,6 +104,7 @@ function newService(body: Static<TObject<typeof serviceMembers>> & GoodsBody): N
     icon: pictureBytes("icon", body.icon),
     marker: pictureBytes("marker", body.marker),
     coverage: body.coverage,
+    slots: slotsOf(body),
   };
 }
 
@@ -112,6 +129,8 @@ function serviceRow(service: Service, exponent: number): Static<typeof CATALOGUE
     freeKm: goods.freeM / 1000,
     handoverCodeRequired: goods.handoverCodeRequired,
     commissionPercent: goods.commissionBp === null ? null : goods.commissionBp / 100,
+    slotHours: service.slotHours && formatSlotHours(service.slotHours),
+    slotMinutes: service.slotHours?.slotMinutes ?? null,
   };
 }
 

@@ -17,6 +17,7 @@ import type {
   ProviderDetail,
   ProviderRow,
   RatingRow,
+  ScheduledSlot,
   Settlement,
 } from "@qarvi/protocol";
 import { type Static, type TSchema, Type } from "typebox";
@@ -207,6 +208,8 @@ export const CATALOGUE_SERVICE = recordOf<CatalogueService>()(
     freeKm: Type.Optional(Type.Number()),
     handoverCodeRequired: Type.Optional(Type.Boolean()),
     commissionPercent: Type.Optional(orNull(Type.Number())),
+    slotHours: Type.Optional(orNull(Type.String())),
+    slotMinutes: Type.Optional(orNull(Type.Integer())),
   }),
 );
 
@@ -282,6 +285,7 @@ export const FIGURES = recordOf<Figures>()(
     bookedS: PERCENTILES,
     offers: Type.Object({ accepted: Type.Integer(), ignored: Type.Integer(), lapsed: Type.Integer() }),
     providersOnDuty: Type.Array(Type.Object({ at: TIME, count: Type.Integer() })),
+    scheduled: Type.Object({ served: Type.Integer(), inSlot: Type.Integer() }),
     sms: Type.Optional(
       Type.Object({
         thisHour: Type.Integer(),
@@ -322,6 +326,18 @@ export const CASH = recordOf<CashContent>()(
         lastSettlement: orNull(Type.Object({ at: TIME, amount: Type.Number(), note: Type.String() })),
       }),
     ),
+  }),
+);
+
+export const SCHEDULED_SLOT = recordOf<ScheduledSlot>()(
+  Type.Object({
+    start: TIME,
+    end: TIME,
+    serviceId: ID,
+    service: Type.String(),
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    orders: Type.Integer(),
   }),
 );
 
