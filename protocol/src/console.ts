@@ -512,6 +512,8 @@ const SERVICE_INPUT_KEYS = [
   "icon",
   "marker",
   "coverage",
+  "slotHours",
+  "slotMinutes",
   "returnable",
   "deposit",
   "maxQuantity",
@@ -520,8 +522,6 @@ const SERVICE_INPUT_KEYS = [
   "freeKm",
   "handoverCodeRequired",
   "commissionPercent",
-  "slotHours",
-  "slotMinutes",
 ] as const;
 
 export const CONSOLE_ENDPOINTS = {

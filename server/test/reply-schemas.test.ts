@@ -371,6 +371,7 @@ const figures: Figures = {
   bookedS: { p50: null, p90: null },
   offers: { accepted: 1, ignored: 2, lapsed: 0 },
   providersOnDuty: [{ at: 0, count: 2 }],
+  scheduled: { served: 3, inSlot: 2 },
   trade: {
     revenue: 21.25,
     depositsTaken: 35,
@@ -380,7 +381,6 @@ const figures: Figures = {
     completedWithoutCode: 0,
     currency: "JOD",
   },
-  scheduled: { served: 3, inSlot: 2 },
 };
 
 // The console's replies, as its records type them, members in the order the routes write them.
