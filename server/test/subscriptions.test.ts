@@ -98,6 +98,9 @@ eachBackend((backend) => {
       expect((order.body.ResponseContent as { Order: unknown }).Order).toMatchObject({
         StatusId: OrderStatus.Scheduled,
         ScheduledFor: "2027-01-03T10:00:00+03:00",
+        // One unit at the price of the moment it was made, as an order for now.
+        Quantity: 1,
+        AmountDue: expect.any(Number),
       });
       // Four weeks more, every node's maker every hour: each Sunday once.
       const made = await drive(Date.parse("2027-01-30T12:00:00Z"));

@@ -140,7 +140,7 @@ export function createDomain(parts: DomainParts): Domain {
     cash: new CashService(store, clock, accounts, orders, inHand, audit, settings.currency),
     places,
     tracking,
-    subscriptions: new SubscriptionService(store, clock, catalogue, settings),
+    subscriptions: new SubscriptionService(store, clock, catalogue, settings, orders, () => tracking.hashFor()),
     operator: new OperatorService(store, clock, accounts, duty, catalogue, inHand, audit, dispatch, settings),
     operatorAccounts: new OperatorAccountService(store, clock, parts.loginFailures, settings, audit),
     audit,

@@ -178,7 +178,7 @@ export class OrderService {
   }
 
   /** The goods a new order is made with: the basket, its price frozen as quoted now, and a handover code. */
-  private goodsOf(service: Awaited<ReturnType<CatalogueService["activeService"]>>, basket: Basket, delivery: Point) {
+  goodsOf(service: Awaited<ReturnType<CatalogueService["activeService"]>>, basket: Basket, delivery: Point) {
     const priced = quoteAt(service, basket, delivery, this.money);
     return {
       quantity: priced.items.quantity,

@@ -14,7 +14,7 @@ import { requireValidPoint } from "./duty";
 import { CancelReason } from "./endings";
 import { Conflict, generalMessage, InvalidInput, NotAllowed, NotFound } from "./errors";
 import type { Account, Point } from "./model";
-import type { SlotTerms } from "./orders";
+import type { OrderService, SlotTerms } from "./orders";
 import { dayOf, nextOccurrenceDay, occurrenceStart, parseDate, type Recurrence } from "./recurrence";
 
 /** An occurrence's order is made this long before its slot begins. */
@@ -95,6 +95,9 @@ export class SubscriptionService {
     private readonly clock: Clock,
     private readonly catalogue: CatalogueService,
     private readonly terms: SlotTerms,
+    /** The price rule and handover code of a new order; the tracking link's hash. */
+    private readonly orders: Pick<OrderService, "goodsOf">,
+    private readonly trackingHash: () => Promise<(orderId: number) => string>,
   ) {}
 
   private get db() {
@@ -335,6 +338,8 @@ export class SubscriptionService {
     const now = this.clock.now();
     const zone = this.terms.timeZone;
     const lost = new Error("claimed elsewhere");
+    // Read before the transaction: on SQLite it holds the one connection.
+    const hashOf = await this.trackingHash();
     try {
       return await this.db.transaction().execute(async (trx) => {
         const row = await store.findSubscription(trx, id);
@@ -349,19 +354,30 @@ export class SubscriptionService {
         let orderId: number | null = null;
         if (start !== null && inTime && slotMinutes !== undefined && !blocked) {
           const own = await orders.scheduledOrderOf(trx, row.customer_id, row.service_id, start);
+          const delivery = { latitude: row.latitude, longitude: row.longitude };
+          // One unit against one empty at the price of the moment it is made, as an order for now without
+          // the customer's choices; a tracking link as any order's.
           orderId =
             own?.id ??
-            (await orders.insertOrder(trx, {
-              customerId: row.customer_id,
-              serviceId: row.service_id,
-              delivery: { latitude: row.latitude, longitude: row.longitude },
-              now,
-              scheduled: {
-                scheduledFor: start,
-                scheduledUntil: start + slotMinutes * 60_000,
-                searchFrom: start - this.terms.scheduleLeadMinutes * 60_000,
-              },
-            }));
+            (service
+              ? await orders.insertOrderTo(
+                  trx,
+                  {
+                    customerId: row.customer_id,
+                    serviceId: row.service_id,
+                    delivery,
+                    now,
+                    goods: this.orders.goodsOf(service, {}, delivery),
+                    scheduled: {
+                      scheduledFor: start,
+                      scheduledUntil: start + slotMinutes * 60_000,
+                      searchFrom: start - this.terms.scheduleLeadMinutes * 60_000,
+                    },
+                  },
+                  { placeId: null, address: null, note: null },
+                  hashOf,
+                )
+              : null);
         }
         const outcome = orderId === null ? Outcome.Missed : Outcome.Made;
         await store.insertOccurrence(trx, { subscriptionId: id, day, outcome, orderId, at: now });
