@@ -129,7 +129,18 @@ export function createDomain(parts: DomainParts): Domain {
     parts.onRoutingError,
   );
   const tracking = new TrackingService(store, duty, estimator);
-  const orders = new OrderService(store, clock, catalogue, duty, inHand, moneyOf(settings), places, tracking, dispatch, settings);
+  const orders = new OrderService(
+    store,
+    clock,
+    catalogue,
+    duty,
+    inHand,
+    moneyOf(settings),
+    places,
+    tracking,
+    dispatch,
+    settings,
+  );
   return {
     accounts,
     catalogue,

@@ -251,6 +251,11 @@ export class OrderService {
         if (!this.store.dialect.isUniqueViolation(error)) throw error;
       }
     }
+    // The live state of the searching orders takes them up, as it does an order made now.
+    for (const id of started) {
+      const order = await orders.findOrder(this.db, id);
+      if (order) await this.dispatch.searchStarted(order);
+    }
     return started;
   }
 
