@@ -327,8 +327,11 @@ export interface Figures {
   bookedS: Percentiles;
   offers: { accepted: number; ignored: number; lapsed: number };
   providersOnDuty: { at: number; count: number }[];
-  /** Of the orders served in the period, those made for a slot, and of them those served within their slot. */
-  scheduled: { served: number; inSlot: number };
+  /**
+   * Of the orders served in the period, those made for a slot, and of them those served within their slot
+   * (absent from an older server).
+   */
+  scheduled?: { served: number; inSlot: number };
   /** This hour's and today's SMS messages of the whole service, whatever the period, against its budget. */
   sms?: SmsUsage;
   /** The goods and the cash of the orders completed in the period; absent from a server that keeps none. */

@@ -285,7 +285,7 @@ export const FIGURES = recordOf<Figures>()(
     bookedS: PERCENTILES,
     offers: Type.Object({ accepted: Type.Integer(), ignored: Type.Integer(), lapsed: Type.Integer() }),
     providersOnDuty: Type.Array(Type.Object({ at: TIME, count: Type.Integer() })),
-    scheduled: Type.Object({ served: Type.Integer(), inSlot: Type.Integer() }),
+    scheduled: Type.Optional(Type.Object({ served: Type.Integer(), inSlot: Type.Integer() })),
     sms: Type.Optional(
       Type.Object({
         thisHour: Type.Integer(),
