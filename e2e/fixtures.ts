@@ -1,4 +1,4 @@
-import { test as base } from "@playwright/test";
+import { test as base, type Page } from "@playwright/test";
 import { type RunningServer, removeServerData, startServer } from "./server";
 
 /** Each worker gets its own real server with its own database; tests in a worker share it. */
@@ -69,4 +69,20 @@ export async function registerCustomerThroughApi(
   const token = verified.ResponseMessage?.Success?.[0];
   if (!token) throw new Error(`verification refused: ${JSON.stringify(verified)}`);
   return { token: `Basic ${token}`, user: verified.ResponseContent };
+}
+
+/**
+ * What an earlier session left on the phone: written into the tab's storage once, before the app's first
+ * start in it (a reload finds what the app itself kept since). `clear` first empties what the browser shares.
+ */
+export async function storeOnce(page: Page, stored: Record<string, string>, options: { clear?: boolean } = {}) {
+  await page.addInitScript(
+    ({ values, clear }) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      if (clear) localStorage.clear();
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    { values: stored, clear: options.clear ?? false },
+  );
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "../accessibility";
-import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { expect, loginThroughApi, registerCustomerThroughApi, storeOnce, test } from "../fixtures";
 import { atHomeWithMap, button, field, settled } from "../screens";
 import { type RunningServer, removeServerData, startServer } from "../server";
 
@@ -21,15 +21,6 @@ async function customer(server: RunningServer) {
   const person = newPerson();
   const signIn = await registerCustomerThroughApi(server, { ...person, password: PASSWORD });
   return { ...person, ...signIn };
-}
-
-/** What an earlier session left on the phone, stored before the app's first start in this tab. */
-async function storeOnce(page: Page, stored: Record<string, string>) {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
 }
 
 async function signsIn(server: RunningServer, mobile: string) {

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { COMPLETE_ACTION, OrderStatus, PERIODS } from "@qarvi/protocol";
 import { expectAccessible } from "../accessibility";
 import { passTime } from "../clock";
-import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { expect, loginThroughApi, registerCustomerThroughApi, storeOnce, test } from "../fixtures";
 import type { RunningServer } from "../server";
 
 // The customer's home against the real server: each panel and dialog as the customer meets it, a screenshot of
@@ -109,11 +109,7 @@ async function openHome(
     await context.setGeolocation(place);
   }
   const values = { token: signIn.token, userinfo: JSON.stringify(signIn.user), ...stored };
-  await page.addInitScript((initial) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(initial)) localStorage.setItem(key, value);
-  }, values);
+  await storeOnce(page, values);
   await page.goto("/");
   await expect(page).toHaveURL(/\/user\/home$/);
 }

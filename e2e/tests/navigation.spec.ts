@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { PERIODS } from "@qarvi/protocol";
 import { passTime } from "../clock";
-import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { expect, loginThroughApi, registerCustomerThroughApi, storeOnce, test } from "../fixtures";
 import { atHomeWithMap, button, field, login } from "../screens";
 import type { RunningServer } from "../server";
 
@@ -22,15 +22,6 @@ function addProvider(server: RunningServer, person: ReturnType<typeof newPerson>
     ...["provider", "add", "--name", "خالد", "--last-name", `المزود${person.tag}`, "--mobile", person.mobile],
     ...["--email", person.email, "--plate", "ر س ت 4321", "--services", "1"],
   );
-}
-
-/** What an earlier session left on the phone, stored before the app's first start in this tab. */
-async function storeOnce(page: Page, stored: Record<string, string>) {
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
 }
 
 const UNKNOWN = ["/user", "/user/x", "/user/home/x", "/driver", "/driver/x", "/nowhere"];
@@ -185,18 +176,14 @@ test("each role's addresses lead the other role to its own home", async ({ page,
   }
 
   const other = await page.context().newPage();
-  await other.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      localStorage.clear();
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
+  await storeOnce(
+    other,
     {
       token: signedIn.provider.token,
       providerid: String(signedIn.provider.user.Id),
       userinfo: JSON.stringify(signedIn.provider.user),
     },
+    { clear: true },
   );
   await page.close();
   for (const address of ["/user/home", "/user/contact", "/user/profile"]) {

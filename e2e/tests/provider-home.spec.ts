@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { PERIODS } from "@qarvi/protocol";
 import { expectAccessible } from "../accessibility";
 import { passTime } from "../clock";
-import { expect, loginThroughApi, registerCustomerThroughApi, test } from "../fixtures";
+import { expect, loginThroughApi, registerCustomerThroughApi, storeOnce, test } from "../fixtures";
 import { settled } from "../screens";
 import type { RunningServer } from "../server";
 
@@ -86,11 +86,7 @@ async function openAsProvider(page: Page, signIn: { token: string; user: { Id: n
     userinfo: JSON.stringify(signIn.user),
     ...extra,
   };
-  await page.addInitScript((values) => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
+  await storeOnce(page, stored);
   await page.goto("/");
   await expect(page).toHaveURL(/\/driver\/home$/);
 }

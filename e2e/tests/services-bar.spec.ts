@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { expectAccessible } from "../accessibility";
-import { expect, registerCustomerThroughApi, test } from "../fixtures";
+import { expect, registerCustomerThroughApi, storeOnce, test } from "../fixtures";
 import { atHomeWithMap } from "../screens";
 import { type RunningServer, removeServerData, startServer } from "../server";
 
@@ -35,14 +35,7 @@ test("six services at 360 × 640: whole two-line labels, and the bar shows that 
     password: "secret12",
   });
   await atHomeWithMap(page);
-  await page.addInitScript(
-    (values) => {
-      if (sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    },
-    { token, userinfo: JSON.stringify(user) },
-  );
+  await storeOnce(page, { token, userinfo: JSON.stringify(user) });
   await page.goto(`${server.origin}/`);
   await expect(page).toHaveURL(/\/user\/home$/);
   const bar = page.locator("#userhome .services-bar");

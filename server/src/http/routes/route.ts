@@ -144,9 +144,9 @@ function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: Pr
 }
 
 /**
- * The members a route's spec left out: none. A spec that names no query (or body, or parts of its address)
- * has its type parameter at its default, `None`, which the empty object is; the one place that stands for
- * the checker.
+ * The members a route's definition left out: none. A definition that names no query (or body, or parts of
+ * its address) has its type parameter at its default, `None`, which the empty object is; the one place that
+ * stands for the checker.
  */
 export function orNone<T extends TProperties>(given: T | undefined): T {
   return given ?? ({} as T);
