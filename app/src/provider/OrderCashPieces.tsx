@@ -28,6 +28,32 @@ export function OrderGoods({ order }: { order: Order | undefined }) {
   );
 }
 
+/** One field of the complete dialog: digits written left to right, whatever the keyboard. */
+function HandoverField(props: {
+  label: string;
+  inputMode: "numeric" | "decimal";
+  maxLength?: number;
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <label className="handover-field">
+      <span>{props.label}</span>
+      <input
+        type="text"
+        inputMode={props.inputMode}
+        autoComplete="off"
+        dir="ltr"
+        maxLength={props.maxLength}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        data-testid={props.testId}
+      />
+    </label>
+  );
+}
+
 const PROBLEMS = { code: TEXTS.badCode, cash: TEXTS.badCash, empties: TEXTS.badEmpties } as const;
 
 /** The complete dialog's fields: the customer's code, the cash taken, the empties collected; and the refusal. */
@@ -35,43 +61,28 @@ export const HandoverFields = observer(function HandoverFields({ form }: { form:
   const problem = form.problem;
   return (
     <div className="handover-fields" data-testid="handover-fields">
-      <label className="handover-field">
-        <span>{TEXTS.handoverCode}</span>
-        <input
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          dir="ltr"
-          maxLength={4}
-          value={form.code}
-          onChange={(event) => form.setCode(event.target.value)}
-          data-testid="handover-code-input"
-        />
-      </label>
-      <label className="handover-field">
-        <span>{TEXTS.cashTaken}</span>
-        <input
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          dir="ltr"
-          value={form.cash}
-          onChange={(event) => form.setCash(event.target.value)}
-          data-testid="handover-cash-input"
-        />
-      </label>
-      <label className="handover-field">
-        <span>{TEXTS.emptiesCollected}</span>
-        <input
-          type="text"
-          inputMode="numeric"
-          autoComplete="off"
-          dir="ltr"
-          value={form.empties}
-          onChange={(event) => form.setEmpties(event.target.value)}
-          data-testid="handover-empties-input"
-        />
-      </label>
+      <HandoverField
+        label={TEXTS.handoverCode}
+        inputMode="numeric"
+        maxLength={4}
+        value={form.code}
+        onChange={form.setCode}
+        testId="handover-code-input"
+      />
+      <HandoverField
+        label={TEXTS.cashTaken}
+        inputMode="decimal"
+        value={form.cash}
+        onChange={form.setCash}
+        testId="handover-cash-input"
+      />
+      <HandoverField
+        label={TEXTS.emptiesCollected}
+        inputMode="numeric"
+        value={form.empties}
+        onChange={form.setEmpties}
+        testId="handover-empties-input"
+      />
       {problem !== undefined && (
         <p className="handover-problem" role="alert">
           {PROBLEMS[problem]}
